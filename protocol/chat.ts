@@ -1,0 +1,77 @@
+// The chat stream: one request message up, JSON frames down.
+
+export type ChatTarget = 'reply' | 'analyze' | 'opening' | 'dating' | 'polish' | 'advisory'
+export const CHAT_TARGETS: readonly ChatTarget[] = ['reply', 'analyze', 'opening', 'dating', 'polish', 'advisory']
+
+/** One item of an "object_string" message content. */
+export type ContentItem =
+  | { type: 'text'; text: string; promptText?: string; [k: string]: unknown }
+  | { type: 'link'; url: string; text?: string; [k: string]: unknown }
+  | { type: 'image'; url: string; [k: string]: unknown }
+  | { type: 'file'; url: string; name?: string; [k: string]: unknown }
+  | { type: 'context'; text?: string; [k: string]: unknown }
+
+/** A message as sent in a request body's `messages` / `context.history`. */
+export interface ChatWireMessage {
+  role: 'user' | 'assistant' | 'system' | string
+  content: string
+  content_type?: 'text' | 'object_string' | string
+  [k: string]: unknown
+}
+
+/** Request message: `target` first, then the body's members. */
+export interface ChatRequestMessage {
+  target: ChatTarget | string
+  version?: number
+  messages?: ChatWireMessage[]
+  context?: Record<string, unknown>
+  [k: string]: unknown
+}
+
+export type ChatEventName =
+  | 'preprocess.related.reading'
+  | 'conversation.message.delta'
+  | 'conversation.message.completed'
+  | 'conversation.store.chat.completed'
+
+export const ChatEvents = {
+  reading: 'preprocess.related.reading',
+  delta: 'conversation.message.delta',
+  completed: 'conversation.message.completed',
+  stored: 'conversation.store.chat.completed',
+} as const
+
+export interface ChatEvent {
+  event: ChatEventName | string
+  data: { content?: string; type?: 'answer' | 'verbose' | 'follow_up' | string; [k: string]: unknown }
+}
+
+export interface DataFrame {
+  type: 'data'
+  index: number
+  data: ChatEvent | ChatEvent[]
+}
+export interface EndFrame {
+  type: 'end'
+}
+export interface ErrorFrame {
+  type: 'error'
+  code: number
+  message: string
+}
+export type ChatFrame = DataFrame | EndFrame | ErrorFrame
+
+/** Backend error codes carried by error frames. */
+export const ChatErrorCodes = {
+  unauthorized: 401,
+  invalidRequest: 400,
+  tooManyRequests: 429,
+  engineUnavailable: 503,
+  internal: 500,
+} as const
+
+/** Position of an event for ordering pieces: frame index × 10000 + position in the frame. */
+export function partIndex(frame: { index?: unknown }, position: number): number {
+  const index = typeof frame.index === 'number' && Number.isFinite(frame.index) ? frame.index : 0
+  return index * 10000 + position
+}

@@ -1,0 +1,35 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { openDatabase } from './db'
+import type { ServerContext } from './context'
+import type { ServerSettings } from './settings'
+import { registerPages } from './routes/pages'
+
+export interface BuildOptions {
+  /** Fastify's logger; off in tests. */
+  logger?: boolean
+}
+
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Tokens travel in these headers; they never reach a log line.
+          redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'],
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  })
+  const db = openDatabase(settings.dataDir)
+  const ctx: ServerContext = { settings, db }
+  app.addHook('onClose', async () => db.close())
+
+  if (settings.appDir && fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/app/', index: ['index.html'] })
+    app.get('/app', (_req, reply) => reply.redirect('/app/'))
+  }
+  registerPages(app, ctx)
+  return app
+}

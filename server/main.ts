@@ -1,0 +1,24 @@
+import { buildServer } from './app'
+import { loadSettings, SettingsError } from './settings'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Lunaveq backend: bad setting: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+  const app = await buildServer(settings, { logger: process.env.LOG_REQUESTS === '1' })
+  await app.listen({ host: settings.host, port: settings.port })
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
+  console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)
+  const stop = () => void app.close().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+void main()

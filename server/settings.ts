@@ -1,0 +1,33 @@
+import path from 'node:path'
+
+// Everything the backend can be told, read from environment variables. A malformed value
+// stops the server at start with a message naming the variable.
+export interface ServerSettings {
+  host: string
+  port: number
+  dataDir: string
+  /** Folder of the built app served under /app/ (absent in tests that need no app). */
+  appDir: string | null
+  production: boolean
+}
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8787, 0, 65535),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    appDir: path.resolve(env.APP_DIR || './dist'),
+    production: env.NODE_ENV === 'production',
+  }
+}

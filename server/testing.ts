@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { loadSettings } from './settings'
+
+export interface TestServer {
+  app: FastifyInstance
+  /** http://127.0.0.1:<port> */
+  origin: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** Starts the real backend on a free loopback port with a fresh data folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-test-'))
+  const settings = loadSettings({ ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIR: env.APP_DIR ?? path.join(dataDir, 'no-app') })
+  const app = await buildServer(settings)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
