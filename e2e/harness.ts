@@ -1,0 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium'
+
+// Browser journeys run against the real backend serving the built app (as `npm start` does),
+// on a free loopback port with a fresh data folder, in a 390×844 phone viewport.
+
+export const SHOTS = path.resolve('e2e-output')
+
+export interface Backend {
+  origin: string
+  dataDir: string
+  smsFile: string
+  stop(): Promise<void>
+}
+
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-e2e-'))
+  const smsFile = path.join(dataDir, 'sms.txt')
+  const port = 18000 + Math.floor(Math.random() * 2000)
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_PROVIDER: 'file', SMS_FILE: smsFile, AI_PACE_MS: '5', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 20000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited:\n${output}`)
+    try {
+      const r = await fetch(origin + '/')
+      if (r.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    origin,
+    dataDir,
+    smsFile,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Session {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+export async function openPhone(browser: Browser, origin: string): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: origin,
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { browser, context, page, errors }
+}
+
+/** Starts the app afresh on a page, as reopening its address on a phone would. */
+export async function openAt(s: Session, url: string): Promise<void> {
+  await s.page.goto('about:blank')
+  await s.page.goto(`/app/#${url}`)
+  await s.page.waitForSelector('.page-stack')
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
+}
+
+export { launchChromium }

@@ -1,0 +1,89 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { launchChromium, openAt, openPhone, shot, startBackend, type Backend, type Session } from './harness'
+
+// A new user's first look around: the tabs, the middle button, the back button.
+describe('app shell', () => {
+  let backend: Backend
+  let browser: Browser
+  let s: Session
+
+  before(async () => {
+    backend = await startBackend()
+    browser = await launchChromium()
+    s = await openPhone(browser, backend.origin)
+  })
+  after(async () => {
+    await browser?.close()
+    await backend?.stop()
+  })
+
+  const visibleRoute = () =>
+    s.page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((e) => e.getAttribute('aria-hidden') !== 'true')
+      return shown.map((e) => e.dataset.route).pop()
+    })
+
+  it('opens on the home tab with the tab bar', async () => {
+    await s.page.goto('/app/')
+    await s.page.waitForSelector('.tab-bar')
+    assert.equal(await visibleRoute(), 'pages/index/index')
+    assert.equal(await s.page.getAttribute('[data-tab="pages/index/index"]', 'aria-selected'), 'true')
+    assert.match(s.page.url(), /#\/pages\/index\/index$/)
+  })
+
+  it('switches each tab and shows it selected', async () => {
+    const tabs = [
+      ['pages/character/index', 'tab-character'],
+      ['pages/recognition/index', 'tab-recognition'],
+      ['pages/me/index', 'tab-me'],
+      ['pages/index/index', 'tab-home'],
+    ] as const
+    for (const [route, name] of tabs) {
+      await s.page.click(`[data-tab="${route}"]`)
+      await s.page.waitForFunction((r) => location.hash === `#/${r}`, route)
+      assert.equal(await visibleRoute(), route)
+      assert.equal(await s.page.getAttribute(`[data-tab="${route}"]`, 'aria-selected'), 'true')
+      const selectedIcon = await s.page.getAttribute(`[data-tab="${route}"] img`, 'src')
+      assert.match(selectedIcon ?? '', /-selected\.png$/)
+      await shot(s.page, name)
+    }
+  })
+
+  it('opens the assist page from the middle button on any tab, and back returns', async () => {
+    await s.page.click('[data-tab="pages/recognition/index"]')
+    await s.page.click('[data-testid="tabbar-middle"]')
+    await s.page.waitForFunction(() => location.hash === '#/pages/assist/index')
+    assert.equal(await visibleRoute(), 'pages/assist/index')
+    assert.equal(await s.page.isVisible('.tab-bar'), false)
+    await s.page.goBack()
+    await s.page.waitForFunction(() => location.hash === '#/pages/recognition/index')
+    assert.equal(await visibleRoute(), 'pages/recognition/index')
+    assert.equal(await s.page.isVisible('.tab-bar'), true)
+  })
+
+  it('starts a journey anywhere from its address', async () => {
+    await openAt(s, '/pages/assist/index?t=rply')
+    await s.page.waitForFunction(() => location.hash === '#/pages/assist/index?t=rply')
+    assert.equal(await visibleRoute(), 'pages/assist/index')
+    await s.page.goBack()
+    await s.page.waitForFunction(() => location.hash === '#/pages/index/index')
+  })
+
+  it('the web page viewer without url goes back at once; with one it shows it', async () => {
+    await openAt(s, '/pages/me/index')
+    await s.page.waitForFunction(() => location.hash === '#/pages/me/index')
+    await openAt(s, '/pages/index/webview')
+    await s.page.waitForFunction(() => location.hash === '#/pages/index/index')
+    assert.equal(await visibleRoute(), 'pages/index/index')
+
+    const target = `${backend.origin}/`
+    await openAt(s, `/pages/index/webview?url=${encodeURIComponent(target)}`)
+    await s.page.waitForSelector('[data-testid="webview"]')
+    assert.equal(await s.page.getAttribute('[data-testid="webview"]', 'src'), target)
+    assert.equal(await s.page.textContent('.page-host:not([aria-hidden="true"]) .page-bar__title'), '页面')
+    await shot(s.page, 'webview')
+    assert.deepEqual(s.errors, [])
+  })
+})

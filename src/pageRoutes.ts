@@ -1,0 +1,37 @@
+import type { RouteInfo } from './platform/nav/stack'
+
+export interface PageMeta extends RouteInfo {
+  /** Text of the platform title bar; absent for pages that draw their own. */
+  title?: string
+  ownBar: boolean
+  barColor?: string
+  /** A transparent page floating over the one beneath (fade-in 200 ms). */
+  floating?: boolean
+  tabText?: string
+}
+
+// The page table: routes, tabs and title bars. Components are attached in pages.ts.
+export const pageRoutes: PageMeta[] = [
+  { route: 'pages/index/index', tab: 0, tabText: '首页', ownBar: true },
+  { route: 'pages/search/index', ownBar: true },
+  { route: 'pages/index/webview', title: '页面', ownBar: false },
+  { route: 'pages/character/index', tab: 1, tabText: '挑选人设', ownBar: true },
+  { route: 'pages/tutorial/index', ownBar: true },
+  { route: 'pages/tutorial/detail', title: '教程内容', ownBar: false },
+  { route: 'pages/assist/index', ownBar: true },
+  { route: 'pages/assist/profile', ownBar: true },
+  { route: 'pages/recognition/index', tab: 2, tabText: '答疑解惑', ownBar: true },
+  { route: 'pages/me/index', tab: 3, tabText: '我的', ownBar: true },
+  { route: 'pages/me/login', ownBar: true },
+  { route: 'pages/me/config', title: '个性化设置', ownBar: false, barColor: '#bfdbfe' },
+  { route: 'pages/me/account', title: '账号设置', ownBar: false, barColor: '#bfdbfe' },
+  { route: 'pages/modal/index', ownBar: true, floating: true },
+]
+
+export const ENTRY_ROUTE = 'pages/index/index'
+
+export const tabRoutes = pageRoutes.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
+
+export function pageMeta(route: string): PageMeta | undefined {
+  return pageRoutes.find((p) => p.route === route)
+}

@@ -1,0 +1,317 @@
+import {
+  PlatformError,
+  type DeviceInfo,
+  type DownloadTask,
+  type ElementRect,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type Platform,
+  type SocketConnectOptions,
+  type SocketTask,
+  type SystemModalOptions,
+  type SystemModalResult,
+  type ToastOptions,
+  type UploadOptions,
+  type UploadResponse,
+  type WindowInfo,
+} from '../types'
+import { PageStack } from '../nav/stack'
+import { pageRoutes, ENTRY_ROUTE } from '@/pageRoutes'
+import { uuidV4 } from '../uuid'
+
+// The platform in memory, for tests: scripted peers, recorded effects, and nothing that
+// escapes the process. Timers are the global ones, so vi.useFakeTimers() drives them.
+
+type Awaitable<T> = T | Promise<T>
+
+export type HttpHandler = (request: HttpRequestOptions) => Awaitable<Partial<HttpResponse> | undefined>
+export type UploadHandler = (options: UploadOptions) => Awaitable<UploadResponse>
+
+/** One socket the app opened; the test plays the backend's side. */
+export class MemorySocket implements SocketTask {
+  readonly sent: string[] = []
+  state: 'connecting' | 'open' | 'closed' = 'connecting'
+  closedBy: 'client' | 'server' | null = null
+  private openL: (() => void)[] = []
+  private messageL: ((text: string) => void)[] = []
+  private errorL: ((e: PlatformError) => void)[] = []
+  private closeL: ((e: { code: number; reason: string }) => void)[] = []
+  failSend = false
+
+  constructor(
+    readonly url: string,
+    readonly header: Record<string, string>,
+  ) {}
+
+  onOpen(l: () => void): void {
+    this.openL.push(l)
+  }
+  onMessage(l: (text: string) => void): void {
+    this.messageL.push(l)
+  }
+  onError(l: (e: PlatformError) => void): void {
+    this.errorL.push(l)
+  }
+  onClose(l: (e: { code: number; reason: string }) => void): void {
+    this.closeL.push(l)
+  }
+  async send(text: string): Promise<void> {
+    if (this.state !== 'open' || this.failSend) throw new PlatformError('sendSocketMessage:fail WebSocket is not connected')
+    this.sent.push(text)
+  }
+  async close(code = 1000, reason = ''): Promise<void> {
+    if (this.state === 'closed') return
+    this.finish('client', code, reason)
+  }
+
+  // ---- the backend's side
+  open(): void {
+    this.state = 'open'
+    for (const l of this.openL) l()
+  }
+  /** Delivers a frame (objects are sent as JSON text). */
+  receive(frame: unknown): void {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    for (const l of this.messageL) l(text)
+  }
+  error(message = 'socket error'): void {
+    for (const l of this.errorL) l(new PlatformError(message))
+  }
+  closeFromServer(code = 1000, reason = ''): void {
+    if (this.state !== 'closed') this.finish('server', code, reason)
+  }
+  private finish(by: 'client' | 'server', code: number, reason: string): void {
+    this.state = 'closed'
+    this.closedBy = by
+    for (const l of this.closeL) l({ code, reason })
+  }
+}
+
+export interface MemoryPlatformOptions {
+  /** Without a statistics recorder, as on a platform that has none. */
+  noStats?: boolean
+  device?: Partial<DeviceInfo>
+  window?: Partial<WindowInfo>
+}
+
+export interface MemoryPlatform extends Platform {
+  nav: PageStack
+  memory: {
+    store: Map<string, string>
+    /** Makes every storage write throw until set back to false. */
+    failWrites: boolean
+    requests: HttpRequestOptions[]
+    setHttpHandler(handler: HttpHandler | null): void
+    uploads: UploadOptions[]
+    setUploadHandler(handler: UploadHandler | null): void
+    sockets: MemorySocket[]
+    /** Called for each new socket (e.g. to open it and stream frames). */
+    onSocket: ((socket: MemorySocket) => void) | null
+    /** Makes the next connect throw this error. */
+    failNextConnect: PlatformError | null
+    toasts: ToastOptions[]
+    loading: boolean
+    modals: SystemModalOptions[]
+    modalAnswer: (options: SystemModalOptions) => Awaitable<SystemModalResult>
+    clipboard: string
+    images: string[] | PlatformError
+    granted: Set<string>
+    requestGrants: string[] | PlatformError
+    consent: boolean
+    oaid: string | PlatformError
+    oauthCode: string | PlatformError
+    stats: { event: string; payload: Record<string, unknown> }[]
+    tabBarVisible: boolean
+    midButton: (() => void) | null
+    openedUrls: string[]
+    rects: Map<string, Omit<ElementRect, 'id'>>
+    emitKeyboard(height: number): void
+    emitAppShow(): void
+    emitAppHide(): void
+  }
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  let httpHandler: HttpHandler | null = null
+  let uploadHandler: UploadHandler | null = null
+  const keyboard: ((h: number) => void)[] = []
+  const shows: (() => void)[] = []
+  const hides: (() => void)[] = []
+
+  const memory: MemoryPlatform['memory'] = {
+    store: new Map(),
+    failWrites: false,
+    requests: [],
+    setHttpHandler: (h) => (httpHandler = h),
+    uploads: [],
+    setUploadHandler: (h) => (uploadHandler = h),
+    sockets: [],
+    onSocket: null,
+    failNextConnect: null,
+    toasts: [],
+    loading: false,
+    modals: [],
+    modalAnswer: () => ({ confirm: true, cancel: false }),
+    clipboard: '',
+    images: [],
+    granted: new Set(),
+    requestGrants: [],
+    consent: false,
+    oaid: '',
+    oauthCode: new PlatformError('login:fail cancel'),
+    stats: [],
+    tabBarVisible: true,
+    midButton: null,
+    openedUrls: [],
+    rects: new Map(),
+    emitKeyboard: (h) => keyboard.forEach((l) => l(h)),
+    emitAppShow: () => shows.forEach((l) => l()),
+    emitAppHide: () => hides.forEach((l) => l()),
+  }
+
+  const stack = new PageStack(pageRoutes)
+  void stack.switchTab('/' + ENTRY_ROUTE)
+
+  const device: DeviceInfo = {
+    deviceId: 'device-test-1',
+    deviceBrand: 'TestBrand',
+    deviceModel: 'T1',
+    system: 'Android 14',
+    platform: 'android',
+    osName: 'android',
+    osVersion: '14',
+    appVersion: '1.3.3.0',
+    appVersionCode: '133',
+    channel: 'test',
+    ...options.device,
+  }
+  const windowInfo: WindowInfo = {
+    statusBarHeight: 24,
+    pixelRatio: 3,
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenTop: 0,
+    ...options.window,
+  }
+
+  return {
+    memory,
+    app: { onShow: (l) => void shows.push(l), onHide: (l) => void hides.push(l) },
+    storage: {
+      getItem: (k) => memory.store.get(k) ?? null,
+      setItem: (k, v) => {
+        if (memory.failWrites) throw new Error('setStorageSync:fail quota exceeded')
+        memory.store.set(k, String(v))
+      },
+      removeItem: (k) => void memory.store.delete(k),
+      keys: () => [...memory.store.keys()],
+    },
+    http: {
+      async request<T>(req: HttpRequestOptions): Promise<HttpResponse<T>> {
+        memory.requests.push(req)
+        if (!httpHandler) throw new PlatformError('request:fail no backend')
+        const answer = await httpHandler(req)
+        if (!answer) throw new PlatformError('request:fail no backend')
+        return { statusCode: 200, header: {}, errMsg: 'request:ok', data: undefined, ...answer } as HttpResponse<T>
+      },
+      download(): DownloadTask {
+        return {
+          done: Promise.reject(new PlatformError('downloadFile:fail not scripted')),
+          abort() {},
+          received: () => new Uint8Array(),
+        }
+      },
+      createObjectUrl: () => `blob:memory/${uuidV4()}`,
+      revokeObjectUrl() {},
+    },
+    socket: {
+      connect(opts: SocketConnectOptions): SocketTask {
+        if (memory.failNextConnect) {
+          const err = memory.failNextConnect
+          memory.failNextConnect = null
+          throw err
+        }
+        const socket = new MemorySocket(opts.url, { ...(opts.header ?? {}) })
+        memory.sockets.push(socket)
+        // Let the caller attach its listeners before the scripted peer acts.
+        queueMicrotask(() => memory.onSocket?.(socket))
+        return socket
+      },
+    },
+    upload: {
+      async uploadFile(opts) {
+        memory.uploads.push(opts)
+        if (!uploadHandler) throw new PlatformError('uploadFile:fail no backend')
+        return uploadHandler(opts)
+      },
+    },
+    clipboard: {
+      getText: async () => memory.clipboard,
+      setText: async (t) => void (memory.clipboard = t),
+    },
+    media: {
+      async chooseImages({ count }) {
+        if (memory.images instanceof PlatformError) throw memory.images
+        return { tempFilePaths: memory.images.slice(0, count) }
+      },
+      checkPermission: (p) => memory.granted.has(p),
+      async requestPermissions() {
+        if (memory.requestGrants instanceof PlatformError) throw memory.requestGrants
+        return memory.requestGrants
+      },
+    },
+    ui: {
+      showToast: (t) => void memory.toasts.push(t),
+      hideToast() {},
+      showLoading: () => void (memory.loading = true),
+      hideLoading: () => void (memory.loading = false),
+      async showModal(o) {
+        memory.modals.push(o)
+        return memory.modalAnswer(o)
+      },
+    },
+    nav: stack,
+    tabBar: {
+      show: () => void (memory.tabBarVisible = true),
+      hide: () => void (memory.tabBarVisible = false),
+      onMidButtonTap: (h) => void (memory.midButton = h),
+    },
+    window: {
+      getInfo: () => windowInfo,
+      setStyle() {},
+      onKeyboardHeightChange(l) {
+        keyboard.push(l)
+        return () => keyboard.splice(keyboard.indexOf(l), 1)
+      },
+    },
+    device: {
+      getInfo: () => device,
+      hasPrivacyConsent: () => memory.consent,
+      recordPrivacyConsent: () => void (memory.consent = true),
+      async getOAID() {
+        if (memory.oaid instanceof PlatformError) throw memory.oaid
+        return memory.oaid
+      },
+    },
+    oauth: {
+      async authorize() {
+        if (memory.oauthCode instanceof PlatformError) throw memory.oauthCode
+        return { code: memory.oauthCode }
+      },
+    },
+    stats: options.noStats ? null : { record: (event, payload) => void memory.stats.push({ event, payload }) },
+    dom: {
+      queryRects: async (ids) =>
+        ids.map((id) => {
+          const r = memory.rects.get(id)
+          return r ? { id, ...r } : null
+        }),
+    },
+    system: {
+      openURL: (url) => void memory.openedUrls.push(url),
+      uuid: uuidV4,
+    },
+  }
+}

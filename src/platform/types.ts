@@ -1,0 +1,336 @@
+// What the phone's app kit supplies, as one typed interface. The app's stores, services and
+// views reach the device only through this; `web/` implements it for browsers and `memory/`
+// for tests.
+
+/** A failure reported by the platform: `errMsg` is its own text (e.g. "request:fail timeout"). */
+export class PlatformError extends Error {
+  readonly errMsg: string
+  constructor(errMsg: string) {
+    super(errMsg)
+    this.name = 'PlatformError'
+    this.errMsg = errMsg
+  }
+}
+
+/** Every HTTP request, socket connection, upload and download gives up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value storage of strings. `setItem` may throw (quota, private mode). */
+export interface StoragePort {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  /** Query data for GET; JSON body otherwise (a string is sent as it is). */
+  data?: unknown
+  header?: Record<string, string>
+  /** "json" parses the body as JSON where it can be. */
+  dataType?: 'json' | 'text'
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+  errMsg: string
+}
+
+export interface DownloadProgress {
+  loaded: number
+  total: number | null
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  onProgress?(progress: DownloadProgress): void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  bytes: Uint8Array
+}
+
+export interface DownloadTask {
+  /** Completes with the status and body; rejects with a PlatformError on network failure. */
+  done: Promise<DownloadResult>
+  /** Stops the download; `received()` still gives what arrived. */
+  abort(): void
+  received(): Uint8Array
+}
+
+export interface HttpPort {
+  /** Resolves for any status; rejects with a PlatformError on transport failure or time-out. */
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
+  download(options: DownloadOptions): DownloadTask
+  /** A playable in-memory address for bytes (e.g. a video), and its release. */
+  createObjectUrl(bytes: Uint8Array, mimeType: string): string
+  revokeObjectUrl(url: string): void
+}
+
+// ---------------------------------------------------------------- socket
+
+export interface SocketConnectOptions {
+  url: string
+  /** Handshake headers. Browsers cannot send them; see the web implementation. */
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface SocketTask {
+  onOpen(listener: () => void): void
+  onMessage(listener: (text: string) => void): void
+  onError(listener: (error: PlatformError) => void): void
+  onClose(listener: (event: { code: number; reason: string }) => void): void
+  send(text: string): Promise<void>
+  close(code?: number, reason?: string): Promise<void>
+}
+
+export interface SocketPort {
+  /** Throws a PlatformError when the socket cannot even be created. */
+  connect(options: SocketConnectOptions): SocketTask
+}
+
+// ---------------------------------------------------------------- upload
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  /** Form field name. */
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The response body as text. */
+  data: string
+}
+
+export interface UploadPort {
+  uploadFile(options: UploadOptions): Promise<UploadResponse>
+}
+
+// ---------------------------------------------------------------- clipboard, media
+
+export interface ClipboardPort {
+  getText(): Promise<string>
+  setText(text: string): Promise<void>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType: 'compressed' | 'original'
+  sourceType: 'album' | 'camera'
+}
+
+export interface MediaPort {
+  /** Resolves with the chosen pictures' paths; rejects with a PlatformError when cancelled or failed. */
+  chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** Android runtime permissions; other systems answer true / all granted. */
+  checkPermission(permission: string): boolean
+  requestPermissions(permissions: string[]): Promise<string[]>
+}
+
+// ---------------------------------------------------------------- ui
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface SystemModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface SystemModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface UiPort {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  /** The platform's own modal dialog. */
+  showModal(options: SystemModalOptions): Promise<SystemModalResult>
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type PageQuery = Record<string, string>
+
+export interface PageRecord {
+  /** Route without a leading slash, e.g. "pages/assist/index". */
+  route: string
+  query: PageQuery
+  /** Unique per opening of a page. */
+  id: number
+}
+
+export interface NavPort {
+  navigateTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  getCurrentPages(): PageRecord[]
+}
+
+export interface TabBarPort {
+  show(): void
+  hide(): void
+  onMidButtonTap(handler: () => void): void
+}
+
+// ---------------------------------------------------------------- window and device
+
+export interface SafeArea {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface WindowInfo {
+  statusBarHeight?: number
+  safeArea?: SafeArea
+  safeAreaInsets?: SafeAreaInsets
+  pixelRatio: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenTop: number
+}
+
+export interface WindowStyle {
+  bounce?: boolean
+  popGesture?: boolean
+  background?: string
+}
+
+export interface WindowPort {
+  getInfo(): WindowInfo
+  setStyle(style: WindowStyle): void
+  /** Soft keyboard height in px; answers an unsubscribe function. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
+}
+
+export interface DeviceInfo {
+  deviceId?: string
+  deviceBrand?: string
+  deviceModel?: string
+  /** e.g. "Android 14", "iOS 17.2". */
+  system?: string
+  /** e.g. "android", "ios", "web". */
+  platform?: string
+  osName?: string
+  osVersion?: string
+  appVersion?: string
+  appVersionCode?: string
+  channel?: string
+}
+
+export interface DevicePort {
+  getInfo(): DeviceInfo
+  /** Whether the user has agreed to the privacy policy; persisted by the platform. */
+  hasPrivacyConsent(): boolean
+  recordPrivacyConsent(): void
+  /** The advertising id; '' when there is none. */
+  getOAID(): Promise<string>
+}
+
+export interface OAuthPort {
+  /** Authorisation only; resolves with a one-time code, rejects with a PlatformError. */
+  authorize(provider: 'weixin'): Promise<{ code: string }>
+}
+
+export interface StatsPort {
+  record(event: string, payload: Record<string, unknown>): void
+}
+
+export interface ElementRect {
+  id: string
+  left: number
+  top: number
+  width: number
+  height: number
+  right: number
+  bottom: number
+}
+
+export interface DomPort {
+  /** One batched query; answers in the order of the ids, null for an element not found. */
+  queryRects(ids: string[]): Promise<(ElementRect | null)[]>
+}
+
+export interface SystemPort {
+  /** Opens an address outside the app (browser, mail, customer service). */
+  openURL(url: string): void
+  uuid(): string
+}
+
+/** The app coming to the foreground or going to the background. */
+export interface AppLifecyclePort {
+  onShow(listener: () => void): void
+  onHide(listener: () => void): void
+}
+
+export interface Platform {
+  app: AppLifecyclePort
+  storage: StoragePort
+  http: HttpPort
+  socket: SocketPort
+  upload: UploadPort
+  clipboard: ClipboardPort
+  media: MediaPort
+  ui: UiPort
+  nav: NavPort
+  tabBar: TabBarPort
+  window: WindowPort
+  device: DevicePort
+  oauth: OAuthPort
+  /** Absent when there is no statistics recorder: callers check first. */
+  stats: StatsPort | null
+  dom: DomPort
+  system: SystemPort
+}

@@ -1,0 +1,94 @@
+import { PlatformError, type ElementRect, type Platform } from '../types'
+import { PageStack, type RouteInfo } from '../nav/stack'
+import { overlayState, tabBarHandlers } from './overlayState'
+import { webStorage } from './storage'
+import { webHttp } from './http'
+import { webSocketPort } from './socket'
+import { webMedia, webUpload } from './media'
+import { webUi } from './ui'
+import { webDevice, webWindow } from './device'
+import { webStats } from './stats'
+import { bindHistory } from './history'
+import { uuidV4 } from '../uuid'
+
+export interface WebPlatformOptions {
+  routes: RouteInfo[]
+  entryRoute: string
+  statsUrl: string
+}
+
+export interface WebPlatform extends Platform {
+  nav: PageStack
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const stack = new PageStack(options.routes)
+  const showListeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
+  document.addEventListener('visibilitychange', () => {
+    for (const l of document.visibilityState === 'hidden' ? hideListeners : showListeners) l()
+  })
+  const platform: WebPlatform = {
+    app: { onShow: (l) => void showListeners.push(l), onHide: (l) => void hideListeners.push(l) },
+    storage: webStorage(),
+    http: webHttp,
+    socket: webSocketPort,
+    upload: webUpload,
+    clipboard: {
+      getText: async () => (await navigator.clipboard?.readText?.()) ?? '',
+      setText: async (text) => {
+        if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+        // Plain-http pages have no async clipboard: fall back to a selected text area.
+        const area = document.createElement('textarea')
+        area.value = text
+        area.style.cssText = 'position:fixed;opacity:0'
+        document.body.appendChild(area)
+        area.select()
+        const ok = document.execCommand('copy')
+        area.remove()
+        if (!ok) throw new Error('setClipboardData:fail')
+      },
+    },
+    media: webMedia,
+    ui: webUi,
+    nav: stack,
+    tabBar: {
+      show: () => (overlayState.tabBarVisible = true),
+      hide: () => (overlayState.tabBarVisible = false),
+      onMidButtonTap: (handler) => (tabBarHandlers.mid = handler),
+    },
+    window: webWindow,
+    device: webDevice,
+    oauth: {
+      // A plain browser has no WeChat app to authorise with.
+      authorize: async () => {
+        throw new PlatformError('login:fail 当前环境不支持微信授权')
+      },
+    },
+    stats: webStats(options.statsUrl),
+    dom: {
+      queryRects: (ids) =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(
+              ids.map((id): ElementRect | null => {
+                const el = document.getElementById(id)
+                if (!el) return null
+                const r = el.getBoundingClientRect()
+                return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
+              }),
+            ),
+          ),
+        ),
+    },
+    system: {
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      uuid: uuidV4,
+    },
+  }
+  bindHistory(stack, options.entryRoute)
+  return platform
+}
+
+/** The origin the app was served from: the default backend. */
+export const servedOrigin = (): string => window.location.origin

@@ -1,0 +1,82 @@
+import { PlatformError, type ChooseImageOptions, type MediaPort, type UploadPort } from '../types'
+import { NETWORK_TIMEOUT_MS } from '../types'
+
+// Pictures picked in the browser are kept as Blobs behind blob: addresses, which serve as
+// the "temp file paths" the upload reads.
+const picked = new Map<string, Blob>()
+
+const MAX_EDGE = 1600
+
+async function compress(file: File): Promise<Blob> {
+  if (!/^image\/(png|jpeg|webp)$/.test(file.type)) return file
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && file.size < 1024 * 1024) return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+    return blob ?? file
+  } catch {
+    return file
+  }
+}
+
+function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    input.style.display = 'none'
+    input.setAttribute('data-testid', 'image-picker')
+    document.body.appendChild(input)
+    const finish = () => input.remove()
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(new PlatformError('chooseImage:fail cancel'))
+    })
+    input.addEventListener('change', async () => {
+      const files = Array.from(input.files ?? []).slice(0, options.count)
+      finish()
+      if (files.length === 0) return reject(new PlatformError('chooseImage:fail cancel'))
+      const paths: string[] = []
+      for (const file of files) {
+        const blob = options.sizeType === 'compressed' ? await compress(file) : file
+        const url = URL.createObjectURL(blob)
+        picked.set(url, blob)
+        paths.push(url)
+      }
+      resolve({ tempFilePaths: paths })
+    })
+    input.click()
+  })
+}
+
+export const webMedia: MediaPort = {
+  chooseImages,
+  // Browsers ask for nothing before an album pick.
+  checkPermission: () => true,
+  requestPermissions: async (permissions) => permissions,
+}
+
+export const webUpload: UploadPort = {
+  async uploadFile(options) {
+    const blob: Blob = picked.get(options.filePath) ?? (await fetch(options.filePath).then((r) => r.blob()))
+    const form = new FormData()
+    for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
+    form.append(options.name, blob, blob instanceof File ? blob.name : 'image')
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), options.timeout ?? NETWORK_TIMEOUT_MS)
+    try {
+      const response = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal: controller.signal })
+      return { statusCode: response.status, data: await response.text() }
+    } catch (err) {
+      throw new PlatformError(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(err as Error).message}`)
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}

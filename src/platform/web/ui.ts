@@ -1,0 +1,37 @@
+import type { UiPort } from '../types'
+import { overlayState } from './overlayState'
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+let seq = 0
+
+export const webUi: UiPort = {
+  showToast({ title, icon = 'none', duration = 1500 }) {
+    clearTimeout(toastTimer)
+    overlayState.toast = { title, icon, seq: ++seq }
+    toastTimer = setTimeout(() => (overlayState.toast = null), duration)
+  },
+  hideToast() {
+    clearTimeout(toastTimer)
+    overlayState.toast = null
+  },
+  showLoading({ title = '', mask = true } = {}) {
+    overlayState.loading = { title, mask }
+  },
+  hideLoading() {
+    overlayState.loading = null
+  },
+  showModal(options) {
+    // One platform dialog at a time: a newer question cancels the older one.
+    overlayState.modal?.resolve({ confirm: false, cancel: true })
+    return new Promise((resolve) => {
+      const pending = {
+        options,
+        resolve: (result: { confirm: boolean; cancel: boolean; content?: string }) => {
+          if (overlayState.modal === pending) overlayState.modal = null
+          resolve(result)
+        },
+      }
+      overlayState.modal = pending
+    })
+  },
+}
