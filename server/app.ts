@@ -5,6 +5,7 @@ import { openDatabase } from './db'
 import type { ServerContext } from './context'
 import type { ServerSettings } from './settings'
 import { registerPages } from './routes/pages'
+import { registerChatSocket } from './chat/socket'
 
 export interface BuildOptions {
   /** Fastify's logger; off in tests. */
@@ -31,5 +32,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app.get('/app', (_req, reply) => reply.redirect('/app/'))
   }
   registerPages(app, ctx)
+  registerChatSocket(app, ctx)
   return app
 }

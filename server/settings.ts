@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadChatSettings, type ChatSettings } from './chat/settings'
 
 // Everything the backend can be told, read from environment variables. A malformed value
 // stops the server at start with a message naming the variable.
@@ -9,6 +10,8 @@ export interface ServerSettings {
   /** Folder of the built app served under /app/ (absent in tests that need no app). */
   appDir: string | null
   production: boolean
+  /** Chat socket and answer engines (server/chat/settings.ts). */
+  chat: ChatSettings
 }
 
 export class SettingsError extends Error {}
@@ -29,5 +32,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(env.DATA_DIR || './data'),
     appDir: path.resolve(env.APP_DIR || './dist'),
     production: env.NODE_ENV === 'production',
+    chat: loadChatSettings(env),
   }
 }

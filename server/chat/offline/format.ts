@@ -1,0 +1,26 @@
+// The answer format the app draws (Part 2.6): fenced blocks opened by "::: kind title"
+// and closed by ":::", separated by one empty line.
+export function block(kind: string, title: string, body: string): string {
+  return `::: ${kind}${title ? ' ' + title : ' '}\n${body.trim()}\n:::`
+}
+
+export function answer(blocks: string[]): string {
+  return blocks.join('\n\n') + '\n'
+}
+
+/** A key phrase of the thinking tip: bold and larger, as the scripted answers show it. */
+export function emphasis(phrase: string): string {
+  return `<span style="font-size: 1.4em;">**${phrase}**</span>`
+}
+
+/** Her words made safe to quote inside a block: one line, no fence markers, no HTML. */
+export function quoteLine(text: string, max = 200): string {
+  const one = text.replace(/\s+/g, ' ').replace(/:::/g, '：').replace(/[<>]/g, ' ').trim()
+  return one.length > max ? one.slice(0, max) + '…' : one
+}
+
+/** A short quote of her words for use inside a reply. */
+export function echo(text: string): string {
+  const t = quoteLine(text, 400).replace(/[。！!？?~～…,.，、\s]+$/u, '')
+  return t.length > 12 ? t.slice(0, 11) + '…' : t
+}

@@ -1,0 +1,65 @@
+// Settings of the chat socket and its answer engines, read from environment variables.
+// A malformed value throws SettingsError naming the variable; the key is never echoed.
+import { SettingsError } from '../settings'
+
+export type AiEngineName = 'offline' | 'openai'
+
+export interface ChatSettings {
+  engine: AiEngineName
+  /** Pause between streamed frames of the offline engine, ms. */
+  paceMs: number
+  /** OpenAI-compatible endpoint base, e.g. https://api.example.com/v1 */
+  baseUrl: string
+  apiKey: string
+  model: string
+  /** Upstream request time-out of the openai engine, ms. */
+  upstreamTimeoutMs: number
+  /** Streams one user may run at once. */
+  maxStreamsPerUser: number
+  /** Requests one user may start per minute. */
+  maxRequestsPerMinute: number
+  /** Largest request message, bytes. */
+  maxMessageBytes: number
+  /** Time a client has to send its request after the socket opens, ms. */
+  firstMessageTimeoutMs: number
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
+  const engine = (env.AI_ENGINE || 'offline').trim()
+  if (engine !== 'offline' && engine !== 'openai') {
+    throw new SettingsError(`AI_ENGINE must be "offline" or "openai", got "${engine}"`)
+  }
+  const baseUrl = (env.AI_BASE_URL || 'https://api.openai.com/v1').trim().replace(/\/+$/, '')
+  let parsed: URL
+  try {
+    parsed = new URL(baseUrl)
+  } catch {
+    throw new SettingsError(`AI_BASE_URL must be an http(s) address, got "${baseUrl}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`AI_BASE_URL must be an http(s) address, got "${baseUrl}"`)
+  }
+  const apiKey = env.AI_API_KEY ?? ''
+  if (/[\r\n]/.test(apiKey)) throw new SettingsError('AI_API_KEY must be a single line')
+  return {
+    engine,
+    paceMs: int(env, 'AI_PACE_MS', 30, 0, 5000),
+    baseUrl,
+    apiKey,
+    model: (env.AI_MODEL || 'gpt-4o-mini').trim(),
+    upstreamTimeoutMs: int(env, 'AI_TIMEOUT_MS', 60000, 1000, 600000),
+    maxStreamsPerUser: int(env, 'CHAT_MAX_STREAMS_PER_USER', 2, 1, 1000000),
+    maxRequestsPerMinute: int(env, 'CHAT_MAX_REQUESTS_PER_MINUTE', 20, 1, 10000000),
+    maxMessageBytes: int(env, 'CHAT_MAX_MESSAGE_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
+    firstMessageTimeoutMs: int(env, 'CHAT_FIRST_MESSAGE_TIMEOUT_MS', 15000, 100, 600000),
+  }
+}

@@ -1,0 +1,187 @@
+// The chat socket /ws/chat: authenticates the handshake, reads exactly one request
+// message, streams the answer as data frames and ends with an end frame; failures are
+// error frames with a Chinese message, then the socket closes.
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../../protocol/chat'
+import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
+import type { ServerContext } from '../context'
+import { bearerFromHeader, bearerFromSubprotocols, verifyToken } from '../tokens'
+import { chunkText } from './chunk'
+import { EngineError, type AnswerEngine } from './engine'
+import { createEngine } from './engines'
+import { ChatLimiter } from './limits'
+import { parseChatRequest, RequestError, type ChatRequest } from './request'
+
+export const ChatMessages = {
+  unauthorized: '请先登录后再使用',
+  rate: '请求太频繁了，请稍后再试',
+  busy: '上一个回答还在生成中，请稍后再试',
+  invalid: '请求格式不正确，请更新应用后重试',
+  tooLarge: '请求内容太长了，请删减后重试',
+  oneMessage: '每次只能发送一条请求',
+  timeout: '等待请求超时，请重试',
+  unavailable: 'AI 服务暂时不可用，请稍后再试',
+  internal: '服务出了点问题，请稍后再试',
+} as const
+
+export interface ChatSocketOptions {
+  /** Replaces the engine chosen by the settings (tests). */
+  engine?: AnswerEngine
+}
+
+/** Frames between yields to the event loop when the pace is 0, so streams share the loop. */
+const YIELD_EVERY = 16
+/** Above this many buffered bytes a stream waits for its socket to drain. */
+const HIGH_WATER = 256 * 1024
+
+export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
+  const settings = ctx.settings.chat
+  const engine = options.engine ?? createEngine(settings)
+  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
+  const log = app.log.child({ module: 'chat' })
+  const wss = new WebSocketServer({
+    noServer: true,
+    // Larger than the request limit, so an oversized request gets its error frame first.
+    maxPayload: settings.maxMessageBytes * 2 + 1024,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BEARER_SUBPROTOCOL) ? BEARER_SUBPROTOCOL : false),
+  })
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== Endpoints.chatSocket) {
+      // Nobody else serves upgrades: refuse instead of leaving the socket hanging.
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
+    let userId: number | null = null
+    try {
+      userId = verifyToken(ctx.db, token)
+    } catch (err) {
+      log.error({ err: String(err) }, 'chat token check failed')
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, userId))
+  })
+
+  app.addHook('preClose', (done) => {
+    for (const client of wss.clients) client.terminate()
+    wss.close(() => done())
+  })
+
+  function serve(ws: WebSocket, userId: number | null): void {
+    ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
+    const send = (frame: ChatFrame) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    }
+    const fail = (code: number, message: string, closeCode = 1008) => {
+      send({ type: 'error', code, message })
+      if (ws.readyState === WebSocket.OPEN) ws.close(closeCode)
+    }
+    if (userId === null) {
+      log.info('chat handshake without a valid token')
+      fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
+      return
+    }
+    const verdict = limiter.acquire(userId)
+    if (verdict !== 'ok') {
+      log.info({ userId, verdict }, 'chat request limited')
+      fail(ChatErrorCodes.tooManyRequests, verdict === 'rate' ? ChatMessages.rate : ChatMessages.busy)
+      return
+    }
+    const uid = userId
+    const controller = new AbortController()
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      limiter.release(uid)
+    }
+    let received = false
+    const timer = setTimeout(() => {
+      if (!received) fail(ChatErrorCodes.invalidRequest, ChatMessages.timeout)
+    }, settings.firstMessageTimeoutMs)
+
+    ws.on('close', () => {
+      clearTimeout(timer)
+      controller.abort()
+      release()
+    })
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (received) {
+        log.info({ userId: uid }, 'chat client sent a second message')
+        controller.abort()
+        fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
+        return
+      }
+      received = true
+      clearTimeout(timer)
+      const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
+      if (bytes > settings.maxMessageBytes) return fail(ChatErrorCodes.invalidRequest, ChatMessages.tooLarge)
+      if (isBinary) return fail(ChatErrorCodes.invalidRequest, ChatMessages.invalid)
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')
+      let request: ChatRequest
+      try {
+        request = parseChatRequest(text)
+      } catch (err) {
+        const reason = err instanceof RequestError ? err.message : 'unreadable'
+        log.info({ userId: uid, reason }, 'chat request refused')
+        return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
+      }
+      void stream(ws, uid, request, controller.signal, send, fail).finally(release)
+    })
+  }
+
+  async function stream(
+    ws: WebSocket,
+    userId: number,
+    request: ChatRequest,
+    signal: AbortSignal,
+    send: (frame: ChatFrame) => void,
+    fail: (code: number, message: string, closeCode?: number) => void,
+  ): Promise<void> {
+    const started = Date.now()
+    let index = 0
+    const frame = (events: ChatEvent[]) => send({ type: 'data', index: index++, data: events.length === 1 ? events[0]! : events })
+    const pace = engine.paced ? settings.paceMs : 0
+    let full = ''
+    try {
+      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: {} }])
+      for await (const piece of engine.answer(request, signal)) {
+        if (signal.aborted) break
+        full += piece
+        for (const group of chunkText(piece)) {
+          if (signal.aborted) break
+          frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
+          if (pace > 0) await sleep(pace, undefined, { signal })
+          else if (index % YIELD_EVERY === 0) await nextTurn()
+          while (ws.bufferedAmount > HIGH_WATER && !signal.aborted) await sleep(5)
+        }
+      }
+      if (signal.aborted) {
+        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped by the client')
+        return
+      }
+      frame([
+        { event: ChatEvents.completed, data: { type: 'answer', role: 'assistant', content: full, content_type: 'text' } },
+        { event: ChatEvents.stored, data: {} },
+      ])
+      send({ type: 'end' })
+      if (ws.readyState === WebSocket.OPEN) ws.close(1000)
+      log.info({ userId, target: request.target, frames: index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
+    } catch (err) {
+      if (signal.aborted) return
+      if (err instanceof EngineError) {
+        log.warn({ userId, target: request.target, code: err.code, err: err.message }, 'chat engine failed')
+        fail(err.code, err.message, 1011)
+      } else {
+        log.error({ userId, target: request.target, err: err instanceof Error ? err.message : String(err) }, 'chat stream failed')
+        fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
+      }
+    }
+  }
+}
