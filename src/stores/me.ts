@@ -1,0 +1,75 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { useAuthStore } from './auth'
+import { createMeService, type ProfileRecord, type UserConfig } from '@/services/me'
+import { createLogger } from '@/utils/log'
+
+const log = createLogger('stores/me')
+export const ME_INFO_KEY = 'meInfo'
+export const REFRESH_INTERVAL_MS = 10000
+
+function readCache(): ProfileRecord | null {
+  const text = platform().storage.getItem(ME_INFO_KEY)
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProfileRecord) : null
+  } catch (err) {
+    log.warn('解析缓存值时出错：', err)
+    return null
+  }
+}
+
+function writeCache(record: ProfileRecord): void {
+  try {
+    platform().storage.setItem(ME_INFO_KEY, JSON.stringify(record))
+  } catch (err) {
+    log.error('cannot store the profile:', (err as Error).message)
+  }
+}
+
+export const useMeStore = defineStore('me', () => {
+  const auth = useAuthStore()
+  const service = createMeService(auth)
+  const meInfo = shallowRef<ProfileRecord | null>(auth.isAuthenticated ? readCache() : null)
+  const refreshing = ref(false)
+  let lastRefresh = 0
+
+  async function refreshMe(force = false): Promise<void> {
+    if (!auth.isAuthenticated) return
+    if (!force && (refreshing.value || Date.now() - lastRefresh < REFRESH_INTERVAL_MS)) return
+    refreshing.value = true
+    lastRefresh = Date.now()
+    try {
+      const record = await service.meInfo()
+      if (record) {
+        meInfo.value = record
+        writeCache(record)
+      } else {
+        log.warn('未能获取到用户信息')
+        platform().ui.showToast({ title: '网络不稳定', icon: 'error' })
+      }
+    } catch (err) {
+      log.error('刷新用户信息时出错：', err)
+      platform().ui.showToast({ title: '刷新失败，请稍后重试', icon: 'error' })
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  async function updateConfig(config: UserConfig): Promise<void> {
+    if (meInfo.value) {
+      meInfo.value = { ...meInfo.value, config }
+      writeCache(meInfo.value)
+    }
+    await service.updateConfig(config)
+  }
+
+  return { meInfo, refreshing, refreshMe, updateConfig }
+})
+
+/** The signed-in user's id for statistics payloads, absent when signed out. */
+export function currentUid(): number | undefined {
+  return useMeStore().meInfo?.id
+}
