@@ -390,6 +390,12 @@ export function composeDating(req: ChatRequest): string {
 type PolishStyle = 'eq' | 'joy' | 'passion'
 
 const SOFTEN: Array<[RegExp, string]> = [
+  [/你怎么又不回我的?消息[?？]?/g, '看你一直没回消息，有点担心你，是不是在忙呀？'],
+  [/(你)?(为什么|为啥|怎么)不理我[?？]?/g, '好久没收到你的消息，有点想你了'],
+  [/你到底(想)?(怎么样|要怎样)[?？]?/g, '我想听听你真实的想法'],
+  [/你总是/g, '你有时候会'],
+  [/你从来不/g, '希望你偶尔也能'],
+  [/我不管/g, '我真的很在意'],
   [/你必须/g, '希望你能'],
   [/你怎么又/g, '你是不是又'],
   [/为什么不回我/g, '看你没回，有点担心你'],
@@ -414,25 +420,35 @@ function polishCore(text: string): string {
   return t.replace(/[。.，,、\s]+$/u, '')
 }
 
-const POLISH: Record<PolishStyle, { name: string; idea: string; pre: string[]; post: string[] }> = {
+
+const POLISH: Record<PolishStyle, { name: string; idea: string; pre: string[]; end: string; tail: string[] }> = {
   eq: {
     name: '高情商',
     idea: '高情商的表达是先照顾对方的感受，再说自己的想法，语气笃定但不强硬。',
     pre: ['说真的，', '我想了想，', '跟你说句心里话，', ''],
-    post: ['，你觉得呢？', '，我是真心这么想的。', '，谢谢你愿意听我说。', '。'],
+    end: '。',
+    tail: ['你觉得呢？', '我是真心这么想的。', '谢谢你愿意听我说。', ''],
   },
   joy: {
     name: '轻松快乐',
     idea: '轻松快乐的表达要有画面感和一点俏皮，让对方读着就想笑。',
     pre: ['报告！', '郑重宣布一件事：', '嘿，', ''],
-    post: ['😄', '（认真脸）', '～', '，开心！'],
+    end: '～',
+    tail: ['😄', '（认真脸）', '想到这儿我自己先乐了。', ''],
   },
   passion: {
     name: '情绪爆发',
     idea: '情绪爆发的表达要把真实的感受大声说出来，力度强，但始终尊重对方。',
     pre: ['我真的忍不住想告诉你：', '我想让你知道，', '憋了好久，还是要说：', ''],
-    post: ['！', '，这是我最真实的心里话！', '，真的真的！', '！我是认真的！'],
+    end: '！',
+    tail: ['这是我最真实的心里话！', '真的真的！', '我是认真的！', ''],
   },
+}
+
+function polishLine(pre: string, core: string, end: string, tail: string): string {
+  const question = /[?？]$|吗$|呢$|是不是|要不要/.test(core)
+  const body = core.replace(/[?？]+$/u, '')
+  return `${pre}${body}${question ? '？' : end}${tail}`
 }
 
 export function composePolish(req: ChatRequest): string {
@@ -443,13 +459,13 @@ export function composePolish(req: ChatRequest): string {
   const plan = POLISH[style]
   const core = polishCore(original) || '我想和你多聊聊'
   const pres = rng.sample(plan.pre, 3)
-  const posts = rng.sample(plan.post, 3)
-  const lines = pres.map((pre, i) => `${pre}${core}${posts[i]}`)
+  const tails = rng.sample(plan.tail, 3)
+  const lines = pres.map((pre, i) => polishLine(pre, core, plan.end, tails[i]!))
   const nick = address(req.partner.nickname)
   if (nick) lines[1] = `${nick}，${lines[1]}`
   const extra = supplementLine(req, 'share', rng)
   const touch = personaTouch(req, rng)
-  if (extra || touch) lines.push(`${core}。${extra}${touch}`)
+  if (extra || touch) lines.push(polishLine('', core, plan.end, `${extra}${touch}`))
   const tip = [
     `原话是“${echo(original) || '（空）'}”。`,
     `「${plan.name}」风格：${plan.idea}`,

@@ -1,0 +1,113 @@
+// Helpers of the chat tests: a signed-in user, a socket client that collects frames, and
+// a splitter of the answer format like the app's segmenter (Part 2.6).
+import WebSocket from 'ws'
+import type { ChatFrame, DataFrame, ChatEvent } from '../../protocol/chat'
+import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
+import { openDatabase } from '../db'
+import { issueToken } from '../tokens'
+
+/** Inserts a user into the server's database (a second connection) and gives a token. */
+export function signedInUser(dataDir: string, phone = `138${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`): string {
+  const db = openDatabase(dataDir)
+  try {
+    const info = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+    return issueToken(db, Number(info.lastInsertRowid))
+  } finally {
+    db.close()
+  }
+}
+
+export interface StreamResult {
+  frames: ChatFrame[]
+  closeCode: number
+  protocol: string
+}
+
+export interface OpenOptions {
+  token?: string | null
+  via?: 'header' | 'subprotocol'
+  /** Messages sent once the socket opens; default none. */
+  send?: string[]
+  /** Called on each frame; may close the socket. */
+  onFrame?: (frame: ChatFrame, ws: WebSocket) => void
+}
+
+export function socketUrl(origin: string): string {
+  return origin.replace(/^http/, 'ws') + Endpoints.chatSocket
+}
+
+export function openChat(origin: string, options: OpenOptions = {}): Promise<StreamResult> {
+  const { token, via = 'header' } = options
+  const ws =
+    token && via === 'subprotocol'
+      ? new WebSocket(socketUrl(origin), [BEARER_SUBPROTOCOL, token])
+      : new WebSocket(socketUrl(origin), token ? { headers: { authorization: `Bearer ${token}` } } : {})
+  const frames: ChatFrame[] = []
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => {
+      for (const m of options.send ?? []) ws.send(m)
+    })
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as ChatFrame
+      frames.push(frame)
+      options.onFrame?.(frame, ws)
+    })
+    ws.on('error', reject)
+    ws.on('close', (code) => resolve({ frames, closeCode: code, protocol: ws.protocol }))
+  })
+}
+
+export function events(frames: ChatFrame[]): ChatEvent[] {
+  return frames
+    .filter((f): f is DataFrame => f.type === 'data')
+    .flatMap((f) => (Array.isArray(f.data) ? f.data : [f.data]))
+}
+
+export function deltaText(frames: ChatFrame[]): string {
+  return events(frames)
+    .filter((e) => e.event === 'conversation.message.delta')
+    .map((e) => e.data.content ?? '')
+    .join('')
+}
+
+export interface Segment {
+  type: string
+  title: string
+  content: string
+}
+
+/** Splits `::: kind title` … `:::` blocks of the given kinds, as the app's segmenter does. */
+export function splitSegments(text: string, kinds: string[]): Segment[] {
+  const out: Segment[] = []
+  if (!text) return out
+  const opening = new RegExp(`:::[ \\t]*(${kinds.join('|')})(?![A-Za-z])(?:[ \\t]+([^\\n]*?))?[ \\t]*(?:\\n|$)`, 'g')
+  const openings = [...text.matchAll(opening)]
+  let cursor = 0
+  openings.forEach((m, i) => {
+    const start = m.index!
+    const before = text.slice(cursor, start).trim()
+    if (before) out.push({ type: 'text', title: '', content: before })
+    const bodyStart = start + m[0].length
+    const bodyEnd = i + 1 < openings.length ? openings[i + 1]!.index! : text.length
+    const body = text.slice(bodyStart, bodyEnd)
+    const close = /^[ \t]*:::[ \t]*$/m.exec(body)
+    let content: string
+    if (close) {
+      content = body.slice(0, close.index).trim()
+      const lineEnd = body.indexOf('\n', close.index)
+      cursor = lineEnd < 0 ? bodyEnd : bodyStart + lineEnd + 1
+    } else {
+      content = body.trim()
+      cursor = bodyEnd
+    }
+    let title = (m[2] ?? '').trim()
+    if (title && !content) {
+      content = title
+      title = ''
+    }
+    out.push({ type: m[1]!, title, content })
+  })
+  const rest = text.slice(cursor).replace(/[ \t]*:+[ \t]*$/, '').trim()
+  if (rest) out.push({ type: 'text', title: '', content: rest })
+  return out
+}
