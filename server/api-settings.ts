@@ -34,7 +34,7 @@ export interface ApiSettings {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-export const DEFAULT_APP_CONFIG_FILE = path.join(here, 'data', 'app-config.json')
+export const DEFAULT_APP_CONFIG_FILE = path.join(here, 'config', 'app-config.json')
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]

@@ -6,6 +6,7 @@ import type { ServerContext } from './context'
 import type { ServerSettings } from './settings'
 import { registerPages } from './routes/pages'
 import { registerChatSocket } from './chat/socket'
+import { registerApi } from './api-routes'
 
 export interface BuildOptions {
   /** Fastify's logger; off in tests. */
@@ -32,6 +33,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app.get('/app', (_req, reply) => reply.redirect('/app/'))
   }
   registerPages(app, ctx)
+  await registerApi(app, ctx)
   registerChatSocket(app, ctx)
   return app
 }

@@ -12,7 +12,17 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const app = await buildServer(settings, { logger: process.env.LOG_REQUESTS === '1' })
+  let app
+  try {
+    app = await buildServer(settings, { logger: process.env.LOG_REQUESTS === '1' })
+  } catch (err) {
+    // A configuration file named by a setting can be malformed too; same clear stop.
+    if (err instanceof SettingsError) {
+      console.error(`Lunaveq backend: bad setting: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
   console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { loadChatSettings, type ChatSettings } from './chat/settings'
+import { loadApiSettings, type ApiSettings } from './api-settings'
 
 // Everything the backend can be told, read from environment variables. A malformed value
 // stops the server at start with a message naming the variable.
@@ -12,6 +13,8 @@ export interface ServerSettings {
   production: boolean
   /** Chat socket and answer engines (server/chat/settings.ts). */
   chat: ChatSettings
+  /** HTTP API: accounts, storage, upload, configuration (server/api-settings.ts). */
+  api: ApiSettings
 }
 
 export class SettingsError extends Error {}
@@ -26,12 +29,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const production = env.NODE_ENV === 'production'
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
     appDir: path.resolve(env.APP_DIR || './dist'),
-    production: env.NODE_ENV === 'production',
+    production,
     chat: loadChatSettings(env),
+    api: loadApiSettings(env, dataDir, production),
   }
 }

@@ -8,10 +8,10 @@ export const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export function issueToken(db: Db, userId: number, now = Date.now(), lifetimeMs = TOKEN_LIFETIME_MS): string {
   const token = crypto.randomBytes(32).toString('base64url')
   db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hash(token), userId, now, now + TOKEN_LIFETIME_MS)
+    .run(hash(token), userId, now, now + lifetimeMs)
   return token
 }
 

@@ -1,13 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
+import { WebPages } from '../../protocol/endpoints'
+import { aboutPage, appPermissionsPage, privacyPolicyPage, userAgreementPage } from '../web/documents'
 
-// The web pages of the backend origin.
+// The web pages of the backend origin, opened by the app in its in-app browser.
 export function registerPages(app: FastifyInstance, _ctx: ServerContext): void {
-  app.get('/', (_req, reply) => {
-    reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>关于 Lunaveq</title></head>
-<body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em;line-height:1.7">
-<h1>Lunaveq</h1><p>Lunaveq 是一位 AI 聊天教练，帮你在追求心仪对象时把话说得更真诚、更得体。</p>
-<p><a href="/app/">打开 Lunaveq</a></p></body></html>`)
-  })
+  const html = (reply: FastifyReply, body: string) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
+  const documents: [string, () => string][] = [
+    [WebPages.about, aboutPage],
+    [WebPages.privacyPolicy, privacyPolicyPage],
+    [WebPages.userAgreement, userAgreementPage],
+    [WebPages.appPermissions, appPermissionsPage],
+  ]
+  for (const [path, render] of documents) {
+    const text = render()
+    app.get(path, (_req, reply) => html(reply, text))
+  }
 }
