@@ -69,7 +69,7 @@ export function createOpenAIEngine(settings: ChatSettings, fetchImpl: typeof fet
       let buffer = ''
       let produced = false
       try {
-        for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
+        read: for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
           buffer += decoder.decode(bytes, { stream: true })
           let nl: number
           while ((nl = buffer.indexOf('\n')) >= 0) {
@@ -77,7 +77,7 @@ export function createOpenAIEngine(settings: ChatSettings, fetchImpl: typeof fet
             buffer = buffer.slice(nl + 1)
             if (!line.startsWith('data:')) continue
             const data = line.slice(5).trim()
-            if (data === '[DONE]') return
+            if (data === '[DONE]') break read
             let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
             try {
               parsed = JSON.parse(data)

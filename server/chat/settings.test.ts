@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { SettingsError } from '../settings'
+import { loadChatSettings } from './settings'
+
+describe('chat settings', () => {
+  it('defaults to the offline engine at a pace of 30 ms', () => {
+    expect(loadChatSettings({})).toMatchObject({ engine: 'offline', paceMs: 30, maxStreamsPerUser: 2, maxRequestsPerMinute: 20 })
+  })
+
+  it.each([
+    ['AI_ENGINE', 'gpt'],
+    ['AI_PACE_MS', 'fast'],
+    ['AI_PACE_MS', '-1'],
+    ['AI_BASE_URL', 'not a url'],
+    ['AI_BASE_URL', 'ftp://x'],
+    ['CHAT_MAX_STREAMS_PER_USER', '0'],
+    ['CHAT_MAX_REQUESTS_PER_MINUTE', '1.5'],
+  ])('a malformed %s (%s) throws SettingsError naming it', (name, value) => {
+    expect(() => loadChatSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadChatSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('never puts the key into an error message', () => {
+    try {
+      loadChatSettings({ AI_API_KEY: 'sk-secret', AI_ENGINE: 'nope' })
+    } catch (err) {
+      expect(String(err)).not.toContain('sk-secret')
+    }
+  })
+})
