@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { EventBus } from './eventBus'
+import { captureLogs, createLogger, type LogRecord } from './log'
+
+describe('event bus', () => {
+  it('delivers at once in registration order, and off removes exactly that listener', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    const a = (p: unknown) => seen.push(`a${p}`)
+    bus.on('guide:x', a)
+    bus.on('guide:x', (p) => seen.push(`b${p}`))
+    bus.on('guide:x', a)
+    bus.emit('guide:x', 1)
+    bus.off('guide:x', a)
+    bus.emit('guide:x', 2)
+    expect(seen).toEqual(['a1', 'b1', 'a1', 'b2', 'a2'])
+  })
+
+  it('a listener that throws or removes itself does not disturb the others', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    const restore = captureLogs(() => {})
+    const off = bus.on('e', () => {
+      off()
+      throw new Error('bad listener')
+    })
+    bus.on('e', () => seen.push('second'))
+    bus.emit('e')
+    bus.emit('e')
+    restore()
+    expect(seen).toEqual(['second', 'second'])
+    expect(bus.listenerCount('e')).toBe(1)
+  })
+})
+
+describe('logger', () => {
+  it('stamps level, source and tag, and masks tokens in text and objects', () => {
+    const lines: LogRecord[] = []
+    const restore = captureLogs((r) => lines.push(r))
+    createLogger('services/guideVideo', '[GuideVideo]').warn('header Bearer abc.def-1', { authToken: 'abc', nested: { Authorization: 'Bearer x' }, code: 401 })
+    restore()
+    expect(lines).toEqual([
+      { level: 'warn', source: 'services/guideVideo', tag: '[GuideVideo]', args: ['header Bearer ***', { authToken: '***', nested: { Authorization: '***' }, code: 401 }] },
+    ])
+  })
+})
