@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     })
   })
   const bareAddress = bare.address()
-  const bareUrl = `ws://127.0.0.1:${typeof bareAddress === 'object' ? bareAddress.port : 0}/ws/chat`
+  const bareUrl = `ws://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/ws/chat`
   const realUrl = socketUrl(server.origin)
   const headers = { authorization: `Bearer ${token}` }
 
