@@ -60,6 +60,7 @@ export class PageStack implements NavPort {
   private nextId = 1
   private readonly routes = new Map<string, RouteInfo>()
   private readonly listeners: ((change: StackChange) => void)[] = []
+  private readonly mountListeners: ((entry: PageEntry) => void)[] = []
 
   constructor(routes: RouteInfo[]) {
     for (const r of routes) this.routes.set(r.route, r)
@@ -75,6 +76,10 @@ export class PageStack implements NavPort {
 
   onChange(listener: (change: StackChange) => void): void {
     this.listeners.push(listener)
+  }
+
+  onPageMounted(listener: (entry: PageEntry) => void): void {
+    this.mountListeners.push(listener)
   }
 
   getCurrentPages(): PageRecord[] {
@@ -158,6 +163,7 @@ export class PageStack implements NavPort {
   pageMounted(entry: PageEntry): void {
     if (entry.mounted) return
     entry.mounted = true
+    for (const l of this.mountListeners) l(entry)
     entry.fire('load', { ...entry.query })
     if (this.top === entry) entry.fire('show')
     void nextTick(() => entry.fire('ready'))

@@ -86,6 +86,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       uuid: uuidV4,
     },
   }
+  // The splash screen stays until the first page has rendered.
+  let splashDone = false
+  stack.onPageMounted(() => {
+    if (splashDone) return
+    splashDone = true
+    const splash = document.getElementById('splash')
+    if (!splash) return
+    requestAnimationFrame(() => {
+      splash.style.opacity = '0'
+      setTimeout(() => splash.remove(), 300)
+    })
+  })
   bindHistory(stack, options.entryRoute)
   return platform
 }
