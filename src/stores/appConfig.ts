@@ -1,0 +1,226 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { Endpoints } from '@protocol/endpoints'
+import type { HomeHeaderConfig } from '@protocol/api'
+import { platform } from '@/platform'
+import { appRequest } from '@/services/request'
+import { backendUrl } from '@/settings'
+import { createLogger } from '@/utils/log'
+
+// The remote app configuration: fetched at most once per local calendar day, cached in
+// storage, read by the pages that it switches and shapes. Readers fall back to their own
+// defaults for anything missing, so every member here is optional.
+
+const log = createLogger('stores/appConfig')
+export const CONFIG_CACHE_KEY = 'configCache'
+
+export type { HomeHeaderConfig }
+
+// ---- the guide section (the `guide` member of `config`)
+
+export type GuideInteractionMode = 'highlight' | 'any' | 'auto'
+export type GuideTipPosition = 'top' | 'bottom' | 'left' | 'right' | 'top-right' | 'top-left' | 'bottom-right' | 'bottom-left'
+
+export interface GuideFocusItem {
+  id: string
+  tip?: string
+  position?: GuideTipPosition | string
+  highlight?: boolean
+}
+
+export interface GuideStep {
+  id?: string
+  page: string
+  pageType: 'tab' | 'normal' | string
+  params?: Record<string, string | number | boolean>
+  focus?: GuideFocusItem[]
+  interactionMode?: GuideInteractionMode | string
+  /** The same setting as `interactionMode`, which wins when both are present. */
+  handle?: GuideInteractionMode | string
+  delay?: number
+  enterEvent?: string
+  enterEventParams?: unknown
+  leaveEvent?: string
+  leaveEventParams?: unknown
+}
+
+export interface GuideScene {
+  id: string
+  condition: string
+  version: string
+  tabbar?: 'hide' | string
+  steps: GuideStep[]
+}
+
+export interface GuideMockReply {
+  user: { content: string; display?: string; show?: boolean }
+  assistant: { content: string[]; style: string; delay?: number }
+}
+
+export interface GuideVideoConfig {
+  id: string
+  local_url: string
+  remote_url?: string
+  skipRemoteLoad?: boolean
+}
+
+/** The guide configuration. `enable` is only read in the remote copy. Data from the backend is
+ *  unchecked JSON: the guide store validates it before use. */
+export interface GuideConfig {
+  enable?: boolean
+  scenes: GuideScene[]
+  mockReplies: Record<string, GuideMockReply>
+  videos?: GuideVideoConfig[]
+}
+
+/** The guide section as it arrives: any member may be missing. */
+export type GuideSection = Partial<GuideConfig>
+
+// ---- the configuration record
+
+export interface AssistSettings {
+  opTabs?: string[]
+  opTabSettings?: Record<string, unknown>
+  /** Requests are shown as user messages. */
+  showUser?: boolean
+}
+
+export interface AppConfigSections {
+  guide?: GuideSection
+  home?: { header?: HomeHeaderConfig; [key: string]: unknown }
+  search?: { enable?: boolean }
+  'reco-navs'?: string[]
+  assist?: AssistSettings
+  [key: string]: unknown
+}
+
+/** The decoded configuration; members the app does not read are kept. */
+export interface AppConfigRecord {
+  config?: AppConfigSections
+  [key: string]: unknown
+}
+
+export interface CachedAppConfig {
+  data: AppConfigRecord | null
+  /** Local date of the fetch as yyyymmdd, e.g. 20250131. */
+  lastUpdate: number
+}
+
+export const DEFAULT_RECO_NAVS: readonly string[] = ['tutorial']
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Today's local date as yyyymmdd. */
+export function localDay(now = new Date()): number {
+  return now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate()
+}
+
+/** Base64 (standard alphabet) to text. The backend writes non-ASCII as JSON escapes, so the bytes are
+ *  normally ASCII; bytes that form valid UTF-8 are read as UTF-8, anything else one character per byte. */
+export function decodeBase64Text(encoded: string): string {
+  const binary = atob(encoded)
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return binary
+  }
+}
+
+function readCache(): CachedAppConfig | null {
+  const text = platform().storage.getItem(CONFIG_CACHE_KEY)
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as unknown
+    if (!isObject(value) || typeof value.lastUpdate !== 'number' || !(value.data === null || isObject(value.data))) {
+      throw new Error('not a cached configuration record')
+    }
+    return { data: value.data as AppConfigRecord | null, lastUpdate: value.lastUpdate }
+  } catch (err) {
+    log.warn('解析缓存值时出错：', err)
+    return null
+  }
+}
+
+/** The configuration from one answer of the backend, or null (logged) when it holds none. */
+async function fetchConfiguration(): Promise<AppConfigRecord | null> {
+  const info = platform().device.getInfo()
+  const query = `?ac=${encodeURIComponent(info.channel ?? '')}&av=${encodeURIComponent(info.appVersionCode ?? '')}`
+  const res = await appRequest<unknown>({ url: backendUrl(Endpoints.appConfig) + query, method: 'GET', dataType: 'json' })
+  if (res.statusCode !== 200) {
+    log.warn('getAppConfig API error:', res.statusCode)
+    return null
+  }
+  const body = res.data
+  if (!isObject(body) || body.data === undefined || body.data === null) {
+    log.warn('getAppConfig API bad:', body)
+    return null
+  }
+  try {
+    if (typeof body.data !== 'string') throw new Error('data is not text')
+    const record = JSON.parse(decodeBase64Text(body.data)) as unknown
+    if (!isObject(record)) throw new Error('configuration is not an object')
+    return record as AppConfigRecord
+  } catch (err) {
+    log.warn('Failed to decode base64 or parse JSON:', err)
+    return null
+  }
+}
+
+export const useAppConfigStore = defineStore('appConfig', () => {
+  const config = shallowRef<CachedAppConfig | null>(readCache())
+  const refreshing = ref(false)
+
+  async function refresh(force = false): Promise<void> {
+    if (refreshing.value) return
+    const today = localDay()
+    // A cached record without a configuration never counts as today's fetch.
+    if (!force && config.value?.data && config.value.lastUpdate >= today) return
+    refreshing.value = true
+    try {
+      const record = await fetchConfiguration()
+      if (!record) {
+        // Keep what we had and try again at the next launch: one bad answer must not switch
+        // features off for the rest of the day.
+        log.warn('获取配置失败')
+        return
+      }
+      config.value = { data: record, lastUpdate: today }
+      try {
+        platform().storage.setItem(CONFIG_CACHE_KEY, JSON.stringify(config.value))
+      } catch (err) {
+        // The fresh configuration serves this run; the next launch fetches again.
+        log.error('cannot store the app configuration:', (err as Error).message)
+      }
+    } catch (err) {
+      log.error('刷新配置时出错：', err)
+      platform().ui.showToast({ title: '获取配置失败', icon: 'error' })
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  // Convenience views of the sections; a member of the wrong type reads as absent.
+  const sections = computed<AppConfigSections | undefined>(() => {
+    const c = config.value?.data?.config
+    return isObject(c) ? (c as AppConfigSections) : undefined
+  })
+  const guide = computed<GuideSection | undefined>(() => (isObject(sections.value?.guide) ? sections.value.guide : undefined))
+  /** The guide runs only when the remote section says exactly true. */
+  const guideEnabled = computed(() => guide.value?.enable === true)
+  const homeHeader = computed<HomeHeaderConfig | undefined>(() => {
+    const home = sections.value?.home
+    return isObject(home) && isObject(home.header) ? home.header : undefined
+  })
+  /** The home page offers search only when exactly true. */
+  const searchEnabled = computed(() => isObject(sections.value?.search) && sections.value.search.enable === true)
+  const recoNavs = computed<readonly string[]>(() => {
+    const navs = sections.value?.['reco-navs']
+    return Array.isArray(navs) && navs.every((n) => typeof n === 'string') ? navs : DEFAULT_RECO_NAVS
+  })
+  const assist = computed<AssistSettings | undefined>(() => (isObject(sections.value?.assist) ? sections.value.assist : undefined))
+
+  return { config, refresh, guide, guideEnabled, homeHeader, searchEnabled, recoNavs, assist }
+})
+
+export type AppConfigStore = ReturnType<typeof useAppConfigStore>
