@@ -54,21 +54,19 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
   app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
     if (!STORED_NAME.test(name)) return reply.code(404).send({ success: false, message: '文件不存在' })
-    const row = api.db.prepare('SELECT mime, size FROM uploads WHERE name = ?').get(name) as { mime: string; size: number } | undefined
+    const row = api.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
     if (!row) return reply.code(404).send({ success: false, message: '文件不存在' })
-    let stream: fs.ReadStream
+    let bytes: Buffer
     try {
-      await fs.promises.access(path.join(api.uploadsDir, name))
-      stream = fs.createReadStream(path.join(api.uploadsDir, name))
+      bytes = await fs.promises.readFile(path.join(api.uploadsDir, name))
     } catch {
       return reply.code(404).send({ success: false, message: '文件不存在' })
     }
     return reply
       .type(row.mime)
-      .header('content-length', row.size)
       .header('cache-control', 'private, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
-      .send(stream)
+      .send(bytes)
   })
 }
