@@ -29,7 +29,7 @@ export function createMeService(auth: Pick<AuthStore, 'authToken'>) {
     async meInfo(): Promise<ProfileRecord | null> {
       try {
         const res = await authorisedRequest<ProfileRecord>(auth, { url: backendUrl(Endpoints.meInfo), method: 'GET', dataType: 'json' })
-        return res.statusCode === 200 && res.data && typeof res.data === 'object' ? res.data : null
+        return res.statusCode === 200 && res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : null
       } catch (err) {
         log.error('请求错误：', err)
         return null
@@ -38,7 +38,10 @@ export function createMeService(auth: Pick<AuthStore, 'authToken'>) {
     async updateConfig(config: UserConfig): Promise<unknown> {
       try {
         const res = await authorisedRequest(auth, { url: backendUrl(Endpoints.meConfig), method: 'POST', data: { config }, dataType: 'json' })
-        return res.statusCode === 200 && res.data ? res.data : null
+        if (res.statusCode === 200 && res.data) return res.data
+        // Nobody waits on this answer: the log is the only place a refused save shows.
+        log.warn('请求错误：', res.statusCode, res.data)
+        return null
       } catch (err) {
         log.error('请求错误：', err)
         return null

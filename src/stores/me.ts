@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from './auth'
 import { createMeService, type ProfileRecord, type UserConfig } from '@/services/me'
@@ -14,7 +14,8 @@ function readCache(): ProfileRecord | null {
   if (!text) return null
   try {
     const value = JSON.parse(text) as unknown
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProfileRecord) : null
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a profile record')
+    return value as ProfileRecord
   } catch (err) {
     log.warn('解析缓存值时出错：', err)
     return null
@@ -33,13 +34,15 @@ export const useMeStore = defineStore('me', () => {
   const auth = useAuthStore()
   const service = createMeService(auth)
   const meInfo = shallowRef<ProfileRecord | null>(auth.isAuthenticated ? readCache() : null)
-  const refreshing = ref(false)
+  // A forced refresh may overlap a waiting one; the flag stays up until both have answered.
+  const pending = ref(0)
+  const refreshing = computed(() => pending.value > 0)
   let lastRefresh = 0
 
   async function refreshMe(force = false): Promise<void> {
     if (!auth.isAuthenticated) return
     if (!force && (refreshing.value || Date.now() - lastRefresh < REFRESH_INTERVAL_MS)) return
-    refreshing.value = true
+    pending.value++
     lastRefresh = Date.now()
     try {
       const record = await service.meInfo()
@@ -54,7 +57,7 @@ export const useMeStore = defineStore('me', () => {
       log.error('刷新用户信息时出错：', err)
       platform().ui.showToast({ title: '刷新失败，请稍后重试', icon: 'error' })
     } finally {
-      refreshing.value = false
+      pending.value--
     }
   }
 
