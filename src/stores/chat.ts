@@ -1,0 +1,266 @@
+import { defineStore } from 'pinia'
+import { computed, shallowRef } from 'vue'
+import { ChatDatabase } from '@/composables/memoryDB'
+import { currentUid } from '@/stores/me'
+import { createLogger } from '@/utils/log'
+import { track } from '@/utils/stats'
+import {
+  normaliseContentType,
+  type BackupDescriptor,
+  type ChatRecord,
+  type ChatType,
+  type DirtyUpdate,
+  type MessageRecord,
+  type NewChat,
+  type NewMessage,
+  type StandardMessage,
+  type SyncId,
+} from '@/types/chat'
+
+// One store definition per chat type: "chat-assist" for the assist workspace, "chat-advisory"
+// for the advisory chat. Each holds its chat list, the open chat with its messages and the short
+// context that goes with the next request.
+
+const log = createLogger('stores/chat')
+
+/** Messages older than this are left out of the context by `setNotActiveDbMessages(false)`. */
+export const INACTIVE_AFTER_MS = 86400000
+/** How many messages go into a request's context. */
+export const CONTEXT_SIZE = 4
+
+/** Sync id → backup descriptor: "list" is the chat list, anything else a chat id. */
+function descriptorOf(id: SyncId | string): BackupDescriptor {
+  return id === 'list' ? { type: 'chat' } : { type: 'msg', chatId: Number(id) }
+}
+
+function defineChatStore(type: ChatType) {
+  return defineStore(`chat-${type}`, () => {
+    const db = new ChatDatabase(type)
+    const chats = shallowRef<ChatRecord[]>([])
+    const chat = shallowRef<ChatRecord | null>(null)
+    // Replaced whole on every reload; shallow keeps long lists cheap.
+    const messages = shallowRef<MessageRecord[]>([])
+
+    const standardList = computed<StandardMessage[]>(() =>
+      messages.value
+        .filter((m) => m.active === true && m.error !== true && typeof m.content === 'string' && m.content.length > 0)
+        .slice(-CONTEXT_SIZE)
+        .map((m) => ({ role: m.role, content: m.content, content_type: normaliseContentType(m.content_type) })),
+    )
+
+    const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Number(a) === Number(b)
+
+    function refreshChats(): void {
+      chats.value = db.useChat().reverse().list()
+      if (chat.value) chat.value = chats.value.find((c) => c.id === chat.value?.id) ?? null
+    }
+
+    function firstChat(chatType: string): ChatRecord | undefined {
+      return chats.value.find((c) => c.type === chatType)
+    }
+
+    function getChat(id: number | string): ChatRecord | undefined {
+      return chats.value.find((c) => sameId(c.id, id))
+    }
+
+    function createChat(fields: NewChat = {}): number {
+      // A new chat always gets a fresh id and this store's type.
+      const { id: _ignored, ...rest } = fields as NewChat & { id?: unknown }
+      void _ignored
+      const id = db.useChat().put({ name: '', order: 0, desc: '', ...rest, type })
+      refreshChats()
+      track(`${type}-create`, { uid: currentUid(), chat: id })
+      return id
+    }
+
+    function getChatMessages(chatId: number): void {
+      if (!chat.value || !sameId(chat.value.id, chatId)) {
+        log.warn('getChatMessages: chat is not open', chatId)
+        return
+      }
+      messages.value = db.useMessage(chat.value.id).list()
+    }
+
+    function openChat(target: ChatRecord | number | string | null | undefined): void {
+      const record = typeof target === 'number' || typeof target === 'string' ? getChat(target) : target
+      if (!record || typeof record !== 'object') {
+        log.error('Open chat failed: invalid chat')
+        chat.value = null
+        messages.value = []
+        return
+      }
+      track(`${type}-open`, { uid: currentUid(), chat: record.id })
+      chat.value = record
+      getChatMessages(record.id)
+    }
+
+    function clearMessages(chatId: number): void {
+      db.useMessage(chatId).clear()
+      if (chat.value && sameId(chat.value.id, chatId)) getChatMessages(chatId)
+    }
+
+    function updateChat(id: number, fields: Partial<ChatRecord>): void {
+      db.useChat().update(id, fields)
+      refreshChats()
+    }
+
+    function reChatName(id: number, name: string): void {
+      updateChat(id, { name })
+    }
+
+    function removeChat(id: number): void {
+      const record = db.useChat().get(id)
+      if (!record) return
+      track(`${type}-remove`, { uid: currentUid(), chat: record.id })
+      db.useChat().delete(record.id)
+      db.useMessage(record.id).clear()
+      const wasOpen = chat.value?.id === record.id
+      refreshChats()
+      // The open chat is gone: its messages must not linger on screen.
+      if (wasOpen) messages.value = []
+    }
+
+    function clearChats(filter?: (chatId: number) => boolean): void {
+      for (const record of db.useChat().list()) {
+        if (filter && !filter(record.id)) continue
+        db.useMessage(record.id).clear()
+        db.useChat().delete(record.id)
+      }
+      chat.value = null
+      messages.value = []
+      refreshChats()
+    }
+
+    function appendMessage(message: NewMessage): number {
+      const chatId = message.chatId ?? chat.value?.id
+      if (chatId === undefined || chatId === null) return -1
+      const record: NewMessage = {
+        ...message,
+        chatId: Number(chatId),
+        active: message.active ?? true,
+        show: message.show ?? true,
+        error: message.error ?? false,
+        content_type: message.content_type ?? 'text',
+        sendDate: Date.now(),
+      }
+      const id = db.useMessage(Number(chatId)).put(record as Omit<MessageRecord, 'id'>)
+      getChatMessagesQuiet(Number(chatId))
+      return id
+    }
+
+    /** Reloads the open chat's messages when chatId is the open one; silent otherwise. */
+    function getChatMessagesQuiet(chatId: number): void {
+      if (chat.value && sameId(chat.value.id, chatId)) getChatMessages(chatId)
+    }
+
+    function openChatId(what: string): number | null {
+      if (!chat.value) {
+        log.warn(what + ': no open chat')
+        return null
+      }
+      return chat.value.id
+    }
+
+    function updateMessageContent(messageId: number, content: string): void {
+      const chatId = openChatId('updateMessageContent')
+      if (chatId === null) return
+      db.useMessage(chatId).update(messageId, { content })
+      getChatMessages(chatId)
+    }
+
+    function makeErrorMessage(messageId: number, text: string): void {
+      const chatId = openChatId('makeErrorMessage')
+      if (chatId === null) return
+      db.useMessage(chatId).update(messageId, { error: true, errorMessage: text })
+      getChatMessages(chatId)
+    }
+
+    function setNotActiveDbMessages(all: boolean): void {
+      const before = Date.now() - INACTIVE_AFTER_MS
+      for (const record of db.useChat().list()) {
+        const query = db.useMessage(record.id)
+        const stale = query
+          .where('active', true)
+          .list()
+          .filter((m) => all || !(typeof m.sendDate === 'number' && m.sendDate >= before))
+          .map((m) => m.id)
+        if (stale.length) query.update(stale, { active: false })
+      }
+      if (chat.value) getChatMessages(chat.value.id)
+    }
+
+    function listDirty(): SyncId[] {
+      return db
+        .useDirty()
+        .where('dirty', true)
+        .list()
+        .map((row) => (row.id === 0 ? 'list' : row.id))
+    }
+
+    function updateDirty(list: DirtyUpdate[]): void {
+      const query = db.useDirty()
+      for (const { id, dirty } of list) {
+        const row = id === 'list' ? 0 : Number(id)
+        if (Number.isFinite(row)) query.update(row, { dirty })
+      }
+    }
+
+    /** The stored text of a sync id, without recording a statistics event. */
+    function storedText(id: SyncId | string): string {
+      return db.backup(descriptorOf(id))
+    }
+
+    function backup(id: SyncId | string): string {
+      track(`${type}-backup`, { uid: currentUid(), id })
+      return storedText(id)
+    }
+
+    function resume(value: unknown, id: SyncId | string): void {
+      track(`${type}-resume`, { uid: currentUid(), id })
+      const descriptor = descriptorOf(id)
+      if (!db.resume(value, descriptor)) return
+      // Show what arrived: new chats in the list, new messages in the open chat.
+      if (descriptor.type === 'chat') refreshChats()
+      else getChatMessagesQuiet(descriptor.chatId)
+    }
+
+    refreshChats()
+
+    return {
+      type,
+      chats,
+      chat,
+      messages,
+      standardList,
+      refreshChats,
+      firstChat,
+      getChat,
+      createChat,
+      openChat,
+      getChatMessages,
+      clearMessages,
+      updateChat,
+      reChatName,
+      removeChat,
+      clearChats,
+      appendMessage,
+      updateMessageContent,
+      makeErrorMessage,
+      setNotActiveDbMessages,
+      listDirty,
+      updateDirty,
+      storedText,
+      backup,
+      resume,
+    }
+  })
+}
+
+export const useChatAssistStore = defineChatStore('assist')
+export const useChatAdvisoryStore = defineChatStore('advisory')
+
+export type ChatStore = ReturnType<typeof useChatAssistStore>
+
+export function useChatStore(type: ChatType): ChatStore {
+  return type === 'assist' ? useChatAssistStore() : useChatAdvisoryStore()
+}
