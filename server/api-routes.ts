@@ -1,6 +1,5 @@
 import path from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import './api-schema'
 import type { ServerContext } from './context'
 import type { ApiContext } from './api/context'
 import { systemClock } from './api/clock'

@@ -1,8 +1,6 @@
-import { addMigration } from './db'
-
 // Tables of the HTTP API. Everything a user owns references users(id) ON DELETE CASCADE,
 // so deleting the user row erases it all in one statement (uploaded files are removed first).
-addMigration(`
+export const API_SCHEMA = `
   CREATE TABLE sms_codes (
     phone TEXT PRIMARY KEY,
     code_hash TEXT NOT NULL,
@@ -59,4 +57,4 @@ addMigration(`
     publish_time INTEGER NOT NULL,
     PRIMARY KEY (category, publish_time, tutorial_id)
   );
-`)
+`

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { API_SCHEMA } from './api-schema'
 
 export type Db = Database.Database
 
 // Schema steps, applied in order at start; each runs once (tracked by user_version).
-// Append new steps, never edit an old one: installed databases already ran it.
+// Append new steps here, in this one list, never edit an old one: installed databases
+// already ran it, and the position of each step is its version.
 const migrations: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -21,12 +23,8 @@ const migrations: string[] = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX tokens_user ON tokens(user_id);`,
+  API_SCHEMA,
 ]
-
-/** Registers more schema steps; modules call this at import time, before openDatabase. */
-export function addMigration(sql: string): void {
-  migrations.push(sql)
-}
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
