@@ -1,0 +1,150 @@
+import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
+import { createLogger } from '@/utils/log'
+
+// Answers come from a server and may carry raw HTML. Everything that reaches `v-html` goes
+// through here first: the tags Markdown makes, `span`/`div` with a few harmless style
+// properties, and nothing that runs code, loads frames or submits forms.
+
+const log = createLogger('services/sanitizeHtml')
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'strong', 'em', 'b', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
+  'code', 'pre', 'kbd', 'blockquote', 'ul', 'ol', 'li',
+  'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'a', 'img', 'span', 'div',
+]
+
+const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'class', 'style', 'start', 'colspan', 'rowspan', 'target', 'rel']
+
+/** Elements that may carry a style: the boxes and bold text the renderer makes, table
+ *  alignment, and the `span`/`div` styling of scripted answers. */
+const STYLED_TAGS = new Set(['span', 'div', 'strong', 'th', 'td'])
+
+/** Style properties that can only change how text and boxes look, never where they sit or
+ *  what they load. */
+const SAFE_STYLE_PROPS = new Set([
+  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration',
+  'line-height', 'letter-spacing', 'white-space', 'word-break', 'vertical-align',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-radius', 'border-color', 'border-width', 'border-style',
+  'display', 'width', 'max-width',
+])
+const SAFE_DISPLAY = new Set(['block', 'inline', 'inline-block', 'none'])
+/** A value of letters, digits, spaces and the punctuation of lengths, colours and keywords. */
+const SAFE_STYLE_VALUE = /^[#%,.()\w\s-]+$/
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|element\s*\(/i
+
+/** Class names of the renderer's own output; anything else is dropped. */
+const SAFE_CLASS = /^(nested-markdown|hljs|md-label(__[a-z]+)?|language-[\w+#.-]{1,40})$/
+
+/** Link and picture addresses: web addresses, mail/phone and relative addresses only. */
+const SAFE_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const at = declaration.indexOf(':')
+    if (at < 0) continue
+    const prop = declaration.slice(0, at).trim().toLowerCase()
+    const value = declaration.slice(at + 1).trim()
+    if (!SAFE_STYLE_PROPS.has(prop) || !value) continue
+    if (!SAFE_STYLE_VALUE.test(value) || UNSAFE_STYLE_VALUE.test(value)) continue
+    if (prop === 'display' && !SAFE_DISPLAY.has(value.toLowerCase())) continue
+    kept.push(`${prop}: ${value}`)
+  }
+  return kept.length ? kept.join('; ') + ';' : ''
+}
+
+function isSafeUrl(value: string): boolean {
+  // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
+  // eslint-disable-next-line no-control-regex
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+  return SAFE_URL.test(compact) && !/^(?:javascript|vbscript|data|blob|file):/i.test(compact)
+}
+
+function configure(purify: DOMPurify): DOMPurify {
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName
+    const tag = node.nodeName.toLowerCase()
+    if (name === 'style') {
+      const style = STYLED_TAGS.has(tag) ? cleanStyle(data.attrValue) : ''
+      if (style) data.attrValue = style
+      else data.keepAttr = false
+    } else if (name === 'class') {
+      const classes = data.attrValue.split(/\s+/).filter((c) => SAFE_CLASS.test(c))
+      if (classes.length) data.attrValue = classes.join(' ')
+      else data.keepAttr = false
+    } else if (name === 'href' || name === 'src') {
+      if (!isSafeUrl(data.attrValue)) data.keepAttr = false
+    } else if (name === 'target' || name === 'rel') {
+      // Set below for every link; never taken from the answer.
+      data.keepAttr = false
+    }
+  })
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'a' && node.getAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  })
+  return purify
+}
+
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: SAFE_URL,
+  // No data: pictures either (they can smuggle SVG documents).
+  DATA_URI_TAGS: [] as string[],
+  WHOLE_DOCUMENT: false,
+  RETURN_TRUSTED_TYPE: false,
+} as const
+
+let purifier: DOMPurify | null | undefined
+
+const PROBE = '<p>a</p><img src="x.png" onerror="alert(1)"><script>x</script><b>b</b>'
+const PROBE_CLEAN = '<p>a</p><img src="x.png"><b>b</b>'
+
+/** Some DOM emulations let DOMPurify run but do not let it remove anything: a purifier is
+ *  only used once it has cleaned a known sample correctly. */
+function verified(purify: DOMPurify): DOMPurify | null {
+  if (!purify.isSupported) return null
+  try {
+    return purify.sanitize(PROBE, CONFIG) === PROBE_CLEAN ? configure(purify) : null
+  } catch {
+    return null
+  }
+}
+
+/** Uses this window's DOM for sanitising (Node tools and tests without a browser window). */
+export function useSanitizerWindow(win: unknown): void {
+  // The DOM library's window type differs from lib.dom's; DOMPurify only needs the
+  // constructors it looks up at run time.
+  purifier = verified(createDOMPurify(win as WindowLike))
+  if (!purifier) log.error('the window given cannot sanitise HTML: HTML is shown as text')
+}
+
+function getPurifier(): DOMPurify | null {
+  if (purifier === undefined) {
+    // In the app the library finds the page's own window by itself.
+    purifier = verified(createDOMPurify())
+    if (!purifier) log.warn('no DOM that can sanitise HTML: HTML is shown as text')
+  }
+  return purifier
+}
+
+function escapeAll(html: string): string {
+  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** Safe HTML for `v-html`. Without a DOM it fails closed: the whole text is escaped. */
+export function sanitizeHtml(html: string): string {
+  if (!html) return ''
+  const purify = getPurifier()
+  if (!purify) return escapeAll(html)
+  return purify.sanitize(html, CONFIG) as string
+}
