@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
+import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
+import { PlatformError, type UploadOptions } from '@/platform'
+import { captureLogs, type LogRecord } from '@/utils/log'
+import { useAuthStore } from '@/stores/auth'
+import {
+  albumPermissions,
+  attachmentUrl,
+  checkAlbumPermission,
+  selectImages,
+  uploadFile,
+  uploadScreenshots,
+  type PickedFile,
+} from './upload'
+
+const READ_IMAGES = 'android.permission.READ_MEDIA_IMAGES'
+const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED'
+const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
+const TAB = { key: 'rply', title: '帮回复' }
+const ok = (o: UploadOptions) => ({ statusCode: 200, data: JSON.stringify({ success: true, data: { url: `api.test/files/${o.filePath}.png` } }) })
+
+let p: MemoryPlatform
+let logs: LogRecord[]
+let restoreLogs: () => void
+const logged = (text: string) => logs.some((l) => l.args[0] === text)
+
+function start(options: MemoryPlatformOptions & { signedIn?: boolean } = {}) {
+  p = setupApp(options)
+  if (options.signedIn !== false) useAuthStore().setAuthToken('tok')
+  p.memory.setUploadHandler(ok)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  logs = []
+  restoreLogs = captureLogs((r) => logs.push(r))
+})
+afterEach(() => {
+  restoreLogs()
+  vi.useRealTimers()
+})
+
+describe('albumPermissions', () => {
+  it.each([
+    [15, [READ_IMAGES, SELECTED]],
+    [14, [READ_IMAGES, SELECTED]],
+    [13, [READ_IMAGES]],
+    [12, [STORAGE]],
+    [0, [STORAGE]],
+  ])('Android %i → %j', (version, expected) => {
+    expect(albumPermissions(version)).toEqual(expected)
+  })
+})
+
+describe('checkAlbumPermission', () => {
+  it.each([
+    ['iOS', { osName: 'ios', osVersion: '17.2' }, [], true],
+    ['Android 14 with only the selected-photos permission', { osVersion: '14' }, [SELECTED], true],
+    ['Android 13 with the images permission', { osVersion: '13' }, [READ_IMAGES], true],
+    ['Android 12 with the storage permission', { osVersion: '12' }, [STORAGE], true],
+  ])('%s: granted without asking', async (_name, device, granted, expected) => {
+    start({ device })
+    granted.forEach((g) => p.memory.granted.add(g))
+    const ask = vi.fn(async () => ({ confirm: true }))
+    expect(await checkAlbumPermission(ask)).toBe(expected)
+    expect(ask).not.toHaveBeenCalled()
+    expect(p.memory.modals).toEqual([])
+  })
+
+  it.each([
+    ['confirmed, the system grants one', true, [READ_IMAGES], true],
+    ['confirmed, the system grants none', true, [], false],
+    ['confirmed, the request fails', true, new PlatformError('requestPermissions:fail'), false],
+    ['cancelled', false, [READ_IMAGES], false],
+  ])('Android 14 not yet granted, %s → %s', async (_name, confirm, grants, expected) => {
+    start({ device: { osVersion: '14' } })
+    p.memory.requestGrants = grants
+    expect(await checkAlbumPermission(async () => ({ confirm }))).toBe(expected)
+  })
+
+  it('without its own question asks with the modal', async () => {
+    start({ device: { osVersion: '12' } })
+    p.memory.modalAnswer = () => ({ confirm: false, cancel: true })
+    expect(await checkAlbumPermission()).toBe(false)
+    expect(p.memory.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' }),
+    ])
+  })
+
+  it('reads a missing or odd Android version as 0 (storage permission)', async () => {
+    start({ device: { osVersion: undefined } })
+    p.memory.granted.add(STORAGE)
+    expect(await checkAlbumPermission(async () => ({ confirm: false }))).toBe(true)
+  })
+
+  it('an exception answers false and is logged', async () => {
+    start()
+    p.device.getInfo = () => {
+      throw new Error('boom')
+    }
+    expect(await checkAlbumPermission()).toBe(false)
+    expect(logged('Check album permission error:')).toBe(true)
+  })
+})
+
+describe('selectImages', () => {
+  it('opens the album picker for five compressed pictures', async () => {
+    start()
+    const calls: unknown[] = []
+    const choose = p.media.chooseImages
+    p.media.chooseImages = (o) => (calls.push(o), choose(o))
+    p.memory.images = ['a', 'b']
+    expect(await selectImages()).toEqual([
+      { name: 'file', type: 'image', size: -1, tempFilePath: 'a' },
+      { name: 'file', type: 'image', size: -1, tempFilePath: 'b' },
+    ])
+    expect(calls).toEqual([{ count: 5, sizeType: 'compressed', sourceType: 'album' }])
+  })
+
+  it('a cancelled picker answers an empty list', async () => {
+    start()
+    p.memory.images = new PlatformError('chooseImage:fail cancel')
+    expect(await selectImages()).toEqual([])
+    expect(logged('selectImages error:')).toBe(true)
+  })
+})
+
+describe('uploadFile', () => {
+  const file: PickedFile = { name: 'file', type: 'image', size: -1, tempFilePath: '/tmp/shot.png' }
+
+  it('posts the file with the bearer token and without the app headers', async () => {
+    start()
+    expect(await uploadFile(file, useAuthStore())).toEqual({ url: 'api.test/files//tmp/shot.png.png' })
+    expect(p.memory.uploads).toEqual([{ url: `${TEST_ORIGIN}/api/file/upload`, filePath: '/tmp/shot.png', name: 'file', header: { Authorization: 'Bearer tok' } }])
+  })
+
+  it.each([
+    ['a non-200 status', { statusCode: 413, data: '{}' }, '[uploadFile] call failed: 413'],
+    ['an answer without data', { statusCode: 200, data: '{"success":true}' }, '[uploadFile] Invalid response: {"success":true}'],
+    ['data without url', { statusCode: 200, data: '{"data":{}}' }, '[uploadFile] Invalid response: {"data":{}}'],
+    ['a body that is not JSON', { statusCode: 200, data: '<html>' }, '[uploadFile] Invalid response: <html>'],
+  ])('%s fails with its cause', async (_name, answer, message) => {
+    start()
+    p.memory.setUploadHandler(() => answer)
+    await expect(uploadFile(file, { authToken: 'tok' })).rejects.toThrow(message)
+  })
+})
+
+describe('attachmentUrl', () => {
+  it.each([
+    ['https://api.example.org', 'https://api.example.org/files/a.png'],
+    ['http://127.0.0.1:8787', 'http://api.example.org/files/a.png'],
+    ['HTTP://LOCALHOST', 'http://api.example.org/files/a.png'],
+  ])('backend %s', (origin, expected) => {
+    setupApp({ origin })
+    expect(attachmentUrl({ url: 'api.example.org/files/a.png' })).toBe(expected)
+  })
+})
+
+describe('uploadScreenshots', () => {
+  const events = () => p.memory.stats.map((s) => s.event)
+
+  it('signed out: records "upload-enter", opens the login page and answers nothing', async () => {
+    start({ signedIn: false })
+    p.memory.images = ['a']
+    expect(await uploadScreenshots({ chat: 'c1', tab: TAB })).toBeUndefined()
+    expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/login')
+    expect(p.memory.stats).toEqual([{ event: 'upload-enter', payload: { uid: undefined, chat: 'c1', tab: TAB } }])
+    expect(p.memory.uploads).toEqual([])
+  })
+
+  it('Android 12, storage refused and the question cancelled: nothing uploaded, no toast', async () => {
+    start({ device: { osVersion: '12' } })
+    p.memory.images = ['a']
+    expect(await uploadScreenshots({ ask: async () => ({ confirm: false }) })).toBeUndefined()
+    expect(p.memory.uploads).toEqual([])
+    expect(p.memory.toasts).toEqual([])
+  })
+
+  it('nothing picked ends quietly with a log line', async () => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = new PlatformError('chooseImage:fail cancel')
+    expect(await uploadScreenshots()).toBeUndefined()
+    expect(logged('No files selected.')).toBe(true)
+    expect(events()).toEqual(['upload-enter'])
+  })
+
+  it('uploads one after another under the busy flag and answers in picking order', async () => {
+    start({ device: { osName: 'ios' }, storage: { meInfo: '{"id":5}' } })
+    p.memory.images = ['a', 'b', 'c']
+    const busy = ref(false)
+    const progress = reactive({ done: 0, total: 0 })
+    const seen: [boolean, number, number][] = []
+    let inFlight = 0
+    p.memory.setUploadHandler(async (o) => {
+      inFlight++
+      seen.push([busy.value, progress.done, inFlight])
+      await new Promise((r) => setTimeout(r, 100))
+      inFlight--
+      return ok(o)
+    })
+    const done = uploadScreenshots({ chat: 9, tab: TAB, busy, progress })
+    await vi.runAllTimersAsync()
+    expect((await done)?.map((r) => r.url)).toEqual(['api.test/files/a.png', 'api.test/files/b.png', 'api.test/files/c.png'])
+    expect(seen).toEqual([
+      [true, 0, 1],
+      [true, 1, 1],
+      [true, 2, 1],
+    ])
+    expect(busy.value).toBe(false)
+    expect(progress).toEqual({ done: 3, total: 3 })
+    expect(p.memory.stats.slice(1)).toEqual([
+      { event: 'upload-selected', payload: { uid: 5, chat: 9, tab: TAB, total: 3 } },
+      { event: 'upload-up', payload: { uid: 5, chat: 9, tab: TAB, total: 3, success: 3 } },
+    ])
+  })
+
+  it('five pictures, the third fails: four uploaded, the toast, and the flow fails', async () => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = ['1', '2', '3', '4', '5']
+    p.memory.setUploadHandler((o) => (o.filePath === '3' ? { statusCode: 500, data: 'oops' } : ok(o)))
+    const progress = { done: 0, total: 0 }
+    await expect(uploadScreenshots({ progress, busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 500')
+    expect(p.memory.uploads.map((u) => u.filePath)).toEqual(['1', '2', '3', '4', '5'])
+    expect(progress).toEqual({ done: 4, total: 5 })
+    expect(p.memory.toasts).toEqual([{ title: '上传文件失败', icon: 'error', duration: 5000 }])
+    expect(p.memory.stats.at(-1)).toEqual({ event: 'upload-up', payload: { uid: undefined, chat: undefined, tab: undefined, total: 5, success: 4 } })
+  })
+
+  it('past 30 s the busy flag drops, and the late result is still answered', async () => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = ['slow']
+    p.memory.setUploadHandler(async (o) => {
+      await new Promise((r) => setTimeout(r, 40000))
+      return ok(o)
+    })
+    const busy = ref(false)
+    const done = uploadScreenshots({ busy })
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(busy.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(busy.value).toBe(false)
+    expect(logged('Upload timeout after 30 seconds.')).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await done).toEqual([{ url: 'api.test/files/slow.png' }])
+  })
+
+  it('without a busy flag of its own shows the platform loading indicator', async () => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = ['a']
+    let loadingDuringUpload = false
+    p.memory.setUploadHandler((o) => ((loadingDuringUpload = p.memory.loading), ok(o)))
+    await uploadScreenshots()
+    expect(loadingDuringUpload).toBe(true)
+    expect(p.memory.loading).toBe(false)
+  })
+})

@@ -1,0 +1,202 @@
+import { Endpoints } from '@protocol/endpoints'
+import type { UploadAnswer } from '@protocol/api'
+import { platform } from '@/platform'
+import { LOGIN_PAGE } from './request'
+import { backendUrl, deployment } from '@/settings'
+import { useAuthStore, type AuthStore } from '@/stores/auth'
+import { currentUid } from '@/stores/me'
+import { createLogger } from '@/utils/log'
+import { track } from '@/utils/stats'
+import { withLoading, type BusyFlag } from '@/utils/loading'
+
+// Chat screenshots from the album to the backend: album permission (Android), the picker, and
+// uploads one after another under the caller's busy indicator.
+
+const log = createLogger('services/upload')
+
+export const MAX_PICTURES = 5
+export const UPLOAD_LIMIT_SECONDS = 30
+
+/** One chosen picture, as the upload takes it. */
+export interface PickedFile {
+  /** The form field name of the upload. */
+  name: 'file'
+  type: 'image'
+  size: -1
+  tempFilePath: string
+}
+
+/** What the backend answers for one picture (`url` is host and path, no scheme). */
+export type UploadResult = UploadAnswer['data']
+
+/** The caller's counts; a reactive object lets the view draw them. */
+export interface UploadProgress {
+  done: number
+  total: number
+}
+
+/** The caller's own way of asking the user whether to go on. */
+export type AskUser = () => Promise<{ confirm: boolean }>
+
+/** The operation bar's selected tab, carried in the statistics events. */
+export interface UploadTabRecord {
+  key: string
+  title: string
+}
+
+export interface UploadScreenshotsOptions {
+  ask?: AskUser
+  /** The open chat's id. */
+  chat?: string | number
+  tab?: UploadTabRecord | null
+  /** Raised while uploading; without one the platform's loading indicator shows. */
+  busy?: BusyFlag
+  progress?: UploadProgress
+}
+
+export function albumPermissions(androidVersion: number): string[] {
+  if (androidVersion >= 14) return ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED']
+  if (androidVersion === 13) return ['android.permission.READ_MEDIA_IMAGES']
+  return ['android.permission.READ_EXTERNAL_STORAGE']
+}
+
+const askByModal: AskUser = () =>
+  platform().ui.showModal({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消', showCancel: true })
+
+/** True when the app may read the album; asks the user, then the system, when it may not yet. */
+export async function checkAlbumPermission(ask?: AskUser): Promise<boolean> {
+  try {
+    const info = platform().device.getInfo()
+    if ((info.osName ?? info.platform ?? '').toLowerCase() !== 'android') return true
+    const version = parseInt(info.osVersion ?? '', 10)
+    const permissions = albumPermissions(Number.isFinite(version) ? version : 0)
+    const media = platform().media
+    if (permissions.some((perm) => media.checkPermission(perm))) return true
+
+    const answer = await (ask ?? askByModal)()
+    if (answer?.confirm !== true) return false
+    let granted: string[]
+    try {
+      granted = await media.requestPermissions(permissions)
+    } catch (err) {
+      log.warn('album permission request failed:', err)
+      return false
+    }
+    return permissions.some((perm) => granted.includes(perm))
+  } catch (err) {
+    log.error('Check album permission error:', err)
+    return false
+  }
+}
+
+/** Up to five compressed pictures from the album; empty when the user cancels. */
+export async function selectImages(): Promise<PickedFile[]> {
+  try {
+    const { tempFilePaths } = await platform().media.chooseImages({ count: MAX_PICTURES, sizeType: 'compressed', sourceType: 'album' })
+    return tempFilePaths.slice(0, MAX_PICTURES).map((tempFilePath) => ({ name: 'file', type: 'image', size: -1, tempFilePath }))
+  } catch (err) {
+    log.log('selectImages error:', err)
+    return []
+  }
+}
+
+/** Uploads one picture; fails with an Error naming the cause. */
+export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authToken'>): Promise<UploadResult> {
+  const res = await platform().upload.uploadFile({
+    url: backendUrl(Endpoints.fileUpload),
+    filePath: file.tempFilePath,
+    name: file.name,
+    header: { Authorization: `Bearer ${auth.authToken ?? ''}` },
+  })
+  if (res.statusCode !== 200) throw new Error('[uploadFile] call failed: ' + res.statusCode)
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    body = null
+  }
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  if (!data || typeof data !== 'object' || typeof (data as { url?: unknown }).url !== 'string') {
+    throw new Error('[uploadFile] Invalid response: ' + res.data)
+  }
+  return data as UploadResult
+}
+
+/**
+ * The address of an uploaded picture for an "image" attachment: "https://" and the answer's url;
+ * a backend served over plain http (a local install) serves its pictures over http too.
+ */
+export function attachmentUrl(result: Pick<UploadResult, 'url'>): string {
+  const scheme = deployment.backendOrigin.toLowerCase().startsWith('http://') ? 'http://' : 'https://'
+  return scheme + result.url
+}
+
+function platformBusyFlag(): BusyFlag {
+  let up = false
+  return {
+    get value() {
+      return up
+    },
+    set value(next: boolean) {
+      if (next === up) return
+      up = next
+      if (next) platform().ui.showLoading({ mask: true })
+      else platform().ui.hideLoading()
+    },
+  }
+}
+
+/**
+ * The whole flow of the operation bar: answers the upload results in picking order, or undefined
+ * when signed out (the login page opens), not permitted or nothing picked. When any picture fails
+ * the others are still uploaded, then "上传文件失败" shows and the flow fails, so nothing is attached.
+ */
+export async function uploadScreenshots(options: UploadScreenshotsOptions = {}): Promise<UploadResult[] | undefined> {
+  const { ask, chat, tab } = options
+  const auth = useAuthStore()
+  track('upload-enter', { uid: currentUid(), chat, tab })
+  if (!auth.isAuthenticated) {
+    try {
+      await platform().nav.navigateTo(LOGIN_PAGE)
+    } catch (err) {
+      log.warn('cannot open the login page:', err)
+    }
+    return undefined
+  }
+  if (!(await checkAlbumPermission(ask))) return undefined
+  const files = await selectImages()
+  if (files.length === 0) {
+    log.log('No files selected.')
+    return undefined
+  }
+
+  const progress = options.progress ?? { done: 0, total: 0 }
+  progress.done = 0
+  progress.total = files.length
+  track('upload-selected', { uid: currentUid(), chat, tab, total: files.length })
+
+  const results: UploadResult[] = []
+  let lastError: unknown = null
+  await withLoading(
+    async () => {
+      for (const file of files) {
+        try {
+          results.push(await uploadFile(file, auth))
+          progress.done = results.length
+        } catch (err) {
+          log.error('upload failed:', file.tempFilePath, err)
+          lastError = err
+        }
+      }
+    },
+    options.busy ?? platformBusyFlag(),
+    UPLOAD_LIMIT_SECONDS,
+  )
+
+  track('upload-up', { uid: currentUid(), chat, tab, total: files.length, success: results.length })
+  if (lastError !== null) {
+    platform().ui.showToast({ title: '上传文件失败', icon: 'error', duration: 5000 })
+    throw lastError
+  }
+  return results
+}
