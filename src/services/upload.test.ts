@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
-import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
+import { setupApp, TEST_ORIGIN, type AppHarnessOptions } from '@/testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError, type UploadOptions } from '@/platform'
 import { captureLogs, type LogRecord } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
@@ -26,7 +26,7 @@ let logs: LogRecord[]
 let restoreLogs: () => void
 const logged = (text: string) => logs.some((l) => l.args[0] === text)
 
-function start(options: MemoryPlatformOptions & { signedIn?: boolean } = {}) {
+function start(options: AppHarnessOptions & { signedIn?: boolean } = {}) {
   p = setupApp(options)
   if (options.signedIn !== false) useAuthStore().setAuthToken('tok')
   p.memory.setUploadHandler(ok)
