@@ -1,0 +1,102 @@
+import { currentUid } from '@/stores/me'
+import { createLogger } from '@/utils/log'
+import { track } from '@/utils/stats'
+import type { ContentItem, NewMessage } from '@/types/chat'
+import {
+  ConversationService,
+  errorText,
+  profileContext,
+  type ConversationDeps,
+  type Talk,
+  type TalkOverride,
+  type TalkingMessage,
+} from './chatConversation'
+
+// The assist workspace's conversation: one request of an operation panel becomes the user's
+// message and the assistant's answer in the open assist chat. Guide tours play scripted answers
+// through the same path, so they look exactly like a real exchange.
+
+export const DEFAULT_TARGET = 'analyze'
+export const MOCK_LINE_DELAY_MS = 500
+
+/** A scripted answer: its lines appear one by one, `delay` ms apart. */
+export interface MockReply {
+  content: string[]
+  delay?: number
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export class ChatAssistService extends ConversationService {
+  protected readonly log = createLogger('services/chatAssist')
+
+  private template(target: string, chatId: number): TalkingMessage {
+    return {
+      show: true,
+      active: true,
+      target,
+      role: 'assistant',
+      content: '',
+      content_type: 'text',
+      withSuggests: !target.startsWith('analyze'),
+      chatId,
+    }
+  }
+
+  protected onStart(talk: Readonly<Talk>): void {
+    track('assist-starttalking', { uid: currentUid(), chat: talk.chatId, target: talk.message.target })
+  }
+
+  protected onEnd(talk: Readonly<Talk>, override?: TalkOverride): void {
+    track('assist-endtalking', { uid: currentUid(), chat: talk.chatId, target: talk.message.target, error: override?.error })
+  }
+
+  /** Sends one request; stream failures end up in the stored answer, never thrown. */
+  async sendMessage(target: string, userMessage: NewMessage, history?: ContentItem[]): Promise<void> {
+    if (this.talking) return
+    const chatId = this.resolveChat(userMessage)
+    if (chatId === null) {
+      this.log.warn('sendMessage: no such chat; dropped')
+      return
+    }
+    const wanted = target || DEFAULT_TARGET
+    // The user's words are stored before anything goes over the network.
+    this.store.appendMessage({ ...userMessage, chatId })
+    const talk = this.startTalking(chatId, this.template(wanted, chatId))
+    const context: Record<string, unknown> = profileContext(this.store.getChat(chatId)?.profile, this.log)
+    if (history) context.history = history
+    await this.stream(talk, wanted, { version: 2, messages: this.store.standardList, context })
+  }
+
+  /** Plays a scripted answer (guide tours) as if it had streamed. */
+  async mockSendMessage(target: string, userMessage: NewMessage, mock: MockReply): Promise<void> {
+    if (this.talking) {
+      this.log.warn('mockSendMessage: a reply is running; skipped')
+      return
+    }
+    const chatId = this.resolveChat(userMessage)
+    if (chatId === null) {
+      this.log.error('mockSendMessage: no open chat or no such chat')
+      return
+    }
+    const wanted = target || DEFAULT_TARGET
+    this.store.appendMessage({ ...userMessage, chatId })
+    const talk = this.startTalking(chatId, this.template(wanted, chatId))
+    try {
+      const lines = mock.content ?? []
+      const pause = mock.delay || MOCK_LINE_DELAY_MS
+      for (let i = 0; i < lines.length; i++) {
+        await delay(pause)
+        this.appendTalking(talk, { index: i, content: lines[i] })
+      }
+      this.endTalking(talk, { content: lines.join('') })
+    } catch (err) {
+      this.log.error('mock reply failed', err)
+      this.endTalking(talk, { error: true, errorMessage: errorText(err) })
+    }
+  }
+}
+
+export function createChatAssistService(deps: ConversationDeps): ChatAssistService {
+  return new ChatAssistService(deps)
+}

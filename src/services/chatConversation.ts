@@ -1,0 +1,232 @@
+import { nextTick, ref } from 'vue'
+import { ChatEvents, partIndex, type ChatEvent, type DataFrame, type ErrorFrame } from '@protocol/chat'
+import { newChatClient, type ChatClient } from '@/services/chatClient'
+import type { AuthStore } from '@/stores/auth'
+import type { ChatStore } from '@/stores/chat'
+import type { Logger } from '@/utils/log'
+import type { NewMessage } from '@/types/chat'
+
+// What the assist and the advisory conversation services share: the user's message is stored
+// first, the answer is built from streamed pieces while it runs and stored when it completes,
+// fails or is stopped.
+
+export const READING_STATUS = '正在分析聊天截图/记录 ... '
+export const STOPPED_TEXT = '停止'
+
+/** A piece of the answer text and its position among the pieces. */
+export interface Piece {
+  index: number
+  content: string
+}
+
+/** The answer in progress: a message not yet stored. */
+export type TalkingMessage = NewMessage & { chatId: number }
+
+/** One running answer. Each chat has at most one. */
+export interface Talk {
+  chatId: number
+  message: TalkingMessage
+  pieces: Piece[]
+  status: string
+  /** Set once the complete answer arrived; later pieces are ignored. */
+  answered: boolean
+  client: ChatClient | null
+}
+
+export interface TalkOverride {
+  content?: string
+  error?: boolean
+  errorMessage?: string
+}
+
+export interface ConversationDeps {
+  store: ChatStore
+  auth: Pick<AuthStore, 'authToken'>
+}
+
+/** Bold error text after two line breaks; an abort reads "停止". */
+export function errorText(failure: unknown): string {
+  const f = failure as { name?: unknown; message?: unknown } | null
+  const message = f?.name === 'AbortError' ? STOPPED_TEXT : typeof f?.message === 'string' ? f.message : String(failure)
+  return '\n\n**' + message + '**'
+}
+
+export function joinPieces(pieces: readonly Piece[]): string {
+  // Stable sort: pieces with the same index keep their arrival order.
+  return pieces
+    .slice()
+    .sort((a, b) => a.index - b.index)
+    .map((p) => p.content)
+    .join('')
+}
+
+/** The chat's profile members for a request's context; a profile that does not parse adds nothing. */
+export function profileContext(profile: string | undefined, log: Logger): Record<string, unknown> {
+  if (!profile) return {}
+  try {
+    const value = JSON.parse(profile) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch (err) {
+    log.warn('chat profile is not JSON; sent without it', (err as Error).message)
+    return {}
+  }
+}
+
+export abstract class ConversationService {
+  protected readonly store: ChatStore
+  protected readonly auth: Pick<AuthStore, 'authToken'>
+  protected abstract readonly log: Logger
+  // Talks are kept per chat, so an answer that is still running when the user opens another
+  // chat (or leaves the page) is finished and stored with the chat it belongs to.
+  private readonly talks = new Map<number, Talk>()
+  /** Bumped on every change of a talk, so the getters below are reactive. */
+  private readonly revision = ref(0)
+
+  constructor(deps: ConversationDeps) {
+    this.store = deps.store
+    this.auth = deps.auth
+  }
+
+  private openChatId(): number {
+    return this.store.chat?.id ?? 0
+  }
+
+  private openTalk(): Talk | undefined {
+    void this.revision.value
+    return this.talks.get(this.openChatId())
+  }
+
+  /** Whether the open chat's answer is streaming. */
+  get talking(): boolean {
+    return this.openTalk() !== undefined
+  }
+
+  /** The open chat's answer in progress, its pieces joined in part order. */
+  get talkingMessage(): TalkingMessage | null {
+    const talk = this.openTalk()
+    if (!talk) return null
+    return talk.pieces.length ? { ...talk.message, content: joinPieces(talk.pieces) } : talk.message
+  }
+
+  get talkingStatus(): string {
+    return this.openTalk()?.status ?? ''
+  }
+
+  /** The chat a user message goes to: its own chatId or the open chat; it must exist. */
+  protected resolveChat(message: NewMessage): number | null {
+    const chatId = message.chatId ?? this.store.chat?.id
+    if (chatId === undefined || chatId === null) return null
+    const chat = this.store.getChat(chatId)
+    return chat ? chat.id : null
+  }
+
+  protected abstract onStart(talk: Readonly<Talk>): void
+  protected abstract onEnd(talk: Readonly<Talk>, override?: TalkOverride): void
+
+  protected startTalking(chatId: number, message: TalkingMessage): Talk {
+    const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null }
+    this.talks.set(chatId, talk)
+    this.revision.value++
+    this.onStart(talk)
+    return talk
+  }
+
+  private isCurrent(talk: Talk): boolean {
+    return this.talks.get(talk.chatId) === talk
+  }
+
+  protected appendTalking(talk: Talk, piece: Piece): void {
+    if (!this.isCurrent(talk)) return
+    talk.pieces.push(piece)
+    this.revision.value++
+  }
+
+  protected updateTalking(talk: Talk, status: string): void {
+    if (!this.isCurrent(talk)) return
+    talk.status = status
+    this.revision.value++
+  }
+
+  /** Ends a talk once: stores the answer (unless it has no text at all) and clears the progress. */
+  protected endTalking(talk: Talk, override?: TalkOverride): void {
+    if (!this.isCurrent(talk)) return
+    this.talks.delete(talk.chatId)
+    this.revision.value++
+    this.onEnd(talk, override)
+    const final: TalkingMessage = override ? { ...talk.message, ...override } : { ...talk.message, content: joinPieces(talk.pieces) }
+    const hasText = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+    if (hasText(final.errorMessage) || hasText(final.content)) this.store.appendMessage(final)
+  }
+
+  /** Stops the open chat's stream; what arrived so far becomes the stored answer. */
+  async stop(): Promise<void> {
+    const talk = this.openTalk()
+    if (!talk) return
+    if (talk.client) await talk.client.close().catch((err) => this.log.warn('close on stop failed', err))
+    await nextTick()
+    this.endTalking(talk)
+  }
+
+  /** Streams one request into a started talk; failures end it as an error answer. */
+  protected async stream(talk: Talk, target: string, body: Record<string, unknown>): Promise<void> {
+    const client = newChatClient()
+    talk.client = client
+    try {
+      await client.request(
+        { token: this.auth.authToken ?? '', target, body },
+        (frame) => this.onFrame(talk, frame),
+        (frame: ErrorFrame) => {
+          this.log.error('chat stream error frame', frame)
+          return false
+        },
+      )
+    } catch (err) {
+      this.log.error('chat stream failed', err)
+      this.endTalking(talk, { error: true, errorMessage: errorText(err) })
+    } finally {
+      // A stream that closed without its answer stores the pieces that came.
+      this.endTalking(talk)
+      await client.close().catch((err) => this.log.debug('close after stream', (err as Error)?.message))
+    }
+  }
+
+  private onFrame(talk: Talk, frame: DataFrame): void {
+    const events = Array.isArray(frame.data) ? frame.data : [frame.data]
+    events.forEach((event, position) => {
+      try {
+        this.onEvent(talk, event, partIndex(frame, position))
+      } catch (err) {
+        this.log.error('chat event handling failed', err)
+      }
+    })
+  }
+
+  private onEvent(talk: Talk, event: ChatEvent, index: number): void {
+    const data = (event?.data ?? {}) as ChatEvent['data']
+    switch (event?.event) {
+      case ChatEvents.reading:
+        this.updateTalking(talk, READING_STATUS)
+        break
+      case ChatEvents.delta:
+        if (typeof data.content === 'string' && data.content !== '' && !talk.answered) {
+          this.appendTalking(talk, { index, content: data.content })
+        }
+        break
+      case ChatEvents.completed:
+        if (data.type === 'answer') {
+          this.endTalking(talk, { content: typeof data.content === 'string' ? data.content : '' })
+          talk.answered = true
+        } else if (data.type === 'verbose' || data.type === 'follow_up') {
+          this.log.log('completed', data.type, data.content)
+        } else {
+          this.log.warn('unhandled completed type', data.type)
+        }
+        break
+      case ChatEvents.stored:
+        this.log.log('chat stored by the backend')
+        break
+      default:
+        this.log.warn('unhandled chat event', event?.event)
+    }
+  }
+}
