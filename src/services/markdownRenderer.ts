@@ -1,4 +1,4 @@
-import MarkdownIt from 'markdown-it'
+import MarkdownItFactory, { type MarkdownIt, type Token } from 'markdown-it'
 import markdownItContainer from 'markdown-it-container'
 import { convert } from 'html-to-text'
 import { sanitizeHtml } from './sanitizeHtml'
@@ -30,7 +30,7 @@ export const LABEL_KINDS: readonly LabelKind[] = [
 export const BOLD_OPEN = '<strong style="color: #ff607e; font-weight: 700;">'
 
 function createMarkdownIt(): MarkdownIt {
-  const md: MarkdownIt = new MarkdownIt({
+  const md: MarkdownIt = new MarkdownItFactory({
     html: true,
     linkify: false,
     typographer: false,
@@ -50,7 +50,7 @@ function createMarkdownIt(): MarkdownIt {
   md.renderer.rules.strong_open = () => BOLD_OPEN
   md.renderer.rules.strong_close = () => '</strong>'
 
-  md.renderer.rules.fence = (tokens, idx) => {
+  md.renderer.rules.fence = (tokens: Token[], idx: number) => {
     const token = tokens[idx]!
     const info = token.info ? md.utils.unescapeAll(token.info).trim() : ''
     if (!info || info === 'markdown') return `<div class="nested-markdown">${md.render(token.content)}</div>\n`
@@ -61,7 +61,7 @@ function createMarkdownIt(): MarkdownIt {
     const opening = new RegExp(`^${kind}(?:\\s+(.*))?$`)
     markdownItContainer(md, kind, {
       validate: (params) => opening.test(params.trim()),
-      render: (tokens, idx) => {
+      render: (tokens: Token[], idx: number) => {
         const token = tokens[idx]!
         if (token.nesting !== 1) return '</div></div>\n'
         const custom = opening.exec(token.info.trim())?.[1]?.trim()
