@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { setupApp } from '@/testing/harness'
+import { createNetworkPlatform } from '@/platform/memory/network'
+import type { MemoryPlatform } from '@/platform/memory'
+import { captureLogs } from '@/utils/log'
+import { startBackend, type TestBackend } from './backend.testkit'
+import { FIRST_INSTALL_KEY, reportAction, reportFirstInstall } from './report'
+
+interface ReportRow {
+  kind: string
+  action: string | null
+  did: string
+  device: string | null
+  ext: string | null
+  app_channel: string | null
+}
+
+let backend: TestBackend
+let p: MemoryPlatform
+const rows = () => backend.app.api.db.prepare('SELECT kind, action, did, device, ext, app_channel FROM reports ORDER BY id').all() as ReportRow[]
+
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(async () => {
+  await backend.close()
+})
+beforeEach(() => {
+  p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin })
+  // With consent and an OAID at once, so the report does not wait for the OAID tries.
+  p.memory.consent = true
+  p.memory.oaid = 'OAID-REAL-1'
+  return captureLogs(() => {})
+})
+
+describe('reports against the backend', () => {
+  it('stores the first-install report with its device block, once', async () => {
+    expect(await reportFirstInstall()).toBe(true)
+    expect(p.memory.store.get(FIRST_INSTALL_KEY)).toBe('device-test-1')
+    expect(p.memory.stats[0]).toEqual({ event: 'first-up-ok', payload: { did: 'device-test-1', result: 200 } })
+    const stored = rows().filter((r) => r.kind === 'first-up')
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({ did: 'device-test-1', app_channel: 'test' })
+    expect(JSON.parse(stored[0]!.device!)).toMatchObject({ b: 'TestBrand', m: 'T1', oaid: 'OAID-REAL-1', avc: '133' })
+
+    expect(await reportFirstInstall()).toBe(false)
+    expect(rows().filter((r) => r.kind === 'first-up')).toHaveLength(1)
+  })
+
+  it('stores a "register" action with its extra data', async () => {
+    expect(await reportAction('register', { uid: 99999, loginType: 'phone' })).toBe(true)
+    const stored = rows().filter((r) => r.kind === 'action')
+    expect(stored.at(-1)).toMatchObject({ action: 'register', did: 'device-test-1' })
+    expect(JSON.parse(stored.at(-1)!.ext!)).toEqual({ uid: 99999, loginType: 'phone' })
+  })
+})

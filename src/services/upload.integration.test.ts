@@ -1,0 +1,75 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { setupApp } from '@/testing/harness'
+import { createNetworkPlatform } from '@/platform/memory/network'
+import type { MemoryPlatform } from '@/platform/memory'
+import { captureLogs } from '@/utils/log'
+import { useAuthStore } from '@/stores/auth'
+import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { attachmentUrl, uploadScreenshots } from './upload'
+import { filterText } from './filter'
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+let backend: TestBackend
+let dir: string
+let picture: string
+let token: string
+let p: MemoryPlatform
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-pics-'))
+  picture = path.join(dir, 'shot.png')
+  fs.writeFileSync(picture, PNG)
+  backend = await startBackend()
+  token = (await signInBySms(backend, '13800000022')).token
+})
+afterAll(async () => {
+  await backend.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(() => {
+  p = setupApp({ platform: createNetworkPlatform({ device: { osName: 'ios', osVersion: '17.2' } }), origin: backend.origin })
+  useAuthStore().setAuthToken(token)
+  return captureLogs(() => {})
+})
+
+describe('upload against the backend', () => {
+  it('uploads a picked picture whose attachment address serves the picture', async () => {
+    p.memory.images = [picture]
+    const progress = { done: 0, total: 0 }
+    const results = await uploadScreenshots({ busy: ref(false), progress })
+    expect(results).toHaveLength(1)
+    expect(progress).toEqual({ done: 1, total: 1 })
+    const address = attachmentUrl(results![0]!)
+    // The loopback backend is plain http, so the attachment is too.
+    expect(address).toBe(`${backend.origin}/files/${results![0]!.name}`)
+    const served = await fetch(address)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('a file the backend refuses fails the flow with the toast', async () => {
+    const text = path.join(dir, 'not-a-picture.png')
+    fs.writeFileSync(text, 'plain text')
+    p.memory.images = [picture, text]
+    await expect(uploadScreenshots({ busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 415')
+    expect(p.memory.toasts).toEqual([{ title: '上传文件失败', icon: 'error', duration: 5000 }])
+  })
+})
+
+describe('text filter against the backend', () => {
+  it.each([
+    ['a clean nickname', '小鹿', { processedContent: '小鹿', replaced: false }],
+    ['a nickname with a screened word', '官方客服小王', { replaced: true }],
+  ])('%s', async (_name, nickname, expected) => {
+    const result = await filterText('nickname', nickname)
+    expect(result).toMatchObject({ success: true, data: expected })
+    expect(result.success && result.data.processedContent).not.toContain('官方客服')
+  })
+})
