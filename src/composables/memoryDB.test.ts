@@ -57,10 +57,11 @@ describe('loading a table', () => {
     expect(t.data.map((r) => r.id)).toEqual([...t.data.map((r) => r.id)].sort((a, b) => a - b))
   })
 
-  it('gives records without an id the next ids instead of dropping them', () => {
-    p.memory.store.set(KEY, '[{"name":"a"},{"id":5,"name":"b"},{"id":0,"name":"c"}]')
+  it('gives records without a usable id the next ids instead of dropping them; id 0 stays and does not count', () => {
+    p.memory.store.set(KEY, '[{"name":"a"},{"id":5,"name":"b"},{"id":0,"name":"z"},{"id":"x","name":"c"}]')
     const q = new TableQuery(new MemoryTable<Row>(KEY))
     expect(q.list()).toEqual([
+      { id: 0, name: 'z' },
       { id: 5, name: 'b' },
       { id: 6, name: 'a' },
       { id: 7, name: 'c' },
@@ -280,7 +281,7 @@ describe('merge', () => {
   it.each([
     ['not JSON', '[{'],
     ['not a list', '{"id":9}'],
-    ['records without ids', '[{"name":"x"},{"id":0}]'],
+    ['records without usable ids', '[{"name":"x"},{"id":-1},{"id":"7"},{"id":2.5}]'],
     ['nothing', ''],
   ])('an incoming value that is %s adds nothing', (_name, value) => {
     const q = new TableQuery(new MemoryTable<Row>(KEY))

@@ -52,9 +52,10 @@ function parseRecords(value: unknown, what: string): Record<string, unknown>[] {
   return parsed.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
 }
 
+/** Id 0 is a real row (the dirty table's chat list row); it just never counts for the next id. */
 function hasValidId(record: Record<string, unknown>): boolean {
   const id = record.id
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0
 }
 
 /** The records of one table, in ascending id order, persisted under one key. */
