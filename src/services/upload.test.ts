@@ -14,6 +14,7 @@ import {
   uploadScreenshots,
   type PickedFile,
 } from './upload'
+import { closeModal, getModalOptions } from './modal'
 
 const READ_IMAGES = 'android.permission.READ_MEDIA_IMAGES'
 const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED'
@@ -80,13 +81,17 @@ describe('checkAlbumPermission', () => {
     expect(await checkAlbumPermission(async () => ({ confirm }))).toBe(expected)
   })
 
-  it('without its own question asks with the modal', async () => {
+  it.each([
+    ['cancelled', { confirm: false, cancel: true }, false],
+    ['confirmed', { confirm: true, cancel: false }, true],
+  ])('without its own question asks with the app modal: %s → %s', async (_name, result, expected) => {
     start({ device: { osVersion: '12' } })
-    p.memory.modalAnswer = () => ({ confirm: false, cancel: true })
-    expect(await checkAlbumPermission()).toBe(false)
-    expect(p.memory.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' }),
-    ])
+    p.memory.requestGrants = [STORAGE]
+    const answer = checkAlbumPermission()
+    await vi.waitFor(() => expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/modal/index'))
+    expect(getModalOptions()).toMatchObject({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' })
+    closeModal(result)
+    expect(await answer).toBe(expected)
   })
 
   it('reads a missing or odd Android version as 0 (storage permission)', async () => {

@@ -2,6 +2,7 @@ import { Endpoints } from '@protocol/endpoints'
 import type { UploadAnswer } from '@protocol/api'
 import { platform } from '@/platform'
 import { LOGIN_PAGE } from './request'
+import { openModal } from './modal'
 import { backendUrl, deployment } from '@/settings'
 import { useAuthStore, type AuthStore } from '@/stores/auth'
 import { currentUid } from '@/stores/me'
@@ -60,8 +61,7 @@ export function albumPermissions(androidVersion: number): string[] {
   return ['android.permission.READ_EXTERNAL_STORAGE']
 }
 
-const askByModal: AskUser = () =>
-  platform().ui.showModal({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消', showCancel: true })
+const askByModal: AskUser = () => openModal({ title: '提示', content: '选择截图需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' })
 
 /** True when the app may read the album; asks the user, then the system, when it may not yet. */
 export async function checkAlbumPermission(ask?: AskUser): Promise<boolean> {
