@@ -53,12 +53,13 @@ async function login(path: string, data: Record<string, string>): Promise<LoginR
       log.warn('login answered', res.statusCode, path)
       return { success: false, message: `${LOGIN_FAILED} ${res.statusCode}` }
     }
-    // A 200 without a JSON object (a proxy's error page, say) cannot be a login.
+    // A 200 without a JSON object (a proxy's error page, say) cannot be a login; an object is
+    // handed on as it is, for the page to judge.
     if (!isRecord(res.data)) {
       log.warn('login answer is not a JSON object', path)
       return { success: false, message: LOGIN_FAILED }
     }
-    return res.data as LoginResult
+    return res.data as unknown as LoginResult
   } catch (err) {
     log.error('login failed:', path, (err as Error)?.message ?? err)
     return { success: false, message: NETWORK_FAILURE }
