@@ -14,7 +14,13 @@ export function webStats(address: string): StatsPort | null {
     if (queue.length === 0) return
     const body = JSON.stringify({ events: queue })
     queue = []
-    if (!navigator.sendBeacon?.(address, new Blob([body], { type: 'application/json' }))) {
+    let queued = false
+    try {
+      queued = navigator.sendBeacon?.(address, new Blob([body], { type: 'application/json' })) ?? false
+    } catch {
+      // Some browsers refuse a cross-origin beacon with a JSON body; fetch still can.
+    }
+    if (!queued) {
       void fetch(address, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch(() => {})
     }
   }
