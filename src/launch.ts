@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/services/chatSync'
+import { useAppConfigStore } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('App')
@@ -12,5 +14,48 @@ export function launchShell(): void {
     platform()
       .nav.navigateTo(ASSIST_PAGE)
       .catch((err) => log.error('cannot open the assist page', err))
+  })
+}
+
+/** A start-up step that runs after the shared services are up (the configuration is loaded). */
+export type LaunchStep = () => void | Promise<void>
+
+/**
+ * Steps that run, in order, after the configuration refresh and the chat-list download have
+ * both finished. The onboarding guide puts its start-up steps here; nothing else does.
+ */
+export const guideLaunchSteps: LaunchStep[] = []
+
+/**
+ * Brings the shared services up after the shell's first steps: the one chat sync service, then
+ * the app configuration and the chat list side by side. Failures are reported by those services
+ * themselves; launch neither retries nor stops.
+ */
+export async function launchServices(): Promise<void> {
+  const sync = createChatSyncService(SYNC_PERIOD_MS)
+  await Promise.all([
+    useAppConfigStore()
+      .refresh()
+      .catch((err) => log.error('configuration refresh failed', err)),
+    sync
+      .download('list')
+      .then(() => sync.sync())
+      .catch((err) => log.error('chat list download failed', err)),
+  ])
+  for (const step of guideLaunchSteps) {
+    try {
+      await step()
+    } catch (err) {
+      log.error('launch step failed', err)
+    }
+  }
+}
+
+/** The app's show and hide hooks: every move to the background syncs the assist chats. */
+export function registerAppHooks(): void {
+  platform().app.onShow(() => log.log('App Show'))
+  platform().app.onHide(() => {
+    log.log('App Hide')
+    void chatSyncService().sync()
   })
 }

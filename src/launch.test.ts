@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpRequestOptions } from '@/platform'
+import { chatSyncService, createChatSyncService } from '@/services/chatSync'
+import { captureLogs } from '@/utils/log'
+import { guideLaunchSteps, launchServices, registerAppHooks } from './launch'
+
+let p: MemoryPlatform
+let restoreLogs: () => void
+/** Requests held until the test lets them answer, to see what runs side by side. */
+let held: { req: HttpRequestOptions; answer: () => void }[]
+
+const path = (req: HttpRequestOptions) => req.url.replace(TEST_ORIGIN, '').split('?')[0]
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  p = setupApp({ storage: { authToken: 'tok', 'ChatDB:assist:dirty': '[{"id":0,"dirty":true}]', 'ChatDB:assist:chatlist': '[]' } })
+  restoreLogs = captureLogs(() => {})
+  createChatSyncService(0) // the shared instance of this test's stores; launch replaces it
+  held = []
+  p.memory.setHttpHandler(
+    (req) =>
+      new Promise((resolve) => {
+        const answer = () => {
+          if (path(req) === '/api/storage/chat') {
+            const { action, ids } = req.data as { action: string; ids: string }
+            resolve({ statusCode: 200, data: { data: ids.split(',').map((id) => ({ id, url: `https://files.test/${action}/${id}`, key: id })) } })
+          } else if (req.url.startsWith('https://files.test/get/')) resolve({ statusCode: 404, data: '' })
+          else resolve({ statusCode: 200, data: {} })
+        }
+        held.push({ req, answer })
+      }),
+  )
+})
+afterEach(() => {
+  guideLaunchSteps.length = 0
+  chatSyncService().dispose()
+  restoreLogs()
+})
+
+async function answerAll(): Promise<void> {
+  for (let i = 0; i < 20 && held.length; i++) {
+    held.splice(0).forEach((h) => h.answer())
+    await flush()
+  }
+}
+
+describe('launch', () => {
+  it('refreshes the configuration and downloads the chat list side by side, then syncs, then runs the guide steps', async () => {
+    const order: string[] = []
+    guideLaunchSteps.push(() => void order.push('guide step'))
+    const launched = launchServices().then(() => order.push('launched'))
+    await flush()
+    expect(held.map((h) => [path(h.req), (h.req.data as { action?: string })?.action])).toEqual([
+      ['/c-api/auth/app-config', undefined],
+      ['/api/storage/chat', 'get'],
+    ])
+    await answerAll()
+    await launched
+    const puts = p.memory.requests.filter((r) => r.method === 'PUT').map((r) => r.url)
+    expect(puts).toEqual(['https://files.test/put/list'])
+    expect(order).toEqual(['guide step', 'launched'])
+    expect(p.memory.stats.map((s) => s.event).filter((e) => e.startsWith('sync-'))).toEqual([
+      'sync-down-begin',
+      'sync-down-end',
+      'sync-up-check',
+      'sync-up-begin',
+      'sync-up-end',
+    ])
+  })
+
+  it('a failing launch step does not stop the later ones', async () => {
+    const ran: number[] = []
+    guideLaunchSteps.push(
+      () => {
+        throw new Error('guide off')
+      },
+      () => void ran.push(2),
+    )
+    const launched = launchServices()
+    await answerAll()
+    await launched
+    expect(ran).toEqual([2])
+  })
+})
+
+describe('show and hide', () => {
+  it('every move to the background starts a sync; one already running makes the next return at once', async () => {
+    registerAppHooks()
+    p.memory.emitAppHide()
+    p.memory.emitAppHide()
+    await flush()
+    await answerAll()
+    p.memory.emitAppHide()
+    await flush()
+    await answerAll()
+    const checks = p.memory.stats.filter((s) => s.event === 'sync-up-check').length
+    const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat')
+    expect([checks, asks.length]).toEqual([2, 1])
+    p.memory.emitAppShow()
+  })
+})
