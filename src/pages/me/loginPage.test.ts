@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError, type HttpRequestOptions } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { createChatSyncService } from '@/services/chatSync'
 import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'
 import { captureLogs, type LogRecord } from '@/utils/log'
@@ -37,6 +38,7 @@ beforeEach(async () => {
   restoreLogs = captureLogs((r) => logs.push(r))
   p = setupApp()
   p.memory.oaid = 'oaid-1' // reports go out at once
+  createChatSyncService(0) // the shared instance of this test's app, as launch makes it
   replies = {
     '/c-api/auth/send-sms': { statusCode: 200, data: { success: true, message: '验证码已发送' } },
     '/c-api/auth/phone': { statusCode: 200, data: { success: true, token: 'tok-phone', userId: 42, newUser: false } },
@@ -342,6 +344,16 @@ describe('a successful login', () => {
     page.consentTicked.value = true
     await page.loginByPhone()
     expect(order).toEqual(['download list on pages/me/login', 'toast 登录成功'])
+  })
+
+  it("the app's chat sync fetches the chat list with the new token", async () => {
+    start()
+    fill()
+    page.consentTicked.value = true
+    await page.loginByPhone()
+    const [ask] = requestsTo('/api/storage/chat')
+    expect(ask).toMatchObject({ data: { action: 'get', ids: 'list' }, header: { Authorization: 'Bearer tok-phone' } })
+    expect(events('sync-down-end')).toHaveLength(1)
   })
 
   it('a second tap while a login is being completed is ignored', async () => {

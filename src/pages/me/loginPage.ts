@@ -3,6 +3,7 @@ import { WebPages } from '@protocol/endpoints'
 import { platform, PlatformError } from '@/platform'
 import { phoneLogin, sendCode, wechatLogin, type LoginResult } from '@/services/auth'
 import { reportAction } from '@/services/report'
+import { chatSyncService } from '@/services/chatSync'
 import { openWebPage } from '@/services/webPage'
 import { backendUrl } from '@/settings'
 import { useAuthStore } from '@/stores/auth'
@@ -25,7 +26,7 @@ export interface ChatListDownloader {
 }
 
 export interface LoginPageOptions {
-  /** The running chat sync service, or null when there is none. */
+  /** The running chat sync service, or null when there is none; the app's shared one by default. */
   chatSync?: () => ChatListDownloader | null
 }
 
@@ -131,7 +132,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     }
     auth.setAuthToken(result.token)
     await me.refreshMe(true)
-    const sync = options.chatSync?.() ?? null
+    const sync = (options.chatSync ?? chatSyncService)()
     if (sync) await sync.download('list')
     const newUser = result.newUser === true
     if (newUser) void reportAction('register', { uid: result.userId, loginType: type })
