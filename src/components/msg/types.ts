@@ -1,0 +1,21 @@
+import type { NewMessage } from '@/types/chat'
+
+/** What the message views draw: a stored message or the answer still in progress. */
+export type ViewMessage = NewMessage
+
+/** Bubble styles by role, as style texts. */
+export interface MessageColors {
+  user: string
+  assistant: string
+  system: string
+}
+
+/** A thumbnail of an attachment: a picture, or one line of text. */
+export type Attachment = { kind: 'image'; src: string } | { kind: 'text'; text: string }
+
+/** One piece of a drawn message. `html` is sanitised renderer output. */
+export type DisplaySegment =
+  | { type: 'html'; html: string }
+  | { type: 'suggest' | 'analysis' | 'history'; title: string; content: string }
+  | { type: 'request'; title: string; content: string }
+  | { type: 'attachments'; items: Attachment[]; total: number }
