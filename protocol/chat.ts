@@ -3,13 +3,37 @@
 export type ChatTarget = 'reply' | 'analyze' | 'opening' | 'dating' | 'polish' | 'advisory'
 export const CHAT_TARGETS: readonly ChatTarget[] = ['reply', 'analyze', 'opening', 'dating', 'polish', 'advisory']
 
-/** One item of an "object_string" message content. */
-export type ContentItem =
-  | { type: 'text'; text: string; promptText?: string; [k: string]: unknown }
-  | { type: 'link'; url: string; text?: string; [k: string]: unknown }
-  | { type: 'image'; url: string; [k: string]: unknown }
-  | { type: 'file'; url: string; name?: string; [k: string]: unknown }
-  | { type: 'context'; text?: string; [k: string]: unknown }
+// Items of "object_string" message content, as the app stores and sends them.
+
+/** Shown `text`; on user requests `promptText` is the instruction sent but not shown. */
+export interface TextItem {
+  type: 'text'
+  text: string
+  promptText?: string
+}
+/** A link to an app route (system messages). */
+export interface LinkItem {
+  type: 'link'
+  text: string
+  link: string
+}
+/** An uploaded screenshot. */
+export interface ImageItem {
+  type: 'image'
+  file_url: string
+}
+/** Rendered when present; the app never makes one. */
+export interface FileItem {
+  type: 'file'
+  file_id?: string
+  file_url?: string
+}
+/** Pasted chat text. */
+export interface ContextItem {
+  type: 'context'
+  text: string
+}
+export type ContentItem = TextItem | LinkItem | ImageItem | FileItem | ContextItem
 
 /** A message as sent in a request body's `messages` / `context.history`. */
 export interface ChatWireMessage {

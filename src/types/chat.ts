@@ -57,37 +57,8 @@ export type NewMessage = Partial<MessageRecord> & Pick<MessageRecord, 'role' | '
 /** Fields a caller gives to create a chat; `type` is always the store's own. */
 export type NewChat = Partial<Omit<ChatRecord, 'id'>>
 
-// Items of "object_string" content.
-
-/** Shown `text`; on user requests `promptText` is the instruction sent but not shown. */
-export interface TextItem {
-  type: 'text'
-  text: string
-  promptText?: string
-}
-/** A link to an app route (system messages). */
-export interface LinkItem {
-  type: 'link'
-  text: string
-  link: string
-}
-/** An uploaded screenshot. */
-export interface ImageItem {
-  type: 'image'
-  file_url: string
-}
-/** Rendered when present; the app never makes one. */
-export interface FileItem {
-  type: 'file'
-  file_id?: string
-  file_url?: string
-}
-/** Pasted chat text. */
-export interface ContextItem {
-  type: 'context'
-  text: string
-}
-export type ContentItem = TextItem | LinkItem | ImageItem | FileItem | ContextItem
+// Items of "object_string" content: shared with the backend.
+export type { TextItem, LinkItem, ImageItem, FileItem, ContextItem, ContentItem } from '@protocol/chat'
 
 /** The context entry of a request: a message reduced to what the backend reads. */
 export interface StandardMessage {
