@@ -2,7 +2,7 @@
 // variables. A malformed value throws SettingsError naming the variable; secrets are never echoed.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SettingsError } from './settings'
+import { SettingsError, int } from './setting-values'
 
 export type SmsProviderName = 'console' | 'file'
 
@@ -36,14 +36,6 @@ export interface ApiSettings {
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_APP_CONFIG_FILE = path.join(here, 'config', 'app-config.json')
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
-  const value = Number(raw)
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
-  return value
-}
 
 export function loadApiSettings(env: NodeJS.ProcessEnv, dataDir: string, production: boolean): ApiSettings {
   const rawProvider = (env.SMS_PROVIDER ?? '').trim()

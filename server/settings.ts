@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { SettingsError, int } from './setting-values'
 import { loadChatSettings, type ChatSettings } from './chat/settings'
 import { loadApiSettings, type ApiSettings } from './api-settings'
 
@@ -17,16 +18,8 @@ export interface ServerSettings {
   api: ApiSettings
 }
 
-export class SettingsError extends Error {}
+export { SettingsError }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
-  const value = Number(raw)
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
-  return value
-}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR || './data')

@@ -14,18 +14,7 @@ export interface StoredReport {
   receivedAt: number
 }
 
-export interface NewReport {
-  kind: 'first-up' | 'action'
-  action: string | null
-  ts: number
-  did: string
-  device: Record<string, unknown> | null
-  ext: Record<string, unknown> | null
-  userId: number | null
-  appChannel: string | null
-  appVersion: string | null
-  receivedAt: number
-}
+export type NewReport = Omit<StoredReport, 'id'>
 
 /**
  * Decodes a block sent as URL-safe Base64 without padding (padding tolerated) holding a JSON object.

@@ -1,6 +1,6 @@
 // Settings of the chat socket and its answer engines, read from environment variables.
 // A malformed value throws SettingsError naming the variable; the key is never echoed.
-import { SettingsError } from '../settings'
+import { SettingsError, int } from '../setting-values'
 
 export type AiEngineName = 'offline' | 'openai'
 
@@ -24,14 +24,6 @@ export interface ChatSettings {
   firstMessageTimeoutMs: number
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
-  const value = Number(raw)
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`)
-  return value
-}
 
 export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
   const engine = (env.AI_ENGINE || 'offline').trim()
