@@ -70,44 +70,5 @@ export function deltaText(frames: ChatFrame[]): string {
     .join('')
 }
 
-export interface Segment {
-  type: string
-  title: string
-  content: string
-}
-
-/** Splits `::: kind title` … `:::` blocks of the given kinds, as the app's segmenter does. */
-export function splitSegments(text: string, kinds: string[]): Segment[] {
-  const out: Segment[] = []
-  if (!text) return out
-  const opening = new RegExp(`:::[ \\t]*(${kinds.join('|')})(?![A-Za-z])(?:[ \\t]+([^\\n]*?))?[ \\t]*(?:\\n|$)`, 'g')
-  const openings = [...text.matchAll(opening)]
-  let cursor = 0
-  openings.forEach((m, i) => {
-    const start = m.index!
-    const before = text.slice(cursor, start).trim()
-    if (before) out.push({ type: 'text', title: '', content: before })
-    const bodyStart = start + m[0].length
-    const bodyEnd = i + 1 < openings.length ? openings[i + 1]!.index! : text.length
-    const body = text.slice(bodyStart, bodyEnd)
-    const close = /^[ \t]*:::[ \t]*$/m.exec(body)
-    let content: string
-    if (close) {
-      content = body.slice(0, close.index).trim()
-      const lineEnd = body.indexOf('\n', close.index)
-      cursor = lineEnd < 0 ? bodyEnd : bodyStart + lineEnd + 1
-    } else {
-      content = body.trim()
-      cursor = bodyEnd
-    }
-    let title = (m[2] ?? '').trim()
-    if (title && !content) {
-      content = title
-      title = ''
-    }
-    out.push({ type: m[1]!, title, content })
-  })
-  const rest = text.slice(cursor).replace(/[ \t]*:+[ \t]*$/, '').trim()
-  if (rest) out.push({ type: 'text', title: '', content: rest })
-  return out
-}
+// The answers must parse with the app's own segmenter, so the tests use it rather than a copy.
+export { splitSegments, type Segment } from '../../src/services/markdownRenderer'
