@@ -1,4 +1,4 @@
-// The system prompt of the openai engine: the answer format the app draws (Part 2.6)
+// The system prompt of the openai engine: the answer format the app draws
 // and everything the request says about the persona, the stage, her and the material.
 import type { ChatRequest } from './request'
 import { readPoints } from './offline/assist'

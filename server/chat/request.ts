@@ -186,7 +186,7 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
     if (Array.isArray(context.history) && context.history.length > limits.maxHistoryItems) throw new RequestError('聊天材料过多')
     history = parseItems(context.history, { ...limits, maxItems: limits.maxHistoryItems }, '聊天材料')
   }
-  // A stored profile without `partner` is the partner profile itself (Part 3.5).
+  // A stored profile without `partner` is the partner profile itself.
   const my = isObject(context.my) ? context.my : {}
   const partnerRaw = isObject(context.partner) ? context.partner : isObject(context.my) ? {} : context
   const partner: PartnerInfo = {

@@ -1,5 +1,5 @@
 // Helpers of the chat tests: a signed-in user, a socket client that collects frames, and
-// a splitter of the answer format like the app's segmenter (Part 2.6).
+// a splitter of the answer format like the app's segmenter.
 import WebSocket from 'ws'
 import type { ChatFrame, DataFrame, ChatEvent } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'

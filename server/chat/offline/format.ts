@@ -1,4 +1,4 @@
-// The answer format the app draws (Part 2.6): fenced blocks opened by "::: kind title"
+// The answer format the app draws: fenced blocks opened by "::: kind title"
 // and closed by ":::", separated by one empty line.
 export function block(kind: string, title: string, body: string): string {
   return `::: ${kind}${title ? ' ' + title : ' '}\n${body.trim()}\n:::`

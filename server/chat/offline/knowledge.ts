@@ -1,4 +1,4 @@
-// The advisory knowledge base: in-depth answers to the six preset questions (Part 4.5)
+// The advisory knowledge base: in-depth answers to the six preset questions
 // and sound answers to common relationship questions. Bodies are Markdown.
 export interface Topic {
   id: string
