@@ -1,5 +1,5 @@
 // Helpers of the chat tests: a signed-in user, a socket client that collects frames, and
-// a splitter of the answer format like the app's segmenter.
+// the app's own segmenter, re-exported so answers are checked as the app will split them.
 import WebSocket from 'ws'
 import type { ChatFrame, DataFrame, ChatEvent } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
