@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import { captureLogs, type LogRecord } from '@/utils/log'
 import { ChatDatabase, EQUALS_WITHOUT_WHERE, MemoryTable, TableQuery } from './memoryDB'
 
 interface Row {
@@ -12,8 +11,7 @@ interface Row {
 
 const KEY = 'T:test'
 let p: MemoryPlatform
-let logs: LogRecord[]
-let restoreLogs: () => void
+const logs = useFakeTimersAndLogs()
 
 /** Counts the writes of one key by watching the storage's setItem. */
 function countWrites(key: string): { count: () => number } {
@@ -29,15 +27,8 @@ function countWrites(key: string): { count: () => number } {
 const stored = (key = KEY) => JSON.parse(p.memory.store.get(key) ?? 'null') as Row[] | null
 
 beforeEach(() => {
-  vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-01-31T10:00:00Z'))
   p = setupApp()
-  logs = []
-  restoreLogs = captureLogs((r) => logs.push(r))
-})
-afterEach(() => {
-  restoreLogs()
-  vi.useRealTimers()
 })
 
 describe('loading a table', () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
-import { setupApp, TEST_ORIGIN, type AppHarnessOptions } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN, type AppHarnessOptions, useFakeTimersAndLogs } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError, type UploadOptions } from '@/platform'
-import { captureLogs, type LogRecord } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
 import {
   albumPermissions,
@@ -23,8 +22,7 @@ const TAB = { key: 'rply', title: '帮回复' }
 const ok = (o: UploadOptions) => ({ statusCode: 200, data: JSON.stringify({ success: true, data: { url: `api.test/files/${o.filePath}.png` } }) })
 
 let p: MemoryPlatform
-let logs: LogRecord[]
-let restoreLogs: () => void
+const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => l.args[0] === text)
 
 function start(options: AppHarnessOptions & { signedIn?: boolean } = {}) {
@@ -33,15 +31,6 @@ function start(options: AppHarnessOptions & { signedIn?: boolean } = {}) {
   p.memory.setUploadHandler(ok)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  logs = []
-  restoreLogs = captureLogs((r) => logs.push(r))
-})
-afterEach(() => {
-  restoreLogs()
-  vi.useRealTimers()
-})
 
 describe('albumPermissions', () => {
   it.each([

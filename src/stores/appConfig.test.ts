@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import { captureLogs, type LogRecord } from '@/utils/log'
 import { CONFIG_CACHE_KEY, decodeBase64Text, localDay, useAppConfigStore, type AppConfigRecord } from './appConfig'
 
 const RECORD: AppConfigRecord = {
@@ -14,8 +13,7 @@ const encode = (value: unknown) =>
   Buffer.from(JSON.stringify(value).replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')), 'ascii').toString('base64')
 
 let p: MemoryPlatform
-let logs: LogRecord[]
-let restoreLogs: () => void
+const logs = useFakeTimersAndLogs()
 
 function start(storage: Record<string, string> = {}, answer: () => { statusCode: number; data: unknown } | undefined = () => ({ statusCode: 200, data: { success: true, data: encode(RECORD) } })) {
   p = setupApp({ storage })
@@ -26,14 +24,7 @@ const cached = (data: AppConfigRecord | null, lastUpdate: number) => ({ [CONFIG_
 const logged = (text: string) => logs.some((l) => l.args[0] === text)
 
 beforeEach(() => {
-  vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 0, 31, 23, 59, 0)) // local time
-  logs = []
-  restoreLogs = captureLogs((r) => logs.push(r))
-})
-afterEach(() => {
-  restoreLogs()
-  vi.useRealTimers()
 })
 
 describe('localDay', () => {

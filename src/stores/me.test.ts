@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
 import type { MemoryPlatform, HttpHandler } from '@/platform/memory'
-import { captureLogs, type LogRecord } from '@/utils/log'
 import { useAuthStore } from './auth'
 import { currentUid, ME_INFO_KEY, useMeStore } from './me'
 
 const PROFILE = { id: 7, phoneNumber: '13800000000', wechatUnionId: '', config: { nickname: '小明' }, extra: { kept: true } }
 
 let p: MemoryPlatform
-let logs: LogRecord[]
-let restoreLogs: () => void
+const logs = useFakeTimersAndLogs()
 let infoCalls: number
 
 function start({ token = 'tok', storage = {}, handler }: { token?: string | null; storage?: Record<string, string>; handler?: HttpHandler } = {}) {
@@ -26,15 +24,6 @@ function start({ token = 'tok', storage = {}, handler }: { token?: string | null
 }
 const logged = (text: string) => logs.some((l) => l.args[0] === text)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  logs = []
-  restoreLogs = captureLogs((r) => logs.push(r))
-})
-afterEach(() => {
-  restoreLogs()
-  vi.useRealTimers()
-})
 
 describe('me store at creation', () => {
   it.each([

@@ -1,7 +1,9 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { configureDeployment } from '@/settings'
+import { captureLogs, type LogRecord } from '@/utils/log'
 
 export const TEST_ORIGIN = 'https://api.test'
 
@@ -23,4 +25,21 @@ export function setupApp(options: AppHarnessOptions = {}): MemoryPlatform {
   const origin = options.origin ?? TEST_ORIGIN
   configureDeployment({ backendOrigin: origin, chatSocketUrl: origin.replace(/^http/, 'ws') + '/ws/chat' })
   return p
+}
+
+/** For the whole test file: fake timers, and the log lines of each test collected (quietly)
+ *  into the returned array, which is emptied before every test. */
+export function useFakeTimersAndLogs(): LogRecord[] {
+  const logs: LogRecord[] = []
+  let restore = () => {}
+  beforeEach(() => {
+    vi.useFakeTimers()
+    logs.length = 0
+    restore = captureLogs((r) => logs.push(r))
+  })
+  afterEach(() => {
+    restore()
+    vi.useRealTimers()
+  })
+  return logs
 }

@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { captureLogs, type LogRecord } from './log'
+import { describe, expect, it, vi } from 'vitest'
+import { useFakeTimersAndLogs } from '@/testing/harness'
 import { withLoading } from './loading'
 
-let logs: LogRecord[]
-let restoreLogs: () => void
-beforeEach(() => {
-  vi.useFakeTimers()
-  logs = []
-  restoreLogs = captureLogs((r) => logs.push(r))
-})
-afterEach(() => {
-  restoreLogs()
-  vi.useRealTimers()
-})
+const logs = useFakeTimersAndLogs()
 
 describe('withLoading', () => {
   it.each([
