@@ -1,6 +1,9 @@
 import { nextTick, shallowReactive } from 'vue'
 import { PlatformError, type NavPort, type PageQuery, type PageRecord } from '../types'
 import { formatPageUrl, parsePageUrl } from './url'
+import { createLogger } from '@/utils/log'
+
+const log = createLogger('platform/nav/stack')
 
 // The page stack with the app kit's semantics: pushed pages stay alive beneath the top one,
 // tab pages once made stay alive, and switching tab closes every pushed page.
@@ -43,7 +46,7 @@ export class PageEntry implements PageRecord {
       try {
         answer = hook(arg)
       } catch (err) {
-        console.error(`[page] ${this.route} ${name} hook failed`, err)
+        log.error(`${this.route} ${name} hook failed`, err)
       }
     }
     return answer

@@ -1,5 +1,8 @@
 import type { PageStack } from '../nav/stack'
 import { parsePageUrl } from '../nav/url'
+import { createLogger } from '@/utils/log'
+
+const log = createLogger('platform/web/history')
 
 // Keeps the address bar on the top page (#/pages/assist/index?t=rply) and turns the
 // browser's back button into a back press. Two history entries suffice: a base one and the
@@ -38,7 +41,7 @@ export function bindHistory(stack: PageStack, entryRoute: string): void {
         if (stack.isTabRoute(wanted.route)) await stack.switchTab(wanted.url)
         else await stack.navigateTo(wanted.url)
       } catch (err) {
-        console.warn('[nav] cannot restore', wanted.url, err)
+        log.warn('cannot restore', wanted.url, err)
       }
     }
   })()
