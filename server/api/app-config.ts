@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { SettingsError } from '../settings'
 import type { AppConfigRecord } from '../../protocol/api'
+import { isRecord } from '../../protocol/guards'
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 type JsonObject = { [k: string]: Json }
@@ -12,14 +13,12 @@ interface Override {
   config: JsonObject
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** Objects merge member by member; lists and plain values replace. */
 function merge(base: JsonObject, patch: JsonObject): JsonObject {
   const out: JsonObject = { ...base }
   for (const [k, v] of Object.entries(patch)) {
     const b = out[k]
-    out[k] = isObject(b) && isObject(v) ? merge(b, v) : v
+    out[k] = isRecord(b) && isRecord(v) ? merge(b, v) : v
   }
   return out
 }
@@ -49,7 +48,7 @@ export function loadAppConfig(file: string): AppConfigSource {
   } catch (err) {
     fail((err as Error).message)
   }
-  if (!isObject(parsed) || !isObject(parsed.default) || !isObject(parsed.default.config)) {
+  if (!isRecord(parsed) || !isRecord(parsed.default) || !isRecord(parsed.default.config)) {
     fail('must hold an object "default" with an object "config"')
   }
   const root = parsed as JsonObject
@@ -58,7 +57,7 @@ export function loadAppConfig(file: string): AppConfigSource {
   const list = root.overrides ?? []
   if (!Array.isArray(list)) fail('"overrides" must be a list')
   ;(list as Json[]).forEach((entry, i) => {
-    if (!isObject(entry) || !isObject(entry.config)) return fail(`overrides[${i}] must be an object with an object "config"`)
+    if (!isRecord(entry) || !isRecord(entry.config)) return fail(`overrides[${i}] must be an object with an object "config"`)
     const { channel, minVersion, maxVersion } = entry
     if (channel !== undefined && typeof channel !== 'string') fail(`overrides[${i}].channel must be text`)
     for (const [name, v] of [['minVersion', minVersion], ['maxVersion', maxVersion]] as const) {

@@ -1,6 +1,7 @@
 // Validation of the one request message and its digest: what the engines read from it.
 // Everything here is plain data; nothing a request holds reaches a command, a path or SQL.
 import { CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
+import { isRecord } from '../../protocol/guards'
 
 export interface ChatLimits {
   maxMessages: number
@@ -83,7 +84,6 @@ export class RequestError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const str = (v: unknown, max = 2000): string => (typeof v === 'string' ? v.slice(0, max) : '')
 
 function parseItems(raw: unknown, limits: ChatLimits, where: string): DigestItem[] {
@@ -91,7 +91,7 @@ function parseItems(raw: unknown, limits: ChatLimits, where: string): DigestItem
   if (raw.length > limits.maxItems) throw new RequestError(`${where} 条目过多`)
   const items: DigestItem[] = []
   for (const it of raw) {
-    if (!isObject(it)) continue
+    if (!isRecord(it)) continue
     const type = it.type
     if (type === 'text') items.push({ type: 'text', text: str(it.text, limits.maxContentChars), promptText: str(it.promptText, limits.maxContentChars) })
     else if (type === 'context') items.push({ type: 'context', text: str(it.text, limits.maxContentChars) })
@@ -104,7 +104,7 @@ function parseItems(raw: unknown, limits: ChatLimits, where: string): DigestItem
 }
 
 function parseMessage(raw: unknown, limits: ChatLimits): DigestMessage {
-  if (!isObject(raw)) throw new RequestError('messages 格式不正确')
+  if (!isRecord(raw)) throw new RequestError('messages 格式不正确')
   const role = typeof raw.role === 'string' ? raw.role.slice(0, 20) : 'user'
   if (typeof raw.content !== 'string') throw new RequestError('消息内容格式不正确')
   if (raw.content.length > limits.maxContentChars) throw new RequestError('消息内容过长')
@@ -146,7 +146,7 @@ export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: st
 }
 
 function readPersona(raw: unknown): Persona | null {
-  if (!isObject(raw)) return null
+  if (!isRecord(raw)) return null
   const options = Array.isArray(raw.options) ? raw.options.filter((o): o is string => typeof o === 'string').slice(0, 20).map((o) => o.slice(0, 20)) : []
   const persona = { id: str(raw.id, 40), title: str(raw.title, 40), description: str(raw.description, 200), options }
   return persona.id || persona.title ? persona : null
@@ -170,7 +170,7 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   } catch {
     throw new RequestError('请求不是合法的 JSON')
   }
-  if (!isObject(raw)) throw new RequestError('请求必须是一个对象')
+  if (!isRecord(raw)) throw new RequestError('请求必须是一个对象')
   const target = raw.target
   if (typeof target !== 'string' || !(CHAT_TARGETS as readonly string[]).includes(target)) throw new RequestError('未知的请求类型')
   if (raw.version !== 2) throw new RequestError('请求版本不受支持')
@@ -179,7 +179,7 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   if (rawMessages.length > limits.maxMessages) throw new RequestError('消息条数过多')
   const messages = rawMessages.map((m) => parseMessage(m, limits))
   const context = raw.context ?? {}
-  if (!isObject(context)) throw new RequestError('context 格式不正确')
+  if (!isRecord(context)) throw new RequestError('context 格式不正确')
   if (JSON.stringify(context).length > limits.maxContextChars) throw new RequestError('context 过大')
   let history: DigestItem[] = []
   if (context.history !== undefined && context.history !== null) {
@@ -187,8 +187,8 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
     history = parseItems(context.history, { ...limits, maxItems: limits.maxHistoryItems }, '聊天材料')
   }
   // A stored profile without `partner` is the partner profile itself.
-  const my = isObject(context.my) ? context.my : {}
-  const partnerRaw = isObject(context.partner) ? context.partner : isObject(context.my) ? {} : context
+  const my = isRecord(context.my) ? context.my : {}
+  const partnerRaw = isRecord(context.partner) ? context.partner : isRecord(context.my) ? {} : context
   const partner: PartnerInfo = {
     nickname: str(partnerRaw.nickname, 20).trim(),
     gender: str(partnerRaw.gender, 10) || 'female',

@@ -3,6 +3,7 @@ import type { LoginAnswer, SendSmsAnswer } from '@protocol/api'
 import { appRequest } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
+import { isRecord } from '@protocol/guards'
 
 // Sign-in calls: ask for an SMS code, log in with it, or log in with a WeChat authorisation
 // code. None of them fails towards the page; every failure comes back as `success` false with a
@@ -22,9 +23,6 @@ export const NETWORK_FAILURE = '网络错误或服务器无响应'
 export const SEND_CODE_OK = '验证码发送成功'
 export const SEND_CODE_FAILED = '验证码发送失败'
 export const LOGIN_FAILED = '登录失败'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 const post = (path: string, data: Record<string, string>) =>
   appRequest<unknown>({ url: backendUrl(path), method: 'POST', data, dataType: 'json' })
