@@ -21,7 +21,7 @@ describe('the layer check', () => {
     'src/stores/me.ts': "import { platform } from '@/platform'\nimport type { Me } from '@protocol/api'",
     'src/services/chat.ts': "import { useMe } from '../stores/me'\nimport { ref } from 'vue'",
     'src/services/chat.test.ts': "import { createMemoryPlatform } from '@/platform/memory'",
-    'src/testing/harness.ts': "import { createMemoryPlatform } from '@/platform/memory'",
+    'src/testing.ts': "import { createMemoryPlatform } from '@/platform/memory'",
     'src/components/Card.vue': "<script setup lang=\"ts\">\nimport { send } from '@/services/chat'\n</script>",
     'src/platform/index.ts': "export * from './types'",
     'src/platform/types.ts': "import type { Component } from 'vue'",

@@ -105,8 +105,8 @@ export function readSources(root: string, folders: string[]): Map<string, string
 }
 
 const isTest = (f: string) => /\.test\.ts$/.test(f)
-/** Test kits: `testing.ts` beside what they serve, and the app's test folder. */
-const isTestKit = (f: string) => /(^|\/)testing\.ts$/.test(f) || f.startsWith('src/testing/')
+/** Test kits: a `testing.ts` in the folder it serves. */
+const isTestKit = (f: string) => /(^|\/)testing\.ts$/.test(f)
 const inPlatform = (f: string) => f.startsWith('src/platform/')
 const isPlatformImpl = (f: string) => f.startsWith('src/platform/web/') || f.startsWith('src/platform/memory/')
 const isView = (f: string) => f.startsWith('src/components/') || f.startsWith('src/pages/') || f === 'src/pageViews.ts'

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, networkPlatform } from '@/testing/harness'
+import { setupApp, networkPlatform } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
-import { startBackend, type TestBackend } from './backend.testkit'
+import { startBackend, type TestBackend } from './testing'
 import { FIRST_INSTALL_KEY, reportAction, reportFirstInstall } from './report'
 
 interface ReportRow {

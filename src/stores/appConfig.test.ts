@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CONFIG_CACHE_KEY, localDay, useAppConfigStore, type AppConfigRecord } from './appConfig'
 
