@@ -70,7 +70,7 @@ export function createOpenAIEngine(settings: ChatSettings, fetchImpl: typeof fet
       try {
         // Server-sent events, parsed by the library: line endings, comments and events split
         // across chunks are its business, not ours.
-        const stream = (response.body as ReadableStream<Uint8Array>)
+        const stream = (response.body as ReadableStream<BufferSource>)
           .pipeThrough(new TextDecoderStream())
           .pipeThrough(new EventSourceParserStream())
         for await (const event of stream as unknown as AsyncIterable<EventSourceMessage>) {
