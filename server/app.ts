@@ -7,6 +7,7 @@ import type { ServerSettings } from './settings'
 import { registerPages } from './http/routes/pages'
 import { registerChatSocket } from './chat/socket'
 import { registerApi } from './http/api'
+import { addKeywords, AJV_OPTIONS } from './http/validation'
 
 export interface BuildOptions {
   /** Fastify's logger; off in tests. */
@@ -23,6 +24,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
+    ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
   const db = openDatabase(settings.dataDir)
   const ctx: ServerContext = { settings, db }

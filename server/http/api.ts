@@ -1,5 +1,7 @@
 import path from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ErrorObject, SchemaObject } from 'ajv'
+import { messageOf } from './validation'
 import type { ApiContext, ServerContext } from './context'
 import { systemClock } from './clock'
 import { deriveKey, loadServerSecret } from '../store/secret'
@@ -17,8 +19,8 @@ import { registerUploadRoutes } from './routes/upload'
 import { registerFilterRoutes } from './routes/filter'
 
 /** Messages for the framework's own refusals, so the app always gets Chinese text. */
-function messageFor(err: FastifyError, status: number): string {
-  if (err.validation) return `请求参数不正确：${err.message}`
+function messageFor(err: FastifyError, status: number, schema: SchemaObject | undefined): string {
+  if (err.validation) return (err.validation[0] && messageOf(err.validation[0] as ErrorObject, schema)) ?? '请求参数不正确'
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大'
@@ -68,7 +70,8 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
       if (!req.log.level || req.log.level === 'silent') console.error(`[api] ${req.method} ${req.routeOptions.url ?? ''} failed:`, err)
       return reply.code(500).send({ success: false, message: '服务器开小差了，请稍后重试' })
     }
-    return reply.code(status).send({ success: false, message: messageFor(err, status) })
+    const schema = err.validationContext ? (req.routeOptions.schema as Record<string, SchemaObject> | undefined)?.[err.validationContext] : undefined
+    return reply.code(status).send({ success: false, message: messageFor(err, status, schema) })
   })
 
   registerAuthRoutes(app, api)
