@@ -2,7 +2,7 @@
 // Everything here is plain data; nothing a request holds reaches a command, a path or SQL.
 import type { SchemaObject } from 'ajv'
 import { CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
-import { compileCheck, type Check } from '../http/validation'
+import { compileCheck, nestsWithin, type Check } from '../http/validation'
 
 export interface ChatLimits {
   maxMessages: number
@@ -19,6 +19,9 @@ export const DEFAULT_LIMITS: ChatLimits = {
   maxHistoryItems: 30,
   maxContextChars: 40000,
 }
+
+/** Far deeper than the profile and history the app sends. */
+const CONTEXT_MAX_DEPTH = 32
 
 /** One item of an object_string content or of `history`, normalised. */
 export type DigestItem =
@@ -231,7 +234,8 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   const target = valid.target as ChatTarget
   const messages = ((valid.messages ?? []) as Array<Record<string, unknown> & { content: string }>).map((m) => parseMessage(m, limits))
   const context = (valid.context ?? {}) as Record<string, unknown>
-  // The size of the whole context is a bound no schema keyword states.
+  // Depth and size of the whole context are bounds no schema keyword states.
+  if (!nestsWithin(context, CONTEXT_MAX_DEPTH)) throw new RequestError('context 层级过深')
   if (JSON.stringify(context).length > limits.maxContextChars) throw new RequestError('context 过大')
   const history = Array.isArray(context.history) ? parseItems(context.history, limits) : []
   // A stored profile without `partner` is the partner profile itself.

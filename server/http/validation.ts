@@ -25,7 +25,7 @@ export function addKeywords(ajv: Ajv): Ajv {
  * Options for every validator here and for Fastify's: no type coercion (a number is not a phone
  * number), and the failing schema kept on each error so that its message can be read.
  */
-export const AJV_OPTIONS = { coerceTypes: false, verbose: true, allErrors: false } as const satisfies Options
+export const AJV_OPTIONS = { coerceTypes: false, verbose: true, allErrors: false, allowUnionTypes: true } as const satisfies Options
 
 const pick = (spec: unknown, keyword: string): string | null => {
   if (typeof spec === 'string') return spec
@@ -59,4 +59,20 @@ export function compileCheck(schema: SchemaObject, fallback = '请求格式不�
     const first = validate.errors?.[0]
     return (first && messageOf(first, schema)) ?? fallback
   }
+}
+
+/**
+ * Whether a parsed JSON value nests no deeper than `max` objects or lists. Walked with a list
+ * instead of recursion, so a value nested thousands deep is refused instead of overflowing the
+ * stack (as `JSON.stringify` of it would).
+ */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]]
+  while (pending.length) {
+    const [item, depth] = pending.pop()!
+    if (typeof item !== 'object' || item === null) continue
+    if (depth + 1 > max) return false
+    for (const child of Object.values(item)) if (typeof child === 'object' && child !== null) pending.push([child, depth + 1])
+  }
+  return true
 }

@@ -19,7 +19,11 @@ const phoneLoginBody = {
 }
 const wechatLoginBody = { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxUnits: 512 } }, message: '请求缺少微信授权码' }
 // Logout's body is optional and anything but an object is ignored; only a `disreg` present must be a boolean.
-const logoutBody = { properties: { disreg: { type: 'boolean' } }, message: 'disreg 只能是 true 或 false' }
+const logoutBody = {
+  type: ['object', 'array', 'string', 'number', 'boolean', 'null'],
+  properties: { disreg: { type: 'boolean' } },
+  message: 'disreg 只能是 true 或 false',
+}
 
 // Sign-in by SMS code or WeChat, sign-out and account deletion.
 export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void {
