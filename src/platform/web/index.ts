@@ -15,6 +15,14 @@ export interface WebPlatform extends Platform {
   nav: PageStack
 }
 
+/** The element with this id on a shown page: every page of the stack stays mounted, so the
+ *  same id may also exist on a hidden page beneath. */
+function elementOnShownPage(id: string): Element | null {
+  const all = document.querySelectorAll(`[id="${CSS.escape(id)}"]`)
+  for (const el of all) if (!el.closest('.page-host--hidden')) return el
+  return all[0] ?? null
+}
+
 export function createWebPlatform(options: PlatformOptions): WebPlatform {
   const createLogger = options.createLogger ?? consoleLoggerFactory
   const stack = new PageStack({ ...options, createLogger })
@@ -71,7 +79,7 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
           requestAnimationFrame(() =>
             resolve(
               ids.map((id): ElementRect | null => {
-                const el = document.getElementById(id)
+                const el = elementOnShownPage(id)
                 if (!el) return null
                 const r = el.getBoundingClientRect()
                 return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
