@@ -76,6 +76,11 @@ export const GUIDE_VIDEO_SETTINGS: Required<GuideVideoSettings> = {
 // ---- helpers
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A non-empty text member of an event argument, or none. */
+function textArg(params: unknown, key: string): string | undefined {
+  const value = isMap(params) ? params[key] : undefined
+  return typeof value === 'string' && value ? value : undefined
+}
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** "?" and the pairs key=value, each percent-encoded, joined by "&"; empty without pairs. */
@@ -174,8 +179,8 @@ export class GuideEventService {
 
   async handleGotoPage(params: unknown): Promise<boolean> {
     try {
-      const url = isMap(params) ? params.url : undefined
-      if (typeof url !== 'string' || !url) {
+      const url = textArg(params, 'url')
+      if (!url) {
         log.error('跳转URL不能为空')
         return false
       }
@@ -211,8 +216,8 @@ export class GuideEventService {
   }
 
   handleShowOperationPanel(params: unknown): boolean {
-    const tab = isMap(params) ? params.tab : undefined
-    if (typeof tab !== 'string' || !tab) {
+    const tab = textArg(params, 'tab')
+    if (!tab) {
       log.error('显示操作面板缺少tab参数')
       return false
     }
@@ -224,8 +229,8 @@ export class GuideEventService {
   /** Plays a video and waits for its end, at most 20 s. */
   async handlePlayVideo(params: unknown): Promise<boolean> {
     log.log('===== 开始处理播放视频事件 =====')
-    const videoId = isMap(params) ? params.videoId : undefined
-    if (typeof videoId !== 'string' || !videoId) {
+    const videoId = textArg(params, 'videoId')
+    if (!videoId) {
       log.error('视频ID不能为空')
       return false
     }
@@ -301,8 +306,8 @@ export class GuideEventService {
   /** Plays a scripted answer into the assist chat and waits for its last chunk. */
   async handleMockReply(params: unknown): Promise<boolean> {
     log.log('===== 开始处理模拟回复事件 =====')
-    const mockId = isMap(params) ? params.mockId : undefined
-    if (typeof mockId !== 'string' || !mockId) {
+    const mockId = textArg(params, 'mockId')
+    if (!mockId) {
       log.error('模拟回复ID不能为空')
       return false
     }
