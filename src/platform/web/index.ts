@@ -1,4 +1,4 @@
-import { PlatformError, consoleLoggerFactory, type ElementRect, type Platform, type PlatformOptions } from '../types'
+import { PlatformError, consoleLoggerFactory, type Platform, type PlatformOptions } from '../types'
 import { PageStack } from '../nav/stack'
 import { overlayState, tabBarHandlers } from './overlayState'
 import { webStorage } from './storage'
@@ -10,17 +10,10 @@ import { webDevice, webWindow } from './device'
 import { webStats } from './stats'
 import { bindHistory } from './history'
 import { uuidV4 } from '../uuid'
+import { webDom } from './dom'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
-}
-
-/** The element with this id on a shown page: every page of the stack stays mounted, so the
- *  same id may also exist on a hidden page beneath. */
-function elementOnShownPage(id: string): Element | null {
-  const all = document.querySelectorAll(`[id="${CSS.escape(id)}"]`)
-  for (const el of all) if (!el.closest('.page-host--hidden')) return el
-  return all[0] ?? null
 }
 
 export function createWebPlatform(options: PlatformOptions): WebPlatform {
@@ -73,21 +66,7 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
       },
     },
     stats: webStats(options.statsUrl ?? ''),
-    dom: {
-      queryRects: (ids) =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() =>
-            resolve(
-              ids.map((id): ElementRect | null => {
-                const el = elementOnShownPage(id)
-                if (!el) return null
-                const r = el.getBoundingClientRect()
-                return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
-              }),
-            ),
-          ),
-        ),
-    },
+    dom: webDom,
     system: {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       uuid: uuidV4,
