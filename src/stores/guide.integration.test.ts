@@ -10,7 +10,9 @@ import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
 import { GuideBusEvents } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'
-import { GUIDE_COMPLETED_KEY, useGuideStore } from './guide'
+import { createGuideEventService } from '@/services/guideEvent'
+import { pageMeta } from '@/pages'
+import { GUIDE_COMPLETED_KEY, stepMode, useGuideStore } from './guide'
 
 // The reference backend's own guide section, fetched through the app configuration, played on
 // the memory platform from the first step to completion.
@@ -35,7 +37,37 @@ const LAYOUT: Record<string, [number, number, number, number]> = {
   suggest_copy_0: [300, 310, 28, 28],
 }
 
-describe('the backend\'s "first_assist" tour', () => {
+describe('the backend\'s guide section', () => {
+  it('names only pages, events, modes, mock replies and videos the app has', async () => {
+    const restore = captureLogs(() => {})
+    try {
+      setupApp({ platform: networkPlatform(), origin: backend.origin })
+      await useAppConfigStore().refresh()
+      const guide = useGuideStore()
+      const section = useAppConfigStore().guide!
+      expect(guide.validateConfig(section)).toBe(true)
+      const events = [...createGuideEventService(section as never).handlers.keys()]
+      const steps = section.scenes!.flatMap((s) => s.steps)
+      expect(section.scenes!.map((s) => [s.id, s.condition])).toEqual([
+        ['first_active', 'first_active'],
+        ['first_assist', 'first_assist'],
+      ])
+      for (const step of steps) {
+        const meta = pageMeta(step.page.replace(/^\//, ''))
+        expect(meta, step.page).toBeDefined()
+        expect(step.pageType === 'tab', step.page).toBe(meta!.tab !== undefined)
+        expect(['any', 'highlight', 'auto']).toContain(stepMode(step))
+        for (const name of [step.enterEvent, step.leaveEvent].filter(Boolean)) expect(events).toContain(name)
+        const arg = step.enterEventParams as { mockId?: string; videoId?: string } | undefined
+        if (step.enterEvent === 'getReplyByMock') expect(section.mockReplies![arg!.mockId!]).toBeDefined()
+        if (step.enterEvent === 'playVideo') expect(section.videos!.map((v) => v.id)).toContain(arg!.videoId)
+      }
+      expect(section.videos).toEqual([{ id: 'guide_wx', local_url: '/static/guide/wx-guide.mp4' }])
+    } finally {
+      restore()
+    }
+  })
+
   it('walks title bar, reply panel and a scripted answer streamed into the assist chat, then is done for good', async () => {
     const restore = captureLogs(() => {})
     try {
