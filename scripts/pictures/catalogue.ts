@@ -9,8 +9,17 @@ export interface Picture {
   file: string
   /** What it shows, for the contact sheet. */
   note: string
+  /** The size the app shows it at, in CSS pixels (PNGs are drawn at least twice as large). */
+  shown: Size
   make(): Buffer
 }
+
+export interface Size {
+  width: number
+  height: number
+}
+
+const square = (n: number): Size => ({ width: n, height: n })
 
 // The app's plum palette (the tab bar's selected colour is PLUM).
 const PLUM = '#8f2d76'
@@ -181,7 +190,7 @@ const ICONS: readonly [string, string, string][] = [
   ['emoji-ug', 'grinning-squinting-face', '风趣幽默'],
   ['emoji-star', 'star-struck', '高情商'],
   ['emoji-smile', 'smiling-face-with-smiling-eyes', '体贴温柔 / 轻松快乐'],
-  ['icons8-cfus', 'thought-balloon', '潜台词'],
+  ['icons8-cfus', 'thinking-face', '潜台词'],
   ['icons8-happy', 'smiling-face-with-hearts', '情感倾向'],
   ['icons8-siren', 'police-car-light', '陷阱套路'],
   ['humor', 'waving-hand', '初次相识'],
@@ -315,15 +324,10 @@ const TILE = { width: 352, height: 224 }
 // Banners: both columns, 28.6 % of the width high; drawn at 2× of a 360 × 112 box.
 const BANNER = { width: 720, height: 224 }
 
-function tile(title: string, subtitle: string, colours: Pair, glyphName: string): string {
-  return card({
-    ...TILE,
-    colours,
-    title,
-    subtitle,
-    titleSize: 40,
-    glyphs: [{ name: glyphName, x: TILE.width - 150, y: 52, size: 120 }],
-  })
+function tile(title: string, subtitle: string, colours: Pair, glyphName: string, accent?: string): string {
+  const glyphs = [{ name: glyphName, x: TILE.width - 150, y: 52, size: 120 }]
+  if (accent) glyphs.push({ name: accent, x: TILE.width - 76, y: 34, size: 56 })
+  return card({ ...TILE, colours, title, subtitle, titleSize: 40, glyphs })
 }
 
 function banner(title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs'], dark = false): string {
@@ -404,37 +408,39 @@ function favMark(ticked: boolean): string {
 
 // ---------------------------------------------------------------- the list
 
-function picture(file: string, note: string, make: () => Buffer): Picture {
+function picture(file: string, note: string, shown: Size, make: () => Buffer): Picture {
   // Ids restart for each picture so that its SVG, and so its bytes, never depend on what came first.
-  return { file, note, make: () => (resetIds(), make()) }
+  return { file, note, shown, make: () => (resetIds(), make()) }
 }
+
+const half = (s: Size): Size => ({ width: s.width / 2, height: s.height / 2 })
 
 export function pictures(): Picture[] {
   const list: Picture[] = []
 
   for (const [key, glyphName, title] of HOT) {
     const i = list.length
-    list.push(picture(`static/char/hot/${key}-96.png`, title, () => png(roundPicture(glyphName, PASTELS[i % PASTELS.length]!), ROUND)))
+    list.push(picture(`static/char/hot/${key}-96.png`, title, square(48), () => png(roundPicture(glyphName, PASTELS[i % PASTELS.length]!), ROUND)))
   }
   for (const [sign, title] of ZODIAC) {
-    list.push(picture(`static/char/12/${sign}-96.png`, title, () => png(zodiacPicture(sign), ROUND)))
+    list.push(picture(`static/char/12/${sign}-96.png`, title, square(48), () => png(zodiacPicture(sign), ROUND)))
   }
   for (const type of MBTI) {
-    list.push(picture(`static/char/mbti/${type}-96.png`, `${type}型`, () => png(mbtiPicture(type), ROUND)))
+    list.push(picture(`static/char/mbti/${type}-96.png`, `${type}型`, square(48), () => png(mbtiPicture(type), ROUND)))
   }
   FEMALE.forEach((glyphName, i) => {
     const colours = PASTELS[(i + 3) % PASTELS.length]!
-    list.push(picture(femaleFile(i + 1), `女神${i + 1}`, () => png(roundPicture(glyphName, colours, 76, 6), ROUND)))
+    list.push(picture(femaleFile(i + 1), `女神${i + 1}`, square(48), () => png(roundPicture(glyphName, colours, 76, 6), ROUND)))
   })
-  list.push(picture('static/char/char-header.png', '人设市场页头', () => png(marketHeader(), 780)))
+  list.push(picture('static/char/char-header.png', '人设市场页头', { width: 390, height: 130 }, () => png(marketHeader(), 780)))
 
   for (const [key, glyphName, label] of ICONS) {
-    list.push(picture(`static/emoji/${key}-96.png`, label, () => png(plainIcon(glyphName), 96)))
+    list.push(picture(`static/emoji/${key}-96.png`, label, square(48), () => png(plainIcon(glyphName), 96)))
   }
 
   list.push(
-    picture('static/home/home-header.png', '首页横幅', () => png(homeHeader(), 720)),
-    picture('static/home/home-char-market.png', '人设市场', () =>
+    picture('static/home/home-header.png', '首页横幅', { width: 360, height: 108 }, () => png(homeHeader(), 720)),
+    picture('static/home/home-char-market.png', '人设市场', half(BANNER), () =>
       png(
         banner('挑选人设', '40 种人设，回复更有个性', ['#fde3f1', '#efc6e4'], [
           { name: 'smiling-face-with-sunglasses', x: 462, y: 60, size: 96 },
@@ -443,7 +449,7 @@ export function pictures(): Picture[] {
         BANNER.width,
       ),
     ),
-    picture('static/home/home-tutorial.png', '认知课程', () =>
+    picture('static/home/home-tutorial.png', '认知课程', half(BANNER), () =>
       png(
         banner('认知课程', '恋爱心理与聊天技巧，一学就会', ['#ece3ff', '#d6c5f3'], [
           { name: 'graduation-cap', x: 470, y: 74, size: 88 },
@@ -452,33 +458,33 @@ export function pictures(): Picture[] {
         BANNER.width,
       ),
     ),
-    picture('static/home/home-assist-huifu.png', '帮回复', () => png(tile('帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon'), TILE.width)),
-    picture('static/home/home-more-zixun.png', '咨询答疑', () => png(tile('咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'), TILE.width)),
-    picture('static/home/home-assist-kaichang.png', '帮开场', () => png(tile('帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'), TILE.width)),
-    picture('static/home/home-assist-fenxi.png', '帮分析', () => png(tile('帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'), TILE.width)),
-    picture('static/home/icons8-heart-gift-96.png', '立即开始', () => png(plainIcon('heart-with-ribbon'), 96)),
+    picture('static/home/home-assist-huifu.png', '帮回复', half(TILE), () => png(tile('帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon', 'two-hearts'), TILE.width)),
+    picture('static/home/home-more-zixun.png', '咨询答疑', half(TILE), () => png(tile('咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'), TILE.width)),
+    picture('static/home/home-assist-kaichang.png', '帮开场', half(TILE), () => png(tile('帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'), TILE.width)),
+    picture('static/home/home-assist-fenxi.png', '帮分析', half(TILE), () => png(tile('帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'), TILE.width)),
+    picture('static/home/icons8-heart-gift-96.png', '立即开始', square(24), () => png(plainIcon('heart-with-ribbon'), 96)),
   )
 
   for (const [key, glyphName, label] of TABS) {
-    list.push(picture(`static/tabbar/${key}.png`, label, () => png(tabIcon(glyphName, false), TAB)))
-    list.push(picture(`static/tabbar/${key}-selected.png`, `${label}（选中）`, () => png(tabIcon(glyphName, true), TAB)))
+    list.push(picture(`static/tabbar/${key}.png`, label, square(26), () => png(tabIcon(glyphName, false), TAB)))
+    list.push(picture(`static/tabbar/${key}-selected.png`, `${label}（选中）`, square(26), () => png(tabIcon(glyphName, true), TAB)))
   }
-  list.push(picture('static/tabbar/love-icon-light.png', '中间按钮', () => png(loveButton(), 210)))
+  list.push(picture('static/tabbar/love-icon-light.png', '中间按钮', square(70), () => png(loveButton(), 210)))
 
   list.push(
-    picture('static/logo.png', '标志', () => png(logo(240), 240)),
-    picture('static/me/icon64_wx_logo.png', '微信登录', () => png(wechatMark(), 128)),
-    picture('static/icons/icon-192.png', '应用图标 192', () => png(logo(192), 192)),
-    picture('static/icons/icon-512.png', '应用图标 512', () => png(logo(512), 512)),
-    picture('favicon.ico', '网站图标', () => icoFile([16, 32, 48].map((size) => ({ size, png: png(logo(size), size) })))),
+    picture('static/logo.png', '标志', square(84), () => png(logo(240), 240)),
+    picture('static/me/icon64_wx_logo.png', '微信登录', square(52), () => png(wechatMark(), 128)),
+    picture('static/icons/icon-192.png', '应用图标 192', square(96), () => png(logo(192), 192)),
+    picture('static/icons/icon-512.png', '应用图标 512', square(128), () => png(logo(512), 512)),
+    picture('favicon.ico', '网站图标', square(24), () => icoFile([16, 32, 48].map((size) => ({ size, png: png(logo(size), size) })))),
   )
 
   list.push(
-    picture('static/copy.svg', '复制', () => svgText(emojiFile('clipboard', SVG_ICON))),
-    picture('static/fire.svg', '热门', () => svgText(emojiFile('fire', SVG_ICON))),
-    picture('static/back.svg', '返回', () => svgText(backArrow())),
-    picture('static/icons/fav-checked.svg', '常用（已选）', () => svgText(favMark(true))),
-    picture('static/icons/fav-unchecked.svg', '常用（未选）', () => svgText(favMark(false))),
+    picture('static/copy.svg', '复制', square(30), () => svgText(emojiFile('clipboard', SVG_ICON))),
+    picture('static/fire.svg', '热门', square(16), () => svgText(emojiFile('fire', SVG_ICON))),
+    picture('static/back.svg', '返回', square(24), () => svgText(backArrow())),
+    picture('static/icons/fav-checked.svg', '常用（已选）', square(22), () => svgText(favMark(true))),
+    picture('static/icons/fav-unchecked.svg', '常用（未选）', square(22), () => svgText(favMark(false))),
   )
   return list
 }

@@ -80,6 +80,26 @@ describe('the generator', () => {
     expect(fs.readFileSync(file).equals(p.make())).toBe(true)
   })
 
+  it('draws no two pictures alike', () => {
+    const seen = new Map<string, string>()
+    for (const p of list) {
+      const key = p.make().toString('base64')
+      expect(seen.get(key), `${p.file} repeats ${seen.get(key)}`).toBeUndefined()
+      seen.set(key, p.file)
+    }
+  })
+
+  it.each(list.filter((p) => p.file.endsWith('.png')).map((p) => [p.file, p] as const))('%s is drawn at least at twice its shown size', (_, p) => {
+    const bytes = fs.readFileSync(path.join(publicDir, p.file))
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+    const width = bytes.readUInt32BE(16)
+    const height = bytes.readUInt32BE(20)
+    expect(width).toBeGreaterThanOrEqual(2 * p.shown.width)
+    expect(height).toBeGreaterThanOrEqual(2 * p.shown.height)
+    // Same shape as where it is shown, within a pixel of rounding.
+    expect(Math.abs(width / height - p.shown.width / p.shown.height)).toBeLessThan(0.02)
+  })
+
   it('makes the same bytes twice', () => {
     const logo = list.find((p) => p.file === 'static/logo.png')!
     expect(logo.make().equals(logo.make())).toBe(true)
