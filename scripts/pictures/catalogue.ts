@@ -295,13 +295,10 @@ interface Card {
   subtitle: string
   glyphs: { name: string; x: number; y: number; size: number }[]
   titleSize: number
-  dark?: boolean
 }
 
 /** A rounded card: gradient, a soft light in one corner, heading, line and glyphs at the right. */
 function card(c: Card): string {
-  const titleColour = c.dark ? '#fff' : INK
-  const subColour = c.dark ? '#ffe0f1' : PLUM
   const pad = Math.round(c.height * 0.17)
   const titleY = Math.round(c.height * 0.42)
   const subY = titleY + Math.round(c.titleSize * 1.05)
@@ -310,12 +307,12 @@ function card(c: Card): string {
     c.height,
     `<rect width="${c.width}" height="${c.height}" rx="${Math.round(c.height * 0.12)}" fill="url(#bg)"/>` +
       `<rect width="${c.width}" height="${c.height}" rx="${Math.round(c.height * 0.12)}" fill="url(#shine)"/>` +
-      `<circle cx="${c.width - c.height * 0.55}" cy="${c.height * 0.5}" r="${c.height * 0.42}" fill="#fff" fill-opacity="${c.dark ? 0.12 : 0.45}"/>` +
-      text(pad, titleY, c.title, { size: c.titleSize, color: titleColour, bold: true, spacing: 1 }) +
-      text(pad, subY, c.subtitle, { size: Math.round(c.titleSize * 0.56), color: subColour, opacity: 0.9 }) +
+      `<circle cx="${c.width - c.height * 0.55}" cy="${c.height * 0.5}" r="${c.height * 0.42}" fill="#fff" fill-opacity=".45"/>` +
+      text(pad, titleY, c.title, { size: c.titleSize, color: INK, bold: true, spacing: 1 }) +
+      text(pad, subY, c.subtitle, { size: Math.round(c.titleSize * 0.56), color: PLUM, opacity: 0.9 }) +
       c.glyphs.map((g) => emoji(g.name, g)).join(''),
     linear('bg', c.colours) +
-      `<radialGradient id="shine" cx=".1" cy="0" r="1"><stop offset="0" stop-color="#fff" stop-opacity="${c.dark ? 0.18 : 0.5}"/><stop offset=".7" stop-color="#fff" stop-opacity="0"/></radialGradient>`,
+      `<radialGradient id="shine" cx=".1" cy="0" r="1"><stop offset="0" stop-color="#fff" stop-opacity=".5"/><stop offset=".7" stop-color="#fff" stop-opacity="0"/></radialGradient>`,
   )
 }
 
@@ -330,8 +327,8 @@ function tile(title: string, subtitle: string, colours: Pair, glyphName: string,
   return card({ ...TILE, colours, title, subtitle, titleSize: 40, glyphs })
 }
 
-function banner(title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs'], dark = false): string {
-  return card({ ...BANNER, colours, title, subtitle, titleSize: 46, glyphs, dark })
+function banner(title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs']): string {
+  return card({ ...BANNER, colours, title, subtitle, titleSize: 46, glyphs })
 }
 
 /** The home page's default header: 90 × 27 of the screen width, drawn at 2× of a 360 × 108 box. */
@@ -415,6 +412,14 @@ function picture(file: string, note: string, shown: Size, make: () => Buffer): P
 
 const half = (s: Size): Size => ({ width: s.width / 2, height: s.height / 2 })
 
+function tilePicture(name: string, title: string, subtitle: string, colours: Pair, glyphName: string, accent?: string): Picture {
+  return picture(`static/home/${name}.png`, title, half(TILE), () => png(tile(title, subtitle, colours, glyphName, accent), TILE.width))
+}
+
+function bannerPicture(name: string, title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs']): Picture {
+  return picture(`static/home/${name}.png`, title, half(BANNER), () => png(banner(title, subtitle, colours, glyphs), BANNER.width))
+}
+
 export function pictures(): Picture[] {
   const list: Picture[] = []
 
@@ -440,28 +445,18 @@ export function pictures(): Picture[] {
 
   list.push(
     picture('static/home/home-header.png', '首页横幅', { width: 360, height: 108 }, () => png(homeHeader(), 720)),
-    picture('static/home/home-char-market.png', '人设市场', half(BANNER), () =>
-      png(
-        banner('挑选人设', '40 种人设，回复更有个性', ['#fde3f1', '#efc6e4'], [
-          { name: 'smiling-face-with-sunglasses', x: 462, y: 60, size: 96 },
-          { name: 'performing-arts', x: 528, y: 34, size: 140 },
-        ]),
-        BANNER.width,
-      ),
-    ),
-    picture('static/home/home-tutorial.png', '认知课程', half(BANNER), () =>
-      png(
-        banner('认知课程', '恋爱心理与聊天技巧，一学就会', ['#ece3ff', '#d6c5f3'], [
-          { name: 'graduation-cap', x: 470, y: 74, size: 88 },
-          { name: 'books', x: 530, y: 38, size: 136 },
-        ]),
-        BANNER.width,
-      ),
-    ),
-    picture('static/home/home-assist-huifu.png', '帮回复', half(TILE), () => png(tile('帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon', 'two-hearts'), TILE.width)),
-    picture('static/home/home-more-zixun.png', '咨询答疑', half(TILE), () => png(tile('咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'), TILE.width)),
-    picture('static/home/home-assist-kaichang.png', '帮开场', half(TILE), () => png(tile('帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'), TILE.width)),
-    picture('static/home/home-assist-fenxi.png', '帮分析', half(TILE), () => png(tile('帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'), TILE.width)),
+    bannerPicture('home-char-market', '挑选人设', '40 种人设，回复更有个性', ['#fde3f1', '#efc6e4'], [
+      { name: 'smiling-face-with-sunglasses', x: 462, y: 60, size: 96 },
+      { name: 'performing-arts', x: 528, y: 34, size: 140 },
+    ]),
+    bannerPicture('home-tutorial', '认知课程', '恋爱心理与聊天技巧，一学就会', ['#ece3ff', '#d6c5f3'], [
+      { name: 'graduation-cap', x: 470, y: 74, size: 88 },
+      { name: 'books', x: 530, y: 38, size: 136 },
+    ]),
+    tilePicture('home-assist-huifu', '帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon', 'two-hearts'),
+    tilePicture('home-more-zixun', '咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'),
+    tilePicture('home-assist-kaichang', '帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'),
+    tilePicture('home-assist-fenxi', '帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'),
     picture('static/home/icons8-heart-gift-96.png', '立即开始', square(24), () => png(plainIcon('heart-with-ribbon'), 96)),
   )
 
