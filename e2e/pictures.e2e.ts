@@ -1,9 +1,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import path from 'node:path'
-import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, SHOTS, type Session } from './harness'
-import { serveFixtures, type FixtureServer } from './fixtures/serve'
+import { SHOTS, type Session } from './harness'
+import { openFixturePage, type FixturePage } from './fixtures/serve'
 import { pictures } from '../scripts/pictures/catalogue'
 import type { SheetPicture } from './fixtures/pictures'
 
@@ -11,22 +10,15 @@ import type { SheetPicture } from './fixtures/pictures'
 // it, saved as one contact sheet to look at.
 
 describe('pictures', () => {
-  let fixtures: FixtureServer
-  let browser: Browser
+  let fixture: FixturePage
   let s: Session
   const list: SheetPicture[] = pictures().map(({ file, note, shown }) => ({ file, note, shown }))
 
   before(async () => {
-    fixtures = await serveFixtures()
-    browser = await launchChromium()
-    s = await openPhone(browser, fixtures.origin)
-    await s.page.goto('/pictures.html')
-    await s.page.waitForFunction(() => !!window.pictures)
+    fixture = await openFixturePage('pictures.html', 'pictures')
+    s = fixture.session
   })
-  after(async () => {
-    await browser?.close()
-    await fixtures?.close()
-  })
+  after(() => fixture?.close())
 
   it('loads every picture and draws it sharp at twice its size', async () => {
     const { page } = s
