@@ -308,6 +308,23 @@ describe('the step walk', () => {
     expect([guide.currentScene?.id, guide.stepIndex, guide.stepStatus]).toEqual(['b', 0, 'ready'])
   })
 
+  it('handleStep moves an "auto" step on after its delay (3000 ms without one) without the leave phase', async () => {
+    const guide = await ready([scene('s', [step({ interactionMode: 'highlight' }), step({ interactionMode: 'highlight' })])])
+    await guide.startGuide('s')
+    guide.handleStep() // not "auto": nothing
+    await settle()
+    expect(guide.stepIndex).toBe(0)
+    const hidden = vi.fn()
+    const off = eventBus.on(GuideBusEvents.hideFocusUI, hidden)
+    ;(guide.currentStep as GuideStep).interactionMode = 'auto'
+    guide.handleStep()
+    await vi.advanceTimersByTimeAsync(999) // the step's own "auto" timer was not started: it was not "auto" on entry
+    expect(guide.stepIndex).toBe(0)
+    await vi.advanceTimersByTimeAsync(2001)
+    expect([guide.stepIndex, hidden.mock.calls.length]).toEqual([1, 0])
+    off()
+  })
+
   it('`handle` stands in for `interactionMode`, which wins when both are present', async () => {
     const guide = await ready([scene('s', [step({ interactionMode: undefined, handle: 'auto' }), step({ interactionMode: 'highlight', handle: 'any' })])])
     await guide.startGuide('s')
