@@ -51,13 +51,7 @@ describe('app under its security policy', () => {
       ['authToken', token],
     )
     page = await context.newPage()
-    // Until the app ships its icon, the browser's own ask for it is the one 404 to expect.
-    const noIcon = !fs.existsSync(path.resolve('dist', 'favicon.ico'))
-    page.on('console', (m) => {
-      if (m.type() !== 'error') return
-      if (noIcon && new URL(m.location().url || 'about:blank').pathname === '/favicon.ico') return
-      consoleErrors.push(`${m.text()} (${m.location().url})`)
-    })
+    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(`${m.text()} (${m.location().url})`))
     page.on('pageerror', (e) => pageErrors.push(String(e)))
     // Leaving a page aborts what it still loads; that is no failure.
     page.on('requestfailed', (r) => r.failure()?.errorText !== 'net::ERR_ABORTED' && failed.push(`${r.url()} ${r.failure()?.errorText}`))
@@ -122,6 +116,12 @@ describe('app under its security policy', () => {
     // The new user's chat list was asked for and found empty, without an error.
     assert.ok(blobAnswers.length > 0, 'the app downloaded its chat list')
     assert.deepEqual([...new Set(blobAnswers)], [204])
+  })
+
+  it('the origin icon is served', async () => {
+    const res = await page.request.get('/favicon.ico')
+    assert.equal(res.status(), 200)
+    assert.ok((await res.body()).equals(fs.readFileSync(path.resolve('dist', 'favicon.ico'))))
   })
 
   it('a page of another origin cannot frame the app', async () => {
