@@ -198,6 +198,18 @@ describe('while streaming', () => {
     expect(svc.talking).toBe(false)
   })
 
+  it('stop while the socket is still connecting stores nothing, though the browser reports an error', async () => {
+    p.memory.socketErrorOnEarlyClose = true
+    p.memory.onSocket = (s) => void (socket = s)
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    await flush()
+    expect(socket.state).toBe('connecting')
+    await svc.stop()
+    await running
+    expect(stored()).toEqual([{ role: 'user', content: 'q' }])
+    expect(svc.talking).toBe(false)
+  })
+
   it('an answer still running when the user opens another chat is stored with its own chat', async () => {
     const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
     await flush()

@@ -37,6 +37,8 @@ export class MemorySocket implements SocketTask {
   private errorL: ((e: PlatformError) => void)[] = []
   private closeL: ((e: { code: number; reason: string }) => void)[] = []
   failSend = false
+  /** As Chromium does: a close() while still connecting fires an error, then a 1006 close. */
+  errorOnEarlyClose = false
 
   constructor(
     readonly url: string,
@@ -61,6 +63,11 @@ export class MemorySocket implements SocketTask {
   }
   async close(code = 1000, reason = ''): Promise<void> {
     if (this.state === 'closed') return
+    if (this.errorOnEarlyClose && this.state === 'connecting') {
+      this.error('socket error')
+      this.finish('client', 1006, '')
+      return
+    }
     this.finish('client', code, reason)
   }
 
@@ -109,6 +116,8 @@ export interface MemoryPlatform extends Platform {
     onSocket: ((socket: MemorySocket) => void) | null
     /** Makes the next connect throw this error. */
     failNextConnect: PlatformError | null
+    /** New sockets fire an error when closed before they open, as Chromium's do. */
+    socketErrorOnEarlyClose: boolean
     toasts: ToastOptions[]
     loading: boolean
     modals: SystemModalOptions[]
@@ -148,6 +157,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     sockets: [],
     onSocket: null,
     failNextConnect: null,
+    socketErrorOnEarlyClose: false,
     toasts: [],
     loading: false,
     modals: [],
@@ -234,6 +244,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           throw err
         }
         const socket = new MemorySocket(opts.url, { ...(opts.header ?? {}) })
+        socket.errorOnEarlyClose = memory.socketErrorOnEarlyClose
         memory.sockets.push(socket)
         // Let the caller attach its listeners before the scripted peer acts.
         queueMicrotask(() => memory.onSocket?.(socket))
