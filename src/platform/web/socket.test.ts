@@ -38,7 +38,7 @@ describe('browser socket', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it.each([
-    ['closed by the caller while connecting reports no error', (s: ChromiumLikeSocket, task: { close(): Promise<void> }) => task.close(), []],
+    ['closed by the caller while connecting reports no error', (_s: ChromiumLikeSocket, task: { close(): Promise<void> }) => task.close(), []],
     ['failing while connecting reports the error', (s: ChromiumLikeSocket) => s.fail(), ['socket error']],
   ])('a socket %s', async (_name, act, errors) => {
     vi.stubGlobal('WebSocket', ChromiumLikeSocket)
