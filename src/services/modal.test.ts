@@ -81,6 +81,14 @@ describe('modal service and page', () => {
     expect(wrapper.find('.modal-page__counter').exists()).toBe(false)
   })
 
+  it('cuts a starting text longer than maxLength, in the field, the counter and the answer', async () => {
+    const { answer, wrapper } = await open({ editable: true, content: '一二三四五六七八', maxLength: 5 })
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('一二三四五')
+    expect(wrapper.find('.modal-page__counter').text()).toBe('5/5')
+    await wrapper.find('.modal-page__button--confirm').trigger('click')
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '一二三四五' })
+  })
+
   it('without cancel shows only confirm, and the backdrop still cancels', async () => {
     const { answer, wrapper } = await open({ content: '好', showCancel: false, confirmText: '知道了' })
     const buttons = wrapper.findAll('button')
