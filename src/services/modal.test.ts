@@ -49,6 +49,7 @@ describe('modal service and page', () => {
     expect(body.find('span').attributes('style')).toBe('font-size: 18px;')
     expect(body.find('li').text()).toBe('一')
     expect(wrapper.find('.modal-page__title').text()).toBe('标题')
+    expect(p.memory.styles).toEqual([{ background: 'transparent', bounce: false, popGesture: false }])
     await wrapper.find('.modal-page__button--confirm').trigger('click')
     const expected: ModalResult = { confirm: true, cancel: false, content }
     await expect(answer).resolves.toEqual(expected)

@@ -18,6 +18,7 @@ import {
   type UploadOptions,
   type UploadResponse,
   type WindowInfo,
+  type WindowStyle,
 } from '../types'
 import { reactive } from 'vue'
 import { PageStack } from '../nav/stack'
@@ -136,6 +137,8 @@ export interface MemoryPlatform extends Platform {
     oauthCode: string | PlatformError
     stats: { event: string; payload: Record<string, unknown> }[]
     tabBarVisible: boolean
+    /** Every window style set, in order. */
+    styles: WindowStyle[]
     midButton: (() => void) | null
     openedUrls: string[]
     rects: Map<string, Omit<ElementRect, 'id'>>
@@ -188,6 +191,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     oaid: '',
     oauthCode: new PlatformError('login:fail cancel'),
     stats: [],
+    styles: [],
     get tabBarVisible() {
       return overlay.tabBarVisible
     },
@@ -329,7 +333,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     },
     window: {
       getInfo: () => windowInfo,
-      setStyle() {},
+      setStyle: (style) => void memory.styles.push({ ...style }),
       onKeyboardHeightChange(l) {
         keyboard.push(l)
         return () => keyboard.splice(keyboard.indexOf(l), 1)
