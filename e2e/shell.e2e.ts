@@ -103,6 +103,9 @@ describe('app shell', () => {
     assert.equal(await visibleRoute(), 'pages/me/index')
     assert.equal(await stayed(), true)
     assert.deepEqual(s.errors, [])
+    // A back press on a tab page leaves the app, past all of its entries.
+    await s.page.goBack()
+    await s.page.waitForURL('about:blank')
   })
 
   it('the web page viewer without url goes back at once; with one it shows it', async () => {
