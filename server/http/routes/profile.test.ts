@@ -61,7 +61,7 @@ describe('profile', () => {
     ['an unknown gender', { gender: 'robot' }, '性别只能是男或女'],
     ['a push switch that is not a boolean', { push: { personalized: 'yes' } }, '推送设置格式不正确'],
     ['an avatar picture from elsewhere', { avatarUrl: 'https://tracker.example/p.png' }, '头像图片不存在，请重新上传'],
-  ])('refuses %s with 400 and a Chinese message, keeping the old settings', async (_name, bad, message) => {
+  ] as [string, Record<string, unknown>, string][])('refuses %s with 400 and a Chinese message, keeping the old settings', async (_name, bad, message) => {
     const a = await signIn(server, '13800138000')
     await postJson(server, '/c-api/me/config', { config: { nickname: 'ok' } }, bearer(a.token))
     let config: Record<string, unknown> = bad
