@@ -40,11 +40,6 @@ describe('me tab, personal settings, logout and account deletion', () => {
   const LOGIN = at('pages/me/login')
   const MODAL = at('pages/modal/index')
 
-  const topRoute = () =>
-    s.page.evaluate(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((e) => e.getAttribute('aria-hidden') !== 'true')
-      return shown.map((e) => e.dataset.route).pop()
-    })
   const waitTop = (route: string) =>
     s.page.waitForFunction((r) => {
       const shown = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((e) => e.getAttribute('aria-hidden') !== 'true')
