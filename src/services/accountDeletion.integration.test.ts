@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { networkPlatform, setupApp } from '@/testing/harness'
@@ -12,28 +11,26 @@ import { captureLogs } from '@/utils/log'
 import { ChatSyncService } from './chatSync'
 import { closeModal, getModalOptions } from './modal'
 import { uploadAvatar, uploadFile } from './upload'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { pictureFolder, signInBySms, startBackend, type TestBackend } from './backend.testkit'
 
 // Deleting an account from the account page, against the real backend: afterwards nothing of that
 // user is left in the database or the uploads folder, another user's data is untouched, and the
 // same number signs in to a new, empty account.
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const A = '13800000031'
 const B = '13900000032'
 
 let backend: TestBackend
-let dir: string
+let folder: ReturnType<typeof pictureFolder>
 let picture: string
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-del-'))
-  picture = path.join(dir, 'me.png')
-  fs.writeFileSync(picture, PNG)
+  folder = pictureFolder('lunaveq-del-')
+  picture = folder.picture
   backend = await startBackend()
 })
 afterAll(async () => {
   await backend.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  folder.remove()
 })
 
 /** A fresh app on the phone of one user, signed in, with settings, an avatar, a screenshot and synced chats. */
