@@ -7,7 +7,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 describe('the import graph of the app and the backend', () => {
   it('keeps the layers: platform apart, views above stores and services, no cycles', () => {
-    const graph = buildImportGraph(readSources(ROOT, ['src', 'server', 'protocol']))
+    const graph = buildImportGraph(readSources(ROOT, ['src', 'server', 'protocol', 'scripts']))
     expect(graph.files.length).toBeGreaterThan(100)
     expect(layerViolations(graph)).toEqual([])
   })
@@ -36,6 +36,10 @@ describe('the layer check', () => {
 
   it('passes the tree that keeps the rules', () => {
     expect(violations({})).toEqual([])
+  })
+
+  it('takes a type import back to the importing module for no cycle', () => {
+    expect(violations({ 'src/stores/me.ts': "import type { Chat } from '@/services/chat'" })).toEqual([])
   })
 
   it.each([
@@ -70,8 +74,8 @@ describe('the layer check', () => {
       'store or service imports a view: src/services/open.ts → src/pages/me/index.vue',
     ],
     [
-      'two modules import each other, types only',
-      { 'src/stores/me.ts': "import type { Chat } from '@/services/chat'" },
+      'two modules import each other',
+      { 'src/stores/me.ts': "import { send } from '@/services/chat'" },
       'import cycle: src/services/chat.ts → src/stores/me.ts → src/services/chat.ts',
     ],
     [

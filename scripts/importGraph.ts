@@ -6,7 +6,9 @@ import ts from 'typescript'
 //  - platform/ knows nothing of the app;
 //  - only the app's entry, tests and test kits reach platform/web or platform/memory;
 //  - stores and services never import views (components, pages); their tests may mount one;
-//  - no module imports itself round a cycle.
+//  - no module imports itself round a cycle of imports that run code. A type import is erased
+//    at build, so an engine naming the interface of the registry that loads it is no cycle;
+//    for the layer rules type imports count like any other.
 // Files are named by their path from the repository root, with forward slashes.
 
 export interface ImportEdge {
@@ -132,7 +134,7 @@ export function layerViolations(graph: ImportGraph): string[] {
 export function importCycles(graph: ImportGraph): string[][] {
   const next = new Map<string, string[]>()
   for (const f of graph.files) next.set(f, [])
-  for (const { from, to } of graph.edges) if (next.has(to)) next.get(from)!.push(to)
+  for (const { from, to, typeOnly } of graph.edges) if (!typeOnly && next.has(to)) next.get(from)!.push(to)
   let counter = 0
   const index = new Map<string, number>()
   const low = new Map<string, number>()

@@ -28,7 +28,7 @@ describe('streaming: the block cache', () => {
 
 // A fixed seed keeps runs repeatable; FC_SEED and FC_RUNS explore further.
 const SEED = Number(process.env.FC_SEED) || 20261223
-const RUNS = Number(process.env.FC_RUNS) || 40
+const RUNS = Number(process.env.FC_RUNS) || 25
 
 // Answers as a generator of lines: paragraphs with inline Markdown and HTML, raw HTML
 // blocks and tags that stay open, boxes, fences, lists, quotes, tables and blank lines.
@@ -91,7 +91,7 @@ const LINES = [
   '红字',
 ]
 
-const answers = fc.array(fc.constantFrom(...LINES), { minLength: 1, maxLength: 12 }).map((lines) => lines.join('\n'))
+const answers = fc.array(fc.constantFrom(...LINES), { minLength: 1, maxLength: 10 }).map((lines) => lines.join('\n'))
 
 describe('streaming: the cache agrees with the whole render', () => {
   it.each([

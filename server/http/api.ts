@@ -1,0 +1,49 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiContext, ServerContext } from './context'
+import { systemClock } from './clock'
+import { deriveKey, loadServerSecret } from '../store/secret'
+import { consoleSender, fileSender, SmsCodes } from '../accounts/sms'
+import { openPlatformProvider } from '../accounts/wechat'
+import { loadAppConfig } from '../config/app-config'
+import { createTextFilter, readWordsFile } from '../accounts/filter'
+import { registerAuthRoutes } from './routes/auth'
+import { registerMeRoutes } from './routes/me'
+import { registerAppConfigRoutes } from './routes/app-config'
+import { registerTutorialRoutes } from './routes/tutorials'
+import { registerReportRoutes } from './routes/reports'
+import { registerStorageRoutes } from './routes/storage'
+import { registerUploadRoutes } from './routes/upload'
+import { registerFilterRoutes } from './routes/filter'
+
+/** The HTTP API: accounts, profile, app configuration, tutorials, reports, chat storage, upload, text filter. */
+export async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const settings = ctx.settings.api
+  const secret = loadServerSecret(ctx.settings.dataDir)
+  const clock = systemClock()
+  const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code') }
+  const sender = settings.sms.provider === 'file' ? fileSender(settings.sms.file) : consoleSender()
+  const api: ApiContext = {
+    ...ctx,
+    api: settings,
+    clock,
+    keys,
+    uploadsDir: path.join(ctx.settings.dataDir, 'uploads'),
+    sms: new SmsCodes(ctx.db, settings.sms, keys.sms, clock, sender),
+    wechat: settings.wechat ? openPlatformProvider(settings.wechat.appId, settings.wechat.appSecret) : null,
+    appConfig: loadAppConfig(settings.appConfigFile),
+    filter: createTextFilter(settings.filterWordsFile ? readWordsFile(settings.filterWordsFile) : []),
+  }
+  app.decorate('api', api)
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('authToken', '')
+
+  registerAuthRoutes(app, api)
+  registerMeRoutes(app, api)
+  registerAppConfigRoutes(app, api)
+  registerTutorialRoutes(app, api)
+  registerReportRoutes(app, api)
+  registerStorageRoutes(app, api)
+  registerUploadRoutes(app, api)
+  registerFilterRoutes(app, api)
+}
