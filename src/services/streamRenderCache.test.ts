@@ -33,9 +33,6 @@ const RUNS = Number(process.env.FC_RUNS) || 25
 // Answers as a generator of lines: paragraphs with inline Markdown and HTML, raw HTML
 // blocks and tags that stay open, boxes, fences, lists, quotes, tables and blank lines.
 const LINES = [
-  '',
-  '',
-  '',
   '第一段文字',
   'second line with **bold** and *em*',
   '一<b>二',
@@ -91,7 +88,9 @@ const LINES = [
   '红字',
 ]
 
-const answers = fc.array(fc.constantFrom(...LINES), { minLength: 1, maxLength: 10 }).map((lines) => lines.join('\n'))
+// One line in three is blank, so that answers have blocks for the cache to keep apart.
+const line = fc.oneof({ arbitrary: fc.constant(''), weight: 1 }, { arbitrary: fc.constantFrom(...LINES), weight: 2 })
+const answers = fc.array(line, { minLength: 1, maxLength: 10 }).map((lines) => lines.join('\n'))
 
 describe('streaming: the cache agrees with the whole render', () => {
   it.each([
