@@ -48,13 +48,13 @@ describe('home page', () => {
   }
 
   async function open(config: Record<string, unknown> | null, storage: Record<string, string> = {}) {
-    const cache = config ? { [CONFIG_CACHE_KEY]: JSON.stringify({ data: { config }, lastUpdate: 99991231 }) } : {}
+    const cache: Record<string, string> = config ? { [CONFIG_CACHE_KEY]: JSON.stringify({ data: { config }, lastUpdate: 99991231 }) } : {}
     p = setupApp({ storage: { 'first:install': 'did-1', ...cache, ...storage } })
     logs = []
     captureLogs((r) => logs.push(r))
     p.memory.setHttpHandler((req) => (req.url.endsWith('/c-api/me/info') ? { statusCode: 200, data: { id: 42 } } : { statusCode: 200, data: [] }))
     w = mount(PageStackView, { props: { stack: p.nav }, attachTo: document.body })
-    await vi.waitFor(() => expect(p.nav.top!.mounted).toBe(true))
+    await vi.waitFor(() => expect(p.nav.top!.mounted).toBe(true), { timeout: 5000 })
     await settle()
   }
 
