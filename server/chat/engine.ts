@@ -1,5 +1,9 @@
-// The answer engine interface: given a digested request, produce the answer text in pieces.
+// The answer engines: one interface, and the registry that picks the one AI_ENGINE names.
+// Given a digested request, an engine produces the answer text in pieces.
 import type { ChatRequest } from './request'
+import type { ChatSettings } from './settings'
+import { createOfflineEngine } from './offline'
+import { createOpenAIEngine } from './openai'
 
 export interface AnswerEngine {
   readonly name: string
@@ -9,14 +13,11 @@ export interface AnswerEngine {
   answer(request: ChatRequest, signal: AbortSignal): AsyncIterable<string>
 }
 
-/** A failure the user should see; `code` goes into the error frame. */
-export class EngineError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'EngineError'
-  }
+const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings) => AnswerEngine> = {
+  offline: () => createOfflineEngine(),
+  openai: (settings) => createOpenAIEngine(settings),
+}
+
+export function createEngine(settings: ChatSettings): AnswerEngine {
+  return ENGINES[settings.engine](settings)
 }
