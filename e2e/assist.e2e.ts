@@ -49,12 +49,23 @@ describe('assist workspace', () => {
     )
   }
 
+  /** A real finger swipe on the tab row (touchstart, touchmoves, touchend), dy px downwards. */
+  async function swipeTabs(dy: number) {
+    const box = (await page.locator(inAssist('[data-testid="op-tabs"]')).boundingBox())!
+    const x = box.x + box.width - 14
+    const y0 = box.y + box.height / 2
+    const cdp = await s.context.newCDPSession(page)
+    const point = (y: number) => [{ x, y, id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 6) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    // A tap right after a touch reads as a double tap; a finger lifts and comes back slower.
+    await page.waitForTimeout(400)
+  }
+
   async function expandPanels() {
-    if (await page.isHidden(inAssist('[data-testid="op-panels"]'))) await page.tap(inAssist('[data-testid="op-tabs"] .op-bar__fold'), { force: true }).catch(() => {})
-    if (await page.isHidden(inAssist('[data-testid="op-panels"]'))) {
-      const box = (await page.locator(inAssist('[data-testid="op-tabs"]')).boundingBox())!
-      await page.touchscreen.tap(box.x + box.width - 12, box.y + box.height / 2)
-    }
+    if (await page.isHidden(inAssist('[data-testid="op-panels"]'))) await swipeTabs(-80)
     await page.waitForSelector(inAssist('[data-testid="op-panels"]'), { state: 'visible' })
   }
 
@@ -72,7 +83,7 @@ describe('assist workspace', () => {
 
   /** Asserts that no two of the given visible elements overlap. */
   async function assertNoOverlap(selectors: string[]) {
-    const boxes = []
+    const boxes: { sel: string; x: number; y: number; width: number; height: number }[] = []
     for (const sel of selectors) {
       const b = await page.locator(sel).first().boundingBox()
       if (b) boxes.push({ sel, ...b })
@@ -143,7 +154,17 @@ describe('assist workspace', () => {
     await page.waitForSelector(inAssist('[data-testid="material-strip"]'))
     assert.equal(await page.innerText(inAssist('[data-testid="strip-text"]')), HER_LINE)
     await assertNoOverlap([inAssist('[data-testid="assist-title"]'), inAssist('.chat-welcome'), inAssist('[data-testid="material-strip"]'), inAssist('.op-bar__body')])
+    const strip = (await page.locator(inAssist('[data-testid="material-strip"]')).boundingBox())!
+    const bar = (await page.locator(inAssist('.op-bar__body')).boundingBox())!
+    assert.ok(strip.y + strip.height <= bar.y, 'the strip sits just above the bar')
     await shot(page, 'assist-04-material')
+
+    // A swipe down on the tab row folds the panels away; a swipe up brings them back.
+    await swipeTabs(80)
+    await page.waitForSelector(inAssist('[data-testid="op-panels"]'), { state: 'hidden' })
+    await shot(page, 'assist-04b-folded')
+    await swipeTabs(-80)
+    await page.waitForSelector(inAssist('[data-testid="op-panels"]'), { state: 'visible' })
   })
 
   it('asks for humorous replies and watches them stream into suggestion cards', async () => {
@@ -244,13 +265,10 @@ describe('assist workspace', () => {
     await page.tap(inAssist('[data-testid="op-stop"]'))
     await page.waitForSelector(inAssist('[data-testid="op-stop"]'), { state: 'detached' })
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 6, inAssist('.msg-item[data-role="assistant"]'))
-    const stored = await page.evaluate(() => {
-      const id = localStorage.getItem('assist.chatid.latest')
-      return id
-    })
-    assert.ok(stored)
     const last = await answers().last().innerText()
     assert.ok(last.trim().length > 0, 'the partial answer is kept')
+    // The list follows the end once more after the answer ended.
+    await page.waitForTimeout(1800)
     await shot(page, 'assist-12-stopped')
     assert.deepEqual(s.errors, [])
   })

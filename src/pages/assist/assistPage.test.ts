@@ -8,6 +8,7 @@ import { PAGE_ENTRY } from '@/platform/nav/hooks'
 import { PageEntry } from '@/platform/nav/stack'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
+import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
 import { createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
 
@@ -153,7 +154,7 @@ describe('the page', () => {
       ...storage,
     })
     p.memory.onSocket = (s) => s.open()
-    const entry = new PageEntry(1, 'pages/assist/index', query, false)
+    const entry = new PageEntry(1, 'pages/assist/index', query, false, createLogger('test page'))
     const Host = defineComponent({ provide: { [PAGE_ENTRY as symbol]: entry }, setup: () => () => h(AssistPage) })
     const w = mount(Host, { attachTo: document.body })
     entry.fire('load', { ...query })
