@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, startBackend, type Backend, type Session } from './harness'
+import { launchChromium, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
 
 // The assist workspace against the real backend, signed in: from the tab bar's middle button,
 // paste her line, ask for humorous replies, copy a card, polish it, upload two screenshots for
@@ -19,23 +18,6 @@ describe('assist workspace', () => {
   const inAssist = (sel: string) => `${assist} ${sel}`
   const panel = (key: string) => inAssist(`[data-panel="${key}"]`)
   const tab = (key: string) => inAssist(`[data-tab-key="${key}"]`)
-
-  /** Signs in through the API, as the login page would, and keeps the token where the app does. */
-  async function signIn(): Promise<string> {
-    const post = (path: string, body: unknown) =>
-      fetch(backend.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-    const sent = (await post('/c-api/auth/send-sms', { phoneNumber: PHONE })) as { success: boolean }
-    assert.equal(sent.success, true)
-    let code = ''
-    for (let i = 0; i < 100 && !code; i++) {
-      const lines = fs.existsSync(backend.smsFile) ? fs.readFileSync(backend.smsFile, 'utf8').trim().split('\n') : []
-      code = lines.filter((l) => l.startsWith(PHONE + ' ')).map((l) => l.split(' ')[1]!).at(-1) ?? ''
-      if (!code) await new Promise((r) => setTimeout(r, 100))
-    }
-    const login = (await post('/c-api/auth/phone', { phoneNumber: PHONE, code })) as { success: boolean; token?: string }
-    assert.equal(login.success, true)
-    return login.token!
-  }
 
   /** The answers stored in the chat, newest last, as the message list draws them. */
   const answers = () => page.locator(inAssist('.msg-item[data-role="assistant"]'))
@@ -111,13 +93,7 @@ describe('assist workspace', () => {
   })
 
   it('opens from the middle button with a new chat "女神" and the welcome menu', async () => {
-    const token = await signIn()
-    await openAt(s, '/pages/index/index')
-    await page.evaluate((t) => {
-      localStorage.setItem('authToken', t)
-      localStorage.setItem('platform:privacyConsent', '1')
-    }, token)
-    await openAt(s, '/pages/index/index')
+    await startSignedIn(s, await signInByApi(backend, PHONE))
     await page.waitForSelector('#splash', { state: 'detached' })
     await page.tap('[data-testid="tabbar-middle"]')
     await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
