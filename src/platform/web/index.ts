@@ -1,4 +1,4 @@
-import { PlatformError, consoleLoggerFactory, type ElementRect, type Platform, type PlatformOptions } from '../types'
+import { PlatformError, consoleLoggerFactory, type Platform, type PlatformOptions } from '../types'
 import { PageStack } from '../nav/stack'
 import { overlayState, tabBarHandlers } from './overlayState'
 import { webStorage } from './storage'
@@ -10,6 +10,7 @@ import { webDevice, webWindow } from './device'
 import { webStats } from './stats'
 import { bindHistory } from './history'
 import { uuidV4 } from '../uuid'
+import { webDom } from './dom'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -65,21 +66,7 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
       },
     },
     stats: webStats(options.statsUrl ?? ''),
-    dom: {
-      queryRects: (ids) =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() =>
-            resolve(
-              ids.map((id): ElementRect | null => {
-                const el = document.getElementById(id)
-                if (!el) return null
-                const r = el.getBoundingClientRect()
-                return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
-              }),
-            ),
-          ),
-        ),
-    },
+    dom: webDom,
     system: {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       uuid: uuidV4,
