@@ -1,4 +1,4 @@
-import type { PanelDefinition } from './panel'
+import { singleChoiceTexts, type PanelDefinition } from './panel'
 
 // 帮约会: an invitation to an activity.
 export const ChatOP_Dating: PanelDefinition = {
@@ -29,8 +29,5 @@ export const ChatOP_Dating: PanelDefinition = {
     description: '邀约策划',
   },
   requirementPrefix: '- 补充要求：',
-  texts: ({ selected, req }) => ({
-    text: '*活动邀约*\n**' + (selected[0]?.label ?? '') + '**',
-    promptText: (selected[0]?.prompt ?? '') + '\n' + req,
-  }),
+  texts: singleChoiceTexts('*活动邀约*'),
 }

@@ -1,4 +1,4 @@
-import type { PanelDefinition } from './panel'
+import { singleChoiceTexts, type PanelDefinition } from './panel'
 
 // 帮开场: opening lines for a situation.
 export const ChatOP_Opening: PanelDefinition = {
@@ -26,8 +26,5 @@ export const ChatOP_Opening: PanelDefinition = {
     description: '开场引导',
   },
   requirementPrefix: '- 补充要求：',
-  texts: ({ selected, req }) => ({
-    text: '*开场白*\n**' + (selected[0]?.label ?? '') + '**',
-    promptText: (selected[0]?.prompt ?? '') + '\n' + req,
-  }),
+  texts: singleChoiceTexts('*开场白*'),
 }

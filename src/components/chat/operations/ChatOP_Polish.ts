@@ -1,4 +1,4 @@
-import type { PanelDefinition } from './panel'
+import { choicePrompt, choiceText, type PanelDefinition } from './panel'
 
 // 帮润色: the user's own message, polished in a style. Its prompts end without a line break.
 export const ChatOP_Polish: PanelDefinition = {
@@ -28,8 +28,7 @@ export const ChatOP_Polish: PanelDefinition = {
   requirementPrefix: '补充要求：',
   // The text to polish goes in unchanged: not trimmed, not cleaned.
   texts: ({ selected, req, editSuggest }) => ({
-    text: '*润色*\n**' + (selected[0]?.label ?? '') + '**',
-    promptText:
-      (selected[0]?.prompt ?? '') + '\n' + req + '\n\n  ----------------------\n  需要润色的回复内容：\n\n  ' + editSuggest + '\n  ',
+    text: choiceText('*润色*', selected),
+    promptText: choicePrompt(selected, req) + '\n\n  ----------------------\n  需要润色的回复内容：\n\n  ' + editSuggest + '\n  ',
   }),
 }

@@ -1,4 +1,4 @@
-import type { PanelDefinition } from './panel'
+import { singleChoiceTexts, type PanelDefinition } from './panel'
 
 // 帮回复: reply suggestions to what she said, in a chosen style.
 export const ChatOP_Reply: PanelDefinition = {
@@ -26,8 +26,5 @@ export const ChatOP_Reply: PanelDefinition = {
     description: '平易近人',
   },
   requirementPrefix: '补充要求：',
-  texts: ({ selected, req }) => ({
-    text: '*聊天回复*\n**' + (selected[0]?.label ?? '') + '**',
-    promptText: (selected[0]?.prompt ?? '') + '\n' + req,
-  }),
+  texts: singleChoiceTexts('*聊天回复*'),
 }

@@ -54,6 +54,21 @@ export const GUARD_TOASTS: Record<Exclude<PanelGuard, null>, string> = {
   polishText: '请先输入或粘贴一句话',
 }
 
+/** The shown text of a single-choice request: its heading and the chosen label in bold. */
+export function choiceText(heading: string, selected: readonly OptionRecord[]): string {
+  return heading + '\n**' + (selected[0]?.label ?? '') + '**'
+}
+
+/** The instruction of a single-choice request: the option's prompt, a line break, the requirement. */
+export function choicePrompt(selected: readonly OptionRecord[], req: string): string {
+  return (selected[0]?.prompt ?? '') + '\n' + req
+}
+
+/** The texts of a single-choice panel under a heading. */
+export function singleChoiceTexts(heading: string): PanelDefinition['texts'] {
+  return ({ selected, req }) => ({ text: choiceText(heading, selected), promptText: choicePrompt(selected, req) })
+}
+
 /** The requirement part of an instruction: the prefix and the cleaned supplement in quotes. */
 export function requirementPart(prefix: string, supplement: string): string {
   return supplement !== '' ? prefix + '"' + cleanPromptText(supplement) + '"' : ''
