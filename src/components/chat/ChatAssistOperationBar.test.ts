@@ -382,6 +382,22 @@ describe('sending', () => {
     expect(w.vm.wizard.relateObjects).toHaveLength(1)
   })
 
+  it('a stop before the first piece keeps only the request; the next request goes out', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'date' } })
+    p.memory.onSocket = (s) => s.open()
+    const w = mountBar()
+    void panel(w, 'date').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(svc.talking).toBe(true)
+    await w.vm.handleEvent('stopTalking')
+    await flushPromises()
+    expect([svc.talking, store.messages.map((m) => m.role)]).toEqual([false, ['user']])
+    answerWith('再来')
+    await panel(w, 'date').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(store.messages.map((m) => m.content).at(-1)).toBe('再来')
+  })
+
   it('opening sends with no material; the material still travels as history', async () => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'open' } })
     answerWith('好的')
@@ -521,5 +537,16 @@ describe('events from the page', () => {
     await nextTick()
     expect([chips(), on()]).toEqual([['体贴温柔', '风趣幽默', '高情商'], '体贴温柔'])
     expect(logs.filter((l) => l.level === 'error')).toEqual([])
+  })
+})
+
+describe('guide tours', () => {
+  it('hands the page service to the mock reply player while mounted', async () => {
+    const { getChatMockService } = await import('@/services/chatMock')
+    start({ assist: { opTabs: ALL_TABS } })
+    const w = mountBar()
+    expect(getChatMockService().chatAssistSvc).toBe(svc)
+    w.unmount()
+    expect(getChatMockService().chatAssistSvc).toBe(null)
   })
 })
