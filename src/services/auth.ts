@@ -1,6 +1,6 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { LoginAnswer, SendSmsAnswer } from '@protocol/api'
-import { appRequest } from './request'
+import { appRequest, NETWORK_FAILURE } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 
@@ -18,7 +18,6 @@ export interface SendCodeAnswer {
 /** The backend's login result; on failures made here, `message` is always set. */
 export type LoginResult = LoginAnswer
 
-export const NETWORK_FAILURE = '网络错误或服务器无响应'
 export const SEND_CODE_OK = '验证码发送成功'
 export const SEND_CODE_FAILED = '验证码发送失败'
 export const LOGIN_FAILED = '登录失败'

@@ -148,4 +148,17 @@ describe('currentUid', () => {
     expect(useAuthStore().isAuthenticated).toBe(false)
     expect(currentUid()).toBeUndefined()
   })
+
+  it.each([
+    ['the empty token', () => useAuthStore().setAuthToken('')],
+    ['a cleared token', () => useAuthStore().clearAuthToken()],
+  ])('is absent after signing out with %s, though the profile stays cached', async (_name, signOut) => {
+    const store = start({ storage: { [ME_INFO_KEY]: JSON.stringify(PROFILE) } })
+    expect(currentUid()).toBe(7)
+    signOut()
+    expect([currentUid(), store.meInfo?.id]).toEqual([undefined, 7])
+    useAuthStore().setAuthToken('tok-2')
+    await store.refreshMe(true)
+    expect(currentUid()).toBe(7)
+  })
 })

@@ -74,5 +74,8 @@ export const useMeStore = defineStore('me', () => {
 
 /** The signed-in user's id for statistics payloads, absent when signed out. */
 export function currentUid(): number | undefined {
-  return useMeStore().meInfo?.id
+  // The cached profile outlives a sign-out (it is replaced at the next sign-in); its id is
+  // no longer the user's then.
+  const me = useMeStore()
+  return useAuthStore().isAuthenticated ? me.meInfo?.id : undefined
 }
