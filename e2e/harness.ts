@@ -112,24 +112,6 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export { launchChromium }
 
-/** Signs a phone number in through the backend's API (the development SMS provider writes the
- *  code to its file) and answers the login token, as the login page would receive it. */
-export async function signInByApi(backend: Backend, phone: string): Promise<string> {
-  const post = (p: string, body: unknown) =>
-    fetch(backend.origin + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const sent = (await post('/c-api/auth/send-sms', { phoneNumber: phone })) as { success: boolean }
-  if (!sent.success) throw new Error('send-sms failed')
-  let code = ''
-  for (let i = 0; i < 100 && !code; i++) {
-    const lines = fs.existsSync(backend.smsFile) ? fs.readFileSync(backend.smsFile, 'utf8').trim().split('\n') : []
-    code = lines.filter((l) => l.startsWith(phone + ' ')).map((l) => l.split(' ')[1]!).at(-1) ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const login = (await post('/c-api/auth/phone', { phoneNumber: phone, code })) as { success: boolean; token?: string }
-  if (!login.success || !login.token) throw new Error('phone login failed')
-  return login.token
-}
-
 /** Starts the app signed in: the token and the privacy consent where the app keeps them. */
 export async function startSignedIn(s: Session, token: string, url = '/pages/index/index'): Promise<void> {
   await openAt(s, '/pages/index/index')
