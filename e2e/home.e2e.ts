@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
+import { launchChromium, openAt, openPhone, shot, signInByApi, smsCode, startBackend, startSignedIn, type Backend, type Session } from './harness'
 
 // The home launcher and where it leads: every control signed in and signed out, the quick-reply
 // search into the workspace, the tutorials, and a conversation in the advisory chat.
@@ -33,6 +33,7 @@ const inPage = (route: string, sel: string) => `[data-route="${route}"] ${sel}`
 const HOME = 'pages/index/index'
 const SEARCH = 'pages/search/index'
 const RECO = 'pages/recognition/index'
+const ASSIST = 'pages/assist/index'
 
 describe('home, search, tutorials and advisory', () => {
   let backend: Backend
@@ -42,7 +43,8 @@ describe('home, search, tutorials and advisory', () => {
   let token: string
 
   before(async () => {
-    backend = await startBackend()
+    // Answers paced so that their streaming can be seen.
+    backend = await startBackend({ AI_PACE_MS: '25' })
     browser = await launchChromium()
     guest = await phone(browser, backend)
     user = await phone(browser, backend)
@@ -145,6 +147,42 @@ describe('home, search, tutorials and advisory', () => {
     await onTop(guest, '#/pages/me/login')
   })
 
+  it('after logging in from the covered samples, "免费获取回复" lands in the workspace with the answer streaming', async () => {
+    const page = guest.page
+    const PHONE = '13900002222'
+    await openAt(guest, '/pages/search/index')
+    await page.tap(inPage(SEARCH, '[data-style="humor"]'))
+    await page.fill(inPage(SEARCH, '[data-testid="search-input"]'), '今天好累啊')
+    await page.press(inPage(SEARCH, '[data-testid="search-input"]'), 'Enter')
+    await page.waitForSelector(inPage(SEARCH, '[data-testid="search-free"]'), { state: 'visible' })
+    await page.locator(inPage(SEARCH, '[data-testid="search-free"]')).first().tap()
+    await onTop(guest, '#/pages/me/login')
+
+    const login = '[data-route="pages/me/login"]'
+    await page.fill(`${login} [data-testid="login-phone"]`, PHONE)
+    await page.tap(`${login} [data-testid="login-send"]`)
+    await page.fill(`${login} [data-testid="login-code"]`, await smsCode(backend, PHONE))
+    await page.check(`${login} [data-testid="login-consent"]`)
+    await page.tap(`${login} [data-testid="login-submit"]`)
+    await onTop(guest, '#/pages/search/index')
+    assert.ok(await page.isVisible(inPage(SEARCH, '[data-testid="search-result"]')), 'back on the covered samples')
+
+    await page.locator(inPage(SEARCH, '[data-testid="search-free"]')).first().tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/assist/index'))
+    assert.equal(await page.evaluate(() => location.hash), `#/pages/assist/index?t=rply&text=${encodeURIComponent('今天好累啊')}&style=${encodeURI('风趣幽默')}&autoSuggest=true`)
+    // The reply request goes out by itself and its answer streams in.
+    await page.waitForSelector(inPage(ASSIST, '[data-testid="op-stop"]'), { timeout: 15000 }).catch(async (err) => {
+      await shot(page, 'search-autosuggest-failed')
+      throw err
+    })
+    await shot(page, 'search-autosuggest-streaming')
+    await page.waitForSelector(inPage(ASSIST, '[data-testid="op-stop"]'), { state: 'detached', timeout: 30000 })
+    assert.equal(await page.locator(inPage(ASSIST, '.msg-item[data-role="assistant"]')).count(), 1)
+    assert.ok((await page.locator(inPage(ASSIST, '.msg-item[data-role="assistant"]')).innerText()).length > 20)
+    assert.equal(await page.getAttribute(inPage(ASSIST, '[data-panel="rply"] [data-label="风趣幽默"]'), 'aria-pressed'), 'true')
+    await shot(page, 'search-autosuggest-answer')
+  })
+
   it('signed in, a frequent phrase with 风趣幽默 lands in the workspace with the text and the style', async () => {
     const page = user.page
     await openAt(user, '/pages/search/index')
@@ -153,6 +191,17 @@ describe('home, search, tutorials and advisory', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/assist/index'))
     const query = await page.evaluate(() => location.hash)
     assert.equal(query, `#/pages/assist/index?t=rply&text=${encodeURIComponent('为什么喜欢我')}&style=${encodeURI('风趣幽默')}`)
+    // Her words wait in the workspace's editor, the style is chosen, and nothing is sent.
+    await page.waitForSelector(inPage(ASSIST, '#editableArea'))
+    assert.equal(await page.inputValue(inPage(ASSIST, '#editableArea')), '为什么喜欢我')
+    await shot(page, 'search-to-assist-editor')
+    await page.tap(inPage(ASSIST, '#editableOK'))
+    await page.waitForSelector(inPage(ASSIST, '[data-testid="strip-text"]'))
+    assert.equal(await page.innerText(inPage(ASSIST, '[data-testid="strip-text"]')), '为什么喜欢我')
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-pressed') === 'true', inPage(ASSIST, '[data-panel="rply"] [data-label="风趣幽默"]'))
+    assert.equal(await page.getAttribute(inPage(ASSIST, '[data-tab-key="rply"]'), 'aria-selected'), 'true')
+    await page.waitForTimeout(1200)
+    assert.equal(await page.locator(inPage(ASSIST, '.msg-item[data-role="assistant"]')).count(), 0)
     await shot(page, 'search-to-assist')
     await page.goBack()
     await onTop(user, '#/pages/search/index')
