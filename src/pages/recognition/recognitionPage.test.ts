@@ -5,7 +5,7 @@ import { setupApp } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import PageStackView from '@/platform/nav/PageStackView.vue'
-import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
+import { CONFIG_CACHE_KEY, useAppConfigStore } from '@/stores/appConfig'
 import { useChatAdvisoryStore } from '@/stores/chat'
 import { useRecognitionStore } from '@/stores/recognition'
 import { captureLogs } from '@/utils/log'
@@ -83,6 +83,18 @@ describe('advisory page tabs', () => {
   ])('"reco-navs" %j shows %j', async (recoNavs, names) => {
     await open({ recoNavs })
     expect($$('[role="tab"]').map((t) => t.text())).toEqual(names)
+  })
+
+  it.each([
+    [['tutorial'], 'tutorial'],
+    [[], ''],
+  ])('a refreshed configuration with "reco-navs" %j makes %j the view', async (recoNavs, tab) => {
+    await open({ recoNavs: ['advisory', 'tutorial'] })
+    useAppConfigStore().config = { data: { config: { 'reco-navs': recoNavs } }, lastUpdate: 99991231 }
+    await settle()
+    expect(useRecognitionStore().activeTab).toBe(tab)
+    expect($('[data-testid="advisory-view"]').exists()).toBe(false)
+    expect($('[data-testid="tutorial-categories"]').exists()).toBe(tab === 'tutorial')
   })
 
   it('another part choosing the view before switching here is what shows', async () => {

@@ -1,8 +1,8 @@
 import { styleLabel } from '@/data/search'
+import { ASSIST_PAGE } from '@/launch'
 
 // What the search page computes apart from drawing.
 
-export const ASSIST_PAGE = '/pages/assist/index'
 /** The pretend search lasts between these two, uniformly. */
 export const SEARCH_PAUSE_MIN_MS = 500
 export const SEARCH_PAUSE_MAX_MS = 1500
