@@ -136,6 +136,21 @@ describe('advisory chat', () => {
     expect(useChatAdvisoryStore().chats).toHaveLength(1)
   })
 
+  it('when the chats were cleared elsewhere, coming back opens a fresh "你的智囊" to talk in', async () => {
+    await open({ signedIn: true })
+    const store = useChatAdvisoryStore()
+    await p.nav.switchTab('/pages/me/index')
+    store.clearChats()
+    await p.nav.switchTab('/' + ROUTE)
+    await settle()
+    expect(store.chat?.name).toBe('你的智囊')
+    answerWith('回答')
+    await $('[data-testid="advisory-input"]').setValue('还在吗')
+    await $('[data-testid="advisory-send"]').trigger('click')
+    await settle()
+    expect(store.messages.map((m) => m.content)).toEqual(['还在吗', '回答'])
+  })
+
   it('a question goes out as typed, the answer is drawn and the preset questions give way', async () => {
     await open({ signedIn: true, storage: { meInfo: JSON.stringify({ id: 9 }) } })
     answerWith('## 去哪里\n\n- 咖啡店')
