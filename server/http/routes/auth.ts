@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Endpoints } from '../../../protocol/endpoints'
 import type { LoginAnswer, LogoutAnswer, SendSmsAnswer } from '../../../protocol/api'
-import { issueToken, revokeToken } from '../../accounts/tokens'
+import { issueToken, revokeToken, tokenHash } from '../../accounts/tokens'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { normalizePhone } from '../../accounts/sms'
@@ -77,8 +77,14 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as { disreg?: boolean }).disreg : undefined
     if (q !== undefined && b !== undefined && (q === '1') !== b) return void badRequest(reply, 'disreg 参数前后不一致')
     const erase = q !== undefined ? q === '1' : b === true
-    if (erase) deleteAccount(api.db, api.uploadsDir, req.userId)
-    else revokeToken(api.db, req.authToken)
+    // Running chat streams of the ended login (or of any login of an erased account) stop too.
+    if (erase) {
+      deleteAccount(api.db, api.uploadsDir, req.userId)
+      api.logins.userEnded(req.userId)
+    } else {
+      revokeToken(api.db, req.authToken)
+      api.logins.tokenEnded(tokenHash(req.authToken))
+    }
     return { success: true, ok: true }
   })
 }
