@@ -213,7 +213,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     })
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (received) {
-        log.info({ userId: uid }, 'chat client sent a second message')
+        log.warn({ userId: uid }, 'chat client sent a second message')
         controller.abort()
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
@@ -231,7 +231,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         request = parseChatRequest(text)
       } catch (err) {
         const reason = err instanceof RequestError ? err.message : 'unreadable'
-        log.info({ userId: uid, reason }, 'chat request refused')
+        log.warn({ userId: uid, reason }, 'chat request refused')
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       const done = stream(ws, uid, request, controller.signal, send, fail, loginHolds).finally(() => {

@@ -41,6 +41,17 @@ describe('malformed multipart uploads', () => {
   })
 })
 
+describe('bad JSON', () => {
+  it('a body that is not JSON answers 400; the warning does not quote the body', async () => {
+    const res = await fetch(server.origin + '/c-api/auth/phone', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phoneNumber":"13800138000","code":"482913" oops}' })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ success: false, message: '请求内容不是有效的 JSON' })
+    const warning = lines.find((l) => l.level === WARN && l.msg === 'bad request')
+    expect(warning).toBeDefined()
+    expect(JSON.stringify(lines)).not.toContain('482913')
+  })
+})
+
 describe('deep JSON', () => {
   const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
 

@@ -56,7 +56,9 @@ export function registerFaultAnswers(app: FastifyInstance): void {
       if (!req.log.level || req.log.level === 'silent') console.error(`[api] ${req.method} ${req.routeOptions.url ?? ''} failed:`, err)
       return reply.code(500).send({ success: false, message: FaultMessages.internal })
     }
-    req.log.warn({ ...where(req), status, code: err.code, reason: err.message }, 'bad request')
+    // A JSON parser's message quotes the body, which may hold a login code: only its kind is logged.
+    const unparsable = err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+    req.log.warn({ ...where(req), status, code: err.code, reason: unparsable ? 'unparsable JSON' : err.message.slice(0, 200) }, 'bad request')
     if (err instanceof BadInput) return reply.code(status).send({ success: false, message: err.message })
     const schema = err.validationContext ? (req.routeOptions.schema as Record<string, SchemaObject> | undefined)?.[err.validationContext] : undefined
     return reply.code(status).send({ success: false, message: messageFor(err, status, schema) })

@@ -34,7 +34,7 @@ async function readUpload(req: FastifyRequest): Promise<{ part: MultipartFile | 
     throw new BadInput('上传内容格式不正确', 400, { cause: err })
   }
 }
-const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 // Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
 // served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.
