@@ -23,6 +23,15 @@ async function start(env: Record<string, string> = {}) {
   const login = await signIn(server, '13800138000')
   return { server, stepped, login }
 }
+/** A socket whose answer has begun: the request sent, one piece streamed. */
+async function answering(s: TestServer, stepped: ReturnType<typeof steppedEngine>, token: string) {
+  const chat = connectChat(s.origin, token)
+  await chat.opened
+  chat.ws.send(advisoryRequest('怎么约她出来？'))
+  stepped.step()
+  await chat.framesArrived(1)
+  return chat
+}
 const logout = (s: TestServer, token: string, disreg = false) => postJson(s, `/c-api/auth/logout${disreg ? '?disreg=1' : ''}`, {}, bearer(token))
 
 describe('a chat socket ends with its login', () => {
@@ -41,11 +50,7 @@ describe('a chat socket ends with its login', () => {
     ['an account deletion', true],
   ])('%s ends a running answer with an error frame and stops the engine', async (_name, disreg) => {
     const { server, stepped, login } = await start()
-    const chat = connectChat(server.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answering(server, stepped, login.token)
     expect((await logout(server, login.token, disreg)).status).toBe(200)
     expect(await chat.closed).toBe(1008)
     expect(errorOf(chat.frames)).toEqual(LOGIN_ENDED)
@@ -56,11 +61,7 @@ describe('a chat socket ends with its login', () => {
   it('a logout ends only the streams of that login, not another login of the same user', async () => {
     const { server, stepped, login } = await start()
     const other = await signIn(server, '13800138000')
-    const chat = connectChat(server.origin, other.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answering(server, stepped, other.token)
     await logout(server, login.token)
     stepped.finish()
     expect(await chat.closed).toBe(1000)
@@ -69,11 +70,7 @@ describe('a chat socket ends with its login', () => {
 
   it('a token removed behind this process’s back (another process, an expiry) is noticed while streaming', async () => {
     const { server, stepped, login } = await start()
-    const chat = connectChat(server.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answering(server, stepped, login.token)
     server.app.api.db.prepare('DELETE FROM tokens').run()
     // Within the re-check period the stream goes on; after it, the next piece finds the login gone.
     stepped.step()
@@ -89,11 +86,7 @@ describe('a chat socket ends with its login', () => {
 describe('stopping the server drains the chat sockets', () => {
   it('takes no new socket, lets a running answer finish within the grace period, then stops', async () => {
     const { server, stepped, login } = await start({ SHUTDOWN_GRACE_MS: '600000' })
-    const chat = connectChat(server.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answering(server, stepped, login.token)
     let stopped = false
     const stopping = server.app.close().then(() => (stopped = true))
     await vi.waitFor(async () => expect(await handshakeStatus(server.origin, login.token)).toBe(503))
@@ -108,11 +101,7 @@ describe('stopping the server drains the chat sockets', () => {
 
   it('cuts an answer still running when the grace period ends: error frame, then 1001', async () => {
     const { server, stepped, login } = await start({ SHUTDOWN_GRACE_MS: '0' })
-    const chat = connectChat(server.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answering(server, stepped, login.token)
     await server.app.close()
     expect(await chat.closed).toBe(1001)
     expect(chat.frames.at(-1)).toEqual(RESTARTING)
