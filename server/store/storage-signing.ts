@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { Db } from './db'
 
 // A storage address names its user, sync id, HTTP method, expiry, the login it was handed to and a
 // random nonce, and carries an HMAC of them all, so it opens one text for a short time; changing any
@@ -55,4 +56,9 @@ export function checkGrant(key: Buffer, method: string, query: Record<string, un
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return refused('存储地址无效')
   if (grant.expires <= now) return refused('存储地址已过期')
   return { ok: true, grant, sig }
+}
+
+/** Records the use of an address (by its signature); false when it was used before. Kept until it expires. */
+export function useGrantOnce(db: Db, sig: string, expires: number): boolean {
+  return db.prepare('INSERT OR IGNORE INTO storage_grants_used (sig, expires_at) VALUES (?, ?)').run(sig, expires).changes > 0
 }

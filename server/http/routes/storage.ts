@@ -4,7 +4,7 @@ import type { StorageAddress, StorageAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin, queryString } from '../helpers'
-import { checkGrant, grantNonce, grantQuery, SYNC_ID, type StorageGrant } from '../../store/storage-signing'
+import { checkGrant, grantNonce, grantQuery, SYNC_ID, useGrantOnce, type StorageGrant } from '../../store/storage-signing'
 import { sizeText, storedTextBytes } from '../../store/usage'
 import { loginOpen } from '../../accounts/tokens'
 
@@ -30,8 +30,7 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
   /** Uses an address up, or says why it cannot be used (its login ended, or it was used before). */
   const takeGrant = (check: { grant: StorageGrant; sig: string }, now: number): { status: number; message: string } | null => {
     if (!loginOpen(api.db, check.grant.loginId, check.grant.userId, now)) return { status: 403, message: StorageMessages.loggedOut }
-    const taken = api.db.prepare('INSERT OR IGNORE INTO storage_grants_used (sig, expires_at) VALUES (?, ?)').run(check.sig, check.grant.expires).changes
-    return taken ? null : { status: 403, message: StorageMessages.used }
+    return useGrantOnce(api.db, check.sig, check.grant.expires) ? null : { status: 403, message: StorageMessages.used }
   }
   app.get(Endpoints.storageChat, { preHandler: authGuard(api) }, async (req, reply): Promise<StorageAnswer | void> => {
     const action = queryString(req.query, 'action')
