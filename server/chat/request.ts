@@ -125,8 +125,16 @@ function parseMessage(raw: unknown, limits: ChatLimits): DigestMessage {
   return { role, text: raw.content, items: [] }
 }
 
-const SPEAKER_HER = /^\s*(女|她|TA|ta|Ta|对方|对象|女生|女神)\s*[：:]\s*/
-const SPEAKER_ME = /^\s*(我|男|自己)\s*[：:]\s*/
+// "她：", "她说：", "对方回复:" or 她说“…” before a line name the speaker; they are not her words.
+const SPEAKER_HER = /^\s*(?:女|她|TA|ta|Ta|对方|对象|女生|女神)\s*(?:(?:说|问|回|回复|发)\s*(?:[：:]|(?=[“"「『]))|[：:])\s*/
+const SPEAKER_ME = /^\s*(?:我|男|自己)\s*(?:说|问|回|回复|发)?\s*[：:]\s*/
+const QUOTES = /^[“"「『]([\s\S]*?)[”"」』]?$/
+
+/** A line without the quotation marks pasted around it. */
+function unquote(text: string): string {
+  const m = QUOTES.exec(text.trim())
+  return (m ? m[1]! : text).trim()
+}
 
 /** Splits pasted chat into lines and speakers; unmarked lines are hers. */
 export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: string }> {
@@ -135,10 +143,10 @@ export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: st
     const line = raw.trim()
     if (!line) continue
     if (SPEAKER_ME.test(line)) {
-      const t = line.replace(SPEAKER_ME, '').trim()
+      const t = unquote(line.replace(SPEAKER_ME, ''))
       if (t) out.push({ who: 'me', text: t })
     } else {
-      const t = line.replace(SPEAKER_HER, '').trim()
+      const t = unquote(line.replace(SPEAKER_HER, ''))
       if (t) out.push({ who: 'her', text: t })
     }
   }
