@@ -4,8 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startTestServer } from '../server/testing'
-import { replyRequest } from '../server/chat/chatRequests'
-import { openChat, signedInUser, socketUrl } from '../server/chat/testing'
+import { replyRequest, openChat, signedInUser, socketUrl } from '../server/chat/testing'
 
 interface Sample {
   first: number

@@ -5,9 +5,12 @@ import { installPlatform } from '../src/platform'
 import { createMemoryPlatform } from '../src/platform/memory'
 import { MemoryTable, TableQuery } from '../src/composables/memoryDB'
 import { captureLogs } from '../src/utils/log'
+import { ENTRY_ROUTE, pageTable } from '../src/pages'
+import { appInfo } from '../src/settings'
 import type { MessageRecord } from '../src/types/chat'
 
-installPlatform(createMemoryPlatform())
+// Outside Vite there are no page views to load; the table needs none.
+installPlatform(createMemoryPlatform({ pages: pageTable, entryRoute: ENTRY_ROUTE, loadPageView: async () => null, titleBar: {}, appInfo }))
 captureLogs(() => {})
 
 const OPS = 200000

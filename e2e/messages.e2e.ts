@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, shot, type Session } from './harness'
-import { serveFixtures, type FixtureServer } from './fixtures/serve'
+import { shot, type Session } from './harness'
+import { openFixturePage, type FixturePage } from './fixtures/serve'
 import type { ViewMessage } from '../src/components/msg/types'
 
 // The message views in Chromium at phone size, through a fixture page with canned chats: a
@@ -50,21 +49,14 @@ function pieces(text: string, size: number): string[] {
 }
 
 describe('message views', () => {
-  let fixtures: FixtureServer
-  let browser: Browser
+  let fixture: FixturePage
   let s: Session
 
   before(async () => {
-    fixtures = await serveFixtures()
-    browser = await launchChromium()
-    s = await openPhone(browser, fixtures.origin)
-    await s.page.goto('/messages.html')
-    await s.page.waitForFunction(() => !!window.fixture)
+    fixture = await openFixturePage('messages.html', 'fixture')
+    s = fixture.session
   })
-  after(async () => {
-    await browser?.close()
-    await fixtures?.close()
-  })
+  after(() => fixture?.close())
 
   it('streams an assist answer into history, tip and four suggestion cards', async () => {
     const { page } = s

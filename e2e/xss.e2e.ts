@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, shot, type Session } from './harness'
-import { serveFixtures, type FixtureServer } from './fixtures/serve'
+import { shot, type Session } from './harness'
+import { openFixturePage, type FixturePage } from './fixtures/serve'
 import { XSS_PAYLOADS } from './fixtures/xssPayloads'
 import type { ViewMessage } from '../src/components/msg/types'
 
@@ -18,26 +17,20 @@ interface Findings {
 }
 
 describe('rendering hostile answers', () => {
-  let fixtures: FixtureServer
-  let browser: Browser
+  let fixture: FixturePage
   let s: Session
   const dialogs: string[] = []
 
   before(async () => {
-    fixtures = await serveFixtures()
-    browser = await launchChromium()
-    s = await openPhone(browser, fixtures.origin)
-    s.page.on('dialog', (d) => {
-      dialogs.push(d.message())
-      void d.dismiss()
-    })
-    await s.page.goto('/messages.html')
-    await s.page.waitForFunction(() => !!window.fixture)
+    fixture = await openFixturePage('messages.html', 'fixture', (session) =>
+      session.page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      }),
+    )
+    s = fixture.session
   })
-  after(async () => {
-    await browser?.close()
-    await fixtures?.close()
-  })
+  after(() => fixture?.close())
 
   async function findings(): Promise<Findings> {
     return s.page.evaluate(() => {

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { openDatabase } from './db'
-import type { ServerContext } from './context'
+import { openDatabase } from './store/db'
+import type { ServerContext } from './http/context'
 import type { ServerSettings } from './settings'
-import { registerPages } from './routes/pages'
+import { registerPages } from './http/routes/pages'
 import { registerChatSocket } from './chat/socket'
-import { registerApi } from './api-routes'
+import { registerApi } from './http/api'
 
 export interface BuildOptions {
   /** Fastify's logger; off in tests. */

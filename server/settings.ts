@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { SettingsError, int } from './setting-values'
 import { loadChatSettings, type ChatSettings } from './chat/settings'
-import { loadApiSettings, type ApiSettings } from './api-settings'
+import { loadApiSettings, type ApiSettings } from './http/settings'
 
 // Everything the backend can be told, read from environment variables. A malformed value
 // stops the server at start with a message naming the variable.
@@ -14,7 +14,7 @@ export interface ServerSettings {
   production: boolean
   /** Chat socket and answer engines (server/chat/settings.ts). */
   chat: ChatSettings
-  /** HTTP API: accounts, storage, upload, configuration (server/api-settings.ts). */
+  /** HTTP API: accounts, storage, upload, configuration (server/http/settings.ts). */
   api: ApiSettings
 }
 

@@ -4,6 +4,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequestOptions } from '@/platform'
 import { chatSyncService, createChatSyncService } from '@/services/chatSync'
 import { captureLogs } from '@/utils/log'
+import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
+import { useGuideStore } from '@/stores/guide'
 import { guideLaunchSteps, launchServices, registerAppHooks } from './launch'
 
 let p: MemoryPlatform
@@ -33,8 +35,11 @@ beforeEach(() => {
       }),
   )
 })
+/** The guide's own start-up steps; tests add theirs after them. */
+const builtInSteps = [...guideLaunchSteps]
+
 afterEach(() => {
-  guideLaunchSteps.length = 0
+  guideLaunchSteps.splice(0, guideLaunchSteps.length, ...builtInSteps)
   chatSyncService().dispose()
   restoreLogs()
 })
@@ -99,5 +104,37 @@ describe('show and hide', () => {
     const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat')
     expect([checks, asks.length]).toEqual([2, 1])
     p.memory.emitAppShow()
+  })
+})
+
+describe('the guide at launch', () => {
+  /** A launch whose configuration (cached today, so nothing is fetched) has this guide section. */
+  async function launchWith(guide: unknown): Promise<void> {
+    p.memory.store.set(CONFIG_CACHE_KEY, JSON.stringify({ data: { config: { guide } }, lastUpdate: 20990101 }))
+    const launched = launchServices()
+    await answerAll()
+    await launched
+  }
+
+  it.each([
+    ['enabled', { enable: true, scenes: [], mockReplies: {} }, 'ready'],
+    ['not exactly true', { enable: 'true', scenes: [], mockReplies: {} }, 'none'],
+    ['absent', undefined, 'none'],
+  ])('initialises the guide engine only when the guide is %s', async (_name, guide, status) => {
+    await launchWith(guide)
+    expect(useGuideStore().status).toBe(status)
+    expect(p.memory.stats.filter((s) => s.event === 'guide-init')).toHaveLength(status === 'ready' ? 1 : 0)
+  })
+
+  it('back in the foreground shows the tab bar unless a tour is in progress', async () => {
+    await launchWith({ enable: true, scenes: [{ id: 's', condition: 's', version: '1', steps: [{ page: '/pages/index/index', pageType: 'tab', interactionMode: 'any' }] }], mockReplies: {} })
+    const guide = useGuideStore()
+    p.tabBar.hide()
+    p.memory.emitAppShow()
+    expect(p.memory.tabBarVisible).toBe(true)
+    await guide.startGuide('s')
+    p.tabBar.hide()
+    p.memory.emitAppShow()
+    expect([guide.isPlaying, p.memory.tabBarVisible]).toEqual([true, false])
   })
 })

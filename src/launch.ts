@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/services/chatSync'
 import { useAppConfigStore } from '@/stores/appConfig'
+import { useGuideStore } from '@/stores/guide'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('App')
@@ -20,11 +21,24 @@ export function launchShell(): void {
 /** A start-up step that runs after the shared services are up (the configuration is loaded). */
 export type LaunchStep = () => void | Promise<void>
 
+/** The guide engine is initialised at launch only when the configuration turns the guide on. */
+export async function initGuideAtLaunch(): Promise<void> {
+  if (useAppConfigStore().guideEnabled) await useGuideStore().initialize()
+}
+
+/** Back in the foreground with no tour in progress, the tab bar shows (a tour that hid it
+ *  shows it again itself when it ends). */
+export function watchTabBarOnShow(): void {
+  platform().app.onShow(() => {
+    if (!useGuideStore().currentScene) platform().tabBar.show()
+  })
+}
+
 /**
  * Steps that run, in order, after the configuration refresh and the chat-list download have
- * both finished. The onboarding guide puts its start-up steps here; nothing else does.
+ * both finished, so they see this launch's configuration: the onboarding guide's start-up.
  */
-export const guideLaunchSteps: LaunchStep[] = []
+export const guideLaunchSteps: LaunchStep[] = [initGuideAtLaunch, watchTabBarOnShow]
 
 /**
  * Brings the shared services up after the shell's first steps: the one chat sync service, then

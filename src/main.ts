@@ -3,15 +3,14 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform, servedOrigin } from './platform/web'
-import { pageRoutes, ENTRY_ROUTE } from './pageRoutes'
+import { platformOptions } from './platformOptions'
 import { configureDeployment, deployment } from './settings'
 
 // Without deployment settings the app talks to the origin that served it.
 if (!deployment.backendOrigin) configureDeployment({ backendOrigin: servedOrigin() })
 else configureDeployment({})
 
-const web = createWebPlatform({ routes: pageRoutes, entryRoute: ENTRY_ROUTE, statsUrl: deployment.statsUrl })
-installPlatform(web)
+const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
 app.use(createPinia())
 app.mount('#app')

@@ -1,5 +1,9 @@
-// The answer engine interface: given a digested request, produce the answer text in pieces.
+// The answer engines: one interface, and the registry that picks the one AI_ENGINE names.
+// Given a digested request, an engine produces the answer text in pieces.
 import type { ChatRequest } from './request'
+import type { ChatSettings } from './settings'
+import { createOfflineEngine, type OfflineEngineOptions } from './offline'
+import { createOpenAIEngine } from './openai'
 
 export interface AnswerEngine {
   readonly name: string
@@ -9,14 +13,12 @@ export interface AnswerEngine {
   answer(request: ChatRequest, signal: AbortSignal): AsyncIterable<string>
 }
 
-/** A failure the user should see; `code` goes into the error frame. */
-export class EngineError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'EngineError'
-  }
+const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings, offline: OfflineEngineOptions) => AnswerEngine> = {
+  offline: (_settings, offline) => createOfflineEngine(offline),
+  openai: (settings) => createOpenAIEngine(settings),
+}
+
+/** `offline` tells the offline engine where uploaded screenshots are and how to report a failed read. */
+export function createEngine(settings: ChatSettings, offline: OfflineEngineOptions = {}): AnswerEngine {
+  return ENGINES[settings.engine](settings, offline)
 }

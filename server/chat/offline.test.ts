@@ -3,8 +3,7 @@ import { composeAnswer } from './offline'
 import { classify } from './offline/kinds'
 import { parseChatRequest } from './request'
 import { chunkText } from './chunk'
-import { splitSegments } from './testing'
-import { advisoryRequest, analyzeRequest, assistRequest, PERSONA_WARM, replyRequest } from './chatRequests'
+import { splitSegments, advisoryRequest, analyzeRequest, assistRequest, PERSONA_WARM, replyRequest } from './testing'
 
 const KINDS = ['suggest', 'history', 'analysis']
 const answerOf = (message: string) => composeAnswer(parseChatRequest(message))

@@ -2,8 +2,7 @@ import http from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatFrame } from '../../protocol/chat'
 import { startTestServer, type TestServer } from '../testing'
-import { assistRequest, replyRequest } from './chatRequests'
-import { deltaText, events, openChat, signedInUser } from './testing'
+import { assistRequest, replyRequest, deltaText, events, openChat, signedInUser } from './testing'
 
 // A fake OpenAI-compatible endpoint on loopback: records each request and streams a
 // scripted answer as server-sent events.

@@ -1,6 +1,6 @@
 // The openai engine: any OpenAI-compatible chat-completions endpoint, streamed (SSE).
 import type { AnswerEngine } from './engine'
-import { EngineError } from './engine'
+import { EngineError } from './errors'
 import type { ChatRequest, DigestMessage } from './request'
 import type { ChatSettings } from './settings'
 import { buildSystemPrompt } from './prompt'

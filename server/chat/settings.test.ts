@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SettingsError } from '../settings'
+import { SettingsError } from '../setting-values'
 import { loadChatSettings } from './settings'
 
 describe('chat settings', () => {

@@ -8,11 +8,12 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
-import type { ServerContext } from '../context'
-import { bearerFromHeader, bearerFromSubprotocols, verifyToken } from '../tokens'
+import type { ServerContext } from '../http/context'
+import { bearerFromHeader, bearerFromSubprotocols, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
-import { EngineError, type AnswerEngine } from './engine'
-import { createEngine } from './engines'
+import { createEngine, type AnswerEngine } from './engine'
+import { uploadsDirOf } from '../http/routes/upload'
+import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
 
@@ -40,9 +41,11 @@ const HIGH_WATER = 256 * 1024
 
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
-  const engine = options.engine ?? createEngine(settings)
-  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const log = app.log.child({ module: 'chat' })
+  const engine =
+    options.engine ??
+    createEngine(settings, { uploadsDir: uploadsDirOf(ctx.settings.dataDir), onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const wss = new WebSocketServer({
     noServer: true,
     // Larger than the request limit, so an oversized request gets its error frame first.

@@ -1,6 +1,9 @@
 // What the phone's app kit supplies, as one typed interface. The app's stores, services and
 // views reach the device only through this; `web/` implements it for browsers and `memory/`
-// for tests.
+// for tests. The platform knows nothing of the app: the app hands it what it needs (page
+// table, page views, title bar, build settings, logger) as `PlatformOptions` when it creates it.
+
+import type { Component } from 'vue'
 
 /** A failure reported by the platform: `errMsg` is its own text (e.g. "request:fail timeout"). */
 export class PlatformError extends Error {
@@ -177,7 +180,32 @@ export interface SystemModalResult {
   content?: string
 }
 
+export interface ToastState {
+  title: string
+  icon: ToastIcon
+  /** Changes with every toast, so a repeated text shows afresh. */
+  seq: number
+}
+
+export interface LoadingState {
+  title: string
+  mask: boolean
+}
+
+export interface PendingSystemModal {
+  options: SystemModalOptions
+  resolve(result: SystemModalResult): void
+}
+
+/** What the platform draws above every page; reactive, so a view can draw it. */
+export interface UiOverlay {
+  readonly toast: ToastState | null
+  readonly loading: LoadingState | null
+  readonly modal: PendingSystemModal | null
+}
+
 export interface UiPort {
+  readonly overlay: UiOverlay
   showToast(options: ToastOptions): void
   hideToast(): void
   showLoading(options?: LoadingOptions): void
@@ -209,7 +237,11 @@ export interface NavPort {
 export interface TabBarPort {
   show(): void
   hide(): void
+  /** Whether the tab bar is to be drawn (reactive; tab pages only). */
+  readonly visible: boolean
   onMidButtonTap(handler: () => void): void
+  /** The tab bar view reports a tap on its middle button. */
+  tapMidButton(): void
 }
 
 // ---------------------------------------------------------------- window and device
@@ -313,6 +345,64 @@ export interface SystemPort {
 export interface AppLifecyclePort {
   onShow(listener: () => void): void
   onHide(listener: () => void): void
+}
+
+// ---------------------------------------------------------------- what the app hands over
+
+export interface PlatformLogger {
+  debug(...args: unknown[]): void
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export type PlatformLoggerFactory = (source: string) => PlatformLogger
+
+/** Logs to the console when the app hands over no logger of its own. */
+export const consoleLoggerFactory: PlatformLoggerFactory = (source) => ({
+  debug: (...a) => console.debug(`[debug] ${source}`, ...a),
+  log: (...a) => console.log(`[log] ${source}`, ...a),
+  warn: (...a) => console.warn(`[warn] ${source}`, ...a),
+  error: (...a) => console.error(`[error] ${source}`, ...a),
+})
+
+/** One row of the page table. */
+export interface PageConfig {
+  /** Without a leading slash, e.g. "pages/assist/index". */
+  route: string
+  /** Index in the tab bar, for tab pages. */
+  tab?: number
+  /** Text of the platform title bar; absent for pages that draw their own. */
+  title?: string
+  ownBar: boolean
+  barColor?: string
+  /** A transparent page floating over the one beneath (fade-in 200 ms). */
+  floating?: boolean
+}
+
+/** The title bar view the page host draws above pages with a title and no bar of their own. */
+export type TitleBarView = Component<{ title: string; background?: string }>
+
+/** The build settings the device port reports. */
+export interface PlatformAppInfo {
+  versionName: string
+  versionCode: string
+  channel: string
+}
+
+export interface PlatformOptions {
+  /** The page table: routes, tabs, title bars, floating pages. */
+  pages: readonly PageConfig[]
+  /** The page the app starts on. */
+  entryRoute: string
+  /** Loads a route's view; null for a route without one. */
+  loadPageView(route: string): Promise<Component | null>
+  titleBar: TitleBarView
+  appInfo: PlatformAppInfo
+  /** Where the statistics recorder sends its batches; empty or absent: no recorder. */
+  statsUrl?: string
+  /** The app's logger; the console otherwise. */
+  createLogger?: PlatformLoggerFactory
 }
 
 export interface Platform {

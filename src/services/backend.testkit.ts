@@ -1,5 +1,5 @@
 import type { TestServer } from '../../server/testing'
-import { signIn, startApiServer } from '../../server/api/testkit'
+import { signIn, startApiServer } from '../../server/http/testing'
 
 // Integration tests of the app run against the real backend on loopback, with its SMS codes
 // written to a file, through the same helpers as the backend's own contract tests.

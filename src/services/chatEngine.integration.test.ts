@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
-import { createNetworkPlatform } from '@/platform/memory/network'
+import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
@@ -26,7 +25,7 @@ afterAll(async () => {
 })
 
 async function signedInApp(storage: Record<string, string> = {}): Promise<void> {
-  p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin, storage })
+  p = setupApp({ platform: networkPlatform(), origin: backend.origin, storage })
   const { token } = await signInBySms(backend, String(phone++))
   useAuthStore().setAuthToken(token)
 }
@@ -77,7 +76,7 @@ describe('conversation against the backend', () => {
   })
 
   it('a bad token ends as an error answer in bold, keeping the question', async () => {
-    p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin })
+    p = setupApp({ platform: networkPlatform(), origin: backend.origin })
     useAuthStore().setAuthToken('not-a-token')
     const store = useChatAdvisoryStore()
     store.openChat(store.createChat({ name: '你的智囊', desc: '' }))
@@ -106,7 +105,7 @@ describe('chat sync against the backend', () => {
     expect(p.memory.stats.find((s) => s.event === 'sync-up-end')?.payload).toMatchObject({ dirty: 3, saved: `list,${first},${second}` })
 
     // A new phone: nothing stored but the login.
-    p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin, storage: { authToken: token } })
+    p = setupApp({ platform: networkPlatform(), origin: backend.origin, storage: { authToken: token } })
     store = useChatAssistStore()
     expect(store.chats).toEqual([])
     const fresh = new ChatSyncService(0)

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
-import { createNetworkPlatform } from '@/platform/memory/network'
+import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
@@ -16,7 +15,7 @@ afterAll(async () => {
   await backend.close()
 })
 beforeEach(() => {
-  p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin })
+  p = setupApp({ platform: networkPlatform(), origin: backend.origin })
   return captureLogs(() => {})
 })
 

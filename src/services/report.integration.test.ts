@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
-import { createNetworkPlatform } from '@/platform/memory/network'
+import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { startBackend, type TestBackend } from './backend.testkit'
@@ -26,7 +25,7 @@ afterAll(async () => {
   await backend.close()
 })
 beforeEach(() => {
-  p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin })
+  p = setupApp({ platform: networkPlatform(), origin: backend.origin })
   // With consent and an OAID at once, so the report does not wait for the OAID tries.
   p.memory.consent = true
   p.memory.oaid = 'OAID-REAL-1'

@@ -3,8 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { setupApp } from '@/testing/harness'
-import { createNetworkPlatform } from '@/platform/memory/network'
+import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
@@ -33,7 +32,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 beforeEach(() => {
-  p = setupApp({ platform: createNetworkPlatform({ device: { osName: 'ios', osVersion: '17.2' } }), origin: backend.origin })
+  p = setupApp({ platform: networkPlatform({ device: { osName: 'ios', osVersion: '17.2' } }), origin: backend.origin })
   useAuthStore().setAuthToken(token)
   return captureLogs(() => {})
 })

@@ -2,8 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
-import { createNetworkPlatform } from '@/platform/memory/network'
+import { setupApp, networkPlatform } from '@/testing/harness'
 import { captureLogs } from '@/utils/log'
 import { startBackend, type TestBackend } from '@/services/backend.testkit'
 import { CONFIG_CACHE_KEY, localDay, useAppConfigStore } from './appConfig'
@@ -39,7 +38,7 @@ describe('app configuration against the backend', () => {
   it('fetches the record for the channel with its Chinese text intact, and caches it', async () => {
     const restore = captureLogs(() => {})
     try {
-      const p = setupApp({ platform: createNetworkPlatform(), origin: backend.origin })
+      const p = setupApp({ platform: networkPlatform(), origin: backend.origin })
       const store = useAppConfigStore()
       await store.refresh()
       expect(p.memory.toasts).toEqual([])

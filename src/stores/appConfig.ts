@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { appRequest } from '@/services/request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
+import type { GuideSection } from '@/types/guide'
 
 // The remote app configuration: fetched at most once per local calendar day, cached in
 // storage, read by the pages that it switches and shapes. Readers fall back to their own
@@ -15,66 +16,6 @@ const log = createLogger('stores/appConfig')
 export const CONFIG_CACHE_KEY = 'configCache'
 
 export type { HomeHeaderConfig }
-
-// ---- the guide section (the `guide` member of `config`)
-
-export type GuideInteractionMode = 'highlight' | 'any' | 'auto'
-export type GuideTipPosition = 'top' | 'bottom' | 'left' | 'right' | 'top-right' | 'top-left' | 'bottom-right' | 'bottom-left'
-
-export interface GuideFocusItem {
-  id: string
-  tip?: string
-  position?: GuideTipPosition | string
-  highlight?: boolean
-}
-
-export interface GuideStep {
-  id?: string
-  page: string
-  pageType: 'tab' | 'normal' | string
-  params?: Record<string, string | number | boolean>
-  focus?: GuideFocusItem[]
-  interactionMode?: GuideInteractionMode | string
-  /** The same setting as `interactionMode`, which wins when both are present. */
-  handle?: GuideInteractionMode | string
-  delay?: number
-  enterEvent?: string
-  enterEventParams?: unknown
-  leaveEvent?: string
-  leaveEventParams?: unknown
-}
-
-export interface GuideScene {
-  id: string
-  condition: string
-  version: string
-  tabbar?: 'hide' | string
-  steps: GuideStep[]
-}
-
-export interface GuideMockReply {
-  user: { content: string; display?: string; show?: boolean }
-  assistant: { content: string[]; style: string; delay?: number }
-}
-
-export interface GuideVideoConfig {
-  id: string
-  local_url: string
-  remote_url?: string
-  skipRemoteLoad?: boolean
-}
-
-/** The guide configuration. `enable` is only read in the remote copy. Data from the backend is
- *  unchecked JSON: the guide store validates it before use. */
-export interface GuideConfig {
-  enable?: boolean
-  scenes: GuideScene[]
-  mockReplies: Record<string, GuideMockReply>
-  videos?: GuideVideoConfig[]
-}
-
-/** The guide section as it arrives: any member may be missing. */
-export type GuideSection = Partial<GuideConfig>
 
 // ---- the configuration record
 

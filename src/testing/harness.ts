@@ -2,12 +2,25 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
+import { createNetworkPlatform } from '@/platform/memory/network'
+import { platformOptions } from '@/platformOptions'
 import { configureDeployment } from '@/settings'
 import { captureLogs, type LogRecord } from '@/utils/log'
 
 export const TEST_ORIGIN = 'https://api.test'
 
-export interface AppHarnessOptions extends MemoryPlatformOptions {
+/** What a test may change of the memory platform; the app's own options fill in the rest. */
+export type TestPlatformOptions = Partial<MemoryPlatformOptions>
+
+/** The memory platform made with the app's page table, views, title bar and settings. */
+export const memoryPlatform = (options: TestPlatformOptions = {}): MemoryPlatform =>
+  createMemoryPlatform({ ...platformOptions(), ...options })
+
+/** The same with real networking, for integration tests against the backend on loopback. */
+export const networkPlatform = (options: TestPlatformOptions = {}): MemoryPlatform =>
+  createNetworkPlatform({ ...platformOptions(), ...options })
+
+export interface AppHarnessOptions extends TestPlatformOptions {
   /** A platform to use instead of a fresh memory one (e.g. createNetworkPlatform()). */
   platform?: MemoryPlatform
   /** Backend origin; the chat socket is /ws/chat on it. */
@@ -18,7 +31,7 @@ export interface AppHarnessOptions extends MemoryPlatformOptions {
 
 /** A fresh app for one test: memory platform, new Pinia, deployment settings. */
 export function setupApp(options: AppHarnessOptions = {}): MemoryPlatform {
-  const p = options.platform ?? createMemoryPlatform(options)
+  const p = options.platform ?? memoryPlatform(options)
   for (const [k, v] of Object.entries(options.storage ?? {})) p.memory.store.set(k, v)
   installPlatform(p)
   setActivePinia(createPinia())

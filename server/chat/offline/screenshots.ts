@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { FILES_PREFIX, STORED_NAME } from '../../routes/upload'
+import { FILES_PREFIX, STORED_NAME } from '../../http/routes/upload'
 
 export interface ScreenLine {
   who: 'her' | 'me'

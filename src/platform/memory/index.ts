@@ -5,18 +5,22 @@ import {
   type ElementRect,
   type HttpRequestOptions,
   type HttpResponse,
+  type LoadingState,
+  type PendingSystemModal,
   type Platform,
+  type PlatformOptions,
   type SocketConnectOptions,
   type SocketTask,
   type SystemModalOptions,
   type SystemModalResult,
   type ToastOptions,
+  type ToastState,
   type UploadOptions,
   type UploadResponse,
   type WindowInfo,
 } from '../types'
+import { reactive } from 'vue'
 import { PageStack } from '../nav/stack'
-import { pageRoutes, ENTRY_ROUTE } from '@/pageRoutes'
 import { uuidV4 } from '../uuid'
 
 // The platform in memory, for tests: scripted peers, recorded effects, and nothing that
@@ -87,7 +91,8 @@ export class MemorySocket implements SocketTask {
   }
 }
 
-export interface MemoryPlatformOptions {
+/** What the app hands every platform, and what a test may change of the memory one. */
+export interface MemoryPlatformOptions extends PlatformOptions {
   /** Without a statistics recorder, as on a platform that has none. */
   noStats?: boolean
   device?: Partial<DeviceInfo>
@@ -131,12 +136,20 @@ export interface MemoryPlatform extends Platform {
   }
 }
 
-export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
   let httpHandler: HttpHandler | null = null
   let uploadHandler: UploadHandler | null = null
   const keyboard: ((h: number) => void)[] = []
   const shows: (() => void)[] = []
   const hides: (() => void)[] = []
+  // What a view draws: the same state the web platform keeps, so overlay views work in tests.
+  const overlay = reactive({
+    toast: null as ToastState | null,
+    loading: null as LoadingState | null,
+    modal: null as PendingSystemModal | null,
+    tabBarVisible: true,
+  })
+  let toastSeq = 0
 
   const memory: MemoryPlatform['memory'] = {
     store: new Map(),
@@ -149,7 +162,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     onSocket: null,
     failNextConnect: null,
     toasts: [],
-    loading: false,
+    get loading() {
+      return overlay.loading !== null
+    },
+    set loading(on: boolean) {
+      overlay.loading = on ? { title: '', mask: true } : null
+    },
     modals: [],
     modalAnswer: () => ({ confirm: true, cancel: false }),
     clipboard: '',
@@ -160,7 +178,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     oaid: '',
     oauthCode: new PlatformError('login:fail cancel'),
     stats: [],
-    tabBarVisible: true,
+    get tabBarVisible() {
+      return overlay.tabBarVisible
+    },
+    set tabBarVisible(on: boolean) {
+      overlay.tabBarVisible = on
+    },
     midButton: null,
     openedUrls: [],
     rects: new Map(),
@@ -169,8 +192,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     emitAppHide: () => hides.forEach((l) => l()),
   }
 
-  const stack = new PageStack(pageRoutes)
-  void stack.switchTab('/' + ENTRY_ROUTE)
+  const stack = new PageStack(options)
+  void stack.switchTab('/' + options.entryRoute)
 
   const device: DeviceInfo = {
     deviceId: 'device-test-1',
@@ -180,8 +203,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     platform: 'android',
     osName: 'android',
     osVersion: '14',
-    appVersion: '1.3.3.0',
-    appVersionCode: '133',
+    appVersion: options.appInfo.versionName,
+    appVersionCode: options.appInfo.versionCode,
+    // The test channel, so that a configuration override can be aimed at tests.
     channel: 'test',
     ...options.device,
   }
@@ -263,20 +287,34 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     ui: {
-      showToast: (t) => void memory.toasts.push(t),
-      hideToast() {},
-      showLoading: () => void (memory.loading = true),
-      hideLoading: () => void (memory.loading = false),
+      overlay,
+      showToast(t) {
+        memory.toasts.push(t)
+        overlay.toast = { title: t.title, icon: t.icon ?? 'none', seq: ++toastSeq }
+      },
+      hideToast: () => void (overlay.toast = null),
+      showLoading: (o) => void (overlay.loading = { title: o?.title ?? '', mask: o?.mask ?? true }),
+      hideLoading: () => void (overlay.loading = null),
       async showModal(o) {
         memory.modals.push(o)
-        return memory.modalAnswer(o)
+        const pending: PendingSystemModal = { options: o, resolve: () => {} }
+        overlay.modal = pending
+        try {
+          return await memory.modalAnswer(o)
+        } finally {
+          if (overlay.modal === pending) overlay.modal = null
+        }
       },
     },
     nav: stack,
     tabBar: {
       show: () => void (memory.tabBarVisible = true),
       hide: () => void (memory.tabBarVisible = false),
+      get visible() {
+        return overlay.tabBarVisible
+      },
       onMidButtonTap: (h) => void (memory.midButton = h),
+      tapMidButton: () => memory.midButton?.(),
     },
     window: {
       getInfo: () => windowInfo,

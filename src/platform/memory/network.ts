@@ -9,7 +9,7 @@ import { webHttp } from '../web/http'
 // backend on loopback: fetch for HTTP, the `ws` client (which can send handshake headers,
 // as a phone's socket does) and multipart uploads of files on disk.
 
-export function createNetworkPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+export function createNetworkPlatform(options: MemoryPlatformOptions): MemoryPlatform {
   const p = createMemoryPlatform(options)
   p.http = { ...p.http, request: (o) => webHttp.request(o) }
   p.socket = {

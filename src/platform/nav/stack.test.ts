@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack } from './stack'
 import { parsePageUrl } from './url'
-import { pageRoutes } from '@/pageRoutes'
+import { pageTable } from '@/pages'
 
 async function started(): Promise<PageStack> {
-  const stack = new PageStack(pageRoutes)
+  const stack = new PageStack({ pages: pageTable })
   await stack.switchTab('/pages/index/index')
   return stack
 }

@@ -1,20 +1,24 @@
-import { nextTick, shallowReactive } from 'vue'
-import { PlatformError, type NavPort, type PageQuery, type PageRecord } from '../types'
+import { nextTick, shallowReactive, type Component } from 'vue'
+import {
+  PlatformError,
+  consoleLoggerFactory,
+  type NavPort,
+  type PageConfig,
+  type PageQuery,
+  type PageRecord,
+  type PlatformLogger,
+  type PlatformOptions,
+  type TitleBarView,
+} from '../types'
 import { formatPageUrl, parsePageUrl } from './url'
-import { createLogger } from '@/utils/log'
-
-const log = createLogger('platform/nav/stack')
 
 // The page stack with the app kit's semantics: pushed pages stay alive beneath the top one,
 // tab pages once made stay alive, and switching tab closes every pushed page.
 
 export type PageHookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress'
 
-export interface RouteInfo {
-  route: string
-  /** Index in the tab bar, for tab pages. */
-  tab?: number
-}
+export type PageStackOptions = Pick<PlatformOptions, 'pages' | 'createLogger'> &
+  Partial<Pick<PlatformOptions, 'loadPageView' | 'titleBar'>>
 
 type Hook = (arg?: unknown) => unknown
 
@@ -27,6 +31,7 @@ export class PageEntry implements PageRecord {
     readonly route: string,
     readonly query: PageQuery,
     readonly isTab: boolean,
+    private readonly log: PlatformLogger,
   ) {}
 
   on(name: PageHookName, hook: Hook): () => void {
@@ -46,7 +51,7 @@ export class PageEntry implements PageRecord {
       try {
         answer = hook(arg)
       } catch (err) {
-        log.error(`${this.route} ${name} hook failed`, err)
+        this.log.error(`${this.route} ${name} hook failed`, err)
       }
     }
     return answer
@@ -61,12 +66,27 @@ export class PageStack implements NavPort {
   /** Tab pages that have been made, by route. */
   readonly tabPages = shallowReactive(new Map<string, PageEntry>())
   private nextId = 1
-  private readonly routes = new Map<string, RouteInfo>()
+  private readonly routes = new Map<string, PageConfig>()
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly mountListeners: ((entry: PageEntry) => void)[] = []
+  private readonly log: PlatformLogger
+  /** The title bar the page host draws for pages without their own; none when absent. */
+  readonly titleBar: TitleBarView | null
 
-  constructor(routes: RouteInfo[]) {
-    for (const r of routes) this.routes.set(r.route, r)
+  constructor(private readonly options: PageStackOptions) {
+    for (const r of options.pages) this.routes.set(r.route, r)
+    this.log = (options.createLogger ?? consoleLoggerFactory)('platform/nav/stack')
+    this.titleBar = options.titleBar ?? null
+  }
+
+  /** The page table's row for a route. */
+  page(route: string): PageConfig | undefined {
+    return this.routes.get(route)
+  }
+
+  /** The view of a route, loaded when first opened; null without a loader or a view. */
+  async loadView(route: string): Promise<Component | null> {
+    return this.options.loadPageView ? this.options.loadPageView(route) : null
   }
 
   get top(): PageEntry | undefined {
@@ -99,7 +119,7 @@ export class PageStack implements NavPort {
     const { route, query } = this.resolve(url, 'navigateTo')
     if (this.isTabRoute(route)) throw new PlatformError('navigateTo:fail can not navigateTo a tabbar page')
     this.top?.fire('hide')
-    const entry = new PageEntry(this.nextId++, route, query, false)
+    const entry = new PageEntry(this.nextId++, route, query, false, this.log)
     this.entries.push(entry)
     this.emit('push', entry)
     await nextTick()
@@ -109,7 +129,7 @@ export class PageStack implements NavPort {
     const { route, query } = this.resolve(url, 'redirectTo')
     if (this.isTabRoute(route)) throw new PlatformError('redirectTo:fail can not redirectTo a tabbar page')
     const old = this.top
-    const entry = new PageEntry(this.nextId++, route, query, false)
+    const entry = new PageEntry(this.nextId++, route, query, false, this.log)
     if (old && !old.isTab) {
       this.entries.splice(this.entries.length - 1, 1, entry)
       old.fire('unload')
@@ -141,7 +161,7 @@ export class PageStack implements NavPort {
     let entry = this.tabPages.get(route)
     const fresh = !entry
     if (!entry) {
-      entry = new PageEntry(this.nextId++, route, {}, true)
+      entry = new PageEntry(this.nextId++, route, {}, true, this.log)
       this.tabPages.set(route, entry)
     }
     if (previous && previous.isTab && previous !== entry) previous.fire('hide')

@@ -1,7 +1,6 @@
 import { uuidV4 } from '../uuid'
-import type { DeviceInfo, DevicePort, WindowInfo, WindowPort } from '../types'
+import type { DeviceInfo, DevicePort, PlatformAppInfo, WindowInfo, WindowPort } from '../types'
 import { overlayState } from './overlayState'
-import { appInfo } from '@/settings'
 
 const CONSENT_KEY = 'platform:privacyConsent'
 const DEVICE_KEY = 'platform:deviceId'
@@ -14,7 +13,7 @@ function osOf(ua: string): { osName: string; osVersion: string; platform: string
   return { osName: 'web', osVersion: '', platform: 'web' }
 }
 
-export const webDevice: DevicePort = {
+export const webDevice = (appInfo: PlatformAppInfo): DevicePort => ({
   getInfo(): DeviceInfo {
     const os = osOf(navigator.userAgent)
     // A browser has no hardware id; a random one kept in local storage stands in for it.
@@ -50,7 +49,7 @@ export const webDevice: DevicePort = {
   },
   // Browsers have no advertising id.
   getOAID: async () => '',
-}
+})
 
 function cssInset(name: string): number {
   const probe = document.createElement('div')

@@ -1,14 +1,12 @@
 import type { PageStack } from '../nav/stack'
 import { parsePageUrl } from '../nav/url'
-import { createLogger } from '@/utils/log'
-
-const log = createLogger('platform/web/history')
+import type { PlatformLogger } from '../types'
 
 // Keeps the address bar on the top page (#/pages/assist/index?t=rply) and turns the
 // browser's back button into a back press. Two history entries suffice: a base one and the
 // app's; going back lands on the base entry, and the app answers the back press and pushes
 // its entry again unless the back press left the app.
-export function bindHistory(stack: PageStack, entryRoute: string): void {
+export function bindHistory(stack: PageStack, entryRoute: string, log: PlatformLogger): void {
   const hashFor = () => '#' + stack.topUrl()
   let atApp = false
   const enterApp = () => {

@@ -1,5 +1,5 @@
-import { PlatformError, type ElementRect, type Platform } from '../types'
-import { PageStack, type RouteInfo } from '../nav/stack'
+import { PlatformError, consoleLoggerFactory, type Platform, type PlatformOptions } from '../types'
+import { PageStack } from '../nav/stack'
 import { overlayState, tabBarHandlers } from './overlayState'
 import { webStorage } from './storage'
 import { webHttp } from './http'
@@ -10,19 +10,15 @@ import { webDevice, webWindow } from './device'
 import { webStats } from './stats'
 import { bindHistory } from './history'
 import { uuidV4 } from '../uuid'
-
-export interface WebPlatformOptions {
-  routes: RouteInfo[]
-  entryRoute: string
-  statsUrl: string
-}
+import { webDom } from './dom'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
 }
 
-export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const stack = new PageStack(options.routes)
+export function createWebPlatform(options: PlatformOptions): WebPlatform {
+  const createLogger = options.createLogger ?? consoleLoggerFactory
+  const stack = new PageStack({ ...options, createLogger })
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   document.addEventListener('visibilitychange', () => {
@@ -55,32 +51,22 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     tabBar: {
       show: () => (overlayState.tabBarVisible = true),
       hide: () => (overlayState.tabBarVisible = false),
+      get visible() {
+        return overlayState.tabBarVisible
+      },
       onMidButtonTap: (handler) => (tabBarHandlers.mid = handler),
+      tapMidButton: () => tabBarHandlers.mid?.(),
     },
     window: webWindow,
-    device: webDevice,
+    device: webDevice(options.appInfo),
     oauth: {
       // A plain browser has no WeChat app to authorise with.
       authorize: async () => {
         throw new PlatformError('login:fail 当前环境不支持微信授权')
       },
     },
-    stats: webStats(options.statsUrl),
-    dom: {
-      queryRects: (ids) =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() =>
-            resolve(
-              ids.map((id): ElementRect | null => {
-                const el = document.getElementById(id)
-                if (!el) return null
-                const r = el.getBoundingClientRect()
-                return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
-              }),
-            ),
-          ),
-        ),
-    },
+    stats: webStats(options.statsUrl ?? ''),
+    dom: webDom,
     system: {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       uuid: uuidV4,
@@ -98,7 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       setTimeout(() => splash.remove(), 300)
     })
   })
-  bindHistory(stack, options.entryRoute)
+  bindHistory(stack, options.entryRoute, createLogger('platform/web/history'))
   return platform
 }
 

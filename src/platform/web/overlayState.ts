@@ -1,24 +1,13 @@
 import { reactive } from 'vue'
-import type { SystemModalOptions, SystemModalResult, ToastIcon } from '../types'
+import type { LoadingState, PendingSystemModal, ToastState } from '../types'
 
 // What the web platform draws above every page: the toast, the busy indicator, the platform's
-// own modal dialog and the tab bar's visibility. The ports only change this state; the
-// PlatformLayer view draws it.
-
-export interface ToastState {
-  title: string
-  icon: ToastIcon
-  seq: number
-}
-
-export interface PendingSystemModal {
-  options: SystemModalOptions
-  resolve(result: SystemModalResult): void
-}
+// own modal dialog and the tab bar's visibility. The ports change this state; the app's views
+// read it through the ports (`ui.overlay`, `tabBar.visible`).
 
 export const overlayState = reactive({
   toast: null as ToastState | null,
-  loading: null as { title: string; mask: boolean } | null,
+  loading: null as LoadingState | null,
   modal: null as PendingSystemModal | null,
   tabBarVisible: true,
   keyboardHeight: 0,

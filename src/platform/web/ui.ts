@@ -5,6 +5,7 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined
 let seq = 0
 
 export const webUi: UiPort = {
+  overlay: overlayState,
   showToast({ title, icon = 'none', duration = 1500 }) {
     clearTimeout(toastTimer)
     overlayState.toast = { title, icon, seq: ++seq }

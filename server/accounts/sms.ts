@@ -1,0 +1,128 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from '../store/db'
+import type { ApiSettings } from '../http/settings'
+import type { Clock } from '../http/clock'
+
+/** Delivers a code to a phone. Development providers only; a real gateway plugs in here. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>
+}
+
+export function consoleSender(): SmsSender {
+  return {
+    async send(phone, code) {
+      // The development provider: the operator reads the code here. It never reaches an API answer.
+      console.log(`[SMS] ${phone} 的 Lunaveq 验证码：${code}（5 分钟内有效）`)
+    },
+  }
+}
+
+export function fileSender(file: string): SmsSender {
+  return {
+    async send(phone, code) {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.appendFileSync(file, `${phone} ${code}\n`, { mode: 0o600 })
+    },
+  }
+}
+
+/** A mainland mobile number in its 11-digit form, or null. Spaces, dashes and a +86 prefix are tolerated. */
+export function normalizePhone(raw: string): string | null {
+  const compact = raw.replace(/[\s-]/g, '').replace(/^(\+86|0086)/, '')
+  return /^1[3-9]\d{9}$/.test(compact) ? compact : null
+}
+
+export type SmsResult = { ok: true } | { ok: false; message: string }
+
+interface CodeRow {
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+}
+
+// Codes are 6 digits, stored only as a keyed hash, valid for a few minutes, resent at most once
+// a minute and a few times a day, and void after a handful of wrong tries.
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: ApiSettings['sms'],
+    private readonly key: Buffer,
+    private readonly clock: Clock,
+    private readonly sender: SmsSender,
+  ) {}
+
+  private hash(phone: string, code: string): string {
+    return crypto.createHmac('sha256', this.key).update(`${phone}:${code}`).digest('hex')
+  }
+
+  /** The calendar day in China, where the numbers live. */
+  private day(now: number): string {
+    return new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  }
+
+  async request(phone: string): Promise<SmsResult> {
+    const now = this.clock.now()
+    const row = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+    const waitMs = row ? row.sent_at + this.settings.resendSeconds * 1000 - now : 0
+    if (waitMs > 0) return { ok: false, message: `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试` }
+
+    const day = this.day(now)
+    const sentToday =
+      (this.db.prepare('SELECT count FROM sms_daily WHERE phone = ? AND day = ?').get(phone, day) as { count: number } | undefined)
+        ?.count ?? 0
+    if (sentToday >= this.settings.dailyLimit) return { ok: false, message: '今日获取验证码次数已达上限，请明天再试' }
+
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+           ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, attempts = 0`,
+        )
+        .run(phone, this.hash(phone, code), now, now + this.settings.codeTtlSeconds * 1000)
+      this.db.prepare('DELETE FROM sms_daily WHERE phone = ? AND day <> ?').run(phone, day)
+      this.db
+        .prepare(
+          `INSERT INTO sms_daily (phone, day, count) VALUES (?, ?, 1)
+           ON CONFLICT(phone, day) DO UPDATE SET count = count + 1`,
+        )
+        .run(phone, day)
+    })()
+    try {
+      await this.sender.send(phone, code)
+    } catch (err) {
+      // Undelivered: drop the code so the user may ask again at once; the daily count stays.
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+      console.error(`[SMS] delivery to ${phone} failed: ${(err as Error).message}`)
+      return { ok: false, message: '验证码发送失败，请稍后重试' }
+    }
+    return { ok: true }
+  }
+
+  /** Checks a code; a correct one is used up. */
+  verify(phone: string, code: string): SmsResult {
+    const now = this.clock.now()
+    const row = this.db.prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
+      | CodeRow
+      | undefined
+    if (!row || row.code_hash === '') return { ok: false, message: '请先获取验证码' }
+    if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
+    if (row.attempts >= this.settings.maxAttempts) return { ok: false, message: '验证码错误次数过多，请重新获取' }
+
+    const given = Buffer.from(this.hash(phone, code), 'hex')
+    const stored = Buffer.from(row.code_hash, 'hex')
+    if (/^\d{6}$/.test(code) && given.length === stored.length && crypto.timingSafeEqual(given, stored)) {
+      // Used up, but the row (without its hash) keeps the resend clock running.
+      this.db.prepare("UPDATE sms_codes SET code_hash = '', attempts = 0 WHERE phone = ?").run(phone)
+      return { ok: true }
+    }
+    const attempts = row.attempts + 1
+    this.db.prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ?').run(attempts, phone)
+    if (attempts >= this.settings.maxAttempts) return { ok: false, message: '验证码错误次数过多，请重新获取' }
+    return { ok: false, message: `验证码错误，还可尝试${this.settings.maxAttempts - attempts}次` }
+  }
+}

@@ -1,0 +1,39 @@
+import type { Db } from '../store/db'
+import type { ServerSettings } from '../settings'
+import type { ApiSettings } from './settings'
+import type { Clock } from './clock'
+import type { SmsCodes } from '../accounts/sms'
+import type { WechatProvider } from '../accounts/wechat'
+import type { AppConfigSource } from '../config/app-config'
+import type { TextFilter } from '../accounts/filter'
+
+/** What every route module and the chat socket are handed. */
+export interface ServerContext {
+  settings: ServerSettings
+  db: Db
+}
+
+/** What the API's route modules share. */
+export interface ApiContext extends ServerContext {
+  api: ApiSettings
+  clock: Clock
+  keys: { storage: Buffer; sms: Buffer }
+  uploadsDir: string
+  sms: SmsCodes
+  /** null: WeChat login is not configured. Tests may put a provider in. */
+  wechat: WechatProvider | null
+  appConfig: AppConfigSource
+  filter: TextFilter
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API's shared state; tests reach the database and the clock through it. */
+    api: ApiContext
+  }
+  interface FastifyRequest {
+    /** Set by the authorised-route guard. */
+    userId: number
+    authToken: string
+  }
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/endpoints'
+import type { MeInfo, UpdateConfigAnswer, UserConfig } from '../../../protocol/api'
+import type { ApiContext } from '../context'
+import { authGuard } from '../auth-guard'
+import { readMeInfo, writeUserConfig } from '../../accounts/accounts'
+import { badRequest } from '../helpers'
+
+// The signed-in user's profile and personal settings.
+export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
+  const requireUser = authGuard(api)
+
+  app.get(Endpoints.meInfo, { preHandler: requireUser }, async (req, reply): Promise<MeInfo | void> => {
+    const info = readMeInfo(api.db, req.userId)
+    if (!info) return void reply.code(401).send({ success: false, message: '请先登录' })
+    return info
+  })
+
+  app.post(Endpoints.meConfig, { preHandler: requireUser }, async (req, reply): Promise<UpdateConfigAnswer | void> => {
+    const b = req.body as { config?: unknown } | null
+    const config = b && typeof b === 'object' ? b.config : undefined
+    if (!config || typeof config !== 'object' || Array.isArray(config)) return void badRequest(reply, 'config 必须是一个对象')
+    if (Buffer.byteLength(JSON.stringify(config)) > api.api.profileConfigMaxBytes) {
+      return void reply.code(413).send({ success: false, message: '个人设置内容过大' })
+    }
+    writeUserConfig(api.db, req.userId, config as UserConfig)
+    return { success: true, config: config as UserConfig }
+  })
+}

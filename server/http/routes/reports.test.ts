@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { TestServer } from '../../testing'
+import { listReports } from '../../store/reports'
+import { bearer, signIn, startApiServer } from '../testing'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startApiServer()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const block = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
+
+describe('reports', () => {
+  it('stores a first-install report with its decoded device block', async () => {
+    const device = { b: 'Brand', m: 'Model 7', os: 'Android 14', pf: 'android', av: '1.3.3.0', avc: '133', ac: 'web', oaid: 'oaid-1', ts: 1700000000000 }
+    const res = await fetch(`${server.origin}/p-api/report/first-up?ts=1700000000001&did=dev-1&dif=${encodeURIComponent(block(device))}`, {
+      headers: { 'App-Channel': 'web', 'App-Version': '133' },
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ success: true })
+    expect(listReports(server.app.api.db)).toEqual([
+      expect.objectContaining({ kind: 'first-up', did: 'dev-1', ts: 1700000000001, device, appChannel: 'web', appVersion: '133', userId: null }),
+    ])
+  })
+
+  it('stores the register action with loginType phone, tied to the new account', async () => {
+    const a = await signIn(server, '13800138000')
+    const ext = block({ uid: a.userId, loginType: 'phone' })
+    const res = await fetch(`${server.origin}/p-api/report/action?ts=${Date.now()}&action=register&did=3f2a-77&ext=${ext}`)
+    expect(res.status).toBe(200)
+    const [stored] = listReports(server.app.api.db, { action: 'register' })
+    expect(stored).toMatchObject({ kind: 'action', action: 'register', ext: { uid: a.userId, loginType: 'phone' }, userId: a.userId })
+  })
+
+  it('ties a report to nobody when its uid names no account, and to the signed-in user when a token comes along', async () => {
+    const a = await signIn(server, '13800138000')
+    await fetch(`${server.origin}/p-api/report/action?ts=1&action=register&did=d&ext=${block({ uid: 999, loginType: 'phone' })}`)
+    await fetch(`${server.origin}/p-api/report/action?ts=2&action=open&did=d`, { headers: bearer(a.token) })
+    expect(listReports(server.app.api.db).map((r) => r.userId)).toEqual([null, a.userId])
+  })
+
+  it('accepts padded Base64 as well', async () => {
+    const padded = Buffer.from(JSON.stringify({ b: 'x' })).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+    expect((await fetch(`${server.origin}/p-api/report/first-up?ts=1&did=d&dif=${encodeURIComponent(padded)}`)).status).toBe(200)
+  })
+
+  it.each([
+    ['/p-api/report/first-up?did=d'],
+    ['/p-api/report/first-up?ts=abc&did=d'],
+    ['/p-api/report/first-up?ts=1'],
+    ['/p-api/report/first-up?ts=1&did=' + encodeURIComponent("d'; DROP TABLE reports;--")],
+    ['/p-api/report/first-up?ts=1&did=d&dif=' + encodeURIComponent('not base64!')],
+    ['/p-api/report/first-up?ts=1&did=d&dif=' + Buffer.from('[1,2]').toString('base64url')],
+    ['/p-api/report/first-up?ts=1&did=d&dif=' + Buffer.from('{"a":').toString('base64url')],
+    ['/p-api/report/action?ts=1&did=d'],
+    ['/p-api/report/action?ts=1&did=d&action=' + encodeURIComponent('a b')],
+    ['/p-api/report/action?ts=1&did=d&action=register&ext=%2B%2B%2B'],
+  ])('answers 400 for %s and stores nothing', async (url) => {
+    const res = await fetch(server.origin + url)
+    expect(res.status).toBe(400)
+    expect((await res.json()).message).toBeTruthy()
+    expect(listReports(server.app.api.db)).toEqual([])
+  })
+})

@@ -1,0 +1,77 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { Endpoints } from '../../../protocol/endpoints'
+import type { UploadAnswer } from '../../../protocol/api'
+import type { ApiContext } from '../context'
+import { authGuard } from '../auth-guard'
+import { badRequest, publicOrigin } from '../helpers'
+import { detectImage } from '../images'
+
+export const FILES_PREFIX = '/files/'
+
+/** Where uploaded pictures live under the data folder. */
+export function uploadsDirOf(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+// Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
+// served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.
+export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): void {
+  fs.mkdirSync(api.uploadsDir, { recursive: true })
+  const max = api.api.uploadMaxBytes
+
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
+
+    scope.post(Endpoints.fileUpload, { preHandler: authGuard(api), bodyLimit: max + 64 * 1024 }, async (req, reply): Promise<UploadAnswer | void> => {
+      if (!req.isMultipart()) return void badRequest(reply, '请以 multipart/form-data 上传，文件字段名为 file')
+      const part = await req.file()
+      if (!part) return void badRequest(reply, '没有收到文件')
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        return void badRequest(reply, '文件字段名必须是 file')
+      }
+      const bytes = await part.toBuffer()
+      if (part.file.truncated) return void reply.code(413).send({ success: false, message: `图片不能超过 ${Math.floor(max / 1024 / 1024) || 1}MB` })
+      const kind = detectImage(bytes)
+      if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
+
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+      await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
+      try {
+        api.db
+          .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(name, req.userId, kind.mime, bytes.length, api.clock.now())
+      } catch (err) {
+        // Account deleted mid-upload: keep no orphan file.
+        await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
+        throw err
+      }
+      const { host } = publicOrigin(req, api)
+      return { success: true, data: { url: `${host}${FILES_PREFIX}${name}`, name, size: bytes.length, mime: kind.mime } }
+    })
+  })
+
+  app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ success: false, message: '文件不存在' })
+    const row = api.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
+    if (!row) return reply.code(404).send({ success: false, message: '文件不存在' })
+    let bytes: Buffer
+    try {
+      bytes = await fs.promises.readFile(path.join(api.uploadsDir, name))
+    } catch {
+      return reply.code(404).send({ success: false, message: '文件不存在' })
+    }
+    return reply
+      .type(row.mime)
+      .header('cache-control', 'private, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(bytes)
+  })
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { startTestServer, type TestServer } from '../testing'
+import type { LoginAnswer } from '../../protocol/api'
+import { normalizePhone } from '../accounts/sms'
+
+// Helpers for the API's contract tests: a server whose SMS codes land in a file, and sign-in.
+export async function startApiServer(env: Record<string, string> = {}): Promise<TestServer> {
+  return startTestServer({ SMS_PROVIDER: 'file', ...env })
+}
+
+export async function postJson(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(server.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+}
+
+/** The last code the file provider wrote for a number. */
+export function lastCode(server: TestServer, phone: string): string | null {
+  const file = path.join(server.dataDir, 'sms-codes.txt')
+  if (!fs.existsSync(file)) return null
+  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.startsWith(phone + ' '))
+  return lines.length ? lines[lines.length - 1]!.split(' ')[1]! : null
+}
+
+/** Signs in by SMS code; the clock is moved past the resend pause first so repeated sign-ins work. */
+export async function signIn(server: TestServer, phone: string): Promise<LoginAnswer & { token: string; userId: number }> {
+  server.app.api.clock.offsetMs += 61_000
+  const sent = (await (await postJson(server, '/c-api/auth/send-sms', { phoneNumber: phone })).json()) as { success: boolean }
+  if (!sent.success) throw new Error(`send-sms failed: ${JSON.stringify(sent)}`)
+  const code = lastCode(server, normalizePhone(phone) ?? phone)
+  const answer = (await (await postJson(server, '/c-api/auth/phone', { phoneNumber: phone, code })).json()) as LoginAnswer
+  if (!answer.success || !answer.token || typeof answer.userId !== 'number') throw new Error(`login failed: ${JSON.stringify(answer)}`)
+  return answer as LoginAnswer & { token: string; userId: number }
+}
+
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` })
