@@ -32,7 +32,7 @@ function chosen<T>(table: Record<string, T>, req: ChatRequest, fallback: string)
 
 /** The persona's voice and her profile on a finished line; the nickname on the first. */
 function finish(c: Coach, lines: string[]): string[] {
-  const out = lines.map((l) => inVoice(c.voice, inVoice(c.style, l))).map((l) => (c.reserved ? withoutEmoji(l) : l))
+  const out = lines.map((l, i) => (i === 0 ? inVoice(c.style, l) : i === 1 ? inVoice(c.voice, l) : l)).map((l) => (c.reserved ? withoutEmoji(l) : l))
   if (c.nick && out[0]) out[0] = `${c.nick}，${out[0]}`
   return [...new Set(out)]
 }

@@ -47,16 +47,17 @@ export function herWords(req: ChatRequest): HerWords {
 
 /** The order of the four approaches: the style's own, moved by the stage and her profile. */
 function approachOrder(c: Coach, polarity: Polarity): Approach[] {
-  let order = [...(c.voice && c.req.supplement ? c.voice.order : c.style.order)]
+  let order = [...c.style.order]
   const move = (a: Approach, to: number) => {
     order = order.filter((x) => x !== a)
     order.splice(to, 0, a)
   }
+  // The persona (or the supplement) decides what comes first.
+  if (c.voice) move(c.voice.order[0]!, 0)
   // Bad news: comfort comes first, whatever the style.
   if (polarity === 'bad') move('empathise', 0)
   // Further along, moving things forward matters more; at first contact it waits.
-  if (c.stage && !c.stage.soft && c.req.stageId !== 'AttractionUnderstanding' && polarity !== 'bad') move('forward', 1)
-  if (c.stage?.soft) move('forward', 3)
+  if (c.stage && polarity !== 'bad') move('forward', c.stage.soft ? 3 : c.req.stageId === 'AttractionUnderstanding' ? 2 : 1)
   if (c.reserved) move('playful', 3)
   return order
 }
@@ -69,7 +70,9 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
   const lines = order.map((a) => {
     const [x, y] = draws.get(a)!
     let line = fill(c, kind.replies[a][variantIndex(c.style.register, x, y)]!, topic)
-    line = inVoice(c.voice, inVoice(c.style, line))
+    // The voice shows in the line of its favourite approach.
+    if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
+    else if (a === c.style.order[0]) line = inVoice(c.style, line)
     // At first contact an invitation leaves her an easy way out.
     if (a === 'forward' && c.stage?.soft && polarity !== 'bad' && /[?？]$/.test(line) && c.stage.close.length) line += c.rng.pick(c.stage.close)
     return c.reserved ? withoutEmoji(line) : line

@@ -94,6 +94,7 @@ class NaiveBayes {
 // Smoothing and the weight of a cue word, chosen on the tuning half of the labelled set.
 const ALPHA = 1
 const CUE_WEIGHT = 4
+const CUE_BONUS = 2
 const model = new NaiveBayes()
 for (const kind of KINDS) {
   for (const line of kind.examples) model.train(kind.id, line)
@@ -186,6 +187,10 @@ export function readLine(line: string): Reading {
   const polarity = ASKS_HIM.test(normalise(line)) ? 'neutral' : readPolarity(line)
   const fitting = KINDS.filter((k) => k.polarity.includes(polarity)).map((k) => k.id)
   const ranked = model.rank(line, fitting)
+  // A cue word of a kind in the line counts beyond its n-grams: short lines have few of them.
+  const t = normalise(line)
+  for (const r of ranked) r.score += CUE_BONUS * (kindOf(r.label).cues ?? []).filter((c) => t.includes(normalise(c))).length
+  ranked.sort((a, b) => b.score - a.score)
   const kind = kindOf(ranked[0]?.label ?? 'share_daily')
   return { kind, polarity, second: ranked[1] ? kindOf(ranked[1].label) : null }
 }

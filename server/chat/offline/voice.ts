@@ -102,11 +102,11 @@ export function hintedPlace(lines: string[]): string {
 export function makeCoach(req: ChatRequest, panelStyle: Style | null): Coach {
   const rng = seeded(JSON.stringify([situationSeed(req), req.promptText, req.label]))
   const draw = seeded(situationSeed(req))
-  const personaStyle = (req.persona?.options ?? []).map(styleOf).find((s): s is Style => s !== null) ?? null
+  const personaStyles = (req.persona?.options ?? []).map(styleOf).filter((s): s is Style => s !== null)
   const asked = SUPPLEMENT_STYLES.find(([re]) => re.test(req.supplement))?.[1]
-  const style = panelStyle ?? personaStyle ?? styleOf('高情商')!
-  const voiceLabel = asked ?? personaStyle?.label
-  const voice = voiceLabel && voiceLabel !== style.label ? styleOf(voiceLabel) : null
+  const style = panelStyle ?? personaStyles[0] ?? styleOf('高情商')!
+  // The persona's voice: its most preferred style other than the chosen one.
+  const voice = asked && asked !== style.label ? styleOf(asked) : (personaStyles.find((s) => s.label !== style.label) ?? null)
   const hobbies = req.partner.hobbies.filter((h) => HOBBIES[h])
   const placeRng = seeded(situationSeed(req) + 'place')
   const hinted = hintedPlace(req.herLines.slice(-3))
