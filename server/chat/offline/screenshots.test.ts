@@ -1,0 +1,82 @@
+// The screenshot reader: which addresses may be read at all, and one real reading of a
+// rendered dark-theme chat at 2× (the OCR models load once for this file).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseChatRequest } from '../request'
+import { replyRequest, splitSegments } from '../testing'
+import { createOfflineEngine } from '.'
+import { normaliseText, readScreenshots, resolveUpload } from './screenshots'
+
+const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'chat-dark-2x.png')
+const NAME = `${'ab'.repeat(16)}.png`
+// Made before the tables below are collected, which name these folders.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-uploads-'))
+const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-outside-'))
+
+beforeAll(() => {
+  fs.copyFileSync(FIXTURE, path.join(dir, NAME))
+  fs.copyFileSync(FIXTURE, path.join(outside, `${'cd'.repeat(16)}.png`))
+  fs.symlinkSync(path.join(outside, `${'cd'.repeat(16)}.png`), path.join(dir, `${'ef'.repeat(16)}.png`))
+})
+
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.rmSync(outside, { recursive: true, force: true })
+})
+
+describe('only this backend’s own upload addresses are read', () => {
+  it.each([
+    [`/files/${NAME}`, true],
+    [`http://127.0.0.1:8080/files/${NAME}`, true],
+    [`https://app.example/files/${NAME}`, true],
+    [`/files/${NAME}?x=1`, false],
+    [`/files/${'12'.repeat(16)}.png`, false], // no such upload
+    [`/files/${'ef'.repeat(16)}.png`, false], // a link out of the folder
+    [`/files/../${path.basename(outside)}/${'cd'.repeat(16)}.png`, false],
+    [`/files/%2e%2e%2f${'cd'.repeat(16)}.png`, false],
+    [`file://${path.join(dir, NAME)}`, false],
+    [path.join(dir, NAME), false],
+    ['/etc/passwd', false],
+    ['data:image/png;base64,AAAA', false],
+  ])('%s → %s', (address, readable) => {
+    expect(resolveUpload(address, dir) !== null).toBe(readable)
+  })
+
+  it('reads nothing without an uploads folder or from foreign addresses', async () => {
+    expect(await readScreenshots([`/files/${NAME}`], null)).toEqual([])
+    expect(await readScreenshots(['/etc/passwd', 'https://elsewhere.example/a.png'], dir)).toEqual([])
+  })
+})
+
+it.each([
+  ['你好,在吗?', '你好，在吗？'],
+  ['OK!', 'OK!'],
+  ['ｈｉ～ 你好', 'hi~ 你好'],
+])('normalises "%s" to "%s"', (raw, want) => {
+  expect(normaliseText(raw)).toBe(want)
+})
+
+describe('reading a chat screenshot', () => {
+  it('turns the picture into lines with who said them, dropping status bar, title, time stamp and input bar', async () => {
+    const lines = await readScreenshots([`/files/${NAME}`], dir)
+    expect(lines).toEqual([
+      { who: 'her', text: '你周末一般做什么呀？' },
+      { who: 'me', text: '看书、爬山，偶尔自己做饭。你呢？' },
+      { who: 'her', text: '我最近在学做蛋糕，可是每次都烤糊了' },
+      { who: 'her', text: '这周末有个展览，不知道好不好看' },
+    ])
+  })
+
+  it('the engine answers the last thing she said and shows what was read as history', async () => {
+    const engine = createOfflineEngine({ uploadsDir: dir })
+    const req = parseChatRequest(replyRequest('', '高情商', { images: [`/files/${NAME}`] }).replace(/\{"type":"context","text":""\},?/g, ''))
+    let text = ''
+    for await (const piece of engine.answer(req, new AbortController().signal)) text += piece
+    const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
+    expect(segs[0]!.content).toBe('女：你周末一般做什么呀？\n我：看书、爬山，偶尔自己做饭。你呢？\n女：我最近在学做蛋糕，可是每次都烤糊了\n女：这周末有个展览，不知道好不好看')
+    expect(segs[1]!.content).toContain('暗示想去/想约')
+    expect(segs.filter((s) => s.type === 'suggest').some((s) => s.content.includes('展'))).toBe(true)
+  })
+})
