@@ -47,10 +47,13 @@ const QUOTED = /(?:她|女生|对方|女朋友|对象)[^“"「]{0,6}?(?:说|问
 
 /** A kind of message whose cue words the question names ("她总说随便" → 简短冷淡). */
 function situationOf(question: string): Kind | null {
+  // The asking itself ("我该怎么办") is no part of the situation.
+  const told = question.replace(/(我|那我)?(该|应该|要)?(怎么办|怎么回|怎么做|怎么说|如何是好|咋办)[?？呢啊]*$/u, '')
   let best: { kind: Kind; len: number } | null = null
   for (const kind of KINDS) {
+    if (kind.id === 'ask_advice') continue
     for (const cue of kind.cues ?? []) {
-      if (cue.length >= 2 && question.includes(cue) && (!best || cue.length > best.len)) best = { kind, len: cue.length }
+      if (cue.length >= 2 && told.includes(cue) && (!best || cue.length > best.len)) best = { kind, len: cue.length }
     }
   }
   return best?.kind ?? null
@@ -65,5 +68,5 @@ function howToAnswer(req: ChatRequest, line: string): string {
 }
 
 function aboutSituation(req: ChatRequest, question: string, kind: Kind): string {
-  return `## 关于“${quoteLine(question, 30)}”\n\n你说的情况，属于她在**${kind.name}**。${kind.subtext[0]}\n\n### 她为什么会这样\n- ${kind.subtext.join('\n- ')}\n- 情绪上：${kind.sentiment[0]}\n\n### 怎么应对\n1. ${kind.approach}。\n2. ${kind.trap[0]}\n3. 把她具体说的话粘贴到“帮回复”里，可以得到能直接发的回复。${stageNote(req)}\n\n::: tip 一句话\n${kind.approach}。\n:::\n`
+  return `## 关于“${quoteLine(question, 30)}”\n\n你说的情况属于「${kind.name}」。${kind.subtext[0]}\n\n### 她为什么会这样\n- ${kind.subtext.join('\n- ')}\n- 情绪上：${kind.sentiment[0]}\n\n### 怎么应对\n1. ${kind.approach}。\n2. ${kind.trap[0]}\n3. 把她具体说的话粘贴到“帮回复”里，可以得到能直接发的回复。${stageNote(req)}\n\n::: tip 一句话\n${kind.approach}。\n:::\n`
 }

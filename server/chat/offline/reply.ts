@@ -4,7 +4,7 @@
 // her profile. Her words are read, never quoted back into a suggestion.
 import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
-import { APPROACHES, readLine, readPolarity, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
+import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, readStyle, withoutEmoji, type Coach, type Register } from './voice'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
@@ -121,7 +121,8 @@ export function composeReply(req: ChatRequest): string {
   const h = herWords(req)
   const reading = h.reading ?? NOTHING_READ
   const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last)
-  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, '四条建议分别是共情、回答并反问、俏皮一点、往前推进。', c.hobbies.length ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
+  const planned = c.hobbies.length > 0 && lines.some((l) => l.includes(c.place))
+  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, '四条建议分别是共情、回答并反问、俏皮一点、往前推进。', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
     .filter(Boolean)
     .join('')
   return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(lines)])
@@ -145,20 +146,6 @@ export function readPoints(promptText: string): string[] {
     .filter(Boolean)
     .slice(0, 6)
   return points.length > 0 ? points : [...ANALYSIS_POINTS]
-}
-
-/** Words of her line that carry its feeling, for pointing at them in the analysis. */
-function feelingWords(line: string): string[] {
-  const found: string[] = []
-  for (const w of line.match(/[\u4e00-\u9fff]{1,4}/g) ?? []) {
-    for (let n = Math.min(4, w.length); n >= 2; n--) {
-      for (let i = 0; i + n <= w.length; i++) {
-        const part = w.slice(i, i + n)
-        if (readPolarity(part) !== 'neutral' && !found.some((f) => f.includes(part))) found.push(part)
-      }
-    }
-  }
-  return found.slice(0, 3)
 }
 
 function toneSignals(lines: string[]): string[] {
@@ -192,7 +179,7 @@ function analysisCard(point: string, c: Coach, h: HerWords): string {
   const reading = h.reading ?? NOTHING_READ
   const { kind } = reading
   const polarity = effectivePolarity(reading)
-  const words = feelingWords(h.last)
+  const words = [...new Set(feelingWords(h.last))].slice(0, 3)
   const stage = c.stage
   switch (point) {
     case '潜台词':

@@ -119,7 +119,17 @@ const startsWith = (text: string, at: number, words: string[]) => words.find((w)
  * bad ("不太开心") and bad into neutral ("不累"); set phrases ("不错", "要不要") are read whole.
  */
 export function readPolarity(text: string): Polarity {
+  return scanPolarity(text).polarity
+}
+
+/** The words of her line that carry its feeling ("不太好", "延误"), as the lexicon reads them. */
+export function feelingWords(text: string): string[] {
+  return scanPolarity(text).words
+}
+
+function scanPolarity(text: string): { polarity: Polarity; words: string[] } {
   const t = normalise(text)
+  const words: string[] = []
   let score = 0
   let i = 0
   while (i < t.length) {
@@ -128,6 +138,7 @@ export function readPolarity(text: string): Polarity {
     if (fixed) {
       if (GOOD.includes(fixed)) score++
       else if (BAD.includes(fixed)) score--
+      if (GOOD.includes(fixed) || BAD.includes(fixed)) words.push(fixed)
       i += fixed.length
       continue
     }
@@ -138,6 +149,7 @@ export function readPolarity(text: string): Polarity {
       // "不开心", "不舒服" are words of their own in the lexicon.
       if (whole && whole.length > neg.length) {
         score += BAD.includes(whole) ? -1 : 1
+        words.push(whole)
         i += whole.length
         continue
       }
@@ -145,10 +157,12 @@ export function readPolarity(text: string): Polarity {
       const bad = startsWith(t, after, BAD)
       if (good) {
         score--
+        words.push(neg + good)
         i = after + good.length
         continue
       }
       if (bad) {
+        words.push(neg + bad)
         i = after + bad.length
         continue
       }
@@ -156,20 +170,23 @@ export function readPolarity(text: string): Polarity {
     const good = startsWith(t, i, GOOD)
     if (good) {
       score++
+      words.push(good)
       i += good.length
       continue
     }
     const bad = startsWith(t, i, BAD)
     if (bad) {
       score--
+      words.push(bad)
       i += bad.length
       continue
     }
     i++
   }
-  if (score !== 0) return score > 0 ? 'good' : 'bad'
+  if (score !== 0) return { polarity: score > 0 ? 'good' : 'bad', words }
   const [first, second] = polarityModel.rank(text, ['good', 'bad', 'neutral'])
-  return first && second && first.label !== 'neutral' && first.score - second.score > POLARITY_MARGIN ? (first.label as Polarity) : 'neutral'
+  const learnt = first && second && first.label !== 'neutral' && first.score - second.score > POLARITY_MARGIN ? (first.label as Polarity) : 'neutral'
+  return { polarity: learnt, words }
 }
 
 const ASKS_HIM = /^你(?!.*我).*([?？]|[吗呢嘛么]|什么|怎么|为什么|为啥|是不是|有没有|会不会|哪|多少|几)/
