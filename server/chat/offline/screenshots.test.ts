@@ -5,7 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseChatRequest } from '../request'
-import { replyRequest, splitSegments } from '../testing'
+import { deltaText, openChat, replyRequest, splitSegments } from '../testing'
+import { bearer, signIn, startApiServer } from '../../http/testing'
+import type { UploadAnswer } from '../../../protocol/api'
 import { createOfflineEngine } from '.'
 import { normaliseText, readScreenshots, resolveUpload } from './screenshots'
 
@@ -79,4 +81,21 @@ describe('reading a chat screenshot', () => {
     expect(segs[1]!.content).toContain('暗示想去/想约')
     expect(segs.filter((s) => s.type === 'suggest').some((s) => s.content.includes('展'))).toBe(true)
   })
+})
+
+it('through the real backend: a screenshot uploaded by the user is read when the reply request names it', async () => {
+  const server = await startApiServer({ AI_PACE_MS: '0' })
+  try {
+    const { token } = await signIn(server, '13800138000')
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(fs.readFileSync(FIXTURE))], { type: 'image/png' }), 'shot.png')
+    const uploaded = (await (await fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(token), body: form })).json()) as UploadAnswer
+    const request = replyRequest('', '体贴温柔', { images: [`http://${uploaded.data.url}`] }).replace(/\{"type":"context","text":""\},?/g, '')
+    const { frames } = await openChat(server.origin, { token, send: [request] })
+    const history = splitSegments(deltaText(frames), ['suggest', 'history', 'analysis'])[0]!
+    expect(history.type).toBe('history')
+    expect(history.content.split('\n')).toEqual(['女：你周末一般做什么呀？', '我：看书、爬山，偶尔自己做饭。你呢？', '女：我最近在学做蛋糕，可是每次都烤糊了', '女：这周末有个展览，不知道好不好看'])
+  } finally {
+    await server.close()
+  }
 })
