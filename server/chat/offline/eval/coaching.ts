@@ -100,7 +100,7 @@ function run(rows: Row[], split: Outcome['split'], rng: ReturnType<typeof seeded
   })
 }
 
-async function screenshots(): Promise<{ accuracy: number; sidesOk: number; sides: number; images: number; worst: string }> {
+async function screenshots(scale: number, themes: ScreenSpec['theme'][] | null = null): Promise<{ accuracy: number; sidesOk: number; sides: number; images: number; worst: string }> {
   const conversations: ScreenSpec[] = [
     { title: '小雨', theme: 'light', lines: [{ who: 'her', text: '你周末一般做什么呀？' }, { who: 'me', text: '看书、爬山，偶尔自己做饭。你呢？' }, { who: 'her', text: '我最近在学做蛋糕，可是每次都烤糊了，好气哦，你会做饭吗' }] },
     { title: '阿楠', theme: 'dark', lines: [{ who: 'me', text: '今天下班好早' }, { who: 'her', text: '羡慕，我还在加班，感觉今天要到十点了' }, { who: 'me', text: '辛苦了，记得吃晚饭' }, { who: 'her', text: '这周末有个展览，不知道好不好看' }] },
@@ -109,6 +109,7 @@ async function screenshots(): Promise<{ accuracy: number; sidesOk: number; sides
     { title: '晴天', theme: 'light', lines: [{ who: 'me', text: '周六一起去吃那家新开的火锅吧' }, { who: 'her', text: '好啊，那你安排吧' }, { who: 'me', text: '那我订下午六点的位子' }, { who: 'her', text: '可以，记得提前排号，听说人很多' }] },
     { title: '木木', theme: 'dark', lines: [{ who: 'her', text: '我妈又催我相亲了' }, { who: 'me', text: '那你想去吗？' }, { who: 'her', text: '不想，可是她已经约好了，对方是个程序员' }] },
   ]
+  if (themes) conversations.forEach((c, i) => (c.theme = themes[i % themes.length]!))
   const browser = await launchChromium()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-eval-'))
   let errors = 0
@@ -120,7 +121,7 @@ async function screenshots(): Promise<{ accuracy: number; sidesOk: number; sides
   try {
     for (const [i, spec] of conversations.entries()) {
       const file = path.join(dir, `chat-${i}.png`)
-      fs.writeFileSync(file, await renderChat(browser, spec, 2))
+      fs.writeFileSync(file, await renderChat(browser, spec, scale))
       const read = await readScreenshot(file)
       const truth = Array.from(spec.lines.map((l) => normaliseText(l.text)).join(''))
       const got = Array.from(read.map((l) => l.text).join(''))
@@ -175,10 +176,15 @@ async function main() {
   const over = top.filter(([, n]) => n / answers > 0.05)
   say(`sentences repeated across more than 5% of answers: ${over.length}; most repeated: “${top[0]?.[0]}” in ${top[0]?.[1]} of ${answers} answers (${pct(top[0]?.[1] ?? 0, answers)})`)
 
-  const shots = process.argv.includes('--no-screens') ? null : await screenshots()
+  const shots = process.argv.includes('--no-screens') ? null : await screenshots(2)
   if (shots) {
     say(`screenshot reading at 2× (${shots.images} rendered chats, light and dark): character accuracy ${(shots.accuracy * 100).toFixed(1)}%, sides correct ${shots.sidesOk}/${shots.sides}`)
     if (shots.accuracy < 0.99) say(`  weakest: ${shots.worst}`)
+    // Beyond the target: other pixel ratios, and a theme with blue bubbles and white text.
+    for (const [scale, themes] of [[1, null], [3, null], [2, ['blue']]] as const) {
+      const more = await screenshots(scale, themes ? [...themes] : null)
+      say(`  also at ${scale}×${themes ? ` (${themes.join(', ')} theme)` : ''}: character accuracy ${(more.accuracy * 100).toFixed(1)}%, sides correct ${more.sidesOk}/${more.sides}${more.accuracy < 0.99 ? `; weakest: ${more.worst}` : ''}`)
+    }
   }
 
   const pickRng = seeded('samples')

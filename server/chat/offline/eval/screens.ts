@@ -10,13 +10,14 @@ export interface ScreenLine {
 
 export interface ScreenSpec {
   title: string
-  theme: 'light' | 'dark'
+  theme: 'light' | 'dark' | 'blue'
   lines: ScreenLine[]
 }
 
 const THEMES = {
   light: { page: '#ededed', bar: '#f7f7f7', text: '#111', her: '#ffffff', me: '#95ec69', meText: '#111', stamp: '#999' },
   dark: { page: '#111111', bar: '#1e1e1e', text: '#e6e6e6', her: '#2c2c2c', me: '#3eb575', meText: '#0b0b0b', stamp: '#777' },
+  blue: { page: '#ffffff', bar: '#f6f6f6', text: '#111', her: '#e9e9eb', me: '#0b84ff', meText: '#ffffff', stamp: '#8e8e93' },
 }
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
