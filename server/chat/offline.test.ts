@@ -294,3 +294,20 @@ describe('offline replies read her words before answering', () => {
     expect(text).not.toContain('通用的建议')
   })
 })
+
+describe('advisory answers address the question asked', () => {
+  it.each([
+    ['第一次见家长要注意什么', '家长'],
+    ['女朋友总是查我手机怎么办', '安全感'],
+    ['怎么让她主动找我', '主动'],
+    ['约会吃饭谁买单比较好', '买单'],
+    ['我不知道怎么开口约她', '约她'],
+    ['她最近回消息很慢', '回消息慢'],
+    ['她前男友总是联系她我很介意', '前任来找她'],
+  ])('"%s" is answered on its own subject (%s)', (question, subject) => {
+    const text = answerOf(advisoryRequest(question))
+    expect(text.split('\n').slice(0, 3).join('\n')).toContain(subject)
+    expect(text).not.toContain('通用的建议')
+    expect(text).toMatch(/::: tip [^\n]+\n[^\n]+\n:::/)
+  })
+})

@@ -9,7 +9,7 @@ import { effectivePolarity, suggestionsFor } from './reply'
 import { KINDS, readLine, type Kind } from './taxonomy'
 import { makeCoach } from './voice'
 
-const RELATIONSHIP = /恋爱|感情|喜欢|对象|女朋友|男朋友|女生|男生|她|他|TA|约会|聊天|追|爱|相处|关系|结婚|相亲/i
+const RELATIONSHIP = /恋爱|感情|喜欢|对象|女朋友|男朋友|女生|男生|她|他|TA|约会|聊天|追|爱|相处|关系|结婚|相亲|家长|父母/i
 const GREETING = /^(你好|您好|嗨|hi|hello|在吗|在不在|哈喽)[!！。~～?？]*$/i
 
 function stageNote(req: ChatRequest): string {
@@ -51,7 +51,8 @@ function situationOf(question: string): Kind | null {
   const told = question.replace(/(我|那我)?(该|应该|要)?(怎么办|怎么回|怎么做|怎么说|如何是好|咋办)[?？呢啊]*$/u, '')
   let best: { kind: Kind; len: number } | null = null
   for (const kind of KINDS) {
-    if (kind.id === 'ask_advice') continue
+    // Kinds of questions about him are what she asks, not what she does.
+    if (kind.id.startsWith('ask_')) continue
     for (const cue of kind.cues ?? []) {
       if (cue.length >= 2 && told.includes(cue) && (!best || cue.length > best.len)) best = { kind, len: cue.length }
     }
