@@ -56,11 +56,16 @@ export function chatHtml(spec: ScreenSpec): string {
 
 /** PNG bytes of the chat page at the given pixel ratio. */
 export async function renderChat(browser: Browser, spec: ScreenSpec, scale: number): Promise<Buffer> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale })
-  try {
-    await page.setContent(chatHtml(spec))
-    return await page.screenshot({ type: 'png' })
-  } finally {
-    await page.close()
+  // A busy machine now and then fails a capture; a fresh page succeeds.
+  for (let attempt = 1; ; attempt++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale })
+    try {
+      await page.setContent(chatHtml(spec))
+      return await page.screenshot({ type: 'png' })
+    } catch (err) {
+      if (attempt >= 3) throw err
+    } finally {
+      await page.close()
+    }
   }
 }
