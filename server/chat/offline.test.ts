@@ -250,12 +250,13 @@ describe('offline replies read her words before answering', () => {
     expect(all.join()).not.toMatch(/你的想法我都很在意|和你聊天总让我觉得很舒服/)
   })
 
-  it('the persona voice shapes the words: a commanding persona settles the plan', () => {
+  it.each(['好啊，那你安排吧', '这周末有个展览，不知道好不好看'])('the persona voice shapes the words: a commanding persona leads with a settled plan (%s)', (line) => {
     const boss = { id: 'daddy', title: '爹系男友', description: '成熟温暖，踏实可靠', options: ['霸道总裁', '夸夸Ta', '高情商'] }
-    const plain = her('好啊，那你安排吧', { persona: null, stage: 'RelationshipConfirmation' })
-    const bossy = her('好啊，那你安排吧', { persona: boss, stage: 'RelationshipConfirmation' })
+    const plain = her(line, { persona: null, stage: 'RelationshipConfirmation' })
+    const bossy = her(line, { persona: boss, stage: 'RelationshipConfirmation' })
     expect(bossy).not.toEqual(plain)
-    expect(bossy.join()).toMatch(/就这么定了|听我的|这样，/)
+    expect(bossy[0]).toMatch(/周.|今晚|明天/)
+    expect(bossy[0]).toMatch(/定了|听我的|我来安排|不许拒绝|我请客/)
   })
 
   it('the analysis answers each point for this line, with her own words as evidence', () => {

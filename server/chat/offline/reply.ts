@@ -57,7 +57,7 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
   // Bad news: comfort comes first, whatever the style.
   if (polarity === 'bad') move('empathise', 0)
   // Further along, moving things forward matters more; at first contact it waits.
-  if (c.stage && polarity !== 'bad') move('forward', c.stage.soft ? 3 : c.req.stageId === 'AttractionUnderstanding' ? 2 : 1)
+  if (c.stage && polarity !== 'bad' && order[0] !== 'forward') move('forward', c.stage.soft ? 3 : c.req.stageId === 'AttractionUnderstanding' ? 2 : 1)
   if (c.reserved) move('playful', 3)
   return order
 }
@@ -122,7 +122,7 @@ export function composeReply(req: ChatRequest): string {
   const reading = h.reading ?? NOTHING_READ
   const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last)
   const planned = c.hobbies.length > 0 && lines.some((l) => l.includes(c.place))
-  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, '四条建议分别是共情、回答并反问、俏皮一点、往前推进。', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
+  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, '四条建议分别是共情、回答并反问、俏皮一点、往前推进。', reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
     .filter(Boolean)
     .join('')
   return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(lines)])

@@ -25,6 +25,8 @@ export interface Kind {
   sentiment: string[]
   trap: string[]
   approach: string
+  /** Answers tell things about him (his job, hobbies): he should make them true. */
+  own?: boolean
   /** Per approach three lines: warm, steady, playful in that order. */
   replies: Record<Approach, string[]>
 }
