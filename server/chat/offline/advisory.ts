@@ -14,7 +14,7 @@ const GREETING = /^(你好|您好|嗨|hi|hello|在吗|在不在|哈喽)[!！。~
 
 function stageNote(req: ChatRequest): string {
   const stage = req.stageId ? STAGES[req.stageId] : undefined
-  return stage ? `\n\n### 结合你们现在的阶段\n${stage.advice}` : ''
+  return stage ? `\n\n### 结合你们现在的阶段（${stage.title}）\n${stage.advice[0]}` : ''
 }
 
 export function composeAdvisory(req: ChatRequest): string {

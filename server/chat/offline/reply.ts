@@ -90,7 +90,7 @@ function styleParagraph(c: Coach): string[] {
 export function contextAdvice(c: Coach): string[] {
   const req = c.req
   const out: string[] = []
-  if (c.stage) out.push(c.stage.advice)
+  if (c.stage) out.push(`「${c.stage.title}」阶段：${c.rng.pick(c.stage.advice)}`)
   else if (req.stageDesc) out.push(`你们目前处在「${quoteLine(req.stageDesc, 30)}」阶段，回复的热度要和这个阶段相称。`)
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) out.push(IMPRESSIONS[impression]!)
@@ -122,7 +122,7 @@ export function composeReply(req: ChatRequest): string {
   const reading = h.reading ?? NOTHING_READ
   const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last)
   const planned = c.hobbies.length > 0 && lines.some((l) => l.includes(c.place))
-  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, '四条建议分别是共情、回答并反问、俏皮一点、往前推进。', reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
+  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
     .filter(Boolean)
     .join('')
   return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(lines)])
@@ -183,10 +183,10 @@ function analysisCard(point: string, c: Coach, h: HerWords): string {
   const stage = c.stage
   switch (point) {
     case '潜台词':
-      return `${c.rng.pick(kind.subtext)}\n\n**这句的重点：**${words.length ? `“${words.join('”“')}”这几个字透露了她的感受，` : ''}她发的是「${kind.name}」这类消息，在意的是你接话的态度，而不是一个标准答案。`
+      return `${kind.subtext[0]}\n\n**这句的重点：**${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${kind.subtext[1] ?? kind.approach}`
     case '情感倾向': {
       const signals = toneSignals(req(c).herLines.slice(-3))
-      return `**倾向：${POLARITY_NAMES[polarity]}。**${kind.sentiment[0]}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看，这样的反应属于正常范围，不必过度解读。` : ''}`
+      return `**倾向：${POLARITY_NAMES[polarity]}。**${kind.sentiment[0]}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${polarity === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : polarity === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
       return `${kind.trap[0]}\n\n**稳妥的做法：**${kind.approach}。`

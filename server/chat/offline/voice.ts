@@ -36,7 +36,8 @@ export function readStyle(text: string): Style | null {
 
 interface Stage {
   title: string
-  advice: string
+  /** Ways of saying what this stage asks of a reply. */
+  advice: string[]
   soft: boolean
   close: string[]
 }
