@@ -81,13 +81,20 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
   return lines
 }
 
-function styleParagraph(c: Coach): string[] {
-  const out = [`风格按「${c.style.label}」来写：${c.style.voice}。`]
-  if (c.voice) out.push(`再带一点「${c.voice.label}」的口吻：${c.voice.voice}。`)
-  return out
+/** The style notes of the tip; the second says whether they named the persona. */
+function styleParagraph(c: Coach): [string[], boolean] {
+  const out = [`按「${c.style.label}」来写：${c.style.voice}。`]
+  const persona = c.req.persona?.title ? `「${quoteLine(c.req.persona.title, 20)}」人设${c.req.persona.description ? `（${quoteLine(c.req.persona.description, 30)}）` : ''}` : ''
+  if (c.voice && c.req.supplement && c.voice.label !== (c.req.persona?.options[0] ?? '')) out.push(`照你的补充要求，第一条用「${c.voice.label}」的口吻：${c.voice.voice}。`)
+  else if (c.voice && persona) {
+    out.push(`${persona}偏爱「${c.voice.label}」，第一条建议用这个口吻：${c.voice.voice}。`)
+    return [out, true]
+  }
+  return [out, false]
 }
 
-export function contextAdvice(c: Coach): string[] {
+/** What the stage, her profile, the persona and the supplement add; `voiced` when the persona was named already. */
+export function contextAdvice(c: Coach, voiced = false): string[] {
   const req = c.req
   const out: string[] = []
   if (c.stage) out.push(`「${c.stage.title}」阶段：${c.rng.pick(c.stage.advice)}`)
@@ -95,7 +102,7 @@ export function contextAdvice(c: Coach): string[] {
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) out.push(IMPRESSIONS[impression]!)
   if (req.partner.note) out.push(`你记下的印象是“${quoteLine(req.partner.note, 60)}”，措辞也照顾到了这一点。`)
-  if (req.persona?.title) out.push(`口吻贴合「${quoteLine(req.persona.title, 20)}」人设${req.persona.description ? `（${quoteLine(req.persona.description, 30)}）` : ''}。`)
+  if (req.persona?.title && !voiced) out.push(`口吻贴合「${quoteLine(req.persona.title, 20)}」人设${req.persona.description ? `（${quoteLine(req.persona.description, 30)}）` : ''}。`)
   if (req.supplement) out.push(`你的补充要求是“${quoteLine(req.supplement, 60)}”，建议都朝这个方向写。`)
   return out
 }
@@ -122,7 +129,8 @@ export function composeReply(req: ChatRequest): string {
   const reading = h.reading ?? NOTHING_READ
   const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last)
   const planned = c.hobbies.length > 0 && lines.some((l) => l.includes(c.place))
-  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleParagraph(c), ...contextAdvice(c)]
+  const [styleNotes, namedPersona] = styleParagraph(c)
+  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleNotes, ...contextAdvice(c, namedPersona)]
     .filter(Boolean)
     .join('')
   return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(lines)])
@@ -205,6 +213,7 @@ export function composeAnalyze(request: ChatRequest): string {
   const points = readPoints(request.promptText)
   const cards = points.map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, h)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, h)))
+  const [styleNotes, namedPersona] = styleParagraph(c)
   const tip = [readingIntro(h), unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}，下面按你选的要点逐条说，最后给出几条可以直接发的回复。`, ...contextAdvice(c)]
     .filter(Boolean)
     .join('')

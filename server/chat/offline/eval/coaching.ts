@@ -72,6 +72,7 @@ interface Outcome {
   dupes: number
   avoided: string[]
   suggestions: string[]
+  tip: string
   request: string
 }
 
@@ -87,7 +88,9 @@ function run(rows: Row[], split: Outcome['split'], rng: ReturnType<typeof seeded
     const reading = readLine(her)
     const polarity = effectivePolarity(reading)
     const text = composeAnswer(req)
-    const suggestions = splitSegments(text, ['suggest', 'history', 'analysis']).filter((s) => s.type === 'suggest').map((s) => s.content)
+    const segments = splitSegments(text, ['suggest', 'history', 'analysis'])
+    const suggestions = segments.filter((s) => s.type === 'suggest').map((s) => s.content)
+    const tip = segments.find((s) => s.type === 'text')?.content ?? ''
     const herN = normalise(her)
     const quoted = suggestions.filter((s) => {
       const sN = normalise(s)
@@ -96,7 +99,7 @@ function run(rows: Row[], split: Outcome['split'], rng: ReturnType<typeof seeded
     const sentences = suggestions.flatMap(sentencesOf)
     const dupes = sentences.length - new Set(sentences).size + (suggestions.length - new Set(suggestions).size)
     const avoided = [...AVOID[label], ...FILLER, ...avoid].filter((p) => suggestions.some((s) => s.includes(p)))
-    return { row, split, seen: trained.has(normalise(her)), read: reading.kind.id, polarityOk: pol ? polarity === pol : kind.polarity.includes(polarity), quoted, dupes, avoided, suggestions, request }
+    return { row, split, seen: trained.has(normalise(her)), read: reading.kind.id, polarityOk: pol ? polarity === pol : kind.polarity.includes(polarity), quoted, dupes, avoided, suggestions, tip, request }
   })
 }
 
@@ -174,8 +177,12 @@ async function main() {
   for (const o of outcomes) for (const s of new Set(o.suggestions.flatMap(sentencesOf))) counts.set(s, (counts.get(s) ?? 0) + 1)
   const top = [...counts.entries()].sort((a, b) => b[1] - a[1])
   const over = top.filter(([, n]) => n / answers > 0.05)
+  const tipCounts = new Map<string, number>()
+  for (const o of outcomes) for (const s of new Set(sentencesOf(o.tip.replace(/<[^>]+>|\*\*|::: tip 思考过程|:::/g, '')))) tipCounts.set(s, (tipCounts.get(s) ?? 0) + 1)
+  const tipTop = [...tipCounts.entries()].sort((a, b) => b[1] - a[1])
   say(`sentences repeated across more than 5% of answers: ${over.length}; most repeated: “${top[0]?.[0]}” in ${top[0]?.[1]} of ${answers} answers (${pct(top[0]?.[1] ?? 0, answers)})`)
 
+  say(`  (thinking tips, not counted above: ${tipTop.filter(([, n]) => n / answers > 0.05).length} sentences in more than 5% of tips, the most “${tipTop[0]?.[0]}” in ${pct(tipTop[0]?.[1] ?? 0, answers)})`)
   const shots = process.argv.includes('--no-screens') ? null : await screenshots(2)
   if (shots) {
     say(`screenshot reading at 2× (${shots.images} rendered chats, light and dark): character accuracy ${(shots.accuracy * 100).toFixed(1)}%, sides correct ${shots.sidesOk}/${shots.sides}`)
