@@ -213,7 +213,6 @@ export function composeAnalyze(request: ChatRequest): string {
   const points = readPoints(request.promptText)
   const cards = points.map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, h)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, h)))
-  const [styleNotes, namedPersona] = styleParagraph(c)
   const tip = [readingIntro(h), unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}，下面按你选的要点逐条说，最后给出几条可以直接发的回复。`, ...contextAdvice(c)]
     .filter(Boolean)
     .join('')
