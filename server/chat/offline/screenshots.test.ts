@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseChatRequest } from '../request'
 import { deltaText, openChat, replyRequest, splitSegments } from '../testing'
@@ -44,6 +45,14 @@ describe('only this backend’s own upload addresses are read', () => {
     ['data:image/png;base64,AAAA', false],
   ])('%s → %s', (address, readable) => {
     expect(resolveUpload(address, dir) !== null).toBe(readable)
+  })
+
+  it('skips a picture that is not one, or far too tall, and reports the broken one', async () => {
+    fs.writeFileSync(path.join(dir, `${'01'.repeat(16)}.png`), Buffer.from('not a picture at all'))
+    await sharp({ create: { width: 400, height: 9000, channels: 3, background: '#ffffff' } }).png().toFile(path.join(dir, `${'02'.repeat(16)}.png`))
+    const errors: unknown[] = []
+    expect(await readScreenshots([`/files/${'01'.repeat(16)}.png`, `/files/${'02'.repeat(16)}.png`], dir, (e) => errors.push(e))).toEqual([])
+    expect(errors).toHaveLength(1)
   })
 
   it('reads nothing without an uploads folder or from foreign addresses', async () => {

@@ -181,14 +181,19 @@ export function placeLines(lines: OcrLine[], p: Pixels): ScreenLine[] {
   return out.map(({ who, text }) => ({ who, text }))
 }
 
+const MAX_INPUT_PIXELS = 40_000_000
+const MAX_SCALED_HEIGHT = 8000
+
 /** Reads one picture file: its chat lines, or [] when nothing readable is on it. */
 export async function readScreenshot(file: string): Promise<ScreenLine[]> {
-  const meta = await sharp(file).metadata()
+  const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
   const width = meta.width ?? 0
   if (!width || !meta.height) return []
   // About 1×: phone screens are 360–430 points wide.
   const factor = Math.max(1, Math.round(width / 400))
-  const image = sharp(file).rotate().removeAlpha()
+  // A picture far taller than a long scrolling capture would take more memory than it is worth.
+  if (meta.height / factor > MAX_SCALED_HEIGHT) return []
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().removeAlpha()
   const scaled = factor > 1 ? image.resize({ width: Math.round(width / factor) }) : image
   const png = await scaled.clone().png().toBuffer()
   const raw = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
