@@ -48,7 +48,7 @@ export function normalise(text: string): string {
     .replace(/[\s"'“”‘’「」『』《》()（）【】\[\]~～…·.,，。、;；:：]+/g, '')
 }
 
-function grams(text: string): string[] {
+export function grams(text: string): string[] {
   const t = `^${normalise(text)}$`
   const chars = Array.from(t)
   const out: string[] = []
@@ -57,7 +57,7 @@ function grams(text: string): string[] {
 }
 
 /** Multinomial naive Bayes over character n-grams. */
-class NaiveBayes {
+export class NaiveBayes {
   private counts = new Map<string, Map<string, number>>()
   private totals = new Map<string, number>()
   private docs = new Map<string, number>()
@@ -96,7 +96,7 @@ class NaiveBayes {
 // Smoothing and the weight of a cue word, chosen on the tuning half of the labelled set.
 const ALPHA = 1
 const CUE_WEIGHT = 4
-const CUE_BONUS = 2
+const CUE_BONUS = 3
 const model = new NaiveBayes()
 for (const kind of KINDS) {
   for (const line of kind.examples) model.train(kind.id, line)
@@ -192,6 +192,8 @@ function scanPolarity(text: string): { polarity: Polarity; words: string[] } {
 }
 
 const ASKS_HIM = /^你(?!.*我).*([?？]|[吗呢嘛么]|什么|怎么|为什么|为啥|是不是|有没有|会不会|哪|多少|几)/
+// Asking for something ("有没有好吃的店推荐") is no news either.
+const ASKS_FOR = /^(?!.*我).*(推荐|有没有|有什么|哪里|哪家|哪儿)/
 
 export interface Reading {
   kind: Kind
@@ -203,7 +205,7 @@ export interface Reading {
 /** Reads one of her lines: polarity first, then the likeliest kind that fits it. */
 export function readLine(line: string): Reading {
   // A question about him tells no news of hers: "你们公司加班严重吗" is not bad news.
-  const polarity = ASKS_HIM.test(normalise(line)) ? 'neutral' : readPolarity(line)
+  const polarity = ASKS_HIM.test(normalise(line)) || ASKS_FOR.test(normalise(line)) ? 'neutral' : readPolarity(line)
   const fitting = KINDS.filter((k) => k.polarity.includes(polarity)).map((k) => k.id)
   const ranked = model.rank(line, fitting)
   // A cue word of a kind in the line counts beyond its n-grams: short lines have few of them.
