@@ -53,6 +53,29 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   }
 }
 
+/** The newest SMS code the development provider wrote for the number, once more than `after`
+ *  codes have been written for it. */
+export async function smsCode(backend: Backend, phone: string, after = 0): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const lines = fs.existsSync(backend.smsFile) ? fs.readFileSync(backend.smsFile, 'utf8').trim().split('\n') : []
+    const codes = lines.filter((l) => l.startsWith(phone + ' ')).map((l) => l.split(' ')[1]!)
+    if (codes.length > after) return codes.at(-1)!
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('no SMS code arrived')
+}
+
+/** Signs a number in through the API (no browser), answering the login token. */
+export async function signInByApi(backend: Backend, phone: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(backend.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const sent = await post('/c-api/auth/send-sms', { phoneNumber: phone })
+  if (!sent.ok) throw new Error(`send-sms answered ${sent.status}`)
+  const login = (await (await post('/c-api/auth/phone', { phoneNumber: phone, code: await smsCode(backend, phone) })).json()) as { token?: string }
+  if (!login.token) throw new Error('phone login gave no token')
+  return login.token
+}
+
 export interface Session {
   browser: Browser
   context: BrowserContext
@@ -88,3 +111,13 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { launchChromium }
+
+/** Starts the app signed in: the token and the privacy consent where the app keeps them. */
+export async function startSignedIn(s: Session, token: string, url = '/pages/index/index'): Promise<void> {
+  await openAt(s, '/pages/index/index')
+  await s.page.evaluate((t) => {
+    localStorage.setItem('authToken', t)
+    localStorage.setItem('platform:privacyConsent', '1')
+  }, token)
+  await openAt(s, url)
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, startBackend, type Backend, type Session } from './harness'
+import { launchChromium, openAt, openPhone, shot, smsCode, startBackend, type Backend, type Session } from './harness'
 
 // A new user signs up with an SMS code, from a tab page and back to it; later, with the session
 // revoked on the server, the app's own 401 brings them to the login page again.
@@ -32,16 +32,7 @@ describe('login by SMS code', () => {
       return shown.map((e) => e.dataset.route).pop()
     })
 
-  /** The newest code the development SMS provider wrote for the number. */
-  async function codeFor(phone: string, after = 0): Promise<string> {
-    for (let i = 0; i < 100; i++) {
-      const lines = fs.existsSync(backend.smsFile) ? fs.readFileSync(backend.smsFile, 'utf8').trim().split('\n') : []
-      const codes = lines.filter((l) => l.startsWith(phone + ' ')).map((l) => l.split(' ')[1]!)
-      if (codes.length > after) return codes.at(-1)!
-      await new Promise((r) => setTimeout(r, 100))
-    }
-    throw new Error('no SMS code arrived')
-  }
+  const codeFor = (phone: string, after = 0) => smsCode(backend, phone, after)
 
   const actionReports = () => {
     const db = new Database(path.join(backend.dataDir, 'lunaveq.db'), { readonly: true, fileMustExist: true })

@@ -208,4 +208,46 @@ describe('message views', () => {
     assert.deepEqual(await second, { confirm: true, cancel: false, content: '小美今天也很可爱呀哈' })
     assert.deepEqual(s.errors, [])
   })
+
+  /** The faces Chromium drew an element's text with. */
+  async function facesOf(selector: string): Promise<string[]> {
+    const cdp = await s.page.context().newCDPSession(s.page)
+    try {
+      await cdp.send('DOM.enable')
+      await cdp.send('CSS.enable')
+      const { root } = await cdp.send('DOM.getDocument')
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+      return fonts.map((f) => f.familyName)
+    } finally {
+      await cdp.detach()
+    }
+  }
+
+  it('a toast over the modal sits clear of its title, its digits in the face of its Chinese text', async () => {
+    const { page } = s
+    // A toast with no dialog shows in the middle of the screen.
+    await page.evaluate(() => window.fixture.toast('已复制 2 条建议'))
+    await page.waitForSelector('[data-testid="toast"]')
+    const middle = (await page.locator('[data-testid="toast"]').boundingBox())!
+    assert.ok(Math.abs(middle.y + middle.height / 2 - 844 * 0.45) < 2, `toast centred at ${middle.y + middle.height / 2}`)
+    assert.deepEqual(await facesOf('.toast__text'), ['WenQuanYi Zen Hei'])
+
+    // A starting text longer than the limit is cut to it.
+    const edit = page.evaluate(() => window.fixture.openModal({ title: '修改昵称', editable: true, content: '一二三四五六七八', maxLength: 5 }))
+    await page.waitForSelector('.modal-page__field')
+    assert.equal(await page.textContent('.modal-page__counter'), '5/5')
+    await page.evaluate(() => window.fixture.toast('昵称最多5个字，当前12个字'))
+    await page.waitForTimeout(250)
+    const toast = (await page.locator('[data-testid="toast"]').boundingBox())!
+    const title = (await page.locator('.modal-page__title').boundingBox())!
+    const box = (await page.locator('.modal-page__box').boundingBox())!
+    assert.ok(toast.y > title.y + title.height, `toast at ${toast.y} is below the title ending at ${title.y + title.height}`)
+    assert.ok(toast.y > box.y + box.height, 'a short dialog is not covered at all')
+    assert.deepEqual(await facesOf('.toast__text'), ['WenQuanYi Zen Hei'])
+    await shot(page, 'modal-toast')
+    await page.click('.modal-page__button--confirm')
+    assert.deepEqual(await edit, { confirm: true, cancel: false, content: '一二三四五' })
+    assert.deepEqual(s.errors, [])
+  })
 })

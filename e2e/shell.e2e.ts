@@ -71,6 +71,43 @@ describe('app shell', () => {
     await s.page.waitForFunction(() => location.hash === '#/pages/index/index')
   })
 
+  it('a new address while the app runs opens that page, and back returns', async () => {
+    await openAt(s, '/pages/character/index')
+    await s.page.waitForFunction(() => location.hash === '#/pages/character/index')
+    // A page load would lose this mark: the address must change without one.
+    await s.page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+    const stayed = () => s.page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed === true)
+
+    // A pasted link to a page that is no tab: pushed over the page shown.
+    await s.page.goto('/app/#/pages/me/login')
+    await s.page.waitForSelector('[data-route="pages/me/login"] [data-testid="login-phone"]')
+    await new Promise((r) => setTimeout(r, 300))
+    assert.equal(s.page.url().split('#')[1], '/pages/me/login')
+    assert.equal(await visibleRoute(), 'pages/me/login')
+    assert.equal(await stayed(), true)
+    await shot(s.page, 'address-login')
+
+    // A link to a tab page switches to it.
+    await s.page.goto('/app/#/pages/me/index')
+    await s.page.waitForFunction(() => location.hash === '#/pages/me/index')
+    await new Promise((r) => setTimeout(r, 300))
+    assert.equal(await visibleRoute(), 'pages/me/index')
+    assert.equal(await s.page.getAttribute('[data-tab="pages/me/index"]', 'aria-selected'), 'true')
+
+    // Back presses walk the stack as ever: the me tab was reached by a switch, which closed
+    // the login page; the next back press leaves the tab pages.
+    await s.page.goto('/app/#/pages/me/login')
+    await s.page.waitForFunction(() => location.hash === '#/pages/me/login')
+    await s.page.goBack()
+    await s.page.waitForFunction(() => location.hash === '#/pages/me/index')
+    assert.equal(await visibleRoute(), 'pages/me/index')
+    assert.equal(await stayed(), true)
+    assert.deepEqual(s.errors, [])
+    // A back press on a tab page leaves the app, past all of its entries.
+    await s.page.goBack()
+    await s.page.waitForURL('about:blank')
+  })
+
   it('the web page viewer without url goes back at once; with one it shows it', async () => {
     await openAt(s, '/pages/me/index')
     await s.page.waitForFunction(() => location.hash === '#/pages/me/index')

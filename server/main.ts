@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   }
   let app
   try {
-    app = await buildServer(settings, { logger: process.env.LOG_REQUESTS === '1' })
+    // Bad input and faults are always logged; every request only when asked.
+    app = await buildServer(settings, { logger: true, logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
   } catch (err) {
     // A configuration file named by a setting can be malformed too; same clear stop.
     if (err instanceof SettingsError) {

@@ -1,24 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, TEST_ORIGIN } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequestOptions } from '@/platform'
 import { chatSyncService, createChatSyncService } from '@/services/chatSync'
-import { captureLogs } from '@/utils/log'
+import { captureLogs, type LogRecord } from '@/utils/log'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useGuideStore } from '@/stores/guide'
 import { guideLaunchSteps, launchServices, registerAppHooks } from './launch'
 
 let p: MemoryPlatform
 let restoreLogs: () => void
+let logs: LogRecord[]
 /** Requests held until the test lets them answer, to see what runs side by side. */
 let held: { req: HttpRequestOptions; answer: () => void }[]
 
 const path = (req: HttpRequestOptions) => req.url.replace(TEST_ORIGIN, '').split('?')[0]
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)))
 
 beforeEach(() => {
   p = setupApp({ storage: { authToken: 'tok', 'ChatDB:assist:dirty': '[{"id":0,"dirty":true}]', 'ChatDB:assist:chatlist': '[]' } })
-  restoreLogs = captureLogs(() => {})
+  logs = []
+  restoreLogs = captureLogs((r) => logs.push(r))
   createChatSyncService(0) // the shared instance of this test's stores; launch replaces it
   held = []
   p.memory.setHttpHandler(
@@ -44,12 +46,16 @@ afterEach(() => {
   restoreLogs()
 })
 
-async function answerAll(): Promise<void> {
-  for (let i = 0; i < 20 && held.length; i++) {
-    held.splice(0).forEach((h) => h.answer())
+/** Lets the held requests (and those they lead to) answer, only those matching when told. */
+async function answerAll(which: (req: HttpRequestOptions) => boolean = () => true): Promise<void> {
+  for (let i = 0; i < 20 && held.some((h) => which(h.req)); i++) {
+    const now = held.filter((h) => which(h.req))
+    held = held.filter((h) => !which(h.req))
+    now.forEach((h) => h.answer())
     await flush()
   }
 }
+const isConfig = (req: HttpRequestOptions) => path(req) === '/c-api/auth/app-config'
 
 describe('launch', () => {
   it('refreshes the configuration and downloads the chat list side by side, then syncs, then runs the guide steps', async () => {
@@ -73,6 +79,39 @@ describe('launch', () => {
       'sync-up-begin',
       'sync-up-end',
     ])
+  })
+
+  it.each([
+    ['the configuration', isConfig, (req: HttpRequestOptions) => !isConfig(req)],
+    ['the chat list and its sync', (req: HttpRequestOptions) => !isConfig(req), isConfig],
+  ])('the guide steps wait for both start-up tasks: %s alone is not enough', async (_name, first, rest) => {
+    let ran = 0
+    guideLaunchSteps.push(() => void ran++)
+    const launched = launchServices()
+    await flush()
+    await answerAll(first)
+    await flush()
+    expect(ran).toBe(0)
+    await answerAll(rest)
+    await launched
+    expect(ran).toBe(1)
+  })
+
+  it('the shared chat sync service syncs every 300000 ms from launch', async () => {
+    vi.useFakeTimers()
+    try {
+      const launched = launchServices()
+      await answerAll()
+      await launched
+      const checks = () => p.memory.stats.filter((s) => s.event === 'sync-up-check').length
+      expect(checks()).toBe(1)
+      await vi.advanceTimersByTimeAsync(299999)
+      expect(checks()).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(checks()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failing launch step does not stop the later ones', async () => {
@@ -103,7 +142,14 @@ describe('show and hide', () => {
     const checks = p.memory.stats.filter((s) => s.event === 'sync-up-check').length
     const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat')
     expect([checks, asks.length]).toEqual([2, 1])
+  })
+
+  it('coming to the foreground logs "App Show" and starts no sync or request', async () => {
+    registerAppHooks()
     p.memory.emitAppShow()
+    await flush()
+    expect(logs.filter((l) => l.source === 'App').map((l) => [l.level, ...l.args])).toEqual([['log', 'App Show']])
+    expect([p.memory.requests, p.memory.stats]).toEqual([[], []])
   })
 })
 

@@ -30,6 +30,11 @@ describe('shell', () => {
     },
   )
 
+  it('launch turns bouncing off before anything else draws', () => {
+    launchShell()
+    expect(p.memory.styles).toEqual([{ bounce: false }])
+  })
+
   it('the web page viewer without url goes back at once', async () => {
     mount(PageStackView, { props: { stack: p.nav } })
     await p.nav.navigateTo('/pages/index/webview')

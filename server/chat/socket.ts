@@ -27,6 +27,7 @@ export const ChatMessages = {
   timeout: '等待请求超时，请重试',
   unavailable: 'AI 服务暂时不可用，请稍后再试',
   internal: '服务出了点问题，请稍后再试',
+  foreignOrigin: '不允许从其他网站连接',
 } as const
 
 export interface ChatSocketOptions {
@@ -54,11 +55,34 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     handleProtocols: (protocols) => (protocols.has(BEARER_SUBPROTOCOL) ? BEARER_SUBPROTOCOL : false),
   })
 
+  // A browser names the page that opens a socket in Origin; a page of another site must not
+  // ride on the user's login. Clients that are no web page (the phone app, tools) send none.
+  const allowed = new Set([...settings.allowedOrigins, ...(ctx.settings.api.publicOrigin ? [ctx.settings.api.publicOrigin] : [])])
+  const originAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin
+    if (origin === undefined) return true
+    let url: URL
+    try {
+      url = new URL(origin)
+    } catch {
+      return false // "null" (sandboxed frames, files) and anything unreadable
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+    // The backend's own pages: same host as the handshake (the scheme may differ behind a TLS proxy).
+    return url.host === req.headers.host?.toLowerCase() || allowed.has(url.origin)
+  }
+
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
     if (path !== Endpoints.chatSocket) {
       // Nobody else serves upgrades: refuse instead of leaving the socket hanging.
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    if (!originAllowed(req)) {
+      log.warn({ origin: String(req.headers.origin).slice(0, 200) }, 'chat socket refused for a page of another origin')
+      const body = JSON.stringify({ success: false, message: ChatMessages.foreignOrigin })
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
       return
     }
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
@@ -116,7 +140,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     })
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (received) {
-        log.info({ userId: uid }, 'chat client sent a second message')
+        log.warn({ userId: uid }, 'chat client sent a second message')
         controller.abort()
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
@@ -132,7 +156,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         request = parseChatRequest(text)
       } catch (err) {
         const reason = err instanceof RequestError ? err.message : 'unreadable'
-        log.info({ userId: uid, reason }, 'chat request refused')
+        log.warn({ userId: uid, reason }, 'chat request refused')
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       void stream(ws, uid, request, controller.signal, send, fail).finally(release)

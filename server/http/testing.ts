@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { BuildOptions } from '../app'
 import { startTestServer, type TestServer } from '../testing'
 import type { LoginAnswer } from '../../protocol/api'
 import { normalizePhone } from '../accounts/sms'
 
 // Helpers for the API's contract tests: a server whose SMS codes land in a file, and sign-in.
-export async function startApiServer(env: Record<string, string> = {}): Promise<TestServer> {
-  return startTestServer({ SMS_PROVIDER: 'file', ...env })
+export async function startApiServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  return startTestServer({ SMS_PROVIDER: 'file', ...env }, options)
 }
 
 export async function postJson(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {

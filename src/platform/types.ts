@@ -58,6 +58,8 @@ export interface DownloadProgress {
 export interface DownloadOptions {
   url: string
   header?: Record<string, string>
+  /** Longest wait for the answer and, after it, for each next piece of the body; default 60000 ms. */
+  timeout?: number
   onProgress?(progress: DownloadProgress): void
 }
 

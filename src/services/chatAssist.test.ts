@@ -121,6 +121,16 @@ describe('sendMessage', () => {
   })
 
   it.each([
+    ['without message', { type: 'error', code: 500 }],
+    ['with an empty message', { type: 'error', code: 500, message: '' }],
+    ['with a message that is no text', { type: 'error', code: 500, message: { detail: 'x' } }],
+  ])('an error frame %s stores the generic failure text', async (_name, frame) => {
+    script([frame], 'none')
+    await svc.sendMessage('reply', { role: 'user', content: 'q' })
+    expect(store.messages.map((m) => m.errorMessage)).toEqual([undefined, '\n\n**网络错误或服务器无响应**'])
+  })
+
+  it.each([
     ['a socket that cannot open', new PlatformError('connectSocket:fail refused'), '\n\n**connectSocket:fail refused**'],
     ['an abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), '\n\n**停止**'],
   ])('%s becomes an error answer', async (_name, error, text) => {
@@ -195,6 +205,18 @@ describe('while streaming', () => {
     await running
     expect(socket.closedBy).toBe('client')
     expect(stored()).toEqual(content === null ? [{ role: 'user', content: 'q' }] : [{ role: 'user', content: 'q' }, { role: 'assistant', content }])
+    expect(svc.talking).toBe(false)
+  })
+
+  it('stop while the socket is still connecting stores nothing, though the browser reports an error', async () => {
+    p.memory.socketErrorOnEarlyClose = true
+    p.memory.onSocket = (s) => void (socket = s)
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    await flush()
+    expect(socket.state).toBe('connecting')
+    await svc.stop()
+    await running
+    expect(stored()).toEqual([{ role: 'user', content: 'q' }])
     expect(svc.talking).toBe(false)
   })
 

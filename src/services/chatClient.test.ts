@@ -103,6 +103,15 @@ describe('chat stream client', () => {
     await expect(stopped.done).resolves.toBeUndefined()
   })
 
+  it('a caller closing the socket before it opened completes, though the browser reports an error', async () => {
+    p.memory.socketErrorOnEarlyClose = true
+    const stopped = run()
+    await new Promise((res) => setTimeout(res, 0))
+    expect(p.memory.sockets[0]!.state).toBe('connecting')
+    await stopped.client.close()
+    await expect(stopped.done).resolves.toBeUndefined()
+  })
+
   it.each([
     ['cannot be opened', () => (p.memory.failNextConnect = new PlatformError('connectSocket:fail refused')), 'connectSocket:fail refused'],
     ['cannot send the request', () => (p.memory.onSocket = (s) => ((s.failSend = true), s.open())), 'WebSocket is not connected'],

@@ -21,6 +21,8 @@ export type OnError = (frame: ErrorFrame) => boolean | Promise<boolean>
 export class ChatClient {
   private socket: SocketTask | null = null
   private settled = false
+  /** Set when the caller closes the socket: that is a stop, never a failure. */
+  private stopped = false
 
   constructor(readonly url: string) {}
 
@@ -32,6 +34,7 @@ export class ChatClient {
 
   connect(token: string, message: string, onData: OnData, onError: OnError): Promise<void> {
     this.settled = false
+    this.stopped = false
     log.log('connect', this.url, message)
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
@@ -55,7 +58,9 @@ export class ChatClient {
       socket.onOpen(() => {
         socket.send(message).catch((err) => settle(err))
       })
-      socket.onError((err) => settle(err))
+      // Some browsers report an error when a socket still connecting is closed; after the
+      // caller's own close that is the stop completing, not a failed request.
+      socket.onError((err) => (this.stopped ? settle() : settle(err)))
       socket.onMessage((text) => {
         queue = queue.then(() => this.handle(text, onData, onError, settle, socket))
       })
@@ -104,6 +109,7 @@ export class ChatClient {
 
   async close(): Promise<void> {
     if (!this.socket) throw new Error(NOT_CONNECTED)
+    this.stopped = true
     await this.socket.close()
   }
 

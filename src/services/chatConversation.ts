@@ -1,6 +1,7 @@
 import { nextTick, ref } from 'vue'
 import { ChatEvents, partIndex, type ChatEvent, type DataFrame, type ErrorFrame } from '@protocol/chat'
 import { newChatClient, type ChatClient } from '@/services/chatClient'
+import { NETWORK_FAILURE } from '@/services/request'
 import type { AuthStore } from '@/stores/auth'
 import type { ChatStore } from '@/stores/chat'
 import type { Logger } from '@/utils/log'
@@ -44,10 +45,15 @@ export interface ConversationDeps {
   auth: Pick<AuthStore, 'authToken'>
 }
 
-/** Bold error text after two line breaks; an abort reads "停止". */
+/** Bold error text after two line breaks; an abort reads "停止". A failure without a text of
+ *  its own (an error frame without `message`, say) gets the generic one, never "[object Object]". */
 export function errorText(failure: unknown): string {
   const f = failure as { name?: unknown; message?: unknown } | null
-  const message = f?.name === 'AbortError' ? STOPPED_TEXT : typeof f?.message === 'string' ? f.message : String(failure)
+  let message: string
+  if (f?.name === 'AbortError') message = STOPPED_TEXT
+  else if (typeof f?.message === 'string' && f.message.trim() !== '') message = f.message
+  else if (typeof failure === 'string' && failure.trim() !== '') message = failure
+  else message = NETWORK_FAILURE
   return '\n\n**' + message + '**'
 }
 

@@ -49,6 +49,7 @@ describe('modal service and page', () => {
     expect(body.find('span').attributes('style')).toBe('font-size: 18px;')
     expect(body.find('li').text()).toBe('一')
     expect(wrapper.find('.modal-page__title').text()).toBe('标题')
+    expect(p.memory.styles).toEqual([{ background: 'transparent', bounce: false, popGesture: false }])
     await wrapper.find('.modal-page__button--confirm').trigger('click')
     const expected: ModalResult = { confirm: true, cancel: false, content }
     await expect(answer).resolves.toEqual(expected)
@@ -79,6 +80,14 @@ describe('modal service and page', () => {
     expect(field.attributes('maxlength')).toBe('50')
     expect(field.attributes('placeholder')).toBe('昵称')
     expect(wrapper.find('.modal-page__counter').exists()).toBe(false)
+  })
+
+  it('cuts a starting text longer than maxLength, in the field, the counter and the answer', async () => {
+    const { answer, wrapper } = await open({ editable: true, content: '一二三四五六七八', maxLength: 5 })
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('一二三四五')
+    expect(wrapper.find('.modal-page__counter').text()).toBe('5/5')
+    await wrapper.find('.modal-page__button--confirm').trigger('click')
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '一二三四五' })
   })
 
   it('without cancel shows only confirm, and the backdrop still cancels', async () => {

@@ -11,6 +11,8 @@ export interface AppRequestOptions extends HttpRequestOptions {
 }
 
 export const NEED_LOGIN = 'need login'
+/** What the user reads for a failure that carries no text of its own. */
+export const NETWORK_FAILURE = '网络错误或服务器无响应'
 export const LOGIN_PAGE = '/pages/me/login'
 
 function setHeader(header: Record<string, string>, name: string, value: string): void {

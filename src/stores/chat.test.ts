@@ -3,7 +3,7 @@ import { setupApp } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useMeStore } from './me'
-import { useChatAdvisoryStore, useChatAssistStore } from './chat'
+import { useChatAdvisoryStore, useChatAssistStore, type ChatStore } from './chat'
 import type { NewMessage } from '@/types/chat'
 
 let p: MemoryPlatform
@@ -199,6 +199,21 @@ describe('dirty rows, backup and resume', () => {
     expect(s.listDirty()).toEqual(['list'])
     s.updateDirty([{ id: 'list', dirty: false }, { id: 9, dirty: false }])
     expect(s.listDirty()).toEqual([])
+  })
+
+  it.each([
+    ['chat list', (s: ChatStore) => s.createChat({ name: 'c' }), 'list'],
+    ['message table', (s: ChatStore) => s.appendMessage({ chatId: 1, role: 'user', content: 'again' }), 1],
+  ] as const)('a %s cleaned by sync turns dirty again on its next write', (_name, write, id) => {
+    const s = useChatAssistStore()
+    s.createChat({ name: 'a' })
+    s.appendMessage({ chatId: 1, role: 'user', content: 'x' })
+    vi.advanceTimersByTime(3000)
+    s.updateDirty([{ id: 'list', dirty: false }, { id: 1, dirty: false }])
+    expect(s.listDirty()).toEqual([])
+    write(s)
+    vi.advanceTimersByTime(3000)
+    expect(s.listDirty()).toEqual([id])
   })
 
   it('lists dirty chats in row order; updateDirty reads ids as numbers and leaves absent rows alone', () => {

@@ -25,9 +25,25 @@ function maskText(text: string): string {
   return text.replace(/(Bearer\s+)[^\s"',;]+/gi, `$1${MASK}`)
 }
 
+/** A copy of the error, of its own class, with message, stack, cause and own fields masked:
+ *  an error's text can quote a header ("Authorization: Bearer …") as easily as any string. */
+function redactError(err: Error, depth: number): Error {
+  const copy = Object.create(Object.getPrototypeOf(err) as object) as Error
+  const hidden = (key: string, value: unknown) =>
+    Object.defineProperty(copy, key, { value, writable: true, configurable: true, enumerable: false })
+  hidden('message', maskText(String(err.message ?? '')))
+  if (Object.prototype.hasOwnProperty.call(err, 'name')) hidden('name', err.name)
+  if (typeof err.stack === 'string') hidden('stack', maskText(err.stack))
+  if ('cause' in err && err.cause !== undefined) hidden('cause', redact(err.cause, depth + 1))
+  for (const [k, v] of Object.entries(err)) {
+    ;(copy as unknown as Record<string, unknown>)[k] = SECRET_KEYS.test(k) && v ? MASK : redact(v, depth + 1)
+  }
+  return copy
+}
+
 export function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskText(value)
-  if (value instanceof Error) return value
+  if (value instanceof Error) return redactError(value, depth)
   if (!value || typeof value !== 'object' || depth > 4) return value
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   const out: Record<string, unknown> = {}

@@ -5,10 +5,30 @@ import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { readMeInfo, writeUserConfig } from '../../accounts/accounts'
 import { badRequest } from '../helpers'
+import { nestsWithin } from '../validation'
+import { configProblem } from '../../accounts/config'
+import { FILES_PREFIX, STORED_NAME } from './upload'
+
+/** Far deeper than any settings record the app writes. */
+const CONFIG_MAX_DEPTH = 32
+const configBody = { type: 'object', required: ['config'], properties: { config: { type: 'object' } }, message: 'config 必须是一个对象' }
 
 // The signed-in user's profile and personal settings.
 export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
   const requireUser = authGuard(api)
+
+  /** An avatar picture must be one of the user's own uploads, so it goes when the account goes. */
+  function ownsUpload(address: string, userId: number): boolean {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return false
+    }
+    if (!/^https?:$/.test(url.protocol) || !url.pathname.startsWith(FILES_PREFIX)) return false
+    const name = url.pathname.slice(FILES_PREFIX.length)
+    return STORED_NAME.test(name) && !!api.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  }
 
   app.get(Endpoints.meInfo, { preHandler: requireUser }, async (req, reply): Promise<MeInfo | void> => {
     const info = readMeInfo(api.db, req.userId)
@@ -16,13 +36,18 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     return info
   })
 
-  app.post(Endpoints.meConfig, { preHandler: requireUser }, async (req, reply): Promise<UpdateConfigAnswer | void> => {
-    const b = req.body as { config?: unknown } | null
-    const config = b && typeof b === 'object' ? b.config : undefined
-    if (!config || typeof config !== 'object' || Array.isArray(config)) return void badRequest(reply, 'config 必须是一个对象')
+  // The login is checked before the body, so a stranger learns nothing from a body's faults.
+  app.post(Endpoints.meConfig, { preValidation: requireUser, schema: { body: configBody } }, async (req, reply): Promise<UpdateConfigAnswer | void> => {
+    const { config } = req.body as { config: Record<string, unknown> }
+    if (!nestsWithin(config, CONFIG_MAX_DEPTH)) return void badRequest(reply, '个人设置层级过深')
     if (Buffer.byteLength(JSON.stringify(config)) > api.api.profileConfigMaxBytes) {
       return void reply.code(413).send({ success: false, message: '个人设置内容过大' })
     }
+    const problem = configProblem(config as UserConfig, {
+      now: api.clock.now(),
+      ownsUpload: (address) => ownsUpload(address, req.userId),
+    })
+    if (problem) return void badRequest(reply, problem)
     writeUserConfig(api.db, req.userId, config as UserConfig)
     return { success: true, config: config as UserConfig }
   })

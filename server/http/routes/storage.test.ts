@@ -45,16 +45,18 @@ describe('chat storage', () => {
     expect((await fetch(await urlOf(a.token, 'put', '5'), { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: '' })).status).toBe(200)
   })
 
-  it('answers 404 for a text never stored', async () => {
+  it('answers 204 with no body for a text never stored: nothing stored yet is no error', async () => {
     const a = await signIn(server, '13800138000')
-    expect((await fetch(await urlOf(a.token, 'get', '9'))).status).toBe(404)
+    const res = await fetch(await urlOf(a.token, 'get', '9'))
+    expect(res.status).toBe(204)
+    expect(await res.text()).toBe('')
   })
 
   it('keeps users apart: B gets B’s own text, and rewriting the user of A’s address breaks it', async () => {
     const a = await signIn(server, '13800138000')
     const b = await signIn(server, '13900139000')
     await fetch(await urlOf(a.token, 'put', 'list'), { method: 'PUT', body: '["a"]' })
-    expect((await fetch(await urlOf(b.token, 'get', 'list'))).status).toBe(404)
+    expect((await fetch(await urlOf(b.token, 'get', 'list'))).status).toBe(204)
     await fetch(await urlOf(b.token, 'put', 'list'), { method: 'PUT', body: '["b"]' })
     expect(await (await fetch(await urlOf(a.token, 'get', 'list'))).text()).toBe('["a"]')
 

@@ -61,7 +61,8 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
       const row = api.db
         .prepare('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?')
         .get(check.grant.userId, check.grant.syncId) as { body: string } | undefined
-      if (!row) return reply.code(404).send({ success: false, message: '没有找到这份记录' })
+      // Nothing stored yet (a new user's first sync) is no error: an empty answer, not a 404 the browser reports.
+      if (!row) return reply.code(204).header('cache-control', 'no-store').send()
       let json = true
       try {
         JSON.parse(row.body)

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import { BadInput } from '../faults'
 import { Endpoints } from '../../../protocol/endpoints'
 import type { UploadAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
@@ -15,6 +16,26 @@ export const FILES_PREFIX = '/files/'
 /** Where uploaded pictures live under the data folder. */
 export function uploadsDirOf(dataDir: string): string {
   return path.join(dataDir, 'uploads')
+}
+
+/**
+ * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
+ * a wrong boundary) is the client's fault, not ours: it answers 400, where the framework's own
+ * refusals (too large, too many parts) keep their status.
+ */
+async function readUpload(req: FastifyRequest): Promise<{ part: MultipartFile | undefined; bytes: Buffer | null }> {
+  try {
+    const part = await req.file()
+    if (!part) return { part, bytes: null }
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      return { part, bytes: null }
+    }
+    return { part, bytes: await part.toBuffer() }
+  } catch (err) {
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
+    throw new BadInput('上传内容格式不正确', 400, { cause: err })
+  }
 }
 export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
@@ -29,13 +50,9 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
 
     scope.post(Endpoints.fileUpload, { preHandler: authGuard(api), bodyLimit: max + 64 * 1024 }, async (req, reply): Promise<UploadAnswer | void> => {
       if (!req.isMultipart()) return void badRequest(reply, '请以 multipart/form-data 上传，文件字段名为 file')
-      const part = await req.file()
+      const { part, bytes } = await readUpload(req)
       if (!part) return void badRequest(reply, '没有收到文件')
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        return void badRequest(reply, '文件字段名必须是 file')
-      }
-      const bytes = await part.toBuffer()
+      if (!bytes) return void badRequest(reply, '文件字段名必须是 file')
       if (part.file.truncated) return void reply.code(413).send({ success: false, message: `图片不能超过 ${Math.floor(max / 1024 / 1024) || 1}MB` })
       const kind = detectImage(bytes)
       if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })

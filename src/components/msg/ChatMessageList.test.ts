@@ -135,6 +135,22 @@ describe('ChatMessageList scrolling', () => {
     expect(scrolls.length).toBeGreaterThan(before)
   })
 
+  it('scrolls once more 1000 ms after an answer ends, not before', async () => {
+    const w = mountList({ messages: [msg(1, 'user', '问')], talking: { role: 'assistant', content: '一' } })
+    await settle()
+    vi.advanceTimersByTime(2000) // past any throttle window
+    await settle()
+    const before = scrolls.length
+    await w.setProps({ talking: null })
+    await settle()
+    vi.advanceTimersByTime(999)
+    await settle()
+    expect(scrolls).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(scrolls).toHaveLength(before + 1)
+  })
+
   it('stops following after a touch until the user scrolls to the bottom', async () => {
     const w = mountList({ messages: [msg(1, 'user', '问')], talking: { role: 'assistant', content: '一' } })
     await settle()

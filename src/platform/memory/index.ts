@@ -18,6 +18,7 @@ import {
   type UploadOptions,
   type UploadResponse,
   type WindowInfo,
+  type WindowStyle,
 } from '../types'
 import { reactive } from 'vue'
 import { PageStack } from '../nav/stack'
@@ -41,6 +42,8 @@ export class MemorySocket implements SocketTask {
   private errorL: ((e: PlatformError) => void)[] = []
   private closeL: ((e: { code: number; reason: string }) => void)[] = []
   failSend = false
+  /** As Chromium does: a close() while still connecting fires an error, then a 1006 close. */
+  errorOnEarlyClose = false
 
   constructor(
     readonly url: string,
@@ -65,6 +68,11 @@ export class MemorySocket implements SocketTask {
   }
   async close(code = 1000, reason = ''): Promise<void> {
     if (this.state === 'closed') return
+    if (this.errorOnEarlyClose && this.state === 'connecting') {
+      this.error('socket error')
+      this.finish('client', 1006, '')
+      return
+    }
     this.finish('client', code, reason)
   }
 
@@ -114,6 +122,8 @@ export interface MemoryPlatform extends Platform {
     onSocket: ((socket: MemorySocket) => void) | null
     /** Makes the next connect throw this error. */
     failNextConnect: PlatformError | null
+    /** New sockets fire an error when closed before they open, as Chromium's do. */
+    socketErrorOnEarlyClose: boolean
     toasts: ToastOptions[]
     loading: boolean
     modals: SystemModalOptions[]
@@ -127,6 +137,8 @@ export interface MemoryPlatform extends Platform {
     oauthCode: string | PlatformError
     stats: { event: string; payload: Record<string, unknown> }[]
     tabBarVisible: boolean
+    /** Every window style set, in order. */
+    styles: WindowStyle[]
     midButton: (() => void) | null
     openedUrls: string[]
     rects: Map<string, Omit<ElementRect, 'id'>>
@@ -161,6 +173,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     sockets: [],
     onSocket: null,
     failNextConnect: null,
+    socketErrorOnEarlyClose: false,
     toasts: [],
     get loading() {
       return overlay.loading !== null
@@ -178,6 +191,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     oaid: '',
     oauthCode: new PlatformError('login:fail cancel'),
     stats: [],
+    styles: [],
     get tabBarVisible() {
       return overlay.tabBarVisible
     },
@@ -258,6 +272,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
           throw err
         }
         const socket = new MemorySocket(opts.url, { ...(opts.header ?? {}) })
+        socket.errorOnEarlyClose = memory.socketErrorOnEarlyClose
         memory.sockets.push(socket)
         // Let the caller attach its listeners before the scripted peer acts.
         queueMicrotask(() => memory.onSocket?.(socket))
@@ -318,7 +333,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     },
     window: {
       getInfo: () => windowInfo,
-      setStyle() {},
+      setStyle: (style) => void memory.styles.push({ ...style }),
       onKeyboardHeightChange(l) {
         keyboard.push(l)
         return () => keyboard.splice(keyboard.indexOf(l), 1)

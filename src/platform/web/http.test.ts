@@ -9,6 +9,12 @@ let origin: string
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url?.startsWith('/hang')) return // never answers
+    if (req.url?.startsWith('/stall')) {
+      // Answers, sends a first piece, then goes silent.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': '1000' })
+      return void res.write(Buffer.alloc(100))
+    }
+    if (req.url?.startsWith('/bytes')) return void res.end(Buffer.from([1, 2, 3]))
     let body = ''
     req.on('data', (d) => (body += d))
     req.on('end', () => {
@@ -45,5 +51,28 @@ describe('browser HTTP client', () => {
     ['no server', () => webHttp.request({ url: 'http://127.0.0.1:1/' }), 'request:fail'],
   ])('fails with the platform error on %s', async (_n, call, errMsg) => {
     await expect(call()).rejects.toMatchObject({ name: 'PlatformError', errMsg: expect.stringContaining(errMsg) })
+  })
+})
+
+describe('browser download', () => {
+  it('completes with the status and the bytes', async () => {
+    const task = webHttp.download({ url: `${origin}/bytes` })
+    const result = await task.done
+    expect([result.statusCode, [...result.bytes]]).toEqual([200, [1, 2, 3]])
+  })
+
+  it.each([
+    ['no answer', 'hang', 0],
+    ['a body that stops arriving', 'stall', 100],
+  ])('fails with "downloadFile:fail timeout" on %s, keeping what arrived', async (_n, path, kept) => {
+    const task = webHttp.download({ url: `${origin}/${path}`, timeout: 50 })
+    await expect(task.done).rejects.toMatchObject({ name: 'PlatformError', errMsg: 'downloadFile:fail timeout' })
+    expect(task.received().length).toBe(kept)
+  })
+
+  it('fails with "downloadFile:fail abort" when aborted', async () => {
+    const task = webHttp.download({ url: `${origin}/hang` })
+    task.abort()
+    await expect(task.done).rejects.toMatchObject({ errMsg: 'downloadFile:fail abort' })
   })
 })

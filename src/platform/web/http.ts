@@ -78,18 +78,34 @@ function download(options: DownloadOptions): DownloadTask {
     }
     return out
   }
+  // The network time-out bounds the silence, not the whole transfer: a large file that keeps
+  // arriving is not cut off (its caller may set a longer limit of its own), one that stops is.
+  const limit = options.timeout ?? NETWORK_TIMEOUT_MS
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waitAgain = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, limit)
+  }
+  const failure = (err: unknown) =>
+    new PlatformError(timedOut ? 'downloadFile:fail timeout' : controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${(err as Error).message}`)
   const done = (async (): Promise<DownloadResult> => {
     let response: Response
+    waitAgain()
     try {
       response = await fetch(options.url, { headers: options.header, signal: controller.signal })
     } catch (err) {
-      throw new PlatformError(controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${(err as Error).message}`)
+      throw failure(err)
     }
     const length = Number(response.headers.get('content-length'))
     const total = Number.isFinite(length) && length > 0 ? length : null
     const reader = response.body?.getReader()
     try {
       while (reader) {
+        waitAgain()
         const { done: finished, value } = await reader.read()
         if (finished) break
         chunks.push(value)
@@ -97,10 +113,10 @@ function download(options: DownloadOptions): DownloadTask {
         options.onProgress?.({ loaded, total })
       }
     } catch (err) {
-      throw new PlatformError(controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${(err as Error).message}`)
+      throw failure(err)
     }
     return { statusCode: response.status, bytes: received() }
-  })()
+  })().finally(() => clearTimeout(timer))
   return { done, abort: () => controller.abort(), received }
 }
 

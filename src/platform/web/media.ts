@@ -24,6 +24,9 @@ async function compress(file: File): Promise<Blob> {
   }
 }
 
+/** How long after the page gets its focus back a pick may still report its files. */
+export const PICK_SETTLE_MS = 1000
+
 function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
@@ -33,15 +36,37 @@ function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: str
     input.style.display = 'none'
     input.setAttribute('data-testid', 'image-picker')
     document.body.appendChild(input)
-    const finish = () => input.remove()
-    input.addEventListener('cancel', () => {
+    let settled = false
+    let chosen = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = () => {
+      settled = true
+      clearTimeout(timer)
+      window.removeEventListener('focus', onReturn)
+      document.removeEventListener('visibilitychange', onReturn)
+      input.remove()
+    }
+    const cancelled = () => {
+      if (settled) return
       finish()
       reject(new PlatformError('chooseImage:fail cancel'))
-    })
+    }
+    // Not every browser fires `cancel` when the file dialog is dismissed. The page getting its
+    // focus back with no file chosen a moment later means the same.
+    function onReturn() {
+      if (document.visibilityState === 'hidden' || chosen) return
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        if (!chosen) cancelled()
+      }, PICK_SETTLE_MS)
+    }
+    input.addEventListener('cancel', cancelled)
     input.addEventListener('change', async () => {
+      if (settled) return
       const files = Array.from(input.files ?? []).slice(0, options.count)
+      if (files.length === 0) return cancelled()
+      chosen = true
       finish()
-      if (files.length === 0) return reject(new PlatformError('chooseImage:fail cancel'))
       const paths: string[] = []
       for (const file of files) {
         const blob = options.sizeType === 'compressed' ? await compress(file) : file
@@ -52,6 +77,8 @@ function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: str
       resolve({ tempFilePaths: paths })
     })
     input.click()
+    window.addEventListener('focus', onReturn)
+    document.addEventListener('visibilitychange', onReturn)
   })
 }
 

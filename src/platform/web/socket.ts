@@ -20,6 +20,9 @@ function connect(options: SocketConnectOptions): SocketTask {
   const closeListeners: ((e: { code: number; reason: string }) => void)[] = []
   let closedResolve: (() => void) | null = null
   const closed = new Promise<void>((resolve) => (closedResolve = resolve))
+  // Chromium fires `error` when a socket still connecting is closed; after our own close()
+  // that is no failure of the connection, so it is not reported.
+  let closedByCaller = false
   // A socket that never opens and never fails gives up after the network time-out.
   const timer = setTimeout(() => {
     if (ws.readyState === WebSocket.CONNECTING) {
@@ -30,6 +33,7 @@ function connect(options: SocketConnectOptions): SocketTask {
   ws.addEventListener('open', () => clearTimeout(timer))
   ws.addEventListener('error', () => {
     clearTimeout(timer)
+    if (closedByCaller) return
     for (const l of errorListeners) l(new PlatformError('socket error'))
   })
   ws.addEventListener('close', (e) => {
@@ -49,6 +53,7 @@ function connect(options: SocketConnectOptions): SocketTask {
     },
     async close(code, reason) {
       if (ws.readyState === WebSocket.CLOSED) return
+      closedByCaller = true
       ws.close(code ?? 1000, reason)
       await closed
     },
