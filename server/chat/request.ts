@@ -228,6 +228,32 @@ export function readSupplement(promptText: string): string {
   return m ? m[1]!.trim() : ''
 }
 
+export type DialogueLine = { who: 'her' | 'me'; text: string }
+
+/**
+ * The chat of the material in its order, without repeats: pasted text split into lines, and
+ * for each picture the lines read from it, when `screens` has them.
+ */
+export function collectDialogue(material: DigestItem[], screens?: ReadonlyMap<string, DialogueLine[]>): DialogueLine[] {
+  const dialogue: DialogueLine[] = []
+  const seen = new Set<string>()
+  const add = (d: DialogueLine) => {
+    const key = d.who + d.text
+    if (seen.has(key)) return
+    seen.add(key)
+    dialogue.push(d)
+  }
+  const read = new Set<string>()
+  for (const item of material) {
+    if (item.type === 'context') splitDialogue(item.text).forEach(add)
+    else if (item.type === 'image' && screens && !read.has(item.url)) {
+      read.add(item.url)
+      screens.get(item.url)?.forEach(add)
+    }
+  }
+  return dialogue
+}
+
 /** Validates the request message text and digests it; throws RequestError. */
 export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMITS): ChatRequest {
   let raw: unknown
@@ -261,21 +287,10 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   const promptText = textItems.map((i) => i.promptText).join('\n')
   const label = textItems.map((i) => i.text).join('\n')
 
-  // Her words: the pasted chat of the request, then of the history, without repeats.
-  const dialogue: Array<{ who: 'her' | 'me'; text: string }> = []
-  const seen = new Set<string>()
-  const images: string[] = []
   const material = [...(request?.items ?? []), ...history]
-  for (const item of material) {
-    if (item.type === 'context') {
-      for (const d of splitDialogue(item.text)) {
-        const key = d.who + d.text
-        if (seen.has(key)) continue
-        seen.add(key)
-        dialogue.push(d)
-      }
-    } else if (item.type === 'image' && !images.includes(item.url)) images.push(item.url)
-  }
+  const dialogue = collectDialogue(material)
+  const images: string[] = []
+  for (const item of material) if (item.type === 'image' && !images.includes(item.url)) images.push(item.url)
   const readsMaterial = dialogue.length > 0 || images.length > 0
   // Advisory questions and polish have no material; a plain text request of an assist
   // target is her words (as when a quick suggestion sends a text).

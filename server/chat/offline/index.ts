@@ -1,11 +1,11 @@
 // The offline engine: composes the answer from the request alone, with no network. Uploaded
 // chat screenshots are read on this machine first and join the pasted chat as history.
 import type { AnswerEngine } from '../engine'
-import type { ChatRequest } from '../request'
+import { collectDialogue, type ChatRequest, type DialogueLine } from '../request'
 import { composeAdvisory } from './advisory'
 import { composeDating, composeOpening, composePolish } from './operations'
 import { composeAnalyze, composeReply } from './reply'
-import { readScreenshots, type ScreenLine } from './screenshots'
+import { readScreenshots } from './screenshots'
 
 export function composeAnswer(req: ChatRequest): string {
   switch (req.target) {
@@ -24,11 +24,10 @@ export function composeAnswer(req: ChatRequest): string {
   }
 }
 
-/** The request with the lines read from its screenshots added to the chat, after pasted text. */
-export function withScreenLines(req: ChatRequest, lines: ScreenLine[]): ChatRequest {
-  if (lines.length === 0) return req
-  const seen = new Set(req.dialogue.map((d) => d.who + d.text))
-  const dialogue = [...req.dialogue, ...lines.filter((l) => !seen.has(l.who + l.text))]
+/** The request with the lines read from its screenshots in the chat, each where its picture stands. */
+export function withScreenLines(req: ChatRequest, screens: ReadonlyMap<string, DialogueLine[]>): ChatRequest {
+  if (![...screens.values()].some((l) => l.length)) return req
+  const dialogue = collectDialogue([...(req.request?.items ?? []), ...req.history], screens)
   return {
     ...req,
     dialogue,
@@ -51,8 +50,9 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): AnswerE
     paced: true,
     async *answer(req) {
       const reads = req.target === 'reply' || req.target === 'analyze' || req.target === 'opening' || req.target === 'dating'
-      const lines = reads && req.images.length ? await readScreenshots(req.images, uploadsDir, options.onError) : []
-      yield composeAnswer(withScreenLines(req, lines))
+      const screens = new Map<string, DialogueLine[]>()
+      if (reads) for (const url of req.images.slice(0, 5)) screens.set(url, await readScreenshots([url], uploadsDir, options.onError))
+      yield composeAnswer(withScreenLines(req, screens))
     },
   }
 }

@@ -80,6 +80,20 @@ describe('reading a chat screenshot', () => {
     ])
   })
 
+  it('the lines read from a picture stand where the picture stands among pasted lines', async () => {
+    const engine = createOfflineEngine({ uploadsDir: dir })
+    const message = JSON.parse(replyRequest('好啊，那你安排吧', '高情商', { images: [`/files/${NAME}`] }))
+    const items = JSON.parse(message.messages[0].content) as Array<{ type: string }>
+    // The picture first, then her pasted answer: that answer is the last thing she said.
+    message.messages[0].content = JSON.stringify([items[1], items[0], items[2]])
+    let text = ''
+    for await (const piece of engine.answer(parseChatRequest(JSON.stringify(message)), new AbortController().signal)) text += piece
+    const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
+    expect(segs[0]!.content.split('\n').at(-1)).toBe('女：好啊，那你安排吧')
+    expect(segs[0]!.content.split('\n')[0]).toBe('女：你周末一般做什么呀？')
+    expect(segs[1]!.content).toContain('答应邀约')
+  })
+
   it('the engine answers the last thing she said and shows what was read as history', async () => {
     const engine = createOfflineEngine({ uploadsDir: dir })
     const req = parseChatRequest(replyRequest('', '高情商', { images: [`/files/${NAME}`] }).replace(/\{"type":"context","text":""\},?/g, ''))
