@@ -137,9 +137,25 @@ export function recommendOf(c: Coach): string {
   return hobby ? HOBBIES[hobby]!.recommend : '电影《触不可及》，温暖又好笑'
 }
 
+interface Weather {
+  words: string[]
+  care: string
+  plan: string
+}
+const WEATHER = plans.weather as Weather[]
+
+/** What to say about the weather she describes: a care and a plan that suit it. */
+function weatherOf(c: Coach): Weather {
+  const text = c.req.herLines.slice(-2).join(' ')
+  return WEATHER.find((w) => w.words.some((x) => text.includes(x))) ?? { words: [], care: '出门多注意', plan: '找个舒服的地方坐坐' }
+}
+
 /** Fills the slots of a reply line. */
 export function fill(c: Coach, line: string, topic: string): string {
+  const weather = /\{care\}|\{weatherPlan\}/.test(line) ? weatherOf(c) : null
   return line
+    .replace(/\{care\}/g, weather?.care ?? '')
+    .replace(/\{weatherPlan\}/g, weather?.plan ?? '')
     .replace(/\{plan\}/g, planOf(c))
     .replace(/\{time\}/g, c.time)
     .replace(/\{place\}/g, c.place.replace(/^去/, '去'))
