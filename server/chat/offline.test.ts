@@ -245,6 +245,16 @@ describe('offline replies read her words before answering', () => {
     expect(lines.some((l) => /(周六|周日|周五|下周).*看那个展|一起去/.test(l))).toBe(true)
   })
 
+  it.each([
+    ['好热啊要融化了', /中暑|冷饮/, /多穿|冻着|火锅暖暖/],
+    ['今天好冷', /多穿|冻着|火锅/, /中暑|冷饮/],
+    ['下大雨了', /带伞|电影/, /中暑|冻着/],
+  ])('weather "%s" gets care that fits it', (line, fits, wrong) => {
+    const text = [...her(line, {}, '体贴温柔'), ...her(line, {}, '风趣幽默')].join('\n')
+    expect(text).toMatch(fits)
+    expect(text).not.toMatch(wrong)
+  })
+
   it('no filler tail is glued onto answers', () => {
     const all = ['晚安', '在吗', '我今天心情不太好', '你会做饭吗', '今天是我生日'].flatMap((l) => her(l, { persona: PERSONA_WARM }))
     expect(all.join()).not.toMatch(/你的想法我都很在意|和你聊天总让我觉得很舒服/)
