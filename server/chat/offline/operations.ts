@@ -124,7 +124,9 @@ export function composePolish(req: ChatRequest): string {
   core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
   const intent = intentOf(original)
   const frames = [...c.rng.sample(plan.frames[intent], 2), ...c.rng.sample(plan.frames[intent === 'plain' ? 'feeling' : 'plain'], 1)]
-  const lines = frames.map((f) => f.replace('{core}', core))
+  // A question keeps its question mark wherever the frame puts it.
+  const asks = /[?？]\s*$|吗$|呢$|是不是|要不要|有没有/.test(original.trim()) || /是不是|要不要|有没有|吗$|呢$/.test(core)
+  const lines = frames.map((f) => (asks ? f.replace(/\{core\}[，。！～]/, '{core}？') : f).replace('{core}', core))
   const softened = core !== original.trim().replace(/[。.，,、!！?？~～\s]+$/u, '')
   const tip = [
     `原话是“${quoteLine(original, 40) || '（空）'}”，意思是${intent === 'reproach' ? '想表达不满和在意' : intent === 'invite' ? '想约她' : intent === 'apology' ? '想道歉' : intent === 'care' ? '关心她' : intent === 'feeling' ? '表达心意' : '把自己的想法告诉她'}。`,

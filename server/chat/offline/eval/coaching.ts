@@ -207,8 +207,13 @@ async function main() {
   }
   // The other operations, one each, so their answers can be read too.
   say('\nother operations:')
-  const opening = composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**兴趣探索**', '给我一个和女生聊兴趣爱好的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['摄影'] })))
-  say(opening)
+  const others = [
+    assistRequest('opening', '*开场白*\n**兴趣探索**', '给我一个和女生聊兴趣爱好的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['摄影'] }),
+    assistRequest('analyze', '*聊天分析*\n**潜台词**、**情感倾向**、**陷阱套路**', '要点：\n - 潜台词、情感倾向、陷阱套路 \n\n', { her: '我妈又催我相亲了' }),
+    assistRequest('dating', '*活动邀约*\n**散步**', '我想约女生散步，给我一段话来发起邀约\n\n', { hobbies: ['摄影'], stage: 'InitialContact' }),
+    assistRequest('polish', '*润色*\n**高情商**', "使用'高情商'回复风格，展现成熟、智慧的沟通技巧\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  你怎么又不回我消息\n  "),
+  ]
+  for (const r of others) say(composeAnswer(parseChatRequest(r)))
 
   console.log(lines.join('\n'))
   const heldOut = outcomes.filter((o) => o.split !== 'tune' && !o.seen)
