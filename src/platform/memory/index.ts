@@ -20,7 +20,7 @@ import {
   type WindowInfo,
   type WindowStyle,
 } from '../types'
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { PageStack } from '../nav/stack'
 import { uuidV4 } from '../uuid'
 
@@ -310,15 +310,35 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       hideToast: () => void (overlay.toast = null),
       showLoading: (o) => void (overlay.loading = { title: o?.title ?? '', mask: o?.mask ?? true }),
       hideLoading: () => void (overlay.loading = null),
-      async showModal(o) {
+      showModal(o) {
         memory.modals.push(o)
-        const pending: PendingSystemModal = { options: o, resolve: () => {} }
-        overlay.modal = pending
-        try {
-          return await memory.modalAnswer(o)
-        } finally {
-          if (overlay.modal === pending) overlay.modal = null
-        }
+        // Answered by the scripted answer or by a view drawing the dialog, whichever comes first.
+        return new Promise<SystemModalResult>((resolve, reject) => {
+          // Kept raw, so that the state hands back this very object to compare with.
+          const pending: PendingSystemModal = markRaw({
+            options: o,
+            resolve(result) {
+              if (overlay.modal !== pending) return
+              overlay.modal = null
+              resolve(result)
+            },
+          })
+          overlay.modal = pending
+          let scripted: Awaitable<SystemModalResult>
+          try {
+            scripted = memory.modalAnswer(o)
+          } catch (err) {
+            overlay.modal = null
+            return reject(err)
+          }
+          Promise.resolve(scripted).then(
+            (result) => pending.resolve(result),
+            (err: unknown) => {
+              if (overlay.modal === pending) overlay.modal = null
+              reject(err)
+            },
+          )
+        })
       },
     },
     nav: stack,
