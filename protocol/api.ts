@@ -44,11 +44,20 @@ export interface LogoutAnswer {
 }
 
 // ---- /c-api/me/info, /c-api/me/config ----
+/** A calendar date whose parts may each be missing; the empty record is "not set". */
+export interface DateRecord {
+  year?: number
+  month?: number
+  day?: number
+}
 export interface UserConfig {
   nickname?: string
+  /** Key of a built-in avatar. */
   avatar?: string
+  /** Address of an uploaded avatar picture; shown instead of the built-in one while set. */
+  avatarUrl?: string
   gender?: string
-  birthdate?: string
+  birthdate?: DateRecord
   push?: { personalized?: boolean; [k: string]: unknown }
   [k: string]: unknown
 }

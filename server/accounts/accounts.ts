@@ -41,12 +41,22 @@ export function writeUserConfig(db: Db, userId: number, config: UserConfig): voi
 }
 
 /**
- * Erases an account: its row and, through the cascades, its tokens, chat storage, upload records
- * and reports; then the uploaded files themselves.
+ * Erases an account for good: its row and, through the cascades, its tokens, profile and settings,
+ * chat storage, upload records and reports; the SMS code state kept under its phone number; then
+ * the uploaded files themselves. A later login with the same number makes a new, empty account
+ * (ids are never reused, so nothing handed out for the old one reaches the new one).
  */
 export function deleteAccount(db: Db, uploadsDir: string, userId: number): void {
-  const names = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]
-  db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+  const names = db.transaction(() => {
+    const rows = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]
+    const user = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined
+    if (user?.phone) {
+      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+      db.prepare('DELETE FROM sms_daily WHERE phone = ?').run(user.phone)
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    return rows
+  })()
   for (const { name } of names) {
     try {
       fs.unlinkSync(path.join(uploadsDir, name))

@@ -150,6 +150,15 @@ export class MemoryTable<T extends TableRecord> {
     )
   }
 
+  /** Writes a change still waiting in the batching window at once. */
+  flush(): void {
+    if (this.saveTimeout === undefined) return
+    clearTimeout(this.saveTimeout)
+    this.saveTimeout = undefined
+    this.save()
+    this.firstScheduleTime = Date.now()
+  }
+
   /** Writes the newest records now. A failed write leaves the table clean; the next change retries. */
   save(): boolean {
     try {
@@ -369,6 +378,18 @@ export class ChatDatabase {
 
   resume(value: unknown, descriptor: BackupDescriptor): boolean {
     return descriptor.type === 'chat' ? this.useChat().resume(value) : this.useMessage(descriptor.chatId).resume(value)
+  }
+
+  /**
+   * Writes every waiting change now and marks nothing for upload: what was cleared when an account
+   * signed out must neither come back after a restart nor be uploaded into the next account.
+   */
+  settleWithoutSync(): void {
+    this.chats.flush()
+    for (const table of this.messageTables.values()) table.flush()
+    const dirty = this.useDirty()
+    dirty.modify({ dirty: false })
+    this.dirty.flush()
   }
 
   /** Row 0 is the chat list, any other id a chat. */

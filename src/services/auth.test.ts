@@ -3,7 +3,7 @@ import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { setupApp, TEST_ORIGIN } from '@/testing/harness'
 import { captureLogs } from '@/utils/log'
-import { phoneLogin, sendCode, wechatLogin } from './auth'
+import { logout, phoneLogin, sendCode, wechatLogin } from './auth'
 
 type Answer = { statusCode: number; data?: unknown } | PlatformError
 
@@ -79,5 +79,43 @@ describe.each([
     expect(lines.length).toBeGreaterThan(0)
     const code = 'code' in body ? body.code : ''
     for (const line of lines) expect(line).not.toContain(code)
+  })
+})
+
+describe('logout', () => {
+  const auth = { authToken: 'tok' }
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('disreg %s posts the flag as query %i and as the body, with the bearer token', async (disreg, flag) => {
+    answerWith({ statusCode: 200, data: { success: true } })
+    await expect(logout(auth, disreg)).resolves.toBeUndefined()
+    expect(p.memory.requests[0]).toMatchObject({
+      url: `${TEST_ORIGIN}/c-api/auth/logout?disreg=${flag}`,
+      method: 'POST',
+      data: { disreg },
+      header: { Authorization: 'Bearer tok' },
+    })
+  })
+
+  it.each<[string, Answer, string | null]>([
+    ['200 with ok', { statusCode: 200, data: { ok: true } }, null],
+    ['200 refusal with a message', { statusCode: 200, data: { success: false, message: '账号状态异常' } }, '账号状态异常'],
+    ['200 refusal without one', { statusCode: 200, data: { success: false, ok: false } }, '操作失败'],
+    ['200 without a body', { statusCode: 200, data: '' }, '操作失败'],
+    ['500', { statusCode: 500, data: { success: true } }, 'HTTP 500错误'],
+    ['no network', new PlatformError('request:fail net::ERR_INTERNET_DISCONNECTED'), 'request:fail net::ERR_INTERNET_DISCONNECTED'],
+    ['401', { statusCode: 401, data: {} }, 'need login'],
+  ])('%s', async (_name, answer, failure) => {
+    answerWith(answer)
+    const done = logout(auth, false)
+    if (failure === null) await expect(done).resolves.toBeUndefined()
+    else await expect(done).rejects.toThrow(failure)
+  })
+
+  it('fails at once with "令牌异常" without a token', async () => {
+    await expect(logout({ authToken: '' }, true)).rejects.toThrow('令牌异常')
+    expect(p.memory.requests).toHaveLength(0)
   })
 })

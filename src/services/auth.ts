@@ -1,6 +1,7 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { LoginAnswer, SendSmsAnswer } from '@protocol/api'
-import { appRequest, NETWORK_FAILURE } from './request'
+import { appRequest, authorisedRequest, NETWORK_FAILURE } from './request'
+import type { AuthStore } from '@/stores/auth'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 
@@ -71,4 +72,26 @@ export function phoneLogin(phoneNumber: string, code: string): Promise<LoginResu
 
 export function wechatLogin(code: string): Promise<LoginResult> {
   return login(Endpoints.wechatLogin, { code })
+}
+
+export const TOKEN_MISSING = '令牌异常'
+export const OPERATION_FAILED = '操作失败'
+
+/**
+ * Logs out (`disreg` false) or deletes the account (`disreg` true). Completes on success; fails
+ * with an Error whose message is what the user is shown.
+ */
+export async function logout(auth: Pick<AuthStore, 'authToken'>, disreg: boolean): Promise<void> {
+  if (!auth.authToken) throw new Error(TOKEN_MISSING)
+  const flag = disreg ? 1 : 0
+  const res = await authorisedRequest<unknown>(auth, {
+    url: `${backendUrl(Endpoints.logout)}?disreg=${flag}`,
+    method: 'POST',
+    data: { disreg },
+    dataType: 'json',
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}错误`)
+  const body = isRecord(res.data) ? res.data : {}
+  if (body.success === true || body.ok === true) return
+  throw new Error(typeof body.message === 'string' && body.message ? body.message : OPERATION_FAILED)
 }

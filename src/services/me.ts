@@ -3,17 +3,11 @@ import { authorisedRequest } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import type { AuthStore } from '@/stores/auth'
+import type { UserConfig } from '@protocol/api'
 
 const log = createLogger('services/me')
 
-export interface UserConfig {
-  nickname?: string
-  avatar?: string
-  gender?: string
-  birthdate?: string
-  push?: { personalized?: boolean }
-  [key: string]: unknown
-}
+export type { DateRecord, UserConfig } from '@protocol/api'
 
 /** The profile record as the backend answers it; members the app does not read are kept. */
 export interface ProfileRecord {
@@ -36,18 +30,29 @@ export function createMeService(auth: Pick<AuthStore, 'authToken'>) {
       }
     },
     async updateConfig(config: UserConfig): Promise<unknown> {
+      const outcome = await this.sendConfig(config)
+      return outcome.saved ? outcome.body : null
+    },
+    /** Sends the settings and tells a refusal (which no retry mends) from a failure to reach the backend. */
+    async sendConfig(config: UserConfig): Promise<ConfigOutcome> {
       try {
         const res = await authorisedRequest(auth, { url: backendUrl(Endpoints.meConfig), method: 'POST', data: { config }, dataType: 'json' })
-        if (res.statusCode === 200 && res.data) return res.data
-        // Nobody waits on this answer: the log is the only place a refused save shows.
+        if (res.statusCode === 200 && res.data) return { saved: true, body: res.data }
         log.warn('请求错误：', res.statusCode, res.data)
-        return null
+        const message = (res.data as { message?: unknown } | null)?.message
+        const refused = res.statusCode >= 400 && res.statusCode < 500 && res.statusCode !== 408 && res.statusCode !== 429
+        return { saved: false, refused, message: typeof message === 'string' && message ? message : `HTTP ${res.statusCode}错误` }
       } catch (err) {
         log.error('请求错误：', err)
-        return null
+        return { saved: false, refused: false, message: (err as Error)?.message || '网络错误或服务器无响应' }
       }
     },
   }
 }
+
+export type ConfigOutcome =
+  | { saved: true; body: unknown }
+  /** `refused`: the backend judged the settings and said no; otherwise it could not be reached. */
+  | { saved: false; refused: boolean; message: string }
 
 export type MeService = ReturnType<typeof createMeService>

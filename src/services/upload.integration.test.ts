@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
@@ -7,29 +6,28 @@ import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { pictureFolder, PNG_1X1, signInBySms, startBackend, type TestBackend } from './backend.testkit'
 import { attachmentUrl, uploadScreenshots } from './upload'
 import { filterText } from './filter'
 
-// A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG = PNG_1X1
 
 let backend: TestBackend
+let folder: ReturnType<typeof pictureFolder>
 let dir: string
 let picture: string
 let token: string
 let p: MemoryPlatform
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-pics-'))
-  picture = path.join(dir, 'shot.png')
-  fs.writeFileSync(picture, PNG)
+  folder = pictureFolder('lunaveq-pics-')
+  ;({ dir, picture } = folder)
   backend = await startBackend()
   token = (await signInBySms(backend, '13800000022')).token
 })
 afterAll(async () => {
   await backend.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  folder.remove()
 })
 beforeEach(() => {
   p = setupApp({ platform: networkPlatform({ device: { osName: 'ios', osVersion: '17.2' } }), origin: backend.origin })

@@ -100,6 +100,17 @@ export async function selectImages(): Promise<PickedFile[]> {
   }
 }
 
+/** A refused or failed upload; `status` is the backend's answer (0 when it gave none usable). */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
 /** Uploads one picture; fails with an Error naming the cause. */
 export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authToken'>): Promise<UploadResult> {
   const res = await platform().upload.uploadFile({
@@ -108,7 +119,7 @@ export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authTo
     name: file.name,
     header: { Authorization: `Bearer ${auth.authToken ?? ''}` },
   })
-  if (res.statusCode !== 200) throw new Error('[uploadFile] call failed: ' + res.statusCode)
+  if (res.statusCode !== 200) throw new UploadError('[uploadFile] call failed: ' + res.statusCode, res.statusCode)
   let body: unknown
   try {
     body = JSON.parse(res.data)
@@ -117,7 +128,7 @@ export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authTo
   }
   const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
   if (!data || typeof data !== 'object' || typeof (data as { url?: unknown }).url !== 'string') {
-    throw new Error('[uploadFile] Invalid response: ' + res.data)
+    throw new UploadError('[uploadFile] Invalid response: ' + res.data, 0)
   }
   return data as UploadResult
 }
@@ -129,6 +140,40 @@ export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authTo
 export function attachmentUrl(result: Pick<UploadResult, 'url'>): string {
   const scheme = deployment.backendOrigin.toLowerCase().startsWith('http://') ? 'http://' : 'https://'
   return scheme + result.url
+}
+
+/** What the user is told when an avatar picture is not taken. */
+export function avatarUploadMessage(err: unknown): string {
+  const status = err instanceof UploadError ? err.status : -1
+  if (status === 415) return '请选择图片文件（PNG、JPEG、GIF 或 WebP）'
+  if (status === 413) return '图片太大，请换一张小一些的图片'
+  if (status === -1) return '网络错误，头像上传失败'
+  return '头像上传失败，请稍后重试'
+}
+
+/**
+ * One picture from the album as the user's own avatar: answers its address, or null when the user
+ * cancelled or the picture was not taken (the reason has been shown as a toast).
+ */
+export async function uploadAvatar(options: { ask?: AskUser; busy?: BusyFlag } = {}): Promise<string | null> {
+  const auth = useAuthStore()
+  if (!auth.isAuthenticated || !(await checkAlbumPermission(options.ask))) return null
+  let path: string | undefined
+  try {
+    path = (await platform().media.chooseImages({ count: 1, sizeType: 'compressed', sourceType: 'album' })).tempFilePaths[0]
+  } catch (err) {
+    log.log('selectImages error:', err)
+  }
+  if (!path) return null
+  try {
+    const file: PickedFile = { name: 'file', type: 'image', size: -1, tempFilePath: path }
+    const result = await withLoading(() => uploadFile(file, auth), options.busy ?? platformBusyFlag(), UPLOAD_LIMIT_SECONDS)
+    return attachmentUrl(result)
+  } catch (err) {
+    log.warn('avatar upload failed:', (err as Error)?.message)
+    platform().ui.showToast({ title: avatarUploadMessage(err), icon: 'none', duration: 3000 })
+    return null
+  }
 }
 
 function platformBusyFlag(): BusyFlag {

@@ -131,6 +131,11 @@ function defineChatStore(type: ChatType) {
       refreshChats()
     }
 
+    /** After signing out: the cleared tables are written at once and nothing is left to upload. */
+    function settleWithoutSync(): void {
+      db.settleWithoutSync()
+    }
+
     function appendMessage(message: NewMessage): number {
       const chatId = message.chatId ?? chat.value?.id
       if (chatId === undefined || chatId === null) return -1
@@ -243,6 +248,7 @@ function defineChatStore(type: ChatType) {
       reChatName,
       removeChat,
       clearChats,
+      settleWithoutSync,
       appendMessage,
       updateMessageContent,
       makeErrorMessage,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
 import type { MemoryPlatform, HttpHandler } from '@/platform/memory'
 import { useAuthStore } from './auth'
-import { currentUid, ME_INFO_KEY, useMeStore } from './me'
+import { currentUid, ME_INFO_KEY, PENDING_CONFIG_KEY, useMeStore } from './me'
 
 const PROFILE = { id: 7, phoneNumber: '13800000000', wechatUnionId: '', config: { nickname: '小明' }, extra: { kept: true } }
 
@@ -139,6 +139,26 @@ describe('updateConfig', () => {
     expect(store.meInfo).toBeNull()
     expect(p.memory.store.has(ME_INFO_KEY)).toBe(false)
     expect(p.memory.requests).toHaveLength(1)
+  })
+})
+
+describe('settings that did not reach the backend', () => {
+  it.each([
+    ['the same account', 7, { nickname: '离线改的' }, 2],
+    ['another account', 8, { nickname: '小明' }, 1],
+  ])('for %s: sent again and kept, or dropped unsent', async (_name, pendingUid, config, requests) => {
+    const store = start({ storage: { [PENDING_CONFIG_KEY]: JSON.stringify({ uid: pendingUid, config: { nickname: '离线改的' } }) } })
+    p.memory.setHttpHandler(() => ({ statusCode: 200, data: PROFILE }))
+    await store.refreshMe(true)
+    expect(store.meInfo?.config).toEqual(config)
+    expect(p.memory.requests).toHaveLength(requests)
+    expect(p.memory.store.has(PENDING_CONFIG_KEY)).toBe(false)
+  })
+
+  it('forgetMe drops the cached profile and unsent settings', () => {
+    const store = start({ storage: { [ME_INFO_KEY]: JSON.stringify(PROFILE), [PENDING_CONFIG_KEY]: JSON.stringify({ uid: 7, config: {} }) } })
+    store.forgetMe()
+    expect([store.meInfo, p.memory.store.has(ME_INFO_KEY), store.hasUnsentConfig()]).toEqual([null, false, false])
   })
 })
 

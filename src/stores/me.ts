@@ -8,6 +8,31 @@ import { createLogger } from '@/utils/log'
 const log = createLogger('stores/me')
 export const ME_INFO_KEY = 'meInfo'
 export const REFRESH_INTERVAL_MS = 10000
+/** Settings the backend has not taken yet (it could not be reached), with the account they belong to. */
+export const PENDING_CONFIG_KEY = 'meInfo:pendingConfig'
+
+interface PendingConfig {
+  uid: number
+  config: UserConfig
+}
+
+function readPending(): PendingConfig | null {
+  try {
+    const value = JSON.parse(platform().storage.getItem(PENDING_CONFIG_KEY) ?? 'null') as PendingConfig | null
+    return value && typeof value.uid === 'number' && value.config && typeof value.config === 'object' ? value : null
+  } catch {
+    return null
+  }
+}
+
+function writePending(value: PendingConfig | null): void {
+  try {
+    if (value) platform().storage.setItem(PENDING_CONFIG_KEY, JSON.stringify(value))
+    else platform().storage.removeItem(PENDING_CONFIG_KEY)
+  } catch (err) {
+    log.error('cannot store the unsent settings:', (err as Error).message)
+  }
+}
 
 function readCache(): ProfileRecord | null {
   const text = platform().storage.getItem(ME_INFO_KEY)
@@ -38,6 +63,8 @@ export const useMeStore = defineStore('me', () => {
   const pending = ref(0)
   const refreshing = computed(() => pending.value > 0)
   let lastRefresh = 0
+  /** Why the last settings save did not reach the backend; empty after a save that did. */
+  const configError = ref('')
 
   async function refreshMe(force = false): Promise<void> {
     if (!auth.isAuthenticated) return
@@ -45,8 +72,9 @@ export const useMeStore = defineStore('me', () => {
     pending.value++
     lastRefresh = Date.now()
     try {
-      const record = await service.meInfo()
+      let record = await service.meInfo()
       if (record) {
+        record = await withPendingConfig(record)
         meInfo.value = record
         writeCache(record)
       } else {
@@ -61,15 +89,48 @@ export const useMeStore = defineStore('me', () => {
     }
   }
 
+  /**
+   * Settings saved while the backend was out of reach would be overwritten by the backend's older
+   * copy: they are sent again first and win over it, as long as the account is the same.
+   */
+  async function withPendingConfig(record: ProfileRecord): Promise<ProfileRecord> {
+    const pending = readPending()
+    if (!pending) return record
+    if (pending.uid !== record.id) {
+      writePending(null)
+      return record
+    }
+    const outcome = await service.sendConfig(pending.config)
+    if (outcome.saved || outcome.refused) writePending(null)
+    return !outcome.saved && outcome.refused ? record : { ...record, config: pending.config }
+  }
+
   async function updateConfig(config: UserConfig): Promise<void> {
+    const uid = meInfo.value?.id
     if (meInfo.value) {
       meInfo.value = { ...meInfo.value, config }
       writeCache(meInfo.value)
     }
-    await service.updateConfig(config)
+    const outcome = await service.sendConfig(config)
+    configError.value = outcome.saved ? '' : outcome.message
+    writePending(!outcome.saved && !outcome.refused && uid !== undefined ? { uid, config } : null)
   }
 
-  return { meInfo, refreshing, refreshMe, updateConfig }
+  /** The account is gone: its cached profile and unsent settings go with it. */
+  function forgetMe(): void {
+    meInfo.value = null
+    writePending(null)
+    try {
+      platform().storage.removeItem(ME_INFO_KEY)
+    } catch (err) {
+      log.error('cannot remove the cached profile:', (err as Error).message)
+    }
+  }
+
+  /** Settings that wait for the backend to be reachable again. */
+  const hasUnsentConfig = (): boolean => readPending() !== null
+
+  return { meInfo, refreshing, configError, refreshMe, updateConfig, forgetMe, hasUnsentConfig }
 })
 
 /** The signed-in user's id for statistics payloads, absent when signed out. */

@@ -5,10 +5,25 @@ import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { readMeInfo, writeUserConfig } from '../../accounts/accounts'
 import { badRequest } from '../helpers'
+import { configProblem } from '../../accounts/config'
+import { FILES_PREFIX, STORED_NAME } from './upload'
 
 // The signed-in user's profile and personal settings.
 export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
   const requireUser = authGuard(api)
+
+  /** An avatar picture must be one of the user's own uploads, so it goes when the account goes. */
+  function ownsUpload(address: string, userId: number): boolean {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return false
+    }
+    if (!/^https?:$/.test(url.protocol) || !url.pathname.startsWith(FILES_PREFIX)) return false
+    const name = url.pathname.slice(FILES_PREFIX.length)
+    return STORED_NAME.test(name) && !!api.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  }
 
   app.get(Endpoints.meInfo, { preHandler: requireUser }, async (req, reply): Promise<MeInfo | void> => {
     const info = readMeInfo(api.db, req.userId)
@@ -23,6 +38,11 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     if (Buffer.byteLength(JSON.stringify(config)) > api.api.profileConfigMaxBytes) {
       return void reply.code(413).send({ success: false, message: '个人设置内容过大' })
     }
+    const problem = configProblem(config as UserConfig, {
+      now: api.clock.now(),
+      ownsUpload: (address) => ownsUpload(address, req.userId),
+    })
+    if (problem) return void badRequest(reply, problem)
     writeUserConfig(api.db, req.userId, config as UserConfig)
     return { success: true, config: config as UserConfig }
   })

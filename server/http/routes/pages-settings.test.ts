@@ -33,6 +33,11 @@ describe('web pages', () => {
     const html = await (await fetch(server.origin + '/PrivacyPolicy.html')).text()
     for (const word of ['手机号', '聊天记录', '截图', '注销']) expect(html).toContain(word)
   })
+
+  it('the privacy policy tells logging out (this device only) from deletion (for good, a new empty account after)', async () => {
+    const html = await (await fetch(server.origin + '/PrivacyPolicy.html')).text()
+    for (const words of ['只作废当前这台设备的登录令牌', '立即、永久删除', '头像图片', '全新的、空白的账号']) expect(html).toContain(words)
+  })
 })
 
 describe('settings', () => {

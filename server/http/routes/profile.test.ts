@@ -20,7 +20,7 @@ describe('profile', () => {
 
   it('stores the config whole and answers it back', async () => {
     const a = await signIn(server, '13800138000')
-    const config = { nickname: '小月', avatar: 'm3', gender: 'male', birthdate: '1998-05-20', push: { personalized: false }, extra: [1, 2] }
+    const config = { nickname: '小月', avatar: 'm3', gender: 'male', birthdate: { year: 1998, month: 5, day: 20 }, push: { personalized: false }, extra: [1, 2] }
     const res = await postJson(server, '/c-api/me/config', { config }, bearer(a.token))
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ success: true, config })
@@ -48,6 +48,45 @@ describe('profile', () => {
     const res = await postJson(server, '/c-api/me/config', body, bearer(a.token))
     expect(res.status).toBe(400)
     expect((await res.json()).success).toBe(false)
+  })
+
+  it.each([
+    ['a nickname of 11 characters', { nickname: '一二三四五六七八九十一' }, '昵称最多10个字'],
+    ['a nickname that is not text', { nickname: 7 }, '昵称格式不正确'],
+    ['a birthday tomorrow', { birthdate: 'tomorrow' }, '生日不能晚于今天'],
+    ['a birthday next year', { birthdate: { year: 2999 } }, '生日不能晚于今天'],
+    ['the 30th of February', { birthdate: { year: 2000, month: 2, day: 30 } }, '生日日期不存在'],
+    ['a day without a month', { birthdate: { year: 2000, day: 3 } }, '生日日期不完整'],
+    ['a birthday as text', { birthdate: '1998-05-20' }, '生日格式不正确'],
+    ['an unknown gender', { gender: 'robot' }, '性别只能是男或女'],
+    ['a push switch that is not a boolean', { push: { personalized: 'yes' } }, '推送设置格式不正确'],
+    ['an avatar picture from elsewhere', { avatarUrl: 'https://tracker.example/p.png' }, '头像图片不存在，请重新上传'],
+  ] as [string, Record<string, unknown>, string][])('refuses %s with 400 and a Chinese message, keeping the old settings', async (_name, bad, message) => {
+    const a = await signIn(server, '13800138000')
+    await postJson(server, '/c-api/me/config', { config: { nickname: 'ok' } }, bearer(a.token))
+    let config: Record<string, unknown> = bad
+    if (bad.birthdate === 'tomorrow') {
+      const t = new Date(server.app.api.clock.now() + 8 * 3600 * 1000 + 24 * 3600 * 1000)
+      config = { birthdate: { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() } }
+    }
+    const res = await postJson(server, '/c-api/me/config', { config }, bearer(a.token))
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ success: false, message })
+    expect((await info(a.token)).config).toEqual({ nickname: 'ok' })
+  })
+
+  it('takes today as a birthday, and an uploaded picture of the user’s own but not another user’s', async () => {
+    const a = await signIn(server, '13800138000')
+    const b = await signIn(server, '13900139000')
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')]), 'a.png')
+    const up = (await (await fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(a.token), body: form })).json()) as {
+      data: { url: string }
+    }
+    const t = new Date(server.app.api.clock.now() + 8 * 3600 * 1000)
+    const config = { avatarUrl: 'http://' + up.data.url, birthdate: { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() } }
+    expect((await postJson(server, '/c-api/me/config', { config }, bearer(a.token))).status).toBe(200)
+    expect((await postJson(server, '/c-api/me/config', { config }, bearer(b.token))).status).toBe(400)
   })
 
   it('answers 413 for a config over the bound and keeps the old one', async () => {

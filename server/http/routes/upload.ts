@@ -11,7 +11,7 @@ import { badRequest, publicOrigin } from '../helpers'
 import { detectImage } from '../images'
 
 export const FILES_PREFIX = '/files/'
-const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 // Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
 // served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.

@@ -1,0 +1,124 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { networkPlatform, setupApp } from '@/testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { createAccountPage } from '@/pages/me/accountPage'
+import { useAuthStore } from '@/stores/auth'
+import { useChatAssistStore } from '@/stores/chat'
+import { useMeStore } from '@/stores/me'
+import { captureLogs } from '@/utils/log'
+import { ChatSyncService } from './chatSync'
+import { closeModal, getModalOptions } from './modal'
+import { uploadAvatar, uploadFile } from './upload'
+import { pictureFolder, signInBySms, startBackend, type TestBackend } from './backend.testkit'
+
+// Deleting an account from the account page, against the real backend: afterwards nothing of that
+// user is left in the database or the uploads folder, another user's data is untouched, and the
+// same number signs in to a new, empty account.
+
+const A = '13800000031'
+const B = '13900000032'
+
+let backend: TestBackend
+let folder: ReturnType<typeof pictureFolder>
+let picture: string
+beforeAll(async () => {
+  folder = pictureFolder('lunaveq-del-')
+  picture = folder.picture
+  backend = await startBackend()
+})
+afterAll(async () => {
+  await backend.close()
+  folder.remove()
+})
+
+/** A fresh app on the phone of one user, signed in, with settings, an avatar, a screenshot and synced chats. */
+async function useTheApp(phone: string): Promise<{ p: MemoryPlatform; userId: number }> {
+  const p = setupApp({ platform: networkPlatform({ device: { osName: 'ios', osVersion: '17.2' } }), origin: backend.origin })
+  captureLogs(() => {})
+  const { token, userId } = await signInBySms(backend, phone)
+  useAuthStore().setAuthToken(token)
+  const me = useMeStore()
+  await me.refreshMe(true)
+  p.memory.images = [picture]
+  const avatarUrl = await uploadAvatar()
+  expect(avatarUrl).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+  await me.updateConfig({ nickname: '用户' + phone.slice(-2), avatarUrl: avatarUrl!, birthdate: { year: 1995, month: 6, day: 1 } })
+  expect(me.configError).toBe('')
+  await uploadFile({ name: 'file', type: 'image', size: -1, tempFilePath: picture }, useAuthStore())
+
+  const chats = useChatAssistStore()
+  const id = chats.createChat({ name: '女神' })
+  chats.openChat(id)
+  chats.appendMessage({ role: 'user', content: '她说周末有空' })
+  await vi.advanceTimersByTimeAsync(3000)
+  await new ChatSyncService(0, { me: { refreshMe: async () => {} } }).sync()
+  expect(chats.listDirty()).toEqual([])
+  return { p, userId }
+}
+
+interface Row {
+  table: string
+  row: Record<string, unknown>
+}
+
+/** Every row of every table that names the user by id or carries the phone number anywhere. */
+function rowsOf(userId: number, phone: string): Row[] {
+  const db = backend.app.api.db
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
+  const found: Row[] = []
+  for (const table of tables) {
+    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+    for (const row of db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]) {
+      const byId = (table === 'users' && row.id === userId) || (columns.includes('user_id') && row.user_id === userId)
+      const byPhone = Object.values(row).some((v) => typeof v === 'string' && v.includes(phone))
+      if (byId || byPhone) found.push({ table, row })
+    }
+  }
+  return found
+}
+
+const uploadedFiles = () => fs.readdirSync(backend.app.api.uploadsDir).sort()
+const filesOf = (userId: number) =>
+  (backend.app.api.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name).sort()
+
+describe('account deletion against the backend', () => {
+  it('erases every row and file of the user, keeps another user’s, and the number starts afresh', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
+    try {
+      const b = await useTheApp(B)
+      const bRows = rowsOf(b.userId, B)
+      const bFiles = filesOf(b.userId)
+      const a = await useTheApp(A)
+      const aFiles = filesOf(a.userId)
+      expect(aFiles).toHaveLength(2)
+      expect(new Set(rowsOf(a.userId, A).map((r) => r.table))).toEqual(new Set(['users', 'tokens', 'chat_storage', 'uploads', 'sms_codes', 'sms_daily']))
+
+      const deleting = createAccountPage().signOut(true)
+      await vi.waitFor(() => expect(getModalOptions()?.title).toBe('确认注销'))
+      closeModal({ confirm: true, cancel: false })
+      expect(await deleting).toBe(true)
+      expect(a.p.memory.toasts.map((t) => t.title)).toContain('账号已注销')
+
+      expect(rowsOf(a.userId, A)).toEqual([])
+      expect(uploadedFiles()).toEqual(bFiles)
+      expect(rowsOf(b.userId, B)).toEqual(bRows)
+      for (const name of bFiles) expect(fs.existsSync(path.join(backend.app.api.uploadsDir, name))).toBe(true)
+
+      // The same number: a new account with nothing in it.
+      const again = await signInBySms(backend, A)
+      expect(again.userId).not.toBe(a.userId)
+      const info = (await (await fetch(`${backend.origin}/c-api/me/info`, { headers: { authorization: `Bearer ${again.token}` } })).json()) as {
+        config: unknown
+      }
+      expect(info.config).toEqual({})
+      const addresses = (await (
+        await fetch(`${backend.origin}/api/storage/chat?action=get&ids=list`, { headers: { authorization: `Bearer ${again.token}` } })
+      ).json()) as { data: { url: string }[] }
+      expect((await fetch(addresses.data[0]!.url)).status).toBe(404)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
