@@ -89,6 +89,8 @@ export function createTitleBar(deps: TitleBarDeps) {
       const entry = stageById(stage)
       if (entry && myProfile.value) myProfile.value.relationTargetDesc = stageDesc(entry)
     },
+    // At once, so the description is part of the very save that the stage change causes.
+    { flush: 'sync' },
   )
   watch(
     () => deps.entryCharacter.value,
