@@ -78,6 +78,8 @@ describe('targets and personas', () => {
     await page.waitForSelector(`${modal} [data-testid="modal-box"]`, { state: 'detached' })
   }
 
+  /** A target switch fades the title bar out and in again; waits for it to end. */
+  const switched = () => page.waitForSelector(inAssist('[data-testid="assist-title"][data-switching="false"]'))
   const chatName = () => page.innerText(inAssist('[data-testid="assist-chat-name"]'))
 
   before(async () => {
@@ -123,6 +125,7 @@ describe('targets and personas', () => {
     await page.tap(inAssist('[data-testid="target-add"]'))
     await page.waitForFunction(async (first) => Number(localStorage.getItem('assist.chatid.latest')) !== first, firstId)
     await page.waitForSelector(inAssist('.chat-welcome'))
+    await switched()
     assert.equal(await chatName(), '女神')
     assert.equal(await answers().count(), 0)
     await storedWhen((v) => v.chats.length === 2, 'two targets')
@@ -187,6 +190,7 @@ describe('targets and personas', () => {
     await page.tap(inAssist(`[data-testid="target-other"][data-chat="${firstId}"]`))
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '女神', inAssist('[data-testid="assist-chat-name"]'))
     await waitAnswerDone(1)
+    await switched()
     assert.equal(await answers().count(), 1)
     assert.equal((await stored()).messages.find((m) => m.role === 'assistant')!.content, firstAnswer)
     await shot(page, 'targets-07-back-to-first')
@@ -194,6 +198,7 @@ describe('targets and personas', () => {
     await page.tap(titleItem('assist-title-partners'))
     await page.tap(inAssist(`[data-testid="target-other"][data-chat="${second.id}"]`))
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '小雨', inAssist('[data-testid="assist-chat-name"]'))
+    await switched()
     assert.equal(await answers().count(), 1)
     assert.deepEqual((await stored()).messages, second.messages)
   })
@@ -272,6 +277,8 @@ describe('targets and personas', () => {
     assert.match(await page.innerText(titleItem('assist-title-partners')), /可爱,开朗/)
     assert.match(await page.innerText(inAssist('[data-testid="assist-stage"]')), /关系确认/)
     assert.match(await page.innerText(inAssist('[data-testid="assist-persona"]')), /狮子座/)
+    await pickTab('rply')
+    assert.match(await page.innerText(panel('rply') + ' [data-testid="op-preview"]'), /狮子座/)
     assert.equal(await answers().count(), 2)
     const after = await stored()
     assert.deepEqual(after.chats.map((c) => c.name).sort(), ['女神', '小雨'])
