@@ -37,13 +37,17 @@ export function createProfilePage() {
   watch(myProfile, () => !loading && (changed.value.my = true), { deep: true, flush: 'sync' })
   watch(partnerProfile, () => !loading && (changed.value.partner = true), { deep: true, flush: 'sync' })
 
+  const editable = (id: number | null) => {
+    const chat = id !== null ? store.getChat(id) : undefined
+    return chat?.type === 'assist' ? chat : undefined
+  }
   const isChanged = () => changed.value.my || changed.value.partner
   const chatStats = () => ({ chat: chatId.value ?? undefined })
 
   async function load(): Promise<void> {
     loading = true
-    const chat = chatId.value !== null ? store.getChat(chatId.value) : undefined
-    if (chatId.value !== null && (!chat || chat.type !== 'assist')) {
+    const chat = editable(chatId.value)
+    if (chatId.value !== null && !chat) {
       log.warn('no assist chat to edit:', chatId.value)
       chatId.value = null
     }
@@ -63,7 +67,7 @@ export function createProfilePage() {
     if (chatId.value !== null && store.chat?.id !== chatId.value) {
       store.refreshChats()
       // Opening a chat that is not there would leave the assist page below without any.
-      if (store.getChat(chatId.value)) store.openChat(chatId.value)
+      if (editable(chatId.value)) store.openChat(chatId.value)
     }
     await load()
   }
