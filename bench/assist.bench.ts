@@ -118,7 +118,7 @@ try {
   // 1x: this machine; 4x: the CPU slowed down four times, nearer a mid-range phone.
   for (const slowdown of [1, 4]) {
     const { streaming, resting, seconds } = await measure(slowdown)
-    const cpu = `cpu ${slowdown}x slower`
+    const cpu = slowdown === 1 ? 'cpu 1x' : `cpu ${slowdown}x slower`
     console.log(row(`streaming, ${slowdown}x`, streaming) + `   (${seconds.toFixed(1)} s)`)
     console.log(row(`at rest, ${slowdown}x`, resting))
     console.log(`ratio at ${cpu} (streaming / at rest): mean ${(streaming.mean / resting.mean).toFixed(2)}, p95 ${(streaming.p95 / resting.p95).toFixed(2)}`)

@@ -248,4 +248,30 @@ describe('assist workspace', () => {
     await shot(page, 'assist-12-stopped')
     assert.deepEqual(s.errors, [])
   })
+
+  it('signed out: 获取 leads to the login page, and back on the workspace the material is still there', async () => {
+    const guest = await openPhone(browser, backend.origin)
+    try {
+      const g = guest.page
+      await g.goto('/app/#/pages/assist/index?t=rply')
+      await g.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+      // No clipboard permission in this context: the refused read is an empty clipboard.
+      await g.tap(panel('rply') + ' [data-testid="op-paste"]')
+      await g.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('剪贴板内容为空'))
+      await g.waitForSelector('#editableArea')
+      assert.equal(await g.inputValue('#editableArea'), '')
+      await g.fill('#editableArea', '明天有空吗')
+      await g.tap('#editableOK')
+      await g.waitForSelector(inAssist('[data-testid="strip-text"]'))
+      await g.tap(panel('rply') + ' [data-testid="op-action"]')
+      await g.waitForSelector('[data-route="pages/me/login"] [data-testid="login-phone"]')
+      await shot(g, 'assist-13-guest-login')
+      await g.goBack()
+      await g.waitForFunction(() => location.hash.startsWith('#/pages/assist/index'))
+      assert.equal(await g.innerText(inAssist('[data-testid="strip-text"]')), '明天有空吗')
+      assert.equal(await g.locator(inAssist('.msg-item')).count(), 0, 'nothing was sent')
+    } finally {
+      await guest.context.close()
+    }
+  })
 })

@@ -232,6 +232,23 @@ describe('me tab, personal settings, logout and account deletion', () => {
     await openAt(s, '/pages/me/account')
     await s.page.waitForSelector('#splash', { state: 'detached' })
     await s.page.waitForSelector(`${ACCOUNT} [data-testid="account-logout"]`)
+    const token = await storage('authToken')
+
+    // With the backend out of reach the logout fails: login and chats stay, and the user is told.
+    // (Only the API is cut: the app's own files stay loadable, as on a phone.)
+    const API = /\/(c-api|p-api|api)\//
+    await s.context.route(API, (route) => route.abort('internetdisconnected'))
+    await s.page.click(`${ACCOUNT} [data-testid="account-logout"]`)
+    await confirmModal('确认退出')
+    await waitToast('退出失败：')
+    await settle()
+    await shot(s.page, 'me-11a-logout-offline')
+    assert.equal(await storage('authToken'), token)
+    assert.match((await storage('ChatDB:assist:chatlist')) ?? '', /小雨/)
+    assert.match((await storage('ChatDB:advisory:chatlist')) ?? '', /你的智囊/)
+    await s.context.unroute(API)
+    await noToast()
+
     await s.page.click(`${ACCOUNT} [data-testid="account-logout"]`)
     await confirmModal('确认退出')
     await waitToast('已退出登录')

@@ -184,6 +184,11 @@ export interface UploadAnswer {
 
 // ---- /api/filter/text?type=nickname&c= ----
 export type FilterType = 'nickname' | 'text'
+/** The text filter's POST body (the same fields as its GET query), for texts too long for an address. */
+export interface FilterRequest {
+  type: FilterType
+  c: string
+}
 export interface FilterAnswer {
   success: boolean
   data?: { processedContent: string; replaced: boolean }

@@ -2,6 +2,9 @@ import { buildServer } from './app'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
+  // Whatever this process writes (the database and its WAL, uploads, logs of the SMS provider)
+  // is for its own user only; the data folder's code sets the same rights explicitly too.
+  process.umask(0o077)
   let settings
   try {
     settings = loadSettings()
@@ -14,7 +17,8 @@ async function main(): Promise<void> {
   }
   let app
   try {
-    app = await buildServer(settings, { logger: process.env.LOG_REQUESTS === '1' })
+    // Bad input and faults are always logged; every request only when asked.
+    app = await buildServer(settings, { logger: true, logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
   } catch (err) {
     // A configuration file named by a setting can be malformed too; same clear stop.
     if (err instanceof SettingsError) {
@@ -26,7 +30,19 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
   console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)
-  const stop = () => void app.close().then(() => process.exit(0))
+  // A stop drains: running answers get SHUTDOWN_GRACE_MS to finish. A second signal stops at once.
+  let stopping = false
+  const stop = () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Lunaveq backend: stop failed:', err)
+        process.exit(1)
+      },
+    )
+  }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }

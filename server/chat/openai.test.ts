@@ -2,6 +2,9 @@ import http from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatFrame } from '../../protocol/chat'
 import { startTestServer, type TestServer } from '../testing'
+import { createOpenAIEngine } from './openai'
+import { parseChatRequest } from './request'
+import { loadChatSettings } from './settings'
 import { assistRequest, replyRequest, deltaText, events, openChat, signedInUser } from './testing'
 
 // A fake OpenAI-compatible endpoint on loopback: records each request and streams a
@@ -119,5 +122,43 @@ describe('openai engine with no upstream', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('openai engine reading server-sent events', () => {
+  const settings = loadChatSettings({ AI_ENGINE: 'openai', AI_BASE_URL: 'http://upstream.invalid/v1', AI_MODEL: 'm' })
+  const delta = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] })
+  /** A fetch that answers with the given chunks of an event stream. */
+  const streaming = (chunks: string[]): typeof fetch =>
+    (async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const chunk of chunks) c.enqueue(new TextEncoder().encode(chunk))
+            c.close()
+          },
+        }),
+        { status: 200, headers: { 'content-type': 'text/event-stream' } },
+      )) as typeof fetch
+  const collect = async (chunks: string[]) => {
+    const out: string[] = []
+    for await (const piece of createOpenAIEngine(settings, streaming(chunks)).answer(parseChatRequest(replyRequest('在吗')), new AbortController().signal)) out.push(piece)
+    return out.join('')
+  }
+
+  const whole = `data: ${delta('你好')}\n\ndata: ${delta('，在的')}\n\ndata: [DONE]\n\n`
+  it.each([
+    ['one chunk', [whole]],
+    ['split inside an event and inside a character', [whole.slice(0, 13), whole.slice(13, 40), whole.slice(40)]],
+    ['CRLF line endings', [whole.replaceAll('\n', '\r\n')]],
+    ['CR line endings', [whole.replaceAll('\n', '\r')]],
+    ['comments, event names and ids between events', [`: keep-alive\n\nevent: message\nid: 1\ndata: ${delta('你好')}\n\n:\ndata: ${delta('，在的')}\n\ndata: [DONE]\n\n`]],
+    ['no space after the colon', [`data:${delta('你好')}\n\ndata:${delta('，在的')}\n\n`]],
+  ])('joins the deltas of a stream with %s', async (_name, chunks) => {
+    expect(await collect(chunks)).toBe('你好，在的')
+  })
+
+  it('stops at [DONE] and ignores what follows', async () => {
+    expect(await collect([`data: ${delta('你好')}\n\ndata: [DONE]\n\ndata: ${delta('多余')}\n\n`])).toBe('你好')
   })
 })

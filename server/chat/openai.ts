@@ -1,4 +1,5 @@
 // The openai engine: any OpenAI-compatible chat-completions endpoint, streamed (SSE).
+import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
 import type { AnswerEngine } from './engine'
 import { EngineError } from './errors'
 import type { ChatRequest, DigestMessage } from './request'
@@ -65,31 +66,26 @@ export function createOpenAIEngine(settings: ChatSettings, fetchImpl: typeof fet
       }
       if (response.status === 429) throw new EngineError(503, 'AI 服务繁忙，请稍后再试')
       if (!response.ok || !response.body) throw new EngineError(503, UNAVAILABLE)
-      const decoder = new TextDecoder()
-      let buffer = ''
       let produced = false
       try {
-        read: for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffer += decoder.decode(bytes, { stream: true })
-          let nl: number
-          while ((nl = buffer.indexOf('\n')) >= 0) {
-            const line = buffer.slice(0, nl).replace(/\r$/, '')
-            buffer = buffer.slice(nl + 1)
-            if (!line.startsWith('data:')) continue
-            const data = line.slice(5).trim()
-            if (data === '[DONE]') break read
-            let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
-            try {
-              parsed = JSON.parse(data)
-            } catch {
-              continue
-            }
-            if (parsed.error) throw new EngineError(503, UNAVAILABLE)
-            const piece = parsed.choices?.[0]?.delta?.content
-            if (typeof piece === 'string' && piece) {
-              produced = true
-              yield piece
-            }
+        // Server-sent events, parsed by the library: line endings, comments and events split
+        // across chunks are its business, not ours.
+        const stream = (response.body as ReadableStream<BufferSource>)
+          .pipeThrough(new TextDecoderStream())
+          .pipeThrough(new EventSourceParserStream())
+        for await (const event of stream as unknown as AsyncIterable<EventSourceMessage>) {
+          if (event.data === '[DONE]') break
+          let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
+          try {
+            parsed = JSON.parse(event.data)
+          } catch {
+            continue
+          }
+          if (parsed.error) throw new EngineError(503, UNAVAILABLE)
+          const piece = parsed.choices?.[0]?.delta?.content
+          if (typeof piece === 'string' && piece) {
+            produced = true
+            yield piece
           }
         }
       } catch (err) {

@@ -1,6 +1,8 @@
 // Validation of the one request message and its digest: what the engines read from it.
 // Everything here is plain data; nothing a request holds reaches a command, a path or SQL.
+import type { SchemaObject } from 'ajv'
 import { CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
+import { compileCheck, nestsWithin, type Check } from '../http/validation'
 
 export interface ChatLimits {
   maxMessages: number
@@ -17,6 +19,9 @@ export const DEFAULT_LIMITS: ChatLimits = {
   maxHistoryItems: 30,
   maxContextChars: 40000,
 }
+
+/** Far deeper than the profile and history the app sends. */
+const CONTEXT_MAX_DEPTH = 32
 
 /** One item of an object_string content or of `history`, normalised. */
 export type DigestItem =
@@ -86,9 +91,62 @@ export class RequestError extends Error {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const str = (v: unknown, max = 2000): string => (typeof v === 'string' ? v.slice(0, max) : '')
 
-function parseItems(raw: unknown, limits: ChatLimits, where: string): DigestItem[] {
-  if (!Array.isArray(raw)) throw new RequestError(`${where} 格式不正确`)
-  if (raw.length > limits.maxItems) throw new RequestError(`${where} 条目过多`)
+/** Items of an object_string content or of `history`: a bounded list; entries that are no object are skipped. */
+const itemsSchema = (where: string, maxItems: number): SchemaObject => ({
+  type: 'array',
+  maxItems,
+  message: { type: `${where} 格式不正确`, maxItems: `${where} 条目过多` },
+})
+
+/** The request message's shape and bounds; what is read from it is digested below. */
+export function chatRequestSchema(limits: ChatLimits): SchemaObject {
+  return {
+    type: 'object',
+    message: '请求必须是一个对象',
+    required: ['target', 'version'],
+    properties: {
+      target: { enum: [...CHAT_TARGETS], message: '未知的请求类型' },
+      version: { const: 2, message: '请求版本不受支持' },
+      messages: {
+        type: ['array', 'null'],
+        maxItems: limits.maxMessages,
+        message: { type: 'messages 格式不正确', maxItems: '消息条数过多' },
+        items: {
+          type: 'object',
+          message: 'messages 格式不正确',
+          required: ['content'],
+          properties: {
+            content: { type: 'string', maxUnits: limits.maxContentChars, message: { maxUnits: '消息内容过长', default: '消息内容格式不正确' } },
+          },
+        },
+      },
+      context: {
+        type: ['object', 'null'],
+        message: 'context 格式不正确',
+        properties: {
+          history: { type: ['array', 'null'], maxItems: limits.maxHistoryItems, message: { type: '聊天材料 格式不正确', maxItems: '聊天材料过多' } },
+        },
+      },
+    },
+  }
+}
+
+interface RequestChecks {
+  request: Check
+  content: Check
+}
+const checks = new WeakMap<ChatLimits, RequestChecks>()
+
+function checksFor(limits: ChatLimits): RequestChecks {
+  let found = checks.get(limits)
+  if (!found) {
+    found = { request: compileCheck(chatRequestSchema(limits)), content: compileCheck(itemsSchema('消息内容', limits.maxItems)) }
+    checks.set(limits, found)
+  }
+  return found
+}
+
+function parseItems(raw: unknown[], limits: ChatLimits): DigestItem[] {
   const items: DigestItem[] = []
   for (const it of raw) {
     if (!isObject(it)) continue
@@ -103,11 +161,9 @@ function parseItems(raw: unknown, limits: ChatLimits, where: string): DigestItem
   return items
 }
 
-function parseMessage(raw: unknown, limits: ChatLimits): DigestMessage {
-  if (!isObject(raw)) throw new RequestError('messages 格式不正确')
+/** Digests one message the schema has passed. */
+function parseMessage(raw: Record<string, unknown> & { content: string }, limits: ChatLimits): DigestMessage {
   const role = typeof raw.role === 'string' ? raw.role.slice(0, 20) : 'user'
-  if (typeof raw.content !== 'string') throw new RequestError('消息内容格式不正确')
-  if (raw.content.length > limits.maxContentChars) throw new RequestError('消息内容过长')
   if (raw.content_type === 'object_string') {
     let parsed: unknown
     try {
@@ -115,7 +171,9 @@ function parseMessage(raw: unknown, limits: ChatLimits): DigestMessage {
     } catch {
       throw new RequestError('消息内容不是合法的 JSON')
     }
-    const items = parseItems(parsed, limits, '消息内容')
+    const fault = checksFor(limits).content(parsed)
+    if (fault) throw new RequestError(fault)
+    const items = parseItems(parsed as unknown[], limits)
     const text = items
       .map((i) => (i.type === 'text' ? i.text : i.type === 'context' ? i.text : ''))
       .filter(Boolean)
@@ -170,22 +228,16 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   } catch {
     throw new RequestError('请求不是合法的 JSON')
   }
-  if (!isObject(raw)) throw new RequestError('请求必须是一个对象')
-  const target = raw.target
-  if (typeof target !== 'string' || !(CHAT_TARGETS as readonly string[]).includes(target)) throw new RequestError('未知的请求类型')
-  if (raw.version !== 2) throw new RequestError('请求版本不受支持')
-  const rawMessages = raw.messages ?? []
-  if (!Array.isArray(rawMessages)) throw new RequestError('messages 格式不正确')
-  if (rawMessages.length > limits.maxMessages) throw new RequestError('消息条数过多')
-  const messages = rawMessages.map((m) => parseMessage(m, limits))
-  const context = raw.context ?? {}
-  if (!isObject(context)) throw new RequestError('context 格式不正确')
+  const fault = checksFor(limits).request(raw)
+  if (fault) throw new RequestError(fault)
+  const valid = raw as Record<string, unknown>
+  const target = valid.target as ChatTarget
+  const messages = ((valid.messages ?? []) as Array<Record<string, unknown> & { content: string }>).map((m) => parseMessage(m, limits))
+  const context = (valid.context ?? {}) as Record<string, unknown>
+  // Depth and size of the whole context are bounds no schema keyword states.
+  if (!nestsWithin(context, CONTEXT_MAX_DEPTH)) throw new RequestError('context 层级过深')
   if (JSON.stringify(context).length > limits.maxContextChars) throw new RequestError('context 过大')
-  let history: DigestItem[] = []
-  if (context.history !== undefined && context.history !== null) {
-    if (Array.isArray(context.history) && context.history.length > limits.maxHistoryItems) throw new RequestError('聊天材料过多')
-    history = parseItems(context.history, { ...limits, maxItems: limits.maxHistoryItems }, '聊天材料')
-  }
+  const history = Array.isArray(context.history) ? parseItems(context.history, limits) : []
   // A stored profile without `partner` is the partner profile itself.
   const my = isObject(context.my) ? context.my : {}
   const partnerRaw = isObject(context.partner) ? context.partner : isObject(context.my) ? {} : context
@@ -223,7 +275,7 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
     for (const d of splitDialogue(request.text)) dialogue.push(d)
   }
   return {
-    target: target as ChatTarget,
+    target,
     messages,
     request,
     history,

@@ -15,9 +15,17 @@ describe('chat settings', () => {
     ['AI_BASE_URL', 'ftp://x'],
     ['CHAT_MAX_STREAMS_PER_USER', '0'],
     ['CHAT_MAX_REQUESTS_PER_MINUTE', '1.5'],
+    ['ALLOWED_ORIGINS', 'app.example.com'],
+    ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
+    ['ALLOWED_ORIGINS', 'https://ok.example.com,ftp://x'],
   ])('a malformed %s (%s) throws SettingsError naming it', (name, value) => {
     expect(() => loadChatSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadChatSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('reads ALLOWED_ORIGINS as a list of origins', () => {
+    expect(loadChatSettings({}).allowedOrigins).toEqual([])
+    expect(loadChatSettings({ ALLOWED_ORIGINS: ' https://App.example.com/ , http://127.0.0.1:5173' }).allowedOrigins).toEqual(['https://app.example.com', 'http://127.0.0.1:5173'])
   })
 
   it('never puts the key into an error message', () => {

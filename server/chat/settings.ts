@@ -22,8 +22,27 @@ export interface ChatSettings {
   maxMessageBytes: number
   /** Time a client has to send its request after the socket opens, ms. */
   firstMessageTimeoutMs: number
+  /** Web pages of other origins that may open the chat socket (the backend's own always may). */
+  allowedOrigins: string[]
 }
 
+/** ALLOWED_ORIGINS: a comma-separated list of http(s) origins. */
+function readOrigins(raw: string | undefined): string[] {
+  const out: string[] = []
+  for (const item of (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    let url: URL
+    try {
+      url = new URL(item)
+    } catch {
+      throw new SettingsError(`ALLOWED_ORIGINS must list origins like https://app.example.com, got "${item}"`)
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+      throw new SettingsError(`ALLOWED_ORIGINS must list origins like https://app.example.com, got "${item}"`)
+    }
+    out.push(url.origin)
+  }
+  return out
+}
 
 export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
   const engine = (env.AI_ENGINE || 'offline').trim()
@@ -53,5 +72,6 @@ export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
     maxRequestsPerMinute: int(env, 'CHAT_MAX_REQUESTS_PER_MINUTE', 20, 1, 10000000),
     maxMessageBytes: int(env, 'CHAT_MAX_MESSAGE_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
     firstMessageTimeoutMs: int(env, 'CHAT_FIRST_MESSAGE_TIMEOUT_MS', 15000, 100, 600000),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   }
 }

@@ -2,16 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatFrame, DataFrame } from '../../protocol/chat'
 import { openDatabase, type Db } from '../store/db'
 import { loadSettings } from '../settings'
 import { startTestServer, type TestServer } from '../testing'
 import { issueToken } from '../accounts/tokens'
-import { advisoryRequest, replyRequest, deltaText, events, openChat, signedInUser } from './testing'
+import { advisoryRequest, replyRequest, deltaText, events, openChat, signedInUser, socketUrl } from './testing'
 import type { AnswerEngine } from './engine'
 import { EngineError } from './errors'
 import { registerChatSocket } from './socket'
+import { systemClock } from '../http/clock'
+import { LoginWatch } from '../accounts/logins'
 
 const errorOf = (frames: ChatFrame[]) => frames.find((f) => f.type === 'error') as Extract<ChatFrame, { type: 'error' }> | undefined
 
@@ -201,7 +204,7 @@ describe('chat socket with a given engine', () => {
     const settings = loadSettings({ DATA_DIR: dataDir, AI_PACE_MS: '0' })
     db = openDatabase(dataDir)
     app = Fastify()
-    registerChatSocket(app, { settings, db }, { engine })
+    registerChatSocket(app, { settings, db, clock: systemClock(), logins: new LoginWatch() }, { engine })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -233,5 +236,57 @@ describe('chat socket with a given engine', () => {
     const { frames, closeCode } = await openChat(origin, { token, send: [replyRequest('在吗')] })
     expect(errorOf(frames)).toEqual({ type: 'error', code, message })
     expect(closeCode).toBe(1011)
+  })
+})
+
+describe('chat socket and the Origin of browser pages', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer({ AI_PACE_MS: '0', CHAT_MAX_REQUESTS_PER_MINUTE: '1000', CHAT_MAX_STREAMS_PER_USER: '50', ALLOWED_ORIGINS: 'https://app.example.com' })
+    token = signedInUser(server.dataDir)
+  })
+  afterAll(() => server.close())
+
+  /** The handshake's answer: 101 when the socket opened (then it is closed), else the refusal's status and body. */
+  const handshake = (origin?: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const ws = new WebSocket(socketUrl(server.origin), { headers: { authorization: `Bearer ${token}` }, ...(origin !== undefined ? { origin } : {}) })
+      ws.on('open', () => {
+        ws.close()
+        resolve({ status: 101, body: '' })
+      })
+      ws.on('unexpected-response', (_req, res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      ws.on('error', (err) => reject(err))
+    })
+
+  it.each([
+    ['no Origin (the phone app, tools)', undefined],
+    ['its own origin', 'self'],
+    ['a listed origin', 'https://app.example.com'],
+  ])('accepts a handshake with %s', async (_name, origin) => {
+    expect((await handshake(origin === 'self' ? server.origin : origin)).status).toBe(101)
+  })
+
+  it.each([['https://evil.example'], ['http://app.example.com'], ['null'], ['not an origin'], ['http://127.0.0.1:1']])('refuses the Origin %s with 403', async (origin) => {
+    const answer = await handshake(origin)
+    expect(answer.status).toBe(403)
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: '不允许从其他网站连接' })
+  })
+
+  it('streams for a page of its own origin', async () => {
+    const frames: ChatFrame[] = []
+    await new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(socketUrl(server.origin), { headers: { authorization: `Bearer ${token}` }, origin: server.origin })
+      ws.on('open', () => ws.send(replyRequest('在吗')))
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as ChatFrame))
+      ws.on('close', () => resolve())
+      ws.on('error', reject)
+    })
+    expect(frames.at(-1)).toEqual({ type: 'end' })
   })
 })

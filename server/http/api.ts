@@ -1,12 +1,12 @@
 import path from 'node:path'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ApiContext, ServerContext } from './context'
-import { systemClock } from './clock'
 import { deriveKey, loadServerSecret } from '../store/secret'
 import { consoleSender, fileSender, SmsCodes } from '../accounts/sms'
 import { openPlatformProvider } from '../accounts/wechat'
 import { loadAppConfig } from '../config/app-config'
 import { createTextFilter, readWordsFile } from '../accounts/filter'
+import { sweepLapsed } from '../store/maintenance'
 import { registerAuthRoutes } from './routes/auth'
 import { registerMeRoutes } from './routes/me'
 import { registerAppConfigRoutes } from './routes/app-config'
@@ -16,39 +16,16 @@ import { registerStorageRoutes } from './routes/storage'
 import { registerUploadRoutes } from './routes/upload'
 import { registerFilterRoutes } from './routes/filter'
 
-/** Messages for the framework's own refusals, so the app always gets Chinese text. */
-function messageFor(err: FastifyError, status: number): string {
-  if (err.validation) return `请求参数不正确：${err.message}`
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return '图片过大'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return '不支持的请求内容类型'
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return '请求内容不能为空'
-    case 'FST_FILES_LIMIT':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return '一次只能上传一个文件'
-  }
-  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return '请求内容不是有效的 JSON'
-  return status === 404 ? '请求的地址不存在' : '请求格式不正确'
-}
-
 /** The HTTP API: accounts, profile, app configuration, tutorials, reports, chat storage, upload, text filter. */
 export async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const settings = ctx.settings.api
   const secret = loadServerSecret(ctx.settings.dataDir)
-  const clock = systemClock()
-  const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code') }
+  const clock = ctx.clock
+  const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code'), client: deriveKey(secret, 'client-address') }
   const sender = settings.sms.provider === 'file' ? fileSender(settings.sms.file) : consoleSender()
   const api: ApiContext = {
     ...ctx,
     api: settings,
-    clock,
     keys,
     uploadsDir: path.join(ctx.settings.dataDir, 'uploads'),
     sms: new SmsCodes(ctx.db, settings.sms, keys.sms, clock, sender),
@@ -59,17 +36,24 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
   app.decorate('api', api)
   app.decorateRequest('userId', 0)
   app.decorateRequest('authToken', '')
+  app.decorateRequest('loginId', '')
 
-  // Bad input is the client's fault and says so in a 4xx with a message; only real faults are 500s.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : err instanceof SyntaxError ? 400 : 500
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed')
-      if (!req.log.level || req.log.level === 'silent') console.error(`[api] ${req.method} ${req.routeOptions.url ?? ''} failed:`, err)
-      return reply.code(500).send({ success: false, message: '服务器开小差了，请稍后重试' })
+  // Lapsed logins, codes, counters and old reports go at start and then periodically.
+  const sweep = () => {
+    try {
+      const swept = sweepLapsed(api.db, api.clock.now(), {
+        smsResendMs: settings.sms.resendSeconds * 1000,
+        reportRetentionMs: settings.reports.retentionDays * 24 * 3600 * 1000,
+      })
+      if (Object.values(swept).some((n) => n > 0)) app.log.info({ swept }, 'lapsed records removed')
+    } catch (err) {
+      app.log.error({ err }, 'sweep of lapsed records failed')
     }
-    return reply.code(status).send({ success: false, message: messageFor(err, status) })
-  })
+  }
+  sweep()
+  const sweeper = setInterval(sweep, settings.cleanupIntervalMs)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   registerAuthRoutes(app, api)
   registerMeRoutes(app, api)

@@ -116,7 +116,10 @@ describe('account deletion against the backend', () => {
       const addresses = (await (
         await fetch(`${backend.origin}/api/storage/chat?action=get&ids=list`, { headers: { authorization: `Bearer ${again.token}` } })
       ).json()) as { data: { url: string }[] }
-      expect((await fetch(addresses.data[0]!.url)).status).toBe(404)
+      // Nothing stored under the new account: the backend answers "no content", not the old list.
+      const listed = await fetch(addresses.data[0]!.url)
+      expect(listed.status).toBe(204)
+      expect(await listed.text()).toBe('')
     } finally {
       vi.useRealTimers()
     }

@@ -18,6 +18,8 @@ interface Backend {
   missing?: string[]
   put?: (id: string, body: string, attempt: number) => number
   texts?: Record<string, string>
+  /** Answers a text never stored as the backend does (204), not as an old one did (404). */
+  empty?: boolean
 }
 let backend: Backend
 const puts: { id: string; body: string; at: number }[] = []
@@ -41,7 +43,8 @@ function handle(req: HttpRequestOptions) {
       return { statusCode: backend.put?.(id, String(req.data), attempt) ?? 200, data: '{"success":true}' }
     }
     const text = backend.texts?.[id]
-    return text === undefined ? { statusCode: 404, data: '{"success":false}' } : { statusCode: 200, data: text }
+    if (text === undefined) return backend.empty ? { statusCode: 204, data: '' } : { statusCode: 404, data: '{"success":false}' }
+    return { statusCode: 200, data: text }
   }
   return { statusCode: 404, data: {} }
 }
@@ -218,6 +221,7 @@ describe('download', () => {
     ['signed out', () => {}, false, 'ok', 0],
     ['an address request failing with 500', () => (backend.addresses = () => ({ statusCode: 500 })), true, '500', 1],
     ['no stored text (404)', () => {}, true, '404', 2],
+    ['nothing stored yet (204)', () => (backend.empty = true), true, 'ok', 2],
     ['an address list without the id', () => (backend.addresses = () => ({ statusCode: 200, data: { data: [] } })), true, 'ok', 1],
     [
       'a network failure',

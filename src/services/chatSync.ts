@@ -190,6 +190,11 @@ export class ChatSyncService {
       const entry = addressesOf(response)?.find((e) => sameSyncId(e.id, id))
       if (!entry || typeof entry.url !== 'string' || !entry.url) return
       const text = await appRequest<unknown>({ url: entry.url, method: 'GET', dataType: 'text' })
+      if (text.statusCode === 204) {
+        // Nothing stored under this id yet: nothing to merge, and nothing went wrong.
+        log.log('云端还没有这份记录', id)
+        return
+      }
       if (text.statusCode === 200 && text.data !== undefined && text.data !== null && text.data !== '') {
         log.log('下载Chat成功', id, entry.key)
         this.store.resume(text.data, id)

@@ -49,3 +49,44 @@ describe('text filter', () => {
     expect((await res.json()).success).toBe(false)
   })
 })
+
+describe('text filter by POST body', () => {
+  const post = (token: string | null, body: unknown) =>
+    fetch(`${server!.origin}/api/filter/text`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+      body: JSON.stringify(body),
+    })
+
+  it('screens a text of 2000 Chinese characters, which no address can carry', async () => {
+    server = await startApiServer()
+    const { token } = await signIn(server, '13800138000')
+    const text = '约炮' + '好'.repeat(1998)
+    const viaGet = await fetch(`${server.origin}/api/filter/text?type=text&c=${encodeURIComponent(text)}`, { headers: bearer(token) })
+    expect(viaGet.status).toBe(431)
+    const res = await post(token, { type: 'text', c: text })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ success: true, data: { processedContent: '**' + '好'.repeat(1998), replaced: true } })
+  })
+
+  it.each([
+    [{ type: 'text', c: '好'.repeat(2001) }, '内容过长，最多 2000 个字'],
+    [{ type: 'nickname', c: '好'.repeat(65) }, '内容过长，最多 64 个字'],
+    [{ type: 'name', c: 'a' }, 'type 只能是 nickname 或 text'],
+    [{ c: 'a' }, 'type 只能是 nickname 或 text'],
+    [{ type: 'nickname' }, '缺少要检查的内容 c'],
+    [{ type: 'nickname', c: 5 }, '缺少要检查的内容 c'],
+    [['nickname', 'a'], 'type 只能是 nickname 或 text'],
+  ])('answers 400 for %j', async (body, message) => {
+    server = await startApiServer()
+    const { token } = await signIn(server, '13800138000')
+    const res = await post(token, body)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ success: false, message })
+  })
+
+  it('needs a login', async () => {
+    server = await startApiServer()
+    expect((await post(null, { type: 'nickname', c: 'a' })).status).toBe(401)
+  })
+})

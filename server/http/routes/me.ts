@@ -5,8 +5,13 @@ import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { readMeInfo, writeUserConfig } from '../../accounts/accounts'
 import { badRequest } from '../helpers'
+import { nestsWithin } from '../validation'
 import { configProblem } from '../../accounts/config'
 import { FILES_PREFIX, STORED_NAME } from './upload'
+
+/** Far deeper than any settings record the app writes. */
+const CONFIG_MAX_DEPTH = 32
+const configBody = { type: 'object', required: ['config'], properties: { config: { type: 'object' } }, message: 'config 必须是一个对象' }
 
 // The signed-in user's profile and personal settings.
 export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
@@ -31,10 +36,10 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     return info
   })
 
-  app.post(Endpoints.meConfig, { preHandler: requireUser }, async (req, reply): Promise<UpdateConfigAnswer | void> => {
-    const b = req.body as { config?: unknown } | null
-    const config = b && typeof b === 'object' ? b.config : undefined
-    if (!config || typeof config !== 'object' || Array.isArray(config)) return void badRequest(reply, 'config 必须是一个对象')
+  // The login is checked before the body, so a stranger learns nothing from a body's faults.
+  app.post(Endpoints.meConfig, { preValidation: requireUser, schema: { body: configBody } }, async (req, reply): Promise<UpdateConfigAnswer | void> => {
+    const { config } = req.body as { config: Record<string, unknown> }
+    if (!nestsWithin(config, CONFIG_MAX_DEPTH)) return void badRequest(reply, '个人设置层级过深')
     if (Buffer.byteLength(JSON.stringify(config)) > api.api.profileConfigMaxBytes) {
       return void reply.code(413).send({ success: false, message: '个人设置内容过大' })
     }

@@ -108,6 +108,7 @@ describe('logging out and deleting the account', () => {
     expect(toasts()).toEqual([done])
     expect(synced).toBe(syncs)
     expect(page.signedIn.value).toBe(false)
+    expect(p.memory.loading).toBe(false)
   })
 
   it('the cleared chats are written at once and nothing is left to upload into the next account', async () => {
@@ -157,6 +158,7 @@ describe('logging out and deleting the account', () => {
     expect(chatCounts()).toEqual([2, 1])
     expect(useMeStore().meInfo).not.toBeNull()
     expect(toasts()).toEqual([toast])
+    expect(p.memory.loading).toBe(false)
   })
 
   it('a 401 opens the login page, then the failure toast; token and chats stay', async () => {

@@ -67,17 +67,21 @@ export function createAccountPage(options: AccountPageOptions = {}) {
     const action = disreg ? ACTIONS.delete : ACTIONS.logout
     if (!(await confirmDialog(action.content, action.title))) return false
     busy = true
+    const ui = platform().ui
     try {
       track(action.event, { uid: currentUid() })
-      // Logging out keeps the account: what is not in the cloud yet goes there first.
-      if (!disreg) await syncFirst()
+      ui.showLoading({ mask: true })
       try {
+        // Logging out keeps the account: what is not in the cloud yet goes there first.
+        if (!disreg) await syncFirst()
         await logout(auth, disreg)
       } catch (err) {
         log.warn(`${action.name}失败`, (err as Error)?.message)
-        platform().ui.showToast({ title: `${action.name}失败：${(err as Error)?.message ?? ''}`, icon: 'none' })
+        ui.hideLoading()
+        ui.showToast({ title: `${action.name}失败：${(err as Error)?.message ?? ''}`, icon: 'none' })
         return false
       }
+      ui.hideLoading()
       // The chats go before the token: nothing of this account may be shown or stored after it.
       for (const store of [useChatAssistStore(), useChatAdvisoryStore()]) {
         store.clearChats()
@@ -85,7 +89,7 @@ export function createAccountPage(options: AccountPageOptions = {}) {
       }
       if (disreg) me.forgetMe()
       auth.setAuthToken('')
-      platform().ui.showToast({ title: action.done, icon: 'success' })
+      ui.showToast({ title: action.done, icon: 'success' })
       return true
     } finally {
       busy = false
