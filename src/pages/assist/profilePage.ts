@@ -3,8 +3,8 @@ import type { DateRecord } from '@protocol/api'
 import { platform } from '@/platform'
 import { countsAsMale } from '@/data/targetAvatars'
 import { chatFieldsOf, profileText, readChatProfile, type MyProfile, type PartnerProfile } from '@/services/chatProfile'
-import { filterText } from '@/services/filter'
-import { openModal, type ModalResult } from '@/services/modal'
+import { askNickname } from '@/services/nicknameDialog'
+import { openModal } from '@/services/modal'
 import { uploadAvatar } from '@/services/upload'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
@@ -17,7 +17,6 @@ import type { AvatarSelection } from '@/components/SelectAvatar.vue'
 
 const log = createLogger('pages/assist/profile')
 
-export const NICKNAME_MAX = 10
 export const LOGIN_ROUTE = '/pages/me/login'
 
 export function createProfilePage() {
@@ -101,28 +100,10 @@ export function createProfilePage() {
   async function editNickname(): Promise<void> {
     if (!partnerProfile.value) return
     track('assist-nickname-edit', chatStats())
-    let result: ModalResult
-    try {
-      result = await openModal({
-        title: '昵称',
-        content: partnerProfile.value.nickname || '',
-        editable: true,
-        placeholderText: '请输入你的昵称',
-        maxLength: NICKNAME_MAX,
-        showCancel: true,
-      })
-    } catch (err) {
-      log.error('nickname dialog failed:', err)
-      return
-    }
-    const typed = (result.content ?? '').trim().slice(0, NICKNAME_MAX)
-    if (!result.confirm || !typed) return
-    const screened = await filterText('nickname', typed)
-    const data = screened.success ? screened.data : undefined
-    const text = typeof data?.processedContent === 'string' && data.processedContent ? data.processedContent : typed
-    track('assist-nickname-selected', { ...chatStats(), nickname: text, replaced: data?.replaced === true })
-    if (data?.replaced) platform().ui.showToast({ title: '昵称不合规', icon: 'none', duration: 2000 })
-    if (partnerProfile.value) partnerProfile.value.nickname = text
+    const choice = await askNickname(partnerProfile.value.nickname || '')
+    if (!choice) return
+    track('assist-nickname-selected', { ...chatStats(), nickname: choice.text, replaced: choice.filter?.replaced === true })
+    if (partnerProfile.value) partnerProfile.value.nickname = choice.text
   }
 
   function setBirthdate(date: DateRecord): void {
