@@ -297,6 +297,12 @@ describe('targets and personas', () => {
     assert.equal(await page.getAttribute(profile('[data-testid="profile-hobbies"] button:text-is("摄影")'), 'aria-pressed'), 'true')
     assert.equal(await page.inputValue(profile('[data-testid="profile-note"]')), '喜欢猫，怕冷')
     await shot(page, 'targets-14-profile-reloaded')
+
+    // Left by the browser's back button, what was typed is kept all the same.
+    await page.fill(profile('[data-testid="profile-note"]'), '喜欢猫，怕冷，爱喝热可可')
+    await page.goBack()
+    await page.waitForSelector(route('pages/assist/profile'), { state: 'detached' })
+    await storedWhen((v) => v.chat?.profile?.includes('爱喝热可可') === true, 'the note typed before the back key')
     assert.deepEqual(s.errors, [])
   })
 })

@@ -51,6 +51,16 @@ describe('persona market', () => {
     expect(page.mark(c('Aries'))).toBe('full')
   })
 
+  it('a stored list of more than five stays whole: full, adding refused, removing possible', async () => {
+    const stored = ['eqiq', 'charming', 'expert', 'warm', 'Leo', 'ISTJ', 'gone']
+    const page = start({ favourites: stored })
+    await page.toggleFavourite(c('Aries'))
+    expect(toasts()).toEqual([FULL_TOAST])
+    await page.toggleFavourite(c('Leo'))
+    expect(useCharacterStore().unlockedIds).toEqual(stored.filter((id) => id !== 'Leo'))
+    expect(page.full.value).toBe(true)
+  })
+
   it('removing a favourite and adding it again puts it last', async () => {
     const page = start()
     await page.toggleFavourite(c('eqiq'))
