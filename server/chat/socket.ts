@@ -12,6 +12,7 @@ import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
+import { uploadsDirOf } from '../http/routes/upload'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
@@ -57,9 +58,11 @@ interface Running {
 
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
-  const engine = options.engine ?? createEngine(settings)
-  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const log = app.log.child({ module: 'chat' })
+  const engine =
+    options.engine ??
+    createEngine(settings, { uploadsDir: uploadsDirOf(ctx.settings.dataDir), onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const wss = new WebSocketServer({
     noServer: true,
     // Larger than the request limit, so an oversized request gets its error frame first.

@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ApiContext, ServerContext } from './context'
 import { deriveKey, loadServerSecret } from '../store/secret'
@@ -13,7 +12,7 @@ import { registerAppConfigRoutes } from './routes/app-config'
 import { registerTutorialRoutes } from './routes/tutorials'
 import { registerReportRoutes } from './routes/reports'
 import { registerStorageRoutes } from './routes/storage'
-import { registerUploadRoutes } from './routes/upload'
+import { registerUploadRoutes, uploadsDirOf } from './routes/upload'
 import { registerFilterRoutes } from './routes/filter'
 
 /** The HTTP API: accounts, profile, app configuration, tutorials, reports, chat storage, upload, text filter. */
@@ -27,7 +26,7 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
     ...ctx,
     api: settings,
     keys,
-    uploadsDir: path.join(ctx.settings.dataDir, 'uploads'),
+    uploadsDir: uploadsDirOf(ctx.settings.dataDir),
     sms: new SmsCodes(ctx.db, settings.sms, keys.sms, clock, sender),
     wechat: settings.wechat ? openPlatformProvider(settings.wechat.appId, settings.wechat.appSecret) : null,
     appConfig: loadAppConfig(settings.appConfigFile),

@@ -15,6 +15,11 @@ import { sizeText, uploadedBytes } from '../../store/usage'
 
 export const FILES_PREFIX = '/files/'
 
+/** Where uploaded pictures live under the data folder. */
+export function uploadsDirOf(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
  * a wrong boundary) is the client's fault, not ours: it answers 400, where the framework's own
