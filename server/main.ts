@@ -2,6 +2,9 @@ import { buildServer } from './app'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
+  // Whatever this process writes (the database and its WAL, uploads, logs of the SMS provider)
+  // is for its own user only; the data folder's code sets the same rights explicitly too.
+  process.umask(0o077)
   let settings
   try {
     settings = loadSettings()

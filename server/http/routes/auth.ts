@@ -5,6 +5,7 @@ import { issueToken, revokeToken } from '../../accounts/tokens'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { normalizePhone } from '../../accounts/sms'
+import { clientOf } from '../client'
 import { accountByPhone, accountByWechat, deleteAccount } from '../../accounts/accounts'
 import { badRequest, queryString } from '../helpers'
 
@@ -39,7 +40,7 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
   app.post(Endpoints.sendSms, { schema: { body: sendSmsBody } }, async (req): Promise<SendSmsAnswer> => {
     const phone = normalizePhone((req.body as { phoneNumber: string }).phoneNumber)
     if (!phone) return { success: false, message: '手机号格式不正确，请输入11位手机号' }
-    const result = await api.sms.request(phone)
+    const result = await api.sms.request(phone, clientOf(req, api.keys.client))
     return result.ok ? { success: true, message: '验证码已发送' } : { success: false, message: result.message }
   })
 
@@ -47,7 +48,7 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const { phoneNumber: raw, code } = req.body as { phoneNumber: string; code: string }
     const phone = normalizePhone(raw)
     if (!phone) return { success: false, message: '手机号格式不正确，请输入11位手机号' }
-    const checked = api.sms.verify(phone, code.trim())
+    const checked = api.sms.verify(phone, code.trim(), clientOf(req, api.keys.client))
     if (!checked.ok) return { success: false, message: checked.message }
     const account = accountByPhone(api.db, phone, api.clock.now())
     return login(account.id, account.created)

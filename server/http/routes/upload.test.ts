@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import type { UploadAnswer } from '../../../protocol/api'
-import { bearer, signIn, startApiServer } from '../testing'
+import { bearer, signIn, startApiServer, TEST_PNG, uploadPicture } from '../testing'
 import { detectImage } from '../images'
 
 let server: TestServer
@@ -14,12 +14,8 @@ afterEach(async () => {
   await server.close()
 })
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
-const upload = (token: string, bytes: Buffer, field = 'file', filename = 'shot.png') => {
-  const form = new FormData()
-  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename)
-  return fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(token), body: form })
-}
+const PNG = TEST_PNG
+const upload = (token: string, bytes: Buffer, field = 'file', filename = 'shot.png') => uploadPicture(server, token, bytes, field, filename)
 
 describe('upload', () => {
   it('stores a picture under a random name and serves it at host + path', async () => {

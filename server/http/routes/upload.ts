@@ -10,6 +10,7 @@ import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin } from '../helpers'
 import { detectImage } from '../images'
+import { makePrivateDir } from '../../store/files'
 
 export const FILES_PREFIX = '/files/'
 
@@ -37,7 +38,7 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 // Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
 // served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.
 export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): void {
-  fs.mkdirSync(api.uploadsDir, { recursive: true })
+  makePrivateDir(api.uploadsDir)
   const max = api.api.uploadMaxBytes
 
   void app.register(async (scope) => {
