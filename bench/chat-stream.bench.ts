@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     CHAT_MAX_STREAMS_PER_USER: '1000000',
     CHAT_MAX_REQUESTS_PER_MINUTE: '10000000',
   })
-  const token = signedInUser(server.dataDir)
+  const token = await signedInUser(server)
   const message = replyRequest('周六的话我要看有没有事', '高情商')
   // The bare server replays exactly the frames the real one sends for this request.
   const recorded = await openChat(server.origin, { token, send: [message] })

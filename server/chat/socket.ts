@@ -9,7 +9,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
-import { bearerFromHeader, bearerFromSubprotocols, verifyToken } from '../accounts/tokens'
+import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import { EngineError } from './errors'
@@ -42,7 +42,7 @@ const HIGH_WATER = 256 * 1024
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const engine = options.engine ?? createEngine(settings)
-  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
+  const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute })
   const log = app.log.child({ module: 'chat' })
   const wss = new WebSocketServer({
     noServer: true,
@@ -69,7 +69,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     return url.host === req.headers.host?.toLowerCase() || allowed.has(url.origin)
   }
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void upgrade(req, socket, head))
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (req.url ?? '').split('?')[0]
     if (path !== Endpoints.chatSocket) {
       // Nobody else serves upgrades: refuse instead of leaving the socket hanging.
@@ -85,19 +87,21 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
     try {
-      userId = verifyToken(ctx.db, token)
+      userId = await verifyToken(ctx.db, token, ctx.clock.now())
     } catch (err) {
       log.error({ err: String(err) }, 'chat token check failed')
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, userId))
-  })
+    if (socket.destroyed) return
+    wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token))
+  }
 
   app.addHook('preClose', (done) => {
     for (const client of wss.clients) client.terminate()
+    limiter.close()
     wss.close(() => done())
   })
 
-  function serve(ws: WebSocket, userId: number | null): void {
+  async function serve(ws: WebSocket, userId: number | null, token: string | null): Promise<void> {
     ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -111,19 +115,43 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
       return
     }
-    const verdict = limiter.acquire(userId)
-    if (verdict !== 'ok') {
-      log.info({ userId, verdict }, 'chat request limited')
-      fail(ChatErrorCodes.tooManyRequests, verdict === 'rate' ? ChatMessages.rate : ChatMessages.busy)
+    // Messages that arrive while the slot is taken wait for it.
+    const early: Array<[RawData, boolean]> = []
+    const keep = (data: RawData, isBinary: boolean) => void early.push([data, isBinary])
+    ws.on('message', keep)
+    let taken
+    try {
+      taken = await limiter.acquire(userId, () => ws.readyState === WebSocket.OPEN)
+    } catch (err) {
+      log.error({ userId, err: String(err) }, 'chat limit check failed')
+      fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
       return
     }
+    ws.off('message', keep)
+    if (taken.verdict !== 'ok') {
+      log.info({ userId, verdict: taken.verdict }, 'chat request limited')
+      fail(ChatErrorCodes.tooManyRequests, taken.verdict === 'rate' ? ChatMessages.rate : ChatMessages.busy)
+      return
+    }
+    const slot = taken.slot
     const uid = userId
     const controller = new AbortController()
     let released = false
+    // A logout or deletion, through this process or another, ends the socket.
+    const unwatch = ctx.logins.watch(tokenHash(token!), uid, () => {
+      log.info({ userId: uid }, 'chat socket ended: its login ended')
+      controller.abort()
+      fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
+    })
     const release = () => {
       if (released) return
       released = true
-      limiter.release(uid)
+      unwatch()
+      limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
+    }
+    if (ws.readyState !== WebSocket.OPEN) {
+      release()
+      return
     }
     let received = false
     const timer = setTimeout(() => {
@@ -135,7 +163,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       controller.abort()
       release()
     })
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    const onMessage = (data: RawData, isBinary: boolean) => {
       if (received) {
         log.warn({ userId: uid }, 'chat client sent a second message')
         controller.abort()
@@ -157,7 +185,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       void stream(ws, uid, request, controller.signal, send, fail).finally(release)
-    })
+    }
+    ws.on('message', onMessage)
+    for (const [data, isBinary] of early) onMessage(data, isBinary)
   }
 
   async function stream(

@@ -81,7 +81,7 @@ describe('chat storage', () => {
     alter(url)
     const res = await fetch(url, { method: 'PUT', body: '[]' })
     expect(res.status).toBe(403)
-    expect(server.app.api.db.prepare('SELECT COUNT(*) AS n FROM chat_storage').get()).toEqual({ n: 0 })
+    expect(await server.app.api.db.get('SELECT COUNT(*) AS n FROM chat_storage')).toEqual({ n: 0 })
   })
 
   it('binds an address to its method: a put address does not read, a get address does not write', async () => {

@@ -44,23 +44,23 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
       const text = typeof req.body === 'string' ? req.body : ''
       const { userId, syncId } = check.grant
       // An address outliving its account stores nothing: the user row is gone.
-      const exists = api.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
+      const exists = await api.db.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])
       if (!exists) return reply.code(404).send({ success: false, message: '账号不存在' })
-      api.db
-        .prepare(
-          `INSERT INTO chat_storage (user_id, sync_id, body, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
-        )
-        .run(userId, syncId, text, api.clock.now())
+      await api.db.run(
+        `INSERT INTO chat_storage (user_id, sync_id, body, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+        [userId, syncId, text, api.clock.now()],
+      )
       return { success: true, key: `chat/${userId}/${syncId}`, size: Buffer.byteLength(text) }
     })
 
     scope.get(STORAGE_BLOB_PATH, async (req, reply) => {
       const check = checkGrant(api.keys.storage, 'GET', req.query as Record<string, unknown>, api.clock.now())
       if (!check.ok) return reply.code(check.status).send({ success: false, message: check.message })
-      const row = api.db
-        .prepare('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?')
-        .get(check.grant.userId, check.grant.syncId) as { body: string } | undefined
+      const row = await api.db.get<{ body: string }>('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?', [
+        check.grant.userId,
+        check.grant.syncId,
+      ])
       // Nothing stored yet (a new user's first sync) is no error: an empty answer, not a 404 the browser reports.
       if (!row) return reply.code(204).header('cache-control', 'no-store').send()
       let json = true

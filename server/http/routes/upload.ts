@@ -56,9 +56,13 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
       try {
-        api.db
-          .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, req.userId, kind.mime, bytes.length, api.clock.now())
+        await api.db.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+          name,
+          req.userId,
+          kind.mime,
+          bytes.length,
+          api.clock.now(),
+        ])
       } catch (err) {
         // Account deleted mid-upload: keep no orphan file.
         await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
@@ -72,7 +76,7 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
   app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
     if (!STORED_NAME.test(name)) return reply.code(404).send({ success: false, message: '文件不存在' })
-    const row = api.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
+    const row = await api.db.get<{ mime: string }>('SELECT mime FROM uploads WHERE name = ?', [name])
     if (!row) return reply.code(404).send({ success: false, message: '文件不存在' })
     let bytes: Buffer
     try {
