@@ -30,7 +30,19 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
   console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)
-  const stop = () => void app.close().then(() => process.exit(0))
+  // A stop drains: running answers get SHUTDOWN_GRACE_MS to finish. A second signal stops at once.
+  let stopping = false
+  const stop = () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Lunaveq backend: stop failed:', err)
+        process.exit(1)
+      },
+    )
+  }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }

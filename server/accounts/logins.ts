@@ -2,18 +2,24 @@ import type { Sql } from '../store/db'
 import type { Clock } from '../http/clock'
 import { openTokenHashes } from './tokens'
 
-// Who is told when a login ends. A chat socket streams for a while after its request was
+// Who is told when a login ends. A chat socket stays open for a while after its token was
 // checked; it watches its login here, so a logout or an account deletion through this process
-// ends the stream at once. One made through another process sharing the database is found by
-// re-reading the watched logins every `recheckMs` (one query for all of them) while any is
-// watched.
+// ends it at once. One made through another process sharing the database (or a login that
+// expires) is found by looking the watched logins up again once they were last checked
+// `recheckMs` ago by the server's clock: one query for all of them, on a short tick that runs
+// only while something is watched.
 type Ended = () => void
 
+/** How old a check of a watched login may grow before it is looked up again, ms. */
 export const LOGIN_RECHECK_MS = 1000
+/** How often the watch looks for checks that have grown old, ms (real time). */
+const TICK_MS = 200
 
 export class LoginWatch {
   private readonly byToken = new Map<string, Set<Ended>>()
   private readonly byUser = new Map<number, Set<Ended>>()
+  /** When each watched token was last found open, by the server's clock. */
+  private readonly checkedAt = new Map<string, number>()
   private timer: NodeJS.Timeout | null = null
   private closed = false
 
@@ -23,12 +29,22 @@ export class LoginWatch {
     private readonly recheckMs = LOGIN_RECHECK_MS,
   ) {}
 
-  /** Re-reads the watched logins now; ends those no longer open. */
-  async recheck(): Promise<void> {
-    if (!this.db || this.byToken.size === 0) return
-    const hashes = [...this.byToken.keys()]
-    const open = await openTokenHashes(this.db, hashes, this.clock?.now() ?? Date.now())
-    for (const h of hashes) if (!open.has(h)) this.tokenEnded(h)
+  private now(): number {
+    return this.clock?.now() ?? Date.now()
+  }
+
+  /** Looks up the watched logins whose last check is old (all of them with `all`); ends those no longer open. */
+  async recheck(all = false): Promise<void> {
+    if (!this.db) return
+    const now = this.now()
+    const due = [...this.checkedAt].filter(([, at]) => all || now - at >= this.recheckMs).map(([h]) => h)
+    if (due.length === 0) return
+    const open = await openTokenHashes(this.db, due, now)
+    for (const h of due) {
+      if (open.has(h)) {
+        if (this.checkedAt.has(h)) this.checkedAt.set(h, now)
+      } else this.tokenEnded(h)
+    }
   }
 
   private schedule(): void {
@@ -38,7 +54,7 @@ export class LoginWatch {
       this.recheck()
         .catch((err: unknown) => console.error(`login re-check failed: ${(err as Error).message}`))
         .finally(() => this.schedule())
-    }, this.recheckMs)
+    }, TICK_MS)
     this.timer.unref()
   }
 
@@ -70,9 +86,11 @@ export class LoginWatch {
     const stop = () => {
       remove(this.byToken, tokenHash)
       remove(this.byUser, userId)
+      if (!this.byToken.has(tokenHash)) this.checkedAt.delete(tokenHash)
     }
     add(this.byToken, tokenHash)
     add(this.byUser, userId)
+    if (!this.checkedAt.has(tokenHash)) this.checkedAt.set(tokenHash, this.now())
     this.schedule()
     return () => {
       done = true

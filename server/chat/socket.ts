@@ -14,6 +14,7 @@ import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
+import { LOGIN_RECHECK_MS } from '../accounts/logins'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
 
 export const ChatMessages = {
@@ -27,6 +28,8 @@ export const ChatMessages = {
   unavailable: 'AI 服务暂时不可用，请稍后再试',
   internal: '服务出了点问题，请稍后再试',
   foreignOrigin: '不允许从其他网站连接',
+  loginEnded: '登录已失效，请重新登录',
+  restarting: '服务正在重启，请稍后重试',
 } as const
 
 export interface ChatSocketOptions {
@@ -38,6 +41,20 @@ export interface ChatSocketOptions {
 const YIELD_EVERY = 16
 /** Above this many buffered bytes a stream waits for its socket to drain. */
 const HIGH_WATER = 256 * 1024
+/**
+ * How often an open socket's token is looked up again, ms (LoginWatch, one query for all of a
+ * process's sockets). A logout in this process ends the stream at once; this catches one made
+ * through another process sharing the database, and a login that expires while it streams.
+ */
+export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
+/** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
+const CLOSE_HANDSHAKE_MS = 2000
+
+/** A stream that is running: how to know it ended, and how to cut it. */
+interface Running {
+  done: Promise<void>
+  cut(): void
+}
 
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
@@ -84,6 +101,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
       return
     }
+    if (draining) {
+      // Stopping: no new sockets; the client tries again once the server is back.
+      const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+      return
+    }
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
     try {
@@ -92,16 +115,52 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       log.error({ err: String(err) }, 'chat token check failed')
     }
     if (socket.destroyed) return
-    wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token))
+    wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token ?? ''))
   }
 
-  app.addHook('preClose', (done) => {
-    for (const client of wss.clients) client.terminate()
+  // Stopping drains: no new sockets, sockets still waiting for their request are closed, running
+  // answers get SHUTDOWN_GRACE_MS to finish; what still runs then is cut with an error frame. Every
+  // socket closes with 1001 ("going away"), so the app tells a stop from a broken connection.
+  let draining = false
+  const running = new Map<WebSocket, Running>()
+  const goingAway = (ws: WebSocket) => {
+    if (ws.readyState !== WebSocket.OPEN) return
+    ws.send(JSON.stringify({ type: 'error', code: ChatErrorCodes.engineUnavailable, message: ChatMessages.restarting } satisfies ChatFrame))
+    ws.close(1001)
+  }
+  app.addHook('preClose', async () => {
+    draining = true
+    for (const ws of wss.clients) if (!running.has(ws)) goingAway(ws)
+    if (running.size > 0) {
+      log.info({ streams: running.size, graceMs: ctx.settings.shutdownGraceMs }, 'chat: letting running answers finish before stopping')
+      const grace = new AbortController()
+      await Promise.race([
+        Promise.allSettled([...running.values()].map((r) => r.done)),
+        sleep(ctx.settings.shutdownGraceMs, undefined, { signal: grace.signal }).catch(() => undefined),
+      ])
+      grace.abort()
+      if (running.size > 0) log.warn({ streams: running.size }, 'chat: answers cut by the stop')
+      for (const r of [...running.values()]) r.cut()
+    }
+    await closedOrCut([...wss.clients])
     limiter.close()
-    wss.close(() => done())
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
-  async function serve(ws: WebSocket, userId: number | null, token: string | null): Promise<void> {
+  /** Waits for the sockets to finish their close handshake, and cuts those that do not in time. */
+  async function closedOrCut(sockets: WebSocket[]): Promise<void> {
+    const open = sockets.filter((ws) => ws.readyState !== WebSocket.CLOSED)
+    if (open.length === 0) return
+    const timeout = new AbortController()
+    await Promise.race([
+      Promise.all(open.map((ws) => new Promise<void>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve()))))),
+      sleep(CLOSE_HANDSHAKE_MS, undefined, { signal: timeout.signal }).catch(() => undefined),
+    ])
+    timeout.abort()
+    for (const ws of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
+  }
+
+  async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
     ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -136,20 +195,27 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const slot = taken.slot
     const uid = userId
     const controller = new AbortController()
-    let released = false
-    // A logout or deletion, through this process or another, ends the socket.
-    const unwatch = ctx.logins.watch(tokenHash(token!), uid, () => {
-      log.info({ userId: uid }, 'chat socket ended: its login ended')
+    // The login is checked again when the request comes and, through the watch, while the
+    // socket is open: a socket opened before a logout or an account deletion gets nothing more.
+    const loginEnded = () => {
+      log.info({ userId: uid }, 'chat stream ended: its login ended')
       controller.abort()
-      fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
-    })
+      fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
+    }
+    const loginHolds = async (): Promise<boolean> => {
+      if ((await verifyToken(ctx.db, token, ctx.clock.now())) === uid) return true
+      loginEnded()
+      return false
+    }
+    const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
+    let released = false
     const release = () => {
       if (released) return
       released = true
-      unwatch()
       limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
     }
     if (ws.readyState !== WebSocket.OPEN) {
+      unwatch()
       release()
       return
     }
@@ -160,6 +226,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
     ws.on('close', () => {
       clearTimeout(timer)
+      unwatch()
       controller.abort()
       release()
     })
@@ -172,6 +239,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       }
       received = true
       clearTimeout(timer)
+      if (draining) return goingAway(ws)
       const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
       if (bytes > settings.maxMessageBytes) return fail(ChatErrorCodes.invalidRequest, ChatMessages.tooLarge)
       if (isBinary) return fail(ChatErrorCodes.invalidRequest, ChatMessages.invalid)
@@ -184,7 +252,25 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         log.warn({ userId: uid, reason }, 'chat request refused')
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
-      void stream(ws, uid, request, controller.signal, send, fail).finally(release)
+      const answer = async () => {
+        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail)
+      }
+      const done = answer()
+        .catch((err: unknown) => {
+          log.error({ userId: uid, err: String(err) }, 'chat login check failed')
+          fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
+        })
+        .finally(() => {
+          running.delete(ws)
+          release()
+        })
+      running.set(ws, {
+        done,
+        cut: () => {
+          controller.abort()
+          goingAway(ws)
+        },
+      })
     }
     ws.on('message', onMessage)
     for (const [data, isBinary] of early) onMessage(data, isBinary)
@@ -217,7 +303,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         }
       }
       if (signal.aborted) {
-        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped by the client')
+        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped')
         return
       }
       frame([

@@ -36,6 +36,7 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
   app.decorate('api', api)
   app.decorateRequest('userId', 0)
   app.decorateRequest('authToken', '')
+  app.decorateRequest('loginId', '')
 
   // Lapsed logins, codes, counters and old reports go at start and then periodically.
   let sweeping: Promise<void> = Promise.resolve()

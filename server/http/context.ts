@@ -42,5 +42,7 @@ declare module 'fastify' {
     /** Set by the authorised-route guard. */
     userId: number
     authToken: string
+    /** The login's random id (tokens.login_id). */
+    loginId: string
   }
 }

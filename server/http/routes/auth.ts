@@ -77,11 +77,15 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as { disreg?: boolean }).disreg : undefined
     if (q !== undefined && b !== undefined && (q === '1') !== b) return void badRequest(reply, 'disreg 参数前后不一致')
     const erase = q !== undefined ? q === '1' : b === true
-    if (erase) await deleteAccount(api.db, api.uploadsDir, req.userId)
-    else await revokeToken(api.db, req.authToken)
-    // Sockets of this process end now; other processes find out on their next re-check.
-    if (erase) api.logins.userEnded(req.userId)
-    else api.logins.tokenEnded(tokenHash(req.authToken))
+    // Running chat streams of the ended login (or of any login of an erased account) stop too;
+    // those on other processes find out on their next re-check.
+    if (erase) {
+      await deleteAccount(api.db, api.uploadsDir, req.userId)
+      api.logins.userEnded(req.userId)
+    } else {
+      await revokeToken(api.db, req.authToken)
+      api.logins.tokenEnded(tokenHash(req.authToken))
+    }
     return { success: true, ok: true }
   })
 }

@@ -11,6 +11,7 @@ import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin } from '../helpers'
 import { detectImage } from '../images'
 import { makePrivateDir } from '../../store/files'
+import { sizeText, uploadedBytes } from '../../store/usage'
 
 export const FILES_PREFIX = '/files/'
 
@@ -40,6 +41,8 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): void {
   makePrivateDir(api.uploadsDir)
   const max = api.api.uploadMaxBytes
+  const quota = api.api.quotas.uploadBytes
+  const quotaFull = `图片存储空间已满（每位用户最多 ${sizeText(quota)}），无法再上传图片`
 
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
@@ -53,20 +56,33 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
       const kind = detectImage(bytes)
       if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
 
+      if ((await uploadedBytes(api.db, req.userId)) + bytes.length > quota) return void reply.code(413).send({ success: false, message: quotaFull })
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
+      let stored: boolean
       try {
-        await api.db.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
-          name,
-          req.userId,
-          kind.mime,
-          bytes.length,
-          api.clock.now(),
-        ])
+        // Checked again with the insert, in one transaction under the user's lock: two uploads at
+        // once, on any processes, cannot both slip under the quota.
+        stored = await api.db.transaction(async (tx) => {
+          await tx.lock(`uploads:${req.userId}`)
+          if ((await uploadedBytes(tx, req.userId)) + bytes.length > quota) return false
+          await tx.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+            name,
+            req.userId,
+            kind.mime,
+            bytes.length,
+            api.clock.now(),
+          ])
+          return true
+        })
       } catch (err) {
         // Account deleted mid-upload: keep no orphan file.
         await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
         throw err
+      }
+      if (!stored) {
+        await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
+        return void reply.code(413).send({ success: false, message: quotaFull })
       }
       const { host } = publicOrigin(req, api)
       return { success: true, data: { url: `${host}${FILES_PREFIX}${name}`, name, size: bytes.length, mime: kind.mime } }
