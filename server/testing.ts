@@ -94,3 +94,54 @@ async function start(dataDir: string, env: Record<string, string>, options: Buil
     },
   }
 }
+
+export interface TestInstances {
+  servers: TestServer[]
+  /** The folder the instances share for uploads and the SMS file provider's codes. */
+  sharedDir: string
+  /** Moves every instance's clock on by the same amount. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+/**
+ * Starts `count` backend instances on one PostgreSQL database (TEST_DATABASE_URL), as an operator
+ * runs them behind one address: one schema, one shared secret, one uploads folder, each with its
+ * own port and data folder. `options[i]` goes to instance i.
+ */
+export async function startInstances(count: number, env: Record<string, string> = {}, options: BuildOptions[] = []): Promise<TestInstances> {
+  if (!TEST_DATABASE_URL) throw new Error('several instances need TEST_DATABASE_URL (a postgres:// address)')
+  const schema = freshSchema()
+  const sharedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-shared-'))
+  const shared: Record<string, string> = {
+    DATABASE_URL: TEST_DATABASE_URL,
+    DATABASE_SCHEMA: schema,
+    SERVER_SECRET: crypto.randomBytes(32).toString('hex'),
+    UPLOAD_DIR: path.join(sharedDir, 'uploads'),
+    SMS_PROVIDER: 'file',
+    SMS_FILE: path.join(sharedDir, 'sms-codes.txt'),
+    ...env,
+  }
+  const servers: TestServer[] = []
+  try {
+    // One after another: the first makes the schema, the others find it made.
+    for (let i = 0; i < count; i++) {
+      servers.push(await startTestServerIn(fs.mkdtempSync(path.join(os.tmpdir(), `lunaveq-instance-${i}-`)), shared, options[i] ?? {}))
+    }
+  } catch (err) {
+    await Promise.all(servers.map((s) => s.close()))
+    throw err
+  }
+  return {
+    servers,
+    sharedDir,
+    advance(ms) {
+      for (const s of servers) s.app.api.clock.offsetMs += ms
+    },
+    async close() {
+      await Promise.all(servers.map((s) => s.close()))
+      fs.rmSync(sharedDir, { recursive: true, force: true })
+      await dropSchema(TEST_DATABASE_URL!, schema)
+    },
+  }
+}

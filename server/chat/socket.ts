@@ -59,7 +59,7 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const engine = options.engine ?? createEngine(settings)
-  const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute })
+  const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const log = app.log.child({ module: 'chat' })
   const wss = new WebSocketServer({
     noServer: true,
@@ -209,14 +209,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     }
     const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
     let released = false
-    const release = () => {
+    const release = async (): Promise<void> => {
       if (released) return
       released = true
-      limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
+      await limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
     }
     if (ws.readyState !== WebSocket.OPEN) {
       unwatch()
-      release()
+      void release()
       return
     }
     let received = false
@@ -228,7 +228,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       clearTimeout(timer)
       unwatch()
       controller.abort()
-      release()
+      void release()
     })
     const onMessage = (data: RawData, isBinary: boolean) => {
       if (received) {
@@ -253,7 +253,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       const answer = async () => {
-        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail)
+        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail, release)
       }
       const done = answer()
         .catch((err: unknown) => {
@@ -262,7 +262,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         })
         .finally(() => {
           running.delete(ws)
-          release()
+          void release()
         })
       running.set(ws, {
         done,
@@ -283,6 +283,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     signal: AbortSignal,
     send: (frame: ChatFrame) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
+    /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
+    release: () => Promise<void>,
   ): Promise<void> {
     const started = Date.now()
     let index = 0
@@ -310,6 +312,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         { event: ChatEvents.completed, data: { type: 'answer', role: 'assistant', content: full, content_type: 'text' } },
         { event: ChatEvents.stored, data: {} },
       ])
+      await release()
       send({ type: 'end' })
       if (ws.readyState === WebSocket.OPEN) ws.close(1000)
       log.info({ userId, target: request.target, frames: index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
