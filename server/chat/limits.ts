@@ -18,8 +18,8 @@ export interface ChatLimiterOptions {
 }
 
 export class ChatLimiter {
-  /** This process's running streams: slot → whether its socket is still open. */
-  private readonly mine = new Map<string, { userId: number; open: () => boolean }>()
+  /** This process's running streams: slot → whether its socket is still open, and its release once begun. */
+  private readonly mine = new Map<string, { userId: number; open: () => boolean; releasing?: Promise<void> }>()
   private readonly timer: NodeJS.Timeout
   private readonly now: () => number
 
@@ -38,7 +38,7 @@ export class ChatLimiter {
    * begun to close frees its slot before the next one is counted, though its close ends later.
    */
   async acquire(userId: number, open: () => boolean): Promise<{ verdict: 'ok'; slot: string } | { verdict: Exclude<LimitVerdict, 'ok'> }> {
-    for (const [slot, s] of this.mine) if (s.userId === userId && !s.open()) await this.release(slot)
+    for (const [slot, s] of [...this.mine]) if (s.userId === userId && (s.releasing || !s.open())) await this.release(slot).catch(() => undefined)
     const t = this.now()
     const slot = crypto.randomBytes(12).toString('base64url')
     const verdict = await this.db.transaction(async (tx): Promise<LimitVerdict> => {
@@ -57,9 +57,18 @@ export class ChatLimiter {
     return { verdict, slot }
   }
 
-  async release(slot: string): Promise<void> {
-    if (!this.mine.delete(slot)) return
-    await this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot])
+  /** Frees a slot; answers when the database has it free (a second call waits for the first). */
+  release(slot: string): Promise<void> {
+    const s = this.mine.get(slot)
+    if (!s) return Promise.resolve()
+    s.releasing ??= this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot]).then(
+      () => void this.mine.delete(slot),
+      (err: unknown) => {
+        this.mine.delete(slot)
+        throw err
+      },
+    )
+    return s.releasing
   }
 
   /** Renews this process's running streams and sweeps what has lapsed. */
