@@ -46,7 +46,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
     ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
-  const db = await openDatabase({ url: settings.database.url, schema: settings.database.schema, dataDir: settings.dataDir })
+  const db = await openDatabase({ ...settings.database, dataDir: settings.dataDir })
   const clock = systemClock()
   const ctx: ServerContext = { settings, db, clock, logins: new LoginWatch(db, clock) }
   app.addHook('onClose', async () => {

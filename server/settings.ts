@@ -40,6 +40,8 @@ export interface DatabaseSettings {
   url: string | null
   /** PostgreSQL schema for the tables (DATABASE_SCHEMA); null: the connection's default. */
   schema: string | null
+  /** Connections one instance keeps open to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  poolSize: number
 }
 
 /** DATABASE_URL: unset, empty or "sqlite:" for the embedded file; "postgres://…" for PostgreSQL. */
@@ -48,7 +50,7 @@ function readDatabase(env: NodeJS.ProcessEnv): DatabaseSettings {
   const schema = (env.DATABASE_SCHEMA ?? '').trim() || null
   if (raw === '' || raw === 'sqlite:') {
     if (schema) throw new SettingsError('DATABASE_SCHEMA names a PostgreSQL schema; DATABASE_URL does not name PostgreSQL')
-    return { url: null, schema: null }
+    return { url: null, schema: null, poolSize: 1 }
   }
   if (!/^postgres(?:ql)?:\/\/[^\s]+$/i.test(raw)) {
     // The address may carry a password: it is not repeated here.
@@ -57,7 +59,7 @@ function readDatabase(env: NodeJS.ProcessEnv): DatabaseSettings {
   if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new SettingsError(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
   }
-  return { url: raw, schema }
+  return { url: raw, schema, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) }
 }
 
 /**

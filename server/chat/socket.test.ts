@@ -205,7 +205,7 @@ describe('chat socket with a given engine', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-chat-'))
     const settings = loadSettings({ DATA_DIR: dataDir, AI_PACE_MS: '0', ...testDatabase })
-    db = await openDatabase({ url: settings.database.url, schema: settings.database.schema, dataDir })
+    db = await openDatabase({ ...settings.database, dataDir })
     app = Fastify()
     const clock = systemClock()
     registerChatSocket(app, { settings, db, clock, logins: new LoginWatch(db, clock) }, { engine })

@@ -45,12 +45,14 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to keep the tables in (made when missing); null: the server's default. */
   schema?: string | null
+  /** PostgreSQL connections kept at most. */
+  poolSize?: number
 }
 
 export const isPostgresUrl = (url: string | null | undefined): boolean => !!url && /^postgres(?:ql)?:\/\//i.test(url)
 
 export async function openDatabase(o: DatabaseOptions): Promise<Db> {
-  return isPostgresUrl(o.url) ? openPostgres(o.url!, o.schema ?? null) : openSqlite(o.dataDir)
+  return isPostgresUrl(o.url) ? openPostgres(o.url!, o.schema ?? null, o.poolSize ?? 10) : openSqlite(o.dataDir)
 }
 
 // ---- SQLite --------------------------------------------------------------------------------
@@ -220,11 +222,11 @@ const types = {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 const MIGRATION_LOCK = 'lunaveq:migrations'
 
-async function openPostgres(url: string, schema: string | null): Promise<Db> {
+async function openPostgres(url: string, schema: string | null, poolSize: number): Promise<Db> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`schema name "${schema}" is not a plain lower-case name`)
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: types as pg.CustomTypesConfig,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
