@@ -4,7 +4,7 @@ import type { StorageAddress, StorageAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin, queryString } from '../helpers'
-import { checkGrant, grantNonce, grantQuery, SYNC_ID, type StorageGrant } from '../../store/storage-signing'
+import { checkGrant, grantNonce, grantQuery, SYNC_ID, useGrantOnce, type StorageGrant } from '../../store/storage-signing'
 import { sizeText, storedTextBytes } from '../../store/usage'
 import { loginOpen } from '../../accounts/tokens'
 import type { Tx } from '../../store/db'
@@ -31,9 +31,7 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
   /** Uses an address up, or says why it cannot be used (its login ended, or it was used before). */
   const takeGrant = async (tx: Tx, check: { grant: StorageGrant; sig: string }, now: number): Promise<{ status: number; message: string } | null> => {
     if (!(await loginOpen(tx, check.grant.loginId, check.grant.userId, now))) return { status: 403, message: StorageMessages.loggedOut }
-    // The address's signature is its key: of two requests at once, on any processes, one inserts it.
-    const taken = await tx.run('INSERT INTO storage_grants_used (sig, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [check.sig, check.grant.expires])
-    return taken ? null : { status: 403, message: StorageMessages.used }
+    return (await useGrantOnce(tx, check.sig, check.grant.expires)) ? null : { status: 403, message: StorageMessages.used }
   }
   app.get(Endpoints.storageChat, { preHandler: authGuard(api) }, async (req, reply): Promise<StorageAnswer | void> => {
     const action = queryString(req.query, 'action')
