@@ -97,9 +97,11 @@ export class SmsCodes {
     const day = this.day(now)
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const counters = this.sendCounters(client)
-    // The number's rules and the counters are read and written under one lock of the number, so
-    // two requests at once, on one process or several, cannot both pass the resend pause.
+    // The number's rules and the counters are read and written under locks of the client and the
+    // number (always taken in that order), so two requests at once, on one process or several,
+    // cannot both pass the resend pause or the client's last free code.
     const refused = await this.db.transaction(async (tx): Promise<string | null> => {
+      await tx.lock(`sms-client:${client}`)
       await tx.lock(`sms:${phone}`)
       const row = await tx.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', [phone])
       const waitMs = row ? row.sent_at + this.settings.resendSeconds * 1000 - now : 0
@@ -142,6 +144,7 @@ export class SmsCodes {
     // Under the number's lock: a code is used up once, and wrong tries count one by one, also
     // when they arrive at several processes at once.
     return this.db.transaction(async (tx): Promise<SmsResult> => {
+      await tx.lock(`sms-client:${client}`)
       // A client over its limit is refused before the number's own tries are touched.
       const full = await fullCounter(tx, counters, now)
       if (full) return { ok: false, message: full.counted.subject === '*' ? SmsMessages.totalGuesses : SmsMessages.clientGuesses }

@@ -88,6 +88,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void upgrade(req, socket, head))
 
+  /** Stopping: no new sockets; the client tries again once the server is back. */
+  const refuseRestarting = (socket: Duplex) => {
+    const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
+    socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+  }
+
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (req.url ?? '').split('?')[0]
     if (path !== Endpoints.chatSocket) {
@@ -101,12 +107,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
       return
     }
-    if (draining) {
-      // Stopping: no new sockets; the client tries again once the server is back.
-      const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
-      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
-      return
-    }
+    if (draining) return void refuseRestarting(socket)
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
     try {
@@ -115,6 +116,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       log.error({ err: String(err) }, 'chat token check failed')
     }
     if (socket.destroyed) return
+    // The stop may have begun while the token was looked up.
+    if (draining) return void refuseRestarting(socket)
     wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token ?? ''))
   }
 

@@ -51,8 +51,16 @@ export interface DatabaseOptions {
 
 export const isPostgresUrl = (url: string | null | undefined): boolean => !!url && /^postgres(?:ql)?:\/\//i.test(url)
 
+/** The database could not be opened or upgraded at start. */
+export class DatabaseUnavailable extends Error {}
+
 export async function openDatabase(o: DatabaseOptions): Promise<Db> {
-  return isPostgresUrl(o.url) ? openPostgres(o.url!, o.schema ?? null, o.poolSize ?? 10) : openSqlite(o.dataDir)
+  if (!isPostgresUrl(o.url)) return openSqlite(o.dataDir)
+  try {
+    return await openPostgres(o.url!, o.schema ?? null, o.poolSize ?? 10)
+  } catch (err) {
+    throw new DatabaseUnavailable(`cannot open the PostgreSQL database: ${(err as Error).message}`, { cause: err })
+  }
 }
 
 // ---- SQLite --------------------------------------------------------------------------------
