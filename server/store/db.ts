@@ -267,37 +267,33 @@ async function pgQuery<T>(on: Runner, text: string, params: readonly Param[]): P
   return params.length ? on.query(numberedPlaceholders(text), params as Param[]) : on.query(text)
 }
 
-class PostgresTx implements Tx {
+/** Queries on a pool (each on any free connection) or on one connection (a transaction's). */
+abstract class PostgresQueries {
   readonly dialect = 'postgres' as const
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(protected readonly on: Runner) {}
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return (await pgQuery<T>(this.client, text, params)).rows
+    return (await pgQuery<T>(this.on, text, params)).rows
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     return (await this.all<T>(text, params))[0]
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await pgQuery(this.client, text, params)).rowCount ?? 0
+    return (await pgQuery(this.on, text, params)).rowCount ?? 0
   }
+}
+
+class PostgresTx extends PostgresQueries implements Tx {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return fn(this)
   }
   async lock(key: string): Promise<void> {
-    await this.client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key])
+    await this.on.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key])
   }
 }
 
-class PostgresDb implements Db {
-  readonly dialect = 'postgres' as const
-  constructor(private readonly pool: pg.Pool) {}
-  async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return (await pgQuery<T>(this.pool, text, params)).rows
-  }
-  async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return (await this.all<T>(text, params))[0]
-  }
-  async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await pgQuery(this.pool, text, params)).rowCount ?? 0
+class PostgresDb extends PostgresQueries implements Db {
+  constructor(private readonly pool: pg.Pool) {
+    super(pool)
   }
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
