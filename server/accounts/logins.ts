@@ -39,12 +39,10 @@ export class LoginWatch {
     const now = this.now()
     const due = [...this.checkedAt].filter(([, at]) => all || now - at >= this.recheckMs).map(([h]) => h)
     if (due.length === 0) return
+    // Counted as checked now, so a database out of reach is asked (and its failure logged) once a period, not every tick.
+    for (const h of due) this.checkedAt.set(h, now)
     const open = await openTokenHashes(this.db, due, now)
-    for (const h of due) {
-      if (open.has(h)) {
-        if (this.checkedAt.has(h)) this.checkedAt.set(h, now)
-      } else this.tokenEnded(h)
-    }
+    for (const h of due) if (!open.has(h)) this.tokenEnded(h)
   }
 
   private schedule(): void {
