@@ -94,6 +94,9 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
     expect(csp.get('media-src')).toEqual(["'self'", 'blob:'])
+    // The installed app: its service worker and manifest come from this origin.
+    expect(csp.get('worker-src')).toContain("'self'")
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     const host = new URL(server.origin).host
     expect(csp.get('connect-src')).toEqual(["'self'", `ws://${host}`, `wss://${host}`])
   })

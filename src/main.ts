@@ -3,6 +3,9 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform, servedOrigin } from './platform/web'
+import { installOfflineShell } from './platform/web/offlineShell'
+import { connectivity } from './services/connectivity'
+import { createLogger } from './utils/log'
 import { platformOptions } from './platformOptions'
 import { configureDeployment, deployment } from './settings'
 
@@ -14,3 +17,9 @@ const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
 app.use(createPinia())
 app.mount('#app')
+
+// Development serves no worker (the plugin's register module is empty there).
+installOfflineShell({
+  onOnline: () => connectivity.reached(),
+  onError: (err) => createLogger('offlineShell').warn('service worker not registered', err),
+})
