@@ -1,6 +1,7 @@
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { ChatType, NewMessage } from '@/types/chat'
 import type { ChatAssistService } from '@/services/chatAssist'
+import type { ChatAdvisoryService } from '@/services/chatAdvisory'
 import type { MessageColors } from '@/components/msg/types'
 import type { WelcomeItem } from '@/components/chat/welcome'
 import type { Character } from '@/data/characters'
@@ -19,6 +20,7 @@ export type UpdateCharacter = (character: Character | null) => void
 export type UpdateRelateObjects = (objects: RelatedObject | RelatedObject[], append?: boolean) => void
 
 export const CHAT_ASSIST_SVC: InjectionKey<ChatAssistService> = Symbol('chatAssistSvc')
+export const CHAT_ADVISORY_SVC: InjectionKey<ChatAdvisoryService> = Symbol('chatAdvisorySvc')
 export const HANDLE_EVENT: InjectionKey<HandleEvent> = Symbol('handleEvent')
 export const SEND_MESSAGE: InjectionKey<SendMessage> = Symbol('sendMessage')
 export const HANDLE_OPTION: InjectionKey<HandleOption> = Symbol('handleOption')
@@ -43,6 +45,7 @@ export const GET_CLIPBOARD_DATA: InjectionKey<() => Promise<string | undefined>>
 export const PROCESS_PASTE_MESSAGE: InjectionKey<(text?: string) => Promise<void>> = Symbol('processPasteMessage')
 
 export const useChatAssistSvc = (): ChatAssistService | null => inject(CHAT_ASSIST_SVC, null)
+export const useChatAdvisorySvc = (): ChatAdvisoryService | null => inject(CHAT_ADVISORY_SVC, null)
 export const useHandleEvent = (): HandleEvent | null => inject(HANDLE_EVENT, null)
 export const useSendMessage = (): SendMessage | null => inject(SEND_MESSAGE, null)
 export const useHandleOption = (): HandleOption | null => inject(HANDLE_OPTION, null)
