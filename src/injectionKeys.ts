@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { ChatType, NewMessage } from '@/types/chat'
 import type { ChatAssistService } from '@/services/chatAssist'
+import type { ChatAdvisoryService } from '@/services/chatAdvisory'
 import type { MessageColors } from '@/components/msg/types'
 import type { WelcomeItem } from '@/components/chat/welcome'
 
@@ -13,6 +14,7 @@ export type SendMessage = (message: NewMessage | NewMessage[]) => unknown
 export type HandleOption = (item: WelcomeItem) => unknown
 
 export const CHAT_ASSIST_SVC: InjectionKey<ChatAssistService> = Symbol('chatAssistSvc')
+export const CHAT_ADVISORY_SVC: InjectionKey<ChatAdvisoryService> = Symbol('chatAdvisorySvc')
 export const HANDLE_EVENT: InjectionKey<HandleEvent> = Symbol('handleEvent')
 export const SEND_MESSAGE: InjectionKey<SendMessage> = Symbol('sendMessage')
 export const HANDLE_OPTION: InjectionKey<HandleOption> = Symbol('handleOption')
@@ -20,6 +22,7 @@ export const CHAT_TYPE: InjectionKey<ChatType> = Symbol('chatType')
 export const MESSAGE_COLORS: InjectionKey<MessageColors> = Symbol('messageColors')
 
 export const useChatAssistSvc = (): ChatAssistService | null => inject(CHAT_ASSIST_SVC, null)
+export const useChatAdvisorySvc = (): ChatAdvisoryService | null => inject(CHAT_ADVISORY_SVC, null)
 export const useHandleEvent = (): HandleEvent | null => inject(HANDLE_EVENT, null)
 export const useSendMessage = (): SendMessage | null => inject(SEND_MESSAGE, null)
 export const useHandleOption = (): HandleOption | null => inject(HANDLE_OPTION, null)
