@@ -111,3 +111,13 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { launchChromium }
+
+/** Starts the app signed in: the token and the privacy consent where the app keeps them. */
+export async function startSignedIn(s: Session, token: string, url = '/pages/index/index'): Promise<void> {
+  await openAt(s, '/pages/index/index')
+  await s.page.evaluate((t) => {
+    localStorage.setItem('authToken', t)
+    localStorage.setItem('platform:privacyConsent', '1')
+  }, token)
+  await openAt(s, url)
+}

@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { PAGE_ENTRY } from '@/platform/nav/hooks'
+import { PageEntry } from '@/platform/nav/stack'
+import { useChatAssistStore, type ChatStore } from '@/stores/chat'
+import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
+import { createLogger } from '@/utils/log'
+import AssistPage from './index.vue'
+import { createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
+
+const logs = useFakeTimersAndLogs()
+let p: MemoryPlatform
+let store: ChatStore
+
+function start(storage: Record<string, string> = {}) {
+  p = setupApp({ storage })
+  store = useChatAssistStore()
+}
+
+describe('opening the chat', () => {
+  it('first open with empty storage creates "女神" with an empty description and remembers it', async () => {
+    start()
+    const chat = await openAssistChat(store, null)
+    expect(store.chats).toHaveLength(1)
+    expect(chat).toMatchObject({ name: '女神', desc: '', order: 0, type: 'assist' })
+    expect(store.chat?.id).toBe(chat!.id)
+    expect(p.memory.store.get(REMEMBERED_CHAT_KEY)).toBe(String(chat!.id))
+  })
+
+  it('a remembered id of a deleted chat creates a new chat, even when other chats exist', async () => {
+    start()
+    const a = store.createChat({ name: 'A' })
+    const b = store.createChat({ name: 'B' })
+    p.memory.store.set(REMEMBERED_CHAT_KEY, '99')
+    const chat = await openAssistChat(store, null)
+    expect([a, b]).not.toContain(chat!.id)
+    expect(chat!.name).toBe('女神')
+    expect(p.memory.store.get(REMEMBERED_CHAT_KEY)).toBe(String(chat!.id))
+  })
+
+  it.each([
+    ['the remembered chat', (a: number) => String(a), 'A'],
+    ['the newest chat when nothing is remembered', () => '', 'B'],
+    ['the newest chat for a value that is not a number', () => 'abc', 'B'],
+    ['the newest chat for 0', () => '0', 'B'],
+  ])('opens %s', async (_name, value, name) => {
+    start()
+    const a = store.createChat({ name: 'A' })
+    store.createChat({ name: 'B' })
+    p.memory.store.set(REMEMBERED_CHAT_KEY, value(a))
+    expect((await openAssistChat(store, null))!.name).toBe(name)
+    expect(store.chats).toHaveLength(2)
+  })
+
+  it('a chat without local messages is downloaded before the messages are read again', async () => {
+    start()
+    const id = store.createChat({ name: 'A' })
+    const download = vi.fn(async (chatId: number) => {
+      store.resume(JSON.stringify([{ id: 1, chatId, role: 'user', content: '云端的', content_type: 'text', show: true, active: true, error: false, sendDate: 1 }]), chatId)
+    })
+    await openAssistChat(store, { download })
+    expect(download).toHaveBeenCalledWith(id)
+    expect(store.messages.map((m) => m.content)).toEqual(['云端的'])
+  })
+
+  it('a chat with messages is not downloaded', async () => {
+    start()
+    const id = store.createChat({ name: 'A' })
+    store.openChat(id)
+    store.appendMessage({ role: 'user', content: '本地' })
+    const download = vi.fn(async () => {})
+    await openAssistChat(store, { download })
+    expect(download).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['', null],
+    ['0', null],
+    ['x', null],
+    ['7', 7],
+  ])('reads the remembered value %j as %s', (value, id) => {
+    start({ [REMEMBERED_CHAT_KEY]: value })
+    expect(readRememberedChatId()).toBe(id)
+  })
+})
+
+describe('events and welcome items', () => {
+  beforeEach(() => start())
+
+  it('offers an event to the title bar, then the operation bar, and logs an unhandled one', async () => {
+    const seen: string[] = []
+    const dispatch = createEventDispatcher({
+      titleBar: () => ({ handleEvent: (n) => (seen.push('title:' + n), n === 'chooseChatTarget') }),
+      operationBar: () => ({ handleEvent: async (n) => (seen.push('bar:' + n), n === 'stopTalking') }),
+    })
+    expect(await dispatch('chooseChatTarget')).toBe(true)
+    expect(await dispatch('stopTalking')).toBe(true)
+    expect(await dispatch('nothing')).toBe(false)
+    expect(seen).toEqual(['title:chooseChatTarget', 'title:stopTalking', 'bar:stopTalking', 'title:nothing', 'bar:nothing'])
+    expect(p.memory.stats.map((e) => e.event)).toEqual(['assist-event-chooseChatTarget', 'assist-event-stopTalking', 'assist-event-nothing'])
+    expect(logs.some((l) => l.level === 'error' && l.args.join(' ').includes('invalid event: nothing'))).toBe(true)
+  })
+
+  it('a welcome item with confirm: cancelling runs nothing; confirming runs its event', async () => {
+    const handle = vi.fn(async () => true)
+    const run = createOptionRunner(handle, () => 3)
+    p.memory.modalAnswer = () => ({ confirm: false, cancel: true })
+    const item = { title: '清空', confirm: '确定清空吗？', action: { type: 'event' as const, event: 'clearChatMessages' } }
+    const pending = run(item)
+    await vi.advanceTimersByTimeAsync(1000)
+    await closeModal(false)
+    await pending
+    expect(handle).not.toHaveBeenCalled()
+    const again = run(item)
+    await vi.advanceTimersByTimeAsync(1000)
+    await closeModal(true)
+    await again
+    expect(handle).toHaveBeenCalledWith('clearChatMessages', { from: 'menu', title: '清空' })
+  })
+
+  it('a link item opens with {chat_id} replaced; an event item without its event raises', async () => {
+    const run = createOptionRunner(async () => true, () => 3)
+    await run({ title: 'TA的映像', action: { type: 'link', link: '/pages/assist/profile?target=partner&id={chat_id}' } })
+    expect(p.nav.top).toMatchObject({ route: 'pages/assist/profile', query: { target: 'partner', id: '3' } })
+    await expect(run({ title: '坏项', action: { type: 'event', event: '' } })).rejects.toThrow('Missing event for action: 坏项')
+  })
+
+  it.each([
+    ['%E4%BD%A0%E5%A5%BD', '你好'],
+    ['%E4%BD%A0%25', '你%'],
+    ['%E4%BD', null],
+    ['%zz', null],
+  ])('decodes the quick-navigation text %j as %j', (text, decoded) => {
+    expect(decodeQuickText(text)).toBe(decoded)
+  })
+})
+
+/** The modal page answers the open question. */
+async function closeModal(confirm: boolean) {
+  const { closeModal: close } = await import('@/services/modal')
+  close({ confirm, cancel: !confirm })
+  await flushPromises()
+}
+
+describe('the page', () => {
+  function openPage(query: Record<string, string>, storage: Record<string, string> = {}) {
+    start({
+      authToken: 'tok-1',
+      [CONFIG_CACHE_KEY]: JSON.stringify({ data: { config: { assist: { opTabs: ['alyz', 'rply', 'open', 'date', 'mkup'] } } }, lastUpdate: 99991231 }),
+      ...storage,
+    })
+    p.memory.onSocket = (s) => s.open()
+    const entry = new PageEntry(1, 'pages/assist/index', query, false, createLogger('test page'))
+    const Host = defineComponent({ provide: { [PAGE_ENTRY as symbol]: entry }, setup: () => () => h(AssistPage) })
+    const w = mount(Host, { attachTo: document.body })
+    entry.fire('load', { ...query })
+    entry.fire('show')
+    return w
+  }
+  const sent = () => p.memory.sockets.map((s) => JSON.parse(s.sent[0]!) as { target: string; messages: { content: string }[] })
+
+  it('opens the welcome menu of a new chat with the default persona', async () => {
+    const w = openPage({})
+    await flushPromises()
+    expect(w.find('[data-testid="assist-chat-name"]').text()).toBe('女神')
+    expect(w.find('[data-testid="assist-persona"]').text()).toBe('双商在线')
+    expect(w.findAll('.chat-welcome__title').map((t) => t.text())).toEqual(['映像与人设', '聊天记录'])
+    expect(p.memory.stats.find((e) => e.event === 'page-show')?.payload).toEqual({ page: 'assist/index' })
+  })
+
+  it('t "rply", a text, style "高情商" and autoSuggest: about 800 ms later a reply request with the text as its only material', async () => {
+    const w = openPage({ t: 'rply', text: encodeURIComponent('周末一起吃饭吗'), style: '高情商', autoSuggest: 'true' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(p.memory.sockets).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(200)
+    await flushPromises()
+    expect(sent().map((r) => r.target)).toEqual(['reply'])
+    const items = JSON.parse(sent()[0]!.messages[0]!.content) as { type: string; text: string }[]
+    expect(items).toEqual([
+      { type: 'context', text: '周末一起吃饭吗' },
+      { type: 'text', text: '*聊天回复*\n**高情商**', promptText: "请使用'高情商'回复风格。\n\n" },
+    ])
+    expect(w.find('[data-tab-key="rply"]').attributes('aria-selected')).toBe('true')
+  })
+
+  it('a text and a style without autoSuggest open the editor on the text and set the style', async () => {
+    const w = openPage({ t: 'open', text: encodeURIComponent('在吗'), style: '体贴温柔' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
+    await nextTick()
+    expect((w.find('#editableArea').element as HTMLTextAreaElement).value).toBe('在吗')
+    expect(w.find('[data-panel="rply"] .op-panel__chip--on').text()).toBe('体贴温柔')
+  })
+
+  it.each([
+    ['a text without a style', { t: 'date', text: '%E5%9C%A8' }],
+    ['a style without a text', { t: 'date', style: '高情商' }],
+    ['a text that does not decode', { t: 'date', text: '%E4%BD', style: '高情商', autoSuggest: 'true' }],
+  ])('%s: no editor, no request, the tab stays as t says', async (_name, query) => {
+    const w = openPage(query)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(w.find('#editableArea').exists()).toBe(false)
+    expect(p.memory.sockets).toHaveLength(0)
+    expect(w.find('[data-tab-key="date"]').attributes('aria-selected')).toBe('true')
+    expect(w.find('[data-testid="operation-bar"]').exists()).toBe(true)
+  })
+
+  it('remembers the chat whenever the store opens another one', async () => {
+    openPage({})
+    await flushPromises()
+    const other = store.createChat({ name: '小雨' })
+    store.openChat(other)
+    await nextTick()
+    expect(p.memory.store.get(REMEMBERED_CHAT_KEY)).toBe(String(other))
+  })
+})
