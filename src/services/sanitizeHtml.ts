@@ -106,8 +106,10 @@ const CONFIG = {
 
 let purifier: DOMPurify | null | undefined
 
-const PROBE = '<p>a</p><img src="x.png" onerror="alert(1)"><script>x</script><b>b</b>'
-const PROBE_CLEAN = '<p>a</p><img src="x.png"><b>b</b>'
+// No event handler in the sample: parsing one under the app's content security policy reports a
+// violation, even in the sanitiser's inert document.
+const PROBE = '<p>a</p><a href="javascript:alert(1)">l</a><script>x</script><b>b</b>'
+const PROBE_CLEAN = '<p>a</p><a>l</a><b>b</b>'
 
 /** Some DOM emulations let DOMPurify run but do not let it remove anything: a purifier is
  *  only used once it has cleaned a known sample correctly. */
