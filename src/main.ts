@@ -8,10 +8,14 @@ import { connectivity } from './services/connectivity'
 import { createLogger } from './utils/log'
 import { platformOptions } from './platformOptions'
 import { configureDeployment, deployment } from './settings'
+import { installGuideVideo } from './services/guideVideo'
 
 // Without deployment settings the app talks to the origin that served it.
 if (!deployment.backendOrigin) configureDeployment({ backendOrigin: servedOrigin() })
 else configureDeployment({})
+
+// The guide downloads its tutorial videos through the one preloader.
+installGuideVideo()
 
 const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
