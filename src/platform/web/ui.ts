@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { UiPort } from '../types'
 import { overlayState } from './overlayState'
 
@@ -28,7 +29,8 @@ export const webUi: UiPort = {
       const pending = {
         options,
         resolve: (result: { confirm: boolean; cancel: boolean; content?: string }) => {
-          if (overlayState.modal === pending) overlayState.modal = null
+          // The state hands back a reactive copy of what it holds: compare the object itself.
+          if (toRaw(overlayState.modal) === pending) overlayState.modal = null
           resolve(result)
         },
       }
