@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
@@ -13,7 +13,7 @@ useFakeTimersAndLogs()
 let p: MemoryPlatform
 let store: ChatStore
 let bar: TitleBar
-let svc: { talking: boolean; stop: ReturnType<typeof vi.fn> }
+let svc: { talking: boolean; stop: ReturnType<typeof vi.fn<() => Promise<void>>> }
 let told: (string | undefined)[]
 const entry = ref<string | null>(null)
 

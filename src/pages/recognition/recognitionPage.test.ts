@@ -182,6 +182,24 @@ describe('advisory chat', () => {
     expect($('[data-testid="advisory-stop"]').exists()).toBe(false)
   })
 
+  it('an answer that fails midway is stored as its failure text, shown inside the answer; the bar is ready again', async () => {
+    await open({ signedIn: true })
+    p.memory.onSocket = (s) => {
+      s.open()
+      s.receive({ type: 'data', index: 0, data: { event: 'conversation.message.delta', data: { content: '第一次约会可以' } } })
+      s.error('connection reset')
+    }
+    await $('[data-testid="advisory-input"]').setValue('第一次约会去哪里比较好？')
+    await $('[data-testid="advisory-send"]').trigger('click')
+    await settle()
+    const answer = useChatAdvisoryStore().messages[1]!
+    expect(answer).toMatchObject({ role: 'assistant', content: '', error: true, errorMessage: '\n\n**connection reset**' })
+    expect($$('.msg-item[data-role="assistant"]')[0]!.text()).toContain('connection reset')
+    expect($$('.msg-item[data-role="assistant"]')).toHaveLength(1)
+    expect($('[data-testid="advisory-stop"]').exists()).toBe(false)
+    expect(($('[data-testid="advisory-send"]').element as HTMLButtonElement).disabled).toBe(false)
+  })
+
   it.each([[''], ['   '], ['\n\n']])('the text %j is not sent and stays in the field', async (text) => {
     await open({ signedIn: true })
     await $('[data-testid="advisory-input"]').setValue(text)

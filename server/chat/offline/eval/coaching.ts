@@ -202,7 +202,7 @@ async function main() {
   for (const o of pickRng.sample(outcomes, 20)) {
     const req = JSON.parse(o.request)
     const persona = req.context.my.character?.title ?? '无人设'
-    say(`- 她：${o.row[0]}  [${kindOf(o.read).name}; ${req.messages[0] ? JSON.parse(req.messages[0].content).at(-1).text.split('\n')[1] : ''}; ${persona}; ${req.context.my.relationTarget}${req.context.partner.nickname !== '女神' ? `; ${req.context.partner.nickname}` : ''}${req.context.partner.hobbies.length ? `; 爱好${req.context.partner.hobbies.join('、')}` : ''}]`)
+    say(`- 她：${o.row[0]}  [${kindOf(o.read).name}; ${req.messages[0] ? JSON.parse(req.messages[0].content).at(-1).text.split('\n')[1].replace(/\*/g, '') : ''}; ${persona}; ${req.context.my.relationTarget}${req.context.partner.nickname !== '女神' ? `; ${req.context.partner.nickname}` : ''}${req.context.partner.hobbies.length ? `; 爱好${req.context.partner.hobbies.join('、')}` : ''}]`)
     o.suggestions.forEach((s, i) => say(`    ${i + 1}. ${s}`))
   }
   // The other operations, one each, so their answers can be read too.
