@@ -167,7 +167,7 @@ describe('the page', () => {
     const w = openPage({})
     await flushPromises()
     expect(w.find('[data-testid="assist-chat-name"]').text()).toBe('女神')
-    expect(w.find('[data-testid="assist-persona"]').text()).toBe('双商在线')
+    expect(w.find('[data-testid="assist-persona"] .title-bar__name').text()).toBe('双商在线')
     expect(w.findAll('.chat-welcome__title').map((t) => t.text())).toEqual(['映像与人设', '聊天记录'])
     expect(p.memory.stats.find((e) => e.event === 'page-show')?.payload).toEqual({ page: 'assist/index' })
   })

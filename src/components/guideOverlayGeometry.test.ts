@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FocusElement } from '@/types/guide'
-import { blurPieces, frameBox, modalConfigFrom, placeTip, tipPosition, videoLoadingText } from './guideOverlay'
+import { blurPieces, frameBox, modalConfigFrom, placeTip, tipPosition, videoLoadingText } from './guideOverlayGeometry'
 
 const el = (id: string, left: number, top: number, width: number, height: number): FocusElement => ({
   rect: { id, left, top, width, height },
