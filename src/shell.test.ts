@@ -39,7 +39,8 @@ describe('shell', () => {
     mount(PageStackView, { props: { stack: p.nav } })
     await p.nav.navigateTo('/pages/index/webview')
     await vi.waitFor(() => expect(p.nav.getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index']))
-    expect(p.memory.stats).toEqual([])
+    // The viewer itself records nothing (the home page beneath records its own showing).
+    expect(p.memory.stats.filter((s) => s.payload.page === 'index/webview')).toEqual([])
   })
 
   it.each([
@@ -53,7 +54,7 @@ describe('shell', () => {
     const frame = wrapper.find('[data-testid="webview"]')
     if (shown) {
       expect(frame.attributes('src')).toBe(address)
-      expect(p.memory.stats).toEqual([{ event: 'page-show', payload: { page: 'index/webview', url: address } }])
+      expect(p.memory.stats.filter((s) => s.payload.page === 'index/webview')).toEqual([{ event: 'page-show', payload: { page: 'index/webview', url: address } }])
     } else {
       expect(frame.exists()).toBe(false)
       expect(p.nav.getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index'])
