@@ -277,7 +277,9 @@ export async function runFuzz(server: TestServer, options: FuzzOptions = {}): Pr
 
 /** Starts a backend in a temporary folder, signs in and fuzzes it; the backend is closed after. */
 export async function fuzzFreshBackend(options: FuzzOptions = {}): Promise<FuzzReport> {
-  const server = await startApiServer()
+  // The fuzzer signs in anew after every logout it sends; the limits of codes per client address
+  // are not what it tests, so they are lifted here.
+  const server = await startApiServer({ SMS_CLIENT_HOURLY_LIMIT: '1000000', SMS_CLIENT_DAILY_LIMIT: '1000000' })
   try {
     return await runFuzz(server, options)
   } finally {

@@ -3,11 +3,14 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { openDatabase } from './store/db'
+import { systemClock } from './http/clock'
+import { LoginWatch } from './accounts/logins'
 import type { ServerContext } from './http/context'
 import type { ServerSettings } from './settings'
 import { registerPages } from './http/routes/pages'
 import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
 import { registerChatSocket } from './chat/socket'
+import type { AnswerEngine } from './chat/engine'
 import { registerApi } from './http/api'
 import { addKeywords, AJV_OPTIONS } from './http/validation'
 import { registerSecurityHeaders } from './http/security'
@@ -20,7 +23,12 @@ export interface BuildOptions {
   logLevel?: 'info' | 'warn'
   /** Where log lines go (JSON, one per line); standard output when absent. */
   logStream?: { write(line: string): void }
+  /** Replaces the answer engine the settings choose (tests). */
+  chatEngine?: AnswerEngine
 }
+
+/** Trusts the nearest `hops` proxies (X-Forwarded-For read from the right). */
+const proxyHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -33,12 +41,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Limits count clients by address; only named proxies may say whose request they carry.
+    trustProxy: typeof settings.trustProxy === 'number' ? proxyHops(settings.trustProxy) : settings.trustProxy,
     ...frameworkFaultOptions,
     // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
     ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
   const db = openDatabase(settings.dataDir)
-  const ctx: ServerContext = { settings, db }
+  const ctx: ServerContext = { settings, db, clock: systemClock(), logins: new LoginWatch() }
   app.addHook('onClose', async () => db.close())
 
   registerFaultAnswers(app)
@@ -63,6 +73,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
   registerPages(app, ctx)
   await registerApi(app, ctx)
-  registerChatSocket(app, ctx)
+  registerChatSocket(app, ctx, options.chatEngine ? { engine: options.chatEngine } : {})
   return app
 }

@@ -1,7 +1,11 @@
 import { buildServer } from './app'
 import { loadSettings, SettingsError } from './settings'
+import { ocrInstance } from './chat/offline/screenshots'
 
 async function main(): Promise<void> {
+  // Whatever this process writes (the database and its WAL, uploads, logs of the SMS provider)
+  // is for its own user only; the data folder's code sets the same rights explicitly too.
+  process.umask(0o077)
   let settings
   try {
     settings = loadSettings()
@@ -24,10 +28,26 @@ async function main(): Promise<void> {
     }
     throw err
   }
+  // The screenshot reader's models load once, at start, so the first screenshot is not slow.
+  if (settings.chat.engine === 'offline') {
+    ocrInstance().catch((err: unknown) => console.error(`Lunaveq backend: screenshot reading unavailable: ${String(err)}`))
+  }
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
   console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)
-  const stop = () => void app.close().then(() => process.exit(0))
+  // A stop drains: running answers get SHUTDOWN_GRACE_MS to finish. A second signal stops at once.
+  let stopping = false
+  const stop = () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Lunaveq backend: stop failed:', err)
+        process.exit(1)
+      },
+    )
+  }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }

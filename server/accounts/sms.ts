@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Db } from '../store/db'
 import type { ApiSettings } from '../http/settings'
 import type { Clock } from '../http/clock'
+import { addHit, chinaDay, CHINA_DAY_OFFSET_MS, DAY_MS, fullCounter, HOUR_MS, type Counted } from '../store/counters'
 
 /** Delivers a code to a phone. Development providers only; a real gateway plugs in here. */
 export interface SmsSender {
@@ -43,8 +44,18 @@ interface CodeRow {
   attempts: number
 }
 
+export const SmsMessages = {
+  clientSends: '验证码发送过于频繁，请稍后再试',
+  totalSends: '验证码服务繁忙，请稍后再试',
+  clientGuesses: '验证码尝试次数过多，请稍后再试',
+  totalGuesses: '登录尝试过多，请稍后再试',
+} as const
+
 // Codes are 6 digits, stored only as a keyed hash, valid for a few minutes, resent at most once
-// a minute and a few times a day, and void after a handful of wrong tries.
+// a minute and a few times a day, and void after a handful of wrong tries. Besides these rules of
+// each number, one client address may ask for only so many codes and try only so many wrong ones,
+// whatever the numbers, and everybody together is capped as well: no one burns the codes of many
+// numbers, and guessing cannot be spread over numbers.
 export class SmsCodes {
   constructor(
     private readonly db: Db,
@@ -60,10 +71,28 @@ export class SmsCodes {
 
   /** The calendar day in China, where the numbers live. */
   private day(now: number): string {
-    return new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    return chinaDay(now)
   }
 
-  async request(phone: string): Promise<SmsResult> {
+  private sendCounters(client: string): Counted[] {
+    const s = this.settings
+    return [
+      { rule: { scope: 'sms-send-client-hour', windowMs: HOUR_MS, limit: s.clientHourly }, subject: client },
+      { rule: { scope: 'sms-send-client-day', windowMs: DAY_MS, offsetMs: CHINA_DAY_OFFSET_MS, limit: s.clientDaily }, subject: client },
+      { rule: { scope: 'sms-send-total-day', windowMs: DAY_MS, offsetMs: CHINA_DAY_OFFSET_MS, limit: s.totalDaily }, subject: '*' },
+    ]
+  }
+
+  private guessCounters(client: string): Counted[] {
+    const s = this.settings
+    return [
+      { rule: { scope: 'sms-guess-client-hour', windowMs: HOUR_MS, limit: s.guessClientHourly }, subject: client },
+      { rule: { scope: 'sms-guess-total-hour', windowMs: HOUR_MS, limit: s.guessTotalHourly }, subject: '*' },
+    ]
+  }
+
+  /** Sends a new code to `phone` for the client (a hashed address) that asks. */
+  async request(phone: string, client: string): Promise<SmsResult> {
     const now = this.clock.now()
     const row = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
     const waitMs = row ? row.sent_at + this.settings.resendSeconds * 1000 - now : 0
@@ -76,7 +105,11 @@ export class SmsCodes {
     if (sentToday >= this.settings.dailyLimit) return { ok: false, message: '今日获取验证码次数已达上限，请明天再试' }
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db.transaction(() => {
+    const counters = this.sendCounters(client)
+    const refused = this.db.transaction((): string | null => {
+      const full = fullCounter(this.db, counters, now)
+      if (full) return full.counted.subject === '*' ? SmsMessages.totalSends : SmsMessages.clientSends
+      addHit(this.db, counters, now)
       this.db
         .prepare(
           `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
@@ -91,7 +124,9 @@ export class SmsCodes {
            ON CONFLICT(phone, day) DO UPDATE SET count = count + 1`,
         )
         .run(phone, day)
+      return null
     })()
+    if (refused) return { ok: false, message: refused }
     try {
       await this.sender.send(phone, code)
     } catch (err) {
@@ -103,9 +138,13 @@ export class SmsCodes {
     return { ok: true }
   }
 
-  /** Checks a code; a correct one is used up. */
-  verify(phone: string, code: string): SmsResult {
+  /** Checks a code tried by a client (a hashed address); a correct one is used up. */
+  verify(phone: string, code: string, client: string): SmsResult {
     const now = this.clock.now()
+    // A client over its limit is refused before the number's own tries are touched.
+    const counters = this.guessCounters(client)
+    const full = fullCounter(this.db, counters, now)
+    if (full) return { ok: false, message: full.counted.subject === '*' ? SmsMessages.totalGuesses : SmsMessages.clientGuesses }
     const row = this.db.prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
       | CodeRow
       | undefined
@@ -121,7 +160,10 @@ export class SmsCodes {
       return { ok: true }
     }
     const attempts = row.attempts + 1
-    this.db.prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ?').run(attempts, phone)
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ?').run(attempts, phone)
+      addHit(this.db, counters, now)
+    })()
     if (attempts >= this.settings.maxAttempts) return { ok: false, message: '验证码错误次数过多，请重新获取' }
     return { ok: false, message: `验证码错误，还可尝试${this.settings.maxAttempts - attempts}次` }
   }

@@ -2,7 +2,7 @@
 // Given a digested request, an engine produces the answer text in pieces.
 import type { ChatRequest } from './request'
 import type { ChatSettings } from './settings'
-import { createOfflineEngine } from './offline'
+import { createOfflineEngine, type OfflineEngineOptions } from './offline'
 import { createOpenAIEngine } from './openai'
 
 export interface AnswerEngine {
@@ -13,11 +13,12 @@ export interface AnswerEngine {
   answer(request: ChatRequest, signal: AbortSignal): AsyncIterable<string>
 }
 
-const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings) => AnswerEngine> = {
-  offline: () => createOfflineEngine(),
+const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings, offline: OfflineEngineOptions) => AnswerEngine> = {
+  offline: (_settings, offline) => createOfflineEngine(offline),
   openai: (settings) => createOpenAIEngine(settings),
 }
 
-export function createEngine(settings: ChatSettings): AnswerEngine {
-  return ENGINES[settings.engine](settings)
+/** `offline` tells the offline engine where uploaded screenshots are and how to report a failed read. */
+export function createEngine(settings: ChatSettings, offline: OfflineEngineOptions = {}): AnswerEngine {
+  return ENGINES[settings.engine](settings, offline)
 }

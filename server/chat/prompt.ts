@@ -1,7 +1,7 @@
 // The system prompt of the openai engine: the answer format the app draws
 // and everything the request says about the persona, the stage, her and the material.
 import type { ChatRequest } from './request'
-import { readPoints } from './offline/assist'
+import { readPoints } from './offline/reply'
 
 const FORMAT_ASSIST = `回答格式（App 会把这些块画成卡片，必须严格遵守）：
 1. 先写历史对话块，逐行引用她说的话，每行以"女："开头（用户自己说的话以"我："开头）：

@@ -183,8 +183,16 @@ function parseMessage(raw: Record<string, unknown> & { content: string }, limits
   return { role, text: raw.content, items: [] }
 }
 
-const SPEAKER_HER = /^\s*(女|她|TA|ta|Ta|对方|对象|女生|女神)\s*[：:]\s*/
-const SPEAKER_ME = /^\s*(我|男|自己)\s*[：:]\s*/
+// "她：", "她说：", "对方回复:" or 她说“…” before a line name the speaker; they are not her words.
+const SPEAKER_HER = /^\s*(?:女|她|TA|ta|Ta|对方|对象|女生|女神)\s*(?:(?:说|问|回|回复|发)\s*(?:[：:]|(?=[“"「『]))|[：:])\s*/
+const SPEAKER_ME = /^\s*(?:我|男|自己)\s*(?:说|问|回|回复|发)?\s*[：:]\s*/
+const QUOTES = /^[“"「『]([\s\S]*?)[”"」』]?$/
+
+/** A line without the quotation marks pasted around it. */
+function unquote(text: string): string {
+  const m = QUOTES.exec(text.trim())
+  return (m ? m[1]! : text).trim()
+}
 
 /** Splits pasted chat into lines and speakers; unmarked lines are hers. */
 export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: string }> {
@@ -193,10 +201,10 @@ export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: st
     const line = raw.trim()
     if (!line) continue
     if (SPEAKER_ME.test(line)) {
-      const t = line.replace(SPEAKER_ME, '').trim()
+      const t = unquote(line.replace(SPEAKER_ME, ''))
       if (t) out.push({ who: 'me', text: t })
     } else {
-      const t = line.replace(SPEAKER_HER, '').trim()
+      const t = unquote(line.replace(SPEAKER_HER, ''))
       if (t) out.push({ who: 'her', text: t })
     }
   }
@@ -218,6 +226,32 @@ function strList(v: unknown, max: number): string[] {
 export function readSupplement(promptText: string): string {
   const m = /补充要求[：:]\s*"([\s\S]*?)"/.exec(promptText)
   return m ? m[1]!.trim() : ''
+}
+
+export type DialogueLine = { who: 'her' | 'me'; text: string }
+
+/**
+ * The chat of the material in its order, without repeats: pasted text split into lines, and
+ * for each picture the lines read from it, when `screens` has them.
+ */
+export function collectDialogue(material: DigestItem[], screens?: ReadonlyMap<string, DialogueLine[]>): DialogueLine[] {
+  const dialogue: DialogueLine[] = []
+  const seen = new Set<string>()
+  const add = (d: DialogueLine) => {
+    const key = d.who + d.text
+    if (seen.has(key)) return
+    seen.add(key)
+    dialogue.push(d)
+  }
+  const read = new Set<string>()
+  for (const item of material) {
+    if (item.type === 'context') splitDialogue(item.text).forEach(add)
+    else if (item.type === 'image' && screens && !read.has(item.url)) {
+      read.add(item.url)
+      screens.get(item.url)?.forEach(add)
+    }
+  }
+  return dialogue
 }
 
 /** Validates the request message text and digests it; throws RequestError. */
@@ -253,21 +287,10 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   const promptText = textItems.map((i) => i.promptText).join('\n')
   const label = textItems.map((i) => i.text).join('\n')
 
-  // Her words: the pasted chat of the request, then of the history, without repeats.
-  const dialogue: Array<{ who: 'her' | 'me'; text: string }> = []
-  const seen = new Set<string>()
-  const images: string[] = []
   const material = [...(request?.items ?? []), ...history]
-  for (const item of material) {
-    if (item.type === 'context') {
-      for (const d of splitDialogue(item.text)) {
-        const key = d.who + d.text
-        if (seen.has(key)) continue
-        seen.add(key)
-        dialogue.push(d)
-      }
-    } else if (item.type === 'image' && !images.includes(item.url)) images.push(item.url)
-  }
+  const dialogue = collectDialogue(material)
+  const images: string[] = []
+  for (const item of material) if (item.type === 'image' && !images.includes(item.url)) images.push(item.url)
   const readsMaterial = dialogue.length > 0 || images.length > 0
   // Advisory questions and polish have no material; a plain text request of an assist
   // target is her words (as when a quick suggestion sends a text).

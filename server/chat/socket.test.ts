@@ -13,6 +13,8 @@ import { advisoryRequest, replyRequest, deltaText, events, openChat, signedInUse
 import type { AnswerEngine } from './engine'
 import { EngineError } from './errors'
 import { registerChatSocket } from './socket'
+import { systemClock } from '../http/clock'
+import { LoginWatch } from '../accounts/logins'
 
 const errorOf = (frames: ChatFrame[]) => frames.find((f) => f.type === 'error') as Extract<ChatFrame, { type: 'error' }> | undefined
 
@@ -202,7 +204,7 @@ describe('chat socket with a given engine', () => {
     const settings = loadSettings({ DATA_DIR: dataDir, AI_PACE_MS: '0' })
     db = openDatabase(dataDir)
     app = Fastify()
-    registerChatSocket(app, { settings, db }, { engine })
+    registerChatSocket(app, { settings, db, clock: systemClock(), logins: new LoginWatch() }, { engine })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

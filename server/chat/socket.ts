@@ -9,9 +9,10 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
-import { bearerFromHeader, bearerFromSubprotocols, verifyToken } from '../accounts/tokens'
+import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
+import { uploadsDirOf } from '../http/routes/upload'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
@@ -27,6 +28,8 @@ export const ChatMessages = {
   unavailable: 'AI 服务暂时不可用，请稍后再试',
   internal: '服务出了点问题，请稍后再试',
   foreignOrigin: '不允许从其他网站连接',
+  loginEnded: '登录已失效，请重新登录',
+  restarting: '服务正在重启，请稍后重试',
 } as const
 
 export interface ChatSocketOptions {
@@ -38,12 +41,28 @@ export interface ChatSocketOptions {
 const YIELD_EVERY = 16
 /** Above this many buffered bytes a stream waits for its socket to drain. */
 const HIGH_WATER = 256 * 1024
+/**
+ * How often a running stream looks its token up again, ms. A logout in this process ends the
+ * stream at once (LoginWatch); this catches one made through another process sharing the
+ * database, and a login that expires while it streams.
+ */
+export const TOKEN_RECHECK_MS = 5000
+/** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
+const CLOSE_HANDSHAKE_MS = 2000
+
+/** A stream that is running: how to know it ended, and how to cut it. */
+interface Running {
+  done: Promise<void>
+  cut(): void
+}
 
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
-  const engine = options.engine ?? createEngine(settings)
-  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const log = app.log.child({ module: 'chat' })
+  const engine =
+    options.engine ??
+    createEngine(settings, { uploadsDir: uploadsDirOf(ctx.settings.dataDir), onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
   const wss = new WebSocketServer({
     noServer: true,
     // Larger than the request limit, so an oversized request gets its error frame first.
@@ -82,22 +101,64 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
       return
     }
+    if (draining) {
+      // Stopping: no new sockets; the client tries again once the server is back.
+      const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+      return
+    }
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
     try {
-      userId = verifyToken(ctx.db, token)
+      userId = verifyToken(ctx.db, token, ctx.clock.now())
     } catch (err) {
       log.error({ err: String(err) }, 'chat token check failed')
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, userId))
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, userId, token ?? ''))
   })
 
-  app.addHook('preClose', (done) => {
-    for (const client of wss.clients) client.terminate()
-    wss.close(() => done())
+  // Stopping drains: no new sockets, sockets still waiting for their request are closed, running
+  // answers get SHUTDOWN_GRACE_MS to finish; what still runs then is cut with an error frame. Every
+  // socket closes with 1001 ("going away"), so the app tells a stop from a broken connection.
+  let draining = false
+  const running = new Map<WebSocket, Running>()
+  const goingAway = (ws: WebSocket) => {
+    if (ws.readyState !== WebSocket.OPEN) return
+    ws.send(JSON.stringify({ type: 'error', code: ChatErrorCodes.engineUnavailable, message: ChatMessages.restarting } satisfies ChatFrame))
+    ws.close(1001)
+  }
+  app.addHook('preClose', async () => {
+    draining = true
+    for (const ws of wss.clients) if (!running.has(ws)) goingAway(ws)
+    if (running.size > 0) {
+      log.info({ streams: running.size, graceMs: ctx.settings.shutdownGraceMs }, 'chat: letting running answers finish before stopping')
+      const grace = new AbortController()
+      await Promise.race([
+        Promise.allSettled([...running.values()].map((r) => r.done)),
+        sleep(ctx.settings.shutdownGraceMs, undefined, { signal: grace.signal }).catch(() => undefined),
+      ])
+      grace.abort()
+      if (running.size > 0) log.warn({ streams: running.size }, 'chat: answers cut by the stop')
+      for (const r of [...running.values()]) r.cut()
+    }
+    await closedOrCut([...wss.clients])
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
-  function serve(ws: WebSocket, userId: number | null): void {
+  /** Waits for the sockets to finish their close handshake, and cuts those that do not in time. */
+  async function closedOrCut(sockets: WebSocket[]): Promise<void> {
+    const open = sockets.filter((ws) => ws.readyState !== WebSocket.CLOSED)
+    if (open.length === 0) return
+    const timeout = new AbortController()
+    await Promise.race([
+      Promise.all(open.map((ws) => new Promise<void>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve()))))),
+      sleep(CLOSE_HANDSHAKE_MS, undefined, { signal: timeout.signal }).catch(() => undefined),
+    ])
+    timeout.abort()
+    for (const ws of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
+  }
+
+  function serve(ws: WebSocket, userId: number | null, token: string): void {
     ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -119,6 +180,23 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     }
     const uid = userId
     const controller = new AbortController()
+    // The login is checked again when the request comes and while the answer streams: a socket
+    // opened before a logout or an account deletion gets nothing more.
+    const loginEnded = () => {
+      log.info({ userId: uid }, 'chat stream ended: its login ended')
+      controller.abort()
+      fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
+    }
+    let checkedAt = ctx.clock.now()
+    const loginHolds = (force = false): boolean => {
+      const now = ctx.clock.now()
+      if (!force && now - checkedAt < TOKEN_RECHECK_MS) return true
+      checkedAt = now
+      if (verifyToken(ctx.db, token, now) === uid) return true
+      loginEnded()
+      return false
+    }
+    const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
     let released = false
     const release = () => {
       if (released) return
@@ -132,6 +210,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
     ws.on('close', () => {
       clearTimeout(timer)
+      unwatch()
       controller.abort()
       release()
     })
@@ -144,6 +223,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       }
       received = true
       clearTimeout(timer)
+      if (draining) return goingAway(ws)
+      if (!loginHolds(true)) return
       const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
       if (bytes > settings.maxMessageBytes) return fail(ChatErrorCodes.invalidRequest, ChatMessages.tooLarge)
       if (isBinary) return fail(ChatErrorCodes.invalidRequest, ChatMessages.invalid)
@@ -156,7 +237,17 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         log.warn({ userId: uid, reason }, 'chat request refused')
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
-      void stream(ws, uid, request, controller.signal, send, fail).finally(release)
+      const done = stream(ws, uid, request, controller.signal, send, fail, loginHolds).finally(() => {
+        running.delete(ws)
+        release()
+      })
+      running.set(ws, {
+        done,
+        cut: () => {
+          controller.abort()
+          goingAway(ws)
+        },
+      })
     })
   }
 
@@ -167,6 +258,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     signal: AbortSignal,
     send: (frame: ChatFrame) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
+    loginHolds: () => boolean,
   ): Promise<void> {
     const started = Date.now()
     let index = 0
@@ -179,7 +271,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         if (signal.aborted) break
         full += piece
         for (const group of chunkText(piece)) {
-          if (signal.aborted) break
+          if (signal.aborted || !loginHolds()) break
           frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
           if (pace > 0) await sleep(pace, undefined, { signal })
           else if (index % YIELD_EVERY === 0) await nextTurn()
@@ -187,7 +279,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         }
       }
       if (signal.aborted) {
-        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped by the client')
+        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped')
         return
       }
       frame([

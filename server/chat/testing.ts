@@ -148,3 +148,91 @@ export function analyzeRequest(her: string, points: string[], o: SampleOptions =
 export function advisoryRequest(question: string): string {
   return JSON.stringify({ target: 'advisory', version: 2, messages: [{ role: 'user', content: question, content_type: 'text' }], context: {} })
 }
+
+/**
+ * An answer engine the test steps by hand: each `step()` lets one piece out, `finish()` ends the
+ * answer. `aborted` tells whether the socket stopped it.
+ */
+export function steppedEngine() {
+  let wake: (() => void) | null = null
+  let steps = 0
+  let finished = false
+  const state = { aborted: false, pieces: 0 }
+  const poke = () => {
+    const w = wake
+    wake = null
+    w?.()
+  }
+  const engine = {
+    name: 'stepped',
+    paced: false,
+    async *answer(_request: unknown, signal: AbortSignal): AsyncIterable<string> {
+      signal.addEventListener('abort', () => {
+        state.aborted = true
+        poke()
+      })
+      for (;;) {
+        while (steps === 0 && !finished && !signal.aborted) await new Promise<void>((resolve) => (wake = resolve))
+        if (signal.aborted || (finished && steps === 0)) return
+        steps--
+        state.pieces++
+        yield `第${state.pieces}段。`
+      }
+    },
+  }
+  return {
+    engine,
+    state,
+    step() {
+      steps++
+      poke()
+    },
+    finish() {
+      finished = true
+      poke()
+    },
+  }
+}
+
+/** A chat socket the test drives frame by frame. */
+export function connectChat(origin: string, token: string) {
+  const ws = new WebSocket(socketUrl(origin), { headers: { authorization: `Bearer ${token}` } })
+  const frames: ChatFrame[] = []
+  const waiting: Array<{ count: number; resolve: () => void }> = []
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(String(data)) as ChatFrame)
+    for (const w of [...waiting]) if (frames.length >= w.count) w.resolve()
+  })
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  return {
+    ws,
+    frames,
+    opened,
+    closed,
+    /** Resolves once `count` frames have arrived. */
+    framesArrived(count: number): Promise<void> {
+      if (frames.length >= count) return Promise.resolve()
+      return new Promise((resolve) => waiting.push({ count, resolve }))
+    },
+  }
+}
+
+/** The HTTP status a refused chat handshake answers with, or 101 when it opens. */
+export function handshakeStatus(origin: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(socketUrl(origin), { headers: { authorization: `Bearer ${token}` } })
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      ws.terminate()
+    })
+    ws.once('open', () => {
+      resolve(101)
+      ws.close()
+    })
+    ws.once('error', (err) => (err.message.includes('Unexpected server response') ? undefined : reject(err)))
+  })
+}

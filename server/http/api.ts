@@ -1,34 +1,32 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ApiContext, ServerContext } from './context'
-import { systemClock } from './clock'
 import { deriveKey, loadServerSecret } from '../store/secret'
 import { consoleSender, fileSender, SmsCodes } from '../accounts/sms'
 import { openPlatformProvider } from '../accounts/wechat'
 import { loadAppConfig } from '../config/app-config'
 import { createTextFilter, readWordsFile } from '../accounts/filter'
+import { sweepLapsed } from '../store/maintenance'
 import { registerAuthRoutes } from './routes/auth'
 import { registerMeRoutes } from './routes/me'
 import { registerAppConfigRoutes } from './routes/app-config'
 import { registerTutorialRoutes } from './routes/tutorials'
 import { registerReportRoutes } from './routes/reports'
 import { registerStorageRoutes } from './routes/storage'
-import { registerUploadRoutes } from './routes/upload'
+import { registerUploadRoutes, uploadsDirOf } from './routes/upload'
 import { registerFilterRoutes } from './routes/filter'
 
 /** The HTTP API: accounts, profile, app configuration, tutorials, reports, chat storage, upload, text filter. */
 export async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const settings = ctx.settings.api
   const secret = loadServerSecret(ctx.settings.dataDir)
-  const clock = systemClock()
-  const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code') }
+  const clock = ctx.clock
+  const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code'), client: deriveKey(secret, 'client-address') }
   const sender = settings.sms.provider === 'file' ? fileSender(settings.sms.file) : consoleSender()
   const api: ApiContext = {
     ...ctx,
     api: settings,
-    clock,
     keys,
-    uploadsDir: path.join(ctx.settings.dataDir, 'uploads'),
+    uploadsDir: uploadsDirOf(ctx.settings.dataDir),
     sms: new SmsCodes(ctx.db, settings.sms, keys.sms, clock, sender),
     wechat: settings.wechat ? openPlatformProvider(settings.wechat.appId, settings.wechat.appSecret) : null,
     appConfig: loadAppConfig(settings.appConfigFile),
@@ -37,6 +35,24 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
   app.decorate('api', api)
   app.decorateRequest('userId', 0)
   app.decorateRequest('authToken', '')
+  app.decorateRequest('loginId', '')
+
+  // Lapsed logins, codes, counters and old reports go at start and then periodically.
+  const sweep = () => {
+    try {
+      const swept = sweepLapsed(api.db, api.clock.now(), {
+        smsResendMs: settings.sms.resendSeconds * 1000,
+        reportRetentionMs: settings.reports.retentionDays * 24 * 3600 * 1000,
+      })
+      if (Object.values(swept).some((n) => n > 0)) app.log.info({ swept }, 'lapsed records removed')
+    } catch (err) {
+      app.log.error({ err }, 'sweep of lapsed records failed')
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, settings.cleanupIntervalMs)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   registerAuthRoutes(app, api)
   registerMeRoutes(app, api)

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { bearerFromHeader, verifyToken } from '../accounts/tokens'
+import { bearerFromHeader, verifyLogin } from '../accounts/tokens'
 import type { ApiContext } from './context'
 
 /**
@@ -9,12 +9,13 @@ import type { ApiContext } from './context'
 export function authGuard(api: ApiContext) {
   return async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerFromHeader(req.headers.authorization)
-    const userId = token ? verifyToken(api.db, token, api.clock.now()) : null
-    if (!token || userId === null) {
+    const login = token ? verifyLogin(api.db, token, api.clock.now()) : null
+    if (!token || login === null) {
       await reply.code(401).send({ success: false, message: '请先登录' })
       return
     }
-    req.userId = userId
+    req.userId = login.userId
+    req.loginId = login.loginId
     req.authToken = token
   }
 }

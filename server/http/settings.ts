@@ -4,6 +4,8 @@ import path from 'node:path'
 import { SettingsError, int } from '../setting-values'
 import { DEFAULT_APP_CONFIG_FILE } from '../config/app-config'
 
+const MIB = 1024 * 1024
+
 export type SmsProviderName = 'console' | 'file'
 
 export interface ApiSettings {
@@ -19,7 +21,26 @@ export interface ApiSettings {
     codeTtlSeconds: number
     /** Wrong tries after which a code is void. */
     maxAttempts: number
+    /** Codes one client address may ask for per hour and per day (China), whatever the numbers. */
+    clientHourly: number
+    clientDaily: number
+    /** Codes sent to anybody per day (China): a ceiling on what abuse can cost. */
+    totalDaily: number
+    /** Wrong codes one client address may try per hour, and everybody together per hour. */
+    guessClientHourly: number
+    guessTotalHourly: number
   }
+  /** What one user may keep: all screenshots together, all synced chat texts together (bytes). */
+  quotas: { uploadBytes: number; storageBytes: number }
+  reports: {
+    /** Reports one client address may send per minute and per day (China). */
+    clientPerMinute: number
+    clientPerDay: number
+    /** Reports older than this are removed, days. */
+    retentionDays: number
+  }
+  /** Pause between two sweeps of expired tokens, codes, counters and old reports, ms. */
+  cleanupIntervalMs: number
   wechat: { appId: string; appSecret: string } | null
   /** Lifetime of a login token, ms. */
   tokenLifetimeMs: number
@@ -70,7 +91,22 @@ export function loadApiSettings(env: NodeJS.ProcessEnv, dataDir: string, product
       dailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
       codeTtlSeconds: 300,
       maxAttempts: 5,
+      clientHourly: int(env, 'SMS_CLIENT_HOURLY_LIMIT', 10, 1, 1_000_000),
+      clientDaily: int(env, 'SMS_CLIENT_DAILY_LIMIT', 20, 1, 1_000_000),
+      totalDaily: int(env, 'SMS_TOTAL_DAILY_LIMIT', 10_000, 1, 100_000_000),
+      guessClientHourly: int(env, 'SMS_GUESS_CLIENT_HOURLY_LIMIT', 30, 1, 1_000_000),
+      guessTotalHourly: int(env, 'SMS_GUESS_TOTAL_HOURLY_LIMIT', 3000, 1, 100_000_000),
     },
+    quotas: {
+      uploadBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * MIB, 1024, 2 ** 50),
+      storageBytes: int(env, 'STORAGE_QUOTA_BYTES', 50 * MIB, 1024, 2 ** 50),
+    },
+    reports: {
+      clientPerMinute: int(env, 'REPORT_CLIENT_PER_MINUTE', 30, 1, 1_000_000),
+      clientPerDay: int(env, 'REPORT_CLIENT_PER_DAY', 1000, 1, 100_000_000),
+      retentionDays: int(env, 'REPORT_RETENTION_DAYS', 180, 1, 36500),
+    },
+    cleanupIntervalMs: int(env, 'CLEANUP_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
     wechat: appId ? { appId, appSecret } : null,
     tokenLifetimeMs: int(env, 'TOKEN_LIFETIME_DAYS', 90, 1, 3650) * 24 * 3600 * 1000,
     appConfigFile: path.resolve(env.APP_CONFIG_FILE || DEFAULT_APP_CONFIG_FILE),

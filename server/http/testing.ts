@@ -38,3 +38,22 @@ export async function signIn(server: TestServer, phone: string): Promise<LoginAn
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` })
+
+/** A few bytes that read as a PNG picture. */
+export const TEST_PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
+
+/** Uploads a picture as the app does (multipart, field "file"). */
+export function uploadPicture(server: TestServer, token: string, bytes: Buffer = TEST_PNG, field = 'file', filename = 'shot.png'): Promise<Response> {
+  const form = new FormData()
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename)
+  return fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(token), body: form })
+}
+
+/** The signed storage address handed out for one sync id. */
+export async function storageAddress(server: TestServer, token: string, action: 'put' | 'get', id: string): Promise<string> {
+  const res = await fetch(`${server.origin}/api/storage/chat?action=${action}&ids=${id}`, { headers: bearer(token) })
+  const body = (await res.json()) as { data?: Array<{ id: string; url: string }> }
+  const entry = body.data?.find((e) => e.id === id)
+  if (!entry) throw new Error(`no ${action} address for ${id}: ${JSON.stringify(body)}`)
+  return entry.url
+}

@@ -1,13 +1,16 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { MIGRATIONS } from './migrations'
+import { closeTree, makePrivateDir, touchPrivate } from './files'
 
 export type Db = Database.Database
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'lunaveq.db'))
+  makePrivateDir(dataDir)
+  closeTree(dataDir)
+  const file = path.join(dataDir, 'lunaveq.db')
+  touchPrivate(file)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

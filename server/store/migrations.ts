@@ -77,4 +77,36 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (category, publish_time, tutorial_id)
   );
 `,
+  // 3: defences. Counters of fixed time windows (rate limits by client address and overall),
+  // used single-use storage addresses, tutorial views counted once per client and day, a random
+  // id per login that storage addresses name, and the byte size of each synced text for quotas.
+  `
+  CREATE TABLE rate_windows (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    window_end INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (scope, subject, window_start)
+  );
+  CREATE INDEX rate_windows_end ON rate_windows(window_end);
+  CREATE TABLE storage_grants_used (
+    sig TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE tutorial_views (
+    tutorial_id TEXT NOT NULL,
+    client TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (tutorial_id, client, day)
+  );
+  CREATE INDEX tutorial_views_day ON tutorial_views(day);
+  ALTER TABLE tokens ADD COLUMN login_id TEXT;
+  UPDATE tokens SET login_id = lower(hex(randomblob(16)));
+  CREATE UNIQUE INDEX tokens_login_id ON tokens(login_id);
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  ALTER TABLE chat_storage ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE chat_storage SET size = length(CAST(body AS BLOB));
+  CREATE INDEX reports_received ON reports(received_at);
+`,
 ]

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { makePrivateDir } from './files'
 
 // The server's one secret, made on first start and kept in the data folder, readable by its
 // owner only. Purpose keys are derived from it so that one leaked key opens nothing else.
@@ -8,7 +9,7 @@ const FILE = 'server-secret.key'
 
 export function loadServerSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, FILE)
-  fs.mkdirSync(dataDir, { recursive: true })
+  makePrivateDir(dataDir)
   try {
     const fd = fs.openSync(file, 'wx', 0o600)
     try {

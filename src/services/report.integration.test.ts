@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setupApp, networkPlatform } from '@/testing/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
-import { startBackend, type TestBackend } from './backend.testkit'
+import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { useAuthStore } from '@/stores/auth'
 import { FIRST_INSTALL_KEY, reportAction, reportFirstInstall } from './report'
 
 interface ReportRow {
@@ -51,5 +52,13 @@ describe('reports against the backend', () => {
     const stored = rows().filter((r) => r.kind === 'action')
     expect(stored.at(-1)).toMatchObject({ action: 'register', did: 'device-test-1' })
     expect(JSON.parse(stored.at(-1)!.ext!)).toEqual({ uid: 99999, loginType: 'phone' })
+  })
+
+  it('ties the "register" report of a signed-in user to the account, through its login token', async () => {
+    const { token, userId } = await signInBySms(backend, '13700137000')
+    useAuthStore().setAuthToken(token)
+    expect(await reportAction('register', { uid: userId, loginType: 'phone' })).toBe(true)
+    const row = backend.app.api.db.prepare("SELECT user_id FROM reports WHERE action = 'register' ORDER BY id DESC LIMIT 1").get()
+    expect(row).toEqual({ user_id: userId })
   })
 })

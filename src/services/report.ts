@@ -2,6 +2,7 @@ import { Endpoints } from '@protocol/endpoints'
 import type { DeviceInfoBlock } from '@protocol/api'
 import { platform } from '@/platform'
 import { appRequest } from './request'
+import { useAuthStore } from '@/stores/auth'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -101,7 +102,15 @@ export async function reportAction(action: string, extra?: ReportExtra): Promise
   try {
     let { query } = await buildReportQuery(`ts=${Date.now()}&action=${action}`)
     if (extra) query += `&ext=${encodeURIComponent(encodeBlock(extra))}`
-    const res = await appRequest({ url: `${backendUrl(Endpoints.reportAction)}?${query}`, method: 'GET', dataType: 'json' })
+    // The backend ties a report to an account only through its login (so that deleting the
+    // account deletes the report); the uid in the extra data proves nothing by itself.
+    const token = useAuthStore().authToken
+    const res = await appRequest({
+      url: `${backendUrl(Endpoints.reportAction)}?${query}`,
+      method: 'GET',
+      dataType: 'json',
+      ...(token ? { header: { Authorization: `Bearer ${token}` } } : {}),
+    })
     track(`action.${action}`, extra ?? {})
     return res.statusCode === 200
   } catch (err) {

@@ -7,6 +7,8 @@ import { useAuthStore } from '@/stores/auth'
 import {
   albumPermissions,
   attachmentUrl,
+  avatarUploadMessage,
+  UploadError,
   checkAlbumPermission,
   selectImages,
   uploadFile,
@@ -223,6 +225,18 @@ describe('uploadScreenshots', () => {
     expect(p.memory.stats.at(-1)).toEqual({ event: 'upload-up', payload: { uid: undefined, chat: undefined, tab: undefined, total: 5, success: 4 } })
   })
 
+  it.each([
+    ['a full quota: the backend says why', { statusCode: 413, data: '{"success":false,"message":"图片存储空间已满"}' }, { title: '图片存储空间已满', icon: 'none', duration: 5000 }],
+    ['a 413 without words', { statusCode: 413, data: '<html>' }, { title: '上传文件失败', icon: 'error', duration: 5000 }],
+    ['another refusal keeps the short toast', { statusCode: 400, data: '{"success":false,"message":"上传内容格式不正确"}' }, { title: '上传文件失败', icon: 'error', duration: 5000 }],
+  ])('%s', async (_name, answer, toast) => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = ['1']
+    p.memory.setUploadHandler(() => answer)
+    await expect(uploadScreenshots({ busy: ref(false) })).rejects.toThrow(`[uploadFile] call failed: ${answer.statusCode}`)
+    expect(p.memory.toasts).toEqual([toast])
+  })
+
   it('past 30 s the busy flag drops, and the late result is still answered', async () => {
     start({ device: { osName: 'ios' } })
     p.memory.images = ['slow']
@@ -249,5 +263,17 @@ describe('uploadScreenshots', () => {
     await uploadScreenshots()
     expect(loadingDuringUpload).toBe(true)
     expect(p.memory.loading).toBe(false)
+  })
+})
+
+describe('avatarUploadMessage', () => {
+  it.each([
+    ['not a picture', new UploadError('x', 415), '请选择图片文件（PNG、JPEG、GIF 或 WebP）'],
+    ['too large, no words from the backend', new UploadError('x', 413), '图片太大，请换一张小一些的图片'],
+    ['a full quota in the backend words', new UploadError('x', 413, '图片存储空间已满'), '图片存储空间已满'],
+    ['no answer at all', new Error('request:fail'), '网络错误，头像上传失败'],
+    ['another refusal', new UploadError('x', 500), '头像上传失败，请稍后重试'],
+  ])('%s', (_name, err, text) => {
+    expect(avatarUploadMessage(err)).toBe(text)
   })
 })

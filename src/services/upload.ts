@@ -100,11 +100,15 @@ export async function selectImages(): Promise<PickedFile[]> {
   }
 }
 
-/** A refused or failed upload; `status` is the backend's answer (0 when it gave none usable). */
+/**
+ * A refused or failed upload; `status` is the backend's answer (0 when it gave none usable) and
+ * `refusal` the backend's own words for it, when it gave any (a full quota, say).
+ */
 export class UploadError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly refusal?: string,
   ) {
     super(message)
     this.name = 'UploadError'
@@ -119,18 +123,25 @@ export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authTo
     name: file.name,
     header: { Authorization: `Bearer ${auth.authToken ?? ''}` },
   })
-  if (res.statusCode !== 200) throw new UploadError('[uploadFile] call failed: ' + res.statusCode, res.statusCode)
   let body: unknown
   try {
     body = JSON.parse(res.data)
   } catch {
     body = null
   }
+  if (res.statusCode !== 200) {
+    throw new UploadError('[uploadFile] call failed: ' + res.statusCode, res.statusCode, refusalOf(body))
+  }
   const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
   if (!data || typeof data !== 'object' || typeof (data as { url?: unknown }).url !== 'string') {
     throw new UploadError('[uploadFile] Invalid response: ' + res.data, 0)
   }
   return data as UploadResult
+}
+
+function refusalOf(body: unknown): string | undefined {
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
 }
 
 /**
@@ -146,7 +157,7 @@ export function attachmentUrl(result: Pick<UploadResult, 'url'>): string {
 export function avatarUploadMessage(err: unknown): string {
   const status = err instanceof UploadError ? err.status : -1
   if (status === 415) return '请选择图片文件（PNG、JPEG、GIF 或 WebP）'
-  if (status === 413) return '图片太大，请换一张小一些的图片'
+  if (status === 413) return (err as UploadError).refusal ?? '图片太大，请换一张小一些的图片'
   if (status === -1) return '网络错误，头像上传失败'
   return '头像上传失败，请稍后重试'
 }
@@ -240,7 +251,9 @@ export async function uploadScreenshots(options: UploadScreenshotsOptions = {}):
 
   track('upload-up', { uid: currentUid(), chat, tab, total: files.length, success: results.length })
   if (lastError !== null) {
-    platform().ui.showToast({ title: '上传文件失败', icon: 'error', duration: 5000 })
+    // A full quota is worth saying in the backend's words; anything else is the usual short toast.
+    const refusal = lastError instanceof UploadError && lastError.status === 413 ? lastError.refusal : undefined
+    platform().ui.showToast(refusal ? { title: refusal, icon: 'none', duration: 5000 } : { title: '上传文件失败', icon: 'error', duration: 5000 })
     throw lastError
   }
   return results

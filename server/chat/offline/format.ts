@@ -18,9 +18,3 @@ export function quoteLine(text: string, max = 200): string {
   const one = text.replace(/\s+/g, ' ').replace(/:::/g, '：').replace(/[<>]/g, ' ').trim()
   return one.length > max ? one.slice(0, max) + '…' : one
 }
-
-/** A short quote of her words for use inside a reply. */
-export function echo(text: string): string {
-  const t = quoteLine(text, 400).replace(/[。！!？?~～…,.，、\s]+$/u, '')
-  return t.length > 12 ? t.slice(0, 11) + '…' : t
-}

@@ -93,6 +93,11 @@ export function findArticle(db: Db, id: string): StoredArticle | null {
   return row ? toArticle(row) : null
 }
 
-export function countView(db: Db, id: string): void {
-  db.prepare('UPDATE tutorials SET popularity = popularity + 1 WHERE id = ?').run(id)
+/** Counts a view of a tutorial once per client (a hashed address) and day; answers whether it counted. */
+export function countView(db: Db, id: string, client: string, day: string): boolean {
+  return db.transaction(() => {
+    const added = db.prepare('INSERT OR IGNORE INTO tutorial_views (tutorial_id, client, day) VALUES (?, ?, ?)').run(id, client, day).changes
+    if (added) db.prepare('UPDATE tutorials SET popularity = popularity + 1 WHERE id = ?').run(id)
+    return added > 0
+  })()
 }

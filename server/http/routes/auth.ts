@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Endpoints } from '../../../protocol/endpoints'
 import type { LoginAnswer, LogoutAnswer, SendSmsAnswer } from '../../../protocol/api'
-import { issueToken, revokeToken } from '../../accounts/tokens'
+import { issueToken, revokeToken, tokenHash } from '../../accounts/tokens'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { normalizePhone } from '../../accounts/sms'
+import { clientOf } from '../client'
 import { accountByPhone, accountByWechat, deleteAccount } from '../../accounts/accounts'
 import { badRequest, queryString } from '../helpers'
 
@@ -39,7 +40,7 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
   app.post(Endpoints.sendSms, { schema: { body: sendSmsBody } }, async (req): Promise<SendSmsAnswer> => {
     const phone = normalizePhone((req.body as { phoneNumber: string }).phoneNumber)
     if (!phone) return { success: false, message: '手机号格式不正确，请输入11位手机号' }
-    const result = await api.sms.request(phone)
+    const result = await api.sms.request(phone, clientOf(req, api.keys.client))
     return result.ok ? { success: true, message: '验证码已发送' } : { success: false, message: result.message }
   })
 
@@ -47,7 +48,7 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const { phoneNumber: raw, code } = req.body as { phoneNumber: string; code: string }
     const phone = normalizePhone(raw)
     if (!phone) return { success: false, message: '手机号格式不正确，请输入11位手机号' }
-    const checked = api.sms.verify(phone, code.trim())
+    const checked = api.sms.verify(phone, code.trim(), clientOf(req, api.keys.client))
     if (!checked.ok) return { success: false, message: checked.message }
     const account = accountByPhone(api.db, phone, api.clock.now())
     return login(account.id, account.created)
@@ -76,8 +77,14 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as { disreg?: boolean }).disreg : undefined
     if (q !== undefined && b !== undefined && (q === '1') !== b) return void badRequest(reply, 'disreg 参数前后不一致')
     const erase = q !== undefined ? q === '1' : b === true
-    if (erase) deleteAccount(api.db, api.uploadsDir, req.userId)
-    else revokeToken(api.db, req.authToken)
+    // Running chat streams of the ended login (or of any login of an erased account) stop too.
+    if (erase) {
+      deleteAccount(api.db, api.uploadsDir, req.userId)
+      api.logins.userEnded(req.userId)
+    } else {
+      revokeToken(api.db, req.authToken)
+      api.logins.tokenEnded(tokenHash(req.authToken))
+    }
     return { success: true, ok: true }
   })
 }

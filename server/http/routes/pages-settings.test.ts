@@ -50,6 +50,11 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'api.example.com' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://api.example.com/v1' }, /PUBLIC_ORIGIN/],
     [{ NODE_ENV: 'production' }, /SMS_PROVIDER must be set in production/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY/],
+    [{ UPLOAD_QUOTA_BYTES: '1MB' }, /UPLOAD_QUOTA_BYTES/],
+    [{ SMS_CLIENT_HOURLY_LIMIT: '0' }, /SMS_CLIENT_HOURLY_LIMIT/],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
@@ -61,6 +66,15 @@ describe('settings', () => {
     expect(s.api.sms).toMatchObject({ provider: 'console', resendSeconds: 60, maxAttempts: 5, codeTtlSeconds: 300 })
     expect(s.api.wechat).toBeNull()
     expect(fs.existsSync(s.api.appConfigFile)).toBe(true)
+    expect(s.trustProxy).toBe(false)
+    expect(s.api.quotas).toEqual({ uploadBytes: 200 * 1024 * 1024, storageBytes: 50 * 1024 * 1024 })
+  })
+
+  it.each([
+    ['1', 1],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ] as const)('reads TRUST_PROXY %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
   })
 
   it('makes the server secret once, readable by its owner only', () => {

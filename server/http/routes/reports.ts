@@ -5,12 +5,23 @@ import { bearerFromHeader, verifyToken } from '../../accounts/tokens'
 import type { ApiContext } from '../context'
 import { badRequest, queryString } from '../helpers'
 import { decodeBlock, storeReport } from '../../store/reports'
+import { CHINA_DAY_OFFSET_MS, DAY_MS, takeHit, type Counted } from '../../store/counters'
+import { clientOf } from '../client'
 
 const MAX_BLOCK = 4096
 
-// First-install and action reports. They are plain (no login needed); a report is tied to a user
-// only so that deleting the account deletes it too.
+export const REPORT_LIMITED = '上报太频繁，请稍后再试'
+
+// First-install and action reports. They are plain (no login needed), so each client address may
+// send only so many a minute and a day, and old ones are swept (REPORT_RETENTION_DAYS): the table
+// stays bounded. A report is tied to a user only by a valid login token, so that deleting the
+// account deletes it too; what the report says about itself (`ext.uid`) proves nothing.
 export function registerReportRoutes(app: FastifyInstance, api: ApiContext): void {
+  const limits = api.api.reports
+  const counters = (client: string): Counted[] => [
+    { rule: { scope: 'report-client-minute', windowMs: 60_000, limit: limits.clientPerMinute }, subject: client },
+    { rule: { scope: 'report-client-day', windowMs: DAY_MS, offsetMs: CHINA_DAY_OFFSET_MS, limit: limits.clientPerDay }, subject: client },
+  ]
   const header = (req: FastifyRequest, name: string): string | null => {
     const v = req.headers[name]
     return typeof v === 'string' && v.length <= 64 ? v : null
@@ -39,13 +50,12 @@ export function registerReportRoutes(app: FastifyInstance, api: ApiContext): voi
       if (!extra) return void badRequest(reply, 'ext 不是有效的编码数据')
     }
 
-    // A signed-in report names its user; a registration report names the new account in `uid`.
-    let userId = verifyToken(api.db, bearerFromHeader(req.headers.authorization), api.clock.now())
-    const claimed = extra?.uid
-    if (userId === null && typeof claimed === 'number' && Number.isSafeInteger(claimed)) {
-      const row = api.db.prepare('SELECT id FROM users WHERE id = ?').get(claimed) as { id: number } | undefined
-      userId = row ? row.id : null
+    const now = api.clock.now()
+    const taken = takeHit(api.db, counters(clientOf(req, api.keys.client)), now)
+    if (!taken.ok) {
+      return void reply.code(429).header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000))).send({ success: false, message: REPORT_LIMITED })
     }
+    const userId = verifyToken(api.db, bearerFromHeader(req.headers.authorization), now)
     storeReport(api.db, {
       kind,
       action: action ?? null,
@@ -56,7 +66,7 @@ export function registerReportRoutes(app: FastifyInstance, api: ApiContext): voi
       userId,
       appChannel: header(req, 'app-channel'),
       appVersion: header(req, 'app-version'),
-      receivedAt: api.clock.now(),
+      receivedAt: now,
     })
     return { success: true }
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import type { StorageAnswer } from '../../../protocol/api'
-import { bearer, signIn, startApiServer } from '../testing'
+import { bearer, postJson, signIn, startApiServer } from '../testing'
 
 let server: TestServer
 beforeEach(async () => {
@@ -129,5 +129,67 @@ describe('chat storage', () => {
     const res = await fetch(`${server.origin}/api/storage/chat?${query}`, { headers: bearer(a.token) })
     expect(res.status).toBe(400)
     expect((await res.json()).message).toBeTruthy()
+  })
+
+  it('an address serves one request: used again it is refused, also after a restart; a fresh one works', async () => {
+    const a = await signIn(server, '13800138000')
+    const putUrl = await urlOf(a.token, 'put', 'list')
+    expect((await fetch(putUrl, { method: 'PUT', body: '["一"]' })).status).toBe(200)
+    const again = await fetch(putUrl, { method: 'PUT', body: '["二"]' })
+    expect(again.status).toBe(403)
+    expect(await again.json()).toEqual({ success: false, message: '存储地址已使用，请重新获取' })
+    const getUrl = await urlOf(a.token, 'get', 'list')
+    expect(await (await fetch(getUrl)).text()).toBe('["一"]')
+    expect((await fetch(getUrl)).status).toBe(403)
+    const empty = await urlOf(a.token, 'get', '7')
+    expect((await fetch(empty)).status).toBe(204)
+    expect((await fetch(empty)).status).toBe(403)
+
+    const unused = new URL(await urlOf(a.token, 'put', 'list'))
+    expect((await fetch(unused, { method: 'PUT', body: '["三"]' })).status).toBe(200)
+    server = await server.restart()
+    const moved = (url: URL) => new URL(url.pathname + url.search, server.origin)
+    expect((await fetch(moved(unused), { method: 'PUT', body: '["四"]' })).status).toBe(403)
+    expect(await (await fetch(moved(new URL(await urlOf(a.token, 'get', 'list'))))).text()).toBe('["三"]')
+  })
+
+  it('a logout voids the addresses its login got, and only those', async () => {
+    const first = await signIn(server, '13800138000')
+    const second = await signIn(server, '13800138000')
+    const ofFirst = await urlOf(first.token, 'put', 'list')
+    const readOfFirst = await urlOf(first.token, 'get', 'list')
+    const ofSecond = await urlOf(second.token, 'put', 'list')
+    expect((await postJson(server, '/c-api/auth/logout', {}, bearer(first.token))).status).toBe(200)
+    const refused = await fetch(ofFirst, { method: 'PUT', body: '["旧登录"]' })
+    expect(refused.status).toBe(403)
+    expect(await refused.json()).toEqual({ success: false, message: '存储地址已失效，请重新登录' })
+    expect((await fetch(readOfFirst)).status).toBe(403)
+    expect((await fetch(ofSecond, { method: 'PUT', body: '["新登录"]' })).status).toBe(200)
+  })
+
+  it('an address of an expired login is void', async () => {
+    const a = await signIn(server, '13800138000')
+    const putUrl = await urlOf(a.token, 'put', 'list')
+    server.app.api.db.prepare('UPDATE tokens SET expires_at = ?').run(server.app.api.clock.now() - 1)
+    expect((await fetch(putUrl, { method: 'PUT', body: '[]' })).status).toBe(403)
+  })
+})
+
+describe('chat storage quota', () => {
+  it('refuses a text that would take the user over STORAGE_QUOTA_BYTES, with a message, and the address stays usable', async () => {
+    await server.close()
+    server = await startApiServer({ STORAGE_MAX_BYTES: '2048', STORAGE_QUOTA_BYTES: '3000' })
+    const a = await signIn(server, '13800138000')
+    const b = await signIn(server, '13900139000')
+    expect((await fetch(await urlOf(a.token, 'put', '1'), { method: 'PUT', body: 'x'.repeat(2000) })).status).toBe(200)
+    const second = await urlOf(a.token, 'put', '2')
+    const full = await fetch(second, { method: 'PUT', body: 'y'.repeat(1500) })
+    expect(full.status).toBe(413)
+    expect(await full.json()).toEqual({ success: false, message: '云端聊天记录空间已满（每位用户最多 3KB），请清理聊天记录后再同步' })
+    // A replaced text counts once; the refused address still takes a text that fits.
+    expect((await fetch(await urlOf(a.token, 'put', '1'), { method: 'PUT', body: 'z'.repeat(2000) })).status).toBe(200)
+    expect((await fetch(second, { method: 'PUT', body: '中'.repeat(300) })).status).toBe(200)
+    expect((await fetch(await urlOf(a.token, 'put', '3'), { method: 'PUT', body: '中'.repeat(34) })).status).toBe(413)
+    expect((await fetch(await urlOf(b.token, 'put', '1'), { method: 'PUT', body: 'x'.repeat(2000) })).status).toBe(200)
   })
 })

@@ -4,14 +4,34 @@ import type { StorageAddress, StorageAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin, queryString } from '../helpers'
-import { checkGrant, grantQuery, SYNC_ID } from '../../store/storage-signing'
+import { checkGrant, grantNonce, grantQuery, SYNC_ID, useGrantOnce, type StorageGrant } from '../../store/storage-signing'
+import { sizeText, storedTextBytes } from '../../store/usage'
+import { loginOpen } from '../../accounts/tokens'
 
 export const STORAGE_BLOB_PATH = `${Endpoints.storageChat}/blob`
 const MAX_IDS = 500
 
+export const StorageMessages = {
+  used: '存储地址已使用，请重新获取',
+  loggedOut: '存储地址已失效，请重新登录',
+} as const
+
 // Chat sync storage: the authorised endpoint hands out signed addresses; the addresses themselves
-// need no login, and each reaches exactly one text of one user.
+// need no login, and each reaches exactly one text of one user. Each address serves one request
+// (recorded in the database, so a restart does not open it again) and only while the login it was
+// handed to is open: a logout or an account deletion voids every address it got. A refused write
+// (over the quota) does not use the address up.
+class QuotaFull extends Error {}
+
 export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): void {
+  const quota = api.api.quotas.storageBytes
+  const quotaFull = `云端聊天记录空间已满（每位用户最多 ${sizeText(quota)}），请清理聊天记录后再同步`
+
+  /** Uses an address up, or says why it cannot be used (its login ended, or it was used before). */
+  const takeGrant = (check: { grant: StorageGrant; sig: string }, now: number): { status: number; message: string } | null => {
+    if (!loginOpen(api.db, check.grant.loginId, check.grant.userId, now)) return { status: 403, message: StorageMessages.loggedOut }
+    return useGrantOnce(api.db, check.sig, check.grant.expires) ? null : { status: 403, message: StorageMessages.used }
+  }
   app.get(Endpoints.storageChat, { preHandler: authGuard(api) }, async (req, reply): Promise<StorageAnswer | void> => {
     const action = queryString(req.query, 'action')
     const ids = queryString(req.query, 'ids')
@@ -27,7 +47,7 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
     const method = action === 'put' ? 'PUT' : 'GET'
     const data: StorageAddress[] = list.map((syncId) => ({
       id: syncId,
-      url: `${origin}${STORAGE_BLOB_PATH}?${grantQuery(api.keys.storage, { userId: req.userId, syncId, method, expires })}`,
+      url: `${origin}${STORAGE_BLOB_PATH}?${grantQuery(api.keys.storage, { userId: req.userId, syncId, method, expires, loginId: req.loginId, nonce: grantNonce() })}`,
       key: `chat/${req.userId}/${syncId}`,
     }))
     return { success: true, data, expiresIn: ttl }
@@ -39,28 +59,55 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: api.api.storageMaxBytes }, (_req, body, done) => done(null, body))
 
     scope.put(STORAGE_BLOB_PATH, { bodyLimit: api.api.storageMaxBytes }, async (req, reply) => {
-      const check = checkGrant(api.keys.storage, 'PUT', req.query as Record<string, unknown>, api.clock.now())
+      const now = api.clock.now()
+      const check = checkGrant(api.keys.storage, 'PUT', req.query as Record<string, unknown>, now)
       if (!check.ok) return reply.code(check.status).send({ success: false, message: check.message })
       const text = typeof req.body === 'string' ? req.body : ''
+      const size = Buffer.byteLength(text)
       const { userId, syncId } = check.grant
       // An address outliving its account stores nothing: the user row is gone.
       const exists = api.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
       if (!exists) return reply.code(404).send({ success: false, message: '账号不存在' })
-      api.db
-        .prepare(
-          `INSERT INTO chat_storage (user_id, sync_id, body, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
-        )
-        .run(userId, syncId, text, api.clock.now())
-      return { success: true, key: `chat/${userId}/${syncId}`, size: Buffer.byteLength(text) }
+      const store = api.db.transaction((): { status: number; message: string } | null => {
+        const unusable = takeGrant(check, now)
+        if (unusable) return unusable
+        if (storedTextBytes(api.db, userId, syncId) + size > quota) {
+          throw new QuotaFull()
+        }
+        api.db
+          .prepare(
+            `INSERT INTO chat_storage (user_id, sync_id, body, updated_at, size) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT(user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at, size = excluded.size`,
+          )
+          .run(userId, syncId, text, now, size)
+        return null
+      })
+      let outcome: { status: number; message: string } | null
+      try {
+        outcome = store()
+      } catch (err) {
+        // Thrown to roll the transaction back, so the address stays usable.
+        if (!(err instanceof QuotaFull)) throw err
+        outcome = { status: 413, message: quotaFull }
+      }
+      if (outcome) return reply.code(outcome.status).send({ success: false, message: outcome.message })
+      return { success: true, key: `chat/${userId}/${syncId}`, size }
     })
 
     scope.get(STORAGE_BLOB_PATH, async (req, reply) => {
-      const check = checkGrant(api.keys.storage, 'GET', req.query as Record<string, unknown>, api.clock.now())
+      const now = api.clock.now()
+      const check = checkGrant(api.keys.storage, 'GET', req.query as Record<string, unknown>, now)
       if (!check.ok) return reply.code(check.status).send({ success: false, message: check.message })
-      const row = api.db
-        .prepare('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?')
-        .get(check.grant.userId, check.grant.syncId) as { body: string } | undefined
+      const read = api.db.transaction(() => {
+        const unusable = takeGrant(check, now)
+        if (unusable) return { unusable }
+        const row = api.db
+          .prepare('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?')
+          .get(check.grant.userId, check.grant.syncId) as { body: string } | undefined
+        return { row }
+      })()
+      if (read.unusable) return reply.code(read.unusable.status).send({ success: false, message: read.unusable.message })
+      const row = read.row
       // Nothing stored yet (a new user's first sync) is no error: an empty answer, not a 404 the browser reports.
       if (!row) return reply.code(204).header('cache-control', 'no-store').send()
       let json = true

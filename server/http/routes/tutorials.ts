@@ -6,6 +6,8 @@ import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin, queryString, wholeNumber } from '../helpers'
 import { countView, findArticle, pageOfCategory, seedTutorials, categoryTitle } from '../../content/tutorials/catalog'
 import { articlePage } from '../../content/tutorials/page'
+import { clientOf } from '../client'
+import { chinaDay } from '../../store/counters'
 import { coverSvg } from '../../content/tutorials/covers'
 
 const KEYS = new Set<string>(TutorialCategories.map((c) => c.key))
@@ -31,7 +33,8 @@ export function registerTutorialRoutes(app: FastifyInstance, api: ApiContext): v
     const id = file.endsWith('.html') ? file.slice(0, -5) : ''
     const article = ID.test(id) ? findArticle(api.db, id) : null
     if (!article) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>这篇文章不存在。</p>')
-    countView(api.db, id)
+    // Reloading a page does not pump its popularity: one view per client and day.
+    countView(api.db, id, clientOf(req, api.keys.client), chinaDay(api.clock.now()))
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(articlePage(article))
   })
 

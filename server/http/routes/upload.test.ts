@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import type { UploadAnswer } from '../../../protocol/api'
-import { bearer, signIn, startApiServer } from '../testing'
+import { bearer, signIn, startApiServer, TEST_PNG, uploadPicture } from '../testing'
 import { detectImage } from '../images'
 
 let server: TestServer
@@ -14,12 +14,8 @@ afterEach(async () => {
   await server.close()
 })
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
-const upload = (token: string, bytes: Buffer, field = 'file', filename = 'shot.png') => {
-  const form = new FormData()
-  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename)
-  return fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(token), body: form })
-}
+const PNG = TEST_PNG
+const upload = (token: string, bytes: Buffer, field = 'file', filename = 'shot.png') => uploadPicture(server, token, bytes, field, filename)
 
 describe('upload', () => {
   it('stores a picture under a random name and serves it at host + path', async () => {
@@ -105,5 +101,33 @@ describe('upload', () => {
     ['pdf', '255044462d312e34', null],
   ])('judges %s by its bytes', (_label, hex, mime) => {
     expect(detectImage(Buffer.from(hex, 'hex'))?.mime ?? null).toBe(mime)
+  })
+})
+
+describe('upload quota', () => {
+  it('refuses a picture that would take the user over UPLOAD_QUOTA_BYTES, keeps no file of it, and other users still upload', async () => {
+    await server.close()
+    server = await startApiServer({ UPLOAD_MAX_BYTES: '4096', UPLOAD_QUOTA_BYTES: '2500' })
+    const picture = Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length, 1)])
+    const a = await signIn(server, '13800138000')
+    const b = await signIn(server, '13900139000')
+    expect((await upload(a.token, picture)).status).toBe(200)
+    expect((await upload(a.token, picture)).status).toBe(200)
+    const full = await upload(a.token, picture)
+    expect(full.status).toBe(413)
+    expect(await full.json()).toEqual({ success: false, message: '图片存储空间已满（每位用户最多 2KB），无法再上传图片' })
+    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toHaveLength(2)
+    expect((await upload(b.token, picture)).status).toBe(200)
+  })
+
+  it('lets no burst of uploads at once slip past the quota', async () => {
+    await server.close()
+    server = await startApiServer({ UPLOAD_MAX_BYTES: '4096', UPLOAD_QUOTA_BYTES: '3000' })
+    const picture = Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length, 1)])
+    const a = await signIn(server, '13800138000')
+    const statuses = await Promise.all(Array.from({ length: 8 }, () => upload(a.token, picture).then((r) => r.status)))
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3)
+    expect(statuses.filter((s) => s === 413)).toHaveLength(5)
+    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toHaveLength(3)
   })
 })

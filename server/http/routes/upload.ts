@@ -10,8 +10,15 @@ import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { badRequest, publicOrigin } from '../helpers'
 import { detectImage } from '../images'
+import { makePrivateDir } from '../../store/files'
+import { sizeText, uploadedBytes } from '../../store/usage'
 
 export const FILES_PREFIX = '/files/'
+
+/** Where uploaded pictures live under the data folder. */
+export function uploadsDirOf(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
 
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
@@ -37,8 +44,10 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 // Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
 // served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.
 export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): void {
-  fs.mkdirSync(api.uploadsDir, { recursive: true })
+  makePrivateDir(api.uploadsDir)
   const max = api.api.uploadMaxBytes
+  const quota = api.api.quotas.uploadBytes
+  const quotaFull = `图片存储空间已满（每位用户最多 ${sizeText(quota)}），无法再上传图片`
 
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
@@ -52,16 +61,27 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
       const kind = detectImage(bytes)
       if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
 
+      if (uploadedBytes(api.db, req.userId) + bytes.length > quota) return void reply.code(413).send({ success: false, message: quotaFull })
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
+      let stored: boolean
       try {
-        api.db
-          .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, req.userId, kind.mime, bytes.length, api.clock.now())
+        // Checked again with the insert, in one transaction: two uploads at once cannot both slip under the quota.
+        stored = api.db.transaction(() => {
+          if (uploadedBytes(api.db, req.userId) + bytes.length > quota) return false
+          api.db
+            .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(name, req.userId, kind.mime, bytes.length, api.clock.now())
+          return true
+        })()
       } catch (err) {
         // Account deleted mid-upload: keep no orphan file.
         await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
         throw err
+      }
+      if (!stored) {
+        await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
+        return void reply.code(413).send({ success: false, message: quotaFull })
       }
       const { host } = publicOrigin(req, api)
       return { success: true, data: { url: `${host}${FILES_PREFIX}${name}`, name, size: bytes.length, mime: kind.mime } }

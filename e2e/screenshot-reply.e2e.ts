@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
+
+// A user uploads a screenshot of a chat in the assist workspace and asks for replies: the
+// offline engine reads it on the backend, the history card shows who said what, and the
+// suggestions answer the last thing she said (a hint at an exhibition → an invitation).
+describe('replies to an uploaded chat screenshot', () => {
+  const FIXTURE = path.resolve('server/chat/offline/fixtures/chat-dark-2x.png')
+  let backend: Backend
+  let browser: Browser
+  let s: Session
+  let page: Page
+  const assist = '[data-route="pages/assist/index"]'
+  const inAssist = (sel: string) => `${assist} ${sel}`
+  const panel = inAssist('[data-panel="rply"]')
+
+  before(async () => {
+    backend = await startBackend({ AI_PACE_MS: '5' })
+    browser = await launchChromium()
+    s = await openPhone(browser, backend.origin)
+    page = s.page
+  })
+  after(async () => {
+    await browser?.close()
+    await backend?.stop()
+  })
+
+  it('reads the screenshot into the history card and answers her last line', async () => {
+    await startSignedIn(s, await signInByApi(backend, '13712340000'))
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await page.tap('[data-testid="tabbar-middle"]')
+    await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+    const tab = inAssist('[data-tab-key="rply"]')
+    if ((await page.getAttribute(tab, 'aria-selected')) !== 'true') await page.tap(tab)
+    if (await page.isHidden(panel)) {
+      await page.tap(tab)
+      await page.waitForSelector(panel, { state: 'visible' })
+    }
+    const chooser = page.waitForEvent('filechooser')
+    await page.tap(panel + ' [data-testid="op-upload"]')
+    await (await chooser).setFiles([{ name: 'chat.png', mimeType: 'image/png', buffer: fs.readFileSync(FIXTURE) }])
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, inAssist('[data-testid="strip-image"]'), { timeout: 20000 })
+    await page.tap(panel + ' [data-testid="op-action"]')
+    await page.waitForFunction(
+      (sel) => document.querySelectorAll(sel).length >= 1 && !document.querySelector('[data-testid="op-stop"]'),
+      inAssist('.msg-item[data-role="assistant"]'),
+      { timeout: 60000 },
+    )
+    const history = await page.locator(inAssist('.msg-assist__card--history')).last().innerText()
+    assert.match(history, /你周末一般做什么呀？/)
+    assert.match(history, /看书、爬山，偶尔自己做饭。你呢？/)
+    assert.match(history, /这周末有个展览，不知道好不好看/)
+    const cards = await page.locator(inAssist('.msg-assist__card--suggest')).allInnerTexts()
+    assert.equal(cards.length, 4)
+    assert.ok(cards.some((c) => /展|一起去/.test(c)), 'an invitation to the exhibition')
+    assert.ok(cards.every((c) => !c.includes('这周末有个展览，不知道好不好看')), 'her line is not quoted back')
+    await page.locator(inAssist('.msg-assist__card--history')).last().scrollIntoViewIfNeeded()
+    await shot(page, 'screenshot-reply-1-history')
+    await page.locator(inAssist('.msg-assist__card--suggest')).last().scrollIntoViewIfNeeded()
+    await shot(page, 'screenshot-reply-2-suggestions')
+  })
+})

@@ -1,0 +1,71 @@
+// Chat screenshots rendered from known text, for measuring how well screenshots are read:
+// a phone-sized chat page (status bar, title, bubbles, a time stamp, input bar) in a light
+// or dark theme, photographed by headless Chromium at a given pixel ratio.
+import type { Browser } from 'playwright-core'
+
+export interface ScreenLine {
+  who: 'her' | 'me'
+  text: string
+}
+
+export interface ScreenSpec {
+  title: string
+  theme: 'light' | 'dark' | 'blue'
+  lines: ScreenLine[]
+}
+
+const THEMES = {
+  light: { page: '#ededed', bar: '#f7f7f7', text: '#111', her: '#ffffff', me: '#95ec69', meText: '#111', stamp: '#999' },
+  dark: { page: '#111111', bar: '#1e1e1e', text: '#e6e6e6', her: '#2c2c2c', me: '#3eb575', meText: '#0b0b0b', stamp: '#777' },
+  blue: { page: '#ffffff', bar: '#f6f6f6', text: '#111', her: '#e9e9eb', me: '#0b84ff', meText: '#ffffff', stamp: '#8e8e93' },
+}
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+export function chatHtml(spec: ScreenSpec): string {
+  const t = THEMES[spec.theme]
+  const rows = spec.lines
+    .map((l, i) => {
+      const stamp = i === Math.floor(spec.lines.length / 2) ? `<div class="stamp">昨天 21:${String(10 + i).padStart(2, '0')}</div>` : ''
+      return `${stamp}<div class="row ${l.who}"><div class="avatar"></div><div class="bubble">${esc(l.text)}</div></div>`
+    })
+    .join('')
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+  * { box-sizing: border-box; margin: 0; padding: 0; }
+  body { width: 390px; height: 844px; background: ${t.page}; font-family: 'WenQuanYi Zen Hei', sans-serif; color: ${t.text}; display: flex; flex-direction: column; }
+  .status { height: 44px; display: flex; justify-content: space-between; align-items: center; padding: 0 24px; font-size: 15px; font-weight: bold; background: ${t.bar}; }
+  .title { height: 44px; display: flex; align-items: center; justify-content: center; font-size: 17px; background: ${t.bar}; border-bottom: 1px solid rgba(128,128,128,.3); }
+  .list { flex: 1; padding: 12px 0; overflow: hidden; }
+  .row { display: flex; align-items: flex-start; margin: 0 12px 14px; }
+  .row.me { flex-direction: row-reverse; }
+  .avatar { width: 40px; height: 40px; border-radius: 4px; background: #c8a27a; flex: none; }
+  .row.me .avatar { background: #6b8cc7; }
+  .bubble { max-width: 250px; margin: 0 10px; padding: 9px 12px; border-radius: 6px; font-size: 16px; line-height: 22px; background: ${t.her}; word-break: break-all; }
+  .row.me .bubble { background: ${t.me}; color: ${t.meText}; }
+  .stamp { text-align: center; font-size: 12px; color: ${t.stamp}; margin: 4px 0 14px; }
+  .input { height: 56px; background: ${t.bar}; display: flex; align-items: center; padding: 0 12px; gap: 10px; border-top: 1px solid rgba(128,128,128,.3); }
+  .field { flex: 1; height: 38px; border-radius: 6px; background: ${t.page}; }
+  .send { font-size: 14px; padding: 6px 10px; border-radius: 4px; background: #07c160; color: #fff; }
+  </style></head><body>
+  <div class="status"><span>9:41</span><span>5G 87%</span></div>
+  <div class="title">${esc(spec.title)}</div>
+  <div class="list">${rows}</div>
+  <div class="input"><div class="field"></div><span class="send">发送</span></div>
+  </body></html>`
+}
+
+/** PNG bytes of the chat page at the given pixel ratio. */
+export async function renderChat(browser: Browser, spec: ScreenSpec, scale: number): Promise<Buffer> {
+  // A busy machine now and then fails a capture; a fresh page succeeds.
+  for (let attempt = 1; ; attempt++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale })
+    try {
+      await page.setContent(chatHtml(spec))
+      return await page.screenshot({ type: 'png' })
+    } catch (err) {
+      if (attempt >= 3) throw err
+    } finally {
+      await page.close()
+    }
+  }
+}

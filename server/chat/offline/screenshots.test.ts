@@ -1,0 +1,124 @@
+// The screenshot reader: which addresses may be read at all, and one real reading of a
+// rendered dark-theme chat at 2× (the OCR models load once for this file).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseChatRequest } from '../request'
+import { deltaText, openChat, replyRequest, splitSegments } from '../testing'
+import { bearer, signIn, startApiServer } from '../../http/testing'
+import type { UploadAnswer } from '../../../protocol/api'
+import { createOfflineEngine } from '.'
+import { normaliseText, readScreenshots, resolveUpload } from './screenshots'
+
+const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'chat-dark-2x.png')
+const NAME = `${'ab'.repeat(16)}.png`
+// Made before the tables below are collected, which name these folders.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-uploads-'))
+const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-outside-'))
+
+beforeAll(() => {
+  fs.copyFileSync(FIXTURE, path.join(dir, NAME))
+  fs.copyFileSync(FIXTURE, path.join(outside, `${'cd'.repeat(16)}.png`))
+  fs.symlinkSync(path.join(outside, `${'cd'.repeat(16)}.png`), path.join(dir, `${'ef'.repeat(16)}.png`))
+})
+
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.rmSync(outside, { recursive: true, force: true })
+})
+
+describe('only this backend’s own upload addresses are read', () => {
+  it.each([
+    [`/files/${NAME}`, true],
+    [`http://127.0.0.1:8080/files/${NAME}`, true],
+    [`https://app.example/files/${NAME}`, true],
+    [`/files/${NAME}?x=1`, false],
+    [`/files/${'12'.repeat(16)}.png`, false], // no such upload
+    [`/files/${'ef'.repeat(16)}.png`, false], // a link out of the folder
+    [`/files/../${path.basename(outside)}/${'cd'.repeat(16)}.png`, false],
+    [`/files/%2e%2e%2f${'cd'.repeat(16)}.png`, false],
+    [`file://${path.join(dir, NAME)}`, false],
+    [path.join(dir, NAME), false],
+    ['/etc/passwd', false],
+    ['data:image/png;base64,AAAA', false],
+  ])('%s → %s', (address, readable) => {
+    expect(resolveUpload(address, dir) !== null).toBe(readable)
+  })
+
+  it('skips a picture that is not one, or far too tall, and reports the broken one', async () => {
+    fs.writeFileSync(path.join(dir, `${'01'.repeat(16)}.png`), Buffer.from('not a picture at all'))
+    await sharp({ create: { width: 400, height: 9000, channels: 3, background: '#ffffff' } }).png().toFile(path.join(dir, `${'02'.repeat(16)}.png`))
+    const errors: unknown[] = []
+    expect(await readScreenshots([`/files/${'01'.repeat(16)}.png`, `/files/${'02'.repeat(16)}.png`], dir, (e) => errors.push(e))).toEqual([])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('reads nothing without an uploads folder or from foreign addresses', async () => {
+    expect(await readScreenshots([`/files/${NAME}`], null)).toEqual([])
+    expect(await readScreenshots(['/etc/passwd', 'https://elsewhere.example/a.png'], dir)).toEqual([])
+  })
+})
+
+it.each([
+  ['你好,在吗?', '你好，在吗？'],
+  ['OK!', 'OK!'],
+  ['ｈｉ～ 你好', 'hi~ 你好'],
+])('normalises "%s" to "%s"', (raw, want) => {
+  expect(normaliseText(raw)).toBe(want)
+})
+
+describe('reading a chat screenshot', () => {
+  it('turns the picture into lines with who said them, dropping status bar, title, time stamp and input bar', async () => {
+    const lines = await readScreenshots([`/files/${NAME}`], dir)
+    expect(lines).toEqual([
+      { who: 'her', text: '你周末一般做什么呀？' },
+      { who: 'me', text: '看书、爬山，偶尔自己做饭。你呢？' },
+      { who: 'her', text: '我最近在学做蛋糕，可是每次都烤糊了' },
+      { who: 'her', text: '这周末有个展览，不知道好不好看' },
+    ])
+  })
+
+  it('the lines read from a picture stand where the picture stands among pasted lines', async () => {
+    const engine = createOfflineEngine({ uploadsDir: dir })
+    const message = JSON.parse(replyRequest('好啊，那你安排吧', '高情商', { images: [`/files/${NAME}`] }))
+    const items = JSON.parse(message.messages[0].content) as Array<{ type: string }>
+    // The picture first, then her pasted answer: that answer is the last thing she said.
+    message.messages[0].content = JSON.stringify([items[1], items[0], items[2]])
+    let text = ''
+    for await (const piece of engine.answer(parseChatRequest(JSON.stringify(message)), new AbortController().signal)) text += piece
+    const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
+    expect(segs[0]!.content.split('\n').at(-1)).toBe('女：好啊，那你安排吧')
+    expect(segs[0]!.content.split('\n')[0]).toBe('女：你周末一般做什么呀？')
+    expect(segs[1]!.content).toContain('答应邀约')
+  })
+
+  it('the engine answers the last thing she said and shows what was read as history', async () => {
+    const engine = createOfflineEngine({ uploadsDir: dir })
+    const req = parseChatRequest(replyRequest('', '高情商', { images: [`/files/${NAME}`] }).replace(/\{"type":"context","text":""\},?/g, ''))
+    let text = ''
+    for await (const piece of engine.answer(req, new AbortController().signal)) text += piece
+    const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
+    expect(segs[0]!.content).toBe('女：你周末一般做什么呀？\n我：看书、爬山，偶尔自己做饭。你呢？\n女：我最近在学做蛋糕，可是每次都烤糊了\n女：这周末有个展览，不知道好不好看')
+    expect(segs[1]!.content).toContain('暗示想去/想约')
+    expect(segs.filter((s) => s.type === 'suggest').some((s) => s.content.includes('展'))).toBe(true)
+  })
+})
+
+it('through the real backend: a screenshot uploaded by the user is read when the reply request names it', async () => {
+  const server = await startApiServer({ AI_PACE_MS: '0' })
+  try {
+    const { token } = await signIn(server, '13800138000')
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(fs.readFileSync(FIXTURE))], { type: 'image/png' }), 'shot.png')
+    const uploaded = (await (await fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(token), body: form })).json()) as UploadAnswer
+    const request = replyRequest('', '体贴温柔', { images: [`http://${uploaded.data.url}`] }).replace(/\{"type":"context","text":""\},?/g, '')
+    const { frames } = await openChat(server.origin, { token, send: [request] })
+    const history = splitSegments(deltaText(frames), ['suggest', 'history', 'analysis'])[0]!
+    expect(history.type).toBe('history')
+    expect(history.content.split('\n')).toEqual(['女：你周末一般做什么呀？', '我：看书、爬山，偶尔自己做饭。你呢？', '女：我最近在学做蛋糕，可是每次都烤糊了', '女：这周末有个展览，不知道好不好看'])
+  } finally {
+    await server.close()
+  }
+})
