@@ -39,8 +39,20 @@ async function holes(page: Page): Promise<Box[]> {
  *  edge), and no blur piece over it. Its tip, if any, lies wholly on the screen. */
 async function assertHolesOver(page: Page, ids: string[]) {
   await page.waitForSelector(focus, { state: 'visible' })
-  // Taps are taken, and tips placed, a render after the focus UI appears.
+  // Taps are taken, and tips placed, a render after the focus UI appears; a control that still
+  // moves (a list finishing its scroll) has its hole redrawn within a second.
   await page.waitForTimeout(400)
+  for (let i = 0; i < 10; i++) {
+    try {
+      return await checkHoles(page, ids)
+    } catch (err) {
+      if (i === 9) throw err
+      await page.waitForTimeout(300)
+    }
+  }
+}
+
+async function checkHoles(page: Page, ids: string[]) {
   const found = await holes(page)
   assert.equal(found.length, ids.length, `one hole for each of ${ids.join(', ')}`)
   const view = page.viewportSize()!

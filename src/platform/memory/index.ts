@@ -22,7 +22,7 @@ import {
   type WindowInfo,
   type WindowStyle,
 } from '../types'
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { PageStack } from '../nav/stack'
 import { uuidV4 } from '../uuid'
 
@@ -396,7 +396,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       hideLoading: () => void (overlay.loading = null),
       async showModal(o) {
         memory.modals.push(o)
-        const pending: PendingSystemModal = { options: o, resolve: () => {} }
+        const pending: PendingSystemModal = markRaw({ options: o, resolve: () => {} })
         overlay.modal = pending
         try {
           return await memory.modalAnswer(o)

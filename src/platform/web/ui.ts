@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { markRaw } from 'vue'
 import type { UiPort } from '../types'
 import { overlayState } from './overlayState'
 
@@ -26,14 +26,15 @@ export const webUi: UiPort = {
     // One platform dialog at a time: a newer question cancels the older one.
     overlayState.modal?.resolve({ confirm: false, cancel: true })
     return new Promise((resolve) => {
-      const pending = {
+      // Kept raw: the reactive state would hand back a proxy, and the identity test below
+      // would never clear the dialog.
+      const pending = markRaw({
         options,
         resolve: (result: { confirm: boolean; cancel: boolean; content?: string }) => {
-          // The state hands back a reactive copy of what it holds: compare the object itself.
-          if (toRaw(overlayState.modal) === pending) overlayState.modal = null
+          if (overlayState.modal === pending) overlayState.modal = null
           resolve(result)
         },
-      }
+      })
       overlayState.modal = pending
     })
   },
