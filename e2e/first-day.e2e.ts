@@ -37,9 +37,9 @@ const SCREENS: ScreenSpec[] = [
   },
 ]
 
-/** Latin words the app shows on purpose: the brand, the market's corner badges and group name
- *  (the persona type codes are matched apart). */
-const SHOWN_AS_IS = new Set(['Lunaveq', 'HOT', 'NEW', 'MBTI'])
+/** Latin words the app shows on purpose: the brand, the market's corner badges and group name,
+ *  and the channel code in the me tab's version line (the persona type codes are matched apart). */
+const SHOWN_AS_IS = new Set(['Lunaveq', 'HOT', 'NEW', 'MBTI', 'web'])
 
 /** Every picture of the selector that is on the screen has been drawn. */
 const picturesDrawn = (p: Page, selector: string) =>
