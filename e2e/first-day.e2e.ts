@@ -195,6 +195,14 @@ describe('a new user’s first day', () => {
     }
   }
 
+  /** Scrolls the newest match to the middle of the message list, once the list has done its own
+   *  scrolling to the end after the answer. */
+  async function showInList(selector: string) {
+    await page.waitForTimeout(2000)
+    await page.locator(selector).last().evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await page.locator(selector).last().evaluate((el) => el.closest('.msg-list')?.scrollBy(0, -90))
+  }
+
   /** The phone's stored assist chats. */
   const storedChats = (p: Page = page) =>
     p.evaluate(() => JSON.parse(localStorage.getItem('ChatDB:assist:chatlist') || '[]') as { id: number; name: string }[])
@@ -282,6 +290,8 @@ describe('a new user’s first day', () => {
     await toast('已复制')
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), plain)
     await step('reply-copied')
+    await noToast()
+    await step('replies')
   })
 
   journey('uploads two chat screenshots and gets an analysis showing what was read', async () => {
@@ -300,10 +310,10 @@ describe('a new user’s first day', () => {
     await waitAnswers(before + 1)
     const history = await page.locator(inAssist('.msg-assist__card--history')).last().innerText()
     for (const line of ['你周末一般做什么呀？', '这周末有个摄影展，不知道好不好看']) assert.match(history, new RegExp(line), `the analysis read "${line}"`)
-    await page.locator(inAssist('.msg-assist__card--history')).last().scrollIntoViewIfNeeded()
+    await showInList(inAssist('.msg-assist__card--history'))
     await step('analysis-read')
     assert.ok((await page.locator(inAssist('.msg-assist__card--analysis')).count()) >= 1, 'analysis cards')
-    await page.locator(inAssist('.msg-assist__card--analysis')).last().scrollIntoViewIfNeeded()
+    await showInList(inAssist('.msg-assist__card--analysis'))
     await step('analysis')
   })
 

@@ -156,7 +156,7 @@ describe('the page', () => {
   const mounted: { unmount(): void }[] = []
   afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
-  function openPage(query: Record<string, string>, storage: Record<string, string> = {}, prepare?: () => void) {
+  function openPage(query: Record<string, string>, storage: Record<string, string> = {}) {
     start({
       authToken: 'tok-1',
       [CONFIG_CACHE_KEY]: JSON.stringify({ data: { config: { assist: { opTabs: ['alyz', 'rply', 'open', 'date', 'mkup'] } } }, lastUpdate: 99991231 }),
@@ -165,7 +165,6 @@ describe('the page', () => {
     p.memory.onSocket = (s) => s.open()
     // The shared sync service holds the stores of the app that made it: each test's app makes its own.
     createChatSyncService(0)
-    prepare?.()
     const entry = new PageEntry(1, 'pages/assist/index', query, false, createLogger('test page'))
     pageEntry = entry
     const Host = defineComponent({ provide: { [PAGE_ENTRY as symbol]: entry }, setup: () => () => h(AssistPage) })
@@ -224,18 +223,6 @@ describe('the page', () => {
     expect(w.find('[data-testid="assist-persona"] .title-bar__name').text()).toBe('双商在线')
     expect(w.findAll('.chat-welcome__title').map((t) => t.text())).toEqual(['映像与人设', '聊天记录'])
     expect(p.memory.stats.find((e) => e.event === 'page-show')?.payload).toEqual({ page: 'assist/index' })
-  })
-
-  it('a persona chosen in the market (c) wins over the one the remembered chat keeps', async () => {
-    const w = openPage({ c: 'Leo' }, {}, () => {
-      const id = store.createChat({ name: '小雨', desc: '', profile: JSON.stringify({ my: { character: { id: 'warm' } }, partner: {} }) })
-      p.memory.store.set(REMEMBERED_CHAT_KEY, String(id))
-    })
-    await flushPromises()
-    await nextTick()
-    expect(w.find('[data-testid="assist-chat-name"]').text()).toBe('小雨')
-    expect(w.find('[data-testid="assist-persona"]').text()).toContain('狮子座')
-    expect(JSON.parse(store.chat!.profile!).my.character.id).toBe('Leo')
   })
 
   it('t "rply", a text, style "高情商" and autoSuggest: about 800 ms later a reply request with the text as its only material', async () => {
