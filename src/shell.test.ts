@@ -11,6 +11,9 @@ beforeEach(() => {
   p = setupApp()
 })
 
+// The home page beneath reports its own showings.
+const viewerEvents = () => p.memory.stats.filter((s) => s.payload.page === 'index/webview')
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
@@ -39,8 +42,7 @@ describe('shell', () => {
     mount(PageStackView, { props: { stack: p.nav } })
     await p.nav.navigateTo('/pages/index/webview')
     await vi.waitFor(() => expect(p.nav.getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index']))
-    // The viewer itself records nothing (the home page beneath records its own showing).
-    expect(p.memory.stats.filter((s) => s.payload.page === 'index/webview')).toEqual([])
+    expect(viewerEvents()).toEqual([])
   })
 
   it.each([
@@ -54,7 +56,7 @@ describe('shell', () => {
     const frame = wrapper.find('[data-testid="webview"]')
     if (shown) {
       expect(frame.attributes('src')).toBe(address)
-      expect(p.memory.stats.filter((s) => s.payload.page === 'index/webview')).toEqual([{ event: 'page-show', payload: { page: 'index/webview', url: address } }])
+      expect(viewerEvents()).toEqual([{ event: 'page-show', payload: { page: 'index/webview', url: address } }])
     } else {
       expect(frame.exists()).toBe(false)
       expect(p.nav.getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index'])

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import MarkdownIt from 'markdown-it'
 import { composeAnswer } from './offline'
 import { readLine } from './offline/taxonomy'
 import { parseChatRequest } from './request'
@@ -320,5 +321,19 @@ describe('advisory answers address the question asked', () => {
     expect(text.split('\n').slice(0, 3).join('\n')).toContain(subject)
     expect(text).not.toContain('通用的建议')
     expect(text).toMatch(/::: tip [^\n]+\n[^\n]+\n:::/)
+  })
+})
+
+describe('offline answers render their emphasis', () => {
+  // CommonMark does not close "**" after a full-width punctuation mark when a letter follows,
+  // so "**接下来：**直接…" would show its asterisks; the engine puts such marks outside.
+  const md = new MarkdownIt()
+  it.each([
+    ['advisory on her words', advisoryRequest('她答应约会了，第一次约会去哪里比较好？')],
+    ['advisory', advisoryRequest('第一次约会去哪里比较好？')],
+    ['analysis of tone, subtext and traps', analyzeRequest('我今天心情不太好', ['情感倾向', '潜台词', '陷阱套路'])],
+    ['analysis of her interest', analyzeRequest('周末要不要一起去看电影？哈哈好啊', ['她喜欢我吗'])],
+  ])('%s: no asterisks are left in the text', (_what, message) => {
+    expect(md.render(answerOf(message))).not.toContain('**')
   })
 })

@@ -172,6 +172,7 @@ describe('appConfig store: section views', () => {
     ['guide without enable', { config: { guide: { scenes: [] } } }, { guideEnabled: false, searchEnabled: false, recoNavs: ['tutorial'] }],
     ['enable that is only truthy', { config: { guide: { enable: 'true' as unknown as boolean }, search: { enable: 1 as unknown as boolean } } }, { guideEnabled: false, searchEnabled: false, recoNavs: ['tutorial'] }],
     ['reco-navs of the wrong type', { config: { 'reco-navs': 'advisory' as unknown as string[] } }, { guideEnabled: false, searchEnabled: false, recoNavs: ['tutorial'] }],
+    ['reco-navs with entries that are not texts', { config: { 'reco-navs': ['advisory', 7, null] as unknown as string[] } }, { guideEnabled: false, searchEnabled: false, recoNavs: ['advisory'] }],
     ['config that is not an object', { config: 7 as unknown as AppConfigRecord['config'] }, { guideEnabled: false, searchEnabled: false, recoNavs: ['tutorial'] }],
     ['everything on', RECORD, { guideEnabled: true, searchEnabled: true, recoNavs: ['advisory', 'tutorial'] }],
   ])('%s', (_name, data, expected) => {

@@ -157,7 +157,8 @@ export const useAppConfigStore = defineStore('appConfig', () => {
   const searchEnabled = computed(() => isObject(sections.value?.search) && sections.value.search.enable === true)
   const recoNavs = computed<readonly string[]>(() => {
     const navs = sections.value?.['reco-navs']
-    return Array.isArray(navs) && navs.every((n) => typeof n === 'string') ? navs : DEFAULT_RECO_NAVS
+    // A list is the configuration's answer even with a stray entry: only its texts count.
+    return Array.isArray(navs) ? navs.filter((n): n is string => typeof n === 'string') : DEFAULT_RECO_NAVS
   })
   const assist = computed<AssistSettings | undefined>(() => (isObject(sections.value?.assist) ? sections.value.assist : undefined))
 

@@ -32,7 +32,7 @@ export function composeAdvisory(req: ChatRequest): string {
     const intro = rng.pick(['这是很多人都会遇到的问题，我分几点来说。', '好问题，下面分几部分讲清楚。', '我把要点整理成了下面几部分。'])
     // What she said or did, when the question names it, gets its own part.
     const situation = situationOf(question)
-    const hers = situation ? `\n\n### 她的「${situation.name}」\n${situation.subtext[0]}${situation.trap[0]}\n\n**接下来：**${situation.approach}。` : ''
+    const hers = situation ? `\n\n### 她的「${situation.name}」\n${situation.subtext[0]}${situation.trap[0]}\n\n**接下来**：${situation.approach}。` : ''
     return `## ${topic.title}\n\n${intro}\n\n${topic.body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
   }
   const quoted = QUOTED.exec(question)?.[1]?.trim()

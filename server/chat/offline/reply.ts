@@ -180,7 +180,7 @@ function interestCard(req: ChatRequest): string {
   if (/^(哦|嗯|好吧|行吧|呵呵)[。]?$/.test(her[her.length - 1] ?? '')) minus.push('最近一句很简短，兴致暂时不高')
   if (/看情况|再说|没空|改天/.test(text)) minus.push('对约见面有保留')
   const verdict = plus.length > minus.length ? '从这几句看，她对你是有好感的，至少愿意继续了解你。' : minus.length > plus.length ? '从这几句看，她目前的热度还不高，先别急着确认心意，把相处做舒服更重要。' : '信号有正有负，还说不准，需要多看几次她主动的表现。'
-  return `${verdict}\n\n${plus.length ? `**加分的信号：**${plus.join('；')}。\n\n` : ''}${minus.length ? `**要留意的信号：**${minus.join('；')}。\n\n` : ''}**怎么确认：**比起猜，约一次轻松的见面，看她答应得爽不爽快。`
+  return `${verdict}\n\n${plus.length ? `**加分的信号**：${plus.join('；')}。\n\n` : ''}${minus.length ? `**要留意的信号**：${minus.join('；')}。\n\n` : ''}**怎么确认**：比起猜，约一次轻松的见面，看她答应得爽不爽快。`
 }
 
 function analysisCard(point: string, c: Coach, h: HerWords): string {
@@ -191,13 +191,13 @@ function analysisCard(point: string, c: Coach, h: HerWords): string {
   const stage = c.stage
   switch (point) {
     case '潜台词':
-      return `${kind.subtext[0]}\n\n**这句的重点：**${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${kind.subtext[1] ?? kind.approach}`
+      return `${kind.subtext[0]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${kind.subtext[1] ?? kind.approach}`
     case '情感倾向': {
       const signals = toneSignals(req(c).herLines.slice(-3))
-      return `**倾向：${POLARITY_NAMES[polarity]}。**${kind.sentiment[0]}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${polarity === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : polarity === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
+      return `**倾向：${POLARITY_NAMES[polarity]}**。${kind.sentiment[0]}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${polarity === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : polarity === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
-      return `${kind.trap[0]}\n\n**稳妥的做法：**${kind.approach}。`
+      return `${kind.trap[0]}\n\n**稳妥的做法**：${kind.approach}。`
     default:
       if (/喜欢|好感|心动|有意思|在乎/.test(point)) return interestCard(c.req)
       return `关于“${quoteLine(point, 20)}”：这句属于「${kind.name}」，${c.rng.pick(kind.subtext)}${kind.approach}，就不会出错。`

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { ASSIST_PAGE } from '@/launch'
 import { LOGIN_PAGE } from '@/services/request'
 import { useAuthStore } from '@/stores/auth'
 import { currentUid } from '@/stores/me'
@@ -10,11 +11,12 @@ import { track } from '@/utils/stats'
 // What the home page does apart from drawing: which tiles the configuration asks for, and
 // where a tap on a banner or tile leads.
 
+export { ASSIST_PAGE }
+
 const log = createLogger('pages/index/index')
 
 export const SEARCH_PAGE = '/pages/search/index'
 export const CHARACTER_TAB = '/pages/character/index'
-export const ASSIST_PAGE = '/pages/assist/index'
 
 export const DEFAULT_OP_TABS: readonly string[] = ['rply', 'open', 'date']
 

@@ -1,8 +1,8 @@
 import { styleLabel } from '@/data/search'
+import { ASSIST_PAGE } from '@/launch'
 
 // What the search page computes apart from drawing.
 
-export const ASSIST_PAGE = '/pages/assist/index'
 /** The pretend search lasts between these two, uniformly. */
 export const SEARCH_PAUSE_MIN_MS = 500
 export const SEARCH_PAUSE_MAX_MS = 1500
@@ -10,9 +10,10 @@ export const SEARCH_PAUSE_MAX_MS = 1500
 export const FREE_BUTTON_DELAY_MS = 1000
 export const FREE_REPLY_LOADING_MS = 200
 
-/** The workspace with the text as typed (URI-component encoded) and the style's label as it is. */
-export function assistUrl(text: string, styleValue: string): string {
-  return `${ASSIST_PAGE}?t=rply&text=${encodeURIComponent(text)}&style=${styleLabel(styleValue)}`
+/** The workspace with the text as typed (URI-component encoded) and the style's label as it is;
+ *  `autoSuggest` asks it for replies at once. */
+export function assistUrl(text: string, styleValue: string, autoSuggest = false): string {
+  return `${ASSIST_PAGE}?t=rply&text=${encodeURIComponent(text)}&style=${styleLabel(styleValue)}${autoSuggest ? '&autoSuggest=true' : ''}`
 }
 
 export function searchPause(random: () => number = Math.random): number {
