@@ -216,7 +216,7 @@ describe('targets and personas', () => {
 
   it('goes to the market from the persona list and favourites three personas, the limit of five refusing one', async () => {
     await page.tap(titleItem('assist-title-characters'))
-    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .title-bar__name')).allInnerTexts()
+    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .bar-card__name')).allInnerTexts()
     assert.deepEqual(favourites, ['魅力型男', '情场高手'])
     await shot(page, 'targets-09-persona-list')
     await page.tap(inAssist('[data-testid="persona-store"]'))
@@ -285,7 +285,7 @@ describe('targets and personas', () => {
     assert.deepEqual(after.messages, before.messages)
 
     await page.tap(titleItem('assist-title-characters'))
-    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .title-bar__name')).allInnerTexts()
+    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .bar-card__name')).allInnerTexts()
     assert.deepEqual(favourites, ['双商在线', '魅力型男', '贴心暖男', 'ISTJ'])
     await shot(page, 'targets-13-reloaded')
     await page.tap(inAssist('[data-testid="dropdown-cover"]'))
@@ -297,6 +297,12 @@ describe('targets and personas', () => {
     assert.equal(await page.getAttribute(profile('[data-testid="profile-hobbies"] button:text-is("摄影")'), 'aria-pressed'), 'true')
     assert.equal(await page.inputValue(profile('[data-testid="profile-note"]')), '喜欢猫，怕冷')
     await shot(page, 'targets-14-profile-reloaded')
+
+    // Left by the browser's back button, what was typed is kept all the same.
+    await page.fill(profile('[data-testid="profile-note"]'), '喜欢猫，怕冷，爱喝热可可')
+    await page.goBack()
+    await page.waitForSelector(route('pages/assist/profile'), { state: 'detached' })
+    await storedWhen((v) => v.chat?.profile?.includes('爱喝热可可') === true, 'the note typed before the back key')
     assert.deepEqual(s.errors, [])
   })
 })

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { PAGE_ENTRY } from '@/platform/nav/hooks'
 import { PageEntry } from '@/platform/nav/stack'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
+import { createChatSyncService } from '@/services/chatSync'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
@@ -151,6 +152,10 @@ async function closeModal(confirm: boolean) {
 let pageEntry: PageEntry
 
 describe('the page', () => {
+  // A page left mounted would go on answering timers and events of the next test's platform.
+  const mounted: { unmount(): void }[] = []
+  afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
   function openPage(query: Record<string, string>, storage: Record<string, string> = {}) {
     start({
       authToken: 'tok-1',
@@ -158,10 +163,13 @@ describe('the page', () => {
       ...storage,
     })
     p.memory.onSocket = (s) => s.open()
+    // The shared sync service holds the stores of the app that made it: each test's app makes its own.
+    createChatSyncService(0)
     const entry = new PageEntry(1, 'pages/assist/index', query, false, createLogger('test page'))
     pageEntry = entry
     const Host = defineComponent({ provide: { [PAGE_ENTRY as symbol]: entry }, setup: () => () => h(AssistPage) })
     const w = mount(Host, { attachTo: document.body })
+    mounted.push(w)
     entry.fire('load', { ...query })
     entry.fire('show')
     return w
@@ -231,6 +239,25 @@ describe('the page', () => {
       { type: 'text', text: '*聊天回复*\n**高情商**', promptText: "请使用'高情商'回复风格。\n\n" },
     ])
     expect(w.find('[data-tab-key="rply"]').attributes('aria-selected')).toBe('true')
+  })
+
+  it.each([
+    ['without c, the persona stored in the chat', {}, 'Leo', '狮子座'],
+    ['with c, the persona it names', { c: 'ISTJ' }, 'ISTJ', 'ISTJ'],
+  ])('opens %s, and the next request carries it in its context', async (_what, query, id, title) => {
+    const leo = { category: '十二星座', id: 'Leo', title: '狮子座', description: '自信大方，让你感到无比珍贵', icon: '/static/char/12/Leo-96.png', used: 3529, options: [] }
+    const chat = { id: 1, type: 'assist', name: '小雨', order: 0, desc: '', profile: JSON.stringify({ my: { character: leo }, partner: { nickname: '小雨' } }) }
+    const w = openPage({ ...query, t: 'rply', text: encodeURIComponent('周末一起吃饭吗'), style: '高情商', autoSuggest: 'true' }, {
+      'ChatDB:assist:chatlist': JSON.stringify([chat]),
+      'assist.chatid.latest': '1',
+    })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(900)
+    await flushPromises()
+    expect(w.find('[data-testid="assist-persona"] .title-bar__name').text()).toBe(title)
+    const request = sent()[0] as unknown as { context: { my: { character: { id: string } }; partner: { nickname: string } } }
+    expect(request.context.my.character.id).toBe(id)
+    expect(request.context.partner.nickname).toBe('小雨')
   })
 
   it('a text and a style without autoSuggest open the editor on the text and set the style', async () => {

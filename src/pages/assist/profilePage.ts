@@ -3,8 +3,8 @@ import type { DateRecord } from '@protocol/api'
 import { platform } from '@/platform'
 import { countsAsMale } from '@/data/targetAvatars'
 import { chatFieldsOf, profileText, readChatProfile, type MyProfile, type PartnerProfile } from '@/services/chatProfile'
-import { filterText } from '@/services/filter'
-import { openModal, type ModalResult } from '@/services/modal'
+import { askNickname } from '@/services/nicknameDialog'
+import { openModal } from '@/services/modal'
 import { uploadAvatar } from '@/services/upload'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
@@ -17,7 +17,6 @@ import type { AvatarSelection } from '@/components/SelectAvatar.vue'
 
 const log = createLogger('pages/assist/profile')
 
-export const NICKNAME_MAX = 10
 export const LOGIN_ROUTE = '/pages/me/login'
 
 export function createProfilePage() {
@@ -37,13 +36,17 @@ export function createProfilePage() {
   watch(myProfile, () => !loading && (changed.value.my = true), { deep: true, flush: 'sync' })
   watch(partnerProfile, () => !loading && (changed.value.partner = true), { deep: true, flush: 'sync' })
 
+  const editable = (id: number | null) => {
+    const chat = id !== null ? store.getChat(id) : undefined
+    return chat?.type === 'assist' ? chat : undefined
+  }
   const isChanged = () => changed.value.my || changed.value.partner
   const chatStats = () => ({ chat: chatId.value ?? undefined })
 
   async function load(): Promise<void> {
     loading = true
-    const chat = chatId.value !== null ? store.getChat(chatId.value) : undefined
-    if (chatId.value !== null && (!chat || chat.type !== 'assist')) {
+    const chat = editable(chatId.value)
+    if (chatId.value !== null && !chat) {
       log.warn('no assist chat to edit:', chatId.value)
       chatId.value = null
     }
@@ -63,7 +66,7 @@ export function createProfilePage() {
     if (chatId.value !== null && store.chat?.id !== chatId.value) {
       store.refreshChats()
       // Opening a chat that is not there would leave the assist page below without any.
-      if (store.getChat(chatId.value)) store.openChat(chatId.value)
+      if (editable(chatId.value)) store.openChat(chatId.value)
     }
     await load()
   }
@@ -97,28 +100,10 @@ export function createProfilePage() {
   async function editNickname(): Promise<void> {
     if (!partnerProfile.value) return
     track('assist-nickname-edit', chatStats())
-    let result: ModalResult
-    try {
-      result = await openModal({
-        title: '昵称',
-        content: partnerProfile.value.nickname || '',
-        editable: true,
-        placeholderText: '请输入你的昵称',
-        maxLength: NICKNAME_MAX,
-        showCancel: true,
-      })
-    } catch (err) {
-      log.error('nickname dialog failed:', err)
-      return
-    }
-    const typed = (result.content ?? '').trim().slice(0, NICKNAME_MAX)
-    if (!result.confirm || !typed) return
-    const screened = await filterText('nickname', typed)
-    const data = screened.success ? screened.data : undefined
-    const text = typeof data?.processedContent === 'string' && data.processedContent ? data.processedContent : typed
-    track('assist-nickname-selected', { ...chatStats(), nickname: text, replaced: data?.replaced === true })
-    if (data?.replaced) platform().ui.showToast({ title: '昵称不合规', icon: 'none', duration: 2000 })
-    if (partnerProfile.value) partnerProfile.value.nickname = text
+    const choice = await askNickname(partnerProfile.value.nickname || '')
+    if (!choice) return
+    track('assist-nickname-selected', { ...chatStats(), nickname: choice.text, replaced: choice.filter?.replaced === true })
+    if (partnerProfile.value) partnerProfile.value.nickname = choice.text
   }
 
   function setBirthdate(date: DateRecord): void {

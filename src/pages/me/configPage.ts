@@ -1,22 +1,17 @@
 import { nextTick, ref, shallowRef, watch } from 'vue'
 import type { DateRecord, UserConfig } from '@protocol/api'
 import { platform } from '@/platform'
-import { filterText } from '@/services/filter'
+import { askNickname } from '@/services/nicknameDialog'
 import { confirmDialog, openModal } from '@/services/modal'
 import { uploadAvatar } from '@/services/upload'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { currentUid, useMeStore } from '@/stores/me'
-import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import type { AvatarSelection } from '@/components/SelectAvatar.vue'
 
 // Personal settings: a working copy of the profile's config, edited here and handed to the
 // profile store when the page closes, if anything changed. Also the two "delete all chats" rows.
-
-const log = createLogger('pages/me/config')
-
-export const NICKNAME_MAX = 10
 
 export interface ConfigPageOptions {
   /** Today, for judging a birthday; the clock by default. */
@@ -106,28 +101,11 @@ export function createConfigPage(options: ConfigPageOptions = {}) {
     if (!copy.value) return
     const uid = currentUid()
     track('config-nickname-edit', { uid })
-    let result
-    try {
-      result = await openModal({
-        title: '昵称',
-        content: copy.value.nickname ?? '',
-        editable: true,
-        placeholderText: '请输入你的昵称',
-        maxLength: NICKNAME_MAX,
-        showCancel: true,
-      })
-    } catch (err) {
-      log.error('nickname dialog failed:', err)
-      return
-    }
-    const typed = (result.content ?? '').trim()
-    if (!result.confirm || !typed) return
-    const screened = await filterText('nickname', typed)
-    const data = screened.success ? screened.data : undefined
-    track('config-nickname-selected', { uid, nickname: typed, filter: data })
-    if (data?.replaced) toast('昵称不合规', 2000)
+    const choice = await askNickname(copy.value.nickname ?? '')
+    if (!choice) return
+    track('config-nickname-selected', { uid, nickname: choice.typed, filter: choice.filter })
     if (!copy.value) return
-    copy.value.nickname = typeof data?.processedContent === 'string' && data.processedContent ? data.processedContent : typed
+    copy.value.nickname = choice.text
   }
 
   function setBirthdate(date: DateRecord): void {
