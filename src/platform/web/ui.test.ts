@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { webUi } from './ui'
 
-describe('web platform dialog', () => {
-  it('closes once answered', async () => {
-    const answer = webUi.showModal({ title: '提示', content: '确定吗？' })
-    expect(webUi.overlay.modal?.options.title).toBe('提示')
-    webUi.overlay.modal!.resolve({ confirm: true, cancel: false })
-    expect(await answer).toEqual({ confirm: true, cancel: false })
+describe('the platform dialog', () => {
+  it.each([true, false])('closes once answered (confirm %s), as the view answers it through the drawn state', async (confirm) => {
+    const answer = webUi.showModal({ title: '确认跳过', content: '确定要跳过当前引导吗？' })
+    const drawn = webUi.overlay.modal!
+    drawn.resolve({ confirm, cancel: !confirm })
     expect(webUi.overlay.modal).toBeNull()
+    expect(await answer).toEqual({ confirm, cancel: !confirm })
   })
 
   it('cancels an older question when a newer one comes', async () => {

@@ -26,7 +26,8 @@ export const webUi: UiPort = {
     // One platform dialog at a time: a newer question cancels the older one.
     overlayState.modal?.resolve({ confirm: false, cancel: true })
     return new Promise((resolve) => {
-      // Kept raw: the reactive state would otherwise hand back a proxy, never equal to this.
+      // Kept raw: the reactive state would hand back a proxy, and the identity test below
+      // would never clear the dialog.
       const pending: PendingSystemModal = markRaw({
         options,
         resolve: (result: SystemModalResult) => {
