@@ -5,7 +5,8 @@
 import { JSDOM } from 'jsdom'
 import { performance } from 'node:perf_hooks'
 import { useSanitizerWindow } from '../src/services/sanitizeHtml'
-import { markdownRenderer, splitSegments } from '../src/services/markdownRenderer'
+import { markdownRenderer } from '../src/services/markdownRenderer'
+import { splitSegments } from '../src/services/answerSegments'
 import { buildAssistSegments, CARD_KINDS } from '../src/components/msg/segments'
 
 useSanitizerWindow(new JSDOM('').window)

@@ -33,6 +33,30 @@ describe('app shell', () => {
     assert.match(s.page.url(), /#\/pages\/index\/index$/)
   })
 
+  it('lets taps through the splash screen while it fades', async () => {
+    const fresh = await openPhone(browser, backend.origin)
+    // Asked in the page at the moment the fade begins, with the splash still on screen:
+    // which element would a tap on the "我的" tab land on?
+    await fresh.page.addInitScript(() => {
+      const w = window as unknown as { splashHit?: { splashShown: boolean; onTab: boolean } }
+      new MutationObserver(() => {
+        const splash = document.getElementById('splash')
+        const tab = document.querySelector<HTMLElement>('[data-tab="pages/me/index"]')
+        if (w.splashHit || !splash || splash.style.opacity !== '0' || !tab) return
+        const r = tab.getBoundingClientRect()
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        w.splashHit = { splashShown: document.body.contains(splash), onTab: !!at?.closest('[data-tab="pages/me/index"]') }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] })
+    })
+    try {
+      await fresh.page.goto('/app/')
+      const hit = await fresh.page.waitForFunction(() => (window as unknown as { splashHit?: unknown }).splashHit)
+      assert.deepEqual(await hit.jsonValue(), { splashShown: true, onTab: true })
+    } finally {
+      await fresh.context.close()
+    }
+  })
+
   it('switches each tab and shows it selected', async () => {
     const tabs = [
       ['pages/character/index', 'tab-character'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequestOptions } from '@/platform'
 import { chatSyncService, createChatSyncService } from '@/services/chatSync'

@@ -1,4 +1,5 @@
 import type { UserConfig } from '../../protocol/api'
+import { isRecord } from '../../protocol/guards'
 
 // What the personal settings may hold. Members the app does not know are kept as they are; the
 // known ones must make sense, so that a bad save never reaches another device of the user.
@@ -13,7 +14,6 @@ export interface ConfigCheckContext {
   ownsUpload(address: string): boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
 
 function daysIn(year: number, month: number): number {

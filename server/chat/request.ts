@@ -3,6 +3,7 @@
 import type { SchemaObject } from 'ajv'
 import { CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
 import { compileCheck, nestsWithin, type Check } from '../http/validation'
+import { isRecord } from '../../protocol/guards'
 
 export interface ChatLimits {
   maxMessages: number
@@ -88,7 +89,6 @@ export class RequestError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const str = (v: unknown, max = 2000): string => (typeof v === 'string' ? v.slice(0, max) : '')
 
 /** Items of an object_string content or of `history`: a bounded list; entries that are no object are skipped. */
@@ -149,7 +149,7 @@ function checksFor(limits: ChatLimits): RequestChecks {
 function parseItems(raw: unknown[], limits: ChatLimits): DigestItem[] {
   const items: DigestItem[] = []
   for (const it of raw) {
-    if (!isObject(it)) continue
+    if (!isRecord(it)) continue
     const type = it.type
     if (type === 'text') items.push({ type: 'text', text: str(it.text, limits.maxContentChars), promptText: str(it.promptText, limits.maxContentChars) })
     else if (type === 'context') items.push({ type: 'context', text: str(it.text, limits.maxContentChars) })
@@ -212,7 +212,7 @@ export function splitDialogue(text: string): Array<{ who: 'her' | 'me'; text: st
 }
 
 function readPersona(raw: unknown): Persona | null {
-  if (!isObject(raw)) return null
+  if (!isRecord(raw)) return null
   const options = Array.isArray(raw.options) ? raw.options.filter((o): o is string => typeof o === 'string').slice(0, 20).map((o) => o.slice(0, 20)) : []
   const persona = { id: str(raw.id, 40), title: str(raw.title, 40), description: str(raw.description, 200), options }
   return persona.id || persona.title ? persona : null
@@ -273,8 +273,8 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
   if (JSON.stringify(context).length > limits.maxContextChars) throw new RequestError('context 过大')
   const history = Array.isArray(context.history) ? parseItems(context.history, limits) : []
   // A stored profile without `partner` is the partner profile itself.
-  const my = isObject(context.my) ? context.my : {}
-  const partnerRaw = isObject(context.partner) ? context.partner : isObject(context.my) ? {} : context
+  const my = isRecord(context.my) ? context.my : {}
+  const partnerRaw = isRecord(context.partner) ? context.partner : isRecord(context.my) ? {} : context
   const partner: PartnerInfo = {
     nickname: str(partnerRaw.nickname, 20).trim(),
     gender: str(partnerRaw.gender, 10) || 'female',

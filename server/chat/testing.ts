@@ -72,7 +72,7 @@ export function deltaText(frames: ChatFrame[]): string {
 }
 
 // The answers must parse with the app's own segmenter, so the tests use it rather than a copy.
-export { splitSegments, type Segment } from '../../src/services/markdownRenderer'
+export { splitSegments, type Segment } from '../../src/services/answerSegments'
 
 // Request messages as the app composes them.
 export interface SampleOptions {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SettingsError } from '../setting-values'
 import type { AppConfigRecord } from '../../protocol/api'
+import { isRecord } from '../../protocol/guards'
 
 /** The configuration shipped beside this module, used when APP_CONFIG_FILE is not set. */
 export const DEFAULT_APP_CONFIG_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app-config.json')
@@ -17,14 +18,12 @@ interface Override {
   config: JsonObject
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** Objects merge member by member; lists and plain values replace. */
 function merge(base: JsonObject, patch: JsonObject): JsonObject {
   const out: JsonObject = { ...base }
   for (const [k, v] of Object.entries(patch)) {
     const b = out[k]
-    out[k] = isObject(b) && isObject(v) ? merge(b, v) : v
+    out[k] = isRecord(b) && isRecord(v) ? merge(b, v) : v
   }
   return out
 }
@@ -54,7 +53,7 @@ export function loadAppConfig(file: string): AppConfigSource {
   } catch (err) {
     fail((err as Error).message)
   }
-  if (!isObject(parsed) || !isObject(parsed.default) || !isObject(parsed.default.config)) {
+  if (!isRecord(parsed) || !isRecord(parsed.default) || !isRecord(parsed.default.config)) {
     fail('must hold an object "default" with an object "config"')
   }
   const root = parsed as JsonObject
@@ -63,7 +62,7 @@ export function loadAppConfig(file: string): AppConfigSource {
   const list = root.overrides ?? []
   if (!Array.isArray(list)) fail('"overrides" must be a list')
   ;(list as Json[]).forEach((entry, i) => {
-    if (!isObject(entry) || !isObject(entry.config)) return fail(`overrides[${i}] must be an object with an object "config"`)
+    if (!isRecord(entry) || !isRecord(entry.config)) return fail(`overrides[${i}] must be an object with an object "config"`)
     const { channel, minVersion, maxVersion } = entry
     if (channel !== undefined && typeof channel !== 'string') fail(`overrides[${i}].channel must be text`)
     for (const [name, v] of [['minVersion', minVersion], ['maxVersion', maxVersion]] as const) {

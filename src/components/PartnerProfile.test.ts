@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { hobbyOptions, impressionOptions } from '@/data/chatProfile'
 import type { PartnerProfile as Partner } from '@/services/chatProfile'

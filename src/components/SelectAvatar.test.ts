@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import { targetAvatars } from '@/data/targetAvatars'
 import SelectAvatar from './SelectAvatar.vue'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import { useAuthStore } from '@/stores/auth'
 import { captureLogs } from '@/utils/log'
 import { TUTORIAL_CATEGORIES, type FetchTutorials, type Tutorial } from '@/services/content'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitSegments } from '@/services/markdownRenderer'
+import { splitSegments } from '@/services/answerSegments'
 import { createDefaultGuideConfig, emphasise, MOCK_SCRIPTS, MOCK_USER_DISPLAY } from './guideDefaults'
 
 const config = createDefaultGuideConfig()

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { networkPlatform, setupApp } from '@/testing/harness'
+import { networkPlatform, setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createAccountPage } from '@/pages/me/accountPage'
 import { useAuthStore } from '@/stores/auth'
@@ -11,7 +11,7 @@ import { captureLogs } from '@/utils/log'
 import { ChatSyncService } from './chatSync'
 import { closeModal, getModalOptions } from './modal'
 import { uploadAvatar, uploadFile } from './upload'
-import { pictureFolder, signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { pictureFolder, signInBySms, startBackend, type TestBackend } from './testing'
 
 // Deleting an account from the account page, against the real backend: afterwards nothing of that
 // user is left in the database or the uploads folder, another user's data is untouched, and the

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import { captureLogs } from '@/utils/log'
 import { logout, phoneLogin, sendCode, wechatLogin } from './auth'
 

@@ -4,6 +4,7 @@ import { appRequest, authorisedRequest, NETWORK_FAILURE } from './request'
 import type { AuthStore } from '@/stores/auth'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
+import { isRecord } from '@protocol/guards'
 
 // Sign-in calls: ask for an SMS code, log in with it, or log in with a WeChat authorisation
 // code. None of them fails towards the page; every failure comes back as `success` false with a
@@ -22,9 +23,6 @@ export type LoginResult = LoginAnswer
 export const SEND_CODE_OK = '验证码发送成功'
 export const SEND_CODE_FAILED = '验证码发送失败'
 export const LOGIN_FAILED = '登录失败'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 const post = (path: string, data: Record<string, string>) =>
   appRequest<unknown>({ url: backendUrl(path), method: 'POST', data, dataType: 'json' })

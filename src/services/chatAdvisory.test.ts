@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, type ChatStore } from '@/stores/chat'

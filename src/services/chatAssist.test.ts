@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { useAuthStore } from '@/stores/auth'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { captureLogs, type LogRecord } from '@/utils/log'

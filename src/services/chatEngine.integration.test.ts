@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, networkPlatform } from '@/testing/harness'
+import { setupApp, networkPlatform } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
-import { splitSegments } from '@/services/markdownRenderer'
+import { splitSegments } from '@/services/answerSegments'
 import { ChatAssistService } from './chatAssist'
 import { ChatAdvisoryService } from './chatAdvisory'
 import { ChatSyncService } from './chatSync'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { signInBySms, startBackend, type TestBackend } from './testing'
 
 // The conversation engine against the real backend on loopback: the chat socket with the
 // offline answer engine, and chat storage through signed addresses.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { createDefaultGuideConfig } from '@/data/guideDefaults'

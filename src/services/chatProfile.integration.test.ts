@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import { networkPlatform, setupApp } from '@/testing/harness'
+import { networkPlatform, setupApp } from '@/testing'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
@@ -8,7 +8,7 @@ import { createTitleBar, NEW_TARGET } from '@/components/chat/titleBar'
 import { createProfilePage } from '@/pages/assist/profilePage'
 import { splitSegments } from './markdownRenderer'
 import { ChatAssistService } from './chatAssist'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { signInBySms, startBackend, type TestBackend } from './testing'
 
 // A target described in the profile editor and a persona picked in the title bar reach the
 // offline answer engine with every request: the answer names her, draws on what she likes, and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { characterById } from '@/data/characters'
 import { chatFieldsOf, readChatProfile, readDate, targetPicture } from './chatProfile'
 

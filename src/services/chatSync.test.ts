@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError, type HttpRequestOptions } from '@/platform'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, useFakeTimersAndLogs, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { useAuthStore } from '@/stores/auth'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { HttpHandler, MemoryPlatform } from '@/platform/memory'
 import { captureLogs, type LogRecord } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'

@@ -4,6 +4,7 @@ import { authorisedRequest } from './request'
 import { backendUrl } from '@/settings'
 import { useAuthStore, type AuthStore } from '@/stores/auth'
 import { createLogger } from '@/utils/log'
+import { isRecord } from '@protocol/guards'
 
 // Screens a short text (a nickname) with the backend; never fails its caller.
 
@@ -18,16 +19,14 @@ export interface FilterData {
 
 export type FilterResult = { success: true; data: FilterData } | { success: false; error: string }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export function createFilterService(auth: Pick<AuthStore, 'authToken'>) {
   return {
     async filterText(type: FilterType | string, content: string): Promise<FilterResult> {
       try {
         const url = `${backendUrl(Endpoints.filterText)}?type=${encodeURIComponent(type)}&c=${encodeURIComponent(content)}`
         const res = await authorisedRequest<unknown>(auth, { url, method: 'GET', dataType: 'json' })
-        const body = isObject(res.data) ? res.data : {}
-        if (res.statusCode === 200 && isObject(body.data)) return { success: true, data: body.data as unknown as FilterData }
+        const body = isRecord(res.data) ? res.data : {}
+        if (res.statusCode === 200 && isRecord(body.data)) return { success: true, data: body.data as unknown as FilterData }
         const bodyError = typeof body.error === 'string' && body.error ? body.error : undefined
         log.warn('过滤请求失败：', res.statusCode, bodyError)
         return { success: false, error: res.statusCode !== 200 ? '请求失败：' + res.statusCode : (bodyError ?? '操作失败') }

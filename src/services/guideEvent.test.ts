@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'

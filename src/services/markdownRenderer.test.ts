@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { LABEL_KINDS, markdownRenderer, splitBlocks, splitSegments, toCopyText, htmlToPlainText } from './markdownRenderer'
+import { LABEL_KINDS, markdownRenderer } from './markdownRenderer'
 
-const CARD_KINDS = ['suggest', 'history', 'analysis']
 const render = (md: string) => markdownRenderer.render(md)
 
 /** Parses rendered HTML so assertions look at structure, not at exact spacing. */
@@ -11,66 +10,6 @@ function dom(html: string): HTMLElement {
   root.innerHTML = html
   return root
 }
-
-describe('splitSegments', () => {
-  it('cuts an answer into history, text (with the tip box) and suggestion cards', () => {
-    const text = [
-      '::: history',
-      '她：今天好累啊',
-      ':::',
-      '::: tip 思考过程',
-      '她需要被关心。',
-      ':::',
-      '::: suggest 建议回复1',
-      '辛苦啦，早点休息',
-      ':::',
-      '::: suggest 建议回复2',
-      '要不要我给你点杯奶茶？',
-      ':::',
-    ].join('\n')
-    expect(splitSegments(text, CARD_KINDS)).toEqual([
-      { type: 'history', title: '', content: '她：今天好累啊' },
-      { type: 'text', title: '', content: '::: tip 思考过程\n她需要被关心。\n:::' },
-      { type: 'suggest', title: '建议回复1', content: '辛苦啦，早点休息' },
-      { type: 'suggest', title: '建议回复2', content: '要不要我给你点杯奶茶？' },
-    ])
-  })
-
-  it.each([
-    ['an unclosed block runs to the end', '::: suggest 建议回复1\n第一行\n第二行', [{ type: 'suggest', title: '建议回复1', content: '第一行\n第二行' }]],
-    ['an unclosed block runs to the next opening', '::: suggest A\n一\n::: suggest B\n二', [
-      { type: 'suggest', title: 'A', content: '一' },
-      { type: 'suggest', title: 'B', content: '二' },
-    ]],
-    ['a title without body becomes the content', '::: analysis 她在试探你\n:::', [{ type: 'analysis', title: '', content: '她在试探你' }]],
-    ['a title at the very end becomes the content', '::: suggest 你好呀', [{ type: 'suggest', title: '', content: '你好呀' }]],
-    ['a closing fence still arriving is hidden', '::: suggest A\n好的\n:::\n收尾的话\n::', [
-      { type: 'suggest', title: 'A', content: '好的' },
-      { type: 'text', title: '', content: '收尾的话' },
-    ]],
-    ['trailing colons are hidden without any opening', '只是文字 ::', [{ type: 'text', title: '', content: '只是文字' }]],
-    ['a kind name with more letters is no opening', '::: suggestion 标题\n内容', [{ type: 'text', title: '', content: '::: suggestion 标题\n内容' }]],
-    ['openings may stand inside a line, with tabs', '前言 :::\tsuggest\t标题\n内容\n:::', [
-      { type: 'text', title: '', content: '前言' },
-      { type: 'suggest', title: '标题', content: '内容' },
-    ]],
-    ['four colons do not close a block', '::: suggest A\n一\n::::\n二', [{ type: 'suggest', title: 'A', content: '一\n::::\n二' }]],
-    ['text after a closed block is its own segment', '::: history\nh\n:::\n\n结尾', [
-      { type: 'history', title: '', content: 'h' },
-      { type: 'text', title: '', content: '结尾' },
-    ]],
-    ['Windows line breaks', '::: suggest A\r\n内容\r\n:::\r\n', [{ type: 'suggest', title: 'A', content: '内容' }]],
-  ])('%s', (_name, text, expected) => {
-    expect(splitSegments(text, CARD_KINDS)).toEqual(expected)
-  })
-
-  it.each([
-    ['empty text', '', CARD_KINDS, []],
-    ['no kinds', '  ::: suggest A\n内容 \n', [], [{ type: 'text', title: '', content: '::: suggest A\n内容' }]],
-  ])('%s', (_name, text, kinds, expected) => {
-    expect(splitSegments(text, kinds)).toEqual(expected)
-  })
-})
 
 describe('markdownRenderer', () => {
   it('draws bold text in the accent colour', () => {
@@ -159,49 +98,5 @@ describe('markdownRenderer', () => {
 
   it('answers an empty string for empty input', () => {
     expect(render('')).toBe('')
-  })
-})
-
-describe('streaming: the block cache', () => {
-  const answers = [
-    '# 标题\n\n第一段\n第二行\n\n- 一\n- 二\n\n- 三（松散列表）\n\n1. 甲\n2. 乙\n\n段落',
-    '::: tip 思考\n第一段\n\n第二段\n:::\n\n结尾',
-    '```\n代码里的\n\n空行\n```\n\n后文',
-    '> 引用\n\n    缩进的代码\n\n正文 **粗体**',
-    '[链接][ref]\n\n[ref]: https://example.com',
-    '<pre>\n一\n\n二\n</pre>\n\n后文',
-    '| a | b |\n|---|---|\n| 1 | 2 |\n\n表格之后',
-  ]
-  it.each(answers)('renders every prefix exactly as a whole render would: %j', (answer) => {
-    for (let end = 1; end <= answer.length; end++) {
-      const prefix = answer.slice(0, end)
-      expect(markdownRenderer.render(prefix)).toBe(markdownRenderer.renderWhole(prefix))
-    }
-  })
-
-  it('keeps closed blocks apart and the growing block last', () => {
-    expect(splitBlocks('一\n\n二\n\n- a\n\n- b\n\n三')).toEqual(['一\n', '二\n', '- a\n\n- b\n', '三'])
-  })
-})
-
-describe('toCopyText', () => {
-  it.each([
-    ['a paragraph with bold text', '<p>"  你好，<strong style="color: #ff607e; font-weight: 700;">宝贝</strong>  "</p>', '你好，宝贝'],
-    ['several quote runs at both ends', '<p>""“中文引号”保留""</p>\n', '“中文引号”保留'],
-    ['paragraphs and line breaks', '<p>一<br>二</p><p>三</p>', '一\n二\n\n三'],
-    ['a link whose address equals its text', '<p><a href="https://a.example/">https://a.example/</a></p>', 'https://a.example/'],
-    ['a link with other text', '<p><a href="https://a.example/">官网</a></p>', '官网 [https://a.example/]'],
-    ['pictures dropped', '<p>看<img src="https://a.example/p.png" alt="图">这里</p>', '看这里'],
-    ['no wrapping of long lines', `<p>${'很长的一句话'.repeat(30)}</p>`, '很长的一句话'.repeat(30)],
-  ])('%s', (_name, html, expected) => {
-    expect(toCopyText(html)).toBe(expected)
-  })
-
-  it('converts a rendered card the same way', () => {
-    expect(toCopyText(render('"周末一起去看**海**吧"'))).toBe('周末一起去看海吧')
-  })
-
-  it('keeps the untrimmed conversion for the statistics payload', () => {
-    expect(htmlToPlainText('<p>  "好"  </p>')).toMatch(/"好"/)
   })
 })

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, networkPlatform } from '@/testing/harness'
+import { setupApp, networkPlatform } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
 import { ME_INFO_KEY, useMeStore } from '@/stores/me'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { signInBySms, startBackend, type TestBackend } from './testing'
 
 let backend: TestBackend
 let p: MemoryPlatform

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, networkPlatform } from '@/testing/harness'
+import { setupApp, networkPlatform } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
-import { signInBySms, startBackend, type TestBackend } from './backend.testkit'
+import { signInBySms, startBackend, type TestBackend } from './testing'
 import { useAuthStore } from '@/stores/auth'
 import { FIRST_INSTALL_KEY, reportAction, reportFirstInstall } from './report'
 

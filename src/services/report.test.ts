@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform, HttpHandler } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { captureLogs } from '@/utils/log'

@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/auth'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
+import { encodeBase64Text } from '@/utils/base64'
 
 // Usage reports to the backend: one first-install report per installation and action reports
 // for a few business events. Both carry a device id and, with privacy consent, a device block.
@@ -22,12 +23,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** JSON, then URL-safe Base64 without padding. Text is taken as UTF-8 (plain ASCII in practice). */
-export function encodeBlock(value: unknown): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(value))
-  let binary = ''
-  for (const b of bytes) binary += String.fromCharCode(b)
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-}
+export const encodeBlock = (value: unknown): string => encodeBase64Text(JSON.stringify(value), { urlSafe: true })
 
 /** The advertising id, only with privacy consent; undefined when there is none. */
 export async function getOAID(): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { appRequest, authorisedRequest, NEED_LOGIN } from './request'
 import { useAuthStore } from '@/stores/auth'

@@ -105,6 +105,8 @@ const CONFIG = {
 } as const
 
 let purifier: DOMPurify | null | undefined
+/** Where the purifier parses HTML: the window given, or the page's own. */
+let parserWindow: { DOMParser?: typeof DOMParser } | undefined
 
 // No event handler in the sample: parsing one under the app's content security policy reports a
 // violation, even in the sanitiser's inert document.
@@ -126,6 +128,7 @@ function verified(purify: DOMPurify): DOMPurify | null {
 export function useSanitizerWindow(win: unknown): void {
   // The DOM library's window type differs from lib.dom's; DOMPurify only needs the
   // constructors it looks up at run time.
+  parserWindow = win as { DOMParser?: typeof DOMParser }
   purifier = verified(createDOMPurify(win as WindowLike))
   if (!purifier) log.error('the window given cannot sanitise HTML: HTML is shown as text')
 }
@@ -134,6 +137,7 @@ function getPurifier(): DOMPurify | null {
   if (purifier === undefined) {
     // In the app the library finds the page's own window by itself.
     purifier = verified(createDOMPurify())
+    parserWindow = globalThis as { DOMParser?: typeof DOMParser }
     if (!purifier) log.warn('no DOM that can sanitise HTML: HTML is shown as text')
   }
   return purifier
@@ -149,4 +153,23 @@ export function sanitizeHtml(html: string): string {
   const purify = getPurifier()
   if (!purify) return escapeAll(html)
   return purify.sanitize(html, CONFIG) as string
+}
+
+/** Text that no answer contains, appended to find where parsing would go on. */
+const MARK = '\u2063\u2064lunaveq-probe\u2064\u2063'
+
+/** Whether HTML that follows this piece is parsed (and so sanitised) the same alone as after
+ *  it: the parser is back at the top level of the body, with no element still open, no
+ *  formatting to carry over, and no tag, comment or raw text half read. Appended text shows
+ *  it: it lands as the body's last child only in that state (an open element takes it in, a
+ *  formatting element would be reopened round it, an open table pushes it before itself). */
+export function closesEverything(html: string): boolean {
+  const purify = getPurifier()
+  // Without a DOM everything is escaped, and escaped pieces join as they split.
+  if (!purify) return true
+  const Parser = parserWindow?.DOMParser
+  if (!Parser) return false
+  const body = new Parser().parseFromString(html + MARK, 'text/html').body
+  const last = body?.lastChild
+  return !!last && last.nodeType === 3 && (last as Text).data.endsWith(MARK)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
-import { setupApp, TEST_ORIGIN, type AppHarnessOptions, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN, type AppHarnessOptions, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError, type UploadOptions } from '@/platform'
 import { useAuthStore } from '@/stores/auth'

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setupApp, networkPlatform } from '@/testing/harness'
+import { setupApp, networkPlatform } from '@/testing'
 import { captureLogs } from '@/utils/log'
-import { startBackend, type TestBackend } from '@/services/backend.testkit'
+import { startBackend, type TestBackend } from '@/services/testing'
 import { CONFIG_CACHE_KEY, localDay, useAppConfigStore } from './appConfig'
 
 // A configuration file with Chinese text and a channel override, served by the real backend.

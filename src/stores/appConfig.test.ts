@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import { CONFIG_CACHE_KEY, decodeBase64Text, localDay, useAppConfigStore, type AppConfigRecord } from './appConfig'
+import { CONFIG_CACHE_KEY, localDay, useAppConfigStore, type AppConfigRecord } from './appConfig'
 
 const RECORD: AppConfigRecord = {
   config: { guide: { enable: true, scenes: [], mockReplies: {} }, search: { enable: true }, 'reco-navs': ['advisory', 'tutorial'], home: { header: { src: '/x.png', tab: '/pages/character/index' } } },
@@ -158,10 +158,6 @@ describe('appConfig store: encoding', () => {
     const store = start({}, () => ({ statusCode: 200, data: { data } }))
     await store.refresh()
     expect(store.config?.data).toEqual(chinese)
-  })
-
-  it('reads bytes that are not UTF-8 one character per byte', () => {
-    expect(decodeBase64Text(Buffer.from([0x22, 0xe9, 0x22]).toString('base64'))).toBe('"é"')
   })
 })
 

@@ -6,6 +6,8 @@ import { platform } from '@/platform'
 import { appRequest } from '@/services/request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
+import { isRecord } from '@protocol/guards'
+import { decodeBase64Text } from '@/utils/base64'
 import type { GuideSection } from '@/types/guide'
 
 // The remote app configuration: fetched at most once per local calendar day, cached in
@@ -49,23 +51,9 @@ export interface CachedAppConfig {
 
 export const DEFAULT_RECO_NAVS: readonly string[] = ['tutorial']
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** Today's local date as yyyymmdd. */
 export function localDay(now = new Date()): number {
   return now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate()
-}
-
-/** Base64 (standard alphabet) to text. The backend writes non-ASCII as JSON escapes, so the bytes are
- *  normally ASCII; bytes that form valid UTF-8 are read as UTF-8, anything else one character per byte. */
-export function decodeBase64Text(encoded: string): string {
-  const binary = atob(encoded)
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    return binary
-  }
 }
 
 function readCache(): CachedAppConfig | null {
@@ -73,7 +61,7 @@ function readCache(): CachedAppConfig | null {
   if (!text) return null
   try {
     const value = JSON.parse(text) as unknown
-    if (!isObject(value) || typeof value.lastUpdate !== 'number' || !(value.data === null || isObject(value.data))) {
+    if (!isRecord(value) || typeof value.lastUpdate !== 'number' || !(value.data === null || isRecord(value.data))) {
       throw new Error('not a cached configuration record')
     }
     return { data: value.data as AppConfigRecord | null, lastUpdate: value.lastUpdate }
@@ -93,14 +81,14 @@ async function fetchConfiguration(): Promise<AppConfigRecord | null> {
     return null
   }
   const body = res.data
-  if (!isObject(body) || body.data === undefined || body.data === null) {
+  if (!isRecord(body) || body.data === undefined || body.data === null) {
     log.warn('getAppConfig API bad:', body)
     return null
   }
   try {
     if (typeof body.data !== 'string') throw new Error('data is not text')
     const record = JSON.parse(decodeBase64Text(body.data)) as unknown
-    if (!isObject(record)) throw new Error('configuration is not an object')
+    if (!isRecord(record)) throw new Error('configuration is not an object')
     return record as AppConfigRecord
   } catch (err) {
     log.warn('Failed to decode base64 or parse JSON:', err)
@@ -144,23 +132,23 @@ export const useAppConfigStore = defineStore('appConfig', () => {
   // Convenience views of the sections; a member of the wrong type reads as absent.
   const sections = computed<AppConfigSections | undefined>(() => {
     const c = config.value?.data?.config
-    return isObject(c) ? (c as AppConfigSections) : undefined
+    return isRecord(c) ? (c as AppConfigSections) : undefined
   })
-  const guide = computed<GuideSection | undefined>(() => (isObject(sections.value?.guide) ? sections.value.guide : undefined))
+  const guide = computed<GuideSection | undefined>(() => (isRecord(sections.value?.guide) ? sections.value.guide : undefined))
   /** The guide runs only when the remote section says exactly true. */
   const guideEnabled = computed(() => guide.value?.enable === true)
   const homeHeader = computed<HomeHeaderConfig | undefined>(() => {
     const home = sections.value?.home
-    return isObject(home) && isObject(home.header) ? home.header : undefined
+    return isRecord(home) && isRecord(home.header) ? home.header : undefined
   })
   /** The home page offers search only when exactly true. */
-  const searchEnabled = computed(() => isObject(sections.value?.search) && sections.value.search.enable === true)
+  const searchEnabled = computed(() => isRecord(sections.value?.search) && sections.value.search.enable === true)
   const recoNavs = computed<readonly string[]>(() => {
     const navs = sections.value?.['reco-navs']
     // A list is the configuration's answer even with a stray entry: only its texts count.
     return Array.isArray(navs) ? navs.filter((n): n is string => typeof n === 'string') : DEFAULT_RECO_NAVS
   })
-  const assist = computed<AssistSettings | undefined>(() => (isObject(sections.value?.assist) ? sections.value.assist : undefined))
+  const assist = computed<AssistSettings | undefined>(() => (isRecord(sections.value?.assist) ? sections.value.assist : undefined))
 
   return { config, refresh, guide, guideEnabled, homeHeader, searchEnabled, recoNavs, assist }
 })

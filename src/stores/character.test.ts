@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { allCharacters, characterById, hotCharacters, mbtiCharacters, zodiacCharacters } from '@/data/characters'
 import { UNLOCKED_IDS_KEY, useCharacterStore } from './character'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useMeStore } from './me'

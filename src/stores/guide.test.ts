@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'

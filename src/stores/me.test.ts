@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform, HttpHandler } from '@/platform/memory'
 import { useAuthStore } from './auth'
 import { currentUid, ME_INFO_KEY, PENDING_CONFIG_KEY, useMeStore } from './me'

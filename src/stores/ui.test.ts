@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { WindowInfo } from '@/platform'
 import { useUiStore } from './ui'
 

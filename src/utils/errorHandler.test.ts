@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { PlatformError } from '@/platform'
 import { errorText, withErrorReport } from './errorHandler'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useFakeTimersAndLogs } from '@/testing/harness'
+import { useFakeTimersAndLogs } from '@/testing'
 import { withLoading } from './loading'
 
 const logs = useFakeTimersAndLogs()

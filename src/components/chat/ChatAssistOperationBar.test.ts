@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CHAT_ASSIST_SVC, CURRENT_CHARACTER } from '@/injectionKeys'

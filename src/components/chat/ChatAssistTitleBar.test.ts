@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { UPDATE_CHARACTER } from '@/injectionKeys'
 import { relationStages } from '@/data/chatProfile'
 import { useChatAssistStore } from '@/stores/chat'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { HANDLE_OPTION, SEND_MESSAGE } from '@/injectionKeys'
 import { captureLogs, type LogRecord } from '@/utils/log'

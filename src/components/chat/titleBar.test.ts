@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { characterById } from '@/data/characters'
 import { closeModal, getModalOptions } from '@/services/modal'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CHAT_TYPE, HANDLE_EVENT, MESSAGE_COLORS } from '@/injectionKeys'
 import { captureLogs } from '@/utils/log'

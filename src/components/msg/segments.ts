@@ -1,4 +1,5 @@
-import { markdownRenderer, splitSegments } from '@/services/markdownRenderer'
+import { markdownRenderer } from '@/services/markdownRenderer'
+import { splitSegments } from '@/services/answerSegments'
 import type { ContentItem } from '@/types/chat'
 import { createLogger } from '@/utils/log'
 import type { Attachment, DisplaySegment, ViewMessage } from './types'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PAGE_ENTRY } from '@/platform/nav/hooks'
 import { PageEntry } from '@/platform/nav/stack'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setupApp, useFakeTimersAndLogs } from '@/testing/harness'
+import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { characterById, mbtiCharacters, zodiacCharacters } from '@/data/characters'
 import { UNLOCKED_IDS_KEY, useCharacterStore } from '@/stores/character'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import PageStackView from '@/platform/nav/PageStackView.vue'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError, type HttpRequestOptions } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import { closeModal, getModalOptions } from '@/services/modal'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions } from '@/platform'
 import type { HttpHandler, MemoryPlatform } from '@/platform/memory'
-import { setupApp } from '@/testing/harness'
+import { setupApp } from '@/testing'
 import { closeModal, getModalOptions, type ModalResult } from '@/services/modal'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { ME_INFO_KEY, PENDING_CONFIG_KEY, useMeStore } from '@/stores/me'

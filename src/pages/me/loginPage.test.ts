@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError, type HttpRequestOptions } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import { createChatSyncService } from '@/services/chatSync'
 import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'

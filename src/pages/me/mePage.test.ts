@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing/harness'
+import { setupApp, TEST_ORIGIN } from '@/testing'
 import { configureDeployment, deployment } from '@/settings'
 import { ME_INFO_KEY } from '@/stores/me'
 import { captureLogs } from '@/utils/log'

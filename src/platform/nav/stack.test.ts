@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack } from './stack'
 import { parsePageUrl } from './url'
-import { pageTable } from '@/pages'
+import type { PageConfig } from '../types'
+
+// A page table of the stack's own, shaped like an app's: two tabs, pushed pages, a floating one.
+const pages: PageConfig[] = [
+  { route: 'pages/index/index', tab: 0, ownBar: true },
+  { route: 'pages/me/index', tab: 1, ownBar: true },
+  { route: 'pages/index/webview', title: '页面', ownBar: false },
+  { route: 'pages/assist/index', ownBar: true },
+  { route: 'pages/assist/profile', ownBar: true },
+  { route: 'pages/me/login', ownBar: true },
+  { route: 'pages/modal/index', ownBar: true, floating: true },
+]
 
 async function started(): Promise<PageStack> {
-  const stack = new PageStack({ pages: pageTable })
+  const stack = new PageStack({ pages })
   await stack.switchTab('/pages/index/index')
   return stack
 }

@@ -80,6 +80,8 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
     const splash = document.getElementById('splash')
     if (!splash) return
     requestAnimationFrame(() => {
+      // Taps reach the page beneath as soon as the fade begins.
+      splash.style.pointerEvents = 'none'
       splash.style.opacity = '0'
       setTimeout(() => splash.remove(), 300)
     })

@@ -1,3 +1,7 @@
+// The app's test kit: a fresh app on the memory platform (made with the app's own platform
+// options), fake timers and captured log lines. Integration tests start the backend through
+// services/testing.ts.
+
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'

@@ -1,0 +1,133 @@
+// While an answer streams it is rendered again for each piece. Top-level blocks that are
+// already complete do not change, so they are rendered once and kept; only the last, growing
+// part is rendered again. The cached render must equal the whole render for every text, so
+// the text is cut only where neither Markdown nor HTML parsing carries anything across.
+
+export interface StreamRenderOptions {
+  /** Markdown to safe HTML in one go: the reference. */
+  renderWhole(text: string): string
+  /** Whether the HTML of this Markdown leaves nothing open (an element, a formatting run)
+   *  that would take in what follows. */
+  closesEverything(text: string): boolean
+  /** How many rendered parts to keep. */
+  limit?: number
+}
+
+/** Texts rendered whole, never cut: link reference definitions (used before or after), raw
+ *  HTML that only ends at its closing tag (pre, script, style, textarea, comments and the
+ *  like) and so runs across blank lines, tags whose effect lasts for the rest of a document
+ *  (a form in progress, a frameset), and raw table tags: text misplaced in a table is moved
+ *  before it, and where it lands then depends on what precedes the table. */
+const RENDER_WHOLE =
+  /\]:|<(?:pre|script|style|textarea)\b|<!|<\?|<\/?(?:form|frameset|table|caption|colgroup|col|tbody|thead|tfoot|tr|td|th)\b/i
+
+/** Blocks that cannot start a part of their own: rendered alone, head elements would go into
+ *  the head and stray end tags are read differently at the start of a document. */
+const NO_FRESH_START =
+  /^\s*<(?:\/|(?:html|head|body|base|basefont|bgsound|link|meta|title|noscript|noframes|style|script|template|frame|frameset)(?![\w-]))/i
+
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/
+const CONTAINER_OPEN = /^ {0,3}(:{3,})[ \t]*\S/
+const CONTAINER_CLOSE = /^ {0,3}(:{3,})[ \t]*$/
+const LIST_ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/
+
+/** Cuts Markdown into top-level blocks that render the same alone as together: at blank
+ *  lines outside fences and boxes, where the next line starts a fresh, unindented block.
+ *  The text is the blocks joined by "\n". */
+export function splitBlocks(text: string): string[] {
+  if (RENDER_WHOLE.test(text)) return [text]
+  const lines = text.split('\n')
+  const blocks: string[] = []
+  let start = 0
+  let fence: { char: string; length: number } | null = null
+  let boxes: number[] = []
+  let blankBefore = false
+  let inList = false
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!
+    if (fence) {
+      const close = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line)
+      if (close && close[1]![0] === fence.char && close[1]!.length >= fence.length) fence = null
+      continue
+    }
+    const blank = line.trim() === ''
+    if (!blank && blankBefore && boxes.length === 0 && !/^[ \t]/.test(line) && !(inList && LIST_ITEM.test(line))) {
+      blocks.push(lines.slice(start, i).join('\n'))
+      start = i
+      inList = false
+    }
+    if (blank) {
+      blankBefore = true
+      continue
+    }
+    blankBefore = false
+    const open = FENCE_OPEN.exec(line)
+    if (open) {
+      fence = { char: open[1]![0]!, length: open[1]!.length }
+      continue
+    }
+    const boxClose = CONTAINER_CLOSE.exec(line)
+    if (boxClose) {
+      const length = boxClose[1]!.length
+      const at = boxes.findIndex((l) => length >= l)
+      if (at >= 0) boxes = boxes.slice(0, at)
+      continue
+    }
+    const boxOpen = CONTAINER_OPEN.exec(line)
+    if (boxOpen) {
+      boxes.push(boxOpen[1]!.length)
+      continue
+    }
+    if (LIST_ITEM.test(line)) inList = true
+  }
+  blocks.push(lines.slice(start).join('\n'))
+  return blocks
+}
+
+interface Part {
+  html?: string
+  /** Whether a part may follow this one (see closesEverything). */
+  closed?: boolean
+}
+
+/** A render function that keeps the complete parts of a growing text. */
+export function createStreamRender(options: StreamRenderOptions): (text: string) => string {
+  const limit = options.limit ?? 400
+  const parts = new Map<string, Part>()
+
+  function part(text: string): Part {
+    const hit = parts.get(text)
+    if (hit) {
+      // Refresh its place so the parts of the answer in progress stay in.
+      parts.delete(text)
+      parts.set(text, hit)
+      return hit
+    }
+    const made: Part = {}
+    parts.set(text, made)
+    if (parts.size > limit) parts.delete(parts.keys().next().value!)
+    return made
+  }
+
+  const htmlOf = (text: string): string => (part(text).html ??= options.renderWhole(text))
+  const closed = (text: string): boolean => (part(text).closed ??= options.closesEverything(text))
+
+  return (text: string): string => {
+    if (!text) return ''
+    const blocks = splitBlocks(text)
+    let html = ''
+    // Blocks gather into a part until the part closes everything and the next block may
+    // start afresh; the last part is whatever remains.
+    let pending = blocks[0]!
+    for (let i = 1; i < blocks.length; i++) {
+      const next = blocks[i]!
+      if (!NO_FRESH_START.test(next) && closed(pending)) {
+        html += htmlOf(pending)
+        pending = next
+      } else {
+        pending += '\n' + next
+      }
+    }
+    return html + htmlOf(pending)
+  }
+}
