@@ -6,7 +6,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
 import { createTitleBar, NEW_TARGET } from '@/components/chat/titleBar'
 import { createProfilePage } from '@/pages/assist/profilePage'
-import { splitSegments } from './markdownRenderer'
+import { splitSegments } from './answerSegments'
 import { ChatAssistService } from './chatAssist'
 import { signInBySms, startBackend, type TestBackend } from './testing'
 
