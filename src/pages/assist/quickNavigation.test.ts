@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -19,7 +19,7 @@ describe('assist page quick navigation', () => {
   })
   let p: MemoryPlatform
   let w: VueWrapper
-  let send: ReturnType<typeof vi.spyOn>
+  let send: MockInstance<ChatAssistService['sendMessage']>
   const TEXT = '今天好累啊'
   const STYLE = '风趣幽默'
   const PAGE = '[data-route="pages/assist/index"]'
