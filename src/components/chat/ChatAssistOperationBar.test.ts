@@ -451,6 +451,16 @@ describe('sending', () => {
     expect(p.memory.modals).toEqual([{ title: 'error', content: '坏了', showCancel: false }])
   })
 
+  it('a socket failure while sending shows a Chinese text in the dialog; the statistics keep the platform text', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'date' } })
+    vi.spyOn(svc, 'sendMessage').mockRejectedValueOnce(new PlatformError('connectSocket:fail timeout'))
+    const w = mountBar()
+    await panel(w, 'date').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(events('assist-error')).toEqual([{ error: 'connectSocket:fail timeout' }])
+    expect(p.memory.modals).toEqual([{ title: 'error', content: '网络连接失败，请检查网络后重试', showCancel: false }])
+  })
+
   it('a supplement with markup and emoji reaches promptText cleaned, and the preview shows it as typed', async () => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'date' } })
     answerWith('好')
