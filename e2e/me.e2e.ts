@@ -240,7 +240,7 @@ describe('me tab, personal settings, logout and account deletion', () => {
     await s.context.route(API, (route) => route.abort('internetdisconnected'))
     await s.page.click(`${ACCOUNT} [data-testid="account-logout"]`)
     await confirmModal('确认退出')
-    await waitToast('退出失败：')
+    await waitToast('退出失败：网络连接失败，请检查网络后重试')
     await settle()
     await shot(s.page, 'me-11a-logout-offline')
     assert.equal(await storage('authToken'), token)
