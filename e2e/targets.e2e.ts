@@ -216,7 +216,7 @@ describe('targets and personas', () => {
 
   it('goes to the market from the persona list and favourites three personas, the limit of five refusing one', async () => {
     await page.tap(titleItem('assist-title-characters'))
-    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .title-bar__name')).allInnerTexts()
+    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .bar-card__name')).allInnerTexts()
     assert.deepEqual(favourites, ['魅力型男', '情场高手'])
     await shot(page, 'targets-09-persona-list')
     await page.tap(inAssist('[data-testid="persona-store"]'))
@@ -285,7 +285,7 @@ describe('targets and personas', () => {
     assert.deepEqual(after.messages, before.messages)
 
     await page.tap(titleItem('assist-title-characters'))
-    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .title-bar__name')).allInnerTexts()
+    const favourites = await page.locator(inAssist('[data-testid="persona-favourite"] .bar-card__name')).allInnerTexts()
     assert.deepEqual(favourites, ['双商在线', '魅力型男', '贴心暖男', 'ISTJ'])
     await shot(page, 'targets-13-reloaded')
     await page.tap(inAssist('[data-testid="dropdown-cover"]'))

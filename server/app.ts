@@ -46,9 +46,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
     ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
-  const db = openDatabase(settings.dataDir)
-  const ctx: ServerContext = { settings, db, clock: systemClock(), logins: new LoginWatch() }
-  app.addHook('onClose', async () => db.close())
+  const db = await openDatabase({ ...settings.database, dataDir: settings.dataDir })
+  const clock = systemClock()
+  const ctx: ServerContext = { settings, db, clock, logins: new LoginWatch(db, clock) }
+  app.addHook('onClose', async () => {
+    ctx.logins.close()
+    await db.close()
+  })
 
   registerFaultAnswers(app)
   await registerSecurityHeaders(app, { publicOrigin: settings.api.publicOrigin })

@@ -23,10 +23,10 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 describe('server/main.ts', () => {
   it('on SIGTERM ends a running answer with an error frame and 1001, and exits 0', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-main-'))
-    const db = openDatabase(dataDir)
-    const user = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13800138000', Date.now())
-    const token = issueToken(db, Number(user.lastInsertRowid))
-    db.close()
+    const db = await openDatabase({ url: null, dataDir })
+    const user = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800138000', Date.now()])
+    const token = await issueToken(db, user!.id)
+    await db.close()
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SMS_PROVIDER: 'console', AI_PACE_MS: '1000', SHUTDOWN_GRACE_MS: '0' },

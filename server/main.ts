@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { DatabaseUnavailable } from './store/db'
 import { loadSettings, SettingsError } from './settings'
 import { ocrInstance } from './chat/offline/screenshots'
 
@@ -25,6 +26,11 @@ async function main(): Promise<void> {
     if (err instanceof SettingsError) {
       console.error(`Lunaveq backend: bad setting: ${err.message}`)
       process.exit(2)
+    }
+    // PostgreSQL out of reach or refusing the login: a plain line (the driver's message names no password).
+    if (err instanceof DatabaseUnavailable) {
+      console.error(`Lunaveq backend: ${err.message}`)
+      process.exit(1)
     }
     throw err
   }

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { SettingsError, int } from './setting-values'
@@ -10,6 +11,15 @@ export interface ServerSettings {
   host: string
   port: number
   dataDir: string
+  /** Where the tables live: the embedded SQLite file in the data folder, or PostgreSQL. */
+  database: DatabaseSettings
+  /**
+   * The secret every instance shares (signed storage addresses, SMS code hashes, client hashes);
+   * null: the embedded default makes one in the data folder.
+   */
+  secret: Buffer | null
+  /** Folder of uploaded pictures; instances behind one address share it. */
+  uploadDir: string
   /** Folder of the built app served under /app/ (absent in tests that need no app). */
   appDir: string | null
   production: boolean
@@ -24,6 +34,62 @@ export interface ServerSettings {
 }
 
 export { SettingsError }
+
+export interface DatabaseSettings {
+  /** null: the embedded SQLite file; else a postgres:// connection address. */
+  url: string | null
+  /** PostgreSQL schema for the tables (DATABASE_SCHEMA); null: the connection's default. */
+  schema: string | null
+  /** Connections one instance keeps open to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  poolSize: number
+}
+
+/** DATABASE_URL: unset, empty or "sqlite:" for the embedded file; "postgres://…" for PostgreSQL. */
+function readDatabase(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const raw = (env.DATABASE_URL ?? '').trim()
+  const schema = (env.DATABASE_SCHEMA ?? '').trim() || null
+  if (raw === '' || raw === 'sqlite:') {
+    if (schema) throw new SettingsError('DATABASE_SCHEMA names a PostgreSQL schema; DATABASE_URL does not name PostgreSQL')
+    return { url: null, schema: null, poolSize: 1 }
+  }
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/i.test(raw)) {
+    // The address may carry a password: it is not repeated here.
+    throw new SettingsError('DATABASE_URL must be empty, "sqlite:" or a postgres:// address')
+  }
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new SettingsError(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  }
+  return { url: raw, schema, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) }
+}
+
+/**
+ * SERVER_SECRET or SERVER_SECRET_FILE (a file holding it): 64 hex digits (the form the embedded
+ * default writes, so its file can be handed to more instances) or any text of at least 32
+ * characters. Required with PostgreSQL, where instances must agree; never echoed.
+ */
+function readSecret(env: NodeJS.ProcessEnv, database: DatabaseSettings): Buffer | null {
+  const inline = env.SERVER_SECRET ?? ''
+  const file = (env.SERVER_SECRET_FILE ?? '').trim()
+  if (inline && file) throw new SettingsError('set SERVER_SECRET or SERVER_SECRET_FILE, not both')
+  let text = inline
+  if (file) {
+    try {
+      text = fs.readFileSync(path.resolve(file), 'utf8')
+    } catch (err) {
+      throw new SettingsError(`SERVER_SECRET_FILE cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`)
+    }
+  }
+  text = text.trim()
+  const name = file ? 'SERVER_SECRET_FILE' : 'SERVER_SECRET'
+  if (!text) {
+    if (database.url) throw new SettingsError('SERVER_SECRET or SERVER_SECRET_FILE must be set with a PostgreSQL DATABASE_URL: every instance must share one secret')
+    if (file) throw new SettingsError('SERVER_SECRET_FILE is empty')
+    return null
+  }
+  if (/^[0-9a-f]{64}$/i.test(text)) return Buffer.from(text, 'hex')
+  if (text.length < 32) throw new SettingsError(`${name} must be 64 hex digits or at least 32 characters`)
+  return Buffer.from(text, 'utf8')
+}
 
 /**
  * TRUST_PROXY: empty (no proxy: limits count the connecting address), a number of proxy hops,
@@ -48,10 +114,14 @@ function readTrustProxy(raw: string | undefined): boolean | number | string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const production = env.NODE_ENV === 'production'
+  const database = readDatabase(env)
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir,
+    database,
+    secret: readSecret(env, database),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     appDir: path.resolve(env.APP_DIR || './dist'),
     production,
     trustProxy: readTrustProxy(env.TRUST_PROXY),

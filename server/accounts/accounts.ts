@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../store/db'
+import type { Sql } from '../store/db'
 import type { MeInfo, UserConfig } from '../../protocol/api'
 
 export interface Account {
@@ -8,23 +8,28 @@ export interface Account {
   created: boolean
 }
 
-function findOrCreate(db: Db, column: 'phone' | 'wechat_union_id', value: string, now: number): Account {
-  return db.transaction((): Account => {
-    const row = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).get(value) as { id: number } | undefined
-    if (row) return { id: row.id, created: false }
-    const info = db.prepare(`INSERT INTO users (${column}, created_at) VALUES (?, ?)`).run(value, now)
-    return { id: Number(info.lastInsertRowid), created: true }
-  })()
+async function findOrCreate(db: Sql, column: 'phone' | 'wechat_union_id', value: string, now: number): Promise<Account> {
+  // One statement, so two logins at once on any processes make one account: the loser of the
+  // race inserts nothing and reads the winner's row.
+  const made = await db.get<{ id: number }>(
+    `INSERT INTO users (${column}, created_at) VALUES (?, ?) ON CONFLICT (${column}) DO NOTHING RETURNING id`,
+    [value, now],
+  )
+  if (made) return { id: made.id, created: true }
+  const row = await db.get<{ id: number }>(`SELECT id FROM users WHERE ${column} = ?`, [value])
+  if (!row) throw new Error(`account by ${column} vanished while signing in`)
+  return { id: row.id, created: false }
 }
 
-export const accountByPhone = (db: Db, phone: string, now: number): Account => findOrCreate(db, 'phone', phone, now)
-export const accountByWechat = (db: Db, unionId: string, now: number): Account =>
+export const accountByPhone = (db: Sql, phone: string, now: number): Promise<Account> => findOrCreate(db, 'phone', phone, now)
+export const accountByWechat = (db: Sql, unionId: string, now: number): Promise<Account> =>
   findOrCreate(db, 'wechat_union_id', unionId, now)
 
-export function readMeInfo(db: Db, userId: number): MeInfo | null {
-  const row = db.prepare('SELECT id, phone, wechat_union_id, config FROM users WHERE id = ?').get(userId) as
-    | { id: number; phone: string | null; wechat_union_id: string | null; config: string }
-    | undefined
+export async function readMeInfo(db: Sql, userId: number): Promise<MeInfo | null> {
+  const row = await db.get<{ id: number; phone: string | null; wechat_union_id: string | null; config: string }>(
+    'SELECT id, phone, wechat_union_id, config FROM users WHERE id = ?',
+    [userId],
+  )
   if (!row) return null
   let config: UserConfig = {}
   try {
@@ -36,8 +41,8 @@ export function readMeInfo(db: Db, userId: number): MeInfo | null {
   return { id: row.id, phoneNumber: row.phone ?? '', wechatUnionId: row.wechat_union_id ?? '', config }
 }
 
-export function writeUserConfig(db: Db, userId: number, config: UserConfig): void {
-  db.prepare('UPDATE users SET config = ? WHERE id = ?').run(JSON.stringify(config), userId)
+export async function writeUserConfig(db: Sql, userId: number, config: UserConfig): Promise<void> {
+  await db.run('UPDATE users SET config = ? WHERE id = ?', [JSON.stringify(config), userId])
 }
 
 /**
@@ -46,17 +51,17 @@ export function writeUserConfig(db: Db, userId: number, config: UserConfig): voi
  * the uploaded files themselves. A later login with the same number makes a new, empty account
  * (ids are never reused, so nothing handed out for the old one reaches the new one).
  */
-export function deleteAccount(db: Db, uploadsDir: string, userId: number): void {
-  const names = db.transaction(() => {
-    const rows = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]
-    const user = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined
+export async function deleteAccount(db: Sql, uploadsDir: string, userId: number): Promise<void> {
+  const names = await db.transaction(async (tx) => {
+    const rows = await tx.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [userId])
+    const user = await tx.get<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?', [userId])
     if (user?.phone) {
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
-      db.prepare('DELETE FROM sms_daily WHERE phone = ?').run(user.phone)
+      await tx.run('DELETE FROM sms_codes WHERE phone = ?', [user.phone])
+      await tx.run('DELETE FROM sms_daily WHERE phone = ?', [user.phone])
     }
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    await tx.run('DELETE FROM users WHERE id = ?', [userId])
     return rows
-  })()
+  })
   for (const { name } of names) {
     try {
       fs.unlinkSync(path.join(uploadsDir, name))

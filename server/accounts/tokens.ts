@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../store/db'
+import type { Sql } from '../store/db'
 import { BEARER_SUBPROTOCOL } from '../../protocol/endpoints'
 
 // Login tokens are 32 random bytes; only their SHA-256 is stored, so a copy of the
@@ -11,10 +11,15 @@ const hash = tokenHash
 
 // Each login also has a random id, which other grants (storage addresses) name so that they end
 // with it; the id is no secret and opens nothing by itself.
-export function issueToken(db: Db, userId: number, now = Date.now(), lifetimeMs = TOKEN_LIFETIME_MS): string {
+export async function issueToken(db: Sql, userId: number, now = Date.now(), lifetimeMs = TOKEN_LIFETIME_MS): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at, login_id) VALUES (?, ?, ?, ?, ?)')
-    .run(hash(token), userId, now, now + lifetimeMs, crypto.randomBytes(16).toString('hex'))
+  await db.run('INSERT INTO tokens (hash, user_id, created_at, expires_at, login_id) VALUES (?, ?, ?, ?, ?)', [
+    hash(token),
+    userId,
+    now,
+    now + lifetimeMs,
+    crypto.randomBytes(16).toString('hex'),
+  ])
   return token
 }
 
@@ -24,35 +29,49 @@ export interface Login {
 }
 
 /** The login a token opens, or null when it is unknown, revoked or expired. */
-export function verifyLogin(db: Db, token: string | null | undefined, now = Date.now()): Login | null {
+export async function verifyLogin(db: Sql, token: string | null | undefined, now = Date.now()): Promise<Login | null> {
   if (!token || token.length > 200) return null
-  const row = db.prepare('SELECT user_id, expires_at, login_id FROM tokens WHERE hash = ?').get(hash(token)) as
-    | { user_id: number; expires_at: number; login_id: string }
-    | undefined
+  const row = await db.get<{ user_id: number; expires_at: number; login_id: string }>(
+    'SELECT user_id, expires_at, login_id FROM tokens WHERE hash = ?',
+    [hash(token)],
+  )
   if (!row || row.expires_at <= now) return null
   return { userId: row.user_id, loginId: row.login_id }
 }
 
 /** The user a token belongs to, or null when it is unknown, revoked or expired. */
-export function verifyToken(db: Db, token: string | null | undefined, now = Date.now()): number | null {
-  return verifyLogin(db, token, now)?.userId ?? null
+export async function verifyToken(db: Sql, token: string | null | undefined, now = Date.now()): Promise<number | null> {
+  return (await verifyLogin(db, token, now))?.userId ?? null
 }
 
 /** Whether the login with this id is still open for this user. */
-export function loginOpen(db: Db, loginId: string, userId: number, now: number): boolean {
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE login_id = ?').get(loginId) as
-    | { user_id: number; expires_at: number }
-    | undefined
+export async function loginOpen(db: Sql, loginId: string, userId: number, now: number): Promise<boolean> {
+  const row = await db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE login_id = ?', [loginId])
   return !!row && row.user_id === userId && row.expires_at > now
 }
 
-/** Removes the tokens whose lifetime has passed; answers how many. */
-export function sweepExpiredTokens(db: Db, now: number): number {
-  return db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes
+/** Of these token hashes, the ones still open (known and not expired). */
+export async function openTokenHashes(db: Sql, hashes: readonly string[], now: number): Promise<Set<string>> {
+  const open = new Set<string>()
+  // In slices, so that a busy process stays within any database's parameter limit.
+  for (let i = 0; i < hashes.length; i += 500) {
+    const slice = hashes.slice(i, i + 500)
+    const rows = await db.all<{ hash: string }>(
+      `SELECT hash FROM tokens WHERE expires_at > ? AND hash IN (${slice.map(() => '?').join(',')})`,
+      [now, ...slice],
+    )
+    for (const r of rows) open.add(r.hash)
+  }
+  return open
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash(token))
+/** Removes the tokens whose lifetime has passed; answers how many. */
+export function sweepExpiredTokens(db: Sql, now: number): Promise<number> {
+  return db.run('DELETE FROM tokens WHERE expires_at <= ?', [now])
+}
+
+export async function revokeToken(db: Sql, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', [hash(token)])
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

@@ -53,7 +53,7 @@ describe('openai engine against a fake OpenAI-compatible server', () => {
   beforeAll(async () => {
     up = await startUpstream()
     server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: up.url, AI_API_KEY: 'sk-test-secret', AI_MODEL: 'fake-model', CHAT_MAX_REQUESTS_PER_MINUTE: '100' })
-    token = signedInUser(server.dataDir)
+    token = await signedInUser(server)
   })
   beforeEach(() => {
     up.mode = 'ok'
@@ -117,7 +117,7 @@ describe('openai engine with no upstream', () => {
   it('an unreachable endpoint gives error 503', async () => {
     const server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_API_KEY: 'k' })
     try {
-      const { frames } = await openChat(server.origin, { token: signedInUser(server.dataDir), send: [replyRequest('在吗')] })
+      const { frames } = await openChat(server.origin, { token: await signedInUser(server), send: [replyRequest('在吗')] })
       expect(frames.at(-1)).toEqual({ type: 'error', code: 503, message: 'AI 服务暂时不可用，请稍后再试' })
     } finally {
       await server.close()

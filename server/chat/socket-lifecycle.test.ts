@@ -71,7 +71,7 @@ describe('a chat socket ends with its login', () => {
   it('a token removed behind this process’s back (another process, an expiry) is noticed while streaming', async () => {
     const { server, stepped, login } = await start()
     const chat = await answering(server, stepped, login.token)
-    server.app.api.db.prepare('DELETE FROM tokens').run()
+    await server.app.api.db.run('DELETE FROM tokens')
     // Within the re-check period the stream goes on; after it, the next piece finds the login gone.
     stepped.step()
     await chat.framesArrived(2)

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatFrame, DataFrame } from '../../protocol/chat'
 import { openDatabase, type Db } from '../store/db'
 import { loadSettings } from '../settings'
-import { startTestServer, type TestServer } from '../testing'
+import { dropSchema, freshSchema, startTestServer, TEST_DATABASE_URL, type TestServer } from '../testing'
 import { issueToken } from '../accounts/tokens'
 import { advisoryRequest, replyRequest, deltaText, events, openChat, signedInUser, socketUrl } from './testing'
 import type { AnswerEngine } from './engine'
@@ -23,7 +23,7 @@ describe('chat socket over a real WebSocket', () => {
   let token: string
   beforeAll(async () => {
     server = await startTestServer({ AI_PACE_MS: '0', CHAT_MAX_REQUESTS_PER_MINUTE: '1000', CHAT_MAX_STREAMS_PER_USER: '50' })
-    token = signedInUser(server.dataDir)
+    token = await signedInUser(server)
   })
   afterAll(() => server.close())
 
@@ -90,10 +90,9 @@ describe('chat socket over a real WebSocket', () => {
   })
 
   it('a revoked or expired token is refused', async () => {
-    const db = openDatabase(server.dataDir)
-    const info = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13900000001', Date.now())
-    const old = issueToken(db, Number(info.lastInsertRowid), Date.now() - 100 * 24 * 3600 * 1000)
-    db.close()
+    const db = server.app.api.db
+    const user = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13900000001', Date.now()])
+    const old = await issueToken(db, user!.id, Date.now() - 100 * 24 * 3600 * 1000)
     const { frames } = await openChat(server.origin, { token: old })
     expect(errorOf(frames)?.code).toBe(401)
   })
@@ -143,7 +142,7 @@ describe('chat socket limits', () => {
   afterAll(() => server.close())
 
   it('a second stream at once gets error 429 while the first goes on', async () => {
-    const token = signedInUser(server.dataDir)
+    const token = await signedInUser(server)
     const first = openChat(server.origin, { token, send: [replyRequest('在吗')] })
     await new Promise((r) => setTimeout(r, 100))
     const second = await openChat(server.origin, { token, send: [replyRequest('在吗')] })
@@ -151,12 +150,12 @@ describe('chat socket limits', () => {
     const done = await first
     expect(done.frames[done.frames.length - 1]).toEqual({ type: 'end' })
     // Another user is not affected.
-    const other = await openChat(server.origin, { token: signedInUser(server.dataDir), send: [replyRequest('在吗')] })
+    const other = await openChat(server.origin, { token: await signedInUser(server), send: [replyRequest('在吗')] })
     expect(other.frames[other.frames.length - 1]).toEqual({ type: 'end' })
   })
 
   it('more requests per minute than allowed get error 429', async () => {
-    const token = signedInUser(server.dataDir)
+    const token = await signedInUser(server)
     for (let i = 0; i < 3; i++) {
       const ok = await openChat(server.origin, { token, send: [replyRequest('在吗')], onFrame: (_f, ws) => ws.close() })
       expect(errorOf(ok.frames)).toBeUndefined()
@@ -166,7 +165,7 @@ describe('chat socket limits', () => {
   })
 
   it('a client that closes mid-answer frees its slot at once', async () => {
-    const token = signedInUser(server.dataDir)
+    const token = await signedInUser(server)
     const stopped = await openChat(server.origin, { token, send: [replyRequest('在吗')], onFrame: (f, ws) => f.type === 'data' && f.index === 2 && ws.close() })
     expect(stopped.frames.some((f) => f.type === 'end')).toBe(false)
     const next = await openChat(server.origin, { token, send: [replyRequest('在吗')] })
@@ -175,6 +174,10 @@ describe('chat socket limits', () => {
 })
 
 describe('chat socket with a given engine', () => {
+  // The socket alone, on the database the other tests use.
+  const testDatabase: Record<string, string> = TEST_DATABASE_URL
+    ? { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: freshSchema(), SERVER_SECRET: 'a test secret of at least 32 characters' }
+    : {}
   let app: FastifyInstance
   let origin: string
   let db: Db
@@ -201,23 +204,25 @@ describe('chat socket with a given engine', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-chat-'))
-    const settings = loadSettings({ DATA_DIR: dataDir, AI_PACE_MS: '0' })
-    db = openDatabase(dataDir)
+    const settings = loadSettings({ DATA_DIR: dataDir, AI_PACE_MS: '0', ...testDatabase })
+    db = await openDatabase({ ...settings.database, dataDir })
     app = Fastify()
-    registerChatSocket(app, { settings, db, clock: systemClock(), logins: new LoginWatch() }, { engine })
+    const clock = systemClock()
+    registerChatSocket(app, { settings, db, clock, logins: new LoginWatch(db, clock) }, { engine })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   })
   afterAll(async () => {
     await app.close()
-    db.close()
+    await db.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
+    if (TEST_DATABASE_URL) await dropSchema(TEST_DATABASE_URL, testDatabase.DATABASE_SCHEMA!)
   })
 
   it('a client that closes mid-answer stops the generation', async () => {
     mode = 'endless'
-    const token = signedInUser(dataDir)
+    const token = await signedInUser(db)
     await openChat(origin, { token, send: [replyRequest('在吗')], onFrame: (f, ws) => f.type === 'data' && f.index === 5 && ws.close() })
     await new Promise((r) => setTimeout(r, 100))
     expect(state.stopped).toBe(true)
@@ -232,7 +237,7 @@ describe('chat socket with a given engine', () => {
     ['is unavailable', 'engine-error', 503, 'AI 服务暂时不可用，请稍后再试'],
   ] as const)('an engine that %s gives an error frame and the server goes on', async (_n, m, code, message) => {
     mode = m
-    const token = signedInUser(dataDir)
+    const token = await signedInUser(db)
     const { frames, closeCode } = await openChat(origin, { token, send: [replyRequest('在吗')] })
     expect(errorOf(frames)).toEqual({ type: 'error', code, message })
     expect(closeCode).toBe(1011)
@@ -244,7 +249,7 @@ describe('chat socket and the Origin of browser pages', () => {
   let token: string
   beforeAll(async () => {
     server = await startTestServer({ AI_PACE_MS: '0', CHAT_MAX_REQUESTS_PER_MINUTE: '1000', CHAT_MAX_STREAMS_PER_USER: '50', ALLOWED_ORIGINS: 'https://app.example.com' })
-    token = signedInUser(server.dataDir)
+    token = await signedInUser(server)
   })
   afterAll(() => server.close())
 

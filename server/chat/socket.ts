@@ -12,9 +12,9 @@ import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
-import { uploadsDirOf } from '../http/routes/upload'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
+import { LOGIN_RECHECK_MS } from '../accounts/logins'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
 
 export const ChatMessages = {
@@ -42,11 +42,11 @@ const YIELD_EVERY = 16
 /** Above this many buffered bytes a stream waits for its socket to drain. */
 const HIGH_WATER = 256 * 1024
 /**
- * How often a running stream looks its token up again, ms. A logout in this process ends the
- * stream at once (LoginWatch); this catches one made through another process sharing the
- * database, and a login that expires while it streams.
+ * How often an open socket's token is looked up again, ms (LoginWatch, one query for all of a
+ * process's sockets). A logout in this process ends the stream at once; this catches one made
+ * through another process sharing the database, and a login that expires while it streams.
  */
-export const TOKEN_RECHECK_MS = 5000
+export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
@@ -61,8 +61,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
   const log = app.log.child({ module: 'chat' })
   const engine =
     options.engine ??
-    createEngine(settings, { uploadsDir: uploadsDirOf(ctx.settings.dataDir), onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
-  const limiter = new ChatLimiter(settings.maxStreamsPerUser, settings.maxRequestsPerMinute)
+    createEngine(settings, { uploadsDir: ctx.settings.uploadDir, onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const wss = new WebSocketServer({
     noServer: true,
     // Larger than the request limit, so an oversized request gets its error frame first.
@@ -88,7 +88,15 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     return url.host === req.headers.host?.toLowerCase() || allowed.has(url.origin)
   }
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void upgrade(req, socket, head))
+
+  /** Stopping: no new sockets; the client tries again once the server is back. */
+  const refuseRestarting = (socket: Duplex) => {
+    const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
+    socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+  }
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (req.url ?? '').split('?')[0]
     if (path !== Endpoints.chatSocket) {
       // Nobody else serves upgrades: refuse instead of leaving the socket hanging.
@@ -101,21 +109,19 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
       return
     }
-    if (draining) {
-      // Stopping: no new sockets; the client tries again once the server is back.
-      const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
-      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
-      return
-    }
+    if (draining) return void refuseRestarting(socket)
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
     try {
-      userId = verifyToken(ctx.db, token, ctx.clock.now())
+      userId = await verifyToken(ctx.db, token, ctx.clock.now())
     } catch (err) {
       log.error({ err: String(err) }, 'chat token check failed')
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, userId, token ?? ''))
-  })
+    if (socket.destroyed) return
+    // The stop may have begun while the token was looked up.
+    if (draining) return void refuseRestarting(socket)
+    wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token ?? ''))
+  }
 
   // Stopping drains: no new sockets, sockets still waiting for their request are closed, running
   // answers get SHUTDOWN_GRACE_MS to finish; what still runs then is cut with an error frame. Every
@@ -142,6 +148,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       for (const r of [...running.values()]) r.cut()
     }
     await closedOrCut([...wss.clients])
+    limiter.close()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
@@ -158,7 +165,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     for (const ws of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
   }
 
-  function serve(ws: WebSocket, userId: number | null, token: string): void {
+  async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
     ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -172,36 +179,50 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
       return
     }
-    const verdict = limiter.acquire(userId)
-    if (verdict !== 'ok') {
-      log.info({ userId, verdict }, 'chat request limited')
-      fail(ChatErrorCodes.tooManyRequests, verdict === 'rate' ? ChatMessages.rate : ChatMessages.busy)
+    // Messages that arrive while the slot is taken wait for it.
+    const early: Array<[RawData, boolean]> = []
+    const keep = (data: RawData, isBinary: boolean) => void early.push([data, isBinary])
+    ws.on('message', keep)
+    let taken
+    try {
+      taken = await limiter.acquire(userId, () => ws.readyState === WebSocket.OPEN)
+    } catch (err) {
+      log.error({ userId, err: String(err) }, 'chat limit check failed')
+      fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
       return
     }
+    ws.off('message', keep)
+    if (taken.verdict !== 'ok') {
+      log.info({ userId, verdict: taken.verdict }, 'chat request limited')
+      fail(ChatErrorCodes.tooManyRequests, taken.verdict === 'rate' ? ChatMessages.rate : ChatMessages.busy)
+      return
+    }
+    const slot = taken.slot
     const uid = userId
     const controller = new AbortController()
-    // The login is checked again when the request comes and while the answer streams: a socket
-    // opened before a logout or an account deletion gets nothing more.
+    // The login is checked again when the request comes and, through the watch, while the
+    // socket is open: a socket opened before a logout or an account deletion gets nothing more.
     const loginEnded = () => {
       log.info({ userId: uid }, 'chat stream ended: its login ended')
       controller.abort()
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
     }
-    let checkedAt = ctx.clock.now()
-    const loginHolds = (force = false): boolean => {
-      const now = ctx.clock.now()
-      if (!force && now - checkedAt < TOKEN_RECHECK_MS) return true
-      checkedAt = now
-      if (verifyToken(ctx.db, token, now) === uid) return true
+    const loginHolds = async (): Promise<boolean> => {
+      if ((await verifyToken(ctx.db, token, ctx.clock.now())) === uid) return true
       loginEnded()
       return false
     }
     const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
     let released = false
-    const release = () => {
+    const release = async (): Promise<void> => {
       if (released) return
       released = true
-      limiter.release(uid)
+      await limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
+    }
+    if (ws.readyState !== WebSocket.OPEN) {
+      unwatch()
+      void release()
+      return
     }
     let received = false
     const timer = setTimeout(() => {
@@ -212,9 +233,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       clearTimeout(timer)
       unwatch()
       controller.abort()
-      release()
+      void release()
     })
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    const onMessage = (data: RawData, isBinary: boolean) => {
       if (received) {
         log.warn({ userId: uid }, 'chat client sent a second message')
         controller.abort()
@@ -224,7 +245,6 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       received = true
       clearTimeout(timer)
       if (draining) return goingAway(ws)
-      if (!loginHolds(true)) return
       const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
       if (bytes > settings.maxMessageBytes) return fail(ChatErrorCodes.invalidRequest, ChatMessages.tooLarge)
       if (isBinary) return fail(ChatErrorCodes.invalidRequest, ChatMessages.invalid)
@@ -237,10 +257,18 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         log.warn({ userId: uid, reason }, 'chat request refused')
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
-      const done = stream(ws, uid, request, controller.signal, send, fail, loginHolds).finally(() => {
-        running.delete(ws)
-        release()
-      })
+      const answer = async () => {
+        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail, release)
+      }
+      const done = answer()
+        .catch((err: unknown) => {
+          log.error({ userId: uid, err: String(err) }, 'chat login check failed')
+          fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
+        })
+        .finally(() => {
+          running.delete(ws)
+          void release()
+        })
       running.set(ws, {
         done,
         cut: () => {
@@ -248,7 +276,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
           goingAway(ws)
         },
       })
-    })
+    }
+    ws.on('message', onMessage)
+    for (const [data, isBinary] of early) onMessage(data, isBinary)
   }
 
   async function stream(
@@ -258,7 +288,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     signal: AbortSignal,
     send: (frame: ChatFrame) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
-    loginHolds: () => boolean,
+    /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
+    release: () => Promise<void>,
   ): Promise<void> {
     const started = Date.now()
     let index = 0
@@ -271,7 +302,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         if (signal.aborted) break
         full += piece
         for (const group of chunkText(piece)) {
-          if (signal.aborted || !loginHolds()) break
+          if (signal.aborted) break
           frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
           if (pace > 0) await sleep(pace, undefined, { signal })
           else if (index % YIELD_EVERY === 0) await nextTurn()
@@ -286,6 +317,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         { event: ChatEvents.completed, data: { type: 'answer', role: 'assistant', content: full, content_type: 'text' } },
         { event: ChatEvents.stored, data: {} },
       ])
+      await release()
       send({ type: 'end' })
       if (ws.readyState === WebSocket.OPEN) ws.close(1000)
       log.info({ userId, target: request.target, frames: index, chars: full.length, ms: Date.now() - started }, 'chat stream done')

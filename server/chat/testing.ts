@@ -4,18 +4,17 @@
 import WebSocket from 'ws'
 import type { ChatFrame, DataFrame, ChatEvent } from '../../protocol/chat'
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
-import { openDatabase } from '../store/db'
+import type { Sql } from '../store/db'
 import { issueToken } from '../accounts/tokens'
 
-/** Inserts a user into the server's database (a second connection) and gives a token. */
-export function signedInUser(dataDir: string, phone = `138${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`): string {
-  const db = openDatabase(dataDir)
-  try {
-    const info = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
-    return issueToken(db, Number(info.lastInsertRowid))
-  } finally {
-    db.close()
-  }
+/** A user of a test server's database or a server (its database) and a login token. */
+export async function signedInUser(
+  on: Sql | { app: { api: { db: Sql } } },
+  phone = `138${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}`,
+): Promise<string> {
+  const db = 'app' in on ? on.app.api.db : on
+  const row = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', [phone, Date.now()])
+  return issueToken(db, row!.id)
 }
 
 export interface StreamResult {

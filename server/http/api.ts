@@ -12,13 +12,13 @@ import { registerAppConfigRoutes } from './routes/app-config'
 import { registerTutorialRoutes } from './routes/tutorials'
 import { registerReportRoutes } from './routes/reports'
 import { registerStorageRoutes } from './routes/storage'
-import { registerUploadRoutes, uploadsDirOf } from './routes/upload'
+import { registerUploadRoutes } from './routes/upload'
 import { registerFilterRoutes } from './routes/filter'
 
 /** The HTTP API: accounts, profile, app configuration, tutorials, reports, chat storage, upload, text filter. */
 export async function registerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const settings = ctx.settings.api
-  const secret = loadServerSecret(ctx.settings.dataDir)
+  const secret = ctx.settings.secret ?? loadServerSecret(ctx.settings.dataDir)
   const clock = ctx.clock
   const keys = { storage: deriveKey(secret, 'chat-storage'), sms: deriveKey(secret, 'sms-code'), client: deriveKey(secret, 'client-address') }
   const sender = settings.sms.provider === 'file' ? fileSender(settings.sms.file) : consoleSender()
@@ -26,11 +26,12 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
     ...ctx,
     api: settings,
     keys,
-    uploadsDir: uploadsDirOf(ctx.settings.dataDir),
+    uploadsDir: ctx.settings.uploadDir,
     sms: new SmsCodes(ctx.db, settings.sms, keys.sms, clock, sender),
     wechat: settings.wechat ? openPlatformProvider(settings.wechat.appId, settings.wechat.appSecret) : null,
     appConfig: loadAppConfig(settings.appConfigFile),
     filter: createTextFilter(settings.filterWordsFile ? readWordsFile(settings.filterWordsFile) : []),
+    sweeps: { idle: () => Promise.resolve() },
   }
   app.decorate('api', api)
   app.decorateRequest('userId', 0)
@@ -38,9 +39,11 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
   app.decorateRequest('loginId', '')
 
   // Lapsed logins, codes, counters and old reports go at start and then periodically.
-  const sweep = () => {
+  let sweeping: Promise<void> = Promise.resolve()
+  api.sweeps.idle = () => sweeping
+  const run = async () => {
     try {
-      const swept = sweepLapsed(api.db, api.clock.now(), {
+      const swept = await sweepLapsed(api.db, api.clock.now(), {
         smsResendMs: settings.sms.resendSeconds * 1000,
         reportRetentionMs: settings.reports.retentionDays * 24 * 3600 * 1000,
       })
@@ -49,15 +52,16 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
       app.log.error({ err }, 'sweep of lapsed records failed')
     }
   }
-  sweep()
-  const sweeper = setInterval(sweep, settings.cleanupIntervalMs)
+  const sweep = () => (sweeping = sweeping.then(run))
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), settings.cleanupIntervalMs)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   registerAuthRoutes(app, api)
   registerMeRoutes(app, api)
   registerAppConfigRoutes(app, api)
-  registerTutorialRoutes(app, api)
+  await registerTutorialRoutes(app, api)
   registerReportRoutes(app, api)
   registerStorageRoutes(app, api)
   registerUploadRoutes(app, api)

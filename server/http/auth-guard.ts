@@ -9,7 +9,7 @@ import type { ApiContext } from './context'
 export function authGuard(api: ApiContext) {
   return async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerFromHeader(req.headers.authorization)
-    const login = token ? verifyLogin(api.db, token, api.clock.now()) : null
+    const login = token ? await verifyLogin(api.db, token, api.clock.now()) : null
     if (!token || login === null) {
       await reply.code(401).send({ success: false, message: '请先登录' })
       return

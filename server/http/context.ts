@@ -29,6 +29,8 @@ export interface ApiContext extends ServerContext {
   wechat: WechatProvider | null
   appConfig: AppConfigSource
   filter: TextFilter
+  /** The periodic sweep of lapsed records; `idle` settles when the one running (if any) has. */
+  sweeps: { idle(): Promise<void> }
 }
 
 declare module 'fastify' {

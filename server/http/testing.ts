@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { BuildOptions } from '../app'
 import { startTestServer, type TestServer } from '../testing'
 import type { LoginAnswer } from '../../protocol/api'
@@ -20,7 +19,7 @@ export async function postJson(server: TestServer, path: string, body: unknown, 
 
 /** The last code the file provider wrote for a number. */
 export function lastCode(server: TestServer, phone: string): string | null {
-  const file = path.join(server.dataDir, 'sms-codes.txt')
+  const file = server.app.api.api.sms.file
   if (!fs.existsSync(file)) return null
   const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.startsWith(phone + ' '))
   return lines.length ? lines[lines.length - 1]!.split(' ')[1]! : null

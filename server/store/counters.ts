@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Sql } from './db'
 
 // Counters over fixed time windows, kept in the database so that limits hold across restarts
 // and across every process that shares it. A rule names what is counted (`scope`), how long a
@@ -30,52 +30,67 @@ function windowOf(rule: WindowRule, now: number): { start: number; end: number }
 }
 
 /** Hits counted so far in the window that holds `now`. */
-export function countIn(db: Db, c: Counted, now: number): number {
+export async function countIn(db: Sql, c: Counted, now: number): Promise<number> {
   const { start } = windowOf(c.rule, now)
-  const row = db
-    .prepare('SELECT count FROM rate_windows WHERE scope = ? AND subject = ? AND window_start = ?')
-    .get(c.rule.scope, c.subject, start) as { count: number } | undefined
+  const row = await db.get<{ count: number }>(
+    'SELECT count FROM rate_windows WHERE scope = ? AND subject = ? AND window_start = ?',
+    [c.rule.scope, c.subject, start],
+  )
   return row?.count ?? 0
 }
 
 /** The first of the counters that is full, with the time until its window ends; null when none is. */
-export function fullCounter(db: Db, counters: readonly Counted[], now: number): { counted: Counted; retryAfterMs: number } | null {
+export async function fullCounter(db: Sql, counters: readonly Counted[], now: number): Promise<{ counted: Counted; retryAfterMs: number } | null> {
   for (const c of counters) {
-    if (countIn(db, c, now) >= c.rule.limit) return { counted: c, retryAfterMs: windowOf(c.rule, now).end - now }
+    if ((await countIn(db, c, now)) >= c.rule.limit) return { counted: c, retryAfterMs: windowOf(c.rule, now).end - now }
   }
   return null
 }
 
+const UPSERT = `INSERT INTO rate_windows (scope, subject, window_start, window_end, count) VALUES (?, ?, ?, ?, 1)
+  ON CONFLICT (scope, subject, window_start) DO UPDATE SET count = rate_windows.count + 1`
+
 /** Adds one hit to each counter. */
-export function addHit(db: Db, counters: readonly Counted[], now: number): void {
-  const upsert = db.prepare(
-    `INSERT INTO rate_windows (scope, subject, window_start, window_end, count) VALUES (?, ?, ?, ?, 1)
-     ON CONFLICT(scope, subject, window_start) DO UPDATE SET count = count + 1`,
-  )
-  db.transaction(() => {
+export async function addHit(db: Sql, counters: readonly Counted[], now: number): Promise<void> {
+  await db.transaction(async (tx) => {
     for (const c of counters) {
       const { start, end } = windowOf(c.rule, now)
-      upsert.run(c.rule.scope, c.subject, start, end)
+      await tx.run(UPSERT, [c.rule.scope, c.subject, start, end])
     }
-  })()
+  })
+}
+
+class Full extends Error {
+  constructor(readonly counted: Counted, readonly retryAfterMs: number) {
+    super('counter full')
+  }
 }
 
 /**
- * Takes one hit from every counter, or from none when one of them is full (checked and added in
- * one transaction, so two requests at once cannot both slip under a limit).
+ * Takes one hit from every counter, or from none when one of them is full. Each counter grows
+ * only while under its limit, in one statement (the row is locked while it is counted), and a
+ * full one rolls the others back: requests at once, on any number of processes, cannot both
+ * slip under a limit.
  */
-export function takeHit(db: Db, counters: readonly Counted[], now: number): { ok: true } | { ok: false; counted: Counted; retryAfterMs: number } {
-  return db.transaction(() => {
-    const full = fullCounter(db, counters, now)
-    if (full) return { ok: false as const, ...full }
-    addHit(db, counters, now)
-    return { ok: true as const }
-  })()
+export async function takeHit(db: Sql, counters: readonly Counted[], now: number): Promise<{ ok: true } | { ok: false; counted: Counted; retryAfterMs: number }> {
+  try {
+    await db.transaction(async (tx) => {
+      for (const c of counters) {
+        const { start, end } = windowOf(c.rule, now)
+        const took = await tx.get(`${UPSERT} WHERE rate_windows.count < ? RETURNING count`, [c.rule.scope, c.subject, start, end, c.rule.limit])
+        if (!took) throw new Full(c, end - now)
+      }
+    })
+    return { ok: true }
+  } catch (err) {
+    if (err instanceof Full) return { ok: false, counted: err.counted, retryAfterMs: err.retryAfterMs }
+    throw err
+  }
 }
 
 /** Drops the windows that have ended. */
-export function sweepWindows(db: Db, now: number): number {
-  return db.prepare('DELETE FROM rate_windows WHERE window_end <= ?').run(now).changes
+export function sweepWindows(db: Sql, now: number): Promise<number> {
+  return db.run('DELETE FROM rate_windows WHERE window_end <= ?', [now])
 }
 
 /** The calendar day in China ("2026-12-24") of a time. */

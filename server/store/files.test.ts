@@ -19,6 +19,9 @@ function modes(dir: string): Array<[string, string]> {
   return out
 }
 
+// The embedded database's files are what this checks, on whatever database the other tests run.
+const EMBEDDED = { DATABASE_URL: 'sqlite:' }
+
 let server: TestServer | undefined
 afterEach(async () => {
   await server?.close()
@@ -29,7 +32,7 @@ describe('data folder rights', () => {
   it('database, WAL, secret, SMS file, uploads folder and pictures are owner-only, also files made while running', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-modes-'))
     const dataDir = path.join(parent, 'data')
-    server = await startTestServerIn(dataDir, { SMS_PROVIDER: 'file' })
+    server = await startTestServerIn(dataDir, { SMS_PROVIDER: 'file', ...EMBEDDED })
     const a = await signIn(server, '13800138000')
     expect((await uploadPicture(server, a.token)).status).toBe(200)
     expect((await fetch(await storageAddress(server, a.token, 'put', 'list'), { method: 'PUT', body: '["同步的文字"]' })).status).toBe(200)
@@ -52,7 +55,7 @@ describe('data folder rights', () => {
     fs.writeFileSync(path.join(dataDir, 'uploads', '0123456789abcdef0123456789abcdef.png'), 'x', { mode: 0o644 })
     fs.writeFileSync(path.join(dataDir, 'lunaveq.db'), '', { mode: 0o644 })
     fs.chmodSync(path.join(dataDir, 'lunaveq.db'), 0o644)
-    server = await startTestServerIn(dataDir)
+    server = await startTestServerIn(dataDir, EMBEDDED)
     expect(modes(dataDir).filter(([, mode]) => mode !== '700' && mode !== '600')).toEqual([])
   })
 })

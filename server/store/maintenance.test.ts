@@ -11,17 +11,22 @@ afterEach(async () => {
   server = undefined
 })
 
-const tokenRows = (s: TestServer) => (s.app.api.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
+const tokenRows = async (s: TestServer) => (await s.app.api.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))!.n
 const DAY = 24 * 3600 * 1000
+/** Moves the faked interval timers on, then waits for a sweep they started. */
+async function advance(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await server!.app.api.sweeps.idle()
+}
 
 describe('sweeping lapsed records', () => {
   it('removes expired tokens at start and keeps the valid ones', async () => {
     server = await startApiServer()
     const a = await signIn(server, '13800138000')
-    issueToken(server.app.api.db, a.userId, Date.now() - 100 * DAY)
-    expect(tokenRows(server)).toBe(2)
+    await issueToken(server.app.api.db, a.userId, Date.now() - 100 * DAY)
+    expect(await tokenRows(server)).toBe(2)
     server = await server.restart()
-    expect(tokenRows(server)).toBe(1)
+    expect(await tokenRows(server)).toBe(1)
     expect((await fetch(server.origin + '/c-api/me/info', { headers: bearer(a.token) })).status).toBe(200)
   })
 
@@ -29,13 +34,13 @@ describe('sweeping lapsed records', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     server = await startApiServer({ TOKEN_LIFETIME_DAYS: '1', CLEANUP_INTERVAL_MINUTES: '30' })
     await signIn(server, '13800138000')
-    vi.advanceTimersByTime(30 * 60_000)
-    expect(tokenRows(server)).toBe(1)
+    await advance(30 * 60_000)
+    expect(await tokenRows(server)).toBe(1)
     server.app.api.clock.offsetMs += DAY
-    vi.advanceTimersByTime(30 * 60_000 - 1)
-    expect(tokenRows(server)).toBe(1)
-    vi.advanceTimersByTime(1)
-    expect(tokenRows(server)).toBe(0)
+    await advance(30 * 60_000 - 1)
+    expect(await tokenRows(server)).toBe(1)
+    await advance(1)
+    expect(await tokenRows(server)).toBe(0)
   })
 
   it('removes spent SMS codes, ended counters and old reports', async () => {
@@ -43,11 +48,11 @@ describe('sweeping lapsed records', () => {
     server = await startApiServer({ REPORT_RETENTION_DAYS: '30' })
     await signIn(server, '13800138000')
     await fetch(`${server.origin}/p-api/report/first-up?ts=1&did=d`)
-    const count = (table: string) => (server!.app.api.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    expect([count('sms_codes'), count('reports')]).toEqual([1, 1])
-    expect(count('rate_windows')).toBeGreaterThan(0)
+    const count = async (table: string) => (await server!.app.api.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+    expect([await count('sms_codes'), await count('reports')]).toEqual([1, 1])
+    expect(await count('rate_windows')).toBeGreaterThan(0)
     server.app.api.clock.offsetMs += 31 * DAY
-    vi.advanceTimersByTime(60 * 60_000)
-    expect([count('sms_codes'), count('sms_daily'), count('rate_windows'), count('reports')]).toEqual([0, 0, 0, 0])
+    await advance(60 * 60_000)
+    expect([await count('sms_codes'), await count('sms_daily'), await count('rate_windows'), await count('reports')]).toEqual([0, 0, 0, 0])
   })
 })

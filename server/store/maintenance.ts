@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Sql } from './db'
 import { chinaDay, sweepWindows } from './counters'
 import { sweepExpiredTokens } from '../accounts/tokens'
 
@@ -19,16 +19,16 @@ export interface Swept {
 }
 
 /** Removes what has lapsed: expired logins, spent SMS codes, ended counters, used addresses, old views and reports. */
-export function sweepLapsed(db: Db, now: number, o: SweepOptions): Swept {
-  return db.transaction((): Swept => {
+export function sweepLapsed(db: Sql, now: number, o: SweepOptions): Promise<Swept> {
+  return db.transaction(async (tx): Promise<Swept> => {
     const today = chinaDay(now)
-    const tokens = sweepExpiredTokens(db, now)
-    const smsCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?').run(now, now - o.smsResendMs).changes
-    db.prepare('DELETE FROM sms_daily WHERE day < ?').run(today)
-    const counters = sweepWindows(db, now)
-    const grants = db.prepare('DELETE FROM storage_grants_used WHERE expires_at <= ?').run(now).changes
-    const views = db.prepare('DELETE FROM tutorial_views WHERE day < ?').run(today).changes
-    const reports = db.prepare('DELETE FROM reports WHERE received_at < ?').run(now - o.reportRetentionMs).changes
+    const tokens = await sweepExpiredTokens(tx, now)
+    const smsCodes = await tx.run('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?', [now, now - o.smsResendMs])
+    await tx.run('DELETE FROM sms_daily WHERE day < ?', [today])
+    const counters = await sweepWindows(tx, now)
+    const grants = await tx.run('DELETE FROM storage_grants_used WHERE expires_at <= ?', [now])
+    const views = await tx.run('DELETE FROM tutorial_views WHERE day < ?', [today])
+    const reports = await tx.run('DELETE FROM reports WHERE received_at < ?', [now - o.reportRetentionMs])
     return { tokens, smsCodes, counters, grants, views, reports }
-  })()
+  })
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Sql } from './db'
 
 export interface StoredReport {
   id: number
@@ -30,11 +30,11 @@ export function decodeBlock(raw: string): Record<string, unknown> | null {
   }
 }
 
-export function storeReport(db: Db, r: NewReport): void {
-  db.prepare(
+export async function storeReport(db: Sql, r: NewReport): Promise<void> {
+  await db.run(
     `INSERT INTO reports (kind, action, ts, did, device, ext, user_id, app_channel, app_version, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+    [
     r.kind,
     r.action,
     r.ts,
@@ -45,6 +45,7 @@ export function storeReport(db: Db, r: NewReport): void {
     r.appChannel,
     r.appVersion,
     r.receivedAt,
+    ],
   )
 }
 
@@ -63,12 +64,11 @@ interface Row {
 }
 
 /** Stored reports, oldest first; for operators and tests. */
-export function listReports(db: Db, filter: { kind?: 'first-up' | 'action'; action?: string } = {}): StoredReport[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM reports WHERE (? IS NULL OR kind = ?) AND (? IS NULL OR action = ?) ORDER BY id`,
-    )
-    .all(filter.kind ?? null, filter.kind ?? null, filter.action ?? null, filter.action ?? null) as Row[]
+export async function listReports(db: Sql, filter: { kind?: 'first-up' | 'action'; action?: string } = {}): Promise<StoredReport[]> {
+  const rows = await db.all<Row>(
+    `SELECT * FROM reports WHERE (CAST(? AS TEXT) IS NULL OR kind = ?) AND (CAST(? AS TEXT) IS NULL OR action = ?) ORDER BY id`,
+    [filter.kind ?? null, filter.kind ?? null, filter.action ?? null, filter.action ?? null],
+  )
   return rows.map((r) => ({
     id: r.id,
     kind: r.kind,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from './db'
+import type { Sql } from './db'
 
 // A storage address names its user, sync id, HTTP method, expiry, the login it was handed to and a
 // random nonce, and carries an HMAC of them all, so it opens one text for a short time; changing any
@@ -58,7 +58,10 @@ export function checkGrant(key: Buffer, method: string, query: Record<string, un
   return { ok: true, grant, sig }
 }
 
-/** Records the use of an address (by its signature); false when it was used before. Kept until it expires. */
-export function useGrantOnce(db: Db, sig: string, expires: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO storage_grants_used (sig, expires_at) VALUES (?, ?)').run(sig, expires).changes > 0
+/**
+ * Records the use of an address (by its signature); false when it was used before. Kept until it
+ * expires. The signature is the row's key: of two uses at once, on any processes, one inserts it.
+ */
+export async function useGrantOnce(db: Sql, sig: string, expires: number): Promise<boolean> {
+  return (await db.run('INSERT INTO storage_grants_used (sig, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [sig, expires])) > 0
 }

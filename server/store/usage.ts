@@ -1,17 +1,15 @@
-import type { Db } from './db'
+import type { Sql } from './db'
 
 // What one user keeps on the server, for the per-user quotas (UPLOAD_QUOTA_BYTES, STORAGE_QUOTA_BYTES).
 
 /** Bytes of all the user's uploaded pictures. */
-export function uploadedBytes(db: Db, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n
+export async function uploadedBytes(db: Sql, userId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', [userId]))!.n
 }
 
 /** Bytes of all the user's synced texts, leaving out one sync id (the text about to be replaced). */
-export function storedTextBytes(db: Db, userId: number, exceptSyncId: string): number {
-  return (
-    db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM chat_storage WHERE user_id = ? AND sync_id <> ?').get(userId, exceptSyncId) as { n: number }
-  ).n
+export async function storedTextBytes(db: Sql, userId: number, exceptSyncId: string): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM chat_storage WHERE user_id = ? AND sync_id <> ?', [userId, exceptSyncId]))!.n
 }
 
 /** A byte count as the user reads it: "200MB", "1.5MB", "64KB". */

@@ -12,6 +12,7 @@ import { ChatSyncService } from './chatSync'
 import { closeModal, getModalOptions } from './modal'
 import { uploadAvatar, uploadFile } from './upload'
 import { pictureFolder, signInBySms, startBackend, type TestBackend } from './testing'
+import { tableNames } from '../../server/store/db'
 
 // Deleting an account from the account page, against the real backend: afterwards nothing of that
 // user is left in the database or the uploads folder, another user's data is untouched, and the
@@ -64,14 +65,12 @@ interface Row {
 }
 
 /** Every row of every table that names the user by id or carries the phone number anywhere. */
-function rowsOf(userId: number, phone: string): Row[] {
+async function rowsOf(userId: number, phone: string): Promise<Row[]> {
   const db = backend.app.api.db
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
   const found: Row[] = []
-  for (const table of tables) {
-    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
-    for (const row of db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]) {
-      const byId = (table === 'users' && row.id === userId) || (columns.includes('user_id') && row.user_id === userId)
+  for (const table of await tableNames(db)) {
+    for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`)) {
+      const byId = (table === 'users' && row.id === userId) || ('user_id' in row && row.user_id === userId)
       const byPhone = Object.values(row).some((v) => typeof v === 'string' && v.includes(phone))
       if (byId || byPhone) found.push({ table, row })
     }
@@ -80,20 +79,20 @@ function rowsOf(userId: number, phone: string): Row[] {
 }
 
 const uploadedFiles = () => fs.readdirSync(backend.app.api.uploadsDir).sort()
-const filesOf = (userId: number) =>
-  (backend.app.api.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name).sort()
+const filesOf = async (userId: number) =>
+  (await backend.app.api.db.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [userId])).map((r) => r.name).sort()
 
 describe('account deletion against the backend', () => {
   it('erases every row and file of the user, keeps another user’s, and the number starts afresh', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
     try {
       const b = await useTheApp(B)
-      const bRows = rowsOf(b.userId, B)
-      const bFiles = filesOf(b.userId)
+      const bRows = await rowsOf(b.userId, B)
+      const bFiles = await filesOf(b.userId)
       const a = await useTheApp(A)
-      const aFiles = filesOf(a.userId)
+      const aFiles = await filesOf(a.userId)
       expect(aFiles).toHaveLength(2)
-      expect(new Set(rowsOf(a.userId, A).map((r) => r.table))).toEqual(new Set(['users', 'tokens', 'chat_storage', 'uploads', 'sms_codes', 'sms_daily']))
+      expect(new Set((await rowsOf(a.userId, A)).map((r) => r.table))).toEqual(new Set(['users', 'tokens', 'chat_storage', 'uploads', 'sms_codes', 'sms_daily']))
 
       const deleting = createAccountPage().signOut(true)
       await vi.waitFor(() => expect(getModalOptions()?.title).toBe('确认注销'))
@@ -101,9 +100,9 @@ describe('account deletion against the backend', () => {
       expect(await deleting).toBe(true)
       expect(a.p.memory.toasts.map((t) => t.title)).toContain('账号已注销')
 
-      expect(rowsOf(a.userId, A)).toEqual([])
+      expect(await rowsOf(a.userId, A)).toEqual([])
       expect(uploadedFiles()).toEqual(bFiles)
-      expect(rowsOf(b.userId, B)).toEqual(bRows)
+      expect(await rowsOf(b.userId, B)).toEqual(bRows)
       for (const name of bFiles) expect(fs.existsSync(path.join(backend.app.api.uploadsDir, name))).toBe(true)
 
       // The same number: a new account with nothing in it.

@@ -102,7 +102,9 @@ describe('chat sync against the backend', () => {
     const sync = new ChatSyncService(0)
     await sync.sync()
     expect(store.listDirty()).toEqual([])
-    expect(p.memory.stats.find((s) => s.event === 'sync-up-end')?.payload).toMatchObject({ dirty: 3, saved: `list,${first},${second}` })
+    // The uploads run side by side; `saved` lists them as they finish, in any order.
+    const upEnd = p.memory.stats.find((s) => s.event === 'sync-up-end')?.payload as { dirty: number; saved: string }
+    expect({ dirty: upEnd.dirty, saved: upEnd.saved.split(',').sort() }).toEqual({ dirty: 3, saved: ['list', String(first), String(second)].sort() })
 
     // A new phone: nothing stored but the login.
     p = setupApp({ platform: networkPlatform(), origin: backend.origin, storage: { authToken: token } })

@@ -17,7 +17,7 @@ interface ReportRow {
 
 let backend: TestBackend
 let p: MemoryPlatform
-const rows = () => backend.app.api.db.prepare('SELECT kind, action, did, device, ext, app_channel FROM reports ORDER BY id').all() as ReportRow[]
+const rows = () => backend.app.api.db.all<ReportRow>('SELECT kind, action, did, device, ext, app_channel FROM reports ORDER BY id')
 
 beforeAll(async () => {
   backend = await startBackend()
@@ -38,18 +38,18 @@ describe('reports against the backend', () => {
     expect(await reportFirstInstall()).toBe(true)
     expect(p.memory.store.get(FIRST_INSTALL_KEY)).toBe('device-test-1')
     expect(p.memory.stats[0]).toEqual({ event: 'first-up-ok', payload: { did: 'device-test-1', result: 200 } })
-    const stored = rows().filter((r) => r.kind === 'first-up')
+    const stored = (await rows()).filter((r) => r.kind === 'first-up')
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ did: 'device-test-1', app_channel: 'test' })
     expect(JSON.parse(stored[0]!.device!)).toMatchObject({ b: 'TestBrand', m: 'T1', oaid: 'OAID-REAL-1', avc: '133' })
 
     expect(await reportFirstInstall()).toBe(false)
-    expect(rows().filter((r) => r.kind === 'first-up')).toHaveLength(1)
+    expect((await rows()).filter((r) => r.kind === 'first-up')).toHaveLength(1)
   })
 
   it('stores a "register" action with its extra data', async () => {
     expect(await reportAction('register', { uid: 99999, loginType: 'phone' })).toBe(true)
-    const stored = rows().filter((r) => r.kind === 'action')
+    const stored = (await rows()).filter((r) => r.kind === 'action')
     expect(stored.at(-1)).toMatchObject({ action: 'register', did: 'device-test-1' })
     expect(JSON.parse(stored.at(-1)!.ext!)).toEqual({ uid: 99999, loginType: 'phone' })
   })
@@ -58,7 +58,7 @@ describe('reports against the backend', () => {
     const { token, userId } = await signInBySms(backend, '13700137000')
     useAuthStore().setAuthToken(token)
     expect(await reportAction('register', { uid: userId, loginType: 'phone' })).toBe(true)
-    const row = backend.app.api.db.prepare("SELECT user_id FROM reports WHERE action = 'register' ORDER BY id DESC LIMIT 1").get()
+    const row = await backend.app.api.db.get("SELECT user_id FROM reports WHERE action = 'register' ORDER BY id DESC LIMIT 1")
     expect(row).toEqual({ user_id: userId })
   })
 })

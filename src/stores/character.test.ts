@@ -43,6 +43,8 @@ describe('character store', () => {
     expect(s.unlockedIds).toEqual(['eqiq', 'charming', 'expert'])
     expect(titles(s)).toEqual(['双商在线', '魅力型男', '情场高手'])
     expect(p.memory.store.has(UNLOCKED_IDS_KEY)).toBe(false)
+    // Nothing stored yet is a fresh install, not a fault.
+    expect(logs.filter((l) => l.level === 'error')).toEqual([])
   })
 
   it.each([

@@ -18,6 +18,8 @@ function readUnlockedIds(): string[] {
   } catch (err) {
     log.error('cannot read the favourite personas', (err as Error).message)
   }
+  // A fresh install has stored nothing yet: that is the default list, not a fault worth an error.
+  if (textValue === '') return [...defaultUnlockedIds]
   let parsed: unknown = null
   try {
     parsed = JSON.parse(textValue)

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../../store/db'
+import type { Sql } from '../../store/db'
 import { TutorialCategories, type TutorialCategoryKey, type TutorialRecord } from '../../../protocol/api'
 import { loadArticles, type Article } from './articles'
 
@@ -23,24 +23,25 @@ function schedule(articles: Article[]): { article: Article; publishTime: number 
 const seedPopularity = (id: string): number => 600 + (crypto.createHash('sha256').update(id).digest().readUInt32BE(0) % 9400)
 
 /** Writes the shipped articles into the database; popularity counted so far is kept. */
-export function seedTutorials(db: Db): void {
+export async function seedTutorials(db: Sql): Promise<void> {
   const planned = schedule(loadArticles())
-  db.transaction(() => {
-    const upsert = db.prepare(
-      `INSERT INTO tutorials (id, title, summary, body, publish_time, popularity) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET title = excluded.title, summary = excluded.summary, body = excluded.body,
-         publish_time = excluded.publish_time`,
-    )
-    db.prepare('DELETE FROM tutorial_categories').run()
-    const link = db.prepare('INSERT INTO tutorial_categories (tutorial_id, category, publish_time) VALUES (?, ?, ?)')
+  await db.transaction(async (tx) => {
+    // Instances that start together take turns.
+    await tx.lock('tutorials:seed')
+    const upsert = `INSERT INTO tutorials (id, title, summary, body, publish_time, popularity) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET title = excluded.title, summary = excluded.summary, body = excluded.body,
+         publish_time = excluded.publish_time`
+    await tx.run('DELETE FROM tutorial_categories')
+    const link = 'INSERT INTO tutorial_categories (tutorial_id, category, publish_time) VALUES (?, ?, ?)'
     for (const { article: a, publishTime } of planned) {
-      upsert.run(a.id, a.title, a.summary, JSON.stringify({ category: a.category, sections: a.sections, closing: a.closing }), publishTime, seedPopularity(a.id))
-      link.run(a.id, 'Featured', publishTime)
-      link.run(a.id, a.category, publishTime)
+      const body = JSON.stringify({ category: a.category, sections: a.sections, closing: a.closing })
+      await tx.run(upsert, [a.id, a.title, a.summary, body, publishTime, seedPopularity(a.id)])
+      await tx.run(link, [a.id, 'Featured', publishTime])
+      await tx.run(link, [a.id, a.category, publishTime])
     }
     const ids = planned.map((p) => p.article.id)
-    db.prepare(`DELETE FROM tutorials WHERE id NOT IN (${ids.map(() => '?').join(',')})`).run(...ids)
-  })()
+    await tx.run(`DELETE FROM tutorials WHERE id NOT IN (${ids.map(() => '?').join(',')})`, ids)
+  })
 }
 
 interface Row {
@@ -63,13 +64,12 @@ function toArticle(r: Row): StoredArticle {
 }
 
 /** One page of a category: the articles published strictly before `before`, newest first. */
-export function pageOfCategory(db: Db, category: TutorialCategoryKey, before: number, limit: number, origin: string): TutorialRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT t.* FROM tutorial_categories c JOIN tutorials t ON t.id = c.tutorial_id
-       WHERE c.category = ? AND c.publish_time < ? ORDER BY c.publish_time DESC LIMIT ?`,
-    )
-    .all(category, before, limit) as Row[]
+export async function pageOfCategory(db: Sql, category: TutorialCategoryKey, before: number, limit: number, origin: string): Promise<TutorialRecord[]> {
+  const rows = await db.all<Row>(
+    `SELECT t.* FROM tutorial_categories c JOIN tutorials t ON t.id = c.tutorial_id
+     WHERE c.category = ? AND c.publish_time < ? ORDER BY c.publish_time DESC LIMIT ?`,
+    [category, before, limit],
+  )
   return rows.map((r) => {
     const a = toArticle(r)
     return {
@@ -88,16 +88,16 @@ export function pageOfCategory(db: Db, category: TutorialCategoryKey, before: nu
   })
 }
 
-export function findArticle(db: Db, id: string): StoredArticle | null {
-  const row = db.prepare('SELECT * FROM tutorials WHERE id = ?').get(id) as Row | undefined
+export async function findArticle(db: Sql, id: string): Promise<StoredArticle | null> {
+  const row = await db.get<Row>('SELECT * FROM tutorials WHERE id = ?', [id])
   return row ? toArticle(row) : null
 }
 
 /** Counts a view of a tutorial once per client (a hashed address) and day; answers whether it counted. */
-export function countView(db: Db, id: string, client: string, day: string): boolean {
-  return db.transaction(() => {
-    const added = db.prepare('INSERT OR IGNORE INTO tutorial_views (tutorial_id, client, day) VALUES (?, ?, ?)').run(id, client, day).changes
-    if (added) db.prepare('UPDATE tutorials SET popularity = popularity + 1 WHERE id = ?').run(id)
+export function countView(db: Sql, id: string, client: string, day: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const added = await tx.run('INSERT INTO tutorial_views (tutorial_id, client, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [id, client, day])
+    if (added) await tx.run('UPDATE tutorials SET popularity = popularity + 1 WHERE id = ?', [id])
     return added > 0
-  })()
+  })
 }

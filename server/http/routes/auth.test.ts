@@ -54,7 +54,7 @@ describe('SMS code', () => {
     const code = lastCode(server, '13800138000')
     expect(code).toMatch(/^\d{6}$/)
     expect(text).not.toContain(code!)
-    const row = server.app.api.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get('13800138000') as { code_hash: string }
+    const row = (await server.app.api.db.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', ['13800138000']))!
     expect(row.code_hash).not.toContain(code!)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -124,7 +124,7 @@ describe('phone login', () => {
 
   it('stores tokens only as SHA-256 hashes', async () => {
     const { token } = await signIn(server, '13800138000')
-    const rows = server.app.api.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    const rows = await server.app.api.db.all<{ hash: string }>('SELECT hash FROM tokens')
     expect(rows.length).toBe(1)
     expect(rows[0]!.hash).not.toContain(token)
   })
@@ -180,7 +180,7 @@ describe('token states', () => {
 
   it.each(AUTHORISED)('%s %s answers 401 for missing, malformed, unknown, expired and revoked tokens', async (method, url) => {
     const user = await signIn(server, '13800138000')
-    const expired = issueToken(server.app.api.db, user.userId, Date.now() - 91 * 24 * 3600 * 1000)
+    const expired = await issueToken(server.app.api.db, user.userId, Date.now() - 91 * 24 * 3600 * 1000)
     const revoked = (await signIn(server, '13800138000')).token
     await fetch(server.origin + '/c-api/auth/logout?disreg=0', {
       method: 'POST',
@@ -258,20 +258,20 @@ describe('logout', () => {
     }
     const ext = Buffer.from(JSON.stringify({ uid: a.userId, loginType: 'phone' })).toString('base64url')
     await fetch(`${server.origin}/p-api/report/action?ts=1&action=register&did=d1&ext=${ext}`)
-    const filesOf = (uid: number) => (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(uid) as { name: string }[]).map((r) => r.name)
-    const aFiles = filesOf(a.userId)
+    const filesOf = async (uid: number) => (await db.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [uid])).map((r) => r.name)
+    const aFiles = await filesOf(a.userId)
 
     const res = await logout(a.token, '?disreg=1', { disreg: true })
     expect(await res.json()).toMatchObject({ success: true })
 
-    const count = (table: string, uid: number) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(uid) as { n: number }).n
+    const count = async (table: string, uid: number) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [uid]))!.n
     for (const table of ['users', 'tokens', 'chat_storage', 'uploads', 'reports']) {
-      expect({ table, n: count(table, a.userId) }).toEqual({ table, n: 0 })
+      expect({ table, n: await count(table, a.userId) }).toEqual({ table, n: 0 })
     }
     for (const name of aFiles) expect(fs.existsSync(path.join(server.dataDir, 'uploads', name))).toBe(false)
-    expect(count('users', b.userId)).toBe(1)
-    expect(count('chat_storage', b.userId)).toBe(1)
-    for (const name of filesOf(b.userId)) expect(fs.existsSync(path.join(server.dataDir, 'uploads', name))).toBe(true)
+    expect(await count('users', b.userId)).toBe(1)
+    expect(await count('chat_storage', b.userId)).toBe(1)
+    for (const name of await filesOf(b.userId)) expect(fs.existsSync(path.join(server.dataDir, 'uploads', name))).toBe(true)
     expect((await fetch(server.origin + '/c-api/me/info', { headers: bearer(a.token) })).status).toBe(401)
     // Signing in again with the same number makes a fresh account.
     expect(await signIn(server, '13800138000')).toMatchObject({ newUser: true })

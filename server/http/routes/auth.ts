@@ -30,9 +30,9 @@ const logoutBody = {
 export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void {
   const requireUser = authGuard(api)
 
-  const login = (userId: number, newUser: boolean): LoginAnswer => ({
+  const login = async (userId: number, newUser: boolean): Promise<LoginAnswer> => ({
     success: true,
-    token: issueToken(api.db, userId, api.clock.now(), api.api.tokenLifetimeMs),
+    token: await issueToken(api.db, userId, api.clock.now(), api.api.tokenLifetimeMs),
     userId,
     newUser,
   })
@@ -48,9 +48,9 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const { phoneNumber: raw, code } = req.body as { phoneNumber: string; code: string }
     const phone = normalizePhone(raw)
     if (!phone) return { success: false, message: '手机号格式不正确，请输入11位手机号' }
-    const checked = api.sms.verify(phone, code.trim(), clientOf(req, api.keys.client))
+    const checked = await api.sms.verify(phone, code.trim(), clientOf(req, api.keys.client))
     if (!checked.ok) return { success: false, message: checked.message }
-    const account = accountByPhone(api.db, phone, api.clock.now())
+    const account = await accountByPhone(api.db, phone, api.clock.now())
     return login(account.id, account.created)
   })
 
@@ -65,7 +65,7 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
       return { success: false, message: '微信登录暂时不可用，请稍后重试' }
     }
     if (!identity) return { success: false, message: '微信授权已失效，请重新授权' }
-    const account = accountByWechat(api.db, identity.unionId, api.clock.now())
+    const account = await accountByWechat(api.db, identity.unionId, api.clock.now())
     return login(account.id, account.created)
   })
 
@@ -77,12 +77,13 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as { disreg?: boolean }).disreg : undefined
     if (q !== undefined && b !== undefined && (q === '1') !== b) return void badRequest(reply, 'disreg 参数前后不一致')
     const erase = q !== undefined ? q === '1' : b === true
-    // Running chat streams of the ended login (or of any login of an erased account) stop too.
+    // Running chat streams of the ended login (or of any login of an erased account) stop too;
+    // those on other processes find out on their next re-check.
     if (erase) {
-      deleteAccount(api.db, api.uploadsDir, req.userId)
+      await deleteAccount(api.db, api.uploadsDir, req.userId)
       api.logins.userEnded(req.userId)
     } else {
-      revokeToken(api.db, req.authToken)
+      await revokeToken(api.db, req.authToken)
       api.logins.tokenEnded(tokenHash(req.authToken))
     }
     return { success: true, ok: true }

@@ -18,7 +18,7 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
   const requireUser = authGuard(api)
 
   /** An avatar picture must be one of the user's own uploads, so it goes when the account goes. */
-  function ownsUpload(address: string, userId: number): boolean {
+  async function ownsUpload(address: string, userId: number): Promise<boolean> {
     let url: URL
     try {
       url = new URL(address)
@@ -27,11 +27,11 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     }
     if (!/^https?:$/.test(url.protocol) || !url.pathname.startsWith(FILES_PREFIX)) return false
     const name = url.pathname.slice(FILES_PREFIX.length)
-    return STORED_NAME.test(name) && !!api.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+    return STORED_NAME.test(name) && !!(await api.db.get('SELECT 1 AS one FROM uploads WHERE name = ? AND user_id = ?', [name, userId]))
   }
 
   app.get(Endpoints.meInfo, { preHandler: requireUser }, async (req, reply): Promise<MeInfo | void> => {
-    const info = readMeInfo(api.db, req.userId)
+    const info = await readMeInfo(api.db, req.userId)
     if (!info) return void reply.code(401).send({ success: false, message: '请先登录' })
     return info
   })
@@ -43,12 +43,15 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     if (Buffer.byteLength(JSON.stringify(config)) > api.api.profileConfigMaxBytes) {
       return void reply.code(413).send({ success: false, message: '个人设置内容过大' })
     }
+    // The check itself is synchronous: the one picture it may ask about is looked up first.
+    const avatarUrl = (config as UserConfig).avatarUrl
+    const owned = typeof avatarUrl === 'string' && (await ownsUpload(avatarUrl, req.userId))
     const problem = configProblem(config as UserConfig, {
       now: api.clock.now(),
-      ownsUpload: (address) => ownsUpload(address, req.userId),
+      ownsUpload: (address) => owned && address === avatarUrl,
     })
     if (problem) return void badRequest(reply, problem)
-    writeUserConfig(api.db, req.userId, config as UserConfig)
+    await writeUserConfig(api.db, req.userId, config as UserConfig)
     return { success: true, config: config as UserConfig }
   })
 }

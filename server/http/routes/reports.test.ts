@@ -21,7 +21,7 @@ describe('reports', () => {
     })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ success: true })
-    expect(listReports(server.app.api.db)).toEqual([
+    expect((await listReports(server.app.api.db))).toEqual([
       expect.objectContaining({ kind: 'first-up', did: 'dev-1', ts: 1700000000001, device, appChannel: 'web', appVersion: '133', userId: null }),
     ])
   })
@@ -31,7 +31,7 @@ describe('reports', () => {
     const ext = block({ uid: a.userId, loginType: 'phone' })
     const res = await fetch(`${server.origin}/p-api/report/action?ts=${Date.now()}&action=register&did=3f2a-77&ext=${ext}`, { headers: bearer(a.token) })
     expect(res.status).toBe(200)
-    const [stored] = listReports(server.app.api.db, { action: 'register' })
+    const [stored] = (await listReports(server.app.api.db, { action: 'register' }))
     expect(stored).toMatchObject({ kind: 'action', action: 'register', ext: { uid: a.userId, loginType: 'phone' }, userId: a.userId })
   })
 
@@ -42,7 +42,7 @@ describe('reports', () => {
     await fetch(`${server.origin}/p-api/report/action?ts=2&action=register&did=d&ext=${claim}`, { headers: bearer('forged-token') })
     await fetch(`${server.origin}/p-api/report/action?ts=3&action=register&did=d&ext=${block({ uid: 999, loginType: 'phone' })}`)
     await fetch(`${server.origin}/p-api/report/action?ts=4&action=open&did=d`, { headers: bearer(a.token) })
-    expect(listReports(server.app.api.db).map((r) => r.userId)).toEqual([null, null, null, a.userId])
+    expect((await listReports(server.app.api.db)).map((r) => r.userId)).toEqual([null, null, null, a.userId])
   })
 
   it('accepts padded Base64 as well', async () => {
@@ -67,7 +67,7 @@ describe('reports', () => {
     const res = await fetch(server.origin + url)
     expect(res.status).toBe(400)
     expect((await res.json()).message).toBeTruthy()
-    expect(listReports(server.app.api.db)).toEqual([])
+    expect((await listReports(server.app.api.db))).toEqual([])
   })
 })
 
@@ -89,7 +89,7 @@ describe('report limits', () => {
     expect((await report('198.51.100.9', 5)).status).toBe(200)
     limited.app.api.clock.offsetMs += 60_000
     expect((await report('203.0.113.9', 6)).status).toBe(200)
-    expect(listReports(limited.app.api.db).map((r) => r.ts)).toEqual([1, 2, 3, 5, 6])
+    expect((await listReports(limited.app.api.db)).map((r) => r.ts)).toEqual([1, 2, 3, 5, 6])
   })
 
   it('caps a client’s reports per day too; IPv6 clients count by their /64', async () => {

@@ -51,12 +51,12 @@ export function registerReportRoutes(app: FastifyInstance, api: ApiContext): voi
     }
 
     const now = api.clock.now()
-    const taken = takeHit(api.db, counters(clientOf(req, api.keys.client)), now)
+    const taken = await takeHit(api.db, counters(clientOf(req, api.keys.client)), now)
     if (!taken.ok) {
       return void reply.code(429).header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000))).send({ success: false, message: REPORT_LIMITED })
     }
-    const userId = verifyToken(api.db, bearerFromHeader(req.headers.authorization), now)
-    storeReport(api.db, {
+    const userId = await verifyToken(api.db, bearerFromHeader(req.headers.authorization), now)
+    await storeReport(api.db, {
       kind,
       action: action ?? null,
       ts: Number(ts),

@@ -81,7 +81,7 @@ describe('chat storage', () => {
     alter(url)
     const res = await fetch(url, { method: 'PUT', body: '[]' })
     expect(res.status).toBe(403)
-    expect(server.app.api.db.prepare('SELECT COUNT(*) AS n FROM chat_storage').get()).toEqual({ n: 0 })
+    expect(await server.app.api.db.get('SELECT COUNT(*) AS n FROM chat_storage')).toEqual({ n: 0 })
   })
 
   it('binds an address to its method: a put address does not read, a get address does not write', async () => {
@@ -170,7 +170,7 @@ describe('chat storage', () => {
   it('an address of an expired login is void', async () => {
     const a = await signIn(server, '13800138000')
     const putUrl = await urlOf(a.token, 'put', 'list')
-    server.app.api.db.prepare('UPDATE tokens SET expires_at = ?').run(server.app.api.clock.now() - 1)
+    await server.app.api.db.run('UPDATE tokens SET expires_at = ?', [server.app.api.clock.now() - 1])
     expect((await fetch(putUrl, { method: 'PUT', body: '[]' })).status).toBe(403)
   })
 })

@@ -7,6 +7,7 @@ import { badRequest, publicOrigin, queryString } from '../helpers'
 import { checkGrant, grantNonce, grantQuery, SYNC_ID, useGrantOnce, type StorageGrant } from '../../store/storage-signing'
 import { sizeText, storedTextBytes } from '../../store/usage'
 import { loginOpen } from '../../accounts/tokens'
+import type { Tx } from '../../store/db'
 
 export const STORAGE_BLOB_PATH = `${Endpoints.storageChat}/blob`
 const MAX_IDS = 500
@@ -28,9 +29,9 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
   const quotaFull = `云端聊天记录空间已满（每位用户最多 ${sizeText(quota)}），请清理聊天记录后再同步`
 
   /** Uses an address up, or says why it cannot be used (its login ended, or it was used before). */
-  const takeGrant = (check: { grant: StorageGrant; sig: string }, now: number): { status: number; message: string } | null => {
-    if (!loginOpen(api.db, check.grant.loginId, check.grant.userId, now)) return { status: 403, message: StorageMessages.loggedOut }
-    return useGrantOnce(api.db, check.sig, check.grant.expires) ? null : { status: 403, message: StorageMessages.used }
+  const takeGrant = async (tx: Tx, check: { grant: StorageGrant; sig: string }, now: number): Promise<{ status: number; message: string } | null> => {
+    if (!(await loginOpen(tx, check.grant.loginId, check.grant.userId, now))) return { status: 403, message: StorageMessages.loggedOut }
+    return (await useGrantOnce(tx, check.sig, check.grant.expires)) ? null : { status: 403, message: StorageMessages.used }
   }
   app.get(Endpoints.storageChat, { preHandler: authGuard(api) }, async (req, reply): Promise<StorageAnswer | void> => {
     const action = queryString(req.query, 'action')
@@ -66,25 +67,23 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
       const size = Buffer.byteLength(text)
       const { userId, syncId } = check.grant
       // An address outliving its account stores nothing: the user row is gone.
-      const exists = api.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
+      const exists = await api.db.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])
       if (!exists) return reply.code(404).send({ success: false, message: '账号不存在' })
-      const store = api.db.transaction((): { status: number; message: string } | null => {
-        const unusable = takeGrant(check, now)
-        if (unusable) return unusable
-        if (storedTextBytes(api.db, userId, syncId) + size > quota) {
-          throw new QuotaFull()
-        }
-        api.db
-          .prepare(
-            `INSERT INTO chat_storage (user_id, sync_id, body, updated_at, size) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT(user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at, size = excluded.size`,
-          )
-          .run(userId, syncId, text, now, size)
-        return null
-      })
       let outcome: { status: number; message: string } | null
       try {
-        outcome = store()
+        outcome = await api.db.transaction(async (tx): Promise<{ status: number; message: string } | null> => {
+          // One user's writes take turns, on every process, so two at once cannot both fit the quota.
+          await tx.lock(`storage:${userId}`)
+          const unusable = await takeGrant(tx, check, now)
+          if (unusable) return unusable
+          if ((await storedTextBytes(tx, userId, syncId)) + size > quota) throw new QuotaFull()
+          await tx.run(
+            `INSERT INTO chat_storage (user_id, sync_id, body, updated_at, size) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (user_id, sync_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at, size = excluded.size`,
+            [userId, syncId, text, now, size],
+          )
+          return null
+        })
       } catch (err) {
         // Thrown to roll the transaction back, so the address stays usable.
         if (!(err instanceof QuotaFull)) throw err
@@ -98,14 +97,12 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
       const now = api.clock.now()
       const check = checkGrant(api.keys.storage, 'GET', req.query as Record<string, unknown>, now)
       if (!check.ok) return reply.code(check.status).send({ success: false, message: check.message })
-      const read = api.db.transaction(() => {
-        const unusable = takeGrant(check, now)
+      const read = await api.db.transaction(async (tx) => {
+        const unusable = await takeGrant(tx, check, now)
         if (unusable) return { unusable }
-        const row = api.db
-          .prepare('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?')
-          .get(check.grant.userId, check.grant.syncId) as { body: string } | undefined
+        const row = await tx.get<{ body: string }>('SELECT body FROM chat_storage WHERE user_id = ? AND sync_id = ?', [check.grant.userId, check.grant.syncId])
         return { row }
-      })()
+      })
       if (read.unusable) return reply.code(read.unusable.status).send({ success: false, message: read.unusable.message })
       const row = read.row
       // Nothing stored yet (a new user's first sync) is no error: an empty answer, not a 404 the browser reports.

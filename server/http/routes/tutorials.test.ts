@@ -36,18 +36,18 @@ describe('tutorials', () => {
   it('counts a view once per client and day: reloading does not pump the popularity', async () => {
     const viewed = await startApiServer({ TRUST_PROXY: '1' })
     try {
-      const popularity = () => (viewed.app.api.db.prepare("SELECT popularity FROM tutorials ORDER BY id LIMIT 1").get() as { popularity: number }).popularity
-      const id = (viewed.app.api.db.prepare('SELECT id FROM tutorials ORDER BY id LIMIT 1').get() as { id: string }).id
+      const popularity = async () => (await viewed.app.api.db.get<{ popularity: number }>('SELECT popularity FROM tutorials ORDER BY id LIMIT 1'))!.popularity
+      const id = (await viewed.app.api.db.get<{ id: string }>('SELECT id FROM tutorials ORDER BY id LIMIT 1'))!.id
       const view = (client: string) => fetch(`${viewed.origin}/tutorials/${id}.html`, { headers: { 'x-forwarded-for': client } })
-      const before = popularity()
+      const before = await popularity()
       for (let i = 0; i < 5; i++) expect((await view('203.0.113.5')).status).toBe(200)
-      expect(popularity()).toBe(before + 1)
+      expect(await popularity()).toBe(before + 1)
       await view('198.51.100.5')
-      expect(popularity()).toBe(before + 2)
+      expect(await popularity()).toBe(before + 2)
       viewed.app.api.clock.offsetMs += 24 * 3600_000
       await view('203.0.113.5')
       await view('203.0.113.5')
-      expect(popularity()).toBe(before + 3)
+      expect(await popularity()).toBe(before + 3)
     } finally {
       await viewed.close()
     }

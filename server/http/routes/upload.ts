@@ -15,11 +15,6 @@ import { sizeText, uploadedBytes } from '../../store/usage'
 
 export const FILES_PREFIX = '/files/'
 
-/** Where uploaded pictures live under the data folder. */
-export function uploadsDirOf(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
-}
-
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
  * a wrong boundary) is the client's fault, not ours: it answers 400, where the framework's own
@@ -61,19 +56,25 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
       const kind = detectImage(bytes)
       if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
 
-      if (uploadedBytes(api.db, req.userId) + bytes.length > quota) return void reply.code(413).send({ success: false, message: quotaFull })
+      if ((await uploadedBytes(api.db, req.userId)) + bytes.length > quota) return void reply.code(413).send({ success: false, message: quotaFull })
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
       let stored: boolean
       try {
-        // Checked again with the insert, in one transaction: two uploads at once cannot both slip under the quota.
-        stored = api.db.transaction(() => {
-          if (uploadedBytes(api.db, req.userId) + bytes.length > quota) return false
-          api.db
-            .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(name, req.userId, kind.mime, bytes.length, api.clock.now())
+        // Checked again with the insert, in one transaction under the user's lock: two uploads at
+        // once, on any processes, cannot both slip under the quota.
+        stored = await api.db.transaction(async (tx) => {
+          await tx.lock(`uploads:${req.userId}`)
+          if ((await uploadedBytes(tx, req.userId)) + bytes.length > quota) return false
+          await tx.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+            name,
+            req.userId,
+            kind.mime,
+            bytes.length,
+            api.clock.now(),
+          ])
           return true
-        })()
+        })
       } catch (err) {
         // Account deleted mid-upload: keep no orphan file.
         await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
@@ -91,7 +92,7 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
   app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
     if (!STORED_NAME.test(name)) return reply.code(404).send({ success: false, message: '文件不存在' })
-    const row = api.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
+    const row = await api.db.get<{ mime: string }>('SELECT mime FROM uploads WHERE name = ?', [name])
     if (!row) return reply.code(404).send({ success: false, message: '文件不存在' })
     let bytes: Buffer
     try {

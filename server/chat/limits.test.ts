@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../store/db'
+import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing'
+import { ChatLimiter, STALE_MS } from './limits'
+
+// The chat limits live in the database: two limiters on one database are two processes of one
+// service. A process that dies leaves its slots behind; they stop counting once not renewed.
+let db: Db | undefined
+let dir = ''
+let schema: string | null = null
+const limiters: ChatLimiter[] = []
+afterEach(async () => {
+  for (const l of limiters.splice(0)) l.close()
+  await db?.close()
+  db = undefined
+  fs.rmSync(dir, { recursive: true, force: true })
+  if (schema && TEST_DATABASE_URL) await dropSchema(TEST_DATABASE_URL, schema)
+  schema = null
+})
+
+async function setUp(): Promise<{ db: Db; userId: number; clock: { t: number }; limiter: () => ChatLimiter }> {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-limits-'))
+  schema = TEST_DATABASE_URL ? freshSchema() : null
+  db = await openDatabase({ url: TEST_DATABASE_URL, schema, dataDir: dir })
+  const user = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800000001', 1])
+  const clock = { t: 1_766_000_000_000 }
+  const d = db
+  const limiter = () => {
+    const l = new ChatLimiter(d, { maxStreams: 1, perMinute: 100, now: () => clock.t })
+    limiters.push(l)
+    return l
+  }
+  return { db, userId: user!.id, clock, limiter }
+}
+
+describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('a slot taken by one process counts in another until it is released', async () => {
+    const { userId, limiter } = await setUp()
+    const [a, b] = [limiter(), limiter()]
+    const taken = await a.acquire(userId, () => true)
+    expect(taken.verdict).toBe('ok')
+    expect(await b.acquire(userId, () => true)).toEqual({ verdict: 'busy' })
+    await a.release((taken as { slot: string }).slot)
+    expect((await b.acquire(userId, () => true)).verdict).toBe('ok')
+  })
+
+  it('slots of a process that stopped renewing them lapse; renewed ones hold', async () => {
+    const { userId, clock, limiter } = await setUp()
+    const [alive, dead, other] = [limiter(), limiter(), limiter()]
+    expect((await dead.acquire(userId, () => true)).verdict).toBe('ok')
+    clock.t += STALE_MS
+    expect(await other.acquire(userId, () => true)).toEqual({ verdict: 'ok', slot: expect.any(String) })
+    // The new slot is renewed by its process; it keeps counting past the stale time.
+    clock.t += STALE_MS - 1
+    await other.heartbeat()
+    clock.t += 2
+    expect(await alive.acquire(userId, () => true)).toEqual({ verdict: 'busy' })
+  })
+
+  it('a slot whose socket is closing is freed before the next request of its user is counted', async () => {
+    const { userId, limiter } = await setUp()
+    const a = limiter()
+    let open = true
+    expect((await a.acquire(userId, () => open)).verdict).toBe('ok')
+    open = false
+    expect((await a.acquire(userId, () => true)).verdict).toBe('ok')
+  })
+})
