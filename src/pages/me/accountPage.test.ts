@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PlatformError, type HttpRequestOptions } from '@/platform'
+import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing'
+import { requestPath, setupApp, TEST_ORIGIN } from '@/testing'
 import { closeModal, getModalOptions } from '@/services/modal'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
@@ -17,7 +17,7 @@ let p: MemoryPlatform
 let logoutReply: Reply
 let synced: number
 
-const path = (req: HttpRequestOptions) => new URL(req.url).pathname
+const path = requestPath
 const logoutCalls = () => p.memory.requests.filter((r) => path(r) === '/c-api/auth/logout')
 const toasts = () => p.memory.toasts.map((t) => t.title)
 const events = (name: string) => p.memory.stats.filter((s) => s.event === name).map((s) => s.payload)
