@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/compress-assets'
+import { offlineShell } from './scripts/offline-shell'
 
 // The reference backend serves the built app under /app/; the dev server proxies
 // every backend path to it so that `npm run dev` talks to a real backend too.
@@ -9,7 +10,7 @@ const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

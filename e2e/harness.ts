@@ -83,15 +83,41 @@ export interface Session {
   errors: string[]
 }
 
-export async function openPhone(browser: Browser, origin: string): Promise<Session> {
+/** Every guided tour the app's configuration has: journeys not about the guide start with them
+ *  done, so that no tour lays its overlay over what they tap. */
+export const GUIDE_SCENES = ['first_active', 'first_login', 'first_assist']
+export const GUIDE_COMPLETED_KEY = 'guide_completed_scenes'
+
+export interface PhoneOptions {
+  /** Leave the tours to run as on a fresh install (the guide journey). */
+  tours?: boolean
+  viewport?: { width: number; height: number }
+}
+
+/** Marks every tour done in the context's storage before any page runs (kept when already set). */
+export async function markToursDone(context: BrowserContext, scenes: readonly string[] = GUIDE_SCENES): Promise<void> {
+  await context.addInitScript(
+    ([key, done]) => {
+      try {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(done))
+      } catch {
+        // about:blank has no storage
+      }
+    },
+    [GUIDE_COMPLETED_KEY, scenes] as const,
+  )
+}
+
+export async function openPhone(browser: Browser, origin: string, options: PhoneOptions = {}): Promise<Session> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: origin,
   })
+  if (!options.tours) await markToursDone(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
-import { launchChromium, shot, startBackend, type Backend } from './harness'
+import { launchChromium, markToursDone, shot, startBackend, type Backend } from './harness'
 
 // The app under its Content-Security-Policy, as a new user who has just signed up uses it: it
 // loads compressed, every tab and the web page viewer work, and the browser reports no policy
@@ -35,6 +35,7 @@ describe('app under its security policy', () => {
     backend = await startBackend()
     browser = await launchChromium()
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: backend.origin })
+    await markToursDone(context)
     const token = await newUserToken()
     await context.addInitScript(
       ([key, value]) => {

@@ -26,6 +26,9 @@ export const WebPages = {
   appPermissions: '/AppPermissions.html',
 } as const
 
+// The remote copy of the guide's tutorial video, served by the backend beside its API.
+export const GUIDE_VIDEO_REMOTE_PATH = '/vids/wx-guide.mp4'
+
 // A browser cannot set headers on a WebSocket handshake, so the bearer token may
 // travel as the second of two subprotocols: ["lunaveq.bearer", token].
 export const BEARER_SUBPROTOCOL = 'lunaveq.bearer'

@@ -1,13 +1,13 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { buildImportGraph, importsOf, layerViolations, readSources } from './importGraph'
+import { buildImportGraph, existsIn, importsOf, layerViolations, readSources } from './importGraph'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 describe('the import graph of the app and the backend', () => {
   it('keeps the layers: platform apart, views above stores and services, no cycles', () => {
-    const graph = buildImportGraph(readSources(ROOT, ['src', 'server', 'protocol', 'scripts']))
+    const graph = buildImportGraph(readSources(ROOT, ['src', 'server', 'protocol', 'scripts']), existsIn(ROOT))
     expect(graph.files.length).toBeGreaterThan(100)
     expect(layerViolations(graph)).toEqual([])
   })

@@ -60,9 +60,9 @@ export function importsOf(file: string, text: string): { specifier: string; type
   return found
 }
 
-/** The repository path a specifier names, null for a package, undefined when our own code is
- *  named but no such file exists. */
-function resolve(from: string, specifier: string, exists: (file: string) => boolean): string | null | undefined {
+/** The repository path a specifier names; null for a package or a file outside the graph
+ *  (`outside` knows those), undefined when our own code is named but no such file exists. */
+function resolve(from: string, specifier: string, exists: (file: string) => boolean, outside: (file: string) => boolean): string | null | undefined {
   let base: string
   if (specifier.startsWith('@/')) base = 'src/' + specifier.slice(2)
   else if (specifier.startsWith('@protocol/')) base = 'protocol/' + specifier.slice('@protocol/'.length)
@@ -70,26 +70,34 @@ function resolve(from: string, specifier: string, exists: (file: string) => bool
   else return null
   const stem = base.replace(/\.js$/, '')
   for (const end of RESOLVE_TRIES) if (exists(stem + end)) return stem + end
+  for (const end of RESOLVE_TRIES) if (outside(stem + end)) return null
   // Non-code assets (pictures, styles, JSON) are no modules of ours.
   if (/\.(png|jpe?g|svg|webp|css|json|md)$/.test(base)) return null
   return undefined
 }
 
-/** The graph of the given sources (path → text). */
-export function buildImportGraph(sources: Map<string, string>): ImportGraph {
+/** The graph of the given sources (path → text). `outside` tells whether a file not among them
+ *  exists (e.g. a browser test's helper that a script reuses); such imports are not followed. */
+export function buildImportGraph(sources: Map<string, string>, outside: (file: string) => boolean = () => false): ImportGraph {
   const files = [...sources.keys()].filter((f) => SOURCE.test(f)).sort()
   const exists = (f: string) => sources.has(f)
   const edges: ImportEdge[] = []
   const unresolved: ImportGraph['unresolved'] = []
   for (const from of files) {
     for (const { specifier, typeOnly } of importsOf(from, sources.get(from)!)) {
-      const to = resolve(from, specifier, exists)
+      const to = resolve(from, specifier, exists, outside)
       if (to === undefined) unresolved.push({ from, specifier })
       else if (to !== null) edges.push({ from, to, typeOnly })
     }
   }
   return { files, edges, unresolved }
 }
+
+/** Whether a file exists in the repository at `root`. */
+export const existsIn =
+  (root: string) =>
+  (file: string): boolean =>
+    fs.existsSync(path.join(root, file)) && fs.statSync(path.join(root, file)).isFile()
 
 /** Reads every .ts and .vue file under the folders (paths from `root`). */
 export function readSources(root: string, folders: string[]): Map<string, string> {

@@ -8,8 +8,10 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressFolder } from '../scripts/compress-assets'
 import { startTestServer, type TestServer } from './testing'
+import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
 
 const JS = `export const greeting = ${JSON.stringify('你好，'.repeat(2000))};\n`
+const VIDEO = Buffer.alloc(70000, 7)
 const ICON = Buffer.from('00000100010010100000010020006804000016000000', 'hex')
 
 function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -32,6 +34,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script type="module" src="/app/assets/index.js"></script>')
   fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), JS)
   fs.writeFileSync(path.join(appDir, 'favicon.ico'), ICON)
+  fs.mkdirSync(path.join(appDir, 'static', 'guide'), { recursive: true })
+  fs.writeFileSync(path.join(appDir, 'static', 'guide', 'wx-guide.mp4'), VIDEO)
   compressFolder(appDir)
   server = await startTestServer({ APP_DIR: appDir })
 })
@@ -80,6 +84,31 @@ describe('the origin icon', () => {
   })
 })
 
+describe('the remote copy of the guide video', () => {
+  it('is the app\'s own file, with its length, so a download can show progress', async () => {
+    const res = await get(server.origin, GUIDE_VIDEO_REMOTE_PATH)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.headers['content-length']).toBe(String(VIDEO.length))
+    expect(res.body.equals(VIDEO)).toBe(true)
+  })
+
+  it('answers a range, as a player streaming it asks', async () => {
+    const res = await get(server.origin, GUIDE_VIDEO_REMOTE_PATH, { range: 'bytes=100-199' })
+    expect(res.status).toBe(206)
+    expect(res.body.length).toBe(100)
+  })
+
+  it('answers 404 where the app has none', async () => {
+    const bare = await startTestServer()
+    try {
+      expect((await get(bare.origin, GUIDE_VIDEO_REMOTE_PATH)).status).toBe(404)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
 describe('security headers', () => {
   const directives = (csp: string | undefined) =>
     new Map((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
@@ -94,6 +123,9 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
     expect(csp.get('media-src')).toEqual(["'self'", 'blob:'])
+    // The installed app: its service worker and manifest come from this origin.
+    expect(csp.get('worker-src')).toContain("'self'")
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     const host = new URL(server.origin).host
     expect(csp.get('connect-src')).toEqual(["'self'", `ws://${host}`, `wss://${host}`])
   })

@@ -8,6 +8,7 @@ import { LoginWatch } from './accounts/logins'
 import type { ServerContext } from './http/context'
 import type { ServerSettings } from './settings'
 import { registerPages } from './http/routes/pages'
+import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
 import { registerChatSocket } from './chat/socket'
 import type { AnswerEngine } from './chat/engine'
 import { registerApi } from './http/api'
@@ -66,6 +67,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.get('/favicon.ico', (_req, reply) => {
     if (!favicon || !fs.existsSync(favicon)) return reply.callNotFound()
     return reply.header('cache-control', 'public, max-age=86400').sendFile('favicon.ico', settings.appDir!)
+  })
+  // The remote copy of the guide video is the app's own file, so a fresh install downloads it
+  // as it would from a video host.
+  const guideVideo = 'static/guide/wx-guide.mp4'
+  app.get(GUIDE_VIDEO_REMOTE_PATH, (_req, reply) => {
+    if (!settings.appDir || !fs.existsSync(path.join(settings.appDir, guideVideo))) return reply.callNotFound()
+    return reply.header('cache-control', 'public, max-age=86400').type('video/mp4').sendFile(guideVideo, settings.appDir)
   })
   registerPages(app, ctx)
   await registerApi(app, ctx)

@@ -1,6 +1,8 @@
 // Build-time settings of this app build, and the deployment settings (backend origin,
 // chat socket, guide video, customer service, support mail) taken from VITE_* variables.
 
+import { GUIDE_VIDEO_REMOTE_PATH } from '@protocol/endpoints'
+
 export const appInfo = {
   name: 'Lunaveq',
   entryPage: 'pages/index/index',
@@ -27,7 +29,8 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 export const deployment: DeploymentSettings = {
   backendOrigin: (env.VITE_BACKEND_ORIGIN ?? '').replace(/\/+$/, ''),
   chatSocketUrl: env.VITE_CHAT_SOCKET_URL ?? '',
-  guideVideoUrl: env.VITE_GUIDE_VIDEO_URL ?? '',
+  // A path is taken on the backend origin, which serves the app's own video there.
+  guideVideoUrl: env.VITE_GUIDE_VIDEO_URL ?? GUIDE_VIDEO_REMOTE_PATH,
   customerServiceUrl: env.VITE_CUSTOMER_SERVICE_URL ?? '',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@lunaveq.app',
   statsUrl: env.VITE_STATS_URL ?? '',

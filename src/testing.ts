@@ -34,11 +34,21 @@ export interface AppHarnessOptions extends TestPlatformOptions {
   storage?: Record<string, string>
 }
 
+let installed: MemoryPlatform | null = null
+
+// Page views load lazily: a test that opened a page ends once its view has arrived, so that
+// nothing is still loading when the test's environment is torn down.
+afterEach(async () => {
+  await installed?.nav.viewsLoaded()
+  installed = null
+})
+
 /** A fresh app for one test: memory platform, new Pinia, deployment settings. */
 export function setupApp(options: AppHarnessOptions = {}): MemoryPlatform {
   const p = options.platform ?? memoryPlatform(options)
   for (const [k, v] of Object.entries(options.storage ?? {})) p.memory.store.set(k, v)
   installPlatform(p)
+  installed = p
   setActivePinia(createPinia())
   const origin = options.origin ?? TEST_ORIGIN
   configureDeployment({ backendOrigin: origin, chatSocketUrl: origin.replace(/^http/, 'ws') + '/ws/chat' })

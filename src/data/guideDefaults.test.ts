@@ -16,7 +16,8 @@ describe('built-in guide configuration', () => {
       ['home-quick-guide'],
       ['assist-title-partners', 'assist-title-target', 'assist-title-characters'],
     ])
-    expect(config.videos).toEqual([{ id: 'guide_wx', local_url: '/static/guide/wx-guide.mp4' }])
+    // Without a deployment setting the remote copy is the one the backend serves on its origin.
+    expect(config.videos).toEqual([{ id: 'guide_wx', local_url: '/static/guide/wx-guide.mp4', remote_url: '/vids/wx-guide.mp4' }])
   })
 
   it.each([

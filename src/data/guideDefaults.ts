@@ -184,7 +184,7 @@ function defaultScenes(): GuideScene[] {
 
 function defaultVideos(): GuideVideoConfig[] {
   const video: GuideVideoConfig = { id: GUIDE_VIDEO_ID, local_url: GUIDE_VIDEO_LOCAL_URL }
-  // Without a deployment setting there is no remote copy, and the local file is always played.
+  // An empty setting means no remote copy: the local file is always played.
   if (deployment.guideVideoUrl) video.remote_url = deployment.guideVideoUrl
   return [video]
 }

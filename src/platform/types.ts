@@ -337,6 +337,22 @@ export interface DomPort {
   queryRects(ids: string[]): Promise<(ElementRect | null)[]>
 }
 
+/** Commands to a video player on the shown page, addressed by its element id. Its
+ *  notifications (load, play, progress, waiting, stall, end, error) come from the element
+ *  itself in the view that draws it. */
+export interface VideoContext {
+  play(): void
+  pause(): void
+  /** Position in seconds. */
+  seek(seconds: number): void
+  playbackRate(rate: number): void
+}
+
+export interface VideoPort {
+  /** The player with this element id, or null when there is none on the shown page. */
+  createContext(elementId: string): VideoContext | null
+}
+
 export interface SystemPort {
   /** Opens an address outside the app (browser, mail, customer service). */
   openURL(url: string): void
@@ -424,5 +440,6 @@ export interface Platform {
   /** Absent when there is no statistics recorder: callers check first. */
   stats: StatsPort | null
   dom: DomPort
+  video: VideoPort
   system: SystemPort
 }

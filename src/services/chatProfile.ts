@@ -1,4 +1,5 @@
 import type { DateRecord } from '@protocol/api'
+import { isRecord } from '@protocol/guards'
 import { characterById, defaultCharacter, type Character } from '@/data/characters'
 import { DEFAULT_STAGE_ID, hobbyOptions, impressionOptions, MAX_CHIPS } from '@/data/chatProfile'
 import { avatarPicture, countsAsMale } from '@/data/targetAvatars'
@@ -46,7 +47,6 @@ export interface ChatProfile {
 
 type Stored = Record<string, unknown>
 
-const isObject = (v: unknown): v is Stored => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
@@ -55,7 +55,7 @@ export function parseProfile(profile: string | undefined | null): Stored | null 
   if (!profile) return null
   try {
     const value = JSON.parse(profile) as unknown
-    if (isObject(value)) return value
+    if (isRecord(value)) return value
     log.warn('chat profile is not an object; the defaults are used')
   } catch (err) {
     log.error('chat profile is not JSON; the defaults are used', (err as Error).message)
@@ -65,7 +65,7 @@ export function parseProfile(profile: string | undefined | null): Stored | null 
 
 /** Only whole numbers that make a real day survive; a year without a month keeps just the year. */
 export function readDate(value: unknown): DateRecord {
-  if (!isObject(value)) return {}
+  if (!isRecord(value)) return {}
   const whole = (v: unknown, min: number, max: number) => (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : undefined)
   const out: DateRecord = {}
   const year = whole(value.year, 1, 9999)
@@ -90,11 +90,11 @@ export interface ReadOptions {
 }
 
 export function readMyProfile(stored: Stored | null, options: ReadOptions): MyProfile {
-  const my = isObject(stored?.my) ? stored.my : {}
+  const my = isRecord(stored?.my) ? stored.my : {}
   const storedCharacter = my.character
-  const id = isObject(storedCharacter) ? storedCharacter.id : undefined
+  const id = isRecord(storedCharacter) ? storedCharacter.id : undefined
   const known = typeof id === 'string' ? characterById.get(id) : undefined
-  const character = options.lookUpCharacter || !isObject(storedCharacter) ? (known ?? defaultCharacter) : (storedCharacter as unknown as Character)
+  const character = options.lookUpCharacter || !isRecord(storedCharacter) ? (known ?? defaultCharacter) : (storedCharacter as unknown as Character)
   if (id !== undefined && !known) log.warn('unknown persona in the chat profile; the default persona is used:', id)
   const stage = my.relationTarget
   return {
@@ -114,7 +114,7 @@ export function readMyProfile(stored: Stored | null, options: ReadOptions): MyPr
 
 export function readPartnerProfile(stored: Stored | null, myGender: string, chatName: string): PartnerProfile {
   // A profile stored without its two sides is the target's side alone.
-  const partner: Stored = stored ? (isObject(stored.partner) ? stored.partner : 'partner' in stored || 'my' in stored ? {} : stored) : {}
+  const partner: Stored = stored ? (isRecord(stored.partner) ? stored.partner : 'partner' in stored || 'my' in stored ? {} : stored) : {}
   const nickname = text(partner.nickname, '')
   const avatar = partner.avatar
   const out: PartnerProfile = {

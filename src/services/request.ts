@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { platform, type HttpRequestOptions, type HttpResponse } from '@/platform'
 import type { AuthStore } from '@/stores/auth'
+import { connectivity } from './connectivity'
 
 // Every HTTP call of the app goes through here: app headers on every call, the bearer token
 // on authorised ones, and a 401 turned into a trip to the login page.
@@ -28,7 +29,14 @@ export async function appRequest<T = unknown>(options: AppRequestOptions): Promi
     setHeader(header, 'App-Channel', info.channel ?? '')
     setHeader(header, 'App-Version', info.appVersionCode ?? '')
   }
-  return platform().http.request<T>({ ...rest, header })
+  try {
+    const response = await platform().http.request<T>({ ...rest, header })
+    connectivity.reached()
+    return response
+  } catch (err) {
+    connectivity.threw(err)
+    throw err
+  }
 }
 
 export async function authorisedRequest<T = unknown>(

@@ -13,6 +13,7 @@ import { eventBus } from '@/utils/eventBus'
 import { createGuideEventService } from '@/services/guideEvent'
 import { pageMeta } from '@/pages'
 import { GUIDE_COMPLETED_KEY, stepMode, useGuideStore } from './guide'
+import { GUIDE_VIDEO_REMOTE_PATH } from '@protocol/endpoints'
 
 // The reference backend's own guide section, fetched through the app configuration, played on
 // the memory platform from the first step to completion.
@@ -35,6 +36,9 @@ const LAYOUT: Record<string, [number, number, number, number]> = {
   replyStyle: [150, 700, 80, 32],
   suggest_card_0: [40, 300, 300, 80],
   suggest_copy_0: [300, 310, 28, 28],
+  editableArea: [12, 600, 300, 70],
+  editableOK: [320, 620, 56, 32],
+  getReplys: [100, 780, 190, 44],
 }
 
 describe('the backend\'s guide section', () => {
@@ -58,11 +62,18 @@ describe('the backend\'s guide section', () => {
         expect(step.pageType === 'tab', step.page).toBe(meta!.tab !== undefined)
         expect(['any', 'highlight', 'auto']).toContain(stepMode(step))
         for (const name of [step.enterEvent, step.leaveEvent].filter(Boolean)) expect(events).toContain(name)
-        const arg = step.enterEventParams as { mockId?: string; videoId?: string } | undefined
-        if (step.enterEvent === 'getReplyByMock') expect(section.mockReplies![arg!.mockId!]).toBeDefined()
-        if (step.enterEvent === 'playVideo') expect(section.videos!.map((v) => v.id)).toContain(arg!.videoId)
+        for (const [event, params] of [
+          [step.enterEvent, step.enterEventParams],
+          [step.leaveEvent, step.leaveEventParams],
+        ] as const) {
+          const arg = params as { mockId?: string; videoId?: string; url?: string } | undefined
+          if (event === 'getReplyByMock' || event === 'parseStart') expect(section.mockReplies![arg!.mockId!]).toBeDefined()
+          if (event === 'playVideo') expect(section.videos!.map((v) => v.id)).toContain(arg!.videoId)
+          if (event === 'gotoPage') expect(pageMeta(arg!.url!.replace(/^\//, ''))).toBeDefined()
+        }
       }
-      expect(section.videos).toEqual([{ id: 'guide_wx', local_url: '/static/guide/wx-guide.mp4' }])
+      // The remote copy is the backend's own, on its origin.
+      expect(section.videos).toEqual([{ id: 'guide_wx', local_url: '/static/guide/wx-guide.mp4', remote_url: GUIDE_VIDEO_REMOTE_PATH }])
     } finally {
       restore()
     }
@@ -92,24 +103,31 @@ describe('the backend\'s guide section', () => {
       vi.useFakeTimers()
       const started = guide.startGuide('first_assist')
       const visited: string[][] = []
-      for (let i = 0; i < 3; i++) {
-        // Each step is ready once its enter event has finished (the scripted answer takes 6.4 s).
+      for (let i = 0; i < 5; i++) {
+        // Each step is ready once the events before it have finished (the scripted answer takes 6.4 s).
         for (let t = 0; t < 100 && guide.stepStatus !== 'ready'; t++) await vi.advanceTimersByTimeAsync(100)
         expect([guide.stepIndex, guide.stepStatus]).toEqual([i, 'ready'])
         await guide.updateFocusElements()
         const found = guide.getFocusElements()
         visited.push(found.map((f) => f.item.id))
         expect(guide.getMaskPath().split(' M').length).toBe(found.length + 1)
-        const [left, top] = LAYOUT[found[0]!.item.id]!
+        const target = found.find((f) => f.item.highlight) ?? found[0]!
+        const [left, top] = LAYOUT[target.item.id]!
         guide.handleOverlayClick(left + 1, top + 1)
         await vi.advanceTimersByTimeAsync(200)
       }
+      // The last step plays the tutorial video; without a player to end it, it moves on after 20 s.
+      for (let t = 0; t < 100 && guide.stepIndex < 5; t++) await vi.advanceTimersByTimeAsync(100)
+      expect(guide.stepIndex).toBe(5)
+      await vi.advanceTimersByTimeAsync(20000 + 300)
       expect(await started).toBe(true)
       off()
 
       expect(visited).toEqual([
         ['assist-title-partners', 'assist-title-target', 'assist-title-characters'],
         ['parseHistory', 'replyStyle'],
+        ['editableArea', 'editableOK'],
+        ['getReplys'],
         ['suggest_card_0', 'suggest_copy_0'],
       ])
       expect('/' + p.nav.getCurrentPages().at(-1)!.route).toBe('/pages/assist/index')
@@ -128,7 +146,7 @@ describe('the backend\'s guide section', () => {
 
       expect(JSON.parse(p.memory.store.get(GUIDE_COMPLETED_KEY)!)).toEqual(['first_assist'])
       expect(p.memory.stats.filter((s) => s.event === 'guide-complete').map((s) => s.payload)).toEqual([
-        { scene: 'first_assist', steps_completed: 3, total_steps: 3, completion_type: 'normal' },
+        { scene: 'first_assist', steps_completed: 6, total_steps: 6, completion_type: 'normal' },
       ])
       expect(await guide.startGuide('first_assist')).toBe(false)
     } finally {

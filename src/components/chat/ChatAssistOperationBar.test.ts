@@ -11,6 +11,9 @@ import { ChatAssistService } from '@/services/chatAssist'
 import { useAppConfigStore, CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
+import { useGuideStore } from '@/stores/guide'
+import { GuideBusEvents } from '@/types/guide'
+import { eventBus } from '@/utils/eventBus'
 import ChatAssistOperationBar from './ChatAssistOperationBar.vue'
 import { SELECTED_TAB_KEY } from './operationTabs'
 
@@ -558,5 +561,80 @@ describe('guide tours', () => {
     expect(getChatMockService().chatAssistSvc).toBe(svc)
     w.unmount()
     expect(getChatMockService().chatAssistSvc).toBe(null)
+  })
+})
+
+describe('guided tours', () => {
+  /** A tour in progress, with a mock reply table of its own. */
+  function playing(replies: Record<string, unknown>) {
+    const guide = useGuideStore()
+    guide.config = { scenes: [], mockReplies: replies } as never
+    guide.isPlaying = true
+    return guide
+  }
+  const mock = (content: string) => ({ user: { content }, assistant: { content: [], style: '' } })
+  // Earlier tests leave their bars in the document: this bar's own field is meant.
+  const hasFocus = (w: Bar) => document.activeElement === w.find('#editableArea').element
+  const editorText = (w: Bar) => (w.find('#editableArea').element as HTMLTextAreaElement).value
+
+  it('"guide:operation:panel" switches to its tab, unfolded', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'alyz' } })
+    const w = mountBar()
+    eventBus.emit(GuideBusEvents.operationPanel, { tab: 'rply', collapse: false })
+    await nextTick()
+    expect(selectedKey(w)).toBe('rply')
+    expect(collapsed(w)).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['the named mock reply', { mockId: 's1-1' }, { 's1-1': mock('中午吃饭的钱咱们AA吧') }, '中午吃饭的钱咱们AA吧'],
+    ['"s2-1" without an id', {}, { 's2-1': mock('周六有空吗') }, '周六有空吗'],
+    ['the text it brings when the id is unknown', { mockId: 'nope', mockContent: '在吗' }, {}, '在吗'],
+    ['the clipboard otherwise', {}, {}, '剪贴板里的话'],
+  ])('"guide:parse:start" opens the editor on %s, without the keyboard; only the guide closes it', async (_name, payload, replies, text) => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
+    p.memory.clipboard = '剪贴板里的话'
+    const w = mountBar()
+    playing(replies)
+    eventBus.emit(GuideBusEvents.parseStart, payload)
+    await flushPromises()
+    await nextTick()
+    expect(editorText(w)).toBe(text)
+    expect(hasFocus(w)).toBe(false)
+    // During the tour a tap on the shade or a lost focus leaves the edit open.
+    await w.find('[data-testid="editor-shade"]').trigger('click')
+    await w.find('#editableArea').trigger('blur')
+    expect(w.find('#editableArea').exists()).toBe(true)
+    eventBus.emit(GuideBusEvents.parseEnd, {})
+    await flushPromises()
+    expect(w.vm.wizard.relateObjects).toEqual([{ type: 'context', text }])
+    w.unmount()
+  })
+
+  it('a tour that starts while the keyboard is open closes it and keeps the edit', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
+    p.memory.clipboard = '她的话'
+    const w = mountBar()
+    await panel(w, 'rply').find('[data-testid="op-paste"]').trigger('click')
+    await flushPromises()
+    await nextTick()
+    expect(hasFocus(w)).toBe(true)
+    playing({})
+    await nextTick()
+    expect(hasFocus(w)).toBe(false)
+    expect(editorText(w)).toBe('她的话')
+    w.unmount()
+  })
+
+  it('stops listening when removed', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'alyz' } })
+    const w = mountBar()
+    w.unmount()
+    const others = vi.fn()
+    const off = eventBus.on(GuideBusEvents.operationPanel, others)
+    eventBus.emit(GuideBusEvents.operationPanel, { tab: 'rply', collapse: false })
+    expect(others).toHaveBeenCalledTimes(1)
+    off()
   })
 })

@@ -11,6 +11,8 @@ import { createChatSyncService } from '@/services/chatSync'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
+import { useGuideStore } from '@/stores/guide'
+import type { GuideConfig } from '@/types/guide'
 import { createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
 
 const logs = useFakeTimersAndLogs()
@@ -147,6 +149,8 @@ async function closeModal(confirm: boolean) {
   await flushPromises()
 }
 
+let pageEntry: PageEntry
+
 describe('the page', () => {
   // A page left mounted would go on answering timers and events of the next test's platform.
   const mounted: { unmount(): void }[] = []
@@ -162,6 +166,7 @@ describe('the page', () => {
     // The shared sync service holds the stores of the app that made it: each test's app makes its own.
     createChatSyncService(0)
     const entry = new PageEntry(1, 'pages/assist/index', query, false, createLogger('test page'))
+    pageEntry = entry
     const Host = defineComponent({ provide: { [PAGE_ENTRY as symbol]: entry }, setup: () => () => h(AssistPage) })
     const w = mount(Host, { attachTo: document.body })
     mounted.push(w)
@@ -170,6 +175,46 @@ describe('the page', () => {
     return w
   }
   const sent = () => p.memory.sockets.map((s) => JSON.parse(s.sent[0]!) as { target: string; messages: { content: string }[] })
+
+  describe('during a guided tour', () => {
+    const tour = (): GuideConfig => ({
+      mockReplies: {},
+      scenes: [{ id: 'first_assist', condition: 'first_assist', version: '1.0.0', steps: [{ page: '/pages/assist/index', pageType: 'normal', interactionMode: 'any' }] }],
+    })
+
+    it.each([
+      ['rply', true],
+      ['alyz', false],
+    ])('opened on the tab %s, offers its tour: %s', async (t, offered) => {
+      const w = openPage({ t })
+      const guide = useGuideStore()
+      guide.config = tour()
+      guide.status = 'ready'
+      pageEntry.fire('show')
+      await flushPromises()
+      expect(guide.currentScene?.id === 'first_assist').toBe(offered)
+      // Let the scene's first step settle, so nothing of it runs on in the next test.
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
+    it('refuses the back key and turns the swipe-back gesture off until the tour ends', async () => {
+      const w = openPage({})
+      await flushPromises()
+      const guide = useGuideStore()
+      expect(p.memory.styles.at(-1)).toEqual({ popGesture: true })
+      guide.isPlaying = true
+      await nextTick()
+      expect(p.memory.styles.at(-1)).toEqual({ popGesture: false })
+      expect(pageEntry.fire('backPress', { from: 'backbutton' })).toBe(true)
+      guide.isPlaying = false
+      await nextTick()
+      expect(p.memory.styles.at(-1)).toEqual({ popGesture: true })
+      expect(pageEntry.fire('backPress', { from: 'backbutton' })).not.toBe(true)
+      w.unmount()
+    })
+  })
 
   it('opens the welcome menu of a new chat with the default persona', async () => {
     const w = openPage({})

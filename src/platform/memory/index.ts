@@ -1,6 +1,8 @@
 import {
   PlatformError,
   type DeviceInfo,
+  type DownloadOptions,
+  type DownloadResult,
   type DownloadTask,
   type ElementRect,
   type HttpRequestOptions,
@@ -20,7 +22,7 @@ import {
   type WindowInfo,
   type WindowStyle,
 } from '../types'
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { PageStack } from '../nav/stack'
 import { uuidV4 } from '../uuid'
 
@@ -99,6 +101,64 @@ export class MemorySocket implements SocketTask {
   }
 }
 
+/** A download the test drives by hand: pieces arrive, then it completes or fails. An abort
+ *  rejects it at once, and what arrived stays readable, as on a device. */
+export class MemoryDownload implements DownloadTask {
+  readonly done: Promise<DownloadResult>
+  aborted = false
+  settled = false
+  private chunks: Uint8Array[] = []
+  private resolveDone!: (r: DownloadResult) => void
+  private rejectDone!: (e: PlatformError) => void
+  constructor(readonly options: DownloadOptions) {
+    this.done = new Promise((resolve, reject) => {
+      this.resolveDone = resolve
+      this.rejectDone = reject
+    })
+    // A rejection nobody waits for is no fault of the test.
+    this.done.catch(() => {})
+  }
+  get url(): string {
+    return this.options.url
+  }
+  /** `size` more bytes arrived (filled with their running index); `total` as the header says. */
+  progress(size: number, total: number | null): void {
+    if (this.settled) return
+    this.chunks.push(new Uint8Array(size).fill(this.chunks.length % 256))
+    this.options.onProgress?.({ loaded: this.received().length, total })
+  }
+  complete(statusCode = 200): void {
+    if (this.settled) return
+    this.settled = true
+    this.resolveDone({ statusCode, bytes: this.received() })
+  }
+  fail(errMsg = 'downloadFile:fail network error'): void {
+    if (this.settled) return
+    this.settled = true
+    this.rejectDone(new PlatformError(errMsg))
+  }
+  abort(): void {
+    this.aborted = true
+    this.fail('downloadFile:fail abort')
+  }
+  received(): Uint8Array {
+    const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0))
+    let at = 0
+    for (const c of this.chunks) {
+      out.set(c, at)
+      at += c.length
+    }
+    return out
+  }
+}
+
+/** A video player command recorded by the memory platform. */
+export interface VideoCall {
+  elementId: string
+  op: 'play' | 'pause' | 'seek' | 'playbackRate'
+  value?: number
+}
+
 /** What the app hands every platform, and what a test may change of the memory one. */
 export interface MemoryPlatformOptions extends PlatformOptions {
   /** Without a statistics recorder, as on a platform that has none. */
@@ -142,6 +202,17 @@ export interface MemoryPlatform extends Platform {
     midButton: (() => void) | null
     openedUrls: string[]
     rects: Map<string, Omit<ElementRect, 'id'>>
+    /** Every download started, in order. */
+    downloads: MemoryDownload[]
+    /** Called for each new download; without one a download fails at once. */
+    onDownload: ((download: MemoryDownload) => void) | null
+    /** In-memory addresses not yet released, with their bytes. */
+    objectUrls: Map<string, Uint8Array>
+    /** Released addresses, in order. */
+    revokedUrls: string[]
+    /** Element ids that have a player; others answer no context. */
+    videoElements: Set<string>
+    videoCalls: VideoCall[]
     emitKeyboard(height: number): void
     emitAppShow(): void
     emitAppHide(): void
@@ -201,6 +272,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     midButton: null,
     openedUrls: [],
     rects: new Map(),
+    downloads: [],
+    onDownload: null,
+    objectUrls: new Map(),
+    revokedUrls: [],
+    videoElements: new Set(),
+    videoCalls: [],
     emitKeyboard: (h) => keyboard.forEach((l) => l(h)),
     emitAppShow: () => shows.forEach((l) => l()),
     emitAppHide: () => hides.forEach((l) => l()),
@@ -254,15 +331,22 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
         if (!answer) throw new PlatformError('request:fail no backend')
         return { statusCode: 200, header: {}, errMsg: 'request:ok', data: undefined, ...answer } as HttpResponse<T>
       },
-      download(): DownloadTask {
-        return {
-          done: Promise.reject(new PlatformError('downloadFile:fail not scripted')),
-          abort() {},
-          received: () => new Uint8Array(),
-        }
+      download(opts: DownloadOptions): DownloadTask {
+        const task = new MemoryDownload(opts)
+        memory.downloads.push(task)
+        if (memory.onDownload) memory.onDownload(task)
+        else task.fail('downloadFile:fail not scripted')
+        return task
       },
-      createObjectUrl: () => `blob:memory/${uuidV4()}`,
-      revokeObjectUrl() {},
+      createObjectUrl(bytes) {
+        const url = `blob:memory/${uuidV4()}`
+        memory.objectUrls.set(url, bytes)
+        return url
+      },
+      revokeObjectUrl(url) {
+        memory.objectUrls.delete(url)
+        memory.revokedUrls.push(url)
+      },
     },
     socket: {
       connect(opts: SocketConnectOptions): SocketTask {
@@ -310,15 +394,35 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       hideToast: () => void (overlay.toast = null),
       showLoading: (o) => void (overlay.loading = { title: o?.title ?? '', mask: o?.mask ?? true }),
       hideLoading: () => void (overlay.loading = null),
-      async showModal(o) {
+      showModal(o) {
         memory.modals.push(o)
-        const pending: PendingSystemModal = { options: o, resolve: () => {} }
-        overlay.modal = pending
-        try {
-          return await memory.modalAnswer(o)
-        } finally {
-          if (overlay.modal === pending) overlay.modal = null
-        }
+        // Answered by the scripted answer or by a view drawing the dialog, whichever comes first.
+        return new Promise<SystemModalResult>((resolve, reject) => {
+          // Kept raw, so that the state hands back this very object to compare with.
+          const pending: PendingSystemModal = markRaw({
+            options: o,
+            resolve(result) {
+              if (overlay.modal !== pending) return
+              overlay.modal = null
+              resolve(result)
+            },
+          })
+          overlay.modal = pending
+          let scripted: Awaitable<SystemModalResult>
+          try {
+            scripted = memory.modalAnswer(o)
+          } catch (err) {
+            overlay.modal = null
+            return reject(err)
+          }
+          Promise.resolve(scripted).then(
+            (result) => pending.resolve(result),
+            (err: unknown) => {
+              if (overlay.modal === pending) overlay.modal = null
+              reject(err)
+            },
+          )
+        })
       },
     },
     nav: stack,
@@ -361,6 +465,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
           const r = memory.rects.get(id)
           return r ? { id, ...r } : null
         }),
+    },
+    video: {
+      createContext(elementId) {
+        if (!memory.videoElements.has(elementId)) return null
+        const call = (op: VideoCall['op'], value?: number) => void memory.videoCalls.push({ elementId, op, ...(value === undefined ? {} : { value }) })
+        return {
+          play: () => call('play'),
+          pause: () => call('pause'),
+          seek: (s) => call('seek', s),
+          playbackRate: (r) => call('playbackRate', r),
+        }
+      },
     },
     system: {
       openURL: (url) => void memory.openedUrls.push(url),

@@ -70,6 +70,7 @@ export class PageStack implements NavPort {
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly mountListeners: ((entry: PageEntry) => void)[] = []
   private readonly log: PlatformLogger
+  private readonly loadingViews = new Set<Promise<Component | null>>()
   /** The title bar the page host draws for pages without their own; none when absent. */
   readonly titleBar: TitleBarView | null
 
@@ -86,7 +87,19 @@ export class PageStack implements NavPort {
 
   /** The view of a route, loaded when first opened; null without a loader or a view. */
   async loadView(route: string): Promise<Component | null> {
-    return this.options.loadPageView ? this.options.loadPageView(route) : null
+    if (!this.options.loadPageView) return null
+    const load = this.options.loadPageView(route)
+    this.loadingViews.add(load)
+    try {
+      return await load
+    } finally {
+      this.loadingViews.delete(load)
+    }
+  }
+
+  /** Resolves once every view being loaded has arrived (or failed). */
+  async viewsLoaded(): Promise<void> {
+    while (this.loadingViews.size) await Promise.allSettled([...this.loadingViews])
   }
 
   get top(): PageEntry | undefined {

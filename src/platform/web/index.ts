@@ -11,6 +11,7 @@ import { webStats } from './stats'
 import { bindHistory } from './history'
 import { uuidV4 } from '../uuid'
 import { webDom } from './dom'
+import { webVideo } from './video'
 
 export interface WebPlatform extends Platform {
   nav: PageStack
@@ -67,6 +68,7 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
     },
     stats: webStats(options.statsUrl ?? ''),
     dom: webDom,
+    video: webVideo,
     system: {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       uuid: uuidV4,

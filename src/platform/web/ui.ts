@@ -1,4 +1,5 @@
-import type { UiPort } from '../types'
+import { markRaw } from 'vue'
+import type { PendingSystemModal, SystemModalResult, UiPort } from '../types'
 import { overlayState } from './overlayState'
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -25,13 +26,15 @@ export const webUi: UiPort = {
     // One platform dialog at a time: a newer question cancels the older one.
     overlayState.modal?.resolve({ confirm: false, cancel: true })
     return new Promise((resolve) => {
-      const pending = {
+      // Kept raw: the reactive state would hand back a proxy, and the identity test below
+      // would never clear the dialog.
+      const pending: PendingSystemModal = markRaw({
         options,
-        resolve: (result: { confirm: boolean; cancel: boolean; content?: string }) => {
+        resolve: (result: SystemModalResult) => {
           if (overlayState.modal === pending) overlayState.modal = null
           resolve(result)
         },
-      }
+      })
       overlayState.modal = pending
     })
   },

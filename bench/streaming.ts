@@ -1,0 +1,81 @@
+// What the browser benches of a streaming answer share: a long card-format answer, an
+// OpenAI-compatible stand-in that streams it in small pieces, and a frame recorder.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+
+export const PIECE_CHARS = 6
+export const PIECE_PAUSE_MS = 8
+
+export function longAnswer(): string {
+  const lines = ['::: history 聊天记录', '她：今天加班到九点，累死了', '她：还没吃饭呢', ':::', '::: tip 思考过程', '她在**示弱求关心**，先共情，再给一点轻松的幽默，最后顺势提出见面。', ':::']
+  const bodies = ['辛苦啦！九点下班的你，值得一份**热乎乎的夜宵**，我请客？', '老板要是知道你这么拼，应该给你发个"最美打工人"奖状。', '先别累着，点个外卖犒劳自己，周末我带你去吃顿好的～', '抱抱，今天的你已经很棒了，早点休息，明天见面给你带奶茶。']
+  for (let i = 1; i <= 48; i++) lines.push(`::: suggest 建议回复${i}`, bodies[i % bodies.length]! + bodies[(i + 1) % bodies.length]!, ':::')
+  return lines.join('\n')
+}
+
+/** An OpenAI-compatible stand-in: every completion streams the text piece by piece. Answers
+ *  the address to hand the backend as its engine's base URL. */
+export async function startUpstream(text: string): Promise<{ baseUrl: string; close(): void }> {
+  const chars = Array.from(text)
+  const server = http.createServer((req, res) => {
+    req.resume()
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+    let at = 0
+    const tick = () => {
+      if (at >= chars.length) {
+        res.end('data: [DONE]\n\n')
+        return
+      }
+      const content = chars.slice(at, at + PIECE_CHARS).join('')
+      at += PIECE_CHARS
+      res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`)
+      setTimeout(tick, PIECE_PAUSE_MS)
+    }
+    tick()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+  return { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, close: () => server.close() }
+}
+
+export interface Frames {
+  count: number
+  mean: number
+  p95: number
+  max: number
+  over50: number
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
+}
+
+export function summarise(deltas: number[]): Frames {
+  const mean = deltas.reduce((a, b) => a + b, 0) / Math.max(1, deltas.length)
+  return { count: deltas.length, mean, p95: percentile(deltas, 0.95), max: Math.max(0, ...deltas), over50: deltas.filter((d) => d > 50).length }
+}
+
+/** Records the time between animation frames until `collect` is called. */
+export function frameRecorder(page: Page): { start(): Promise<void>; collect(): Promise<number[]> } {
+  return {
+    // Plain script text: the transpiler would add helpers to a function that the page lacks.
+    start: () =>
+      page.evaluate(`(() => {
+        window.__frames = []
+        window.__recording = true
+        let last = 0
+        const loop = (now) => {
+          if (!window.__recording) return
+          window.__frames.push(now - last)
+          last = now
+          requestAnimationFrame(loop)
+        }
+        requestAnimationFrame((now) => {
+          last = now
+          requestAnimationFrame(loop)
+        })
+      })()`),
+    collect: () => page.evaluate<number[]>(`(() => { window.__recording = false; return window.__frames })()`),
+  }
+}
