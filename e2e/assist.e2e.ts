@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, openPhone, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
 
 // The assist workspace against the real backend, signed in: from the tab bar's middle button,
 // paste her line, ask for humorous replies, copy a card, polish it, upload two screenshots for
@@ -81,16 +81,9 @@ describe('assist workspace', () => {
 
   before(async () => {
     // Paced answers, so one can be stopped midway.
-    backend = await startBackend({ AI_PACE_MS: '25' })
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
-    page = s.page
-    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+    ;({ backend, browser, s, page } = await startJourney({ AI_PACE_MS: '25' }, { clipboard: true }))
   })
-  after(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  after(() => endJourney({ browser, backend }))
 
   it('opens from the middle button with a new chat "女神" and the welcome menu', async () => {
     await startSignedIn(s, await signInByApi(backend, PHONE))

@@ -147,3 +147,26 @@ export async function startSignedIn(s: Session, token: string, url = '/pages/ind
   }, token)
   await openAt(s, url)
 }
+
+export interface Journey {
+  backend: Backend
+  browser: Browser
+  s: Session
+  page: Page
+}
+
+/** The usual start of a journey: a backend started with `env`, Chromium, and one phone on that
+ *  backend; with `clipboard` the page may read and write the clipboard without asking. */
+export async function startJourney(env: Record<string, string> = {}, options: { clipboard?: boolean } = {}): Promise<Journey> {
+  const backend = await startBackend(env)
+  const browser = await launchChromium()
+  const s = await openPhone(browser, backend.origin)
+  if (options.clipboard) await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+  return { backend, browser, s, page: s.page }
+}
+
+/** Closes what `startJourney` started; what never started is passed over. */
+export async function endJourney(j: { browser?: Browser; backend?: Backend }): Promise<void> {
+  await j.browser?.close()
+  await j.backend?.stop()
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, smsCode, startBackend, type Backend, type Session } from './harness'
+import { endJourney, openAt, shot, smsCode, startJourney, type Backend, type Session } from './harness'
 
 // A new user signs up with an SMS code, from a tab page and back to it; later, with the session
 // revoked on the server, the app's own 401 brings them to the login page again.
@@ -16,14 +16,9 @@ describe('login by SMS code', () => {
 
   before(async () => {
     // A short resend interval: the second login asks for a new code soon after the first.
-    backend = await startBackend({ SMS_RESEND_SECONDS: '1' })
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
+    ;({ backend, browser, s } = await startJourney({ SMS_RESEND_SECONDS: '1' }))
   })
-  after(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  after(() => endJourney({ browser, backend }))
 
   const login = '[data-route="pages/me/login"]'
   const visibleRoute = () =>

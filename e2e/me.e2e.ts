@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, startBackend, type Backend, type Session } from './harness'
+import { endJourney, openAt, shot, startJourney, type Backend, type Session } from './harness'
 
 // A guest finds the login on the me tab, signs in, edits the personal settings (nickname, avatar,
 // birthday), finds them saved after leaving and after a reload, logs out (the chats on the phone
@@ -20,16 +20,13 @@ describe('me tab, personal settings, logout and account deletion', () => {
   let firstUserId = 0
 
   before(async () => {
-    backend = await startBackend({ SMS_RESEND_SECONDS: '1' })
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
+    ;({ backend, browser, s } = await startJourney({ SMS_RESEND_SECONDS: '1' }))
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-me-'))
     fs.copyFileSync(path.resolve('public/static/logo.png'), path.join(dir, 'avatar.png'))
     fs.writeFileSync(path.join(dir, 'notes.txt'), '这不是图片')
   })
   after(async () => {
-    await browser?.close()
-    await backend?.stop()
+    await endJourney({ browser, backend })
     if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
@@ -240,7 +237,7 @@ describe('me tab, personal settings, logout and account deletion', () => {
     await s.context.route(API, (route) => route.abort('internetdisconnected'))
     await s.page.click(`${ACCOUNT} [data-testid="account-logout"]`)
     await confirmModal('确认退出')
-    await waitToast('退出失败：')
+    await waitToast('退出失败：网络连接失败，请检查网络后重试')
     await settle()
     await shot(s.page, 'me-11a-logout-offline')
     assert.equal(await storage('authToken'), token)

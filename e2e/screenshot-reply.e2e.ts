@@ -3,7 +3,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
 
 // A user uploads a screenshot of a chat in the assist workspace and asks for replies: the
 // offline engine reads it on the backend, the history card shows who said what, and the
@@ -19,15 +19,9 @@ describe('replies to an uploaded chat screenshot', () => {
   const panel = inAssist('[data-panel="rply"]')
 
   before(async () => {
-    backend = await startBackend({ AI_PACE_MS: '5' })
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
-    page = s.page
+    ;({ backend, browser, s, page } = await startJourney({ AI_PACE_MS: '5' }))
   })
-  after(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  after(() => endJourney({ browser, backend }))
 
   it('reads the screenshot into the history card and answers her last line', async () => {
     await startSignedIn(s, await signInByApi(backend, '13712340000'))

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, startBackend, type Backend, type Session } from './harness'
+import { endJourney, openAt, openPhone, shot, startJourney, type Backend, type Session } from './harness'
 
 // A new user's first look around: the tabs, the middle button, the back button.
 describe('app shell', () => {
@@ -10,14 +10,9 @@ describe('app shell', () => {
   let s: Session
 
   before(async () => {
-    backend = await startBackend()
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
+    ;({ backend, browser, s } = await startJourney())
   })
-  after(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  after(() => endJourney({ browser, backend }))
 
   const visibleRoute = () =>
     s.page.evaluate(() => {

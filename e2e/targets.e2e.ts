@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openAt, openPhone, shot, signInByApi, startBackend, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, openAt, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
 
 // Several targets and the persona market against the real backend, signed in: add a second
 // target "小雨" and describe her, switch between the two and find each with her own messages, set
@@ -83,16 +83,9 @@ describe('targets and personas', () => {
   const chatName = () => page.innerText(inAssist('[data-testid="assist-chat-name"]'))
 
   before(async () => {
-    backend = await startBackend({ AI_PACE_MS: '0' })
-    browser = await launchChromium()
-    s = await openPhone(browser, backend.origin)
-    page = s.page
-    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+    ;({ backend, browser, s, page } = await startJourney({ AI_PACE_MS: '0' }, { clipboard: true }))
   })
-  after(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  after(() => endJourney({ browser, backend }))
 
   let firstId = 0
   let firstAnswer = ''

@@ -9,6 +9,7 @@ import http from 'node:http'
 import { pathToFileURL } from 'node:url'
 import type { TestServer } from '../server/testing'
 import { bearer, signIn, startApiServer } from '../server/http/testing'
+import { seededFromNumber, type Rng } from '../server/chat/offline/seed'
 
 export interface FuzzOptions {
   /** 1 sends about 2000 multipart bodies, 1000 JSON bodies and 1000 paths. */
@@ -39,21 +40,7 @@ export interface FuzzReport {
   timedOut: boolean
 }
 
-/** A small seeded generator (mulberry32), so a run can be repeated exactly. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (n: number) => Math.floor(next() * n)
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!
-  return { next, int, pick }
-}
-type Random = ReturnType<typeof generator>
+type Random = Rng
 
 interface Sent {
   status: number | null
@@ -199,7 +186,7 @@ const isApiFault = (body: string): boolean => {
 
 export async function runFuzz(server: TestServer, options: FuzzOptions = {}): Promise<FuzzReport> {
   const scale = options.scale ?? 1
-  const r = generator(options.seed ?? 1)
+  const r = seededFromNumber(options.seed ?? 1)
   const deadline = Date.now() + (options.seconds ?? 120) * 1000
   const report: FuzzReport = { tried: 0, byKind: {}, fiveHundreds: 0, dropped: 0, badForm: 0, faults: [], timedOut: false }
   // Each login a fuzzed logout revokes is replaced by a new account's (a number's daily codes are few).

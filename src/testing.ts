@@ -2,12 +2,13 @@
 // options), fake timers and captured log lines. Integration tests start the backend through
 // services/testing.ts.
 
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, type HttpRequestOptions } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { createNetworkPlatform } from '@/platform/memory/network'
 import { platformOptions } from '@/platformOptions'
+import { closeModal, getModalOptions, type ModalOptions, type ModalResult } from '@/services/modal'
 import { configureDeployment } from '@/settings'
 import { captureLogs, type LogRecord } from '@/utils/log'
 
@@ -69,4 +70,16 @@ export function useFakeTimersAndLogs(): LogRecord[] {
     vi.useRealTimers()
   })
   return logs
+}
+
+/** The path of a request to the memory platform, without origin and query. */
+export const requestPath = (req: HttpRequestOptions): string => new URL(req.url).pathname
+
+/** Waits for the app's modal dialog to open, answers it with `result`, and gives the options it
+ *  was opened with. */
+export async function answerModal(result: ModalResult): Promise<ModalOptions> {
+  await vi.waitFor(() => expect(getModalOptions()).not.toBeNull())
+  const options = getModalOptions()!
+  closeModal(result)
+  return options
 }

@@ -3,6 +3,7 @@ import type { BuildOptions } from '../app'
 import { startTestServer, type TestServer } from '../testing'
 import type { LoginAnswer } from '../../protocol/api'
 import { normalizePhone } from '../accounts/sms'
+import { CHINA_DAY_OFFSET_MS, DAY_MS } from '../store/counters'
 
 // Helpers for the API's contract tests: a server whose SMS codes land in a file, and sign-in.
 export async function startApiServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
@@ -55,4 +56,15 @@ export async function storageAddress(server: TestServer, token: string, action: 
   const entry = body.data?.find((e) => e.id === id)
   if (!entry) throw new Error(`no ${action} address for ${id}: ${JSON.stringify(body)}`)
   return entry.url
+}
+
+/**
+ * Moves the server's clock to just after the start of the next calendar day in China, so that a
+ * test counting within one day never straddles midnight, whatever the hour it runs at.
+ */
+export function startOfNextChinaDay(server: TestServer): void {
+  const clock = server.app.api.clock
+  const now = clock.now()
+  const dayStart = Math.floor((now + CHINA_DAY_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_DAY_OFFSET_MS
+  clock.offsetMs += dayStart + DAY_MS + 60_000 - now
 }

@@ -69,6 +69,6 @@ describe('advisory sendMessage', () => {
       s.error('connection reset')
     }
     await svc.sendMessage(question('在吗'))
-    expect(store.messages[1]).toMatchObject({ role: 'assistant', content: '', error: true, errorMessage: '\n\n**connection reset**' })
+    expect(store.messages[1]).toMatchObject({ role: 'assistant', content: '', error: true, errorMessage: '\n\n**网络连接失败，请检查网络后重试**' })
   })
 })

@@ -133,7 +133,7 @@ describe('sendMessage', () => {
   })
 
   it.each([
-    ['a socket that cannot open', new PlatformError('connectSocket:fail refused'), '\n\n**connectSocket:fail refused**'],
+    ['a socket that cannot open', new PlatformError('connectSocket:fail refused'), '\n\n**网络连接失败，请检查网络后重试**'],
     ['an abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), '\n\n**停止**'],
   ])('%s becomes an error answer', async (_name, error, text) => {
     p.memory.failNextConnect = error as PlatformError

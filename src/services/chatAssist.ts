@@ -11,6 +11,7 @@ import {
   type TalkOverride,
   type TalkingMessage,
 } from './chatConversation'
+import { wait } from '@/utils/wait'
 
 // The assist workspace's conversation: one request of an operation panel becomes the user's
 // message and the assistant's answer in the open assist chat. Guide tours play scripted answers
@@ -25,7 +26,6 @@ export interface MockReply {
   delay?: number
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export class ChatAssistService extends ConversationService {
   protected readonly log = createLogger('services/chatAssist')
@@ -86,7 +86,7 @@ export class ChatAssistService extends ConversationService {
       const lines = mock.content ?? []
       const pause = mock.delay || MOCK_LINE_DELAY_MS
       for (let i = 0; i < lines.length; i++) {
-        await delay(pause)
+        await wait(pause)
         this.appendTalking(talk, { index: i, content: lines[i] })
       }
       this.endTalking(talk, { content: lines.join('') })

@@ -7,6 +7,7 @@ import type { ChatStore } from '@/stores/chat'
 import type { Logger } from '@/utils/log'
 import { beforeNextFrame } from '@/utils/frame'
 import type { NewMessage } from '@/types/chat'
+import { userErrorText } from '@/utils/userError'
 
 // What the assist and the advisory conversation services share: the user's message is stored
 // first, the answer is built from streamed pieces while it runs and stored when it completes,
@@ -59,9 +60,8 @@ export function errorText(failure: unknown): string {
   const f = failure as { name?: unknown; message?: unknown } | null
   let message: string
   if (f?.name === 'AbortError') message = STOPPED_TEXT
-  else if (typeof f?.message === 'string' && f.message.trim() !== '') message = f.message
-  else if (typeof failure === 'string' && failure.trim() !== '') message = failure
-  else message = NETWORK_FAILURE
+  // The platform's and the engine's English texts become a Chinese sentence; Chinese ones stay.
+  else message = userErrorText(failure, NETWORK_FAILURE)
   return '\n\n**' + message + '**'
 }
 

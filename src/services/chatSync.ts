@@ -9,6 +9,7 @@ import { currentUid, useMeStore } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import type { SyncId } from '@/types/chat'
+import { wait } from '@/utils/wait'
 
 // Copies the assist chats to the backend's storage and back. The stored JSON text of each dirty
 // table is uploaded whole to an address the backend hands out; downloads merge into the phone's
@@ -74,7 +75,7 @@ export class ChatSyncService {
   }
 
   delay(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms))
+    return wait(ms)
   }
 
   private storageRequest(action: 'put' | 'get', ids: SyncId[]) {

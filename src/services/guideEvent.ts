@@ -13,6 +13,7 @@ import { eventBus } from '@/utils/eventBus'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
+import { wait } from '@/utils/wait'
 
 // The events a guide step names on entering and leaving: a registry of handlers that open
 // pages, wait, play a tutorial video, show the guide modal, drive the assist workspace and play
@@ -81,7 +82,6 @@ function textArg(params: unknown, key: string): string | undefined {
   const value = isMap(params) ? params[key] : undefined
   return typeof value === 'string' && value ? value : undefined
 }
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** "?" and the pairs key=value, each percent-encoded, joined by "&"; empty without pairs. */
 export function queryString(params: unknown): string {

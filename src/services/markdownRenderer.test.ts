@@ -16,6 +16,29 @@ describe('markdownRenderer', () => {
     expect(render('这是**重点**')).toContain('<strong style="color: #ff607e; font-weight: 700;">重点</strong>')
   })
 
+  // Bold next to full-width punctuation: each text must show the bold part and no asterisks,
+  // whether it is rendered whole or piece by piece as an answer streams in.
+  it.each([
+    ['**可以这样理解：**直接告诉她', ['可以这样理解：']],
+    ['**注意！**别太急', ['注意！']],
+    ['她说**“好呀”**然后走了', ['“好呀”']],
+    ['**第一步（先道歉）**再解释', ['第一步（先道歉）']],
+    ['先听她说完，**别打断。**再回应', ['别打断。']],
+    ['**重点：**要真诚，**其次：**要具体', ['重点：', '其次：']],
+    ['*轻一点：*慢慢来', ['轻一点：']],
+    ['回复：**好的**', ['好的']],
+  ])('closes emphasis next to full-width punctuation: %j', (md, bold) => {
+    for (const html of [render(md), markdownRenderer.renderWhole(md)]) {
+      const root = dom(html)
+      expect([...root.querySelectorAll('strong, em')].map((e) => e.textContent)).toEqual(bold)
+      expect(root.textContent).not.toContain('*')
+    }
+  })
+
+  it('keeps asterisks that open nothing as text', () => {
+    expect(dom(render('价格 5 * 3 = 15，**不是乘号')).textContent!.trim()).toBe('价格 5 * 3 = 15，**不是乘号')
+  })
+
   it.each(LABEL_KINDS.map((k) => [k.kind, k.title, k.color]))('draws a %s box with its default title and colour', (kind, title, color) => {
     const box = dom(render(`::: ${kind}\n内容 *一*\n:::`)).querySelector('.md-label')!
     expect(box.querySelector('.md-label__title')!.textContent).toBe(title)

@@ -1,4 +1,5 @@
 import MarkdownItFactory, { type MarkdownIt, type Token } from 'markdown-it'
+import markdownItCjkFriendly from 'markdown-it-cjk-friendly'
 import markdownItContainer from 'markdown-it-container'
 import { closesEverything, sanitizeHtml } from './sanitizeHtml'
 import { createStreamRender } from './streamRenderCache'
@@ -38,6 +39,9 @@ function createMarkdownIt(): MarkdownIt {
     langPrefix: 'language-',
     highlight: (code, lang) => highlight(code, lang),
   })
+  // Answers are Chinese: a closing '**' right after a full-width mark and before a letter
+  // ("**可以这样理解：**直接") must close, which plain CommonMark flanking does not allow.
+  md.use(markdownItCjkFriendly)
   const escape = md.utils.escapeHtml
 
   // No colouring: other languages are shown escaped; Markdown (or no language) is rendered.

@@ -4,6 +4,7 @@ import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import type { AuthStore } from '@/stores/auth'
 import type { UserConfig } from '@protocol/api'
+import { userErrorText } from '@/utils/userError'
 
 const log = createLogger('services/me')
 
@@ -44,7 +45,7 @@ export function createMeService(auth: Pick<AuthStore, 'authToken'>) {
         return { saved: false, refused, message: typeof message === 'string' && message ? message : `HTTP ${res.statusCode}错误` }
       } catch (err) {
         log.error('请求错误：', err)
-        return { saved: false, refused: false, message: (err as Error)?.message || '网络错误或服务器无响应' }
+        return { saved: false, refused: false, message: userErrorText(err, '网络错误或服务器无响应') }
       }
     },
   }

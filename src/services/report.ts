@@ -7,6 +7,7 @@ import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { encodeBase64Text } from '@/utils/base64'
+import { wait } from '@/utils/wait'
 
 // Usage reports to the backend: one first-install report per installation and action reports
 // for a few business events. Both carry a device id and, with privacy consent, a device block.
@@ -19,7 +20,6 @@ export const OAID_RETRY_MS = 2000
 
 export type ReportExtra = Record<string, unknown>
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** JSON, then URL-safe Base64 without padding. Text is taken as UTF-8 (plain ASCII in practice). */
@@ -48,7 +48,7 @@ export async function buildReportQuery(queryStart: string): Promise<ReportQuery>
       // A failing OAID service counts as a try without an id: the report still goes out.
       log.warn('OAID query failed:', errorText(err))
     }
-    if (!oaid) await sleep(OAID_RETRY_MS)
+    if (!oaid) await wait(OAID_RETRY_MS)
   }
 
   const device = platform().device

@@ -12,6 +12,7 @@ import { eventBus } from '@/utils/eventBus'
 import { hasNumericRect, maskPath, pointInRect } from '@/utils/guideMask'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
+import { wait } from '@/utils/wait'
 
 // The guide engine: runs the scenes of the guide configuration over the app's real pages, one
 // step after another, brings each step's page to the front, runs its enter and leave events,
@@ -68,7 +69,6 @@ export function stepMode(step: GuideStep): string {
   return step.interactionMode ?? step.handle ?? 'highlight'
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The completed list as stored: a JSON list of scene ids. Anything else reads as empty. */
 function readCompleted(): string[] {

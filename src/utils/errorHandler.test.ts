@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { PlatformError } from '@/platform'
-import { errorText, withErrorReport } from './errorHandler'
+import { errorText, reportError, withErrorReport } from './errorHandler'
 
 const logs = useFakeTimersAndLogs()
 
@@ -25,5 +25,12 @@ describe('error reporting', () => {
     expect([await fail(), await quiet()]).toEqual([false, false])
     expect(p.memory.toasts).toEqual([{ title: '操作失败: 坏了', icon: 'none', duration: 3000 }])
     expect(logs.filter((l) => l.level === 'error').map((l) => l.args[0])).toEqual(['[Error] 开始引导:', '[Error] 静默:'])
+  })
+
+  it('a platform failure is shown in Chinese after the prefix; the log keeps its own text', async () => {
+    const p = setupApp()
+    reportError('播放视频', new PlatformError('request:fail Failed to fetch'))
+    expect(p.memory.toasts).toEqual([{ title: '操作失败: 网络连接失败，请检查网络后重试', icon: 'none', duration: 3000 }])
+    expect(String(logs.find((l) => l.level === 'error')!.args[1])).toContain('request:fail Failed to fetch')
   })
 })

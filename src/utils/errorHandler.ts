@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { createLogger } from './log'
+import { userErrorText } from './userError'
 
 // Error reporting of the guide engine: a failure is logged and, unless silent, shown briefly.
 
@@ -20,7 +21,8 @@ export function reportError(action: string, error: unknown, silent = false): voi
   log.error('[Error] ' + action + ':', error)
   if (silent) return
   try {
-    platform().ui.showToast({ title: '操作失败: ' + errorText(error), icon: 'none', duration: 3000 })
+    // The platform's English texts are not for the user; the log above keeps them.
+    platform().ui.showToast({ title: '操作失败: ' + userErrorText(errorText(error), '未知错误'), icon: 'none', duration: 3000 })
   } catch (err) {
     log.error('显示错误Toast失败', err)
   }

@@ -18,7 +18,13 @@ export interface Rng {
 }
 
 export function seeded(seedText: string): Rng {
-  let a = hashText(seedText) || 1
+  return seededFromNumber(hashText(seedText) || 1)
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same numbers, so a run (an
+ *  answer, a fuzz round) can be repeated exactly. */
+export function seededFromNumber(seed: number): Rng {
+  let a = seed >>> 0
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0
     let t = a

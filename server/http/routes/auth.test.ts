@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { issueToken } from '../../accounts/tokens'
 import type { LoginAnswer } from '../../../protocol/api'
-import { bearer, lastCode, postJson, signIn, startApiServer } from '../testing'
+import { bearer, lastCode, postJson, signIn, startApiServer, startOfNextChinaDay } from '../testing'
 import type { WechatProvider } from '../../accounts/wechat'
 
 let server: TestServer
@@ -72,6 +72,7 @@ describe('SMS code', () => {
   })
 
   it('stops at the daily cap', async () => {
+    startOfNextChinaDay(server)
     for (let i = 0; i < 10; i++) {
       server.app.api.clock.offsetMs += 61_000
       expect(JSON.parse((await sendSms('13800138000')).text).success).toBe(true)

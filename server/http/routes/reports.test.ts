@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { listReports } from '../../store/reports'
-import { bearer, signIn, startApiServer } from '../testing'
+import { bearer, signIn, startApiServer, startOfNextChinaDay } from '../testing'
 
 let server: TestServer
 beforeEach(async () => {
@@ -94,6 +94,7 @@ describe('report limits', () => {
 
   it('caps a client’s reports per day too; IPv6 clients count by their /64', async () => {
     limited = await startApiServer({ TRUST_PROXY: '1', REPORT_CLIENT_PER_DAY: '2' })
+    startOfNextChinaDay(limited)
     expect((await report('2001:db8:1:2::1', 1)).status).toBe(200)
     limited.app.api.clock.offsetMs += 3600_000
     expect((await report('2001:db8:1:2:ffff::9', 2)).status).toBe(200)

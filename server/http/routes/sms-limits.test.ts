@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import type { LoginAnswer, SendSmsAnswer } from '../../../protocol/api'
-import { lastCode, postJson, startApiServer } from '../testing'
+import { lastCode, postJson, startApiServer, startOfNextChinaDay } from '../testing'
 
 // Limits of SMS codes beyond each number's own: per client address and for everybody together.
 // Clients are told apart by X-Forwarded-For, which the server believes only with TRUST_PROXY.
@@ -32,6 +32,7 @@ describe('SMS limits per client address and overall', () => {
 
   it('counts a day per client as well', async () => {
     server = await startApiServer({ TRUST_PROXY: '1', SMS_CLIENT_HOURLY_LIMIT: '2', SMS_CLIENT_DAILY_LIMIT: '3' })
+    startOfNextChinaDay(server)
     const list = numbers(4)
     expect((await send(list[0]!)).success).toBe(true)
     expect((await send(list[1]!)).success).toBe(true)

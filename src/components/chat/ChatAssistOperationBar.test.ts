@@ -444,14 +444,17 @@ describe('sending', () => {
     expect(store.messages.at(-1)!.content).toBe('第二次')
   })
 
-  it('an exception while sending records "assist-error" and shows the dialog titled "error"', async () => {
+  it.each<[string, Error, string, string]>([
+    ['its own Chinese text', new Error('坏了'), '坏了', '坏了'],
+    ['a Chinese text for a socket failure', new PlatformError('connectSocket:fail timeout'), 'connectSocket:fail timeout', '网络连接失败，请检查网络后重试'],
+  ])('an exception while sending records "assist-error" with its text and shows the dialog titled "error" with %s', async (_what, failure, recorded, shown) => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'date' } })
-    vi.spyOn(svc, 'sendMessage').mockRejectedValueOnce(new Error('坏了'))
+    vi.spyOn(svc, 'sendMessage').mockRejectedValueOnce(failure)
     const w = mountBar()
     await panel(w, 'date').find('[data-testid="op-action"]').trigger('click')
     await flushPromises()
-    expect(events('assist-error')).toEqual([{ error: '坏了' }])
-    expect(p.memory.modals).toEqual([{ title: 'error', content: '坏了', showCancel: false }])
+    expect(events('assist-error')).toEqual([{ error: recorded }])
+    expect(p.memory.modals).toEqual([{ title: 'error', content: shown, showCancel: false }])
   })
 
   it('a supplement with markup and emoji reaches promptText cleaned, and the preview shows it as typed', async () => {

@@ -8,6 +8,7 @@ import type { ChatStore } from '@/stores/chat'
 import type { ChatRecord } from '@/types/chat'
 import { currentUid } from '@/stores/me'
 import { track } from '@/utils/stats'
+import { wait } from '@/utils/wait'
 
 // What the assist page's title bar does apart from drawing: it keeps the open chat's profile in
 // step (loads it whenever the chat record changes, writes the user's side back whenever it
@@ -118,7 +119,6 @@ export function createTitleBar(deps: TitleBarDeps) {
     return true
   }
 
-  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
   async function switchTransition(work: () => void): Promise<void> {
     if (switching.value) {

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import type { HttpRequestOptions } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp } from '@/testing'
-import { closeModal, getModalOptions, type ModalResult } from '@/services/modal'
+import { answerModal, requestPath, setupApp } from '@/testing'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { captureLogs } from '@/utils/log'
 import { createProfilePage } from './profilePage'
@@ -12,7 +10,7 @@ let p: MemoryPlatform
 let store: ChatStore
 let filter: (text: string) => { statusCode: number; data: unknown }
 
-const path = (req: HttpRequestOptions) => new URL(req.url).pathname
+const path = requestPath
 const toasts = () => p.memory.toasts.map((t) => t.title)
 const events = (name: string) => p.memory.stats.filter((s) => s.event === name).map((s) => s.payload)
 const screened = (processedContent: string, replaced: boolean) => ({ statusCode: 200, data: { success: true, data: { processedContent, replaced } } })
@@ -28,13 +26,6 @@ async function start(options: { profile?: string; id?: string; signedIn?: boolea
   const page = createProfilePage()
   await page.open({ target: 'partner', id: options.id ?? String(id) })
   return page
-}
-
-async function answerModal(result: ModalResult) {
-  await vi.waitFor(() => expect(getModalOptions()).not.toBeNull())
-  const options = getModalOptions()!
-  closeModal(result)
-  return options
 }
 
 describe('opening the editor', () => {

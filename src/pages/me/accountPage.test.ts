@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PlatformError, type HttpRequestOptions } from '@/platform'
+import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing'
+import { requestPath, setupApp, TEST_ORIGIN } from '@/testing'
 import { closeModal, getModalOptions } from '@/services/modal'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
@@ -17,7 +17,7 @@ let p: MemoryPlatform
 let logoutReply: Reply
 let synced: number
 
-const path = (req: HttpRequestOptions) => new URL(req.url).pathname
+const path = requestPath
 const logoutCalls = () => p.memory.requests.filter((r) => path(r) === '/c-api/auth/logout')
 const toasts = () => p.memory.toasts.map((t) => t.title)
 const events = (name: string) => p.memory.stats.filter((s) => s.event === name).map((s) => s.payload)
@@ -146,7 +146,7 @@ describe('logging out and deleting the account', () => {
     ['a refusal with a message', { statusCode: 200, data: { success: false, message: '账号状态异常' } }, false, '退出失败：账号状态异常'],
     ['a refusal without one', { statusCode: 200, data: { success: false, ok: false } }, false, '退出失败：操作失败'],
     ['a 500', { statusCode: 500, data: {} }, false, '退出失败：HTTP 500错误'],
-    ['no network', new PlatformError('request:fail net::ERR_INTERNET_DISCONNECTED'), false, '退出失败：request:fail net::ERR_INTERNET_DISCONNECTED'],
+    ['no network', new PlatformError('request:fail net::ERR_INTERNET_DISCONNECTED'), false, '退出失败：网络连接失败，请检查网络后重试'],
     ['a 500 while deleting', { statusCode: 500, data: {} }, true, '注销失败：HTTP 500错误'],
   ])('%s keeps the login and the chats and says why', async (_name, reply, disreg, toast) => {
     logoutReply = reply
@@ -168,7 +168,7 @@ describe('logging out and deleting the account', () => {
     await answer(true)
     await result
     expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/login')
-    expect(toasts()).toEqual(['退出失败：need login'])
+    expect(toasts()).toEqual(['退出失败：登录已失效，请重新登录'])
     expect([useAuthStore().authToken, ...chatCounts()]).toEqual(['tok', 2, 1])
   })
 

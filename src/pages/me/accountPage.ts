@@ -13,6 +13,7 @@ import { currentUid, useMeStore } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { maskPhone } from './profileView'
+import { userErrorText } from '@/utils/userError'
 
 // The account settings: the bound phone and WeChat, the two documents, logging out and deleting
 // the account.
@@ -78,7 +79,7 @@ export function createAccountPage(options: AccountPageOptions = {}) {
       } catch (err) {
         log.warn(`${action.name}失败`, (err as Error)?.message)
         ui.hideLoading()
-        ui.showToast({ title: `${action.name}失败：${(err as Error)?.message ?? ''}`, icon: 'none' })
+        ui.showToast({ title: `${action.name}失败：${userErrorText(err)}`, icon: 'none' })
         return false
       }
       ui.hideLoading()

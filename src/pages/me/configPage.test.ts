@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequestOptions } from '@/platform'
 import type { HttpHandler, MemoryPlatform } from '@/platform/memory'
-import { setupApp } from '@/testing'
-import { closeModal, getModalOptions, type ModalResult } from '@/services/modal'
+import { answerModal, requestPath, setupApp } from '@/testing'
+import { type ModalResult } from '@/services/modal'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { ME_INFO_KEY, PENDING_CONFIG_KEY, useMeStore } from '@/stores/me'
 import { captureLogs } from '@/utils/log'
@@ -13,7 +12,7 @@ const STORED = { nickname: '阿明', avatar: 'male_leo', gender: 'male', birthda
 let p: MemoryPlatform
 let routes: Record<string, HttpHandler>
 
-const path = (req: HttpRequestOptions) => new URL(req.url).pathname
+const path = requestPath
 const posted = () => p.memory.requests.filter((r) => path(r) === '/c-api/me/config').map((r) => (r.data as { config: unknown }).config)
 const toasts = () => p.memory.toasts.map((t) => t.title)
 const events = (name: string) => p.memory.stats.filter((s) => s.event === name).map((s) => s.payload)
@@ -32,13 +31,6 @@ async function start({ signedIn = true, config = STORED as Record<string, unknow
   const page = createConfigPage({ today: () => new Date(2026, 11, 23) })
   await page.load()
   return page
-}
-
-async function answerModal(result: ModalResult) {
-  await vi.waitFor(() => expect(getModalOptions()).not.toBeNull())
-  const options = getModalOptions()!
-  closeModal(result)
-  return options
 }
 
 describe('loading the working copy', () => {

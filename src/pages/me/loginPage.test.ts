@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PlatformError, type HttpRequestOptions } from '@/platform'
+import { PlatformError } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
-import { setupApp, TEST_ORIGIN } from '@/testing'
+import { requestPath, setupApp, TEST_ORIGIN } from '@/testing'
 import { createChatSyncService } from '@/services/chatSync'
 import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'
@@ -20,7 +20,7 @@ let replies: Record<string, Reply>
 let logs: LogRecord[]
 let restoreLogs: () => void
 
-const path = (req: HttpRequestOptions) => new URL(req.url).pathname
+const path = requestPath
 const requestsTo = (endpoint: string) => p.memory.requests.filter((r) => path(r) === endpoint)
 const toasts = () => p.memory.toasts.map((t) => t.title)
 const events = (name: string) => p.memory.stats.filter((s) => s.event === name).map((s) => s.payload)

@@ -149,6 +149,18 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     toast(newUser ? '注册成功' : '登录成功', true)
   }
 
+  /** The consent, then the one login at a time: false when refused or another login has
+   *  begun meanwhile; true with the lock taken (the caller releases it). */
+  async function consentAndLock(): Promise<boolean> {
+    if (!(await askConsent())) {
+      if (!closed) toast('请先同意隐私政策')
+      return false
+    }
+    if (completing) return false
+    completing = true
+    return true
+  }
+
   async function loginByPhone(): Promise<void> {
     if (completing) return
     const phone = phoneNumber.value.trim()
@@ -157,12 +169,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
       toast('请填写完整信息')
       return
     }
-    if (!(await askConsent())) {
-      if (!closed) toast('请先同意隐私政策')
-      return
-    }
-    if (completing) return
-    completing = true
+    if (!(await consentAndLock())) return
     try {
       track('login-phone-begin', {})
       const result = await phoneLogin(phone, smsCode)
@@ -175,12 +182,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
 
   async function loginByWechat(): Promise<void> {
     if (completing) return
-    if (!(await askConsent())) {
-      if (!closed) toast('请先同意隐私政策')
-      return
-    }
-    if (completing) return
-    completing = true
+    if (!(await consentAndLock())) return
     try {
       let authCode = ''
       let errMsg: string

@@ -193,8 +193,8 @@ describe('advisory chat', () => {
     await $('[data-testid="advisory-send"]').trigger('click')
     await settle()
     const answer = useChatAdvisoryStore().messages[1]!
-    expect(answer).toMatchObject({ role: 'assistant', content: '', error: true, errorMessage: '\n\n**connection reset**' })
-    expect($$('.msg-item[data-role="assistant"]')[0]!.text()).toContain('connection reset')
+    expect(answer).toMatchObject({ role: 'assistant', content: '', error: true, errorMessage: '\n\n**网络连接失败，请检查网络后重试**' })
+    expect($$('.msg-item[data-role="assistant"]')[0]!.text()).toContain('网络连接失败，请检查网络后重试')
     expect($$('.msg-item[data-role="assistant"]')).toHaveLength(1)
     expect($('[data-testid="advisory-stop"]').exists()).toBe(false)
     expect(($('[data-testid="advisory-send"]').element as HTMLButtonElement).disabled).toBe(false)

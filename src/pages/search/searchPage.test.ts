@@ -78,7 +78,7 @@ describe('search page', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     document.body.innerHTML = ''
   })
   afterEach(() => {
