@@ -5,8 +5,6 @@ import { PlatformError } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { captureLogs } from '@/utils/log'
-import { watch } from 'vue'
-import { FRAME_MS } from '@/utils/frame'
 import { ChatAssistService } from './chatAssist'
 
 let p: MemoryPlatform
@@ -238,36 +236,6 @@ describe('while streaming', () => {
       { role: 'user', content: 'q' },
       { role: 'assistant', content: '给第一个的回答' },
     ])
-  })
-})
-
-describe('drawing a fast stream', () => {
-  it('draws the first readable piece at once and the rest of a burst together before the next frame', async () => {
-    let socket!: MemorySocket
-    p.memory.onSocket = (s) => {
-      socket = s
-      s.open()
-    }
-    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
-    await flush()
-    vi.useFakeTimers()
-    const drawn: (string | undefined)[] = []
-    const stop = watch(() => svc.talkingMessage?.content, (c) => void drawn.push(c), { flush: 'sync' })
-    // A block marker alone shows nothing, so the piece after it is drawn at once as well.
-    socket.receive({ type: 'data', index: 0, data: [{ event: 'conversation.message.delta', data: { content: '::: history\n' } }] })
-    socket.receive(delta(1, '你'))
-    socket.receive(delta(2, '好'))
-    socket.receive(delta(3, '呀'))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(drawn).toEqual(['::: history\n', '::: history\n你'])
-    await vi.advanceTimersByTimeAsync(FRAME_MS)
-    expect(drawn.at(-1)).toBe('::: history\n你好呀')
-    expect(drawn).toHaveLength(3)
-    stop()
-    vi.useRealTimers()
-    socket.receive({ type: 'end' })
-    await running
-    expect(stored().at(-1)).toEqual({ role: 'assistant', content: '::: history\n你好呀' })
   })
 })
 

@@ -5,7 +5,6 @@ import { NETWORK_FAILURE } from '@/services/request'
 import type { AuthStore } from '@/stores/auth'
 import type { ChatStore } from '@/stores/chat'
 import type { Logger } from '@/utils/log'
-import { beforeNextFrame } from '@/utils/frame'
 import type { NewMessage } from '@/types/chat'
 import { userErrorText } from '@/utils/userError'
 
@@ -34,13 +33,6 @@ export interface Talk {
   /** Set once the complete answer arrived; later pieces are ignored. */
   answered: boolean
   client: ChatClient | null
-  /** Set once the pieces so far hold text a reader sees, not only block markers or tags. */
-  readable?: boolean
-}
-
-/** Whether answer text shows anything: what is left without block marker lines and tags. */
-export function hasReadableText(text: string): boolean {
-  return /\S/.test(text.replace(/^:::[^\n]*$/gm, '').replace(/<[^>]*>/g, ''))
 }
 
 export interface TalkOverride {
@@ -95,8 +87,6 @@ export abstract class ConversationService {
   private readonly talks = new Map<number, Talk>()
   /** Bumped on every change of a talk, so the getters below are reactive. */
   private readonly revision = ref(0)
-  /** Cancels the bump planned for the next frame, while one is. */
-  private cancelPlannedBump: (() => void) | null = null
 
   constructor(deps: ConversationDeps) {
     this.store = deps.store
@@ -154,34 +144,20 @@ export abstract class ConversationService {
   protected appendTalking(talk: Talk, piece: Piece): void {
     if (!this.isCurrent(talk)) return
     talk.pieces.push(piece)
-    // Until the answer shows some text each piece is drawn at once, so the first words never
-    // wait for a frame. Then a fast stream, which delivers many pieces per frame each in its
-    // own task, has them drawn together before the next frame, instead of the whole answer
-    // being rendered again for every one of them.
-    if (!talk.readable) {
-      talk.readable = hasReadableText(joinPieces(talk.pieces))
-      return this.bump()
-    }
-    this.cancelPlannedBump ??= beforeNextFrame(() => this.bump())
-  }
-
-  private bump(): void {
-    this.cancelPlannedBump?.()
-    this.cancelPlannedBump = null
     this.revision.value++
   }
 
   protected updateTalking(talk: Talk, status: string): void {
     if (!this.isCurrent(talk)) return
     talk.status = status
-    this.bump()
+    this.revision.value++
   }
 
   /** Ends a talk once: stores the answer (unless it has no text at all) and clears the progress. */
   protected endTalking(talk: Talk, override?: TalkOverride): void {
     if (!this.isCurrent(talk)) return
     this.talks.delete(talk.chatId)
-    this.bump()
+    this.revision.value++
     this.onEnd(talk, override)
     const final: TalkingMessage = override ? { ...talk.message, ...override } : { ...talk.message, content: joinPieces(talk.pieces) }
     const hasText = (v: unknown) => typeof v === 'string' && v.trim() !== ''
