@@ -295,7 +295,7 @@ describe('a new user’s first day', () => {
   })
 
   journey('uploads two chat screenshots and gets an analysis showing what was read', async () => {
-    const pictures = await Promise.all(SCREENS.map((spec) => renderChat(browser, spec, 2)))
+    const pictures = await Promise.all(SCREENS.map((screen) => renderChat(browser, screen, 2)))
     await page.waitForSelector(inAssist('[data-testid="strip-close"]'))
     await page.tap(inAssist('[data-testid="strip-close"]'))
     await pickTab('alyz')

@@ -27,10 +27,10 @@ export function addKeywords(ajv: Ajv): Ajv {
  */
 export const AJV_OPTIONS = { coerceTypes: false, verbose: true, allErrors: false, allowUnionTypes: true } as const satisfies Options
 
-const pick = (spec: unknown, keyword: string): string | null => {
-  if (typeof spec === 'string') return spec
-  if (spec && typeof spec === 'object') {
-    const byKeyword = (spec as Record<string, unknown>)[keyword] ?? (spec as Record<string, unknown>).default
+const pick = (wording: unknown, keyword: string): string | null => {
+  if (typeof wording === 'string') return wording
+  if (wording && typeof wording === 'object') {
+    const byKeyword = (wording as Record<string, unknown>)[keyword] ?? (wording as Record<string, unknown>).default
     return typeof byKeyword === 'string' ? byKeyword : null
   }
   return null

@@ -125,11 +125,11 @@ async function screenshots(scale: number, themes: ScreenSpec['theme'][] | null =
   let worst = ''
   let worstAcc = 2
   try {
-    for (const [i, spec] of conversations.entries()) {
+    for (const [i, screen] of conversations.entries()) {
       const file = path.join(dir, `chat-${i}.png`)
-      fs.writeFileSync(file, await renderChat(browser, spec, scale))
+      fs.writeFileSync(file, await renderChat(browser, screen, scale))
       const read = await readScreenshot(file)
-      const truth = Array.from(spec.lines.map((l) => normaliseText(l.text)).join(''))
+      const truth = Array.from(screen.lines.map((l) => normaliseText(l.text)).join(''))
       const got = Array.from(read.map((l) => l.text).join(''))
       const e = editDistance(truth, got)
       errors += e
@@ -137,11 +137,11 @@ async function screenshots(scale: number, themes: ScreenSpec['theme'][] | null =
       const acc = 1 - e / truth.length
       if (acc < worstAcc) {
         worstAcc = acc
-        worst = `${spec.title}: ${read.map((l) => `${l.who}:${l.text}`).join(' | ')}`
+        worst = `${screen.title}: ${read.map((l) => `${l.who}:${l.text}`).join(' | ')}`
       }
-      for (const [j, l] of spec.lines.entries()) {
+      for (const [j, l] of screen.lines.entries()) {
         sides++
-        if (read[j]?.who === l.who && read.length === spec.lines.length) sidesOk++
+        if (read[j]?.who === l.who && read.length === screen.lines.length) sidesOk++
       }
     }
   } finally {

@@ -22,11 +22,11 @@ const THEMES = {
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-export function chatHtml(spec: ScreenSpec): string {
-  const t = THEMES[spec.theme]
-  const rows = spec.lines
+export function chatHtml(screen: ScreenSpec): string {
+  const t = THEMES[screen.theme]
+  const rows = screen.lines
     .map((l, i) => {
-      const stamp = i === Math.floor(spec.lines.length / 2) ? `<div class="stamp">昨天 21:${String(10 + i).padStart(2, '0')}</div>` : ''
+      const stamp = i === Math.floor(screen.lines.length / 2) ? `<div class="stamp">昨天 21:${String(10 + i).padStart(2, '0')}</div>` : ''
       return `${stamp}<div class="row ${l.who}"><div class="avatar"></div><div class="bubble">${esc(l.text)}</div></div>`
     })
     .join('')
@@ -48,19 +48,19 @@ export function chatHtml(spec: ScreenSpec): string {
   .send { font-size: 14px; padding: 6px 10px; border-radius: 4px; background: #07c160; color: #fff; }
   </style></head><body>
   <div class="status"><span>9:41</span><span>5G 87%</span></div>
-  <div class="title">${esc(spec.title)}</div>
+  <div class="title">${esc(screen.title)}</div>
   <div class="list">${rows}</div>
   <div class="input"><div class="field"></div><span class="send">发送</span></div>
   </body></html>`
 }
 
 /** PNG bytes of the chat page at the given pixel ratio. */
-export async function renderChat(browser: Browser, spec: ScreenSpec, scale: number): Promise<Buffer> {
+export async function renderChat(browser: Browser, screen: ScreenSpec, scale: number): Promise<Buffer> {
   // A busy machine now and then fails a capture; a fresh page succeeds.
   for (let attempt = 1; ; attempt++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale })
     try {
-      await page.setContent(chatHtml(spec))
+      await page.setContent(chatHtml(screen))
       return await page.screenshot({ type: 'png' })
     } catch (err) {
       if (attempt >= 3) throw err
