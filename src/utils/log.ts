@@ -26,9 +26,12 @@ function maskText(text: string): string {
 }
 
 /** A copy of the error, of its own class, with message, stack, cause and own fields masked:
- *  an error's text can quote a header ("Authorization: Bearer …") as easily as any string. */
+ *  an error's text can quote a header ("Authorization: Bearer …") as easily as any string.
+ *  The copy is a real Error given the original's prototype: a browser console draws only real
+ *  errors by their stack, and anything else by its (minified) class name alone. */
 function redactError(err: Error, depth: number): Error {
-  const copy = Object.create(Object.getPrototypeOf(err) as object) as Error
+  const copy = new Error()
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(err) as object)
   const hidden = (key: string, value: unknown) =>
     Object.defineProperty(copy, key, { value, writable: true, configurable: true, enumerable: false })
   hidden('message', maskText(String(err.message ?? '')))
