@@ -272,7 +272,7 @@ describe('home, search, tutorials and advisory', () => {
     await shot(page, 'advisory-answer')
 
     await page.fill(input, '那如果她说随便呢？')
-    await page.press(input, 'Enter')
+    await page.tap(inPage(RECO, '[data-testid="advisory-send"]'))
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2 && !document.querySelector('[data-testid="advisory-stop"]'), answers, { timeout: 30000 })
     assert.equal(await page.locator(inPage(RECO, '.msg-item[data-role="user"]')).count(), 2)
     await shot(page, 'advisory-follow-up')

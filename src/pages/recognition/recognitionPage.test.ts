@@ -67,7 +67,7 @@ describe('advisory page tabs', () => {
     expect($('.dropdown-menu').exists()).toBe(true)
     await $('[data-tab="tutorial"]').trigger('click')
     await settle()
-    expect($('[data-testid="advisory-view"]').exists()).toBe(false)
+    expect($('[data-testid="advisory-view"]').isVisible()).toBe(false)
     expect($('[data-testid="tutorial-categories"]').text()).toContain('精选')
     expect($('.dropdown-menu').exists()).toBe(false)
     expect($('[data-tab="tutorial"] img').attributes('src')).toMatch(/book-selected\.png$/)
@@ -93,8 +93,8 @@ describe('advisory page tabs', () => {
     useAppConfigStore().config = { data: { config: { 'reco-navs': recoNavs } }, lastUpdate: 99991231 }
     await settle()
     expect(useRecognitionStore().activeTab).toBe(tab)
-    expect($('[data-testid="advisory-view"]').exists()).toBe(false)
-    expect($('[data-testid="tutorial-categories"]').exists()).toBe(tab === 'tutorial')
+    expect($('[data-testid="advisory-view"]').isVisible()).toBe(false)
+    expect($('[data-testid="tutorial-categories"]').exists() && $('[data-testid="tutorial-categories"]').isVisible()).toBe(tab === 'tutorial')
   })
 
   it('another part choosing the view before switching here is what shows', async () => {
@@ -106,6 +106,22 @@ describe('advisory page tabs', () => {
     expect($('[data-tab="tutorial"]').attributes('aria-selected')).toBe('true')
     expect($('[data-testid="tutorial-categories"]').exists()).toBe(true)
     expect(events('recognition-tab-change')).toEqual([{ tab: 'tutorial' }])
+  })
+
+  it('switching views keeps a half-typed question and the chosen category; an unseen list asks for nothing', async () => {
+    await open({ recoNavs: ['advisory', 'tutorial'], signedIn: true })
+    expect(p.memory.requests.filter((r) => r.url.includes('/tutorials/'))).toHaveLength(0)
+    await $('[data-testid="advisory-input"]').setValue('她说周末有空，')
+    await $('[data-tab="tutorial"]').trigger('click')
+    await settle()
+    await $('[data-key="Icebreaker"]').trigger('click')
+    await settle()
+    await $('[data-tab="advisory"]').trigger('click')
+    await settle()
+    expect(($('[data-testid="advisory-input"]').element as HTMLTextAreaElement).value).toBe('她说周末有空，')
+    await $('[data-tab="tutorial"]').trigger('click')
+    await settle()
+    expect($('[data-key="Icebreaker"]').attributes('aria-selected')).toBe('true')
   })
 
   it('a tutorial tapped in the view reports and opens the reader with its link encoded', async () => {
