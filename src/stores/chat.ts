@@ -180,6 +180,14 @@ function defineChatStore(type: ChatType) {
       getChatMessages(chatId)
     }
 
+    /** Takes a message out of sight and out of every request's context (a failed answer that is asked again). */
+    function hideMessage(messageId: number): void {
+      const chatId = openChatId('hideMessage')
+      if (chatId === null) return
+      db.useMessage(chatId).update(messageId, { show: false, active: false })
+      getChatMessages(chatId)
+    }
+
     function setNotActiveDbMessages(all: boolean): void {
       const before = Date.now() - INACTIVE_AFTER_MS
       for (const record of db.useChat().list()) {
@@ -252,6 +260,7 @@ function defineChatStore(type: ChatType) {
       appendMessage,
       updateMessageContent,
       makeErrorMessage,
+      hideMessage,
       setNotActiveDbMessages,
       listDirty,
       updateDirty,

@@ -198,6 +198,28 @@ describe('advisory chat', () => {
     expect($('[data-testid="advisory-stop"]').exists()).toBe(false)
   })
 
+  it('"重试" under a failed answer sends the same request again, and its answer takes the failed one\'s place', async () => {
+    await open({ signedIn: true })
+    p.memory.onSocket = (s) => {
+      s.open()
+      // The request goes out, then the connection breaks.
+      setTimeout(() => s.error('connection reset'), 0)
+    }
+    await $('[data-testid="advisory-input"]').setValue('在吗')
+    await $('[data-testid="advisory-send"]').trigger('click')
+    await vi.waitFor(() => expect($('[data-testid="advisory-retry"]').exists()).toBe(true))
+    answerWith('在的')
+    await $('[data-testid="advisory-retry"]').trigger('click')
+    await settle()
+    const store = useChatAdvisoryStore()
+    const [first, again] = p.memory.sockets.map((socket) => JSON.parse(socket.sent[0]!) as { messages: unknown })
+    expect(again).toEqual(first)
+    expect(again!.messages).toEqual([{ role: 'user', content: '在吗', content_type: 'text' }])
+    expect($$('.msg-item').map((m) => m.text())).toEqual([expect.stringContaining('在吗'), expect.stringContaining('在的')])
+    expect(store.messages.filter((m) => m.role === 'user')).toHaveLength(1)
+    expect($('[data-testid="advisory-retry"]').exists()).toBe(false)
+  })
+
   it('an answer that fails midway is stored as its failure text, shown inside the answer; the bar is ready again', async () => {
     await open({ signedIn: true })
     p.memory.onSocket = (s) => {
