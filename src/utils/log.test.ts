@@ -61,6 +61,7 @@ describe('a masked error stays an error', () => {
   it.each([
     ['an Error', new Error(`Bearer ${TOKEN} refused`)],
     ['a subclass', new PlatformError(`request:fail Bearer ${TOKEN}`)],
+    ['a DOMException', new DOMException(`Bearer ${TOKEN} is not valid`, 'InvalidCharacterError')],
   ])('%s is copied as a native error with its message and stack', (_name, original) => {
     const [copy] = logged(original).args as Error[]
     // What a console checks before it draws an object by its stack rather than by its class name.
