@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
 import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/services/chatSync'
+import { setLoginRefusedHandler } from '@/services/request'
+import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { useGuideStore } from '@/stores/guide'
 import { createLogger } from '@/utils/log'
@@ -8,9 +10,11 @@ const log = createLogger('App')
 
 export const ASSIST_PAGE = '/pages/assist/index'
 
-/** The first steps of every start: no bounce, and the tab bar's middle button. */
+/** The first steps of every start: no bounce, the tab bar's middle button, and what a login
+ *  the backend refuses leaves on the phone. */
 export function launchShell(): void {
   platform().window.setStyle({ bounce: false })
+  setLoginRefusedHandler(onLoginRefused)
   platform().tabBar.onMidButtonTap(() => {
     platform()
       .nav.navigateTo(ASSIST_PAGE)
