@@ -314,6 +314,9 @@ export interface DevicePort {
 }
 
 export interface OAuthPort {
+  /** Whether this platform can authorise with the provider at all (a plain browser has no
+   *  WeChat app to ask). */
+  available(provider: 'weixin'): boolean
   /** Authorisation only; resolves with a one-time code, rejects with a PlatformError. */
   authorize(provider: 'weixin'): Promise<{ code: string }>
 }

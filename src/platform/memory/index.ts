@@ -195,6 +195,8 @@ export interface MemoryPlatform extends Platform {
     consent: boolean
     oaid: string | PlatformError
     oauthCode: string | PlatformError
+    /** Whether the provider's app is there to authorise with (true unless a test says not). */
+    oauthAvailable: boolean
     stats: { event: string; payload: Record<string, unknown> }[]
     tabBarVisible: boolean
     /** Every window style set, in order. */
@@ -261,6 +263,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     consent: false,
     oaid: '',
     oauthCode: new PlatformError('login:fail cancel'),
+    oauthAvailable: true,
     stats: [],
     styles: [],
     get tabBarVisible() {
@@ -453,6 +456,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       },
     },
     oauth: {
+      available: () => memory.oauthAvailable,
       async authorize() {
         if (memory.oauthCode instanceof PlatformError) throw memory.oauthCode
         return { code: memory.oauthCode }
