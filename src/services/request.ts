@@ -32,12 +32,13 @@ export async function appRequest<T = unknown>(options: AppRequestOptions): Promi
     setHeader(header, 'App-Channel', info.channel ?? '')
     setHeader(header, 'App-Version', info.appVersionCode ?? '')
   }
+  const stamp = connectivity.begin()
   try {
     const response = await platform().http.request<T>({ ...rest, header })
-    connectivity.reached()
+    connectivity.reached(stamp)
     return response
   } catch (err) {
-    connectivity.threw(err)
+    connectivity.threw(err, stamp)
     throw err
   }
 }
