@@ -102,15 +102,11 @@ describe('home, search, tutorials and advisory', () => {
       ['home-tutorial', 'tutorial'],
     ] as const) {
       await page.tap(inPage(HOME, `[data-testid="${id}"]`))
-      if (tab === 'tutorial' && who === 'guest') {
-        // The backend serves tutorials to signed-in users: its 401 brings up the login page.
-        await onTop(s, '#/pages/me/login')
-        await shot(page, `home-${who}-to-${tab}-login`)
-        await page.goBack()
-      }
       await onTop(s, '#/pages/recognition/index')
       assert.equal(await page.getAttribute(inPage(RECO, `[data-tab="${tab}"]`), 'aria-selected'), 'true')
       await page.waitForSelector(inPage(RECO, tab === 'advisory' ? '[data-testid="advisory-view"]' : '[data-testid="tutorial-list"]'))
+      // Tutorials are for signed-in users: a guest reads so in the list, with the way to sign in.
+      if (tab === 'tutorial') assert.equal(await page.isVisible(inPage(RECO, '[data-testid="tutorial-sign-in"]')), who === 'guest')
       await shot(page, `home-${who}-to-${tab}`)
       await home()
     }

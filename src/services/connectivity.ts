@@ -13,6 +13,8 @@ import { PlatformError } from '@/platform'
 
 export const CONNECTION_FAILED = '网络连接失败'
 export const PROBE_INTERVAL_MS = 5000
+/** The shell's "网络连接失败" strip, below the status bar's inset; the pages move down by it. */
+export const NETWORK_BANNER_HEIGHT = 30
 
 const failed = ref(false)
 /** Counts requests begun; a request's stamp is the count when it began. */
