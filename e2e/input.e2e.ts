@@ -105,10 +105,11 @@ describe('input, errors and states', () => {
     const field = `${MODAL} textarea`
     await page().waitForFunction((sel) => document.activeElement === document.querySelector(sel), field)
     await page().fill(field, '')
-    await compose('xiaoyu', '小雨', async () => assert.equal(await value(field), 'xiaoyu'))
-    assert.equal(await value(field), '小雨')
+    // Sixteen letters for six characters, in a field of ten.
+    await compose('wodenvshenxiaoyu', '我的女神小雨', async () => assert.equal(await value(field), 'wodenvshenxiaoyu'))
+    assert.equal(await value(field), '我的女神小雨')
     await page().tap(`${MODAL} .modal-page__button--confirm`)
-    await page().waitForFunction((sel) => document.querySelector(sel)?.textContent === '小雨', `${PROFILE} [data-testid="profile-nickname-value"]`)
+    await page().waitForFunction((sel) => document.querySelector(sel)?.textContent === '我的女神小雨', `${PROFILE} [data-testid="profile-nickname-value"]`)
     assert.deepEqual(j.s.errors, [])
   })
 
@@ -212,6 +213,12 @@ describe('input, errors and states', () => {
     await j.s.context.setOffline(true)
     await page().tap(`${RECO} [data-testid="advisory-send"]`)
     await page().waitForSelector(`${RECO} [data-testid="advisory-retry"]`, { timeout: 30000 })
+    // The list follows the chat's end: "重试" comes into view under the failed answer.
+    await page().waitForFunction((sel) => {
+      const button = document.querySelector(sel)!.getBoundingClientRect()
+      const list = document.querySelector('[data-route="pages/recognition/index"] .msg-list')!.getBoundingClientRect()
+      return button.top >= list.top && button.bottom <= list.bottom
+    }, `${RECO} [data-testid="advisory-retry"]`, { timeout: 5000 })
     await settle()
     await shot(page(), 'input-07-ask-failed')
     const answers = `${RECO} .msg-item[data-role="assistant"]`
