@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { BadInput } from '../faults'
-import { Endpoints } from '../../../protocol/endpoints'
+import { Endpoints, ServedPrefixes } from '../../../protocol/endpoints'
 import type { UploadAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
@@ -13,7 +13,7 @@ import { detectImage } from '../images'
 import { makePrivateDir } from '../../store/files'
 import { sizeText, uploadedBytes } from '../../store/usage'
 
-export const FILES_PREFIX = '/files/'
+export const FILES_PREFIX = ServedPrefixes.uploads
 
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
