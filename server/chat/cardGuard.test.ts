@@ -82,15 +82,21 @@ describe('the card grammar, whatever the model writes', () => {
     expect(splitSegments(guard(`${TIP}::: suggest 建议回复1\n${body}\n:::\n`, { dialogue: [] }), KINDS)[1]!.content).toBe(want)
   })
 
+  it('closes the tags of a block the model broke off', () => {
+    const g = new CardGuard({ dialogue: [] })
+    const out = g.push('::: tip 思考过程\n她在<span style="font-size: 1.4em;">**试探') + g.cut()
+    expect(out).toBe('::: tip 思考过程\n她在<span style="font-size: 1.4em;">**试探</span>\n:::\n')
+  })
+
   it('lets the first visible character out at once, and body text piece by piece', () => {
     const g = new CardGuard({ dialogue: [] })
     expect(g.push('::')).toBe('')
     expect(g.push(': history\n')).toBe('') // an opening alone would draw an empty card
     expect(g.push('女')).toBe('::: history\n女')
     expect(g.push('：在')).toBe('：在')
-    expect(g.push('吗\n')).toBe('吗\n')
+    expect(g.push('吗\n')).toBe('吗') // the line break waits for more text: no block ends in blank lines
     expect(g.push(':')).toBe('') // may be the closing fence
-    expect(g.push('::\n')).toBe(':::\n')
+    expect(g.push('::\n')).toBe('\n:::\n')
     expect(g.push('::: tip 思考过程\n')).toBe('')
     expect(g.push('她')).toBe('\n::: tip 思考过程\n她')
   })

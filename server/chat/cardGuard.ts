@@ -51,6 +51,10 @@ export class CardGuard {
   private hold = ''
   private atLineStart = true
   private lastOut = ''
+  /** Line breaks of a body, let out only before more text: a block never ends in blank lines. */
+  private pendingNl = 0
+  /** Inline tags opened in the current block and not yet closed, closed with it. */
+  private openTags: string[] = []
   private emittedAny = false
   private historyDone = false
   private tipState: 'none' | 'open' | 'done' = 'none'
@@ -228,6 +232,10 @@ export class CardGuard {
       this.emit(block.opening)
       block.opening = null
     }
+    if (ch === '\n' && !this.hold) {
+      this.pendingNl++
+      return
+    }
     // Colons mid-line may be the start of a ":::" the segmenter would take for a fence.
     if (this.hold) {
       this.hold += ch
@@ -236,13 +244,13 @@ export class CardGuard {
         const run = /^:+/.exec(this.hold)![0]
         const rest = this.hold.slice(run.length)
         this.hold = ''
-        this.emit(run.length >= 3 ? '：' : run)
+        this.text(run.length >= 3 ? '：' : run)
         for (const c of rest) this.body(c)
         return
       }
       if (this.hold.length === 2 && !/[A-Za-z/]/.test(ch)) {
         this.hold = ''
-        this.emit('<')
+        this.text('<')
         this.body(ch)
         return
       }
@@ -254,12 +262,15 @@ export class CardGuard {
           after = tag.slice(-1)
           tag = tag.slice(0, -1)
         }
-        this.emit(DRAWN_TAG.test(tag) ? tag : tag.replace(/</g, '&lt;'))
+        if (DRAWN_TAG.test(tag)) {
+          this.text(tag)
+          this.track(tag)
+        } else this.text(tag.replace(/</g, '&lt;'))
         for (const c of after) this.body(c)
       }
       return
     }
-    if (ch === ':' && this.lastOut !== '\n' && this.emittedAny) {
+    if (ch === ':' && this.pendingNl === 0 && this.lastOut !== '\n') {
       this.hold = ch
       return
     }
@@ -267,7 +278,26 @@ export class CardGuard {
       this.hold = ch
       return
     }
-    this.emit(ch)
+    this.text(ch)
+  }
+
+  /** Body text: the line breaks held before it go out first. */
+  private text(s: string): void {
+    if (this.pendingNl) this.emit('\n'.repeat(this.pendingNl))
+    this.pendingNl = 0
+    this.emit(s)
+  }
+
+  /** Keeps count of the inline tags a block opens, so that a cut-off block closes them. */
+  private track(tag: string): void {
+    const m = /^<(\/?)([A-Za-z]+)/.exec(tag)!
+    const name = m[2]!.toLowerCase()
+    if (name === 'br' || tag.endsWith('/>')) return
+    if (!m[1]) this.openTags.push(name)
+    else {
+      const at = this.openTags.lastIndexOf(name)
+      if (at >= 0) this.openTags.splice(at, 1)
+    }
   }
 
   /** What is held mid-line goes out as it stands (as text when it was no tag). */
@@ -275,18 +305,23 @@ export class CardGuard {
     if (!this.hold) return
     const held = this.hold
     this.hold = ''
-    this.emit(held[0] === ':' ? (held.length >= 3 ? '：' : held) : held.replace(/</g, '&lt;'))
+    this.text(held[0] === ':' ? (held.length >= 3 ? '：' : held) : held.replace(/</g, '&lt;'))
+  }
+
+  private closeTags(): void {
+    while (this.openTags.length) this.text(`</${this.openTags.pop()}>`)
   }
 
   private closeBlock(): void {
     this.settleHold()
     const block = this.block
     if (!block) return
+    if (!block.drop && !block.fold && block.opening === null) this.closeTags()
     if (block.kind === 'tip' && !block.drop && !block.fold) {
       if (this.notes.length) {
         const notes = this.notes.join('\n')
         this.notes = []
-        if (block.opening === null && this.lastOut !== '\n') this.body('\n')
+        if (block.opening === null) this.pendingNl = 1
         for (const c of notes) this.body(c)
         this.settleHold()
       }
@@ -294,6 +329,8 @@ export class CardGuard {
     }
     this.block = null
     this.atLineStart = true
+    this.pendingNl = 0
+    this.openTags = []
     if (block.drop || block.fold || block.opening !== null) return
     if (this.lastOut !== '\n') this.emit('\n')
     this.emit(':::\n')
