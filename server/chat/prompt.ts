@@ -6,7 +6,7 @@ import type { ChatRequest, DialogueLine } from './request'
 import { readPoints } from './offline/reply'
 
 /** Tokens the prompt may take without the chat and the user's own words. */
-export const PROMPT_TOKEN_BUDGET = 900
+export const PROMPT_TOKEN_BUDGET = 600
 /** The chat lines the prompt carries, newest kept. */
 export const PROMPT_DIALOGUE_LINES = 30
 
