@@ -159,3 +159,21 @@ describe('counting and telling the operator', () => {
     expect((err as ErrorFrame).code).toBe(503)
   })
 })
+
+describe('the time-out of the model', () => {
+  it('gives up on a pause, not on a long, steady answer', async () => {
+    const engine = createEngine(loadChatSettings({ AI_ENGINE: 'openai', AI_BASE_URL: model.baseUrl, AI_TIMEOUT_MS: '1000' }))
+    const pace = { ...model.pace }
+    model.pace.pieceChars = 2
+    model.pace.pauseMs = 12 // the whole answer takes well over the time-out, no pause comes near it
+    try {
+      model.queue('wellFormed')
+      let text = ''
+      for await (const piece of engine.answer(parseChatRequest(replyRequest('在吗')), new AbortController().signal)) text += piece
+      expect(text).not.toContain(BUSY_NOTE)
+      expect(engine.counts.upstreamFailures).toBe(0)
+    } finally {
+      Object.assign(model.pace, pace)
+    }
+  }, 20_000)
+})
