@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInScript } from '../server/chat/standin'
-import { endJourney, SHOTS, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, SHOTS, shot, startJourney, uploadToReplyPanel, type Backend, type Session } from './harness'
 
 // The assist workspace with a real-model engine: a stand-in for an OpenAI-compatible model that
 // streams well-formed answers, then a preface, blocks never closed, six suggestions, a stall, a
@@ -41,20 +41,7 @@ describe('replies from a real-model engine, whatever it streams', () => {
         for (const e of (Array.isArray(frame.data) ? frame.data : [frame.data]) as Array<{ event?: string; data?: never }>) if (e?.event === 'preprocess.related.reading') readings.push(e.data!)
       }),
     )
-    await startSignedIn(s, await signInByApi(backend, '13712340026'))
-    await page.waitForSelector('#splash', { state: 'detached' })
-    await page.tap('[data-testid="tabbar-middle"]')
-    await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
-    const tab = inAssist('[data-tab-key="rply"]')
-    if ((await page.getAttribute(tab, 'aria-selected')) !== 'true') await page.tap(tab)
-    if (await page.isHidden(panel)) {
-      await page.tap(tab)
-      await page.waitForSelector(panel, { state: 'visible' })
-    }
-    const chooser = page.waitForEvent('filechooser')
-    await page.tap(panel + ' [data-testid="op-upload"]')
-    await (await chooser).setFiles([{ name: 'chat.png', mimeType: 'image/png', buffer: fs.readFileSync(FIXTURE) }])
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, inAssist('[data-testid="strip-image"]'), { timeout: 20000 })
+    await uploadToReplyPanel(s, backend, '13712340026', FIXTURE)
   })
 
   const scripts: Array<[StandInScript, boolean]> = [
