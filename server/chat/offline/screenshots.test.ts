@@ -11,7 +11,7 @@ import { bearer, signIn, startApiServer } from '../../http/testing'
 import type { UploadAnswer } from '../../../protocol/api'
 import { createEngine } from '../engine'
 import { loadChatSettings } from '../settings'
-import { assignSpeakers, createScreenReader, isSaid, normaliseText, readScreenshots, resolveUpload, type ScreenReader } from './screenshots'
+import { assignSpeakers, createScreenReader, isSaid, normaliseText, placeLines, readScreenshots, resolveUpload, type ScreenReader } from './screenshots'
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'chat-dark-2x.png')
 const GROUP = path.join(import.meta.dirname, 'fixtures', 'chat-group-2x.png')
@@ -207,5 +207,27 @@ describe('the reading step before every engine', () => {
     expect(segs[0]).toMatchObject({ type: 'history', content: '女：周末去爬山吗' })
     expect(segs[1]!.content).toContain('第 2 张截图没能读出对话')
     expect(readings).toEqual([expect.objectContaining({ pictures: 2, unreadable: 1, lines: [{ who: 'her', text: '周末去爬山吗' }] })])
+  })
+})
+
+describe('emoji pictures inside a line', () => {
+  // A grey page with one white bubble on her side; an orange emoji picture at the end of its text.
+  const W = 400
+  const H = 800
+  const data = Buffer.alloc(W * H * 3, 237)
+  const paint = (x0: number, y0: number, x1: number, y1: number, rgb: [number, number, number]) => {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data.set(rgb, (y * W + x) * 3)
+  }
+  paint(70, 95, 310, 135, [255, 255, 255])
+  paint(272, 104, 292, 126, [255, 170, 30])
+  const box = (x0: number, x1: number) => [[x0, 104], [x1, 104], [x1, 126], [x0, 126]]
+
+  it.each([
+    ['a symbol the OCR made of the picture', '那我带零食©', box(84, 292), '那我带零食'],
+    ['a shape character anywhere', '那我■带零食', box(84, 260), '那我带零食'],
+    ['a letter over the picture is kept', '那我带零食吧', box(84, 292), '那我带零食吧'],
+    ['a symbol over plain bubble is kept', '好的~', box(84, 150), '好的~'],
+  ])('%s', (_name, text, b, want) => {
+    expect(placeLines([{ text, mean: 0.9, box: b }], { data, width: W, height: H })).toEqual([{ who: 'her', text: want }])
   })
 })

@@ -117,8 +117,9 @@ export function isSaid(text: string): boolean {
   return !CHROME.some((re) => re.test(text)) && !SYSTEM.some((re) => re.test(text)) && !VOICE.test(text) && !PLACEHOLDER.test(text)
 }
 
-// The OCR writes what it cannot read as letters as these: an emoji picture becomes one of them.
-const STRAY = /[\p{Co}\uFFFD\u25A0-\u25FF\u2600-\u27BF\u{1F000}-\u{1FAFF}]/gu
+// What the OCR writes for a shape it cannot read as a letter (private-use and replacement
+// characters, geometric shapes): never something she typed in a chat.
+const STRAY = /[\p{Co}\uFFFD\u25A0-\u25FF]/gu
 
 interface Pixels {
   data: Buffer
