@@ -14,7 +14,7 @@ import { BUSY_NOTE, createEngine } from './engine'
 import { parseChatRequest } from './request'
 import { loadChatSettings } from './settings'
 import { startStandIn, type StandIn, type StandInScript } from './standin'
-import { deltaText, events, openChat, replyRequest, splitSegments } from './testing'
+import { advisoryRequest, deltaText, events, openChat, replyRequest, splitSegments } from './testing'
 
 const FIXTURE = path.join(import.meta.dirname, 'offline', 'fixtures', 'chat-dark-2x.png')
 const KINDS = ['suggest', 'history', 'analysis']
@@ -90,6 +90,14 @@ describe('through the socket, with the stand-in model', () => {
     expect(drawn(deltaText(frames)).history[0]!.content).toContain('女：这周末有个展览，不知道好不好看')
     const read = events(frames).filter((e) => e.event === 'preprocess.related.reading').at(-1)!
     expect(read.data.lines).toContainEqual({ who: 'her', text: '你周末一般做什么呀？' })
+  })
+
+  it('an advisory question the model fails on gets the offline answer, in Markdown, with the busy note', async () => {
+    model.queue('rate')
+    const { frames } = await openChat(server.origin, { token, send: [advisoryRequest('和她的关系一直没有进展怎么办？')] })
+    const answer = deltaText(frames)
+    expect(answer).toMatch(/^## /)
+    expect(answer).toContain(`::: tip 提示\n${BUSY_NOTE}\n:::`)
   })
 
   it('a picture nobody can read is named in the tip', async () => {
