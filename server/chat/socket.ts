@@ -12,6 +12,7 @@ import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
+import type { MaterialRead } from './material'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { LOGIN_RECHECK_MS } from '../accounts/logins'
@@ -59,9 +60,7 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
-  const engine =
-    options.engine ??
-    createEngine(settings, { uploadsDir: ctx.settings.uploadDir, onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const engine = options.engine ?? createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log })
   const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const wss = new WebSocketServer({
     noServer: true,
@@ -297,8 +296,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const pace = engine.paced ? settings.paceMs : 0
     let full = ''
     try {
-      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: {} }])
-      for await (const piece of engine.answer(request, signal)) {
+      // The reading event goes out at once (what is being read), and again with what was read.
+      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+      const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
+      for await (const piece of engine.answer(request, signal, { reading })) {
         if (signal.aborted) break
         full += piece
         for (const group of chunkText(piece)) {
