@@ -18,7 +18,7 @@ export function connectionOptions(http: HttpSettings): Pick<FastifyServerOptions
     keepAliveTimeout: http.keepAliveTimeoutMs,
     // A connection that sends and receives nothing for this long is closed (sockets of the chat
     // socket are exempt: the socket library clears the idle timer when it takes them over).
-    connectionTimeout: http.requestTimeoutMs,
+    connectionTimeout: 2 * http.requestTimeoutMs,
     http: {
       headersTimeout: http.headersTimeoutMs,
       requestTimeout: http.requestTimeoutMs,
