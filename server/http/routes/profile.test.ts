@@ -90,7 +90,7 @@ describe('profile', () => {
   })
 
   it.each([
-    ['on another host is refused', (host: string, path: string) => `https://tracker.example${path}`, 400],
+    ['on another host is refused', (_host: string, path: string) => `https://tracker.example${path}`, 400],
     ['on another port is refused', (host: string, path: string) => `http://${host.replace(/:\d+$/, ':1')}${path}`, 400],
     ['with a user part naming another host is refused', (host: string, path: string) => `http://${host}@tracker.example${path}`, 400],
     ['with a query is refused', (host: string, path: string) => `http://${host}${path}?t=1`, 400],
