@@ -26,6 +26,9 @@ export const WebPages = {
   appPermissions: '/AppPermissions.html',
 } as const
 
+/** Where the backend serves uploaded pictures: this prefix and the stored name. */
+export const FILES_PATH_PREFIX = '/files/'
+
 // The remote copy of the guide's tutorial video, served by the backend beside its API.
 export const GUIDE_VIDEO_REMOTE_PATH = '/vids/wx-guide.mp4'
 
