@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServerOnLink, TEST_DATABASE_URL, type TestServer } from './testing'
 import { bearer, signIn, startApiServer } from './http/testing'
-import { advisoryRequest, connectChat, openChat, steppedEngine } from './chat/testing'
+import { advisoryRequest, answeringChat, openChat, steppedEngine } from './chat/testing'
 
 const UNAVAILABLE = { success: false, message: '服务暂时不可用，请稍后重试' }
 let server: TestServer | undefined
@@ -25,11 +25,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL outage', () => {
 
   it('an answer that ends while the database is down does not leave its user "busy" once it is back', async () => {
     const { server, stepped, token } = await start()
-    const chat = connectChat(server.origin, token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answeringChat(server.origin, stepped, token)
     server.link.cut()
     stepped.finish()
     expect(await chat.closed).toBe(1000)
@@ -65,11 +61,7 @@ describe('a graceful stop', () => {
     const stepped = steppedEngine()
     const s = await startApiServer({ SHUTDOWN_GRACE_MS: '30000' }, { chatEngine: stepped.engine })
     const login = await signIn(s, '13800138000')
-    const chat = connectChat(s.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answeringChat(s.origin, stepped, login.token)
     const stopped = s.close()
     // The stop waits for the answer; the server still takes requests meanwhile.
     await new Promise((r) => setTimeout(r, 50))

@@ -5,7 +5,7 @@ import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../testing'
 import { signIn, startApiServer, uploadPicture } from './testing'
-import { advisoryRequest, connectChat, steppedEngine } from '../chat/testing'
+import { answeringChat, steppedEngine } from '../chat/testing'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -78,11 +78,7 @@ describe('slow bodies held by one client', () => {
     const stepped = steppedEngine()
     server = await startApiServer({ REQUEST_TIMEOUT_MS: '200', HEADERS_TIMEOUT_MS: '100', KEEP_ALIVE_TIMEOUT_MS: '100' }, { chatEngine: stepped.engine })
     const login = await signIn(server, '13800138000')
-    const chat = connectChat(server.origin, login.token)
-    await chat.opened
-    chat.ws.send(advisoryRequest('怎么约她出来？'))
-    stepped.step()
-    await chat.framesArrived(1)
+    const chat = await answeringChat(server.origin, stepped, login.token)
     await new Promise((r) => setTimeout(r, 700))
     stepped.finish()
     expect(await chat.closed).toBe(1000)
