@@ -16,7 +16,7 @@ import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { LOGIN_RECHECK_MS } from '../accounts/logins'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
-import { answerOnSocket, FaultMessages } from '../http/faults'
+import { answerOnSocket, FaultMessages, throttledWarn } from '../http/faults'
 import { isDatabaseUnreachable } from '../store/db'
 
 export const ChatMessages = {
@@ -64,6 +64,8 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
+  // What a client's misuse makes is logged a few times a minute, not once per socket.
+  const warn = (msg: string, fields: Record<string, unknown>) => throttledWarn(log, app.server, msg, fields)
   const engine =
     options.engine ??
     createEngine(settings, { uploadsDir: ctx.settings.uploadDir, onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
@@ -111,7 +113,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       return
     }
     if (!originAllowed(req)) {
-      log.warn({ origin: String(req.headers.origin).slice(0, 200) }, 'chat socket refused for a page of another origin')
+      warn('chat socket refused for a page of another origin', { origin: String(req.headers.origin).slice(0, 200) })
       return void answerOnSocket(socket, 403, ChatMessages.foreignOrigin)
     }
     if (draining) return void refuseRestarting(socket)
@@ -182,7 +184,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
   }
 
   async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
-    ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
+    ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
     }
@@ -253,7 +255,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     })
     const onMessage = (data: RawData, isBinary: boolean) => {
       if (received) {
-        log.warn({ userId: uid }, 'chat client sent a second message')
+        warn('chat client sent a second message', { userId: uid })
         controller.abort()
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
@@ -270,7 +272,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         request = parseChatRequest(text)
       } catch (err) {
         const reason = err instanceof RequestError ? err.message : 'unreadable'
-        log.warn({ userId: uid, reason }, 'chat request refused')
+        warn('chat request refused', { userId: uid, reason: reason.slice(0, 200) })
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       const answer = async () => {
