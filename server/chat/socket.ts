@@ -64,8 +64,6 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
-  // What a client's misuse makes is logged a few times a minute, not once per socket.
-  const warn = (msg: string, fields: Record<string, unknown>) => throttledWarn(log, app.server, msg, fields)
   const engine =
     options.engine ??
     createEngine(settings, { uploadsDir: ctx.settings.uploadDir, onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
@@ -94,6 +92,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     // The backend's own pages: same host as the handshake (the scheme may differ behind a TLS proxy).
     return url.host === req.headers.host?.toLowerCase() || allowed.has(url.origin)
   }
+
+  // What a client's misuse makes is logged a few times a minute, not once per socket.
+  const warn = (msg: string, fields: Record<string, unknown>) => throttledWarn(log, app.server, msg, fields)
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void upgrade(req, socket, head))
   // A handshake the socket library refuses (no key, a wrong version or method) in the API's form.

@@ -1,7 +1,7 @@
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
 import { createLogger } from '@/utils/log'
 import { deployment } from '@/settings'
-import { FILES_PATH_PREFIX } from '@protocol/endpoints'
+import { ServedPrefixes } from '@protocol/endpoints'
 
 // Answers come from a server and may carry raw HTML. Everything that reaches `v-html` goes
 // through here first: the tags Markdown makes, `span`/`div` with a few harmless style
@@ -86,7 +86,7 @@ export function isOwnPicture(value: string): boolean {
   } catch {
     return false
   }
-  return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === new URL(own).host && !url.username && !url.password && url.pathname.startsWith(FILES_PATH_PREFIX)
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === new URL(own).host && !url.username && !url.password && url.pathname.startsWith(ServedPrefixes.uploads)
 }
 
 function configure(purify: DOMPurify): DOMPurify {

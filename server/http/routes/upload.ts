@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { BadInput } from '../faults'
-import { Endpoints, FILES_PATH_PREFIX } from '../../../protocol/endpoints'
+import { Endpoints, ServedPrefixes } from '../../../protocol/endpoints'
 import type { UploadAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
@@ -13,7 +13,7 @@ import { makePrivateDir } from '../../store/files'
 import { sizeText, uploadedBytes } from '../../store/usage'
 import { newStoredName, storePicture, STORED_NAME } from '../../store/uploads'
 
-export const FILES_PREFIX = FILES_PATH_PREFIX
+export const FILES_PREFIX = ServedPrefixes.uploads
 
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
