@@ -14,6 +14,7 @@ import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
 import { wait } from '@/utils/wait'
+import { LOGIN_PAGE } from '@/pages'
 
 // The events a guide step names on entering and leaving: a registry of handlers that open
 // pages, wait, play a tutorial video, show the guide modal, drive the assist workspace and play
@@ -22,7 +23,6 @@ import { wait } from '@/utils/wait'
 const log = createLogger('services/guideEvent', '[GuideEvent]')
 
 export const VIDEO_PLAY_TIMEOUT_MS = 20000
-export const LOGIN_PAGE = '/pages/me/login'
 
 /** A handler gets the step's event argument (possibly none). */
 export type GuideEventHandler = (params?: unknown) => boolean | Promise<boolean>

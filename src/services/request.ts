@@ -2,6 +2,7 @@ import { nextTick } from 'vue'
 import { platform, type HttpRequestOptions, type HttpResponse } from '@/platform'
 import type { AuthStore } from '@/stores/auth'
 import { connectivity } from './connectivity'
+import { LOGIN_PAGE } from '@/pages'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('services/request')
@@ -17,7 +18,6 @@ export interface AppRequestOptions extends HttpRequestOptions {
 export const NEED_LOGIN = 'need login'
 /** What the user reads for a failure that carries no text of its own. */
 export const NETWORK_FAILURE = '网络错误或服务器无响应'
-export const LOGIN_PAGE = '/pages/me/login'
 
 function setHeader(header: Record<string, string>, name: string, value: string): void {
   for (const key of Object.keys(header)) if (key.toLowerCase() === name.toLowerCase()) delete header[key]

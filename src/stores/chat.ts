@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import { ChatDatabase } from '@/composables/memoryDB'
+import { ChatDatabase } from '@/db/memoryDB'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
-import { LOGIN_PAGE } from '@/services/request'
+import { LOGIN_PAGE } from '@/pages'
 import { profilePicture, shownNickname } from './profileView'
 
 // The me tab: who is signed in, and the way to the settings, customer service, the feedback mail
