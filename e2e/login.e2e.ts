@@ -119,7 +119,8 @@ describe('login by SMS code', () => {
     await openAt(s, '/pages/me/login')
     await s.page.waitForSelector(`${login} [data-testid="login-wechat"]`)
     await s.page.click(`${login} [data-testid="login-wechat"]`)
-    await s.page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('微信登录需要在装有微信的手机App中使用'))
+    await s.page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('微信登录需要微信App'))
+    await new Promise((r) => setTimeout(r, 350)) // the toast's fade-in
     await shot(s.page, 'login-wechat-unavailable')
     assert.equal(await s.page.isVisible('[data-testid="consent-modal"]'), false)
     assert.equal(await visibleRoute(), 'pages/me/login')

@@ -20,7 +20,7 @@ export const COUNTDOWN_SECONDS = 60
 export const COUNTDOWN_TICK_MS = 1000
 export type LoginType = 'phone' | 'wechat'
 
-export const WECHAT_UNAVAILABLE = '微信登录需要在装有微信的手机App中使用，请用手机号登录'
+export const WECHAT_UNAVAILABLE = '微信登录需要微信App，请用手机号登录'
 
 /** The part of the chat sync service a login needs. */
 export interface ChatListDownloader {
