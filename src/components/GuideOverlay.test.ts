@@ -68,7 +68,20 @@ describe('GuideOverlay', () => {
     expect(d.split(' M').length).toBe(3)
     expect(wrapper.findAll('[data-testid="guide-frame"]')).toHaveLength(1)
     expect(wrapper.findAll('[data-testid="guide-tip"]').map((t) => t.text())).toEqual(['第一个'])
-    expect(wrapper.findAll('[data-testid="guide-blur"]').length).toBeGreaterThan(4)
+    // The window outside the two padded boxes (96–184 × 196–244 and 16–84 × 596–634), band by band.
+    const pieces = wrapper.findAll('[data-testid="guide-blur"]').map((b) => {
+      const st = (b.element as HTMLElement).style
+      return [st.left, st.top, st.width, st.height].map((v) => parseFloat(v))
+    })
+    expect(pieces).toEqual([
+      [0, 0, 390, 196],
+      [0, 196, 96, 48],
+      [184, 196, 206, 48],
+      [0, 244, 390, 352],
+      [0, 596, 16, 38],
+      [84, 596, 306, 38],
+      [0, 634, 390, 210],
+    ])
     wrapper.unmount()
   })
 

@@ -273,7 +273,7 @@ describe('the step walk', () => {
 
   it.each([
     ['a page that cannot be opened', step({ page: '/pages/nowhere/index', pageType: 'normal' }), '页面导航失败'],
-    ['an enter event that throws', step({ enterEvent: 'boom' }), '[GuideEvent]'],
+    ['an enter event that throws', step({ enterEvent: 'boom' }), '事件处理失败: boom'],
     ['an enter event nobody handles', step({ enterEvent: 'nothing' }), '未找到事件处理器: nothing'],
   ])('%s does not stop the step', async (_name, s, line) => {
     const guide = await ready([scene('s', [s])])
@@ -284,7 +284,7 @@ describe('the step walk', () => {
     await settle()
     expect(await started).toBe(true)
     expect(guide.stepStatus).toBe('ready')
-    expect(logs.some((l) => String(l.args[0]).includes(line) || l.tag === line)).toBe(true)
+    expect(logs.some((l) => String(l.args[0]).includes(line))).toBe(true)
   })
 
   it('mode "auto" leaves after the step delay, 1000 ms without one', async () => {
