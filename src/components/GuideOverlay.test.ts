@@ -140,6 +140,56 @@ describe('GuideOverlay', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['enter', { enterEvent: 'delay', enterEventParams: { ms: 2000 } }, false],
+    ['leave', { leaveEvent: 'delay', leaveEventParams: { ms: 2000 } }, true],
+  ])('while a step\'s %s event runs, a keyboard change shows nothing and takes no tap', async (_phase, events, tapToLeave) => {
+    const guide = useGuideStore()
+    const config = scene('any')
+    Object.assign(config.scenes[0]!.steps[0]!, events)
+    guide.config = config
+    const wrapper = mount(GuideOverlay, { attachTo: document.body })
+    void guide.startGuide('s')
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(100)
+    if (tapToLeave) {
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(100)
+      await tap(wrapper, 10, 10)
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(guide.stepStatus).toBe(tapToLeave ? 'leaving' : 'init')
+    const click = vi.spyOn(guide, 'handleOverlayClick')
+    p.memory.emitKeyboard(300)
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(50)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="guide-skip"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="guide-mask"]').exists()).toBe(false)
+    await tap(wrapper, 10, 10)
+    expect(click).not.toHaveBeenCalled()
+    expect(guide.stepIndex).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('one answer closes the guide modal on every page that opened it, and its action runs once', async () => {
+    const { wrapper } = await start()
+    const second = mount(GuideOverlay, { attachTo: document.body })
+    await flushPromises()
+    const results: unknown[] = []
+    const off = eventBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
+    eventBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/assist/profile' } })
+    await flushPromises()
+    expect([wrapper, second].map((w) => w.find('[data-testid="guide-modal"]').exists())).toEqual([true, true])
+    await wrapper.find('[data-testid="guide-modal-confirm"]').trigger('click')
+    await flushPromises()
+    expect(second.find('[data-testid="guide-modal"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(250)
+    await flushPromises()
+    expect(results).toEqual([{ confirmed: true }])
+    expect(p.nav.getCurrentPages().map((pg) => pg.route)).toEqual(['pages/index/index', 'pages/assist/profile'])
+    off()
+    second.unmount()
+    wrapper.unmount()
+  })
+
   it('opens the video asked for, and going away removes exactly its own listeners and shows the tab bar', async () => {
     const { wrapper } = await start()
     const other = vi.fn()
