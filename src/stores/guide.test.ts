@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/auth'
 import { defaultGuideConfig } from '@/data/guideDefaults'
 import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'
+import { installGuideVideo, resetGuideVideoService } from '@/services/guideVideo'
 import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './guide'
 
 const logs = useFakeTimersAndLogs()
@@ -119,6 +120,22 @@ describe('using', () => {
 })
 
 describe('starting a scene', () => {
+  it.each([
+    ['every tour done', false],
+    ['a tour due', true],
+  ])('the guide video downloads only when a tour starts: %s', async (_name, downloads) => {
+    installGuideVideo()
+    resetGuideVideoService()
+    const video = { id: 'v', local_url: '/static/guide/wx-guide.mp4', remote_url: 'https://videos.test/v.mp4' }
+    const guide = await ready([scene('a', [step()])], { [GUIDE_COMPLETED_KEY]: JSON.stringify(downloads ? [] : ['a']) }, { videos: [video] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.memory.downloads).toEqual([])
+    expect(await guide.startGuide('a')).toBe(downloads)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.memory.downloads.map((d) => d.url)).toEqual(downloads ? ['https://videos.test/v.mp4'] : [])
+    resetGuideVideoService()
+  })
+
   it('a scene with no steps ends at once and is recorded', async () => {
     const guide = await ready([scene('empty', [])])
     expect(await guide.startGuide('empty')).toBe(false)
