@@ -285,6 +285,95 @@ describe('guided tours', () => {
     })
   })
 
+  describe("the tour's clean-up", () => {
+    // 贴心暖男 favours 体贴温柔; the tour shows its scripted answer's 高情商 meanwhile.
+    const ENTRY = '/pages/assist/index?t=rply&c=warm'
+    const chosen = (page: Page) => page.$$eval(`${ASSIST} [data-panel="rply"] .op-panel__chip--on`, (els) => els.map((e) => e.getAttribute('data-label')))
+    const stripTexts = (page: Page) => page.locator(`${ASSIST} [data-testid="strip-text"]`).allInnerTexts()
+
+    async function toConfirmStep(page: Page) {
+      await waitTip(page, '这里选择对象')
+      await page.waitForTimeout(400)
+      await tapAt(page, 195, 420)
+      await waitTip(page, '先粘贴她说的话')
+      assert.deepEqual(await chosen(page), ['体贴温柔'])
+      await page.waitForTimeout(400)
+      await tapOn(page, `${ASSIST} #parseHistory`)
+      await waitTip(page, '确认她说的话')
+      assert.deepEqual(await chosen(page), ['高情商'], 'the style of the scripted answer is shown while it plays')
+      await page.waitForTimeout(400)
+    }
+
+    it('after the tour ends, the strip, the style and her history sent with the next request are hers again, also after a reload', async () => {
+      const s = await openPhone(browser, backend.origin, { tours: true })
+      const page = s.page
+      try {
+        await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+        const sent: string[] = []
+        page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))))
+        await markToursDone(s.context, ['first_active'])
+        await startSignedIn(s, await signInByApi(backend, '13600000004'), ENTRY)
+        await toConfirmStep(page)
+        await tapOn(page, '#editableOK')
+        await waitTip(page, '点这里获取回复')
+        assert.deepEqual(await stripTexts(page), ['中午吃饭的钱咱们AA吧'])
+        await page.waitForTimeout(400)
+        await tapOn(page, `${ASSIST} #getReplys`)
+        await waitTip(page, '这是为你写好的回复')
+        await page.waitForTimeout(400)
+        await tapAt(page, 195, 420)
+        await page.waitForSelector(overlay, { state: 'detached', timeout: 40000 })
+        await page.waitForTimeout(300)
+        await shot(page, 'guide-17-cleanup-after-end')
+        assert.deepEqual(await stripTexts(page), [], 'the scripted line left the strip')
+        assert.deepEqual(await chosen(page), ['体贴温柔'], 'her style is back')
+        assert.ok((await page.locator(`${ASSIST} .msg-item[data-role="assistant"]`).count()) >= 1, 'the scripted exchange is still drawn')
+
+        await openAt(s, ENTRY)
+        await page.waitForSelector(`${ASSIST} [data-testid="operation-bar"]`)
+        await page.evaluate((text) => navigator.clipboard.writeText(text), '这周末你有空吗')
+        await tapOn(page, `${ASSIST} [data-panel="rply"] [data-testid="op-paste"]`)
+        await page.waitForSelector('#editableArea')
+        await tapOn(page, '#editableOK')
+        await page.waitForSelector(`${ASSIST} [data-testid="material-strip"]`)
+        await tapOn(page, `${ASSIST} #getReplys`)
+        await page.waitForFunction(() => document.querySelectorAll('.page-host:not(.page-host--hidden) .msg-item[data-role="assistant"]').length >= 2, null, { timeout: 20000 })
+        await page.waitForSelector(`${ASSIST} [data-testid="op-stop"]`, { state: 'detached', timeout: 20000 })
+        await shot(page, 'guide-18-cleanup-next-request')
+        const request = sent.map((f) => JSON.parse(f) as { target?: string; messages?: { content: string }[]; context?: { history?: unknown } }).find((r) => r.target === 'reply')
+        assert.ok(request, 'a reply request went out')
+        const contents = request.messages!.map((m) => m.content)
+        assert.ok(!contents.some((c) => c.includes('*聊天回复*\n**高情商**') || c.includes('::: history')), `no scripted message in ${JSON.stringify(contents)}`)
+        assert.match(contents.at(-1)!, /体贴温柔/)
+        assert.deepEqual(request.context!.history, [{ type: 'context', text: '这周末你有空吗' }])
+        assert.deepEqual(s.errors, [])
+      } finally {
+        await s.context.close()
+      }
+    })
+
+    it('a tour skipped with its edit open leaves no editor, no line in the strip and her style', async () => {
+      const s = await openPhone(browser, backend.origin, { tours: true })
+      const page = s.page
+      try {
+        await markToursDone(s.context, ['first_active'])
+        await startSignedIn(s, await signInByApi(backend, '13600000005'), ENTRY)
+        await toConfirmStep(page)
+        await tapOn(page, `${SHOWN} [data-testid="guide-skip"]`)
+        await page.locator('.sys-modal button', { hasText: '确定' }).tap()
+        await page.waitForSelector(overlay, { state: 'detached' })
+        await page.waitForTimeout(500)
+        await shot(page, 'guide-19-cleanup-after-skip')
+        assert.equal(await page.isVisible('#editableArea'), false, 'the tour\'s edit is closed')
+        assert.deepEqual(await stripTexts(page), [])
+        assert.deepEqual(await chosen(page), ['体贴温柔'])
+        assert.deepEqual(s.errors, [])
+      } finally {
+        await s.context.close()
+      }
+    })
+  })
+
   describe('"跳过"', () => {
     it('asks first; cancelling keeps the step, confirming ends the tour for good', async () => {
       const s = await openPhone(browser, backend.origin, { tours: true })
