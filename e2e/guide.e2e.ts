@@ -374,6 +374,27 @@ describe('guided tours', () => {
     })
   })
 
+  describe('an arrival from the search page with her words', () => {
+    it('streams its answer with no tour laid over it', async () => {
+      const s = await openPhone(browser, backend.origin, { tours: true })
+      const page = s.page
+      try {
+        await markToursDone(s.context, ['first_active'])
+        await startSignedIn(s, await signInByApi(backend, '13600000006'), `/pages/assist/index?t=rply&text=${encodeURIComponent('周末有空吗')}&style=fqym&autoSuggest=true`)
+        await page.waitForSelector(`${ASSIST} [data-testid="op-stop"]`, { timeout: 20000 })
+        assert.equal(await page.locator(overlay).count(), 0, 'no tour while the answer streams')
+        await page.waitForSelector(`${ASSIST} [data-testid="op-stop"]`, { state: 'detached', timeout: 30000 })
+        await page.waitForTimeout(1500)
+        assert.equal(await page.locator(overlay).count(), 0, 'nor once it is there')
+        await shot(page, 'guide-20-arrival-with-answer')
+        assert.deepEqual(await completed(page), ['first_active'], 'the workspace tour is still due for a later showing')
+        assert.deepEqual(s.errors, [])
+      } finally {
+        await s.context.close()
+      }
+    })
+  })
+
   describe('"跳过"', () => {
     it('asks first; cancelling keeps the step, confirming ends the tour for good', async () => {
       const s = await openPhone(browser, backend.origin, { tours: true })
