@@ -85,6 +85,19 @@ describe('GuideOverlay', () => {
     wrapper.unmount()
   })
 
+  it('follows a control that moves while shown within a few frames: hole and frame stay on it', async () => {
+    const { wrapper } = await start()
+    const frameTop = () => parseFloat((wrapper.find('[data-testid="guide-frame"]').element.parentElement as HTMLElement).style.top)
+    expect(frameTop()).toBe(196)
+    // The message list scrolls the card up by 70 px once the answer has drawn.
+    p.memory.rects.set('a', { left: 100, top: 130, width: 80, height: 40, right: 180, bottom: 170 })
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(frameTop()).toBe(126)
+    expect(wrapper.find('[data-testid="guide-mask"]').attributes('d')).toContain('M102,126')
+    wrapper.unmount()
+  })
+
   it('in mode "highlight" only a tap on the highlighted element moves on', async () => {
     const { guide, wrapper } = await start()
     await tap(wrapper, 30, 610)
