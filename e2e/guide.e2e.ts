@@ -79,6 +79,44 @@ async function checkHoles(page: Page, ids: string[]) {
       assert.ok(t.x >= 0 && t.y >= 0 && t.x + t.width <= view.width && t.y + t.height <= view.height, `the tip of #${id} is on the screen`)
     }
   }
+  await assertClear(page, ids)
+}
+
+const padded = (r: Box): Box => ({ x: r.x - 4, y: r.y - 4, width: r.width + 8, height: r.height + 8 })
+const cover = (a: Box, b: Box) => a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5
+
+/** Nothing the overlay draws covers what the step points at: no bubble covers a focused control
+ *  or another bubble; "跳过" covers none of them, nor any control of the page; every frame sits
+ *  on its control. */
+async function assertClear(page: Page, ids: string[]) {
+  const controls = await Promise.all(ids.map(async (id) => ({ id, box: padded((await page.locator(`${SHOWN} [id="${id}"]`).boundingBox())!) })))
+  const tips = await Promise.all(
+    (await page.locator(`${SHOWN} [data-testid="guide-tip"]`).all()).map(async (t) => ({ id: (await t.getAttribute('data-tip-for'))!, box: (await t.boundingBox())! })),
+  )
+  for (const t of tips) {
+    for (const c of controls) assert.ok(!cover(t.box, c.box), `the tip of #${t.id} ${JSON.stringify(t.box)} leaves #${c.id} ${JSON.stringify(c.box)} clear`)
+    for (const o of tips) if (o !== t) assert.ok(!cover(t.box, o.box), `the tips of #${t.id} and #${o.id} do not cover each other`)
+  }
+  const skip = (await page.locator(`${SHOWN} [data-testid="guide-skip"]`).boundingBox())!
+  const pageControls = await page.$$eval(`${SHOWN} button, ${SHOWN} a[href], ${SHOWN} input, ${SHOWN} textarea, #editableOK`, (els) =>
+    els
+      .filter((e) => !e.closest('.guide-overlay'))
+      .map((e) => ({ label: e.id || e.textContent?.trim() || e.tagName, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0)
+      .map(({ label, r }) => ({ label, box: { x: r.x, y: r.y, width: r.width, height: r.height } })),
+  )
+  for (const o of [...controls.map((c) => ({ label: '#' + c.id, box: c.box })), ...tips.map((t) => ({ label: 'tip of #' + t.id, box: t.box })), ...pageControls]) {
+    assert.ok(!cover(skip, o.box), `"跳过" ${JSON.stringify(skip)} leaves ${o.label} ${JSON.stringify(o.box)} clear`)
+  }
+  const frames = await page.locator(`${SHOWN} [data-testid="guide-frame"]`).all()
+  for (const f of frames) {
+    const b = (await f.boundingBox())!
+    const near = (a: number, z: number) => Math.abs(a - z) < 1
+    const on = controls.some(
+      ({ box: c }) => near(b.x, Math.max(0, c.x)) && near(b.y, Math.max(0, c.y)) && near(b.x + b.width, c.x + c.width) && near(b.y + b.height, c.y + c.height),
+    )
+    assert.ok(on, `the frame ${JSON.stringify(b)} sits on a control of ${ids.join(', ')}`)
+  }
 }
 
 const tapAt = (page: Page, x: number, y: number) => page.touchscreen.tap(x, y)
@@ -189,8 +227,37 @@ describe('guided tours', () => {
       await waitTip(page, '点这里获取回复')
       await assertHolesOver(page, ['getReplys'])
       await shot(page, 'guide-06-assist-get')
+      // Each animation frame: where the first suggestion card is and where its frame is drawn.
+      // (A script text: functions defined inside an evaluated arrow get a helper the page lacks.)
+      await page.evaluate(`(() => {
+        window.lag = []
+        const shown = (sel) => [...document.querySelectorAll(sel)].find((e) => !e.closest('.page-host--hidden'))
+        const tick = () => {
+          const card = shown('#suggest_card_0')
+          const tip = [...document.querySelectorAll('.page-host:not(.page-host--hidden) [data-testid="guide-tip"]')].some((t) => t.textContent.includes('这是为你写好的回复'))
+          const frame = tip ? shown('[data-testid="guide-frame"]') : undefined
+          if (card) window.lag.push([performance.now(), card.getBoundingClientRect().top, frame ? frame.getBoundingClientRect().top : null])
+          if (!window.lagStop) requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })()`)
       await tapOn(page, `${ASSIST} #getReplys`)
       await waitTip(page, '这是为你写好的回复')
+      // The list scrolls once more after the answer has drawn (1 s later): the frame goes with it.
+      await page.waitForTimeout(2500)
+      const lag = await page.evaluate(() => {
+        const w = window as unknown as { lag: [number, number, number | null][]; lagStop?: boolean }
+        w.lagStop = true
+        return w.lag
+      })
+      let moved = -Infinity
+      const late: string[] = []
+      lag.forEach(([t, card, frame], i) => {
+        if (i > 0 && Math.abs(card - lag[i - 1]![1]) > 0.5) moved = t
+        if (frame !== null && Math.abs(frame - (card - 4)) > 2 && t - moved > 200) late.push(`${Math.round(t - moved)} ms after the card stopped: frame ${frame}, card ${card}`)
+      })
+      assert.ok(lag.some(([, , f]) => f !== null), 'the frame was drawn')
+      assert.deepEqual(late, [], 'the frame never stays behind its card')
       await assertHolesOver(page, ['suggest_card_0', 'suggest_copy_0'])
       const history = await page.innerText(`${ASSIST} .msg-item[data-role="assistant"]`)
       assert.match(history, /中午吃饭的钱咱们AA吧/)
@@ -388,6 +455,17 @@ describe('guided tours', () => {
         assert.equal(await page.locator(overlay).count(), 0, 'nor once it is there')
         await shot(page, 'guide-20-arrival-with-answer')
         assert.deepEqual(await completed(page), ['first_active'], 'the workspace tour is still due for a later showing')
+        // Away and back: the later showing offers the tour, over her answer's folded panels and her line in the strip.
+        const chatId = await page.evaluate(() => localStorage.getItem('assist.chatid.latest'))
+        await page.evaluate((id) => (location.hash = `#/pages/assist/profile?target=partner&id=${id}`), chatId)
+        await page.waitForSelector('[data-route="pages/assist/profile"]')
+        await page.goBack()
+        await waitTip(page, '这里选择对象')
+        await assertHolesOver(page, ['assist-title-partners', 'assist-title-target', 'assist-title-characters'])
+        await shot(page, 'guide-21-later-showing-tour')
+        const close = (await page.locator(`${ASSIST} [data-testid="strip-close"]`).boundingBox())!
+        const skip = (await page.locator(`${SHOWN} [data-testid="guide-skip"]`).boundingBox())!
+        assert.ok(!cover(skip, close), `"跳过" ${JSON.stringify(skip)} leaves "关闭" ${JSON.stringify(close)} clear`)
         assert.deepEqual(s.errors, [])
       } finally {
         await s.context.close()
