@@ -288,7 +288,8 @@ describe('guided tours', () => {
       await shot(page, 'guide-09-home-after')
     })
 
-    it('a finished tour does not start again after a reload', async () => {
+    it('a finished tour does not start again after a reload, nor downloads its video', async () => {
+      const downloaded = remoteVideo.length
       await openAt(s, '/pages/index/index')
       await page.waitForSelector(`${HOME} #home-assist-huifu`)
       await page.waitForTimeout(2500)
@@ -298,6 +299,7 @@ describe('guided tours', () => {
       await page.waitForTimeout(2000)
       assert.equal(await page.locator(overlay).count(), 0)
       assert.ok((await page.locator(`${ASSIST} .msg-item`).count()) >= 2, 'the scripted exchange stays in the chat')
+      assert.equal(remoteVideo.length, downloaded, 'with every tour done, the video is not downloaded')
       assert.deepEqual(s.errors, [])
     })
   })
