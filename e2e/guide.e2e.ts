@@ -148,6 +148,21 @@ describe('guided tours', () => {
     await backend?.stop()
   })
 
+  /** A fresh phone whose home tour is done, signed in as `phone` and opened on `url`; `prepare`
+   *  runs before the app starts. The phone is put away afterwards, whatever happened. */
+  async function onPhone(phone: string, url: string, fn: (s: Session, page: Page) => Promise<void>, prepare?: (s: Session) => Promise<void>) {
+    const s = await openPhone(browser, backend.origin, { tours: true })
+    try {
+      await markToursDone(s.context, ['first_active'])
+      await prepare?.(s)
+      await startSignedIn(s, await signInByApi(backend, phone), url)
+      await fn(s, s.page)
+      assert.deepEqual(s.errors, [])
+    } finally {
+      await s.context.close()
+    }
+  }
+
   describe('a fresh install at 390×844', () => {
     let s: Session
     let page: Page
@@ -374,14 +389,12 @@ describe('guided tours', () => {
     }
 
     it('after the tour ends, the strip, the style and her history sent with the next request are hers again, also after a reload', async () => {
-      const s = await openPhone(browser, backend.origin, { tours: true })
-      const page = s.page
-      try {
+      const sent: string[] = []
+      const prepare = async (s: Session) => {
         await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
-        const sent: string[] = []
-        page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))))
-        await markToursDone(s.context, ['first_active'])
-        await startSignedIn(s, await signInByApi(backend, '13600000004'), ENTRY)
+        s.page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))))
+      }
+      await onPhone('13600000004', ENTRY, async (s, page) => {
         await toConfirmStep(page)
         await tapOn(page, '#editableOK')
         await waitTip(page, '点这里获取回复')
@@ -415,18 +428,11 @@ describe('guided tours', () => {
         assert.ok(!contents.some((c) => c.includes('*聊天回复*\n**高情商**') || c.includes('::: history')), `no scripted message in ${JSON.stringify(contents)}`)
         assert.match(contents.at(-1)!, /体贴温柔/)
         assert.deepEqual(request.context!.history, [{ type: 'context', text: '这周末你有空吗' }])
-        assert.deepEqual(s.errors, [])
-      } finally {
-        await s.context.close()
-      }
+      }, prepare)
     })
 
     it('a tour skipped with its edit open leaves no editor, no line in the strip and her style', async () => {
-      const s = await openPhone(browser, backend.origin, { tours: true })
-      const page = s.page
-      try {
-        await markToursDone(s.context, ['first_active'])
-        await startSignedIn(s, await signInByApi(backend, '13600000005'), ENTRY)
+      await onPhone('13600000005', ENTRY, async (_s, page) => {
         await toConfirmStep(page)
         await tapOn(page, `${SHOWN} [data-testid="guide-skip"]`)
         await page.locator('.sys-modal button', { hasText: '确定' }).tap()
@@ -436,20 +442,13 @@ describe('guided tours', () => {
         assert.equal(await page.isVisible('#editableArea'), false, 'the tour\'s edit is closed')
         assert.deepEqual(await stripTexts(page), [])
         assert.deepEqual(await chosen(page), ['体贴温柔'])
-        assert.deepEqual(s.errors, [])
-      } finally {
-        await s.context.close()
-      }
+      })
     })
   })
 
   describe('an arrival from the search page with her words', () => {
     it('streams its answer with no tour laid over it', async () => {
-      const s = await openPhone(browser, backend.origin, { tours: true })
-      const page = s.page
-      try {
-        await markToursDone(s.context, ['first_active'])
-        await startSignedIn(s, await signInByApi(backend, '13600000006'), `/pages/assist/index?t=rply&text=${encodeURIComponent('周末有空吗')}&style=fqym&autoSuggest=true`)
+      await onPhone('13600000006', `/pages/assist/index?t=rply&text=${encodeURIComponent('周末有空吗')}&style=fqym&autoSuggest=true`, async (_s, page) => {
         await page.waitForSelector(`${ASSIST} [data-testid="op-stop"]`, { timeout: 20000 })
         assert.equal(await page.locator(overlay).count(), 0, 'no tour while the answer streams')
         await page.waitForSelector(`${ASSIST} [data-testid="op-stop"]`, { state: 'detached', timeout: 30000 })
@@ -468,10 +467,7 @@ describe('guided tours', () => {
         const close = (await page.locator(`${ASSIST} [data-testid="strip-close"]`).boundingBox())!
         const skip = (await page.locator(`${SHOWN} [data-testid="guide-skip"]`).boundingBox())!
         assert.ok(!cover(skip, close), `"跳过" ${JSON.stringify(skip)} leaves "关闭" ${JSON.stringify(close)} clear`)
-        assert.deepEqual(s.errors, [])
-      } finally {
-        await s.context.close()
-      }
+      })
     })
   })
 
