@@ -199,6 +199,20 @@ describe('the page', () => {
       w.unmount()
     })
 
+    it('is offered once the engine becomes ready, when the page was shown before it was', async () => {
+      const w = openPage({ t: 'rply' })
+      await flushPromises()
+      const guide = useGuideStore()
+      guide.config = tour()
+      expect(guide.isPlaying).toBe(false)
+      guide.status = 'ready'
+      await flushPromises()
+      expect(guide.currentScene?.id).toBe('first_assist')
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
     it('is not offered on an arrival that brings her words, nor while an answer streams; a later showing offers it', async () => {
       const w = openPage({ t: 'rply', text: encodeURIComponent('周末一起吃饭吗'), style: '高情商', autoSuggest: 'true' })
       const guide = useGuideStore()
