@@ -338,6 +338,8 @@ export interface ElementRect {
 export interface DomPort {
   /** One batched query; answers in the order of the ids, null for an element not found. */
   queryRects(ids: string[]): Promise<(ElementRect | null)[]>
+  /** The boxes of the shown page's controls (buttons, links, fields) that lie on the screen. */
+  controlRects(): Promise<ElementRect[]>
 }
 
 /** Commands to a video player on the shown page, addressed by its element id. Its

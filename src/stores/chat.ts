@@ -43,7 +43,7 @@ function defineChatStore(type: ChatType) {
 
     const standardList = computed<StandardMessage[]>(() =>
       messages.value
-        .filter((m) => m.active === true && m.error !== true && typeof m.content === 'string' && m.content.length > 0)
+        .filter((m) => m.active === true && m.error !== true && m.scripted !== true && typeof m.content === 'string' && m.content.length > 0)
         .slice(-CONTEXT_SIZE)
         .map((m) => ({ role: m.role, content: m.content, content_type: normaliseContentType(m.content_type) })),
     )

@@ -204,6 +204,8 @@ export interface MemoryPlatform extends Platform {
     midButton: (() => void) | null
     openedUrls: string[]
     rects: Map<string, Omit<ElementRect, 'id'>>
+    /** The boxes `dom.controlRects` answers. */
+    controls: ElementRect[]
     /** Every download started, in order. */
     downloads: MemoryDownload[]
     /** Called for each new download; without one a download fails at once. */
@@ -275,6 +277,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     midButton: null,
     openedUrls: [],
     rects: new Map(),
+    controls: [],
     downloads: [],
     onDownload: null,
     objectUrls: new Map(),
@@ -469,6 +472,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
           const r = memory.rects.get(id)
           return r ? { id, ...r } : null
         }),
+      controlRects: async () => memory.controls.map((r) => ({ ...r })),
     },
     video: {
       createContext(elementId) {
