@@ -2,6 +2,7 @@
 // invitations (帮约会) and polishing his own line (帮润色).
 import type { ChatRequest } from '../request'
 import ops from './data/operations.json'
+import rewrite from './data/rewrite.json'
 import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
@@ -105,13 +106,36 @@ export function readPolishText(promptText: string): string {
   return at >= 0 ? promptText.slice(at + '需要润色的回复内容：'.length).trim() : ''
 }
 
-function intentOf(text: string): Intent {
-  if (/对不起|抱歉|不好意思|我错了/.test(text)) return 'apology'
-  if (/为什么|为啥|怎么又|怎么不|总是|从来不|不理我|不回|到底/.test(text)) return 'reproach'
-  if (/一起|要不要|周末|有空|出来|约|见面/.test(text)) return 'invite'
-  if (/喜欢|想你|爱你|在乎|心动/.test(text)) return 'feeling'
-  if (/注意|早点|多穿|别太|记得|休息|吃饭|照顾/.test(text)) return 'care'
-  return 'plain'
+interface RewriteIntent {
+  id: string
+  match: string
+  lines: Record<string, string[]>
+}
+const REWRITES = rewrite.intents as RewriteIntent[]
+const OPENERS = rewrite.openers as Record<string, string[]>
+
+/** His text without its repeats ("在吗在吗在吗", "好想你好想你") and runs of marks. */
+export function withoutRepeats(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/(.{2,6}?)(?:[，,、 ]?\1)+/gu, '$1')
+    .replace(/([!！?？。~～.…])\1+/gu, '$1')
+}
+
+/** The time and the place of an invitation in his text ("下周五晚上七点", "XX路的那家西餐厅"). */
+function meetingOf(text: string): { time: string; place: string } {
+  const time = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周末)(?:晚上|下午|中午|上午)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? '这周末'
+  const place = /([^，,。！!？?\s]{0,10}(?:那家|这家)[^，,。！!？?\s]{1,10})/.exec(text)?.[1]
+  return { time, place: place ? `，去${place.replace(/^(在|去)/, '')}` : '' }
+}
+
+/** Who he is, from a self-introduction: name, work, what he likes; no height, no age. */
+function introOf(text: string): string {
+  const name = /我叫([^，,。！!\s]{1,6})/.exec(text)?.[1]
+  const job = /(?:我是)?(做[^，,。！!\s]{1,8}的)/.exec(text)?.[1]
+  const likes = /(?:爱好|喜欢)([^，,。！!\s]{1,12})/.exec(text)?.[1]
+  return [name ? `我是${name}` : '', job ?? '', likes ? `平时喜欢${likes}` : ''].filter(Boolean).join('，') + '，'
 }
 
 export function composePolish(req: ChatRequest): string {
@@ -119,20 +143,61 @@ export function composePolish(req: ChatRequest): string {
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
   const plan = POLISH[key]!
-  let core = original.replace(/\s+/g, ' ').trim()
-  for (const [re, to] of SOFTEN) core = core.replace(re, to)
-  core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-  const intent = intentOf(original)
-  const frames = [...c.rng.sample(plan.frames[intent], 2), ...c.rng.sample(plan.frames[intent === 'plain' ? 'feeling' : 'plain'], 1)]
-  // A question keeps its question mark wherever the frame puts it.
-  const asks = /[?？]\s*$|吗$|呢$|是不是|要不要|有没有/.test(original.trim()) || /是不是|要不要|有没有|吗$|呢$/.test(core)
-  const lines = frames.map((f) => (asks ? f.replace(/\{core\}[，。！～]/, '{core}？') : f).replace('{core}', core))
-  const softened = core !== original.trim().replace(/[。.，,、!！?？~～\s]+$/u, '')
+  const cleaned = withoutRepeats(original)
+  const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+  const meeting = meetingOf(cleaned)
+  const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned))
+  let lines: string[]
+  if (intent) {
+    // Rewritten from what he means, in the chosen style first, then the other two.
+    const own = c.rng.sample(intent.lines[key] ?? [], 2)
+    const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
+    lines = [...own, c.rng.pick(others)].map(fillSlots)
+  } else {
+    let core = cleaned
+    for (const [re, to] of SOFTEN) core = core.replace(re, to)
+    core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
+    const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
+    const end = asks ? '？' : key === '情绪爆发' ? '！' : '。'
+    const openers = [...new Set([...(OPENERS[key] ?? []), ...Object.values(OPENERS).flat()].filter(Boolean))]
+    lines = c.rng.sample(openers, 3).map((o) => `${o}${core}${end}`)
+  }
+  const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
+  const faults = [
+    /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
+    /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
+    withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
+    /早点休息|多喝热水|在吗|晚安/.test(original) ? '把套话换成了具体的关心' : '',
+    Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
+  ].filter(Boolean)
   const tip = [
-    `原话是“${quoteLine(original, 40) || '（空）'}”，意思是${intent === 'reproach' ? '想表达不满和在意' : intent === 'invite' ? '想约她' : intent === 'apology' ? '想道歉' : intent === 'care' ? '关心她' : intent === 'feeling' ? '表达心意' : '把自己的想法告诉她'}。`,
+    `你想表达的是${intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法'}。`,
     `「${key}」风格：${plan.idea}`,
-    `润色时${emphasis('保留你的本意')}，只调整语气和措辞${softened ? '，并把容易引起误会的字眼换成了更柔和的说法' : ''}。`,
+    `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(finish(c, lines))])
+  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(out)])
+}
+
+const INTENT_MEANING: Record<string, string> = {
+  unanswered: '想知道她为什么没回、希望她回你',
+  passive: '其实是在意她、想她多陪陪你',
+  suspect: '心里没底，想确认她对你的态度',
+  pressure_meet: '很想见她',
+  confess_push: '喜欢她，想在一起',
+  apology_long: '在乎她，想知道哪里让她不舒服、愿意改',
+  boast: '想让她看到你的好',
+  intro: '想让她认识你',
+  control: '担心她',
+  money: '希望下次由她请一次',
+  gift: '想知道她喜不喜欢你的礼物',
+  disagree: '你有不同的看法',
+  refused: '被拒绝后想知道她真实的想法',
+  compliment: '觉得她好看、被她吸引',
+  lonely_night: '心情不好，想找她聊聊',
+  hesitate: '有件事想问她',
+  rest: '关心她、让她早点休息',
+  seek: '想找她聊天',
+  goodnight: '跟她道晚安',
+  ack: '答应她、让她放心',
 }

@@ -215,3 +215,21 @@ export function readLine(line: string): Reading {
   const kind = kindOf(ranked[0]?.label ?? 'share_daily')
   return { kind, polarity, second: ranked[1] ? kindOf(ranked[1].label) : null }
 }
+
+// Log-scores are sums over every n-gram of the line; divided by the count of n-grams they
+// become comparable between lines, and their softmax a share that says how sure the reading is.
+const SHARE_TEMPERATURE = 0.25
+
+/** The kinds that fit a mood, best first, each with its share of the likelihood. */
+export function rankKinds(line: string, polarity: Polarity): Array<{ kind: Kind; score: number; share: number }> {
+  const fitting = KINDS.filter((k) => k.polarity.includes(polarity)).map((k) => k.id)
+  const ranked = model.rank(line, fitting)
+  const t = normalise(line)
+  for (const r of ranked) r.score += CUE_BONUS * (kindOf(r.label).cues ?? []).filter((c) => t.includes(normalise(c))).length
+  ranked.sort((a, b) => b.score - a.score)
+  const n = Math.max(1, grams(line).length)
+  const top = ranked[0]?.score ?? 0
+  const weights = ranked.map((r) => Math.exp((r.score - top) / n / SHARE_TEMPERATURE))
+  const sum = weights.reduce((a, b) => a + b, 0) || 1
+  return ranked.map((r, i) => ({ kind: kindOf(r.label), score: r.score, share: weights[i]! / sum }))
+}

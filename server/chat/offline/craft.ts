@@ -1,0 +1,87 @@
+// The pieces a suggestion is made of when it takes up her own words: a first reaction in her
+// mood, a line about the thing she named, an answer to her question about him with a question
+// back, what the chat before asks for (his promise, his silence), and the open answer that is
+// always safe: it engages with what she named and asserts nothing she did not say.
+import type { Rng } from './seed'
+import type { Register } from './voice'
+import type { DetailKind } from './words'
+import type { Question, QuestionTopic, Understanding } from './understand'
+import pools from './data/craft.json'
+
+type Mood = 'good' | 'bad' | 'neutral' | 'worry'
+type ByRegister = Record<Register, string[]>
+
+const REACTIONS = pools.reactions as Record<Mood, ByRegister>
+const DETAIL = pools.details as Record<DetailKind, Record<Mood, string[]>>
+const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
+const ASK_BACK = pools.askBack as string[]
+const OPEN = pools.open as Record<Mood, Record<'engage' | 'ask' | 'offer', string[]>>
+const FORWARD = pools.forward as Record<Mood, string[]>
+
+export function moodOf(u: Understanding): Mood {
+  if (u.worried) return 'worry'
+  // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
+  if (u.polarity === 'good' && u.noCheer) return 'neutral'
+  return u.polarity
+}
+
+const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
+
+export function reaction(u: Understanding, register: Register, rng: Rng): string {
+  return rng.pick(REACTIONS[moodOf(u)][register])
+}
+
+/** A line about the thing she named, in her mood; null when she named nothing. */
+export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
+  const d = u.main
+  if (!d) return null
+  const mood = moodOf(u)
+  const pool = (DETAIL[d.kind]?.[mood] ?? DETAIL[d.kind]?.neutral ?? []).filter((t) => !skip.has(t) && t.includes('{d}'))
+  if (!pool.length) return null
+  const t = rng.pick(pool)
+  return fillDetail(t, d.word)
+}
+
+/** A second named thing, when she named more than one: the answer takes up both. */
+export function secondDetailLine(u: Understanding, rng: Rng): string | null {
+  const second = u.details.find((d) => d.kind !== 'time' && d.word !== u.main?.word)
+  if (!second) return null
+  const pool = (DETAIL[second.kind]?.[moodOf(u)] ?? DETAIL[second.kind]?.neutral ?? []).filter((t) => t.includes('{d}'))
+  return pool.length ? fillDetail(rng.pick(pool), second.word) : null
+}
+
+/** His answer to her question and a question back; the tip asks him to make it true. */
+export function answerLine(q: Question, rng: Rng): string {
+  const pool = ANSWERS[q.topic] ?? ANSWERS.other
+  const line = rng.pick(pool)
+  return /[?？]$/.test(line) ? line : `${line}${rng.pick(ASK_BACK)}`
+}
+
+/** Four open lines: engage with what she said, ask the natural follow-up, offer presence. */
+export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
+  const mood = moodOf(u)
+  const pools = OPEN[mood]
+  const detail = detailLine(u, rng)
+  const [e1, e2, e3] = rng.sample(pools.engage, 3)
+  const [a1, a2] = rng.sample(pools.ask, 2)
+  const [o1, o2] = rng.sample(pools.offer, 2)
+  // Two pieces to a line: what she said met, then a question or an offer.
+  return [
+    `${reaction(u, register, rng)}${detail ?? e1}`,
+    secondDetailLine(u, rng) ?? `${e2}${a1}`,
+    `${detail ? e1 : (e3 ?? '')}${o1}`,
+    `${a2 ?? a1}${o2 ?? o1}`,
+  ]
+}
+
+/** A line that moves things on in her mood: a plan when the mood allows it, presence when not. */
+export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
+  return fillDetail(rng.pick(FORWARD[moodOf(u)]), u.main?.word ?? '').replace(/\{plan\}/g, plan)
+}
+
+/** What the chat before asks of him: keep his promise, own his silence. */
+export function chatLine(u: Understanding, rng: Rng): string | null {
+  if (u.chat.waited) return rng.pick(pools.silence)
+  if (u.chat.promise) return rng.pick(pools.promise)
+  return null
+}
