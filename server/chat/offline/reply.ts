@@ -110,7 +110,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const detail = detailLine(u, c.rng)
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
   // Her question about him gets an answer and a question back, first.
-  if (u.question && u.question.topic !== 'other' && !u.kind?.id.startsWith('ask_')) lines.splice(0, 1, answerLine(u.question, c.rng))
+  if (u.question && u.question.topic !== 'other') lines.splice(0, 1, answerLine(u.question, c.rng))
   // The chat before: his silence owned, his promise kept.
   const before = chatLine(u, c.rng)
   if (before) lines.splice(0, 0, before)

@@ -54,9 +54,9 @@ export interface ChatFacts {
 }
 
 // Sure enough to answer as a kind: on the tuning set (eval/threshold.ts) this threshold gave
-// the most lines read right less lines answered as a wrong kind (55 right, 17 wrong of 158;
-// at 0.10: 60 and 33; at 0.20: 45 and 8).
-export const CONFIDENCE_THRESHOLD = 0.15
+// the most lines read right less lines answered as a wrong kind (95 right, 27 wrong of 158;
+// at 0.15: 98 and 40; at 0.30: 81 and 16).
+export const CONFIDENCE_THRESHOLD = 0.2
 // Two kinds of opposite mood this close are no sure reading.
 const POLARITY_CLOSE = 0.6
 
@@ -186,6 +186,49 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
 
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
 
+// Words that say outright what kind of message this is; read before the classifier, which
+// only weighs likeness. The first that matches wins.
+const SAYS: Array<[RegExp, string]> = [
+  [/前任|前男友|前女友/, 'ex_back'],
+  [/(不太|不)合适|别聊了|不想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
+  [/催(婚|我)|相亲|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
+  [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
+  [/还是我漂亮|还是我好看|和我比|跟我比|谁更/, 'trap_compare'],
+  [/说我胖|是说我.{0,6}(不好看|胖|丑)|我胖吗|我丑吗/, 'trap_looks'],
+  [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
+  [/拜拜|下线了|先去洗澡|我去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
+  [/在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
+  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
+  [/有空(吗|不|没)|一起去|出去玩|请客|要请我|去不去|约(吗|不)/, 'invite_from_her'],
+  [/撩|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
+  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)[～~！!，,。]?/i, 'greeting'],
+]
+
+// Kinds that are answered alike: the classifier may hesitate between two of one family
+// ("累" or "烦"), and the answer is still right, so sureness is counted per family.
+const FAMILIES: string[][] = [
+  ['bad_mood', 'sick', 'tired_work', 'small_trouble', 'wronged', 'insomnia', 'pet_sick'],
+  ['share_daily', 'food_share', 'pets', 'travel', 'weather', 'her_plans', 'hungry', 'boredom', 'ask_recommend', 'ask_advice'],
+  ['tease', 'compliment_him', 'miss_you', 'guess', 'laugh'],
+  ['ask_doing', 'ask_hobby', 'ask_skill', 'ask_work', 'ask_status', 'ask_type', 'ask_impression'],
+  ['trap_looks', 'trap_loyalty', 'trap_compare'],
+  ['invite_from_her', 'hint', 'accept'],
+  ['busy_decline', 'busy_now', 'noncommittal'],
+  ['sulk', 'jealousy', 'apology_from_her'],
+  ['good_news', 'birthday', 'festival', 'thanks'],
+]
+const FAMILY_OF = new Map<string, number>()
+FAMILIES.forEach((f, i) => f.forEach((k) => FAMILY_OF.set(k, i)))
+const familyOf = (id: string) => FAMILY_OF.get(id) ?? id
+
+/** The share of each kind's family, so kinds of one family do not split the reading. */
+function familyShares(ranked: Array<{ kind: Kind; share: number }>): Map<string | number, number> {
+  const out = new Map<string | number, number>()
+  for (const r of ranked) out.set(familyOf(r.kind.id), (out.get(familyOf(r.kind.id)) ?? 0) + r.share)
+  return out
+}
+
 export function understand(req: ChatRequest, options: { threshold?: number } = {}): Understanding {
   const threshold = options.threshold ?? CONFIDENCE_THRESHOLD
   const lines = chatLines(req)
@@ -199,16 +242,23 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const polarity = question && mood.polarity !== 'bad' ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
+  const shares = familyShares(ranked)
   const first = ranked[0]
-  const second = ranked[1]
+  // The runner-up of another family: two families of opposite mood this close are no sure reading.
+  const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
   let kind: Kind | null = first?.kind ?? null
-  let confidence = first?.share ?? 0
+  let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
+  const said = SAYS.find(([re, id]) => re.test(last) && (!EVIDENCE[id] || EVIDENCE[id]!.test(last) || id === 'sulk'))
+  if (said) {
+    kind = kindOf(said[1])
+    confidence = 1
+  }
   // Her sulk after his silence is read from the chat, whatever the line alone says.
   if (chat.waited) {
     kind = kindOf('sulk')
     confidence = 1
   }
-  const close = first && second && second.share / first.share > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
+  const close = first && second && shares.get(familyOf(second.kind.id))! / confidence > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
