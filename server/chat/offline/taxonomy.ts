@@ -107,7 +107,8 @@ for (const kind of KINDS) {
 // usual polarity of their kind ("我拿到offer了" is read like "我面试通过了").
 const polarityModel = new NaiveBayes()
 for (const kind of KINDS) for (const line of kind.examples) polarityModel.train(kind.polarity[0]!, line)
-const POLARITY_MARGIN = 2
+// Only a clear lead of the learnt model counts: an unsure guess would cheer a plain line.
+const POLARITY_MARGIN = 6
 
 const GOOD = [...lexicon.good].sort((a, b) => b.length - a.length)
 const BAD = [...lexicon.bad].sort((a, b) => b.length - a.length)

@@ -19,7 +19,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+export type QuestionTopic = 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -88,7 +88,9 @@ export function questionOf(text: string): Question | null {
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   if (/你(觉得|说)?我|你是不是(对|跟|和)|你会不会(喜欢|因为)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
-  const topic: QuestionTopic = /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
+  const topic: QuestionTopic = /起这么晚|起床|醒了|起了/.test(clause)
+    ? 'wake'
+    : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
       ? 'sleep'

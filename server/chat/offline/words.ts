@@ -73,6 +73,8 @@ export function detailsOf(text: string): Detail[] {
       if (CATEGORY.get(word) === 'time' || /^(今天|明天|昨天|后天|周[一二三四五六日末]|下周|这周|上周|今晚|明晚|早上|晚上|中午|下午)$/.test(word)) add('time', word)
       continue
     }
+    // "做朋友", "当朋友" name no friend.
+    if (word === '朋友' && i > 0 && /^(做|当|普通)$/.test(words[i - 1]!.word)) continue
     const kind = kindOfWord(word, t)
     if (kind) add(kind, kind === 'person' ? personName(word) : word)
   }
