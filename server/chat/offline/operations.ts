@@ -5,7 +5,9 @@ import ops from './data/operations.json'
 import rewrite from './data/rewrite.json'
 import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
-import { HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { fittingTime, HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { chinaHour } from './clock'
+import { readSupplementPlan } from './supplement'
 
 interface Opening {
   idea: string
@@ -31,11 +33,49 @@ function chosen<T>(table: Record<string, T>, req: ChatRequest, fallback: string)
   return Object.keys(table).find((k) => text.includes(`**${k}**`) || text.includes(`'${k}'`)) ?? Object.keys(table).find((k) => text.includes(k)) ?? fallback
 }
 
-/** The persona's voice and her profile on a finished line; the nickname on the first. */
+/** The persona's voice and her profile on a finished line; her name on one of them (an opener greets her). */
 function finish(c: Coach, lines: string[]): string[] {
   const out = lines.map((l, i) => (i === 0 ? inVoice(c.style, l) : i === 1 ? inVoice(c.voice, l) : l)).map((l) => (c.reserved ? withoutEmoji(l) : l))
-  if (c.nick && out[0]) out[0] = `${c.nick}，${out[0]}`
+  const at = c.rng.int(Math.min(out.length, 3))
+  if (c.nick && out[at]) out[at] = `${c.nick}，${out[at]}`
   return [...new Set(out)]
+}
+
+/** Whether a line fits the hour: no lunch at night, no "after work" in the morning, no "早" after eleven. */
+export function fitsHour(line: string, hour: number): boolean {
+  if (/中午|午饭/.test(line) && (hour < 10 || hour > 14)) return false
+  if (/下班|忙了一天|晚霞|晚饭|今晚/.test(line) && hour < 16 && hour >= 5) return false
+  if (/早[呀啊安上，,]|早饭|早餐/.test(line) && hour >= 11) return false
+  if ((hour >= 23 || hour < 5) && /现在有空|出来|一起去/.test(line)) return false
+  return true
+}
+
+const HOUR_OPENERS: Array<[number, number, string[]]> = [
+  [22, 29, ['这么晚还没睡吗？不用急着回，明天看到再说。', '夜深了，刚想到一件好玩的事，明天讲给你听？', '还醒着的话，分享一首我最近睡前循环的歌给你。']],
+  [5, 10, ['早呀，今天是被闹钟叫醒的还是自然醒？', '早，路上买了杯咖啡，突然想问你今天忙不忙。']],
+  [11, 13, ['午饭吃了吗？别又随便对付一口。', '中午了，今天的午饭值得打几分？']],
+  [14, 17, ['下午容易犯困，给你递一杯想象中的冰美式。', '下午过半了，今天顺利吗？']],
+  [18, 21, ['忙完了吗？今天过得怎么样？', '晚饭吃了什么？我在纠结今晚吃啥。']],
+]
+
+function hourOpener(c: Coach, hour: number): string {
+  const h = hour < 5 ? hour + 24 : hour
+  const found = HOUR_OPENERS.find(([from, to]) => h >= from && h <= to)
+  return c.rng.pick(found?.[2] ?? HOUR_OPENERS[4]![2])
+}
+
+/** A hobby of hers the tables do not know, still taken up by name. */
+function hobbyOpener(c: Coach, hobby: string): string {
+  return c.rng.pick([`听说你喜欢${hobby}，是怎么喜欢上的？`, `${hobby}方面你有什么私藏推荐吗？我想跟着你入门。`, `说到${hobby}，你最近有什么新发现吗？`])
+}
+
+/** What the supplement tells about her, as an opener: her pet by name, her birthday. */
+function supplementOpener(c: Coach): string | null {
+  const s = c.req.supplement
+  const pet = /叫(?:做)?[“"]?([\u4e00-\u9fa5A-Za-z]{1,5})[”"]?的(猫|狗|小猫|小狗|兔子|仓鼠)/.exec(s)
+  if (pet) return c.rng.pick([`${pet[1]}今天有没有拆家？替我摸摸它。`, `突然想知道${pet[1]}今天在干嘛，有新照片吗？`])
+  if (/生日/.test(s)) return '你生日快到了吧？那天想怎么过，我先排个队。'
+  return null
 }
 
 function personaStyle(req: ChatRequest) {
@@ -46,19 +86,28 @@ export function composeOpening(req: ChatRequest): string {
   const c = makeCoach(req, personaStyle(req))
   const key = chosen(OPENINGS, req, '日常关心')
   const plan = OPENINGS[key]!
-  const lines = c.rng.sample(plan.lines, 3)
+  const hour = chinaHour()
+  const fitting = plan.lines.filter((l) => fitsHour(l, hour))
+  const lines = c.rng.sample(fitting.length >= 3 ? fitting : plan.lines, 3)
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
+  const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
   // Her hobby is the best opener of all: it shows you paid attention.
   if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, HOBBIES[hobby]!.opener)
+  else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
   else lines.push(c.rng.pick(plan.lines.filter((l) => !lines.includes(l))))
+  // The hour shows: a late line is soft, a morning one says good morning.
+  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : 0, 1, hourOpener(c, hour))
+  const told = supplementOpener(c)
+  if (told) lines.splice(0, 0, told)
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
   const tip = [
     `「${key}」的开场思路：${plan.idea}`,
     `好的开场白要做到${emphasis('具体、轻松、好回答')}，让她不需要动脑就能接话。`,
-    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hour >= 23 || hour < 6 ? '这个点发消息，一句就够，别要求她回。' : '',
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines).slice(0, 4))])
+  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines.slice(0, 4)))])
 }
 
 export function composeDating(req: ChatRequest): string {
@@ -68,12 +117,19 @@ export function composeDating(req: ChatRequest): string {
   const venues = c.rng.sample(plan.venues, plan.venues.length)
   const times = c.rng.sample(['周六下午三点', '周日上午十点', '这周五下班后', '周六傍晚六点', '周日下午两点', '下周六晚上七点'], 4)
   const templates = c.rng.sample(plan.lines, 3)
-  const lines = templates.map((t, i) => t.replace(/\{time\}/g, times[i]!).replace(/\{venue\}/g, venues[i % venues.length]!))
+  // A venue of the evening gets an evening time.
+  const timeFor = (i: number, venue: string) => (/夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!)
+  const lines = templates.map((t, i) => t.replace(/\{time\}/g, timeFor(i, `${t}${venues[i % venues.length]}`)).replace(/\{venue\}/g, venues[i % venues.length]!))
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
-  if (hobby) lines.push(`知道你喜欢${hobby}，${times[3]}我们${c.rng.pick(HOBBIES[hobby]!.places)}，怎么样？`)
+  const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
+  if (hobby) lines.push(`知道你喜欢${hobby}，${timeFor(3, spot)}我们${spot}，怎么样？`)
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
+  // What he asked to say, and her birthday, lead the plan.
+  const sup = readSupplementPlan(req.supplement)
+  if (sup.mention) lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  else if (/生日/.test(req.supplement)) lines.splice(0, 1, `你生日快到了，那天能空出来给我吗？想带你去${venues[0]}，剩下的交给我。`)
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
     `邀约要做到${emphasis('时间具体、理由自然、留有余地')}，每条建议都给了具体的时间和去处，让她答应起来轻松，拒绝也不尴尬。`,

@@ -26,7 +26,8 @@ export function readSupplementPlan(text: string): SupplementPlan {
   let avoid: RegExp | null = null
   const dont = /(?:先别|别|不要|不用|不想|避免|千万别)([^，,。；;]{1,12})/.exec(t)
   if (dont) avoid = DONT.find(([what]) => what.test(dont[1]!))?.[1] ?? null
-  const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? null
+  // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
+  const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
   const invite = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.trim() ?? null
   return { avoid, mention, invite, text: t }
 }
