@@ -77,3 +77,27 @@ describe('polish rewrites his message', () => {
     expect(lines.filter((l) => l.includes('周六')).length).toBeGreaterThanOrEqual(2)
   })
 })
+
+describe('advisory follow-ups read the earlier turns', () => {
+  const chat = (turns: Array<[string, string]>) =>
+    composeAnswer(parseChatRequest(JSON.stringify({ target: 'advisory', version: 2, messages: turns.map(([role, content]) => ({ role, content, content_type: 'text' })), context: {} })))
+  it('after her silence and a "再看看", asking whether to invite her is answered "not yet", from what he told', () => {
+    const text = chat([
+      ['user', '她三天没回我了怎么办'],
+      ['assistant', '先别连发消息追问。你们最后一次聊天是怎么结束的？'],
+      ['user', '最后是我问她周末要不要去看电影，她说再看看'],
+      ['user', '那我要不要直接约她出来？'],
+    ])
+    expect(text).toContain('先别直接约')
+    expect(text).toContain('再看看')
+    expect(text).not.toMatch(/她答应了/)
+  })
+  it('the same question with warm signs before is answered the other way', () => {
+    const text = chat([
+      ['user', '我们认识两个月了，每天都聊天，她也会主动找我'],
+      ['user', '那我要不要约她出来？'],
+    ])
+    expect(text).not.toContain('先别直接约')
+    expect(text).toContain('可以主动约')
+  })
+})
