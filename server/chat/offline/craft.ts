@@ -8,17 +8,17 @@ import type { DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 
-type Mood = 'good' | 'bad' | 'neutral' | 'worry'
+type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against'
 type ByRegister = Record<Register, string[]>
 
-const REACTIONS = pools.reactions as Record<Mood, ByRegister>
-const DETAIL = pools.details as Record<DetailKind, Record<Mood, string[]>>
+const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against'>, ByRegister>
+const DETAIL = pools.details as unknown as Record<DetailKind, Partial<Record<Mood, string[]>>>
 const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
 const ASK_BACK = pools.askBack as string[]
-const OPEN = pools.open as Record<Mood, Record<'engage' | 'ask' | 'offer', string[]>>
-const FORWARD = pools.forward as Record<Mood, string[]>
+const OPEN = pools.open as Record<Exclude<Mood, 'against'>, Record<'engage' | 'ask' | 'offer', string[]>>
+const FORWARD = pools.forward as Record<Exclude<Mood, 'against'>, string[]>
 
-export function moodOf(u: Understanding): Mood {
+export function moodOf(u: Understanding): Exclude<Mood, 'against'> {
   if (u.worried) return 'worry'
   // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
   if (u.polarity === 'good' && u.noCheer) return 'neutral'
@@ -35,8 +35,10 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
 export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
   const d = u.main
   if (!d) return null
-  const mood = moodOf(u)
-  const pool = (DETAIL[d.kind]?.[mood] ?? DETAIL[d.kind]?.neutral ?? []).filter((t) => !skip.has(t) && t.includes('{d}'))
+  // A person who did her wrong ("被组长骂哭了") is no one to ask after.
+  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|说我|批|凶|吼|怼|催|刁难|折磨)`).test(u.last)
+  const mood = against ? 'against' : moodOf(u)
+  const pool = (DETAIL[d.kind]?.[mood as Mood] ?? DETAIL[d.kind]?.neutral ?? []).filter((t) => !skip.has(t) && t.includes('{d}'))
   if (!pool.length) return null
   const t = rng.pick(pool)
   return fillDetail(t, d.word)

@@ -19,7 +19,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+export type QuestionTopic = 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -128,12 +128,23 @@ export function questionOf(text: string): Question | null {
   return { text: clause, topic }
 }
 
+/** "你呢" after his question asks him the same; "叫什么" after his tip asks about his thing. */
+function questionBack(last: string, chat: ChatFacts): Question | null {
+  const his = chat.hisQuestion ?? [...chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+  if (/你呢|你咧|那你|你嘞/.test(last) && chat.hisQuestion) {
+    const asked = questionOf(chat.hisQuestion.replace(/^你说/, ''))
+    if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
+  }
+  if (Array.from(last).length <= 10 && /叫什么|在哪|哪家|多少钱|怎么走|贵吗|远吗/.test(last) && his && !ASKS.test(his)) return { text: last, topic: 'his_thing' }
+  return null
+}
+
 function chatLines(req: ChatRequest): ChatLine[] {
   return (req.dialogue as readonly ChatLine[]).map((d) => ({ who: d.who === 'her' || d.who === 'me' ? d.who : 'other', text: d.text, ...(d.name ? { name: d.name } : {}) }))
 }
 
 const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
-const WAITING = /你忙你的|反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你/
+const WAITING = /你忙你的|反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
 
 export function chatFacts(lines: ChatLine[]): ChatFacts {
   const spoken = lines.filter((l) => l.who !== 'other')
@@ -144,7 +155,7 @@ export function chatFacts(lines: ChatLine[]): ChatFacts {
   let run = 0
   for (let i = lastHer; i >= 0 && lines[i]!.who !== 'me'; i--) if (lines[i]!.who === 'her') run++
   const herLast = lastHer >= 0 ? lines[lastHer]!.text : ''
-  const waited = (run >= 3 && /[?？]|嗯|哦|算了|忙/.test(herLast)) || WAITING.test(herLast)
+  const waited = (run >= 3 && /[?？]|嗯|哦|算了|忙|行吧/.test(herLast)) || WAITING.test(herLast)
   let hisQuestion: string | null = null
   for (let i = lastHer - 1; i >= 0; i--) {
     const l = lines[i]!
@@ -240,7 +251,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const base = { last, details, main: mainDetail(details), chat }
   if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, ...base }
   const mood = moodOf(last, lines)
-  const question = questionOf(last)
+  const question = questionBack(last, chat) ?? questionOf(last)
   const polarity = question && mood.polarity !== 'bad' ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
@@ -262,6 +273,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   }
   const close = first && second && shares.get(familyOf(second.kind.id))! / confidence > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
+  // A question about his own thing ("叫什么" after his tip) is his to answer; no kind fits it.
+  if (question?.topic === 'his_thing') kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
   // A question about him answered openly: where he is and what he does, or anything else.

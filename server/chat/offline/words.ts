@@ -76,7 +76,10 @@ export function detailsOf(text: string): Detail[] {
     // "做朋友", "当朋友" name no friend.
     if (word === '朋友' && i > 0 && /^(做|当|普通)$/.test(words[i - 1]!.word)) continue
     const kind = kindOfWord(word, t)
-    if (kind) add(kind, kind === 'person' ? personName(word) : word)
+    // "我家布丁把耳机咬断了": a name after 我家 that bites or wrecks things is a pet.
+    const pet = i > 0 && /^我家$/.test(words[i - 1]!.word) && /咬|拆家|抓|舔|挠|喵|汪|遛/.test(plain)
+    if (pet) add('pet', word)
+    else if (kind) add(kind, kind === 'person' ? personName(word) : word)
   }
   return out
 }

@@ -129,6 +129,14 @@ function requestOf(item: SetItem, op: string, rng: Rng, turn: number): { message
   return { ...base, style: '', message: JSON.stringify({ target: 'advisory', version: 2, messages, context: {} }) }
 }
 
+/** A group chat as the screenshot reader hands it on: other members are lines of their own, with names. */
+function withGroup(request: ChatRequest, item: SetItem): ChatRequest {
+  const history = item.history ?? []
+  if (!history.some((h) => h.from === 'other')) return request
+  const dialogue = history.map((h) => (h.from === 'her' ? { who: 'her', text: h.text } : h.from === 'other' ? { who: 'other', text: h.text, name: h.name } : { who: 'me', text: h.text }))
+  return { ...request, dialogue: dialogue as ChatRequest['dialogue'], herLines: dialogue.filter((d) => d.who === 'her').map((d) => d.text), myLines: dialogue.filter((d) => d.who === 'me').map((d) => d.text) }
+}
+
 function cardsOf(text: string, op: string): Asked['cards'] {
   if (op === 'advisory') return { history: '', tip: '', suggestions: [], analysis: [], text }
   const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
@@ -201,7 +209,7 @@ export function askSet(dir: string): Asked[] {
       const rng = seeded(`${file}:${item.id}`)
       for (const turn of [0, 1]) {
         const r = requestOf(item, op, rng, turn)
-        const request = parseChatRequest(r.message)
+        const request = withGroup(parseChatRequest(r.message), item)
         const text = atHour(typeof item.hour === 'number' ? item.hour : 20, () => composeAnswer(request))
         const read = op === 'reply' || op === 'analyze' ? understand(request).id : null
         out.push({ item, file, op, style: r.style, persona: r.persona, stage: r.stage, nickname: r.nickname, hobbies: r.hobbies, cards: cardsOf(text, op), read, request })
