@@ -158,7 +158,7 @@ const OPEN_MEANING: Record<string, string> = {
   good: '她心情不错，愿意把这份心情分给你。',
   neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
 }
-const TOPIC_NAMES: Record<string, string> = { his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+const TOPIC_NAMES: Record<string, string> = { remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
 /** The thinking tip: what she means, what to do, and what of hers to take up. */
 function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {

@@ -19,7 +19,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -78,7 +78,7 @@ const EVIDENCE: Record<string, RegExp> = {
   good_news: /了|啦|到|过|成/,
 }
 
-const ASKS = /[?？]|吗|么|嘛|呢|没$|没呀|没啊|什么|啥|哪|几|多大|多少|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
+const ASKS = /[?？]|吗|么|嘛|呢|没事吧|还好吧|对吧|没$|没呀|没啊|什么|啥|哪|几|多大|多少|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
 
 /** A direct question to him in her last words, with its topic. */
 export function questionOf(text: string): Question | null {
@@ -88,7 +88,9 @@ export function questionOf(text: string): Question | null {
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   if (/你(觉得|说)?我|你是不是(对|跟|和)|你会不会(喜欢|因为)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
-  const topic: QuestionTopic = /起这么晚|起床|醒了|起了/.test(clause)
+  const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
+    ? 'remember'
+    : /起这么晚|起床|醒了|起了/.test(clause)
     ? 'wake'
     : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
@@ -165,6 +167,13 @@ export function chatFacts(lines: ChatLine[]): ChatFacts {
     }
   }
   return { lines, lastSpeaker, promise, waited, hisQuestion, said: lines.map((l) => l.text).join('\n') }
+}
+
+/** Her lines after his last line, joined. */
+function sinceHim(lines: ChatLine[]): string {
+  const out: string[] = []
+  for (let i = lines.length - 1; i >= 0 && lines[i]!.who !== 'me'; i--) if (lines[i]!.who === 'her') out.unshift(lines[i]!.text)
+  return out.slice(-4).join('，')
 }
 
 /** Her words to answer: her last line, joined with her short lines just before it. */
@@ -252,7 +261,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
-  const polarity = question && mood.polarity !== 'bad' ? 'neutral' : mood.polarity
+  // Her words in a question about him are about him: no news of hers to be sad or glad about.
+  const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
   const shares = familyShares(ranked)
@@ -261,7 +271,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
   let kind: Kind | null = first?.kind ?? null
   let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
-  const said = SAYS.find(([re, id]) => re.test(last) && (!EVIDENCE[id] || EVIDENCE[id]!.test(last) || id === 'sulk'))
+  // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
+  const recent = sinceHim(lines)
+  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk'))
   if (said) {
     kind = kindOf(said[1])
     confidence = 1
