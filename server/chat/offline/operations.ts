@@ -254,6 +254,11 @@ const INTENT_MEANING: Record<string, string> = {
   hesitate: '有件事想问她',
   rest: '关心她、让她早点休息',
   seek: '想找她聊天',
+  compare_ex: '心里没底，想知道在她心里你们现在怎么样',
+  contempt: '其实想了解她，只是话说冲了',
+  checkup: '想知道她今天过得怎么样',
+  drink: '关心她的身体',
+  miss: '想她',
   goodnight: '跟她道晚安',
   ack: '答应她、让她放心',
 }
