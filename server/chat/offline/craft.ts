@@ -33,7 +33,8 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
 
 /** A line about the thing she named, in her mood; null when she named nothing. */
 export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
-  const d = u.main
+  // With nothing else named, the time she names ("这周末") is taken up.
+  const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   if (!d) return null
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|说我|批|凶|吼|怼|催|刁难|折磨)`).test(u.last)

@@ -5,7 +5,7 @@ import { Jieba, type TaggedWord } from '@node-rs/jieba'
 import { dict } from '@node-rs/jieba/dict.js'
 import lexicon from './data/words.json'
 
-export type DetailKind = 'person' | 'pet' | 'place' | 'food' | 'show' | 'activity' | 'object' | 'time'
+export type DetailKind = 'person' | 'pet' | 'place' | 'food' | 'show' | 'activity' | 'object' | 'thing' | 'time'
 
 export interface Detail {
   kind: DetailKind
@@ -24,7 +24,7 @@ function segmenter(): Jieba {
   return jieba
 }
 
-const TAG_OF: Record<DetailKind, string> = { person: 'n', pet: 'n', place: 'ns', food: 'n', show: 'nz', activity: 'vn', object: 'n', time: 't' }
+const TAG_OF: Record<DetailKind, string> = { person: 'n', pet: 'n', place: 'ns', food: 'n', show: 'nz', activity: 'vn', object: 'n', thing: 'n', time: 't' }
 
 export function tag(text: string): TaggedWord[] {
   return segmenter().tag(text.slice(0, 400))
@@ -47,8 +47,12 @@ function kindOfWord(word: string, posTag: string): DetailKind | null {
   if (known) return known
   if (GENERIC.has(w) || Array.from(w).length < 2) return null
   for (const [kind, ends] of SUFFIXES) if (ends.some((e) => w.endsWith(e) && w.length > e.length)) return kind
+  // Laughter and cries ("啊啊啊", "哈哈哈") are no names.
+  if (/^(.)\1+$/u.test(w) || /^[啊哈呜嘿嘻哇呀哦嗯]+$/u.test(w)) return null
   if (posTag === 'nr' || posTag === 'nrfg') return 'person'
   if (posTag === 'ns') return 'place'
+  // Any other noun is a thing she named, answered with lines that fit any noun.
+  if ((posTag === 'n' || posTag === 'nz' || posTag === 'vn') && Array.from(w).length >= 2) return 'thing'
   return null
 }
 
@@ -92,7 +96,7 @@ function personName(word: string): string {
 
 /** The main thing of her line for an answer to take up: the first that is not a time. */
 export function mainDetail(details: Detail[]): Detail | null {
-  const order: DetailKind[] = ['person', 'pet', 'show', 'food', 'place', 'activity', 'object']
+  const order: DetailKind[] = ['person', 'pet', 'show', 'food', 'place', 'activity', 'object', 'thing']
   for (const k of order) {
     const d = details.find((x) => x.kind === k)
     if (d) return d
