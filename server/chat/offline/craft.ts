@@ -54,10 +54,10 @@ export function secondDetailLine(u: Understanding, rng: Rng): string | null {
 }
 
 /** His answer to her question and a question back; the tip asks him to make it true. */
-export function answerLine(q: Question, rng: Rng): string {
+export function answerLine(q: Question, rng: Rng, askBack = true): string {
   const pool = ANSWERS[q.topic] ?? ANSWERS.other
   const line = rng.pick(pool)
-  return /[?？]$/.test(line) ? line : `${line}${rng.pick(ASK_BACK)}`
+  return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
 /** Four open lines: engage with what she said, ask the natural follow-up, offer presence. */

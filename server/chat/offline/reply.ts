@@ -113,8 +113,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Two answers to choose from, each with a question back.
   if (u.question && u.question.topic !== 'other') {
     const first = answerLine(u.question, c.rng)
-    let other = answerLine(u.question, c.rng)
-    for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng)
+    // The second answer leaves the question back to the first.
+    let other = answerLine(u.question, c.rng, false)
+    for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng, false)
     lines.splice(0, u.kind ? 1 : 2, first, ...(alike(other, first) ? [] : [other]))
   }
   // The chat before: his silence owned, his promise kept.

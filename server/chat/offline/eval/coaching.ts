@@ -265,7 +265,7 @@ async function main() {
   const heldOut = outcomes.filter((o) => o.split !== 'tune' && !o.seen)
   const heldAcc = heldOut.filter((o) => o.read === o.row[1]).length / heldOut.length
   say(`older held-out kind accuracy: ${pct(heldAcc * heldOut.length, heldOut.length)}`)
-  const pass = blind.pass && quoted.length === 0 && dupes.length === 0 && (!shots || (shots.accuracy >= 0.95 && shots.sidesOk === shots.sides))
+  const pass = blind.pass && polarityBad.length === 0 && quoted.length === 0 && dupes.length === 0 && over.length === 0 && (!shots || (shots.accuracy >= 0.95 && shots.sidesOk === shots.sides))
   console.log(pass ? '\nall targets met' : '\nsome targets missed')
   process.exitCode = pass ? 0 : 1
 }
