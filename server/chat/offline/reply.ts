@@ -70,11 +70,14 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
 /** Four suggestions for one reading of her words. */
 export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string): string[] {
   const topic = topicOf(herLast)
-  const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2)] as const]))
+  const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
   const order = approachOrder(c, polarity)
   const lines = order.map((a) => {
-    const [x, y] = draws.get(a)!
-    let line = fill(c, kind.replies[a][variantIndex(c.style.register, x, y)]!, topic)
+    const [x, y, z] = draws.get(a)!
+    const pool = kind.replies[a]
+    // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
+    const at = variantIndex(c.style.register, x, y)
+    let line = fill(c, pool[pool.length >= 5 && z ? 3 + (at % (pool.length - 3)) : at]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
@@ -85,10 +88,10 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
   return lines
 }
 
-/** Two lines that say the same thing: one holds a run of six characters of the other. */
+/** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
 function alike(a: string, b: string): boolean {
   if (a === b) return true
-  for (let i = 0; i + 6 <= b.length; i++) if (a.includes(b.slice(i, i + 6))) return true
+  for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
 }
 
