@@ -64,14 +64,18 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
 export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
   const mood = moodOf(u)
   const pools = OPEN[mood]
+  const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const detail = detailLine(u, rng)
+  // A second line about the same thing she named, when she named only one.
+  const used = new Set(detail && d ? (DETAIL[d.kind]?.[moodOf(u)] ?? []).filter((t) => fillDetail(t, d.word) === detail) : [])
+  const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
   const [e1, e2, e3] = rng.sample(pools.engage, 3)
   const [a1, a2] = rng.sample(pools.ask, 2)
   const [o1, o2] = rng.sample(pools.offer, 2)
   // Two pieces to a line: what she said met, then a question or an offer.
   return [
     `${reaction(u, register, rng)}${detail ?? e1}`,
-    secondDetailLine(u, rng) ?? `${e2}${a1}`,
+    again && again !== detail ? again : `${e2}${a1}`,
     `${detail ? e1 : (e3 ?? '')}${o1}`,
     `${a2 ?? a1}${o2 ?? o1}`,
   ]
