@@ -8,17 +8,18 @@ import type { DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 
-type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against'
+type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike'
 type ByRegister = Record<Register, string[]>
 
-const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against'>, ByRegister>
+const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against' | 'dislike'>, ByRegister>
 const DETAIL = pools.details as unknown as Record<DetailKind, Partial<Record<Mood, string[]>>>
 const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
 const ASK_BACK = pools.askBack as string[]
-const OPEN = pools.open as Record<Exclude<Mood, 'against'>, Record<'engage' | 'ask' | 'offer', string[]>>
-const FORWARD = pools.forward as Record<Exclude<Mood, 'against'>, string[]>
+const DISLIKE = pools.dislike as string[]
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
+const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
 
-export function moodOf(u: Understanding): Exclude<Mood, 'against'> {
+export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   if (u.worried) return 'worry'
   // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
   if (u.polarity === 'good' && u.noCheer) return 'neutral'
@@ -37,9 +38,11 @@ export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string>
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   if (!d) return null
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
-  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|说我|批|凶|吼|怼|催|刁难|折磨)`).test(u.last)
-  const mood = against ? 'against' : moodOf(u)
-  const pool = (DETAIL[d.kind]?.[mood as Mood] ?? DETAIL[d.kind]?.neutral ?? []).filter((t) => !skip.has(t) && t.includes('{d}'))
+  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
+  // Her taste ("不吃香菜") is remembered, not pitied.
+  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
+  const mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
+  const pool = (mood === 'dislike' ? DISLIKE : (DETAIL[d.kind]?.[mood as Mood] ?? DETAIL[d.kind]?.neutral ?? [])).filter((t) => !skip.has(t) && t.includes('{d}'))
   if (!pool.length) return null
   const t = rng.pick(pool)
   return fillDetail(t, d.word)

@@ -62,7 +62,7 @@ const POLARITY_CLOSE = 0.6
 
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
-  rejection: /好人|好的人|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
   ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
@@ -189,6 +189,7 @@ function lastWords(lines: ChatLine[]): string {
   return out.join('，').replace(/^[，\s]+/, '')
 }
 
+const PREFERENCE = /不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
@@ -201,6 +202,8 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   const mixed = parts.length > 1 && (moods.includes('bad') || new Set(moods).size > 1)
   const recentBad = lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
   let polarity: Polarity = moods.includes('bad') ? 'bad' : whole
+  // "我不喜欢香菜" tells a taste, not a bad day.
+  if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
   if (worried) polarity = 'bad'
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
   return { polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
