@@ -26,6 +26,8 @@ export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   return u.polarity
 }
 
+const ROLES = /医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
+
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
 export function reaction(u: Understanding, register: Register, rng: Rng): string {
@@ -42,7 +44,9 @@ export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string>
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
   const mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  const pool = (mood === 'dislike' ? DISLIKE : (DETAIL[d.kind]?.[mood as Mood] ?? DETAIL[d.kind]?.neutral ?? [])).filter((t) => !skip.has(t) && t.includes('{d}'))
+  // People she meets in her role (a doctor, a boss) are no one to ask after on a bad day.
+  const kind = d.kind === 'person' && ROLES.test(d.word) && mood !== 'against' ? 'thing' : d.kind
+  const pool = (mood === 'dislike' ? DISLIKE : (DETAIL[kind]?.[mood as Mood] ?? DETAIL[kind]?.neutral ?? [])).filter((t) => !skip.has(t) && t.includes('{d}'))
   if (!pool.length) return null
   const t = rng.pick(pool)
   return fillDetail(t, d.word)

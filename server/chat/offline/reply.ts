@@ -129,7 +129,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
   else if (!u.kind && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
-  const fallback = [...open, ...openLines(u, register, c.rng)]
+  // A line that fails the checks gives way to another line of the same kind first.
+  const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
+  const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
   const out: string[] = []
   for (const line of lines.map((l) => fitHour(l))) {
     if (out.length >= count) break

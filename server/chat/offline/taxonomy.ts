@@ -108,7 +108,7 @@ for (const kind of KINDS) {
 const polarityModel = new NaiveBayes()
 for (const kind of KINDS) for (const line of kind.examples) polarityModel.train(kind.polarity[0]!, line)
 // Only a clear lead of the learnt model counts: an unsure guess would cheer a plain line.
-const POLARITY_MARGIN = 6
+const POLARITY_MARGIN = 12
 
 const GOOD = [...lexicon.good].sort((a, b) => b.length - a.length)
 const BAD = [...lexicon.bad].sort((a, b) => b.length - a.length)
@@ -186,6 +186,8 @@ function scanPolarity(text: string): { polarity: Polarity; words: string[] } {
     }
     i++
   }
+  // A yes at the start ("好啊，那你安排吧") is glad; "挺好啊" inside a line is another matter.
+  if (/^(好啊|好呀|好耶|好哒|好的呀)/.test(t)) score++
   if (score !== 0) return { polarity: score > 0 ? 'good' : 'bad', words }
   const [first, second] = polarityModel.rank(text, ['good', 'bad', 'neutral'])
   const learnt = first && second && first.label !== 'neutral' && first.score - second.score > POLARITY_MARGIN ? (first.label as Polarity) : 'neutral'
