@@ -194,6 +194,53 @@ function introOf(text: string): string {
   return [name ? `我是${name}` : '', job ?? '', likes ? `平时喜欢${likes}` : ''].filter(Boolean).join('，') + '，'
 }
 
+/** The good news in his text without the boast around it ("方案被老板当众表扬了"). */
+function winOf(text: string): string {
+  const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
+  return clause.replace(/^(我跟你说|跟你说)?(我)?(今天)?/, '今天').replace(/当众/, '')
+}
+
+function clausesOf(text: string): string[] {
+  return text.split(/[，,。！!？?；;…]+/).map((c) => c.trim()).filter(Boolean)
+}
+
+// Words that press or accuse, and what a calmer line says instead.
+const CALMER: Array<[RegExp, string]> = [
+  // Accusations turned into what he feels.
+  [/你应该([^，,。！!？?]{1,12}?)的?$/g, '要是你能$1，我会安心很多'],
+  [/你(总是|老是|每次都)([^，,。！!？?]{1,12})/g, '你$2的时候，我会有点失落'],
+  [/你从来不([^，,。！!？?]{1,12})/g, '我挺希望你能$1'],
+  [/我必须知道/g, '我挺想知道'],
+  [/必须/g, '想'],
+  [/一定要/g, '真心希望'],
+  [/赶紧|赶快|马上/g, '有空的时候'],
+  [/你应该/g, '也许你可以'],
+  [/你要/g, '你可以'],
+  [/我觉得你/g, '我感觉你'],
+  [/真的很/g, '挺'],
+  [/非常/g, '特别'],
+  [/为什么/g, '怎么'],
+]
+// Clauses that only put others down or press her: the rewrite leaves them out.
+const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$/
+
+/** A rewrite of a message no intent names: calmer words, no pressing clause, a style's own opening. */
+function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
+  const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
+  const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
+  let core = (clauses.length ? clauses : [cleaned]).join('，')
+  for (const [re, to] of SOFTEN) core = core.replace(re, to)
+  core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
+  const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
+  const end = asks ? '？' : key === '情绪爆发' ? '！' : key === '轻松快乐' ? '～' : '。'
+  // A long message is cut to its first two clauses: a chat line is read at a glance.
+  const short = clausesOf(core).slice(0, 2).join('，')
+  const [o1, o2, o3] = c.rng.sample(OPENERS[key] ?? OPENERS['高情商']!, 3)
+  // When he pressed or blamed, one rewrite says first that he is not blaming her.
+  const blamed = /你应该|必须|你总是|你老是|你从来|为什么|你每次都/.test(cleaned)
+  return [`${o1}${core}${end}`, `${o2}${short}${end}`, blamed ? `我不是要怪你，${core}${end}` : `${o3}${core}${end}`]
+}
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
@@ -202,22 +249,14 @@ export function composePolish(req: ChatRequest): string {
   const cleaned = withoutRepeats(original)
   const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
-  const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned))
+  const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
   if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
     const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
     lines = [...own, c.rng.pick(others)].map(fillSlots)
-  } else {
-    let core = cleaned
-    for (const [re, to] of SOFTEN) core = core.replace(re, to)
-    core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-    const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
-    const end = asks ? '？' : key === '情绪爆发' ? '！' : '。'
-    const openers = [...new Set([...(OPENERS[key] ?? []), ...Object.values(OPENERS).flat()].filter(Boolean))]
-    lines = c.rng.sample(openers, 3).map((o) => `${o}${core}${end}`)
-  }
+  } else lines = plainRewrites(c, cleaned, key)
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
   const faults = [
     /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
@@ -254,6 +293,7 @@ const INTENT_MEANING: Record<string, string> = {
   hesitate: '有件事想问她',
   rest: '关心她、让她早点休息',
   seek: '想找她聊天',
+  share_win: '想跟她分享你的好消息',
   compare_ex: '心里没底，想知道在她心里你们现在怎么样',
   contempt: '其实想了解她，只是话说冲了',
   checkup: '想知道她今天过得怎么样',

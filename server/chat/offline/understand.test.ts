@@ -71,6 +71,13 @@ describe('polish rewrites his message', () => {
     expect(new Set(lines).size).toBe(lines.length)
   })
 
+  it('a message of no known kind still has its accusation turned into his feeling', () => {
+    const lines = polish('你总是迟到，我等了半小时')
+    expect(lines.join()).not.toContain('你总是')
+    expect(lines.every((l) => l.includes('迟到'))).toBe(true)
+    expect(lines.some((l) => /失落|难过|在意/.test(l))).toBe(true)
+  })
+
   it('pressure goes, the time he named stays', () => {
     const lines = polish('周六必须出来见面，不许找借口')
     expect(lines.join()).not.toMatch(/必须|不许|借口/)
