@@ -44,7 +44,8 @@ function finish(c: Coach, lines: string[]): string[] {
 /** Whether a line fits the hour: no lunch at night, no "after work" in the morning, no "早" after eleven. */
 export function fitsHour(line: string, hour: number): boolean {
   if (/中午|午饭/.test(line) && (hour < 10 || hour > 14)) return false
-  if (/下班|忙了一天|晚霞|晚饭|今晚/.test(line) && hour < 16 && hour >= 5) return false
+  if (/下班|晚霞|晚饭/.test(line) && (hour < 16 || hour > 21)) return false
+  if (/忙了一天|今晚/.test(line) && (hour < 12 && hour >= 5)) return false
   if (/早[呀啊安上，,]|早饭|早餐/.test(line) && hour >= 11) return false
   if ((hour >= 23 || hour < 5) && /现在有空|出来|一起去/.test(line)) return false
   return true
@@ -94,7 +95,10 @@ export function composeOpening(req: ChatRequest): string {
   // Her hobby is the best opener of all: it shows you paid attention.
   if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, HOBBIES[hobby]!.opener)
   else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
-  else lines.push(c.rng.pick(plan.lines.filter((l) => !lines.includes(l))))
+  else {
+    const rest = fitting.filter((l) => !lines.includes(l))
+    lines.push(c.rng.pick(rest.length ? rest : plan.lines.filter((l) => !lines.includes(l))))
+  }
   // The hour shows: a late line is soft, a morning one says good morning.
   if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : 0, 1, hourOpener(c, hour))
   const told = supplementOpener(c)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
-import { assistRequest, replyRequest, splitSegments } from '../testing'
+import { assistRequest, PERSONA_WARM, replyRequest, splitSegments } from '../testing'
+import { atHour } from './clock'
 import { understand } from './understand'
 import { detailsOf } from './words'
 
@@ -106,5 +107,30 @@ describe('advisory follow-ups read the earlier turns', () => {
     ])
     expect(text).not.toContain('先别直接约')
     expect(text).toContain('可以主动约')
+  })
+})
+
+describe('the answers vary like a person and fit the hour', () => {
+  const opening = (label: string, prompt: string) => assistRequest('opening', `*开场白*\n**${label}**`, `${prompt}\n\n`, { nickname: '小雨', hobbies: ['烘焙'] })
+  it.each([
+    [23, /中午|午饭|下班|早[呀啊安上，,]|早餐/],
+    [8, /中午|午饭|晚饭|今晚|下班/],
+  ])('an opener at %i o\'clock says nothing of another time of day', (hour, wrong) => {
+    const lines = atHour(hour, () => suggestions(opening('日常关心', '给我一个和女生日常聊天的开场白的设计思路')))
+    expect(lines.join('\n')).not.toMatch(wrong)
+  })
+
+  it('her nickname opens a reply now and then, never every one, never twice in one', () => {
+    const answers = ['今天好累', '我到家了', '周末去哪玩好', '好困', '刚吃完饭', '今天下雨了'].flatMap((l) => styles.map((s) => suggestions(replyRequest(l, s, { nickname: '小雨' }))))
+    const named = answers.filter((a) => a.some((l) => l.includes('小雨')))
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.length).toBeLessThan(answers.length / 2)
+    for (const a of answers) expect(a.filter((l) => l.includes('小雨')).length).toBeLessThanOrEqual(1)
+  })
+
+  it('the tip advises him and says nothing of how the answer was made', () => {
+    const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest('今天好累', '高情商', { persona: PERSONA_WARM }))), ['suggest', 'history'])[1]!.content
+    expect(tip).not.toMatch(/第一条|口吻|偏爱|建议都朝|这句属于/)
+    expect(tip).toMatch(/她/)
   })
 })
