@@ -100,7 +100,7 @@ export function composeOpening(req: ChatRequest): string {
     lines.push(c.rng.pick(rest.length ? rest : plan.lines.filter((l) => !lines.includes(l))))
   }
   // The hour shows: a late line is soft, a morning one says good morning.
-  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : 0, 1, hourOpener(c, hour))
+  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : key === '兴趣探索' ? lines.length - 1 : 0, 1, hourOpener(c, hour))
   const told = supplementOpener(c)
   if (told) lines.splice(0, 0, told)
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
