@@ -171,14 +171,21 @@ const TOPIC_NAMES: Record<string, string> = { remember: '你记不记得', his_t
 /** The thinking tip: what she means, what to do, and what of hers to take up. */
 function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
-  const meaning = u.kind ? `她这句是「${u.kind.name}」：${c.rng.pick(u.kind.subtext)}` : OPEN_MEANING[mood]!
-  const key = u.kind ? u.kind.approach : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'
+  const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
+  const meaning = u.kind
+    ? `她这句是「${u.kind.name}」：${c.rng.pick(u.kind.subtext)}`
+    : asked === 'hurt'
+      ? '她在担心你，这时候最要紧的是让她放心。'
+      : asked
+        ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点，也在给你递话头。`
+        : OPEN_MEANING[mood]!
+  const key = u.kind ? u.kind.approach : asked ? '正面回答，再把问题抛回给她' : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'
   const parts = [meaning, `回复的关键是${emphasis(key)}。`]
   if (u.chat.waited) parts.push('她等了你一阵才说这句，先认下是你回晚了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
   if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her') parts.push('你问的她已经答了，别再重复问，顺着她的回答往下聊。')
   if (u.main) parts.push(`她提到了「${quoteLine(u.main.word, 12)}」，接住这个具体的东西，比泛泛的客套更让她觉得你在听。`)
-  if (u.question && u.question.topic !== 'other') parts.push(`她问到了${TOPIC_NAMES[u.question.topic]}，先正面回答，再把问题抛回给她。`)
+  if (u.kind && asked) parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答，再把问题抛回给她。`)
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('建议里关于你自己的细节（吃了什么、工作、经历）只是示范，发之前换成你的真实情况。')
   if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
   if (plan.avoid) parts.push('照你说的，这次不往那一步走，先把聊天聊舒服。')
