@@ -101,7 +101,10 @@ function requestOf(item: SetItem, op: string, rng: Rng, turn: number): { message
     return { ...base, style: styled, message: assistRequest('reply', `*聊天回复*\n**${styled}**`, `${REPLY_PROMPTS[styled]}\n${requirement(item.supplement)}`, { ...o, her }) }
   }
   if (op === 'analyze') {
-    const points = [['潜台词', '情感倾向'], ['潜台词', '情感倾向', '陷阱套路'], ['情感倾向'], ['陷阱套路', '潜台词']][(rng.int(4) + turn) % 4]!
+    // The points the item asks for (the panel's three), else a draw of them.
+    const asked = ((item.points as string[] | undefined) ?? []).filter((p) => ['潜台词', '情感倾向', '陷阱套路'].includes(p))
+    const drawn = [['潜台词', '情感倾向'], ['潜台词', '情感倾向', '陷阱套路'], ['情感倾向'], ['陷阱套路', '潜台词']][(rng.int(4) + turn) % 4]!
+    const points = asked.length && turn === 0 ? asked : drawn
     const supplement = item.supplement ? `- 补充要求："${item.supplement}"` : ''
     return { ...base, style: points.join('、'), message: assistRequest('analyze', `*聊天分析*\n${points.map((p) => `**${p}**`).join('、')}`, `要点：\n - ${points.join('、')} \n${supplement}\n`, { ...o, her }) }
   }
