@@ -4,9 +4,10 @@
 // always safe: it engages with what she named and asserts nothing she did not say.
 import type { Rng } from './seed'
 import type { Register } from './voice'
-import type { DetailKind } from './words'
+import type { Detail, DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
+import words from './data/words.json'
 
 type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike'
 type ByRegister = Record<Register, string[]>
@@ -16,6 +17,8 @@ const DETAIL = pools.details as unknown as Record<DetailKind, Partial<Record<Moo
 const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
 const ASK_BACK = pools.askBack as string[]
 const DISLIKE = pools.dislike as string[]
+const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
+const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
 const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
 const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
 
@@ -34,29 +37,36 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
   return rng.pick(REACTIONS[moodOf(u)][register])
 }
 
+/** The lines that fit a thing she named, in her mood and her stance to it. */
+function templatesFor(d: Detail, u: Understanding): string[] {
+  // A person who did her wrong ("被组长骂哭了") is no one to ask after.
+  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
+  // Her taste ("不吃香菜") is remembered, not pitied.
+  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
+  const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
+  if (mood === 'dislike') return DISLIKE
+  if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
+  // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
+  // singer), are no friends of hers to ask after.
+  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
+  return DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+}
+
 /** A line about the thing she named, in her mood; null when she named nothing. */
 export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
   // With nothing else named, the time she names ("这周末") is taken up.
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   if (!d) return null
-  // A person who did her wrong ("被组长骂哭了") is no one to ask after.
-  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
-  // Her taste ("不吃香菜") is remembered, not pitied.
-  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
-  const mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  // People she meets in her role (a doctor, a boss) are no one to ask after on a bad day.
-  const kind = d.kind === 'person' && ROLES.test(d.word) && mood !== 'against' ? 'thing' : d.kind
-  const pool = (mood === 'dislike' ? DISLIKE : (DETAIL[kind]?.[mood as Mood] ?? DETAIL[kind]?.neutral ?? [])).filter((t) => !skip.has(t) && t.includes('{d}'))
+  const pool = templatesFor(d, u).filter((t) => !skip.has(t) && t.includes('{d}'))
   if (!pool.length) return null
-  const t = rng.pick(pool)
-  return fillDetail(t, d.word)
+  return fillDetail(rng.pick(pool), d.word)
 }
 
 /** A second named thing, when she named more than one: the answer takes up both. */
 export function secondDetailLine(u: Understanding, rng: Rng): string | null {
   const second = u.details.find((d) => d.kind !== 'time' && d.word !== u.main?.word)
   if (!second) return null
-  const pool = (DETAIL[second.kind]?.[moodOf(u)] ?? DETAIL[second.kind]?.neutral ?? []).filter((t) => t.includes('{d}'))
+  const pool = templatesFor(second, u).filter((t) => t.includes('{d}'))
   return pool.length ? fillDetail(rng.pick(pool), second.word) : null
 }
 
@@ -74,7 +84,7 @@ export function openLines(u: Understanding, register: Register, rng: Rng): strin
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const detail = detailLine(u, rng)
   // A second line about the same thing she named, when she named only one.
-  const used = new Set(detail && d ? (DETAIL[d.kind]?.[moodOf(u)] ?? []).filter((t) => fillDetail(t, d.word) === detail) : [])
+  const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
   const [e1, e2, e3] = rng.sample(pools.engage, 3)
   const [a1, a2] = rng.sample(pools.ask, 2)

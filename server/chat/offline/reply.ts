@@ -112,7 +112,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // What she named, taken up by name in the second line (or the first of an open answer).
   // Not when she is leaving, nor when her words are about him.
   const asksHim = !!u.question && u.question.topic !== 'other'
-  const detail = u.kind?.id === 'goodnight' || asksHim ? null : detailLine(u, c.rng)
+  const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
