@@ -228,6 +228,29 @@ const CALMER: Array<[RegExp, string]> = [
 // Clauses that only put others down or press her: the rewrite leaves them out.
 const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$/
 
+// Plainer or warmer words for the same thing, so a rewrite is not his sentence with a new start.
+const SYNONYMS: Array<[RegExp, string]> = [
+  [/先?放一放/g, '先放下'],
+  [/好好歇歇|好好休息/g, '好好歇一歇'],
+  [/今晚/g, '今天晚上'],
+  [/真的/g, '确实'],
+  [/觉得/g, '感觉'],
+  [/很/g, '挺'],
+  [/一起/g, '一块儿'],
+  [/有空/g, '方便'],
+  [/怎么样/g, '好不好'],
+  [/喜欢/g, '挺喜欢'],
+  [/看电影/g, '看场电影'],
+  [/吃饭/g, '吃个饭'],
+  [/谢谢/g, '多谢'],
+  [/辛苦了/g, '辛苦啦'],
+]
+
+/** The clauses in another order (the last first), when there are two or more. */
+function turned(clauses: string[]): string[] {
+  return clauses.length >= 2 ? [clauses[clauses.length - 1]!, ...clauses.slice(0, -1)] : clauses
+}
+
 /** A rewrite of a message no intent names: calmer words, no pressing clause, a style's own opening. */
 function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
@@ -240,9 +263,14 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   // A long message is cut to its first two clauses: a chat line is read at a glance.
   const short = clausesOf(core).slice(0, 2).join('，')
   const [o1, o2, o3] = c.rng.sample(OPENERS[key] ?? OPENERS['高情商']!, 3)
+  const swapped = SYNONYMS.reduce((t, [re, to]) => t.replace(re, to), core)
   // When he pressed or blamed, one rewrite says first that he is not blaming her.
   const blamed = /你应该|必须|你总是|你老是|你从来|为什么|你每次都/.test(cleaned)
-  return [`${o1}${core}${end}`, `${o2}${short}${end}`, blamed ? `我不是要怪你，${core}${end}` : `${o3}${core}${end}`]
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～]/g, '')
+  const turnedText = turned(clausesOf(swapped)).join('，')
+  // A one-clause message turned is itself: it gets an opening of its own instead.
+  const third = flat(turnedText) === flat(cleaned) || flat(turnedText) === flat(core) ? `${o3}${swapped}` : turnedText
+  return [`${o1}${core}${end}`, `${o2}${swapped === core ? short : swapped}${end}`, blamed ? `我不是要怪你，${swapped}${end}` : `${third}${end}`]
 }
 
 export function composePolish(req: ChatRequest): string {
