@@ -328,7 +328,7 @@ export const INTENT_KINDS: Record<string, string[]> = {
   mentions_ex: ['ex_back'],
   checking_up_on_him: ['ask_doing', 'checking'],
   greeting: ['greeting', 'festival'],
-  none_fits: ['open', 'low_effort', 'money', 'take_back'],
+  none_fits: ['open', 'low_effort', 'money', 'take_back', 'home_safe'],
 }
 
 export interface SetFigures {
