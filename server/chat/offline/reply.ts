@@ -155,7 +155,17 @@ export function contextAdvice(c: Coach): string[] {
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) out.push(IMPRESSIONS[impression]!)
   if (req.partner.note) out.push(`你记下的印象是“${quoteLine(req.partner.note, 60)}”，说话时照顾到这一点。`)
-  if (req.persona?.title) out.push(`「${quoteLine(req.persona.title, 20)}」${req.persona.description ? `的路子是${quoteLine(req.persona.description, 30)}，` : '的口吻，'}发之前按你平时说话的习惯改几个字，别让她觉得是背出来的。`)
+  if (req.persona?.title) {
+    const title = `「${quoteLine(req.persona.title, 20)}」`
+    const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
+    out.push(
+      c.rng.pick([
+        `${title}${way ? `的路子是${way}，` : '的口吻，'}发之前按你平时说话的习惯改几个字，别让她觉得是背出来的。`,
+        `照${title}${way ? `（${way}）` : ''}的样子说话没问题，但用你自己的词，她认的是你这个人。`,
+        `${title}${way ? `讲究${way}` : '有它的口吻'}；挑一条最像你会说的，改成你的语气再发。`,
+      ]),
+    )
+  }
   if (req.supplement) out.push(`你想要的是“${quoteLine(req.supplement, 60)}”：${c.stage?.soft ? '刚认识不久，这份心思放在细节里，比说出来更打动人。' : '分寸比热度重要，一次做到一点就好。'}`)
   return out
 }

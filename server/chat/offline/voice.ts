@@ -181,7 +181,8 @@ export function inVoice(style: Style | null, line: string): string {
   for (const [from, to] of style.rewrite) {
     const re = new RegExp(from)
     if (re.test(out)) {
-      out = out.replace(re, to)
+      // A settled plan is said, not asked: "就这么定了？" reads as a doubt.
+      out = out.replace(re, to).replace(/(定了|听我的)[?？]$/, '$1。')
       break
     }
   }
