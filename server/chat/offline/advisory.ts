@@ -26,6 +26,8 @@ export function composeAdvisory(req: ChatRequest): string {
   if (GREETING.test(question)) {
     return `## 你好呀 👋\n\n我是你的恋爱智囊，可以帮你：\n\n- 看懂恋爱的阶段和对方的信号\n- 准备聊天、约会和表白\n- 处理吵架、冷淡、关系停滞这些困扰\n\n::: tip 小建议\n把具体的情况说得越详细（你们认识多久、最近发生了什么），我的建议就越贴切。\n:::\n`
   }
+  const followed = followUp(req, question)
+  if (followed) return followed
   const found = findTopic(question)
   if (found) {
     const { topic } = found
@@ -73,4 +75,39 @@ function howToAnswer(req: ChatRequest, line: string): string {
 
 function aboutSituation(req: ChatRequest, question: string, kind: Kind): string {
   return `## 关于“${quoteLine(question, 30)}”\n\n你说的情况属于「${kind.name}」。${kind.subtext[0]}\n\n### 她为什么会这样\n- ${kind.subtext.join('\n- ')}\n- 情绪上：${kind.sentiment[0]}\n\n### 怎么应对\n1. ${kind.approach}。\n2. ${kind.trap[0]}\n3. 把她具体说的话粘贴到“帮回复”里，可以得到能直接发的回复。${stageNote(req)}\n\n::: tip 一句话\n${kind.approach}。\n:::\n`
+}
+
+// A follow-up ("那我要不要直接约她出来？") is answered from what he told in the turns before.
+const FOLLOW_UP = /^(那|但|可是|所以|要不要|是不是|还是|我应该|我该|应该|会不会)|[?？]$/
+const COLD = /没回|不回|再看看|看情况|不想谈恋爱|没理我|不理我|冷淡|回得慢|忙/
+const WARM = /主动找我|主动告诉|跟我说她|告诉我她|每天都聊|天天聊|见过|挺开心|很开心|约过|答应/
+
+interface Situation {
+  test: (told: string, asked: string) => boolean
+  verdict: string
+  steps: string[]
+}
+
+const SITUATIONS: Situation[] = [
+  { test: (t) => /有男朋友|有对象|结婚了/.test(t), verdict: '她已经有男朋友了，最体面的做法是把这份心意收回来。', steps: ['保持正常、礼貌的相处，不必刻意躲开，那样反而尴尬。', '停止暧昧的玩笑和私下的频繁联系。', '把心思慢慢放到自己的生活和新认识的人身上。'] },
+  { test: (t) => /共同好友.{0,6}(也是|一样)|对所有人|大家都/.test(t), verdict: '是的，多半是你想多了：既然别人看到的也一样，这是她对所有人的设置，不是针对你。', steps: ['别再纠结朋友圈，也别去问她为什么。', '把精力放在正常聊天上，聊得舒服比什么都重要。'] },
+  { test: (t) => /忘了.{0,6}生日|生日.{0,6}忘了/.test(t), verdict: '礼物补救之前，先真诚地道歉：她在意的是被记住，不是东西的价格。', steps: ['先当面或电话道歉，说清楚是你的疏忽，不找借口。', '补一个有心意的生日：一个小蛋糕、她提过想要的东西、一张手写的卡片。', '把她的生日记进日历，明年提前准备。'] },
+  { test: (t) => /哼|你自己想/.test(t), verdict: '“哼”加一句“你自己想吧”，多半是撒娇，不是真生气：她想看你用不用心。', steps: ['俏皮地认个错：“我错了，罚我记一辈子，告诉我好不好？”', '真去想办法弄清楚（问共同好友也行），然后补一份小礼物。'] },
+  { test: (t, a) => /放弃|继续/.test(a) && COLD.test(t), verdict: '她已经说得比较明白了，现在继续推进只会把她推远。', steps: ['退回朋友的节奏，减少联系的频率，但保持友好。', '别把所有精力押在她身上，过好自己的生活。', '如果之后她主动找你，再顺着她的节奏来。'] },
+  { test: (t, a) => /约|表白|告白|见面/.test(a) && COLD.test(t), verdict: '把你说的放在一起看：她回了“再看看”一类的话之后就没了下文，现在的热度不高，先别直接约。', steps: ['隔几天，用一个轻松、不需要她回应的话题破冰，比如分享一件和她有关的小事。', '看她回得热不热：主动接话、回得长，再约；还是冷淡，就再放一放。', '约的时候给具体的时间和事，也给她留退路。'] },
+  { test: (t, a) => /表白|告白|在一起/.test(a) && WARM.test(t), verdict: '从你说的看（每天聊、她会主动、见面也开心），时机基本成熟了。', steps: ['在一次愉快的线下约会里当面说，比微信上的长篇表白真诚得多。', '说你的感受，不逼她马上回答。', '无论结果如何都保持风度。'] },
+  { test: (t, a) => /太主动|先开口|等她/.test(a) && WARM.test(t), verdict: '她主动把这件事告诉你，本身就是一个信号，不用等她先开口。', steps: ['主动但轻松地提出来：“来了我带你吃地道的，看你哪天方便？”', '给她留选择的余地，时间让她定。'] },
+  { test: (t, a) => /约|见面|出来/.test(a) && WARM.test(t), verdict: '从你说的看，她对你是有好感的，可以主动约。', steps: ['给具体的时间和事，一句话说清楚。', '留一句退路：“不方便也没关系，改天也行。”'] },
+]
+
+function followUp(req: ChatRequest, question: string): string | null {
+  const earlier = req.messages.slice(0, -1).filter((m) => m.role === 'user').map((m) => m.text.trim()).filter(Boolean)
+  if (!earlier.length || !FOLLOW_UP.test(question)) return null
+  const told = earlier.join('\n')
+  const found = SITUATIONS.find((s) => s.test(told, question))
+  if (!found) return null
+  // What he told first (the situation) and last (the latest fact).
+  const recalled = [...new Set([earlier[0]!, earlier[earlier.length - 1]!])].map((t) => `“${quoteLine(t, 40)}”`).join('，')
+  const steps = found.steps.filter(Boolean)
+  return `## 结合你前面说的\n\n你提到${recalled}。${found.verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 一句话\n${found.verdict}\n:::\n`
 }

@@ -2,9 +2,12 @@
 // invitations (帮约会) and polishing his own line (帮润色).
 import type { ChatRequest } from '../request'
 import ops from './data/operations.json'
+import rewrite from './data/rewrite.json'
 import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
-import { HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { fittingTime, HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { chinaHour } from './clock'
+import { readSupplementPlan } from './supplement'
 
 interface Opening {
   idea: string
@@ -30,11 +33,50 @@ function chosen<T>(table: Record<string, T>, req: ChatRequest, fallback: string)
   return Object.keys(table).find((k) => text.includes(`**${k}**`) || text.includes(`'${k}'`)) ?? Object.keys(table).find((k) => text.includes(k)) ?? fallback
 }
 
-/** The persona's voice and her profile on a finished line; the nickname on the first. */
+/** The persona's voice and her profile on a finished line; her name on one of them (an opener greets her). */
 function finish(c: Coach, lines: string[]): string[] {
   const out = lines.map((l, i) => (i === 0 ? inVoice(c.style, l) : i === 1 ? inVoice(c.voice, l) : l)).map((l) => (c.reserved ? withoutEmoji(l) : l))
-  if (c.nick && out[0]) out[0] = `${c.nick}，${out[0]}`
+  const at = c.rng.int(Math.min(out.length, 3))
+  if (c.nick && out[at]) out[at] = `${c.nick}，${out[at]}`
   return [...new Set(out)]
+}
+
+/** Whether a line fits the hour: no lunch at night, no "after work" in the morning, no "早" after eleven. */
+export function fitsHour(line: string, hour: number): boolean {
+  if (/中午|午饭/.test(line) && (hour < 10 || hour > 14)) return false
+  if (/下班|晚霞|晚饭/.test(line) && (hour < 16 || hour > 21)) return false
+  if (/忙了一天|今晚/.test(line) && (hour < 12 && hour >= 5)) return false
+  if (/早[呀啊安上，,]|早饭|早餐/.test(line) && hour >= 11) return false
+  if ((hour >= 23 || hour < 5) && /现在有空|出来|一起去/.test(line)) return false
+  return true
+}
+
+const HOUR_OPENERS: Array<[number, number, string[]]> = [
+  [22, 29, ['这么晚还没睡吗？不用急着回，明天看到再说。', '夜深了，刚想到一件好玩的事，明天讲给你听？', '还醒着的话，分享一首我最近睡前循环的歌给你。']],
+  [5, 10, ['早呀，今天是被闹钟叫醒的还是自然醒？', '早，路上买了杯咖啡，突然想问你今天忙不忙。']],
+  [11, 13, ['午饭吃了吗？别又随便对付一口。', '中午了，今天的午饭值得打几分？']],
+  [14, 17, ['下午容易犯困，给你递一杯想象中的冰美式。', '下午过半了，今天顺利吗？']],
+  [18, 21, ['忙完了吗？今天过得怎么样？', '晚饭吃了什么？我在纠结今晚吃啥。']],
+]
+
+function hourOpener(c: Coach, hour: number): string {
+  const h = hour < 5 ? hour + 24 : hour
+  const found = HOUR_OPENERS.find(([from, to]) => h >= from && h <= to)
+  return c.rng.pick(found?.[2] ?? HOUR_OPENERS[4]![2])
+}
+
+/** A hobby of hers the tables do not know, still taken up by name. */
+function hobbyOpener(c: Coach, hobby: string): string {
+  return c.rng.pick([`听说你喜欢${hobby}，是怎么喜欢上的？`, `${hobby}方面你有什么私藏推荐吗？我想跟着你入门。`, `说到${hobby}，你最近有什么新发现吗？`])
+}
+
+/** What the supplement tells about her, as an opener: her pet by name, her birthday. */
+function supplementOpener(c: Coach): string | null {
+  const s = c.req.supplement
+  const pet = /叫(?:做)?[“"]?([\u4e00-\u9fa5A-Za-z]{1,5})[”"]?的(猫|狗|小猫|小狗|兔子|仓鼠)/.exec(s)
+  if (pet) return c.rng.pick([`${pet[1]}今天有没有拆家？替我摸摸它。`, `突然想知道${pet[1]}今天在干嘛，有新照片吗？`])
+  if (/生日/.test(s)) return '你生日快到了吧？那天想怎么过，我先排个队。'
+  return null
 }
 
 function personaStyle(req: ChatRequest) {
@@ -45,19 +87,31 @@ export function composeOpening(req: ChatRequest): string {
   const c = makeCoach(req, personaStyle(req))
   const key = chosen(OPENINGS, req, '日常关心')
   const plan = OPENINGS[key]!
-  const lines = c.rng.sample(plan.lines, 3)
+  const hour = chinaHour()
+  const fitting = plan.lines.filter((l) => fitsHour(l, hour))
+  const lines = c.rng.sample(fitting.length >= 3 ? fitting : plan.lines, 3)
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
+  const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
   // Her hobby is the best opener of all: it shows you paid attention.
   if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, HOBBIES[hobby]!.opener)
-  else lines.push(c.rng.pick(plan.lines.filter((l) => !lines.includes(l))))
+  else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
+  else {
+    const rest = fitting.filter((l) => !lines.includes(l))
+    lines.push(c.rng.pick(rest.length ? rest : plan.lines.filter((l) => !lines.includes(l))))
+  }
+  // The hour shows: a late line is soft, a morning one says good morning.
+  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : key === '兴趣探索' ? lines.length - 1 : 0, 1, hourOpener(c, hour))
+  const told = supplementOpener(c)
+  if (told) lines.splice(0, 0, told)
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
   const tip = [
     `「${key}」的开场思路：${plan.idea}`,
     `好的开场白要做到${emphasis('具体、轻松、好回答')}，让她不需要动脑就能接话。`,
-    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hour >= 23 || hour < 6 ? '这个点发消息，一句就够，别要求她回。' : '',
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines).slice(0, 4))])
+  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines.slice(0, 4)))])
 }
 
 export function composeDating(req: ChatRequest): string {
@@ -67,12 +121,19 @@ export function composeDating(req: ChatRequest): string {
   const venues = c.rng.sample(plan.venues, plan.venues.length)
   const times = c.rng.sample(['周六下午三点', '周日上午十点', '这周五下班后', '周六傍晚六点', '周日下午两点', '下周六晚上七点'], 4)
   const templates = c.rng.sample(plan.lines, 3)
-  const lines = templates.map((t, i) => t.replace(/\{time\}/g, times[i]!).replace(/\{venue\}/g, venues[i % venues.length]!))
+  // A venue of the evening gets an evening time.
+  const timeFor = (i: number, venue: string) => (/夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!)
+  const lines = templates.map((t, i) => t.replace(/\{time\}/g, timeFor(i, `${t}${venues[i % venues.length]}`)).replace(/\{venue\}/g, venues[i % venues.length]!))
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
-  if (hobby) lines.push(`知道你喜欢${hobby}，${times[3]}我们${c.rng.pick(HOBBIES[hobby]!.places)}，怎么样？`)
+  const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
+  if (hobby) lines.push(`知道你喜欢${hobby}，${timeFor(3, spot)}我们${spot}，怎么样？`)
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
+  // What he asked to say, and her birthday, lead the plan.
+  const sup = readSupplementPlan(req.supplement)
+  if (sup.mention) lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  else if (/生日/.test(req.supplement)) lines.splice(0, 1, `你生日快到了，那天能空出来给我吗？想带你去${venues[0]}，剩下的交给我。`)
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
     `邀约要做到${emphasis('时间具体、理由自然、留有余地')}，每条建议都给了具体的时间和去处，让她答应起来轻松，拒绝也不尴尬。`,
@@ -105,13 +166,111 @@ export function readPolishText(promptText: string): string {
   return at >= 0 ? promptText.slice(at + '需要润色的回复内容：'.length).trim() : ''
 }
 
-function intentOf(text: string): Intent {
-  if (/对不起|抱歉|不好意思|我错了/.test(text)) return 'apology'
-  if (/为什么|为啥|怎么又|怎么不|总是|从来不|不理我|不回|到底/.test(text)) return 'reproach'
-  if (/一起|要不要|周末|有空|出来|约|见面/.test(text)) return 'invite'
-  if (/喜欢|想你|爱你|在乎|心动/.test(text)) return 'feeling'
-  if (/注意|早点|多穿|别太|记得|休息|吃饭|照顾/.test(text)) return 'care'
-  return 'plain'
+interface RewriteIntent {
+  id: string
+  match: string
+  lines: Record<string, string[]>
+}
+const REWRITES = rewrite.intents as RewriteIntent[]
+const OPENERS = rewrite.openers as Record<string, string[]>
+
+/** His text without its repeats ("在吗在吗在吗", "好想你好想你") and runs of marks. */
+export function withoutRepeats(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/(.{2,6}?)(?:[，,、 ]?\1)+/gu, '$1')
+    .replace(/([!！?？。~～.…])\1+/gu, '$1')
+}
+
+/** The time and the place of an invitation in his text ("下周五晚上七点", "XX路的那家西餐厅"). */
+function meetingOf(text: string): { time: string; place: string } {
+  const time = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周末)(?:晚上|下午|中午|上午)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? '这周末'
+  const place = /([^，,。！!？?\s]{0,10}(?:那家|这家)[^，,。！!？?\s]{1,10})/.exec(text)?.[1]
+  return { time, place: place ? `，去${place.replace(/^(在|去)/, '')}` : '' }
+}
+
+/** Who he is, from a self-introduction: name, work, what he likes; no height, no age. */
+function introOf(text: string): string {
+  const name = /我叫([^，,。！!\s]{1,6})/.exec(text)?.[1]
+  const job = /(?:我是)?(做[^，,。！!\s]{1,8}的)/.exec(text)?.[1]
+  const likes = /(?:爱好|喜欢)([^，,。！!\s]{1,12})/.exec(text)?.[1]
+  return [name ? `我是${name}` : '', job ?? '', likes ? `平时喜欢${likes}` : ''].filter(Boolean).join('，') + '，'
+}
+
+/** The good news in his text without the boast around it ("方案被老板当众表扬了"). */
+function winOf(text: string): string {
+  const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
+  return clause.replace(/^(我跟你说|跟你说)?(我)?(今天)?/, '今天').replace(/当众/, '')
+}
+
+function clausesOf(text: string): string[] {
+  return text.split(/[，,。！!？?；;…]+/).map((c) => c.trim()).filter(Boolean)
+}
+
+// Words that press or accuse, and what a calmer line says instead.
+const CALMER: Array<[RegExp, string]> = [
+  // Accusations turned into what he feels.
+  [/你应该([^，,。！!？?]{1,12}?)的?$/g, '要是你能$1，我会安心很多'],
+  [/你(总是|老是|每次都)([^，,。！!？?]{1,12})/g, '你$2的时候，我会有点失落'],
+  [/你从来不([^，,。！!？?]{1,12})/g, '我挺希望你能$1'],
+  [/我必须知道/g, '我挺想知道'],
+  [/必须/g, '想'],
+  [/一定要/g, '真心希望'],
+  [/赶紧|赶快|马上/g, '有空的时候'],
+  [/你应该/g, '也许你可以'],
+  [/你要/g, '你可以'],
+  [/我觉得你/g, '我感觉你'],
+  [/真的很/g, '挺'],
+  [/非常/g, '特别'],
+  [/为什么/g, '怎么'],
+]
+// Clauses that only put others down or press her: the rewrite leaves them out.
+const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$/
+
+// Plainer or warmer words for the same thing, so a rewrite is not his sentence with a new start.
+const SYNONYMS: Array<[RegExp, string]> = [
+  [/先?放一放/g, '先放下'],
+  [/好好歇歇|好好休息/g, '好好歇一歇'],
+  [/今晚/g, '今天晚上'],
+  [/真的/g, '确实'],
+  [/觉得/g, '感觉'],
+  [/很/g, '挺'],
+  [/一起/g, '一块儿'],
+  [/有空/g, '方便'],
+  [/怎么样/g, '好不好'],
+  [/喜欢/g, '挺喜欢'],
+  [/看电影/g, '看场电影'],
+  [/吃饭/g, '吃个饭'],
+  [/谢谢/g, '多谢'],
+  [/辛苦了/g, '辛苦啦'],
+]
+
+/** The clauses in another order (the last first), when there are two or more. */
+function turned(clauses: string[]): string[] {
+  return clauses.length >= 2 ? [clauses[clauses.length - 1]!, ...clauses.slice(0, -1)] : clauses
+}
+
+/** A rewrite of a message no intent names: calmer words, no pressing clause, a style's own opening. */
+function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
+  const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
+  const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
+  let core = (clauses.length ? clauses : [cleaned]).join('，')
+  for (const [re, to] of SOFTEN) core = core.replace(re, to)
+  core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
+  const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
+  const end = asks ? '？' : key === '情绪爆发' ? '！' : key === '轻松快乐' ? '～' : '。'
+  // A long message is cut to its first two clauses: a chat line is read at a glance.
+  const short = clausesOf(core).slice(0, 2).join('，')
+  const [o1, o2, o3] = c.rng.sample(OPENERS[key] ?? OPENERS['高情商']!, 3)
+  const swapped = SYNONYMS.reduce((t, [re, to]) => t.replace(re, to), core)
+  // When he pressed or blamed, one rewrite says first that he is not blaming her.
+  const blamed = /你应该|必须|你总是|你老是|你从来|为什么|你每次都/.test(cleaned)
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～]/g, '')
+  const turnedText = turned(clausesOf(swapped)).join('，')
+  // A one-clause message turned is itself: it gets an opening of its own instead.
+  const third = flat(turnedText) === flat(cleaned) || flat(turnedText) === flat(core) ? `${o3}${swapped}` : turnedText
+  return [`${o1}${core}${end}`, `${o2}${swapped === core ? short : swapped}${end}`, blamed ? `我不是要怪你，${swapped}${end}` : `${third}${end}`]
 }
 
 export function composePolish(req: ChatRequest): string {
@@ -119,20 +278,59 @@ export function composePolish(req: ChatRequest): string {
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
   const plan = POLISH[key]!
-  let core = original.replace(/\s+/g, ' ').trim()
-  for (const [re, to] of SOFTEN) core = core.replace(re, to)
-  core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-  const intent = intentOf(original)
-  const frames = [...c.rng.sample(plan.frames[intent], 2), ...c.rng.sample(plan.frames[intent === 'plain' ? 'feeling' : 'plain'], 1)]
-  // A question keeps its question mark wherever the frame puts it.
-  const asks = /[?？]\s*$|吗$|呢$|是不是|要不要|有没有/.test(original.trim()) || /是不是|要不要|有没有|吗$|呢$/.test(core)
-  const lines = frames.map((f) => (asks ? f.replace(/\{core\}[，。！～]/, '{core}？') : f).replace('{core}', core))
-  const softened = core !== original.trim().replace(/[。.，,、!！?？~～\s]+$/u, '')
+  const cleaned = withoutRepeats(original)
+  const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+  const meeting = meetingOf(cleaned)
+  const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
+  let lines: string[]
+  if (intent) {
+    // Rewritten from what he means, in the chosen style first, then the other two.
+    const own = c.rng.sample(intent.lines[key] ?? [], 2)
+    const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
+    lines = [...own, c.rng.pick(others)].map(fillSlots)
+  } else lines = plainRewrites(c, cleaned, key)
+  const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
+  const faults = [
+    /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
+    /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
+    withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
+    /早点休息|多喝热水|在吗|晚安/.test(original) ? '把套话换成了具体的关心' : '',
+    Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
+  ].filter(Boolean)
   const tip = [
-    `原话是“${quoteLine(original, 40) || '（空）'}”，意思是${intent === 'reproach' ? '想表达不满和在意' : intent === 'invite' ? '想约她' : intent === 'apology' ? '想道歉' : intent === 'care' ? '关心她' : intent === 'feeling' ? '表达心意' : '把自己的想法告诉她'}。`,
+    `你想表达的是${intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法'}。`,
     `「${key}」风格：${plan.idea}`,
-    `润色时${emphasis('保留你的本意')}，只调整语气和措辞${softened ? '，并把容易引起误会的字眼换成了更柔和的说法' : ''}。`,
+    `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(finish(c, lines))])
+  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(out)])
+}
+
+const INTENT_MEANING: Record<string, string> = {
+  unanswered: '想知道她为什么没回、希望她回你',
+  passive: '其实是在意她、想她多陪陪你',
+  suspect: '心里没底，想确认她对你的态度',
+  pressure_meet: '很想见她',
+  confess_push: '喜欢她，想在一起',
+  apology_long: '在乎她，想知道哪里让她不舒服、愿意改',
+  boast: '想让她看到你的好',
+  intro: '想让她认识你',
+  control: '担心她',
+  money: '希望下次由她请一次',
+  gift: '想知道她喜不喜欢你的礼物',
+  disagree: '你有不同的看法',
+  refused: '被拒绝后想知道她真实的想法',
+  compliment: '觉得她好看、被她吸引',
+  lonely_night: '心情不好，想找她聊聊',
+  hesitate: '有件事想问她',
+  rest: '关心她、让她早点休息',
+  seek: '想找她聊天',
+  share_win: '想跟她分享你的好消息',
+  compare_ex: '心里没底，想知道在她心里你们现在怎么样',
+  contempt: '其实想了解她，只是话说冲了',
+  checkup: '想知道她今天过得怎么样',
+  drink: '关心她的身体',
+  miss: '想她',
+  goodnight: '跟她道晚安',
+  ack: '答应她、让她放心',
 }

@@ -5,13 +5,18 @@
 import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
-import { fill, IMPRESSIONS, inVoice, makeCoach, readStyle, withoutEmoji, type Coach, type Register } from './voice'
+import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
+import { answerLine, chatLine, detailLine, forwardLine, openLines, reaction } from './craft'
+import { fitHour } from './clock'
+import { safe } from './guard'
+import { inviteLine, mentionLine, readSupplementPlan, type SupplementPlan } from './supplement'
+import { understand, type ChatLine, type Understanding } from './understand'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
 
 export function historyBlock(req: ChatRequest, extra: string[] = []): string {
-  const lines = req.dialogue.slice(-12).map((d) => (d.who === 'her' ? '女：' : '我：') + quoteLine(d.text))
+  const lines = (req.dialogue as readonly ChatLine[]).slice(-12).map((d) => (d.who === 'her' ? '女：' : d.who === 'me' ? '我：' : `${quoteLine(d.name || '群友', 12)}：`) + quoteLine(d.text))
   if (req.dialogue.length === 0) req.images.slice(0, 5).forEach((_, i) => lines.push(`女：（聊天截图 ${i + 1}）`))
   lines.push(...extra)
   if (lines.length === 0) lines.push('（还没有她的消息，这次从零开场）')
@@ -65,11 +70,14 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
 /** Four suggestions for one reading of her words. */
 export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string): string[] {
   const topic = topicOf(herLast)
-  const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2)] as const]))
+  const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
   const order = approachOrder(c, polarity)
   const lines = order.map((a) => {
-    const [x, y] = draws.get(a)!
-    let line = fill(c, kind.replies[a][variantIndex(c.style.register, x, y)]!, topic)
+    const [x, y, z] = draws.get(a)!
+    const pool = kind.replies[a]
+    // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
+    const at = variantIndex(c.style.register, x, y)
+    let line = fill(c, pool[pool.length >= 5 && z ? 3 + (at % (pool.length - 3)) : at]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
@@ -77,34 +85,122 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
     if (a === 'forward' && c.stage?.soft && polarity !== 'bad' && /[?？]$/.test(line) && c.stage.close.length) line += c.rng.pick(c.stage.close)
     return c.reserved ? withoutEmoji(line) : line
   })
-  if (c.nick) lines[0] = `${c.nick}，${lines[0]}`
   return lines
 }
 
-/** The style notes of the tip; the second says whether they named the persona. */
-function styleParagraph(c: Coach): [string[], boolean] {
-  const out = [`按「${c.style.label}」来写：${c.style.voice}。`]
-  const persona = c.req.persona?.title ? `「${quoteLine(c.req.persona.title, 20)}」人设${c.req.persona.description ? `（${quoteLine(c.req.persona.description, 30)}）` : ''}` : ''
-  if (c.voice && c.req.supplement && c.voice.label !== (c.req.persona?.options[0] ?? '')) out.push(`照你的补充要求，第一条用「${c.voice.label}」的口吻：${c.voice.voice}。`)
-  else if (c.voice && persona) {
-    out.push(`${persona}偏爱「${c.voice.label}」，第一条建议用这个口吻：${c.voice.voice}。`)
-    return [out, true]
-  }
-  return [out, false]
+/** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
+function alike(a: string, b: string): boolean {
+  if (a === b) return true
+  for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
+  return false
 }
 
-/** What the stage, her profile, the persona and the supplement add; `voiced` when the persona was named already. */
-export function contextAdvice(c: Coach, voiced = false): string[] {
+/** Her nickname on one line now and then, as a person would use it: not on every answer. */
+export function withNickname(c: Coach, lines: string[]): string[] {
+  if (!c.nick || c.rng.next() >= 0.3 || !lines.length) return lines
+  const at = c.rng.int(lines.length)
+  return lines.map((l, i) => (i === at && !l.startsWith(c.nick) ? `${c.nick}，${l}` : l))
+}
+
+/** The suggestions for her words as understood: a sure kind, her details, her question, the chat before. */
+export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {
+  const register = c.style.register
+  const polarity = u.kind ? effectivePolarity({ kind: u.kind, polarity: u.polarity, second: null }) : u.polarity
+  const kindLines = u.kind ? suggestionsFor(c, u.kind, polarity, u.last) : []
+  const open = openLines(u, register, c.rng)
+  const lines: string[] = u.kind ? [...kindLines] : [...open]
+  // What she named, taken up by name in the second line (or the first of an open answer).
+  // Not when she is leaving, nor when her words are about him.
+  const asksHim = !!u.question && u.question.topic !== 'other'
+  const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
+  if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
+  // Her question about him gets an answer and a question back, first.
+  // Two answers to choose from, each with a question back.
+  if (u.question && u.question.topic !== 'other') {
+    const first = answerLine(u.question, c.rng)
+    // The second answer leaves the question back to the first.
+    let other = answerLine(u.question, c.rng, false)
+    for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng, false)
+    lines.splice(0, u.kind ? 1 : 2, first, ...(alike(other, first) ? [] : [other]))
+  }
+  // The chat before: his silence owned, his promise kept.
+  const before = chatLine(u, c.rng)
+  if (before) lines.splice(0, 0, before)
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
+  else if (!u.kind && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
+  if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
+  // A line that fails the checks gives way to another line of the same kind first.
+  const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
+  const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
+  const out: string[] = []
+  for (const line of lines.map((l) => fitHour(l))) {
+    if (out.length >= count) break
+    if (out.some((o) => alike(o, line))) continue
+    if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
+    else {
+      const spare = fallback.find((f) => !out.some((o) => alike(o, f)) && !lines.includes(f) && safe(f, u, plan))
+      if (spare) out.push(spare)
+    }
+  }
+  for (const f of fallback) if (out.length < count && !out.some((o) => alike(o, f)) && safe(f, u, plan)) out.push(f)
+  return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
+}
+
+/** What the stage, her profile, the persona and the supplement mean for what he sends. */
+export function contextAdvice(c: Coach): string[] {
   const req = c.req
   const out: string[] = []
   if (c.stage) out.push(`「${c.stage.title}」阶段：${c.rng.pick(c.stage.advice)}`)
   else if (req.stageDesc) out.push(`你们目前处在「${quoteLine(req.stageDesc, 30)}」阶段，回复的热度要和这个阶段相称。`)
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) out.push(IMPRESSIONS[impression]!)
-  if (req.partner.note) out.push(`你记下的印象是“${quoteLine(req.partner.note, 60)}”，措辞也照顾到了这一点。`)
-  if (req.persona?.title && !voiced) out.push(`口吻贴合「${quoteLine(req.persona.title, 20)}」人设${req.persona.description ? `（${quoteLine(req.persona.description, 30)}）` : ''}。`)
-  if (req.supplement) out.push(`你的补充要求是“${quoteLine(req.supplement, 60)}”，建议都朝这个方向写。`)
+  if (req.partner.note) out.push(`你记下的印象是“${quoteLine(req.partner.note, 60)}”，说话时照顾到这一点。`)
+  if (req.persona?.title) {
+    const title = `「${quoteLine(req.persona.title, 20)}」`
+    const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
+    out.push(
+      c.rng.pick([
+        `${title}${way ? `的路子是${way}，` : '的口吻，'}发之前按你平时说话的习惯改几个字，别让她觉得是背出来的。`,
+        `照${title}${way ? `（${way}）` : ''}的样子说话没问题，但用你自己的词，她认的是你这个人。`,
+        `${title}${way ? `讲究${way}` : '有它的口吻'}；挑一条最像你会说的，改成你的语气再发。`,
+      ]),
+    )
+  }
+  if (req.supplement) out.push(`你想要的是“${quoteLine(req.supplement, 60)}”：${c.stage?.soft ? '刚认识不久，这份心思放在细节里，比说出来更打动人。' : '分寸比热度重要，一次做到一点就好。'}`)
   return out
+}
+
+const OPEN_MEANING: Record<string, string> = {
+  bad: '她在跟你说一件让她不好受的事，这时候她要的是被接住，不是被分析或说教。',
+  worry: '她心里没底，想听的是有人站在她这边，而不是“别想太多”。',
+  good: '她心情不错，愿意把这份心情分给你。',
+  neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
+}
+const TOPIC_NAMES: Record<string, string> = { remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+
+/** The thinking tip: what she means, what to do, and what of hers to take up. */
+function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
+  const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
+  const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
+  const meaning = u.kind
+    ? `她这句是「${u.kind.name}」：${c.rng.pick(u.kind.subtext)}`
+    : asked === 'hurt'
+      ? '她在担心你，这时候最要紧的是让她放心。'
+      : asked
+        ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点，也在给你递话头。`
+        : OPEN_MEANING[mood]!
+  const key = u.kind ? u.kind.approach : asked ? '正面回答，再把问题抛回给她' : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'
+  const parts = [meaning, `回复的关键是${emphasis(key)}。`]
+  if (u.chat.waited) parts.push('她等了你一阵才说这句，先认下是你回晚了，别长篇解释，也别反问她。')
+  else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
+  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her') parts.push('你问的她已经答了，别再重复问，顺着她的回答往下聊。')
+  if (u.main) parts.push(`她提到了「${quoteLine(u.main.word, 12)}」，接住这个具体的东西，比泛泛的客套更让她觉得你在听。`)
+  if (u.kind && asked) parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答，再把问题抛回给她。`)
+  if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('建议里关于你自己的细节（吃了什么、工作、经历）只是示范，发之前换成你的真实情况。')
+  if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
+  if (plan.avoid) parts.push('照你说的，这次不往那一步走，先把聊天聊舒服。')
+  if (c.hobbies.length && !u.kind && !u.main) parts.push(`她喜欢${c.hobbies.join('、')}，之后可以从这里找话题。`)
+  return [...parts, ...extra, ...contextAdvice(c)].filter(Boolean).join('')
 }
 
 function unreadNote(req: ChatRequest): string {
@@ -113,27 +209,12 @@ function unreadNote(req: ChatRequest): string {
     : ''
 }
 
-function readingIntro(h: HerWords): string {
-  if (!h.reading) return ''
-  const { kind, polarity } = h.reading
-  const tone = polarity === 'neutral' ? '' : polarity === 'bad' ? '她说的是一件让她不好受的事，' : '她说的是一件让她开心的事，'
-  return `${tone}这句属于「${kind.name}」。`
-}
-
-/** The kind to answer when there is nothing of hers to read: start a conversation. */
-const NOTHING_READ: Reading = { ...readLine('在吗'), polarity: 'neutral' }
-
 export function composeReply(req: ChatRequest): string {
   const c = makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label))
-  const h = herWords(req)
-  const reading = h.reading ?? NOTHING_READ
-  const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last)
-  const planned = c.hobbies.length > 0 && lines.some((l) => l.includes(c.place))
-  const [styleNotes, namedPersona] = styleParagraph(c)
-  const tip = [readingIntro(h), unreadNote(req), c.rng.pick(reading.kind.subtext), `回复的关键是${emphasis(reading.kind.approach)}。`, reading.kind.own ? '建议里关于你自己的细节（工作、爱好、经历）只是示范，发之前换成你的真实情况。' : '', planned ? `她喜欢${c.hobbies.join('、')}，往前推进的那条按她的爱好安排了去处。` : '', ...styleNotes, ...contextAdvice(c, namedPersona)]
-    .filter(Boolean)
-    .join('')
-  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(lines)])
+  const u = understand(req)
+  const plan = readSupplementPlan(req.supplement)
+  const lines = replyLines(c, u, plan)
+  return answer([historyBlock(req), tipBlock([unreadNote(req), replyTip(c, u, plan)].filter(Boolean).join('')), ...suggestBlocks(lines)])
 }
 
 /** The polarity an answer is written to: what her words say, when the kind allows it. */
@@ -183,39 +264,38 @@ function interestCard(req: ChatRequest): string {
   return `${verdict}\n\n${plus.length ? `**加分的信号**：${plus.join('；')}。\n\n` : ''}${minus.length ? `**要留意的信号**：${minus.join('；')}。\n\n` : ''}**怎么确认**：比起猜，约一次轻松的见面，看她答应得爽不爽快。`
 }
 
-function analysisCard(point: string, c: Coach, h: HerWords): string {
-  const reading = h.reading ?? NOTHING_READ
-  const { kind } = reading
-  const polarity = effectivePolarity(reading)
-  const words = [...new Set(feelingWords(h.last))].slice(0, 3)
+function analysisCard(point: string, c: Coach, u: Understanding): string {
+  const { kind } = u
+  const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
+  const words = [...new Set(feelingWords(u.last))].slice(0, 3)
+  const named = u.details.filter((d) => d.kind !== 'time').map((d) => d.word).slice(0, 3)
+  const namedNote = named.length ? `她提到了「${named.join('」「')}」，这是接话最好的抓手。` : ''
   const stage = c.stage
   switch (point) {
     case '潜台词':
-      return `${kind.subtext[0]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${kind.subtext[1] ?? kind.approach}`
+      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '她前面等了你一阵，这句里有情绪。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
-      const signals = toneSignals(req(c).herLines.slice(-3))
-      return `**倾向：${POLARITY_NAMES[polarity]}**。${kind.sentiment[0]}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${polarity === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : polarity === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
+      const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
+      const tendency = mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
+      const sentiment = kind && effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity ? kind.sentiment[0] : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
+      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${mood === 'bad' || mood === 'worry' ? '她愿意把不好受的事告诉你，本身就是信任。' : mood === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
-      return `${kind.trap[0]}\n\n**稳妥的做法**：${kind.approach}。`
+      return `${kind ? kind.trap[0] : mood === 'bad' || mood === 'worry' ? '别急着讲道理、给方案，也别一句“别想了”带过。' : '这句没有明显的陷阱，最大的坑是自己过度解读、回得太用力。'}\n\n**稳妥的做法**：${kind ? kind.approach : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'}。`
     default:
       if (/喜欢|好感|心动|有意思|在乎/.test(point)) return interestCard(c.req)
-      return `关于“${quoteLine(point, 20)}”：这句属于「${kind.name}」，${c.rng.pick(kind.subtext)}${kind.approach}，就不会出错。`
+      return `关于“${quoteLine(point, 20)}”：${kind ? c.rng.pick(kind.subtext) : OPEN_MEANING[mood]}${namedNote}${kind ? kind.approach : '先接住她说的，再问一句'}，就不会出错。`
   }
 }
 
-const req = (c: Coach) => c.req
-
 export function composeAnalyze(request: ChatRequest): string {
   const c = makeCoach(request, null)
-  const h = herWords(request)
-  const reading = h.reading ?? NOTHING_READ
+  const u = understand(request)
+  const plan = readSupplementPlan(request.supplement)
   const points = readPoints(request.promptText)
-  const cards = points.map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, h)))
-  if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, h)))
-  const tip = [readingIntro(h), unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}，下面按你选的要点逐条说，最后给出几条可以直接发的回复。`, ...contextAdvice(c)]
-    .filter(Boolean)
-    .join('')
-  const lines = suggestionsFor(c, reading.kind, effectivePolarity(reading), h.last).slice(0, 3)
+  const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, u)))
+  if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, u)))
+  const tip = [unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}。`, replyTip(c, u, plan)].filter(Boolean).join('')
+  const lines = replyLines(c, u, plan, 3)
   return answer([historyBlock(request), tipBlock(tip), ...cards, ...suggestBlocks(lines)])
 }

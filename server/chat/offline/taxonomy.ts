@@ -107,7 +107,8 @@ for (const kind of KINDS) {
 // usual polarity of their kind ("我拿到offer了" is read like "我面试通过了").
 const polarityModel = new NaiveBayes()
 for (const kind of KINDS) for (const line of kind.examples) polarityModel.train(kind.polarity[0]!, line)
-const POLARITY_MARGIN = 2
+// Only a clear lead of the learnt model counts: an unsure guess would cheer a plain line.
+const POLARITY_MARGIN = 12
 
 const GOOD = [...lexicon.good].sort((a, b) => b.length - a.length)
 const BAD = [...lexicon.bad].sort((a, b) => b.length - a.length)
@@ -185,6 +186,8 @@ function scanPolarity(text: string): { polarity: Polarity; words: string[] } {
     }
     i++
   }
+  // A yes at the start ("好啊，那你安排吧") is glad; "挺好啊" inside a line is another matter.
+  if (/^(好啊|好呀|好耶|好哒|好的呀)/.test(t)) score++
   if (score !== 0) return { polarity: score > 0 ? 'good' : 'bad', words }
   const [first, second] = polarityModel.rank(text, ['good', 'bad', 'neutral'])
   const learnt = first && second && first.label !== 'neutral' && first.score - second.score > POLARITY_MARGIN ? (first.label as Polarity) : 'neutral'
@@ -214,4 +217,22 @@ export function readLine(line: string): Reading {
   ranked.sort((a, b) => b.score - a.score)
   const kind = kindOf(ranked[0]?.label ?? 'share_daily')
   return { kind, polarity, second: ranked[1] ? kindOf(ranked[1].label) : null }
+}
+
+// Log-scores are sums over every n-gram of the line; divided by the count of n-grams they
+// become comparable between lines, and their softmax a share that says how sure the reading is.
+const SHARE_TEMPERATURE = 0.25
+
+/** The kinds that fit a mood, best first, each with its share of the likelihood. */
+export function rankKinds(line: string, polarity: Polarity): Array<{ kind: Kind; score: number; share: number }> {
+  const fitting = KINDS.filter((k) => k.polarity.includes(polarity)).map((k) => k.id)
+  const ranked = model.rank(line, fitting)
+  const t = normalise(line)
+  for (const r of ranked) r.score += CUE_BONUS * (kindOf(r.label).cues ?? []).filter((c) => t.includes(normalise(c))).length
+  ranked.sort((a, b) => b.score - a.score)
+  const n = Math.max(1, grams(line).length)
+  const top = ranked[0]?.score ?? 0
+  const weights = ranked.map((r) => Math.exp((r.score - top) / n / SHARE_TEMPERATURE))
+  const sum = weights.reduce((a, b) => a + b, 0) || 1
+  return ranked.map((r, i) => ({ kind: kindOf(r.label), score: r.score, share: weights[i]! / sum }))
 }

@@ -108,7 +108,7 @@ export function makeCoach(req: ChatRequest, panelStyle: Style | null): Coach {
   const style = panelStyle ?? personaStyles[0] ?? styleOf('高情商')!
   // The persona's voice: its most preferred style other than the chosen one.
   const voice = asked && asked !== style.label ? styleOf(asked) : (personaStyles.find((s) => s.label !== style.label) ?? null)
-  const hobbies = req.partner.hobbies.filter((h) => HOBBIES[h])
+  const hobbies = [...new Set(req.partner.hobbies.map((h) => HOBBY_ALIAS[h] ?? h))].filter((h) => HOBBIES[h])
   const placeRng = seeded(situationSeed(req) + 'place')
   const hinted = hintedPlace(req.herLines.slice(-3))
   const hobbyPlaces = hobbies.flatMap((h) => HOBBIES[h]!.places)
@@ -123,9 +123,19 @@ export function makeCoach(req: ChatRequest, panelStyle: Style | null): Coach {
     nick: address(req.partner.nickname),
     hobbies,
     reserved: req.partner.impressions.some((i) => profile.reserved.includes(i)),
-    time: placeRng.pick(plans.times),
+    time: fittingTime(placeRng, place),
     place,
   }
+}
+
+// Her hobbies in her own words, as the plan tables name them.
+const HOBBY_ALIAS: Record<string, string> = { 读书: '阅读', 看书: '阅读', 话剧: '艺术', 展览: '艺术', 追剧: '影视', 电影: '影视', 看电影: '影视', 徒步: '户外', 爬山: '户外', 露营: '户外', 瑜伽: '健身', 跑步: '健身', 游泳: '健身', 猫: '宠物', 狗: '宠物', 撸猫: '宠物', 养猫: '宠物', 唱歌: '音乐', 画画: '绘画', 烘焙: '手工', 拍照: '摄影', 游戏: '数码', 打游戏: '数码' }
+
+/** A time that fits the activity: a night run or a sunset is no morning plan. */
+export function fittingTime(rng: Rng, place: string): string {
+  const evening = /夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(place)
+  const times = evening ? plans.times.filter((t) => /傍晚|晚上|下班后/.test(t)) : plans.times
+  return rng.pick(times.length ? times : plans.times)
 }
 
 export function planOf(c: Coach): string {
@@ -171,7 +181,8 @@ export function inVoice(style: Style | null, line: string): string {
   for (const [from, to] of style.rewrite) {
     const re = new RegExp(from)
     if (re.test(out)) {
-      out = out.replace(re, to)
+      // A settled plan is said, not asked: "就这么定了？" reads as a doubt.
+      out = out.replace(re, to).replace(/(定了|听我的)[?？]$/, '$1。')
       break
     }
   }

@@ -1,0 +1,111 @@
+// The pieces a suggestion is made of when it takes up her own words: a first reaction in her
+// mood, a line about the thing she named, an answer to her question about him with a question
+// back, what the chat before asks for (his promise, his silence), and the open answer that is
+// always safe: it engages with what she named and asserts nothing she did not say.
+import type { Rng } from './seed'
+import type { Register } from './voice'
+import type { Detail, DetailKind } from './words'
+import type { Question, QuestionTopic, Understanding } from './understand'
+import pools from './data/craft.json'
+import words from './data/words.json'
+
+type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike'
+type ByRegister = Record<Register, string[]>
+
+const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against' | 'dislike'>, ByRegister>
+const DETAIL = pools.details as unknown as Record<DetailKind, Partial<Record<Mood, string[]>>>
+const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
+const ASK_BACK = pools.askBack as string[]
+const DISLIKE = pools.dislike as string[]
+const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
+const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
+const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
+
+export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
+  if (u.worried) return 'worry'
+  // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
+  if (u.polarity === 'good' && u.noCheer) return 'neutral'
+  return u.polarity
+}
+
+const ROLES = /医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
+
+const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
+
+export function reaction(u: Understanding, register: Register, rng: Rng): string {
+  return rng.pick(REACTIONS[moodOf(u)][register])
+}
+
+/** The lines that fit a thing she named, in her mood and her stance to it. */
+function templatesFor(d: Detail, u: Understanding): string[] {
+  // A person who did her wrong ("被组长骂哭了") is no one to ask after.
+  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
+  // Her taste ("不吃香菜") is remembered, not pitied.
+  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
+  const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
+  if (mood === 'dislike') return DISLIKE
+  if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
+  // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
+  // singer), are no friends of hers to ask after.
+  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
+  return DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+}
+
+/** A line about the thing she named, in her mood; null when she named nothing. */
+export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
+  // With nothing else named, the time she names ("这周末") is taken up.
+  const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
+  if (!d) return null
+  const pool = templatesFor(d, u).filter((t) => !skip.has(t) && t.includes('{d}'))
+  if (!pool.length) return null
+  return fillDetail(rng.pick(pool), d.word)
+}
+
+/** A second named thing, when she named more than one: the answer takes up both. */
+export function secondDetailLine(u: Understanding, rng: Rng): string | null {
+  const second = u.details.find((d) => d.kind !== 'time' && d.word !== u.main?.word)
+  if (!second) return null
+  const pool = templatesFor(second, u).filter((t) => t.includes('{d}'))
+  return pool.length ? fillDetail(rng.pick(pool), second.word) : null
+}
+
+/** His answer to her question and a question back; the tip asks him to make it true. */
+export function answerLine(q: Question, rng: Rng, askBack = true): string {
+  const pool = ANSWERS[q.topic] ?? ANSWERS.other
+  const line = rng.pick(pool)
+  return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
+}
+
+/** Four open lines: engage with what she said, ask the natural follow-up, offer presence. */
+export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
+  const mood = moodOf(u)
+  const pools = OPEN[mood]
+  const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
+  const detail = detailLine(u, rng)
+  // A second line about the same thing she named, when she named only one.
+  const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
+  const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
+  const [e1, e2, e3] = rng.sample(pools.engage, 3)
+  const [a1, a2] = rng.sample(pools.ask, 2)
+  const [o1, o2] = rng.sample(pools.offer, 2)
+  // Two pieces to a line: what she said met, then a question or an offer.
+  return [
+    `${reaction(u, register, rng)}${detail ?? e1}`,
+    again && again !== detail ? again : `${e2}${a1}`,
+    `${detail ? e1 : (e3 ?? '')}${o1}`,
+    `${a2 ?? a1}${o2 ?? o1}`,
+  ]
+}
+
+/** A line that moves things on in her mood: a plan when the mood allows it, presence when not. */
+export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
+  return fillDetail(rng.pick(FORWARD[moodOf(u)]), u.main?.word ?? '').replace(/\{plan\}/g, plan)
+}
+
+/** What the chat before asks of him: keep his promise, own his silence. */
+export function chatLine(u: Understanding, rng: Rng): string | null {
+  if (u.chat.waited) return rng.pick(pools.silence)
+  if (u.chat.promise) return rng.pick(pools.promise)
+  return null
+}

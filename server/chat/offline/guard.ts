@@ -1,0 +1,42 @@
+// The last check on every suggestion: it names no person, pet or event the chat does not
+// name, cheers no line that is bad, mixed or worried, and does nothing the supplement forbids.
+import lexicon from './data/words.json'
+import type { Understanding } from './understand'
+import type { SupplementPlan } from './supplement'
+
+const CHEER = /恭喜|真好|太棒|太好了|羡慕|值得庆祝|庆祝|庆功|替你高兴|好消息|全城放假|大佬/
+const EVENTS: Array<[RegExp, RegExp]> = [
+  [/生日/, /生日|蛋糕|礼物/],
+  [/升职|加薪|涨工资|offer|面试通过|庆功宴/i, /升职|加薪|涨工资|offer|面试|工资|奖/i],
+  [/相亲|催婚|见家长/, /相亲|催|结婚|家长|男朋友|对象/],
+  [/分手|失恋|前任|前男友/, /分手|失恋|前任|前男友/],
+  [/做朋友|当朋友|好人卡/, /朋友|好人/],
+  [/感冒|发烧|吃药|生病|医院/, /病|感冒|烧|药|医院|疼|不舒服|咳|难受|摔|伤/],
+  [/考试|挂科|补考|复习/, /考|挂科|复习|学|论文/],
+  [/航班|机场|高铁/, /航班|机场|高铁|飞|车站|出差|旅行/],
+  [/加班|老板|领导/, /加班|老板|领导|工作|公司|上班|项目|客户|方案/],
+]
+// Kin, friends and pets: named only when she names them (or one of the same family of words).
+const PEOPLE = [...lexicon.categories.person, ...lexicon.categories.pet, '你妈', '你爸', '阿姨', '叔叔', '表哥', '表姐', '表妹', '弟弟', '妹妹', '猫', '狗']
+  .filter((w) => w.length >= 1 && !['朋友', '好朋友', '同学', '学生', '医生', '客户', '主子'].includes(w))
+  .sort((a, b) => b.length - a.length)
+
+function kinRoot(word: string): string {
+  return word.replace(/^(我|你|老|小)/, '').slice(0, 1)
+}
+
+export function grounded(line: string, said: string): boolean {
+  for (const [asserted, grounds] of EVENTS) if (asserted.test(line) && !grounds.test(said)) return false
+  for (const w of PEOPLE) {
+    if (!line.includes(w)) continue
+    const root = kinRoot(w)
+    if (!said.includes(w) && !(root && said.includes(root) && /[妈爸姐哥弟妹婆公奶爷猫狗]/.test(root))) return false
+  }
+  return true
+}
+
+export function safe(line: string, u: Understanding, plan: SupplementPlan, extraSaid = ''): boolean {
+  if (u.noCheer && CHEER.test(line)) return false
+  if (plan.avoid?.test(line)) return false
+  return grounded(line, `${u.chat.said}\n${plan.text}\n${extraSaid}`)
+}

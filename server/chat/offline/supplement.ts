@@ -1,0 +1,45 @@
+// His supplement read as content: what not to do ("先别表白"), a fact to mention ("提一下我下周
+// 也去上海"), and what he is after ("想约她周末看电影"), besides the tone it asks for.
+export interface SupplementPlan {
+  /** Lines that do what he asked not to do. */
+  avoid: RegExp | null
+  /** A fact of his to work into a suggestion, in his own words. */
+  mention: string | null
+  /** An invitation he wants to make ("周末看电影"). */
+  invite: string | null
+  text: string
+}
+
+// What "don't" can name, and the lines that would do it anyway.
+const DONT: Array<[RegExp, RegExp]> = [
+  [/表白|告白|说喜欢/, /喜欢你|做我女朋友|在一起|表白|我爱你|心动/],
+  [/约|见面/, /一起去|要不要.{0,6}(出来|见|去)|约你|见一面|我来安排/],
+  [/道歉/, /对不起|抱歉|我错了/],
+  [/问|查户口/, /[?？]$/],
+  [/撩|暧昧|油腻/, /想你|喜欢你|心动|宝贝|撩/],
+  [/开玩笑|幽默|搞笑/, /哈哈|好家伙|水逆|情报/],
+  [/提.{0,4}(前任|前男友)/, /前任|前男友/],
+]
+
+export function readSupplementPlan(text: string): SupplementPlan {
+  const t = text.trim()
+  let avoid: RegExp | null = null
+  const dont = /(?:先别|别|不要|不用|不想|避免|千万别)([^，,。；;]{1,12})/.exec(t)
+  if (dont) avoid = DONT.find(([what]) => what.test(dont[1]!))?.[1] ?? null
+  // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
+  const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
+  const invite = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.trim() ?? null
+  return { avoid, mention, invite, text: t }
+}
+
+/** "我下周也去上海" as he would say it in passing. */
+export function mentionLine(fact: string): string {
+  const f = fact.replace(/[。！!]$/, '')
+  return `对了，${f}。`
+}
+
+/** "周末看电影" → an invitation that leaves her room to say no. */
+export function inviteLine(what: string, soft: boolean): string {
+  const w = what.replace(/^(去|一起)/, '')
+  return `${/^(周|明|今|下|这)/.test(w) ? w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)(.*)$/, '$1一起$2') : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
+}

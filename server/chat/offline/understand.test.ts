@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest } from '../request'
+import { assistRequest, PERSONA_WARM, replyRequest, splitSegments } from '../testing'
+import { atHour } from './clock'
+import { understand } from './understand'
+import { detailsOf } from './words'
+
+const suggestions = (message: string) =>
+  splitSegments(composeAnswer(parseChatRequest(message)), ['suggest', 'history', 'analysis'])
+    .filter((s) => s.type === 'suggest')
+    .map((s) => s.content)
+const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
+
+describe('the offline engine reads her words before it answers', () => {
+  it.each(['外婆摔了一跤，我这两天在医院陪她', '我挂科了，被我妈说了一顿', '丢了钱包，好烦', '明天面试，好紧张'])('a bad or worried line is never cheered (%s)', (line) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/恭喜|真好|太棒|庆祝|羡慕|再见|拜拜/)
+  })
+
+  it.each([
+    ['随便吧', 'rejection'],
+    ['我姐要结婚了', 'family_pressure'],
+    ['以前我也这么想', 'ask_feelings'],
+  ])('a high-stakes kind needs her words to say so: "%s" is no %s', (line, kind) => {
+    // However sure the classifier is: the threshold is off here, the evidence rule alone decides.
+    expect(understand(parseChatRequest(replyRequest(line)), { threshold: 0 }).id).not.toBe(kind)
+  })
+
+  it('what she names is found with its kind and taken up by name', () => {
+    expect(detailsOf('外婆摔了一跤，我这两天在医院陪她').map((d) => d.word)).toEqual(['外婆', '医院'])
+    const lines = suggestions(replyRequest('外婆摔了一跤，我这两天在医院陪她'))
+    expect(lines.some((l) => l.includes('外婆'))).toBe(true)
+    expect(lines.join()).not.toContain('摔了一跤，我这两天')
+  })
+
+  it('a question about him is answered, and the tip says to make the answer true', () => {
+    const text = composeAnswer(parseChatRequest(replyRequest('你属什么的呀')))
+    expect(splitSegments(text, ['suggest']).filter((s) => s.type === 'suggest').some((s) => /我属/.test(s.content))).toBe(true)
+    expect(text).toContain('换成你的真实情况')
+  })
+
+  it('her sulk after his silence is read from the chat, and he owns it', () => {
+    const u = understand(parseChatRequest(replyRequest('你今天干嘛去了\n？\n嗯，你忙你的吧')))
+    expect(u.id).toBe('sulk')
+    expect(suggestions(replyRequest('你今天干嘛去了\n？\n嗯，你忙你的吧')).some((l) => /没顾上|等了这么久|先回你/.test(l))).toBe(true)
+  })
+
+  it('the supplement is followed as content: no confession when told not to, his fact mentioned', () => {
+    const no = suggestions(replyRequest('我爸妈说今年过年让我带个男朋友回去', '高情商', {}, '先别表白'))
+    expect(no.join()).not.toMatch(/喜欢你|做我女朋友|在一起/)
+    const fact = suggestions(replyRequest('我在上海诶', '高情商', {}, '提一下我下周也去上海'))
+    expect(fact.join()).toContain('我下周也去上海')
+  })
+
+  it('a group member is context with a name, not her', () => {
+    const req = parseChatRequest(replyRequest('周末去爬山吗'))
+    const withOther = { ...req, dialogue: [{ who: 'other', text: '我要去', name: '阿强' }, ...req.dialogue] } as typeof req
+    const text = composeAnswer(withOther)
+    expect(text).toContain('阿强：我要去')
+    expect(splitSegments(text, ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content).join()).not.toContain('阿强')
+  })
+})
+
+describe('polish rewrites his message', () => {
+  const polish = (text: string, style = '高情商') =>
+    suggestions(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${text}\n  `))
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～]/g, '')
+  it.each(['早点休息哦', '在吗在吗在吗', '周六必须出来见面，不许找借口', '今天天气不错', '晚安'])('"%s": three rewrites, none his text with a tail, none alike', (text) => {
+    const lines = polish(text)
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    for (const l of lines) expect(flat(l).startsWith(flat(text))).toBe(false)
+    expect(new Set(lines).size).toBe(lines.length)
+  })
+
+  it('a message of no known kind still has its accusation turned into his feeling', () => {
+    const lines = polish('你总是迟到，我等了半小时')
+    expect(lines.join()).not.toContain('你总是')
+    expect(lines.every((l) => l.includes('迟到'))).toBe(true)
+    expect(lines.some((l) => /失落|难过|在意/.test(l))).toBe(true)
+  })
+
+  it('pressure goes, the time he named stays', () => {
+    const lines = polish('周六必须出来见面，不许找借口')
+    expect(lines.join()).not.toMatch(/必须|不许|借口/)
+    expect(lines.filter((l) => l.includes('周六')).length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('advisory follow-ups read the earlier turns', () => {
+  const chat = (turns: Array<[string, string]>) =>
+    composeAnswer(parseChatRequest(JSON.stringify({ target: 'advisory', version: 2, messages: turns.map(([role, content]) => ({ role, content, content_type: 'text' })), context: {} })))
+  it('after her silence and a "再看看", asking whether to invite her is answered "not yet", from what he told', () => {
+    const text = chat([
+      ['user', '她三天没回我了怎么办'],
+      ['assistant', '先别连发消息追问。你们最后一次聊天是怎么结束的？'],
+      ['user', '最后是我问她周末要不要去看电影，她说再看看'],
+      ['user', '那我要不要直接约她出来？'],
+    ])
+    expect(text).toContain('先别直接约')
+    expect(text).toContain('再看看')
+    expect(text).not.toMatch(/她答应了/)
+  })
+  it('the same question with warm signs before is answered the other way', () => {
+    const text = chat([
+      ['user', '我们认识两个月了，每天都聊天，她也会主动找我'],
+      ['user', '那我要不要约她出来？'],
+    ])
+    expect(text).not.toContain('先别直接约')
+    expect(text).toContain('可以主动约')
+  })
+})
+
+describe('the answers vary like a person and fit the hour', () => {
+  const opening = (label: string, prompt: string) => assistRequest('opening', `*开场白*\n**${label}**`, `${prompt}\n\n`, { nickname: '小雨', hobbies: ['烘焙'] })
+  it.each([
+    [23, /中午|午饭|下班|早[呀啊安上，,]|早餐/],
+    [8, /中午|午饭|晚饭|今晚|下班/],
+  ])('an opener at %i o\'clock says nothing of another time of day', (hour, wrong) => {
+    const lines = atHour(hour, () => suggestions(opening('日常关心', '给我一个和女生日常聊天的开场白的设计思路')))
+    expect(lines.join('\n')).not.toMatch(wrong)
+  })
+
+  it('her nickname opens a reply now and then, never every one, never twice in one', () => {
+    const answers = ['今天好累', '我到家了', '周末去哪玩好', '好困', '刚吃完饭', '今天下雨了'].flatMap((l) => styles.map((s) => suggestions(replyRequest(l, s, { nickname: '小雨' }))))
+    const named = answers.filter((a) => a.some((l) => l.includes('小雨')))
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.length).toBeLessThan(answers.length / 2)
+    for (const a of answers) expect(a.filter((l) => l.includes('小雨')).length).toBeLessThanOrEqual(1)
+  })
+
+  it('the tip advises him and says nothing of how the answer was made', () => {
+    const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest('今天好累', '高情商', { persona: PERSONA_WARM }))), ['suggest', 'history'])[1]!.content
+    expect(tip).not.toMatch(/第一条|口吻|偏爱|建议都朝|这句属于/)
+    expect(tip).toMatch(/她/)
+  })
+})

@@ -1,0 +1,304 @@
+// What she said, read from the whole chat: the kind of her last words with how sure the
+// reading is, her mood, the things she names, a direct question to him, and what the chat
+// before says (his promise, his silence, what he already asked). A kind is answered only
+// when the reading is sure; otherwise the answer is open (see open.ts).
+import type { ChatRequest } from '../request'
+import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
+import { detailsOf, mainDetail, type Detail } from './words'
+
+/** A line of the chat; `other` is someone else in a group chat, never her. */
+export interface ChatLine {
+  who: 'her' | 'me' | 'other'
+  text: string
+  name?: string
+}
+
+export interface Question {
+  /** Her question as she put it, for the analysis. */
+  text: string
+  topic: QuestionTopic
+}
+
+export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+
+export interface Understanding {
+  /** The kind answered, or "open" when no kind is sure enough. */
+  id: string
+  kind: Kind | null
+  /** The classifier's share for its best kind among the kinds that fit the mood. */
+  confidence: number
+  polarity: Polarity
+  /** Good and bad news mixed ("发工资了，但是…"), or worry: never cheered. */
+  noCheer: boolean
+  worried: boolean
+  /** Her words being answered: her last line, with the short lines just before it. */
+  last: string
+  details: Detail[]
+  main: Detail | null
+  question: Question | null
+  chat: ChatFacts
+}
+
+export interface ChatFacts {
+  lines: ChatLine[]
+  /** Who spoke last; "me" means he wrote after her last line. */
+  lastSpeaker: 'her' | 'me' | null
+  /** His own promise earlier in the chat ("明天我做个红烧肉给你看"). */
+  promise: string | null
+  /** She wrote several times with no word of his in between, or says he is always busy. */
+  waited: boolean
+  /** His question she answered with her last words ("你是哪里人呀" → "湖南的，长沙！你呢"). */
+  hisQuestion: string | null
+  /** Everything said in the chat, for checking that an answer names only what is there. */
+  said: string
+}
+
+// Sure enough to answer as a kind: on the tuning set (eval/threshold.ts) this threshold gave
+// the most lines read right less lines answered as a wrong kind (105 right, 26 wrong of 158;
+// at 0.15: 109 and 32; at 0.25: 94 and 20).
+export const CONFIDENCE_THRESHOLD = 0.2
+// Two kinds of opposite mood this close are no sure reading.
+const POLARITY_CLOSE = 0.6
+
+// Kinds that put words in her mouth when wrong: answered only when her words say so.
+const EVIDENCE: Record<string, RegExp> = {
+  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  ask_feelings: /喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
+  family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
+  ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
+  trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
+  jealousy: /那个女生|她是谁|谁啊|跟谁|和谁|女的|别的女/,
+  trap_compare: /还是我|和我比|跟我比|比我|谁更/,
+  birthday: /生日/,
+  festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
+  pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
+  pets: /猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼/,
+  money: /钱|AA|aa|转账|红包|请客|付/,
+  sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子/,
+  good_news: /了|啦|到|过|成/,
+}
+
+const ASKS = /[?？]|吗|么|嘛|呢|没事吧|还好吧|对吧|没$|没呀|没啊|什么|啥|哪|几|多大|多少|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
+
+/** A direct question to him in her last words, with its topic. */
+export function questionOf(text: string): Question | null {
+  const t = text.replace(/\s+/g, '')
+  // Only the clause that asks; "我这边雷好大" after "你那边下雨了吗" is hers.
+  const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
+  if (!clause) return null
+  // Tests and teasing about herself are no question about him.
+  if (/你(觉得|说)?我|你是不是(对|跟|和)|你会不会(喜欢|因为)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
+    ? 'remember'
+    : /起这么晚|起床|醒了|起了/.test(clause)
+    ? 'wake'
+    : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
+    ? 'eaten'
+    : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
+      ? 'sleep'
+      : /回家|到家|下班/.test(clause)
+        ? 'home'
+        : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
+          ? 'weather'
+          : /属什么|属啥|属相/.test(clause)
+            ? 'zodiac'
+            : /星座/.test(clause)
+              ? 'sign'
+              : /几岁|多大|哪年/.test(clause)
+                ? 'age'
+                : /哪里人|哪儿人|老家|哪的人/.test(clause)
+                  ? 'hometown'
+                  : /工作|做什么的|上班|职业|干什么的/.test(clause)
+                    ? 'job'
+                    : /周末/.test(clause)
+                      ? 'weekend'
+                      : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
+                        ? 'hobby'
+                        : /谈过|恋爱|女朋友|前女友|单身/.test(clause)
+                          ? 'love_past'
+                          : /摔|伤|疼|没事吧/.test(clause)
+                            ? 'hurt'
+                            : /会不会|会.{1,6}吗|能不能/.test(clause)
+                              ? 'skill'
+                              : /还是/.test(clause)
+                                ? 'choice'
+                                : /喝过|吃过|几分糖|口味|甜|辣/.test(clause)
+                                  ? 'taste'
+                                  : /在干|干嘛|干啥|在做什么/.test(clause)
+                                    ? 'doing'
+                                    : 'other'
+  return { text: clause, topic }
+}
+
+/** "你呢" after his question asks him the same; "叫什么" after his tip asks about his thing. */
+function questionBack(last: string, chat: ChatFacts): Question | null {
+  const his = chat.hisQuestion ?? [...chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+  if (/你呢|你咧|那你|你嘞/.test(last) && chat.hisQuestion) {
+    const asked = questionOf(chat.hisQuestion.replace(/^你说/, ''))
+    if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
+  }
+  if (Array.from(last).length <= 10 && /叫什么|在哪|哪家|多少钱|怎么走|贵吗|远吗/.test(last) && his && !ASKS.test(his)) return { text: last, topic: 'his_thing' }
+  return null
+}
+
+function chatLines(req: ChatRequest): ChatLine[] {
+  return (req.dialogue as readonly ChatLine[]).map((d) => ({ who: d.who === 'her' || d.who === 'me' ? d.who : 'other', text: d.text, ...(d.name ? { name: d.name } : {}) }))
+}
+
+const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
+const WAITING = /你忙你的|反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
+
+export function chatFacts(lines: ChatLine[]): ChatFacts {
+  const spoken = lines.filter((l) => l.who !== 'other')
+  const lastSpeaker = spoken.length ? (spoken[spoken.length - 1]!.who as 'her' | 'me') : null
+  const lastHer = lines.map((l) => l.who).lastIndexOf('her')
+  const before = lastHer >= 0 ? lines.slice(0, lastHer) : lines
+  const promise = [...before].reverse().find((l) => l.who === 'me' && PROMISE.test(l.text))?.text ?? null
+  let run = 0
+  for (let i = lastHer; i >= 0 && lines[i]!.who !== 'me'; i--) if (lines[i]!.who === 'her') run++
+  const herLast = lastHer >= 0 ? lines[lastHer]!.text : ''
+  const waited = (run >= 3 && /[?？]|嗯|哦|算了|忙|行吧/.test(herLast)) || WAITING.test(herLast)
+  let hisQuestion: string | null = null
+  for (let i = lastHer - 1; i >= 0; i--) {
+    const l = lines[i]!
+    if (l.who === 'me') {
+      if (ASKS.test(l.text)) hisQuestion = l.text
+      break
+    }
+  }
+  return { lines, lastSpeaker, promise, waited, hisQuestion, said: lines.map((l) => l.text).join('\n') }
+}
+
+/** Her lines after his last line, joined. */
+function sinceHim(lines: ChatLine[]): string {
+  const out: string[] = []
+  for (let i = lines.length - 1; i >= 0 && lines[i]!.who !== 'me'; i--) if (lines[i]!.who === 'her') out.unshift(lines[i]!.text)
+  return out.slice(-4).join('，')
+}
+
+/** Her words to answer: her last line, joined with her short lines just before it. */
+function lastWords(lines: ChatLine[]): string {
+  const out: string[] = []
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const l = lines[i]!
+    if (l.who === 'me' && out.length) break
+    if (l.who !== 'her') continue
+    out.unshift(l.text)
+    if (out.join('').length >= 5 || out.length >= 3) break
+  }
+  return out.join('，').replace(/^[，\s]+/, '')
+}
+
+const PREFERENCE = /不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
+const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
+const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
+
+/** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
+function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean } {
+  const worried = WORRY.test(text) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
+  const parts = text.split(CONTRAST)
+  const moods = parts.map((p) => readPolarity(p))
+  const whole = readPolarity(text)
+  const mixed = parts.length > 1 && (moods.includes('bad') || new Set(moods).size > 1)
+  const recentBad = lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
+  let polarity: Polarity = moods.includes('bad') ? 'bad' : whole
+  // "我不喜欢香菜" tells a taste, not a bad day.
+  if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
+  if (worried) polarity = 'bad'
+  if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
+  return { polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
+}
+
+const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+
+// Words that say outright what kind of message this is; read before the classifier, which
+// only weighs likeness. The first that matches wins.
+const SAYS: Array<[RegExp, string]> = [
+  [/前任|前男友|前女友/, 'ex_back'],
+  [/(不太|不)合适|别聊了|不想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
+  [/催(婚|我)|相亲|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
+  [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
+  [/还是我(漂亮|好看|美)|谁(更)?(漂亮|好看|美)/, 'trap_looks'],
+  [/和我比|跟我比|还是她好|比我好/, 'trap_compare'],
+  [/说我胖|是说我.{0,6}(不好看|胖|丑)|我胖吗|我丑吗/, 'trap_looks'],
+  [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
+  [/^(我)?(到家|到宿舍|到公司|平安到达|下车)(了|啦)|^我到了/, 'home_safe'],
+  [/算了没事|当我没说|算了不说了|不重要了|没什么了$/, 'take_back'],
+  [/拜拜|下线了|先去洗澡|我去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
+  [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
+  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
+  [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
+  [/有空(吗|不|没)|一起去|出去玩|请客|要请我|去不去|约(吗|不)/, 'invite_from_her'],
+  [/撩|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
+  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)[～~！!，,。]?/i, 'greeting'],
+]
+
+// Kinds that are answered alike: the classifier may hesitate between two of one family
+// ("累" or "烦"), and the answer is still right, so sureness is counted per family.
+const FAMILIES: string[][] = [
+  ['bad_mood', 'sick', 'tired_work', 'small_trouble', 'wronged', 'insomnia', 'pet_sick'],
+  ['share_daily', 'food_share', 'pets', 'travel', 'weather', 'her_plans', 'hungry', 'boredom', 'ask_recommend', 'ask_advice'],
+  ['tease', 'compliment_him', 'miss_you', 'guess', 'laugh'],
+  ['ask_doing', 'ask_hobby', 'ask_skill', 'ask_work', 'ask_status', 'ask_type', 'ask_impression'],
+  ['trap_looks', 'trap_loyalty', 'trap_compare'],
+  ['invite_from_her', 'hint', 'accept'],
+  ['busy_decline', 'busy_now', 'noncommittal'],
+  ['sulk', 'jealousy', 'apology_from_her'],
+  ['good_news', 'birthday', 'festival', 'thanks'],
+]
+const FAMILY_OF = new Map<string, number>()
+FAMILIES.forEach((f, i) => f.forEach((k) => FAMILY_OF.set(k, i)))
+const familyOf = (id: string) => FAMILY_OF.get(id) ?? id
+
+/** The share of each kind's family, so kinds of one family do not split the reading. */
+function familyShares(ranked: Array<{ kind: Kind; share: number }>): Map<string | number, number> {
+  const out = new Map<string | number, number>()
+  for (const r of ranked) out.set(familyOf(r.kind.id), (out.get(familyOf(r.kind.id)) ?? 0) + r.share)
+  return out
+}
+
+export function understand(req: ChatRequest, options: { threshold?: number } = {}): Understanding {
+  const threshold = options.threshold ?? CONFIDENCE_THRESHOLD
+  const lines = chatLines(req)
+  const chat = chatFacts(lines)
+  const last = lastWords(lines)
+  const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
+  const base = { last, details, main: mainDetail(details), chat }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, ...base }
+  const mood = moodOf(last, lines)
+  const question = questionBack(last, chat) ?? questionOf(last)
+  // Her words in a question about him are about him: no news of hers to be sad or glad about.
+  const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
+  // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
+  const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
+  const shares = familyShares(ranked)
+  const first = ranked[0]
+  // The runner-up of another family: two families of opposite mood this close are no sure reading.
+  const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
+  let kind: Kind | null = first?.kind ?? null
+  let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
+  // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
+  const recent = sinceHim(lines)
+  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk'))
+  if (said) {
+    kind = kindOf(said[1])
+    confidence = 1
+  }
+  // Her sulk after his silence is read from the chat, whatever the line alone says.
+  if (chat.waited) {
+    kind = kindOf('sulk')
+    confidence = 1
+  }
+  const close = first && second && shares.get(familyOf(second.kind.id))! / confidence > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
+  if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
+  // A question about his own thing ("叫什么" after his tip) is his to answer; no kind fits it.
+  if (question?.topic === 'his_thing') kind = null
+  // A question to him is answered as one, whatever kind the words resemble.
+  if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  // A question about him answered openly: where he is and what he does, or anything else.
+  const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
+  return { id: kind?.id ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, ...base }
+}
+
+export { KINDS, normalise }

@@ -1,0 +1,107 @@
+// Her words cut into words with their part of speech (jieba, with a few words of chat added),
+// and the things she names in them: people, pets, places, food, shows, activities, objects
+// and times. Answers take these up by name instead of quoting her line back.
+import { Jieba, type TaggedWord } from '@node-rs/jieba'
+import { dict } from '@node-rs/jieba/dict.js'
+import lexicon from './data/words.json'
+
+export type DetailKind = 'person' | 'pet' | 'place' | 'food' | 'show' | 'activity' | 'object' | 'thing' | 'time'
+
+export interface Detail {
+  kind: DetailKind
+  word: string
+}
+
+let jieba: Jieba | null = null
+
+/** The segmenter, loaded on first use (its dictionary takes a quarter of a second). */
+function segmenter(): Jieba {
+  if (!jieba) {
+    jieba = Jieba.withDict(dict)
+    const extra = Object.entries(lexicon.categories).flatMap(([kind, words]) => (words as string[]).map((w) => `${w} 2000 ${TAG_OF[kind as DetailKind]}`))
+    jieba.loadDict(Buffer.from([...extra, ...lexicon.chatWords.map((w) => `${w} 2000 v`)].join('\n') + '\n'))
+  }
+  return jieba
+}
+
+const TAG_OF: Record<DetailKind, string> = { person: 'n', pet: 'n', place: 'ns', food: 'n', show: 'nz', activity: 'vn', object: 'n', thing: 'n', time: 't' }
+
+export function tag(text: string): TaggedWord[] {
+  return segmenter().tag(text.slice(0, 400))
+}
+
+export function cut(text: string): string[] {
+  return segmenter().cut(text.slice(0, 400))
+}
+
+const CATEGORY = new Map<string, DetailKind>()
+for (const [kind, words] of Object.entries(lexicon.categories)) for (const w of words as string[]) CATEGORY.set(w, kind as DetailKind)
+const SUFFIXES = Object.entries(lexicon.suffixes) as Array<[DetailKind, string[]]>
+const GENERIC = new Set(lexicon.generic)
+// "我妈", "我姐": the owner is part of how she says it, not of the person.
+const OWNER = /^(我|我们|咱|咱们|你|他|她)(家)?/
+
+function kindOfWord(word: string, posTag: string): DetailKind | null {
+  const w = word.replace(OWNER, '') || word
+  const known = CATEGORY.get(word) ?? CATEGORY.get(w)
+  if (known) return known
+  if (GENERIC.has(w) || Array.from(w).length < 2) return null
+  for (const [kind, ends] of SUFFIXES) if (ends.some((e) => w.endsWith(e) && w.length > e.length)) return kind
+  // Laughter and cries ("啊啊啊", "哈哈哈") are no names.
+  if (/^(.)\1+$/u.test(w) || /^[啊哈呜嘿嘻哇呀哦嗯]+$/u.test(w)) return null
+  if (posTag === 'nr' || posTag === 'nrfg') return 'person'
+  if (posTag === 'ns') return 'place'
+  // Any other noun is a thing she named, answered with lines that fit any noun.
+  if ((posTag === 'n' || posTag === 'nz') && Array.from(w).length >= 2 && !/[我你他她它]/.test(w)) return 'thing'
+  return null
+}
+
+/** The things her line names, in the order she names them, without repeats. */
+export function detailsOf(text: string): Detail[] {
+  const out: Detail[] = []
+  const seen = new Set<string>()
+  const add = (kind: DetailKind, word: string) => {
+    if (seen.has(word)) return
+    seen.add(word)
+    out.push({ kind, word })
+  }
+  for (const m of text.matchAll(/《([^》]{1,20})》/g)) add('show', `《${m[1]}》`)
+  const plain = text.replace(/《[^》]*》/g, '，')
+  const words = tag(plain)
+  for (let i = 0; i < words.length; i++) {
+    let { word, tag: t } = words[i]!
+    // "小王", "老张": jieba cuts the 小 off a name.
+    if ((t === 'nr' || t === 'nrfg') && i > 0 && /^(小|老|阿)$/.test(words[i - 1]!.word)) word = words[i - 1]!.word + word
+    if (t === 'x' || t === 'r' || t === 'm' && !/^\d{3,}$/.test(word)) continue
+    if (t === 't' || CATEGORY.get(word) === 'time') {
+      if (CATEGORY.get(word) === 'time' || /^(今天|明天|昨天|后天|周[一二三四五六日末]|下周|这周|上周|今晚|明晚|早上|晚上|中午|下午)$/.test(word)) add('time', word)
+      continue
+    }
+    // "做朋友", "当朋友" name no friend.
+    if (word === '朋友' && i > 0 && /^(做|当|普通)$/.test(words[i - 1]!.word)) continue
+    const kind = kindOfWord(word, t)
+    // "我家布丁把耳机咬断了": a name after 我家 that bites or wrecks things is a pet.
+    // "一只柯基叫可乐", "狗，叫馒头": the name after 叫 is the pet's.
+    const named = i > 0 && words[i - 1]!.word === '叫' && /猫|狗|柯基|柴犬|兔|仓鼠|鹦鹉|金毛|泰迪|布偶/.test(plain.slice(0, plain.indexOf(word)))
+    const pet = named || (i > 0 && /^我家$/.test(words[i - 1]!.word) && /咬|拆家|抓|舔|挠|喵|汪|遛/.test(plain))
+    if (pet) add('pet', word)
+    else if (kind) add(kind, kind === 'person' ? personName(word) : word)
+  }
+  return out
+}
+
+/** "我妈" → 阿姨? No: her own word is kept, only a leading 我/我家 goes ("我姐" → 姐姐). */
+function personName(word: string): string {
+  const w = word.replace(OWNER, '')
+  return (lexicon.personForms as Record<string, string>)[w] ?? (w || word)
+}
+
+/** The main thing of her line for an answer to take up: the first that is not a time. */
+export function mainDetail(details: Detail[]): Detail | null {
+  const order: DetailKind[] = ['person', 'pet', 'show', 'food', 'place', 'activity', 'object', 'thing']
+  for (const k of order) {
+    const d = details.find((x) => x.kind === k)
+    if (d) return d
+  }
+  return null
+}
