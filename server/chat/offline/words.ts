@@ -69,7 +69,8 @@ export function detailsOf(text: string): Detail[] {
   const plain = text.replace(/《[^》]*》/g, '，')
   const words = tag(plain)
   for (let i = 0; i < words.length; i++) {
-    let { word, tag: t } = words[i]!
+    const t = words[i]!.tag
+    let word = words[i]!.word
     // "小王", "老张": jieba cuts the 小 off a name.
     if ((t === 'nr' || t === 'nrfg') && i > 0 && /^(小|老|阿)$/.test(words[i - 1]!.word)) word = words[i - 1]!.word + word
     if (t === 'x' || t === 'r' || t === 'm' && !/^\d{3,}$/.test(word)) continue
