@@ -52,6 +52,11 @@ function parseRecords(value: unknown, what: string): Record<string, unknown>[] {
   return parsed.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
 }
 
+/** A record that stands for a deleted one: it keeps its id so the deletion can travel. */
+export function isDeletion(record: unknown): boolean {
+  return (record as { deleted?: unknown } | null)?.deleted === true
+}
+
 /** Id 0 is a real row (the dirty table's chat list row); it just never counts for the next id. */
 function hasValidId(record: Record<string, unknown>): boolean {
   const id = record.id
@@ -175,7 +180,11 @@ export class MemoryTable<T extends TableRecord> {
     return true
   }
 
-  /** Merges records from a stored value; local records win on conflict. Answers whether anything was added. */
+  /**
+   * Merges records from a stored value; local records win on conflict, except that a deletion
+   * (a record marked `deleted`) wins over a live record with its id, so that a deletion made on
+   * another phone holds here. Answers whether anything changed.
+   */
   resume(value: unknown): boolean {
     const incoming = parseRecords(value, this.storageKey)
     // Records without an id cannot be matched to local ones; taking them would add them again on
@@ -187,18 +196,26 @@ export class MemoryTable<T extends TableRecord> {
     let i = 0
     let j = 0
     const own = this.data
+    let changed = false
     while (i < own.length || j < usable.length) {
       if (j >= usable.length || (i < own.length && own[i].id < usable[j].id)) merged.push(own[i++])
       else if (i >= own.length || usable[j].id < own[i].id) {
         // The same id twice in the incoming list counts once.
-        if (merged.length === 0 || merged[merged.length - 1].id !== usable[j].id) merged.push(usable[j])
+        if (merged.length === 0 || merged[merged.length - 1].id !== usable[j].id) {
+          merged.push(usable[j])
+          changed = true
+        }
         j++
       } else {
-        merged.push(own[i++])
-        j++
+        const theirs = usable[j++]
+        if (isDeletion(theirs) && !isDeletion(own[i])) {
+          merged.push(theirs)
+          i++
+          changed = true
+        } else merged.push(own[i++])
       }
     }
-    if (merged.length === own.length) return false
+    if (!changed) return false
     this.data = merged
     if (merged.length && merged[merged.length - 1].id >= this.idCounter) this.idCounter = merged[merged.length - 1].id + 1
     this.requestSave()
@@ -374,6 +391,12 @@ export class ChatDatabase {
       log.error('Backup read error for ' + this.keyOf(descriptor), (err as Error).message)
       return ''
     }
+  }
+
+  /** Writes a change of the chat list or of one chat's messages that still waits, now. */
+  flush(descriptor: BackupDescriptor): void {
+    if (descriptor.type === 'chat') this.chats.flush()
+    else this.messageTable(Number(descriptor.chatId)).flush()
   }
 
   resume(value: unknown, descriptor: BackupDescriptor): boolean {

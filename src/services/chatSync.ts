@@ -13,7 +13,8 @@ import { wait } from '@/utils/wait'
 
 // Copies the assist chats to the backend's storage and back. The stored JSON text of each dirty
 // table is uploaded whole to an address the backend hands out; downloads merge into the phone's
-// tables and never delete anything. The advisory chat stays on the phone.
+// tables; a deletion travels as a deleted record in the chat list. The advisory chat stays on
+// the phone.
 
 const log = createLogger('services/chatSync')
 
@@ -112,6 +113,9 @@ export class ChatSyncService {
       } catch (err) {
         log.warn('profile refresh before sync failed', err)
       }
+      // The chat list goes up whole and replaces the cloud copy: what another phone put there
+      // since (a deletion above all) is merged in first, so this upload cannot undo it.
+      if (dirty.some((id) => sameSyncId(id, 'list'))) await this.download('list')
       log.log('开始同步')
       track('sync-up-begin', { uid: currentUid(), dirty: dirty.length, dids })
       const response = await this.storageRequest('put', dirty)
