@@ -234,6 +234,11 @@ export interface NavPort {
   switchTab(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   getCurrentPages(): PageRecord[]
+  /**
+   * Removes keys from an open page's query, so its address no longer names them and a reload
+   * does not act on them again; the page itself stays as it is.
+   */
+  dropQueryKeys(pageId: number, keys: readonly string[]): void
 }
 
 export interface TabBarPort {

@@ -175,13 +175,13 @@ export class ChatSyncService {
     }
   }
 
-  /** Fetches one synced text and merges it; never fails its caller. */
-  async download(id: SyncId): Promise<void> {
+  /** Fetches one synced text and merges it; never fails its caller. Answers "ok" or the reason. */
+  async download(id: SyncId): Promise<string> {
     let result = 'ok'
     try {
       if (!this.auth.isAuthenticated) {
         log.log('未登录，跳过此次下载')
-        return
+        return result
       }
       log.log('下载开始', id)
       this.store.refreshChats()
@@ -190,15 +190,15 @@ export class ChatSyncService {
       if (response.statusCode !== 200) {
         result = failureOf(response)
         log.warn('下载失败', id, result)
-        return
+        return result
       }
       const entry = addressesOf(response)?.find((e) => sameSyncId(e.id, id))
-      if (!entry || typeof entry.url !== 'string' || !entry.url) return
+      if (!entry || typeof entry.url !== 'string' || !entry.url) return result
       const text = await appRequest<unknown>({ url: entry.url, method: 'GET', dataType: 'text' })
       if (text.statusCode === 204) {
         // Nothing stored under this id yet: nothing to merge, and nothing went wrong.
         log.log('云端还没有这份记录', id)
-        return
+        return result
       }
       if (text.statusCode === 200 && text.data !== undefined && text.data !== null && text.data !== '') {
         log.log('下载Chat成功', id, entry.key)
@@ -213,6 +213,7 @@ export class ChatSyncService {
     } finally {
       track('sync-down-end', { uid: currentUid(), id, error: result })
     }
+    return result
   }
 }
 
