@@ -145,7 +145,11 @@ export interface ChooseImageOptions {
 
 export interface MediaPort {
   /** Resolves with the chosen pictures' paths; rejects with a PlatformError when cancelled or failed. */
-  chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /**
+   * Pictures from the album; `skipped` counts those picked beyond `count` and left out, where the
+   * picker cannot stop the user at `count` (a browser's file dialog).
+   */
+  chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[]; skipped?: number }>
   /** Android runtime permissions; other systems answer true / all granted. */
   checkPermission(permission: string): boolean
   requestPermissions(permissions: string[]): Promise<string[]>

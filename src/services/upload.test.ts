@@ -11,6 +11,7 @@ import {
   UploadError,
   checkAlbumPermission,
   selectImages,
+  TOO_MANY_PICTURES,
   uploadFile,
   uploadScreenshots,
   type PickedFile,
@@ -113,6 +114,16 @@ describe('selectImages', () => {
       { name: 'file', type: 'image', size: -1, tempFilePath: 'b' },
     ])
     expect(calls).toEqual([{ count: 5, sizeType: 'compressed', sourceType: 'album' }])
+  })
+
+  it.each([
+    [['a', 'b', 'c', 'd', 'e'], []],
+    [['a', 'b', 'c', 'd', 'e', 'f', 'g'], [TOO_MANY_PICTURES]],
+  ])('picking %j keeps five and says so when more were picked', async (images, said) => {
+    start()
+    p.memory.images = images
+    expect((await selectImages()).map((f) => f.tempFilePath)).toEqual(['a', 'b', 'c', 'd', 'e'])
+    expect(p.memory.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it('a cancelled picker answers an empty list', async () => {

@@ -89,10 +89,15 @@ export async function checkAlbumPermission(ask?: AskUser): Promise<boolean> {
   }
 }
 
+/** Said when more pictures were picked than are kept. */
+export const TOO_MANY_PICTURES = `一次最多${MAX_PICTURES}张截图，已保留前${MAX_PICTURES}张`
+
 /** Up to five compressed pictures from the album; empty when the user cancels. */
 export async function selectImages(): Promise<PickedFile[]> {
   try {
-    const { tempFilePaths } = await platform().media.chooseImages({ count: MAX_PICTURES, sizeType: 'compressed', sourceType: 'album' })
+    const { tempFilePaths, skipped = 0 } = await platform().media.chooseImages({ count: MAX_PICTURES, sizeType: 'compressed', sourceType: 'album' })
+    // Keeping five of more is no silent choice: the user learns that the rest were left out.
+    if (skipped > 0 || tempFilePaths.length > MAX_PICTURES) platform().ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 2500 })
     return tempFilePaths.slice(0, MAX_PICTURES).map((tempFilePath) => ({ name: 'file', type: 'image', size: -1, tempFilePath }))
   } catch (err) {
     log.log('selectImages error:', err)

@@ -16,6 +16,7 @@ import { GuideBusEvents } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'
 import ChatAssistOperationBar from './ChatAssistOperationBar.vue'
 import { SELECTED_TAB_KEY } from './operationTabs'
+import { createOperationState } from './operationState'
 
 const logs = useFakeTimersAndLogs()
 let p: MemoryPlatform
@@ -190,6 +191,56 @@ describe('material strip', () => {
   })
 })
 
+describe('material per target', () => {
+  it('each target keeps her own material: switching shows hers (or none), a new one starts empty', async () => {
+    start({ assist: { opTabs: ALL_TABS } })
+    const first = store.chat!.id
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '小雨说的' }]
+    await nextTick()
+    expect(w.find('[data-testid="strip-text"]').text()).toBe('小雨说的')
+
+    const second = store.createChat({ name: '女神2' })
+    store.openChat(second)
+    await nextTick()
+    expect(w.find('[data-testid="material-strip"]').exists()).toBe(false)
+    w.vm.wizard.relateObjects = [{ type: 'image', file_url: 'https://f.test/2.png' }]
+
+    store.openChat(first)
+    await nextTick()
+    expect(w.vm.wizard.relateObjects).toEqual([{ type: 'context', text: '小雨说的' }])
+    store.openChat(store.createChat({ name: '女神3' }))
+    await nextTick()
+    expect(w.vm.wizard.relateObjects).toEqual([])
+  })
+
+  it('the material of a chat no longer listed is forgotten', () => {
+    let open = 1
+    const state = createOperationState({ talking: () => false, config: () => ({}), chatId: () => open })
+    state.relateObjects = [{ type: 'context', text: '一' }]
+    open = 2
+    state.relateObjects = [{ type: 'context', text: '二' }]
+    state.keepMaterialOf([1])
+    expect(state.relateObjects).toEqual([])
+    open = 1
+    expect(state.relateObjects).toEqual([{ type: 'context', text: '一' }])
+  })
+
+  it('a request carries only the open target\'s material, as content and as history', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
+    answerWith('好的')
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '第一个她的话' }]
+    store.openChat(store.createChat({ name: '女神2' }))
+    await nextTick()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '第二个她的话' }]
+    await panel(w, 'rply').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(p.memory.sockets[0]!.sent[0]).toContain('第二个她的话')
+    expect(p.memory.sockets[0]!.sent[0]).not.toContain('第一个她的话')
+  })
+})
+
 describe('paste', () => {
   async function pasteThroughPanel(w: Bar) {
     await panel(w, 'rply').find('[data-testid="op-paste"]').trigger('click')
@@ -198,14 +249,18 @@ describe('paste', () => {
   }
 
   it.each([
-    ['an empty clipboard', () => (p.memory.clipboard = '  ')],
-    ['a refused clipboard', () => (p.clipboard.getText = () => Promise.reject(new PlatformError('getClipboardData:fail permission denied')))],
-  ])('%s: "剪贴板内容为空", an empty editor, and the typed text becomes material', async (_name, prepare) => {
+    ['an empty clipboard', () => (p.memory.clipboard = '  '), '剪贴板内容为空'],
+    [
+      'a refused clipboard',
+      () => (p.clipboard.getText = () => Promise.reject(new PlatformError('getClipboardData:fail permission denied'))),
+      '无法读取剪贴板，请在输入框中长按，选择"粘贴"',
+    ],
+  ])('%s: says so, opens an empty editor, and the typed text becomes material', async (_name, prepare, toast) => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
     prepare()
     const w = mountBar()
     await pasteThroughPanel(w)
-    expect(toasts()).toEqual(['剪贴板内容为空'])
+    expect(toasts()).toEqual([toast])
     const field = w.find('#editableArea')
     expect((field.element as HTMLTextAreaElement).value).toBe('')
     expect(field.attributes('placeholder')).toBe('粘贴或输入她说的话')
