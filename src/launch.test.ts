@@ -76,6 +76,9 @@ describe('launch', () => {
       'sync-down-begin',
       'sync-down-end',
       'sync-up-check',
+      // The dirty list is pulled again before it goes up, so the upload undoes nothing new.
+      'sync-down-begin',
+      'sync-down-end',
       'sync-up-begin',
       'sync-up-end',
     ])
@@ -140,7 +143,7 @@ describe('show and hide', () => {
     await flush()
     await answerAll()
     const checks = p.memory.stats.filter((s) => s.event === 'sync-up-check').length
-    const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat')
+    const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat' && (r.data as { action?: string })?.action === 'put')
     expect([checks, asks.length]).toEqual([2, 1])
   })
 

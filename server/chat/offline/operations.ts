@@ -134,5 +134,9 @@ export function composePolish(req: ChatRequest): string {
     `润色时${emphasis('保留你的本意')}，只调整语气和措辞${softened ? '，并把容易引起误会的字眼换成了更柔和的说法' : ''}。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(finish(c, lines))])
+  // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
+  // and the history card, drawn on her side, is there only when there is a chat to show.
+  const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
+  const draft = original ? [`> **我（待润色）**：${quoteLine(original)}`] : []
+  return answer([...history, ...draft, tipBlock(tip), ...suggestBlocks(finish(c, lines))])
 }

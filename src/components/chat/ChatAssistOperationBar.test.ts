@@ -191,6 +191,44 @@ describe('material strip', () => {
   })
 })
 
+describe('帮分析 points', () => {
+  const chip = (w: Bar, label: string) => panel(w, 'alyz').find(`[data-label="${label}"]`)
+  const pressed = (w: Bar) => panel(w, 'alyz').findAll('[aria-pressed="true"]').map((b) => b.attributes('data-label'))
+
+  it('a tap removes a selected point and adds it again at the end; none selected is "全面分析"', async () => {
+    start({ assist: { opTabs: ALL_TABS } })
+    const w = mountBar()
+    await nextTick()
+    expect(pressed(w)).toEqual(['潜台词', '情感倾向'])
+    for (const label of ['潜台词', '情感倾向']) await chip(w, label).trigger('click')
+    expect(pressed(w)).toEqual([])
+    expect(panel(w, 'alyz').find('[data-testid="op-preview"]').text()).toContain('全面分析')
+    for (const label of ['情感倾向', '潜台词', '潜台词', '潜台词']) await chip(w, label).trigger('click')
+    expect(panel(w, 'alyz').find('[data-testid="op-preview"]').text()).toContain('情感倾向、潜台词')
+    expect(events('assist-analyze-toggle-target').map((e) => [e.target, e.isAdd])).toEqual([
+      ['潜台词', false],
+      ['情感倾向', false],
+      ['情感倾向', true],
+      ['潜台词', true],
+      ['潜台词', false],
+      ['潜台词', true],
+    ])
+  })
+
+  it('the request names each selected point once, in the order chosen', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'alyz' } })
+    answerWith('好的')
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '随便你' }]
+    await nextTick()
+    for (const label of ['潜台词', '陷阱套路', '潜台词']) await chip(w, label).trigger('click')
+    await panel(w, 'alyz').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    const items = JSON.parse((sentBody().messages[0] as { content: string }).content) as { type: string; text: string; promptText?: string }[]
+    expect(items.at(-1)).toMatchObject({ text: '*聊天分析*\n**情感倾向**、**陷阱套路**、**潜台词**', promptText: '要点：\n - 情感倾向、陷阱套路、潜台词 \n\n' })
+  })
+})
+
 describe('material per target', () => {
   it('each target keeps her own material: switching shows hers (or none), a new one starts empty', async () => {
     start({ assist: { opTabs: ALL_TABS } })
