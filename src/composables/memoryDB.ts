@@ -57,6 +57,11 @@ export function isDeletion(record: unknown): boolean {
   return (record as { deleted?: unknown } | null)?.deleted === true
 }
 
+/** The default of a merge: the phone's own record, unless the other side deleted it. */
+export function deletionWins(own: unknown, theirs: unknown): boolean {
+  return isDeletion(theirs) && !isDeletion(own)
+}
+
 /** Id 0 is a real row (the dirty table's chat list row); it just never counts for the next id. */
 function hasValidId(record: Record<string, unknown>): boolean {
   const id = record.id
@@ -185,7 +190,7 @@ export class MemoryTable<T extends TableRecord> {
    * (a record marked `deleted`) wins over a live record with its id, so that a deletion made on
    * another phone holds here. Answers whether anything changed.
    */
-  resume(value: unknown): boolean {
+  resume(value: unknown, prefer: (own: T, theirs: T) => boolean = deletionWins): boolean {
     const incoming = parseRecords(value, this.storageKey)
     // Records without an id cannot be matched to local ones; taking them would add them again on
     // every download.
@@ -208,7 +213,7 @@ export class MemoryTable<T extends TableRecord> {
         j++
       } else {
         const theirs = usable[j++]
-        if (isDeletion(theirs) && !isDeletion(own[i])) {
+        if (prefer(own[i], theirs) && JSON.stringify(theirs) !== JSON.stringify(own[i])) {
           merged.push(theirs)
           i++
           changed = true
@@ -307,8 +312,8 @@ export class TableQuery<T extends TableRecord> {
     return changed
   }
 
-  resume(value: unknown): boolean {
-    return this.table.resume(value)
+  resume(value: unknown, prefer?: (own: T, theirs: T) => boolean): boolean {
+    return this.table.resume(value, prefer)
   }
 
   reverse(): TableQuery<T> {
@@ -399,8 +404,14 @@ export class ChatDatabase {
     else this.messageTable(Number(descriptor.chatId)).flush()
   }
 
+  /**
+   * Merges a downloaded text. In the chat list a chat made while signed out gives way to the
+   * account's chat with its id: it was a stand-in for the workspace, and the account's target
+   * (her name, her profile, her messages) is the one the user means.
+   */
   resume(value: unknown, descriptor: BackupDescriptor): boolean {
-    return descriptor.type === 'chat' ? this.useChat().resume(value) : this.useMessage(descriptor.chatId).resume(value)
+    if (descriptor.type !== 'chat') return this.useMessage(descriptor.chatId).resume(value)
+    return this.useChat().resume(value, (own, theirs) => deletionWins(own, theirs) || (own.guest === true && !isDeletion(theirs)))
   }
 
   /**

@@ -120,6 +120,17 @@ describe('chats', () => {
     expect(p.memory.store.get('ChatDB:assist:chat:' + id)).toBe('[]')
   })
 
+  it.each([
+    ['made while signed out gives way to the account\'s chat with its id', true, '小雨'],
+    ['of this phone keeps its own version', false, '女神'],
+  ])('a chat %s', (_name, guest, name) => {
+    const s = useChatAssistStore()
+    const id = s.createChat({ name: '女神', ...(guest ? { guest: true } : {}) })
+    s.openChat(id)
+    s.resume(JSON.stringify([{ id, type: 'assist', name: '小雨', order: 0, desc: '温柔' }, { id: id + 1, type: 'assist', name: '小美', order: 0, desc: '' }]), 'list')
+    expect([s.chat?.name, s.chats.map((c) => c.name)]).toEqual([name, ['小美', name]])
+  })
+
   it('clearChats with a filter removes only the chats that pass it and closes the open chat', () => {
     const s = useChatAssistStore()
     for (const name of ['a', 'b', 'c']) s.createChat({ name })

@@ -27,6 +27,8 @@ export interface ChatRecord {
    * that chat sync carries the deletion to the other phones instead of bringing the chat back.
    */
   deleted?: boolean
+  /** True on a chat the workspace made while signed out; it gives way to the account's chat with its id. */
+  guest?: boolean
 }
 
 /** One entry of a chat. */

@@ -80,6 +80,14 @@ describe('opening the chat', () => {
     expect(download).not.toHaveBeenCalled()
   })
 
+  it.each([
+    [{ guest: true }, true],
+    [{}, undefined],
+  ])('a chat made with %j is marked as made signed out: %s', async (options, guest) => {
+    start()
+    expect((await openAssistChat(store, null, options))!.guest).toBe(guest)
+  })
+
   it('a new chat beside an existing "女神" is "女神2"', async () => {
     start()
     store.createChat({ name: '女神' })

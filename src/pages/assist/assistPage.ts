@@ -131,13 +131,13 @@ export function createChatFetcher(deps: ChatFetcherDeps) {
  * Opens the chat the user worked on last — or the newest assist chat, or a new "女神" — and
  * remembers it. A chat without local messages is first fetched from the backend.
  */
-export async function openAssistChat(store: ChatStore, sync: ChatDownloader | null): Promise<ChatRecord | null> {
+export async function openAssistChat(store: ChatStore, sync: ChatDownloader | null, options: { guest?: boolean } = {}): Promise<ChatRecord | null> {
   store.refreshChats()
   const remembered = readRememberedChatId()
   // A remembered chat that is gone means a new chat, even when other chats exist.
   let chat: ChatRecord | undefined = remembered !== null ? store.getChat(remembered) : store.firstChat('assist')
   if (!chat) {
-    const id = store.createChat({ ...NEW_CHAT, name: newTargetName(store.chats, NEW_CHAT.name) })
+    const id = store.createChat({ ...NEW_CHAT, name: newTargetName(store.chats, NEW_CHAT.name), ...(options.guest ? { guest: true } : {}) })
     chat = store.getChat(id)
   }
   if (!chat) return null
