@@ -116,16 +116,6 @@ describe('selectImages', () => {
     expect(calls).toEqual([{ count: 5, sizeType: 'compressed', sourceType: 'album' }])
   })
 
-  it.each([
-    [['a', 'b', 'c', 'd', 'e'], []],
-    [['a', 'b', 'c', 'd', 'e', 'f', 'g'], [TOO_MANY_PICTURES]],
-  ])('picking %j keeps five and says so when more were picked', async (images, said) => {
-    start()
-    p.memory.images = images
-    expect((await selectImages()).map((f) => f.tempFilePath)).toEqual(['a', 'b', 'c', 'd', 'e'])
-    expect(p.memory.toasts.map((t) => t.title)).toEqual(said)
-  })
-
   it('a cancelled picker answers an empty list', async () => {
     start()
     p.memory.images = new PlatformError('chooseImage:fail cancel')
@@ -192,6 +182,22 @@ describe('uploadScreenshots', () => {
     expect(await uploadScreenshots()).toBeUndefined()
     expect(logged('No files selected.')).toBe(true)
     expect(events()).toEqual(['upload-enter'])
+  })
+
+  it.each([
+    [['a', 'b', 'c', 'd', 'e'], []],
+    [['a', 'b', 'c', 'd', 'e', 'f', 'g'], [TOO_MANY_PICTURES]],
+  ])('picking %j uploads five and, once they are up, says so when more were picked', async (images, said) => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = images
+    p.memory.setUploadHandler(async (o) => {
+      expect(p.memory.toasts).toEqual([])
+      return ok(o)
+    })
+    const done = uploadScreenshots()
+    await vi.runAllTimersAsync()
+    expect(await done).toHaveLength(5)
+    expect(p.memory.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it('uploads one after another under the busy flag and answers in picking order', async () => {

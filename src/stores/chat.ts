@@ -77,6 +77,11 @@ function defineChatStore(type: ChatType) {
       return chats.value.find((c) => sameId(c.id, id))
     }
 
+    /** Whether the chat with this id was deleted (here or on another phone). */
+    function isDeleted(id: number | string): boolean {
+      return isDeletion(db.useChat().get(id))
+    }
+
     function createChat(fields: NewChat = {}): number {
       // A new chat always gets a fresh id and this store's type.
       const { id: _ignored, ...rest } = fields as NewChat & { id?: unknown }
@@ -285,6 +290,7 @@ function defineChatStore(type: ChatType) {
       refreshChats,
       firstChat,
       getChat,
+      isDeleted,
       createChat,
       openChat,
       getChatMessages,

@@ -88,6 +88,16 @@ describe('opening the chat', () => {
     expect((await openAssistChat(store, null, options))!.guest).toBe(guest)
   })
 
+  it('a remembered chat that was deleted opens the newest other target', async () => {
+    start()
+    const a = store.createChat({ name: 'A' })
+    const b = store.createChat({ name: 'B' })
+    store.removeChat(b)
+    p.memory.store.set(REMEMBERED_CHAT_KEY, String(b))
+    expect((await openAssistChat(store, null))!.id).toBe(a)
+    expect(store.chats).toHaveLength(1)
+  })
+
   it('a new chat beside an existing "女神" is "女神2"', async () => {
     start()
     store.createChat({ name: '女神' })

@@ -134,8 +134,10 @@ export function createChatFetcher(deps: ChatFetcherDeps) {
 export async function openAssistChat(store: ChatStore, sync: ChatDownloader | null, options: { guest?: boolean } = {}): Promise<ChatRecord | null> {
   store.refreshChats()
   const remembered = readRememberedChatId()
-  // A remembered chat that is gone means a new chat, even when other chats exist.
-  let chat: ChatRecord | undefined = remembered !== null ? store.getChat(remembered) : store.firstChat('assist')
+  // A remembered chat that is gone means a new chat, even when other chats exist — unless she
+  // was deleted (on another phone, say): then the newest other target opens, not an empty one.
+  let chat: ChatRecord | undefined =
+    remembered === null || store.isDeleted(remembered) ? store.firstChat('assist') : store.getChat(remembered)
   if (!chat) {
     const id = store.createChat({ ...NEW_CHAT, name: newTargetName(store.chats, NEW_CHAT.name), ...(options.guest ? { guest: true } : {}) })
     chat = store.getChat(id)
