@@ -182,6 +182,7 @@ describe('home, search, tutorials and advisory', () => {
     assert.equal(await page.getAttribute(inPage(ASSIST, '[data-panel="rply"] [data-label="风趣幽默"]'), 'aria-pressed'), 'true')
     await shot(page, 'search-autosuggest-answer')
 
+    await page.waitForTimeout(3500) // the phone writes its chat tables in batches of a few seconds
     await page.reload()
     await page.waitForSelector(inPage(ASSIST, '[data-testid="operation-bar"]'))
     await page.waitForSelector(inPage(ASSIST, '.msg-item[data-role="assistant"]'))

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { endJourney, openAt, openPhone, shot, smsCode, startJourney, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, openAt, openPhone, shot, smsCode, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
 
 // One account on two phones, against the real backend: the second phone finds the first one's
 // targets with their messages, also after signing out and in again from the workspace; a target
@@ -21,8 +21,9 @@ describe('one account on two phones', () => {
   const LOGIN = at('pages/me/login')
   const MODAL = at('pages/modal/index')
   const inAssist = (sel: string) => `${ASSIST} ${sel}`
-  const answers = (p: Page) => p.locator(inAssist('.msg-item[data-role="assistant"]'))
-  const switched = (p: Page) => p.waitForSelector(inAssist('[data-testid="assist-title"][data-switching="false"]'))
+  const switched = (p: Page) => workspaceOn(p).switched()
+  const waitAnswers = (p: Page, count: number) => workspaceOn(p).waitAnswers(count)
+  const openTargets = (p: Page) => workspaceOn(p).openTargets()
 
   type StoredChat = { id: number; name: string; deleted?: boolean; guest?: boolean }
   const storedChats = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('ChatDB:assist:chatlist') || '[]') as StoredChat[])
@@ -69,20 +70,9 @@ describe('one account on two phones', () => {
     }
   }
 
-  async function waitAnswers(p: Page, count: number) {
-    await p.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number) && !document.querySelector('[data-testid="op-stop"]'),
-      [inAssist('.msg-item[data-role="assistant"]'), count] as const,
-      { timeout: 30000 },
-    )
-  }
-
   /** 获取开场 on the opening tab, which needs no material. */
   async function tapOpening(p: Page) {
-    const tab = inAssist('[data-tab-key="open"]')
-    if ((await p.getAttribute(tab, 'aria-selected')) !== 'true') await p.tap(tab)
-    if (await p.isHidden(inAssist('[data-testid="op-panels"]'))) await p.tap(tab)
-    await p.waitForSelector(inAssist('[data-panel="open"]'), { state: 'visible' })
+    await workspaceOn(p).pickTab('open')
     await p.tap(inAssist('[data-panel="open"] [data-testid="op-action"]'))
   }
 
@@ -95,11 +85,6 @@ describe('one account on two phones', () => {
     await p.waitForSelector('#splash', { state: 'detached' })
     await p.tap('[data-testid="tabbar-middle"]')
     await p.waitForSelector(inAssist('[data-testid="operation-bar"]'))
-  }
-
-  async function openTargets(p: Page) {
-    await p.tap(inAssist('#assist-title-partners > .dropdownable__item'))
-    await p.waitForSelector(inAssist('[data-testid="target-menu"]'))
   }
 
   async function confirmModal(p: Page) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { endJourney, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, shot, signInByApi, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
 
 // The workspace with two targets, signed in: what she said stays with her target, the first tap
 // on 获取 while the supplement is being typed sends, 帮分析 points come and go, his polish draft
@@ -16,21 +16,10 @@ describe('the workspace and its material', () => {
   let s: Session
   let page: Page
 
-  const assist = '[data-route="pages/assist/index"]'
-  const inAssist = (sel: string) => `${assist} ${sel}`
-  const panel = (key: string) => inAssist(`[data-panel="${key}"]`)
-  const tab = (key: string) => inAssist(`[data-tab-key="${key}"]`)
-  const answers = () => page.locator(inAssist('.msg-item[data-role="assistant"]'))
+  let w: ReturnType<typeof workspaceOn>
+  const inAssist = (sel: string) => w.inAssist(sel)
+  const panel = (key: string) => w.panel(key)
   const stripTexts = () => page.locator(inAssist('[data-testid="strip-text"]')).allInnerTexts()
-  const chatName = () => page.innerText(inAssist('[data-testid="assist-chat-name"]'))
-  const switched = () => page.waitForSelector(inAssist('[data-testid="assist-title"][data-switching="false"]'))
-
-  async function pickTab(key: string) {
-    if ((await page.getAttribute(tab(key), 'aria-selected')) !== 'true') await page.tap(tab(key))
-    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-selected') === 'true', tab(key))
-    if (await page.isHidden(inAssist('[data-testid="op-panels"]'))) await page.tap(tab(key))
-    await page.waitForSelector(panel(key), { state: 'visible' })
-  }
 
   async function toast(text: string) {
     await page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t), text, { timeout: 10000 })
@@ -38,7 +27,7 @@ describe('the workspace and its material', () => {
 
   /** Her words through 粘贴对象的话: the clipboard may not be read here, so they are typed in the editor. */
   async function pasteHerWords(text: string) {
-    await pickTab('rply')
+    await w.pickTab('rply')
     await page.tap(panel('rply') + ' [data-testid="op-paste"]')
     await page.waitForSelector('#editableArea')
     await page.fill('#editableArea', text)
@@ -49,21 +38,9 @@ describe('the workspace and its material', () => {
     )
   }
 
-  async function waitAnswers(count: number) {
-    await page.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number) && !document.querySelector('[data-testid="op-stop"]'),
-      [inAssist('.msg-item[data-role="assistant"]'), count] as const,
-      { timeout: 30000 },
-    )
-  }
-
-  async function openTargets() {
-    await page.tap(inAssist('#assist-title-partners > .dropdownable__item'))
-    await page.waitForSelector(inAssist('[data-testid="target-menu"]'))
-  }
-
   before(async () => {
     ;({ backend, browser, s, page } = await startJourney({ AI_PACE_MS: '0' }))
+    w = workspaceOn(page)
     await startSignedIn(s, await signInByApi(backend, PHONE))
     await page.waitForSelector('#splash', { state: 'detached' })
     await page.tap('[data-testid="tabbar-middle"]')
@@ -72,30 +49,30 @@ describe('the workspace and its material', () => {
   after(() => endJourney({ browser, backend }))
 
   it('keeps her words with her target: a new target starts empty, switching back shows hers', async () => {
-    assert.equal(await chatName(), '女神')
+    assert.equal(await w.chatName(), '女神')
     await pasteHerWords('周末想去海边')
-    await openTargets()
+    await w.openTargets()
     const first = await page.evaluate(() => localStorage.getItem('assist.chatid.latest'))
     await page.tap(inAssist('[data-testid="target-add"]'))
     await page.waitForFunction((id) => localStorage.getItem('assist.chatid.latest') !== id, first)
-    await switched()
+    await w.switched()
     await shot(page, 'workspace-01-new-target-empty')
     assert.equal(await page.locator(inAssist('[data-testid="material-strip"]')).count(), 0, 'the new target has no material')
-    assert.equal(await chatName(), '女神2')
+    assert.equal(await w.chatName(), '女神2')
 
     await pasteHerWords('今天加班好累')
     assert.deepEqual(await stripTexts(), ['今天加班好累'])
-    await openTargets()
+    await w.openTargets()
     await shot(page, 'workspace-02-two-numbered-targets')
     await page.tap(inAssist('[data-testid="target-other"]'))
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '女神', inAssist('[data-testid="assist-chat-name"]'))
-    await switched()
+    await w.switched()
     assert.deepEqual(await stripTexts(), ['周末想去海边'])
     await shot(page, 'workspace-03-first-target-her-words')
   })
 
   it('the first tap on 获取 while the supplement is being typed sends', async () => {
-    await pickTab('rply')
+    await w.pickTab('rply')
     const action = (await page.locator(panel('rply') + ' [data-testid="op-action"]').boundingBox())!
     await page.tap(panel('rply') + ' [data-edit-id="rp-cr"]')
     await page.waitForFunction(() => document.activeElement?.id === 'editableArea')
@@ -103,7 +80,7 @@ describe('the workspace and its material', () => {
     await shot(page, 'workspace-04-supplement-focused')
     // One tap where 获取 is, as the user remembers it: under the shade while the editor is open.
     await page.touchscreen.tap(action.x + action.width / 2, action.y + action.height / 2)
-    await waitAnswers(1)
+    await w.waitAnswers(1)
     // The request went with the first target's words and the typed supplement (tables are written in batches).
     await page.waitForFunction(() => {
       const id = localStorage.getItem('assist.chatid.latest')
@@ -112,12 +89,12 @@ describe('the workspace and its material', () => {
     const stored = await page.evaluate(() => localStorage.getItem('ChatDB:assist:chat:' + localStorage.getItem('assist.chatid.latest')) || '')
     assert.match(stored, /周末想去海边/)
     assert.doesNotMatch(stored, /今天加班好累/)
-    assert.equal(await answers().count(), 1)
+    assert.equal(await w.answers().count(), 1)
     await shot(page, 'workspace-05-first-tap-sent')
   })
 
   it('帮分析: a tap takes a point away, "全面分析" is reachable, a point is never named twice', async () => {
-    await pickTab('alyz')
+    await w.pickTab('alyz')
     const chip = (label: string) => panel('alyz') + ` [data-label="${label}"]`
     const preview = () => page.innerText(panel('alyz') + ' [data-testid="op-preview"]')
     await page.tap(chip('潜台词'))
@@ -131,17 +108,17 @@ describe('the workspace and its material', () => {
   })
 
   it('帮润色: his own draft stands on his side of the answer, not among her lines', async () => {
-    await pickTab('mkup')
+    await w.pickTab('mkup')
     await page.tap(panel('mkup') + ' [data-edit-id="pl-ct"]')
     await page.waitForFunction(() => document.activeElement?.id === 'editableArea')
     await page.keyboard.insertText('你怎么又不回我消息')
     await page.tap('#editableOK')
     await page.waitForSelector('#editableArea', { state: 'detached' })
     await page.waitForTimeout(300)
-    const before = await answers().count()
+    const before = await w.answers().count()
     await page.tap(panel('mkup') + ' [data-testid="op-action"]')
-    await waitAnswers(before + 1)
-    const last = answers().last()
+    await w.waitAnswers(before + 1)
+    const last = w.answers().last()
     assert.match(await last.locator('.msg-assist__column--right').innerText(), /我（待润色）：你怎么又不回我消息/)
     assert.doesNotMatch((await last.locator('.msg-assist__card--history').allInnerTexts()).join('\n'), /待润色/)
     // Once the list has done its own scrolling to the end, the top of the answer is brought into view.
@@ -152,7 +129,7 @@ describe('the workspace and its material', () => {
   })
 
   it('picking seven screenshots says that five are kept', async () => {
-    await pickTab('rply')
+    await w.pickTab('rply')
     const chooser = page.waitForEvent('filechooser')
     await page.tap(panel('rply') + ' [data-testid="op-upload"]')
     await (await chooser).setFiles(Array.from({ length: 7 }, (_, i) => ({ name: `chat-${i}.png`, mimeType: 'image/png', buffer: SCREENSHOT })))
