@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/compress-assets'
-import { offlineShell } from './scripts/offline-shell'
+// Local modules of the config are named with their extension, as Node's own loader needs.
+import { precompress } from './scripts/compress-assets.ts'
+import { offlineShell } from './scripts/offline-shell.ts'
+import { devProxy } from './scripts/dev-proxy.ts'
 
 // The reference backend serves the built app under /app/; the dev server proxies
 // every backend path to it so that `npm run dev` talks to a real backend too.
@@ -18,14 +20,7 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: {
-      '/c-api': backend,
-      '/p-api': backend,
-      '/api': backend,
-      '/files': backend,
-      '/tutorials': backend,
-      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
-    },
+    proxy: devProxy(backend),
   },
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks'
 import { installPlatform } from '../src/platform'
 import { createMemoryPlatform } from '../src/platform/memory'
-import { MemoryTable, TableQuery } from '../src/composables/memoryDB'
+import { MemoryTable, TableQuery } from '../src/db/memoryDB'
 import { captureLogs } from '../src/utils/log'
 import { ENTRY_ROUTE, pageTable } from '../src/pages'
 import { appInfo } from '../src/settings'

@@ -206,3 +206,25 @@ export function workspaceOn(page: Page) {
     },
   }
 }
+
+/** Signs `phone` in, opens the assist workspace from the middle button and uploads `file` (a
+ *  PNG) as the material of the reply panel; resolves once the strip shows the picture. */
+export async function uploadToReplyPanel(s: Session, backend: Backend, phone: string, file: string): Promise<void> {
+  const { page } = s
+  const inAssist = (sel: string) => `[data-route="pages/assist/index"] ${sel}`
+  const panel = inAssist('[data-panel="rply"]')
+  await startSignedIn(s, await signInByApi(backend, phone))
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await page.tap('[data-testid="tabbar-middle"]')
+  await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+  const tab = inAssist('[data-tab-key="rply"]')
+  if ((await page.getAttribute(tab, 'aria-selected')) !== 'true') await page.tap(tab)
+  if (await page.isHidden(panel)) {
+    await page.tap(tab)
+    await page.waitForSelector(panel, { state: 'visible' })
+  }
+  const chooser = page.waitForEvent('filechooser')
+  await page.tap(panel + ' [data-testid="op-upload"]')
+  await (await chooser).setFiles([{ name: path.basename(file), mimeType: 'image/png', buffer: fs.readFileSync(file) }])
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, inAssist('[data-testid="strip-image"]'), { timeout: 20000 })
+}

@@ -102,15 +102,11 @@ describe('home, search, tutorials and advisory', () => {
       ['home-tutorial', 'tutorial'],
     ] as const) {
       await page.tap(inPage(HOME, `[data-testid="${id}"]`))
-      if (tab === 'tutorial' && who === 'guest') {
-        // The backend serves tutorials to signed-in users: its 401 brings up the login page.
-        await onTop(s, '#/pages/me/login')
-        await shot(page, `home-${who}-to-${tab}-login`)
-        await page.goBack()
-      }
       await onTop(s, '#/pages/recognition/index')
       assert.equal(await page.getAttribute(inPage(RECO, `[data-tab="${tab}"]`), 'aria-selected'), 'true')
       await page.waitForSelector(inPage(RECO, tab === 'advisory' ? '[data-testid="advisory-view"]' : '[data-testid="tutorial-list"]'))
+      // Tutorials are for signed-in users: a guest reads so in the list, with the way to sign in.
+      if (tab === 'tutorial') assert.equal(await page.isVisible(inPage(RECO, '[data-testid="tutorial-sign-in"]')), who === 'guest')
       await shot(page, `home-${who}-to-${tab}`)
       await home()
     }
@@ -279,7 +275,7 @@ describe('home, search, tutorials and advisory', () => {
     await shot(page, 'advisory-answer')
 
     await page.fill(input, '那如果她说随便呢？')
-    await page.press(input, 'Enter')
+    await page.tap(inPage(RECO, '[data-testid="advisory-send"]'))
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2 && !document.querySelector('[data-testid="advisory-stop"]'), answers, { timeout: 30000 })
     assert.equal(await page.locator(inPage(RECO, '.msg-item[data-role="user"]')).count(), 2)
     await shot(page, 'advisory-follow-up')

@@ -115,13 +115,13 @@ describe('login by SMS code', () => {
     assert.deepEqual(s.errors, [])
   })
 
-  it('WeChat login in a plain browser yields no code and ends silently', async () => {
+  it('WeChat login in a plain browser says that it needs the WeChat app', async () => {
     await openAt(s, '/pages/me/login')
     await s.page.waitForSelector(`${login} [data-testid="login-wechat"]`)
-    await s.page.check(`${login} [data-testid="login-consent"]`)
     await s.page.click(`${login} [data-testid="login-wechat"]`)
-    await new Promise((r) => setTimeout(r, 800))
-    assert.equal(await s.page.locator('[data-testid="toast"]').count(), 0)
+    await s.page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('微信登录需要微信App'))
+    await new Promise((r) => setTimeout(r, 350)) // the toast's fade-in
+    await shot(s.page, 'login-wechat-unavailable')
     assert.equal(await s.page.isVisible('[data-testid="consent-modal"]'), false)
     assert.equal(await visibleRoute(), 'pages/me/login')
   })

@@ -305,7 +305,8 @@ describe('me tab, personal settings, logout and account deletion', () => {
     await s.page.click(`${ME} [data-testid="me-config"]`)
     await waitTop('pages/me/config')
     await s.page.waitForSelector(`${CONFIG} [data-testid="config-nickname-value"]`)
-    assert.equal((await s.page.innerText(`${CONFIG} [data-testid="config-nickname-value"]`)).trim(), '未设置')
+    // The same name as the me page's header.
+    assert.equal((await s.page.innerText(`${CONFIG} [data-testid="config-nickname-value"]`)).trim(), '恋爱小生')
     assert.equal(await s.page.inputValue(`${CONFIG} [data-testid="config-birthdate"] [data-part="year"]`), '')
     assert.equal(await storage('ChatDB:assist:chatlist'), '[]')
     await noToast()

@@ -1,9 +1,8 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { endJourney, shot, signInByApi, startJourney, startSignedIn, type Backend, type Session } from './harness'
+import { endJourney, shot, startJourney, uploadToReplyPanel, type Backend, type Session } from './harness'
 
 // A user uploads a screenshot of a chat in the assist workspace and asks for replies: the
 // offline engine reads it on the backend, the history card shows who said what, and the
@@ -24,20 +23,7 @@ describe('replies to an uploaded chat screenshot', () => {
   after(() => endJourney({ browser, backend }))
 
   it('reads the screenshot into the history card and answers her last line', async () => {
-    await startSignedIn(s, await signInByApi(backend, '13712340000'))
-    await page.waitForSelector('#splash', { state: 'detached' })
-    await page.tap('[data-testid="tabbar-middle"]')
-    await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
-    const tab = inAssist('[data-tab-key="rply"]')
-    if ((await page.getAttribute(tab, 'aria-selected')) !== 'true') await page.tap(tab)
-    if (await page.isHidden(panel)) {
-      await page.tap(tab)
-      await page.waitForSelector(panel, { state: 'visible' })
-    }
-    const chooser = page.waitForEvent('filechooser')
-    await page.tap(panel + ' [data-testid="op-upload"]')
-    await (await chooser).setFiles([{ name: 'chat.png', mimeType: 'image/png', buffer: fs.readFileSync(FIXTURE) }])
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, inAssist('[data-testid="strip-image"]'), { timeout: 20000 })
+    await uploadToReplyPanel(s, backend, '13712340000', FIXTURE)
     await page.tap(panel + ' [data-testid="op-action"]')
     await page.waitForFunction(
       (sel) => document.querySelectorAll(sel).length >= 1 && !document.querySelector('[data-testid="op-stop"]'),

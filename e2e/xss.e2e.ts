@@ -47,6 +47,7 @@ describe('rendering hostile answers', () => {
         for (const attr of [...el.attributes]) {
           const name = attr.name.toLowerCase()
           if (name.startsWith('on')) out.handlers.push(`${tag}[${name}]`)
+          // eslint-disable-next-line no-control-regex -- a browser drops these from an address before reading its scheme
           const value = attr.value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
           if (/(^|:)(href|src|action|formaction|srcdoc|data|background|poster)$/.test(name) && /^(javascript|vbscript|data):/.test(value)) {
             out.badUrls.push(`${tag}[${name}=${attr.value.slice(0, 40)}]`)

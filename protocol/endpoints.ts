@@ -29,6 +29,15 @@ export const WebPages = {
 // The remote copy of the guide's tutorial video, served by the backend beside its API.
 export const GUIDE_VIDEO_REMOTE_PATH = '/vids/wx-guide.mp4'
 
+// What else the backend origin serves, by prefix: uploaded pictures (`/files/<name>`, named by
+// the upload answer), tutorial articles and their covers (named by the tutorial list), and the
+// icon browsers ask the origin for.
+export const ServedPrefixes = {
+  uploads: '/files/',
+  tutorials: '/tutorials/',
+  favicon: '/favicon.ico',
+} as const
+
 // A browser cannot set headers on a WebSocket handshake, so the bearer token may
 // travel as the second of two subprotocols: ["lunaveq.bearer", token].
 export const BEARER_SUBPROTOCOL = 'lunaveq.bearer'

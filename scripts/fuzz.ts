@@ -3,12 +3,23 @@
 // answer must be a 4xx or 2xx in the API's JSON form where it is JSON; a 5xx or a dropped
 // connection is a fault. Bounded in count and time; the same seed sends the same input.
 //
-//   npm run fuzz                       ~2000 multipart bodies, ~1000 JSON bodies, ~1000 paths
+// Two cases go beyond single requests: many bodies that never finish, held by one client while
+// another is served, and a backend killed during uploads and started again (no picture may stay
+// without its row, no acknowledged upload may be lost).
+//
+//   npm run fuzz                       ~2000 multipart bodies, ~1000 JSON bodies, ~1000 paths,
+//                                      ~200 slow bodies, 10 kills during uploads
 //   npm run fuzz -- --scale 0.1 --seed 7 --seconds 30
+import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { TestServer } from '../server/testing'
-import { bearer, signIn, startApiServer } from '../server/http/testing'
+import { spawnBackend, type SpawnedBackend, type TestServer } from '../server/testing'
+import { bearer, signIn, startApiServer, TEST_PNG } from '../server/http/testing'
+import { openDatabase } from '../server/store/db'
+import { issueToken } from '../server/accounts/tokens'
 import { seededFromNumber, type Rng } from '../server/chat/offline/seed'
 
 export interface FuzzOptions {
@@ -43,6 +54,7 @@ export interface FuzzReport {
 type Random = Rng
 
 interface Sent {
+  /** null: no answer; 0 (held connections only): closed by the server before any answer. */
   status: number | null
   type: string
   body: string
@@ -201,8 +213,8 @@ export async function runFuzz(server: TestServer, options: FuzzOptions = {}): Pr
     const fault = answer.status === null || answer.status >= 500
     if (answer.status === null) report.dropped++
     else if (answer.status >= 500) report.fiveHundreds++
-    // Faults answer in the API's form, except web pages (a missing article is a page too).
-    else if (answer.status >= 400 && method !== 'HEAD' && !answer.type.startsWith('text/html') && !isApiFault(answer.body)) {
+    // Faults answer in the API's form, whatever was asked for.
+    else if (answer.status >= 400 && method !== 'HEAD' && !isApiFault(answer.body)) {
       report.badForm++
       if (process.env.FUZZ_SHOW_FORM) console.log('form:', method, path.slice(0, 80), answer.status, answer.body.slice(0, 120))
     }
@@ -259,14 +271,138 @@ export async function runFuzz(server: TestServer, options: FuzzOptions = {}): Pr
       await job()
     }
   }
+  await slowBodies(server, r, Math.round(200 * scale), auth, record)
   return report
+}
+
+// --- bodies that never finish -------------------------------------------------------------------
+
+/** How long the fuzzed backend gives a request, ms: short, so the held bodies end within the run. */
+const FUZZ_REQUEST_TIMEOUT_MS = 1500
+/** Connections one client may hold on the fuzzed backend. */
+const FUZZ_CONNECTIONS_PER_CLIENT = 40
+
+/**
+ * Holds `count` half-sent requests from one client (127.0.0.2) at once, while another client
+ * (127.0.0.1) is served. Each held connection must be closed by the backend (a 408 in the API
+ * form, or at once when it is over the bound per client); one still open well after the request
+ * time-out is a fault, as is the other client not being served.
+ */
+async function slowBodies(server: TestServer, r: Random, count: number, auth: Record<string, string>, record: (kind: string, method: string, path: string, answer: Sent) => void): Promise<void> {
+  if (count === 0) return
+  const port = Number(new URL(server.origin).port)
+  const held = Array.from({ length: count }, () => {
+    const path = r.pick(['/c-api/auth/send-sms', '/api/file/upload', '/c-api/me/config', '/api/filter/text'])
+    const length = 1000 + r.int(1_000_000)
+    const head = r.next() < 0.2
+      ? `POST ${path} HTTP/1.1\r\nHost: x\r\nX-Slow: ` // headers that never end
+      : `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"a":"${'x'.repeat(r.int(200))}`
+    return new Promise<[string, Sent]>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => socket.write(head))
+      let text = ''
+      const limit = setTimeout(() => {
+        socket.destroy()
+        resolve([path, { status: null, type: '', body: '', error: 'held past the request time-out' }])
+      }, FUZZ_REQUEST_TIMEOUT_MS * 3)
+      socket.on('data', (d: Buffer) => (text += d.toString('utf8')))
+      socket.on('error', () => undefined)
+      socket.on('close', () => {
+        clearTimeout(limit)
+        const status = /^HTTP\/1\.1 (\d{3}) /.exec(text)
+        const split = text.indexOf('\r\n\r\n')
+        // Closed without a word (status 0): refused over the bound per client, which is the point.
+        resolve([path, { status: status ? Number(status[1]) : 0, type: 'application/json', body: status ? text.slice(split + 4) : '', error: '' }])
+      })
+    })
+  })
+  const served = await send(server.origin, 'GET', '/c-api/me/info', auth)
+  // Not served is as bad as no answer.
+  record('slow-body-neighbour', 'GET', '/c-api/me/info', served.status === 200 ? served : { ...served, status: null, error: served.error || `answered ${served.status}` })
+  for (const [path, answer] of await Promise.all(held)) record('slow-body', 'POST', path, answer)
+}
+
+// --- a backend killed during uploads ---------------------------------------------------------------
+
+export interface CrashReport {
+  rounds: number
+  uploads: number
+  /** Uploads answered 200 before the kill. */
+  acknowledged: number
+  /** Files in the folder no row names, rows whose file is missing, acknowledged uploads with no row. */
+  orphans: string[]
+  missing: string[]
+  lost: string[]
+}
+
+/**
+ * Starts the backend (the command itself, on SQLite in a temporary folder), sends uploads of
+ * several sizes at once and kills it at a random moment, `rounds` times; then starts it once
+ * more and compares the uploads folder with the table.
+ */
+export async function fuzzCrashDuringUpload(options: { rounds?: number; seed?: number } = {}): Promise<CrashReport> {
+  const r = seededFromNumber(options.seed ?? 1)
+  const rounds = options.rounds ?? 10
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-fuzz-crash-'))
+  const report: CrashReport = { rounds, uploads: 0, acknowledged: 0, orphans: [], missing: [], lost: [] }
+  const acknowledged = new Set<string>()
+  let backend: SpawnedBackend | undefined
+  try {
+    const db = await openDatabase({ url: null, dataDir })
+    const user = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800000000', Date.now()])
+    const token = await issueToken(db, user!.id)
+    await db.close()
+    const env = { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(4 * 1024 * 1024) }
+    for (let round = 0; round < rounds; round++) {
+      backend = await spawnBackend(env)
+      const origin = backend.origin
+      const uploads = Array.from({ length: 4 + r.int(8) }, () => {
+        report.uploads++
+        const bytes = Buffer.concat([TEST_PNG, Buffer.alloc(r.int(3 * 1024 * 1024), r.int(256))])
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'shot.png')
+        return fetch(`${origin}/api/file/upload`, { method: 'POST', headers: bearer(token), body: form })
+          .then(async (res) => {
+            const body = (await res.json()) as { data?: { name?: string } }
+            if (res.status === 200 && body.data?.name) acknowledged.add(body.data.name)
+          })
+          .catch(() => undefined)
+      })
+      await new Promise((resolve) => setTimeout(resolve, r.int(400)))
+      backend.child.kill('SIGKILL')
+      await backend.exited
+      await Promise.all(uploads)
+    }
+    // The start after the last kill sweeps what the kills left.
+    backend = await spawnBackend(env)
+    const check = await openDatabase({ url: null, dataDir })
+    const rows = new Set((await check.all<{ name: string }>('SELECT name FROM uploads')).map((row) => row.name))
+    await check.close()
+    const files = new Set(fs.readdirSync(path.join(dataDir, 'uploads')))
+    report.acknowledged = acknowledged.size
+    report.orphans = [...files].filter((f) => !rows.has(f))
+    report.missing = [...rows].filter((name) => !files.has(name))
+    report.lost = [...acknowledged].filter((name) => !rows.has(name))
+    return report
+  } finally {
+    if (backend) {
+      backend.child.kill('SIGKILL')
+      await backend.exited
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 /** Starts a backend in a temporary folder, signs in and fuzzes it; the backend is closed after. */
 export async function fuzzFreshBackend(options: FuzzOptions = {}): Promise<FuzzReport> {
   // The fuzzer signs in anew after every logout it sends; the limits of codes per client address
   // are not what it tests, so they are lifted here.
-  const server = await startApiServer({ SMS_CLIENT_HOURLY_LIMIT: '1000000', SMS_CLIENT_DAILY_LIMIT: '1000000' })
+  const server = await startApiServer({
+    SMS_CLIENT_HOURLY_LIMIT: '1000000',
+    SMS_CLIENT_DAILY_LIMIT: '1000000',
+    REQUEST_TIMEOUT_MS: String(FUZZ_REQUEST_TIMEOUT_MS),
+    HEADERS_TIMEOUT_MS: String(FUZZ_REQUEST_TIMEOUT_MS / 2),
+    MAX_CONNECTIONS_PER_CLIENT: String(FUZZ_CONNECTIONS_PER_CLIENT),
+  })
   try {
     return await runFuzz(server, options)
   } finally {
@@ -290,7 +426,10 @@ async function main(): Promise<void> {
   const report = await fuzzFreshBackend(options)
   for (const [kind, c] of Object.entries(report.byKind)) console.log(`${kind}: tried ${c.tried}, faults ${c.faults}`)
   console.log(`tried ${report.tried}, 5xx ${report.fiveHundreds}, no answer ${report.dropped}, 4xx not in the API's form ${report.badForm}${report.timedOut ? ' (stopped at the time bound)' : ''}`)
-  process.exit(report.fiveHundreds + report.dropped + report.badForm === 0 ? 0 : 1)
+  const crash = await fuzzCrashDuringUpload({ rounds: Math.max(1, Math.round(10 * options.scale!)), seed: options.seed })
+  console.log(`killed during uploads ${crash.rounds} times: ${crash.uploads} uploads sent, ${crash.acknowledged} acknowledged; pictures without a row ${crash.orphans.length}, rows without a picture ${crash.missing.length}, acknowledged and lost ${crash.lost.length}`)
+  const crashFaults = crash.orphans.length + crash.missing.length + crash.lost.length
+  process.exit(report.fiveHundreds + report.dropped + report.badForm + crashFaults === 0 ? 0 : 1)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

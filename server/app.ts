@@ -15,6 +15,7 @@ import { registerApi } from './http/api'
 import { addKeywords, AJV_OPTIONS } from './http/validation'
 import { registerSecurityHeaders } from './http/security'
 import { frameworkFaultOptions, registerFaultAnswers } from './http/faults'
+import { boundConnectionsPerClient, connectionOptions } from './http/connections'
 
 export interface BuildOptions {
   /** Fastify's logger; off in tests unless they read the lines. */
@@ -44,9 +45,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Limits count clients by address; only named proxies may say whose request they carry.
     trustProxy: typeof settings.trustProxy === 'number' ? proxyHops(settings.trustProxy) : settings.trustProxy,
     ...frameworkFaultOptions,
+    ...connectionOptions(settings.http),
     // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
     ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
+  boundConnectionsPerClient(app.server, settings, app.log)
   const db = await openDatabase({ ...settings.database, dataDir: settings.dataDir })
   const clock = systemClock()
   const ctx: ServerContext = { settings, db, clock, logins: new LoginWatch(db, clock) }

@@ -1,21 +1,14 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from './store/db'
 import { issueToken } from './accounts/tokens'
 import { advisoryRequest, connectChat } from './chat/testing'
+import { freePort } from './testing'
 
 // The command itself: SIGTERM drains the chat sockets instead of cutting them (no 1006).
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port
-      probe.close(() => resolve(port))
-    })
-  })
 
 let dataDir = ''
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -86,3 +86,22 @@ describe('UPLOAD_DIR', () => {
     expect(loadSettings({ DATA_DIR: '/srv/lunaveq', UPLOAD_DIR: '/mnt/shared/uploads' }).uploadDir).toBe('/mnt/shared/uploads')
   })
 })
+
+describe('HTTP time-outs and the bound per client', () => {
+  it('have sound defaults', () => {
+    expect(loadSettings({}).http).toEqual({ requestTimeoutMs: 60_000, headersTimeoutMs: 15_000, keepAliveTimeoutMs: 10_000, maxConnectionsPerClient: 256 })
+  })
+
+  it.each([
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '90000' }, /HEADERS_TIMEOUT_MS .* must not exceed REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT/],
+    [{ KEEP_ALIVE_TIMEOUT_MS: 'soon' }, /KEEP_ALIVE_TIMEOUT_MS/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('a short request time-out shortens the headers’ default with it', () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
+  })
+})

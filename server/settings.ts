@@ -27,6 +27,8 @@ export interface ServerSettings {
   trustProxy: boolean | number | string[]
   /** How long a stop waits for running answers before it cuts them, ms. */
   shutdownGraceMs: number
+  /** Time-outs and bounds of HTTP connections. */
+  http: HttpSettings
   /** Chat socket and answer engines (server/chat/settings.ts). */
   chat: ChatSettings
   /** HTTP API: accounts, storage, upload, configuration (server/http/settings.ts). */
@@ -42,6 +44,29 @@ export interface DatabaseSettings {
   schema: string | null
   /** Connections one instance keeps open to PostgreSQL at most (DATABASE_POOL_SIZE). */
   poolSize: number
+}
+
+export interface HttpSettings {
+  /** A request's headers and body must have arrived within this, ms (else 408). */
+  requestTimeoutMs: number
+  /** A request's headers must have arrived within this, ms. */
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this, ms. */
+  keepAliveTimeoutMs: number
+  /** Connections one client address may hold open at once; more are closed at once. */
+  maxConnectionsPerClient: number
+}
+
+function readHttp(env: NodeJS.ProcessEnv): HttpSettings {
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', Math.min(15_000, requestTimeoutMs), 100, 3_600_000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`)
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+  }
 }
 
 /** DATABASE_URL: unset, empty or "sqlite:" for the embedded file; "postgres://…" for PostgreSQL. */
@@ -126,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     production,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    http: readHttp(env),
     chat: loadChatSettings(env),
     api: loadApiSettings(env, dataDir, production),
   }

@@ -1,4 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
+import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -141,6 +143,116 @@ export async function startInstances(count: number, env: Record<string, string> 
     async close() {
       await Promise.all(servers.map((s) => s.close()))
       fs.rmSync(sharedDir, { recursive: true, force: true })
+      await dropSchema(TEST_DATABASE_URL!, schema)
+    },
+  }
+}
+
+/** A free loopback port (closed again, for a process to listen on). */
+export const freePort = (): Promise<number> =>
+  new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port
+      probe.close(() => resolve(port))
+    })
+  })
+
+export interface SpawnedBackend {
+  origin: string
+  child: ChildProcess
+  /** The exit code (null when killed by a signal). */
+  exited: Promise<number | null>
+}
+
+/** Runs the command itself (server/main.ts) on a free port; answers once it serves. */
+export async function spawnBackend(env: Record<string, string>): Promise<SpawnedBackend> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, SMS_PROVIDER: 'console', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let output = ''
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString('utf8')))
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString('utf8')))
+  const origin = `http://127.0.0.1:${port}`
+  for (const started = Date.now(); ; ) {
+    if (child.exitCode !== null) throw new Error(`the backend stopped at start: ${output.slice(-2000)}`)
+    if (/Lunaveq is running/.test(output)) return { origin, child, exited }
+    if (Date.now() - started > 30_000) {
+      child.kill('SIGKILL')
+      throw new Error(`the backend did not start in 30 s: ${output.slice(-2000)}`)
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+export interface DatabaseLink {
+  /** The database's address through the link. */
+  url: string
+  /** Cuts every open connection and refuses new ones: the database is down. */
+  cut(): void
+  /** Lets connections through again. */
+  restore(): void
+  close(): Promise<void>
+}
+
+/**
+ * A loopback relay in front of PostgreSQL that a test can cut: an outage of the database for one
+ * server, while the other tests go on using the same PostgreSQL.
+ */
+export async function databaseLink(url: string): Promise<DatabaseLink> {
+  const target = new URL(url)
+  const pairs = new Set<net.Socket>()
+  let down = false
+  const relay = net.createServer((client) => {
+    if (down) return void client.destroy()
+    const upstream = net.connect(Number(target.port || 5432), target.hostname)
+    for (const s of [client, upstream]) {
+      pairs.add(s)
+      s.on('error', () => undefined)
+      s.on('close', () => {
+        pairs.delete(s)
+        client.destroy()
+        upstream.destroy()
+      })
+    }
+    client.pipe(upstream)
+    upstream.pipe(client)
+  })
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+  const through = new URL(url)
+  through.hostname = '127.0.0.1'
+  through.port = String((relay.address() as net.AddressInfo).port)
+  return {
+    url: through.toString(),
+    cut() {
+      down = true
+      for (const s of [...pairs]) s.destroy()
+    },
+    restore() {
+      down = false
+    },
+    async close() {
+      for (const s of [...pairs]) s.destroy()
+      await new Promise<void>((resolve) => relay.close(() => resolve()))
+    },
+  }
+}
+
+/** A test server whose PostgreSQL (TEST_DATABASE_URL) is reached through a link the test can cut. */
+export async function startServerOnLink(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer & { link: DatabaseLink }> {
+  if (!TEST_DATABASE_URL) throw new Error('a database link needs TEST_DATABASE_URL (a postgres:// address)')
+  const link = await databaseLink(TEST_DATABASE_URL)
+  const schema = freshSchema()
+  const server = await startTestServerIn(fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-link-')), { DATABASE_URL: link.url, DATABASE_SCHEMA: schema, SERVER_SECRET: crypto.randomBytes(32).toString('hex'), ...env }, options)
+  return {
+    ...server,
+    link,
+    async close() {
+      link.restore()
+      await server.close()
+      await link.close()
       await dropSchema(TEST_DATABASE_URL!, schema)
     },
   }

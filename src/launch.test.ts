@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, TEST_ORIGIN } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { HttpRequestOptions } from '@/platform'
+import { PlatformError, type HttpRequestOptions } from '@/platform'
+import { connectivity } from '@/services/connectivity'
 import { chatSyncService, createChatSyncService } from '@/services/chatSync'
 import { captureLogs, type LogRecord } from '@/utils/log'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
@@ -82,6 +83,23 @@ describe('launch', () => {
       'sync-up-begin',
       'sync-up-end',
     ])
+  })
+
+  it('started without a network, the chat list is downloaded once the network is back', async () => {
+    p.memory.setHttpHandler(() => Promise.reject(new PlatformError('request:fail Failed to fetch')))
+    await launchServices()
+    expect(connectivity.failed.value).toBe(true)
+    const listGets = () => p.memory.requests.filter((r) => path(r) === '/api/storage/chat' && (r.data as { action?: string })?.action === 'get')
+    expect(listGets()).toHaveLength(1)
+    p.memory.setHttpHandler(() => ({ statusCode: 200, data: { data: [] } }))
+    connectivity.reached()
+    await vi.waitFor(() => expect(listGets()).toHaveLength(2))
+    // Only once: later ups and downs of the network ask no more.
+    connectivity.threw(new PlatformError('request:fail Failed to fetch'))
+    connectivity.reached()
+    await flush()
+    expect(listGets()).toHaveLength(2)
+    expect(connectivity.failed.value).toBe(false)
   })
 
   it.each([

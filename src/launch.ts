@@ -1,5 +1,9 @@
+import { watch } from 'vue'
 import { platform } from '@/platform'
+import { connectivity } from '@/services/connectivity'
 import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/services/chatSync'
+import { setLoginRefusedHandler } from '@/services/request'
+import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { useGuideStore } from '@/stores/guide'
 import { createLogger } from '@/utils/log'
@@ -8,9 +12,11 @@ const log = createLogger('App')
 
 export const ASSIST_PAGE = '/pages/assist/index'
 
-/** The first steps of every start: no bounce, and the tab bar's middle button. */
+/** The first steps of every start: no bounce, the tab bar's middle button, and what a login
+ *  the backend refuses leaves on the phone. */
 export function launchShell(): void {
   platform().window.setStyle({ bounce: false })
+  setLoginRefusedHandler(onLoginRefused)
   platform().tabBar.onMidButtonTap(() => {
     platform()
       .nav.navigateTo(ASSIST_PAGE)
@@ -47,15 +53,25 @@ export const guideLaunchSteps: LaunchStep[] = [initGuideAtLaunch, watchTabBarOnS
  */
 export async function launchServices(): Promise<void> {
   const sync = createChatSyncService(SYNC_PERIOD_MS)
+  const downloadList = () =>
+    sync
+      .download('list')
+      .then(() => sync.sync())
+      .catch((err) => log.error('chat list download failed', err))
   await Promise.all([
     useAppConfigStore()
       .refresh()
       .catch((err) => log.error('configuration refresh failed', err)),
-    sync
-      .download('list')
-      .then(() => sync.sync())
-      .catch((err) => log.error('chat list download failed', err)),
+    downloadList(),
   ])
+  // Started without a network, the synced chat list never came: it comes once the network is back.
+  if (connectivity.failed.value) {
+    const stop = watch(connectivity.failed, (failed) => {
+      if (failed) return
+      stop()
+      void downloadList()
+    })
+  }
   for (const step of guideLaunchSteps) {
     try {
       await step()

@@ -5,9 +5,11 @@ import { installPlatform } from './platform'
 import { createWebPlatform, servedOrigin } from './platform/web'
 import { installOfflineShell } from './platform/web/offlineShell'
 import { connectivity } from './services/connectivity'
+import { appRequest } from './services/request'
+import { WebPages } from '@protocol/endpoints'
 import { createLogger } from './utils/log'
 import { platformOptions } from './platformOptions'
-import { configureDeployment, deployment } from './settings'
+import { backendUrl, configureDeployment, deployment } from './settings'
 import { installGuideVideo } from './services/guideVideo'
 
 // Without deployment settings the app talks to the origin that served it.
@@ -21,6 +23,10 @@ const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
 app.use(createPinia())
 app.mount('#app')
+
+// While requests find no network, the backend's root page is asked for now and then: the bar
+// goes as soon as it answers, even if the browser never says it is online again.
+connectivity.setProbe(() => appRequest({ url: backendUrl(WebPages.about), method: 'GET' }))
 
 // Development serves no worker (the plugin's register module is empty there).
 installOfflineShell({

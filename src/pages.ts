@@ -5,6 +5,9 @@ export interface PageMeta extends PageConfig {
   tabText?: string
 }
 
+/** The login page, which every "need login" path opens. */
+export const LOGIN_PAGE = '/pages/me/login'
+
 // The page table: routes, tabs, title bars and floating pages. The views are loaded by
 // pageViews.ts; both are handed to the platform at start-up.
 export const pageTable: PageMeta[] = [
@@ -18,7 +21,7 @@ export const pageTable: PageMeta[] = [
   { route: 'pages/assist/profile', ownBar: true },
   { route: 'pages/recognition/index', tab: 2, tabText: '答疑解惑', ownBar: true },
   { route: 'pages/me/index', tab: 3, tabText: '我的', ownBar: true },
-  { route: 'pages/me/login', ownBar: true },
+  { route: LOGIN_PAGE.slice(1), ownBar: true },
   { route: 'pages/me/config', title: '个性化设置', ownBar: false, barColor: '#bfdbfe' },
   { route: 'pages/me/account', title: '账号设置', ownBar: false, barColor: '#bfdbfe' },
   { route: 'pages/modal/index', ownBar: true, floating: true },

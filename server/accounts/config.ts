@@ -45,6 +45,7 @@ export function configProblem(config: UserConfig, ctx: ConfigCheckContext): stri
   if (nickname !== undefined) {
     if (typeof nickname !== 'string') return '昵称格式不正确'
     if ([...nickname].length > NICKNAME_MAX_CHARS) return `昵称最多${NICKNAME_MAX_CHARS}个字`
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
     if (/[\u0000-\u001f\u007f]/.test(nickname)) return '昵称不能包含控制字符'
   }
   if (gender !== undefined && !(typeof gender === 'string' && (gender === '' || GENDERS.has(gender)))) return '性别只能是男或女'

@@ -68,4 +68,30 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
     open = false
     expect((await a.acquire(userId, () => true)).verdict).toBe('ok')
   })
+
+  it.each([
+    ['the next heartbeat', (l: ChatLimiter) => l.heartbeat()],
+    ['the user’s next request', async (l: ChatLimiter, userId: number) => void (await l.acquire(userId, () => true))],
+  ])('a release the database did not take is made by %s once it is back', async (_name, retry) => {
+    const { db, userId } = await setUp()
+    // The same database, but every query fails while `down` holds (a blip).
+    let down = false
+    const fail = () => Promise.reject(Object.assign(new Error('Connection terminated unexpectedly'), { code: 'ECONNRESET' }))
+    const flaky = {
+      dialect: db.dialect,
+      all: (...a: Parameters<Db['all']>) => (down ? fail() : db.all(...a)),
+      get: (...a: Parameters<Db['get']>) => (down ? fail() : db.get(...a)),
+      run: (...a: Parameters<Db['run']>) => (down ? fail() : db.run(...a)),
+      transaction: (...a: Parameters<Db['transaction']>) => (down ? fail() : db.transaction(...a)),
+    } as Db
+    const l = new ChatLimiter(flaky, { maxStreams: 1, perMinute: 100, now: () => Date.now() })
+    limiters.push(l)
+    const taken = (await l.acquire(userId, () => true)) as { slot: string }
+    down = true
+    await expect(l.release(taken.slot)).rejects.toThrow()
+    down = false
+    await retry(l, userId)
+    const left = await db.all<{ id: string }>('SELECT id FROM chat_streams WHERE id = ?', [taken.slot])
+    expect(left).toEqual([])
+  })
 })

@@ -18,8 +18,12 @@ export interface ChatLimiterOptions {
 }
 
 export class ChatLimiter {
-  /** This process's running streams: slot → whether its socket is still open, and its release once begun. */
-  private readonly mine = new Map<string, { userId: number; open: () => boolean; releasing?: Promise<void> }>()
+  /**
+   * This process's running streams: slot → whether its socket is still open, and its release
+   * once begun. `ended`: the stream is over but its release has not reached the database yet
+   * (it was down); the release is tried again until it does, and the slot is not renewed.
+   */
+  private readonly mine = new Map<string, { userId: number; open: () => boolean; releasing?: Promise<void>; ended?: boolean }>()
   private readonly timer: NodeJS.Timeout
   private readonly now: () => number
 
@@ -38,7 +42,7 @@ export class ChatLimiter {
    * begun to close frees its slot before the next one is counted, though its close ends later.
    */
   async acquire(userId: number, open: () => boolean): Promise<{ verdict: 'ok'; slot: string } | { verdict: Exclude<LimitVerdict, 'ok'> }> {
-    for (const [slot, s] of [...this.mine]) if (s.userId === userId && (s.releasing || !s.open())) await this.release(slot).catch(() => undefined)
+    for (const [slot, s] of [...this.mine]) if (s.userId === userId && (s.releasing || s.ended || !s.open())) await this.release(slot).catch(() => undefined)
     const t = this.now()
     const slot = crypto.randomBytes(12).toString('base64url')
     const verdict = await this.db.transaction(async (tx): Promise<LimitVerdict> => {
@@ -57,14 +61,19 @@ export class ChatLimiter {
     return { verdict, slot }
   }
 
-  /** Frees a slot; answers when the database has it free (a second call waits for the first). */
+  /**
+   * Frees a slot; answers when the database has it free (a second call waits for the first). A
+   * release the database did not take is kept and tried again, by the owner's next `acquire`
+   * and by every heartbeat, so a blip does not leave the user "busy" until the slot goes stale.
+   */
   release(slot: string): Promise<void> {
     const s = this.mine.get(slot)
     if (!s) return Promise.resolve()
+    s.ended = true
     s.releasing ??= this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot]).then(
       () => void this.mine.delete(slot),
       (err: unknown) => {
-        this.mine.delete(slot)
+        s.releasing = undefined
         throw err
       },
     )
@@ -74,7 +83,8 @@ export class ChatLimiter {
   /** Renews this process's running streams and sweeps what has lapsed. */
   async heartbeat(): Promise<void> {
     const t = this.now()
-    const slots = [...this.mine.keys()]
+    for (const [slot, s] of [...this.mine]) if (s.ended && !s.releasing) await this.release(slot)
+    const slots = [...this.mine].filter(([, s]) => !s.ended).map(([slot]) => slot)
     for (let i = 0; i < slots.length; i += 500) {
       const part = slots.slice(i, i + 500)
       await this.db.run(`UPDATE chat_streams SET seen_at = ? WHERE id IN (${part.map(() => '?').join(',')})`, [t, ...part])

@@ -52,7 +52,8 @@ describe('openai engine against a fake OpenAI-compatible server', () => {
   let token: string
   beforeAll(async () => {
     up = await startUpstream()
-    server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: up.url, AI_API_KEY: 'sk-test-secret', AI_MODEL: 'fake-model', CHAT_MAX_REQUESTS_PER_MINUTE: '100' })
+    // An operator who prefers the error to an offline answer (the fallback is tested in pipeline.test.ts).
+    server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: up.url, AI_API_KEY: 'sk-test-secret', AI_MODEL: 'fake-model', CHAT_MAX_REQUESTS_PER_MINUTE: '100', AI_FALLBACK: 'off' })
     token = await signedInUser(server)
   })
   beforeEach(() => {
@@ -85,12 +86,14 @@ describe('openai engine against a fake OpenAI-compatible server', () => {
     for (const s of ['::: history', '::: suggest 建议回复1', '::: tip 思考过程', '双商在线', '吸引了解', '小雨', '音乐', '体贴温柔', '女：今天好累']) expect(system).toContain(s)
   })
 
-  it('passes screenshots as image_url parts', async () => {
-    await openChat(server.origin, { token, send: [assistRequest('analyze', '*聊天分析*\n**潜台词**', '要点：\n - 潜台词 \n\n', { images: ['https://cdn.example/shot1.png'] })] })
-    const last = up.requests[0]!.body.messages.at(-1)
+  it('sends no picture part and no picture address to a model that does not see pictures', async () => {
+    await openChat(server.origin, { token, send: [assistRequest('analyze', '*聊天分析*\n**潜台词**', '要点：\n - 潜台词 \n\n', { images: ['https://cdn.example/shot1.png', '/files/' + 'ab'.repeat(16) + '.png'] })] })
+    const { body } = up.requests[0]!
+    const last = body.messages.at(-1)
     expect(last.role).toBe('user')
-    expect(last.content).toContainEqual({ type: 'image_url', image_url: { url: 'https://cdn.example/shot1.png' } })
-    expect(up.requests[0]!.body.messages[0].content).toContain('::: analysis 潜台词')
+    expect(typeof last.content).toBe('string')
+    expect(JSON.stringify(body)).not.toMatch(/cdn\.example|\/files\/|image_url/)
+    expect(body.messages[0].content).toContain('::: analysis 潜台词')
   })
 
   it.each([
@@ -115,7 +118,7 @@ describe('openai engine against a fake OpenAI-compatible server', () => {
 
 describe('openai engine with no upstream', () => {
   it('an unreachable endpoint gives error 503', async () => {
-    const server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_API_KEY: 'k' })
+    const server = await startTestServer({ AI_ENGINE: 'openai', AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_API_KEY: 'k', AI_FALLBACK: 'off' })
     try {
       const { frames } = await openChat(server.origin, { token: await signedInUser(server), send: [replyRequest('在吗')] })
       expect(frames.at(-1)).toEqual({ type: 'error', code: 503, message: 'AI 服务暂时不可用，请稍后再试' })

@@ -1,32 +1,26 @@
-// The system prompt of the openai engine: the answer format the app draws
-// and everything the request says about the persona, the stage, her and the material.
-import type { ChatRequest } from './request'
+// The system prompt of the openai engine: the answer format the app draws, the operation's own
+// rules with a short example, the hour in China, and everything the request says about the
+// persona, the stage, her and the chat. Its fixed part stays within PROMPT_TOKEN_BUDGET (a
+// test counts it with the tokenizer of the default model family); the chat is capped by lines.
+import type { ChatRequest, DialogueLine } from './request'
 import { readPoints } from './offline/reply'
 
-const FORMAT_ASSIST = `回答格式（App 会把这些块画成卡片，必须严格遵守）：
-1. 先写历史对话块，逐行引用她说的话，每行以"女："开头（用户自己说的话以"我："开头）：
-::: history
-女：……
-:::
-2. 再写思考过程块，一段话说明你的判断，其中最关键的一句用 <span style="font-size: 1.4em;">**关键句**</span> 强调：
-::: tip 思考过程
-……
-:::
-3. 然后写 3 到 4 个建议回复块，每块一到两句可以直接发给她的话，不加引号：
-::: suggest 建议回复1
-……
-:::
-每个块以单独一行 ":::" 结束，块与块之间空一行。`
+/** Tokens the prompt may take without the chat and the user's own words. */
+export const PROMPT_TOKEN_BUDGET = 600
+/** The chat lines the prompt carries, newest kept. */
+export const PROMPT_DIALOGUE_LINES = 30
 
-const FORMAT_ANALYZE = `回答格式（App 会把这些块画成卡片，必须严格遵守）：
-1. 历史对话块（每行以"女："开头引用她的话）：::: history … :::
-2. 思考过程块：::: tip 思考过程 … :::
-3. 对每个要点写一个分析块，标题就是要点名称，例如：
-::: analysis 潜台词
-……
+const FORMAT_CARDS = `回答格式（App 把这些块画成卡片，必须严格遵守，块外不要写任何文字）：
+::: history
+（逐行引用聊天记录，她的话以"女："开头，他的话以"我："开头，群里其他人以其名字开头）
 :::
-4. 最后写 3 个建议回复块：::: suggest 建议回复1 … :::
-每个块以单独一行 ":::" 结束，块与块之间空一行。`
+::: tip 思考过程
+（一段话：她的意思和他该怎么做，最关键的一句写成 <span style="font-size: 1.4em;">**关键句**</span>）
+:::
+::: suggest 建议回复1
+（一到两句可以直接发出去的话，不加引号）
+:::
+每个块以单独一行 ":::" 结束，块与块之间空一行，建议回复最多 4 个，依次编号。`
 
 const FORMAT_ADVISORY = `回答格式：使用 Markdown，有二级或三级标题、编号或项目列表，结尾用一个提示框总结要点：
 ::: tip 小结
@@ -34,20 +28,72 @@ const FORMAT_ADVISORY = `回答格式：使用 Markdown，有二级或三级标�
 :::
 无法确定时要诚实地说明你只能给出通用建议。`
 
-const TASKS: Record<string, string> = {
-  reply: '任务：帮男方回复女方的消息。',
-  analyze: '任务：分析女方的话（潜台词、情感倾向、陷阱套路等用户选择的要点），再给出回复建议。',
-  opening: '任务：给男方设计开场白，并说明设计思路。',
-  dating: '任务：帮男方写一段发起邀约的话。',
-  polish: '任务：润色男方准备发出的话，保留原意，只改语气和措辞。',
-  advisory: '任务：回答用户关于恋爱与人际相处的问题。',
+interface Operation {
+  task: string
+  rules: string
+  example: string
 }
 
-export function buildSystemPrompt(req: ChatRequest): string {
+const OPERATIONS: Record<ChatRequest['target'], Operation> = {
+  reply: {
+    task: '任务：帮他回复她最后说的话。',
+    rules: '规则：写 3 到 4 个建议回复，思路各不相同（共情、回答并反问、轻松幽默、推进关系）；接住她话里的具体细节，她问的问题要先回答；不要把她的原话抄回去。',
+    example: '::: suggest 建议回复1\n辛苦啦，加班到这么晚肯定饿坏了，我给你点份热汤面？\n:::',
+  },
+  analyze: {
+    task: '任务：分析她的话，再给出回复建议。',
+    rules: '规则：对每个要求的要点各写一个分析块（标题就是要点名），逐一回答，结论前后一致；然后写 3 个建议回复，与分析的结论相符。',
+    example: '::: analysis 潜台词\n她说"随便"，其实是希望你拿主意。\n:::',
+  },
+  opening: {
+    task: '任务：帮他设计和她的开场白。',
+    rules: '规则：写 3 到 4 个开场白，从她的爱好或资料里找话题，轻松、不查户口、不油腻；思考过程说明设计思路。',
+    example: '::: suggest 建议回复1\n看你朋友圈在学烘焙，最近有没有成功的作品？求围观～\n:::',
+  },
+  dating: {
+    task: '任务：帮他写发起邀约的话。',
+    rules: '规则：写 3 到 4 个邀约，每个都说出具体的时间和地点，活动贴合她的爱好，时间合乎现在的钟点；给她留出拒绝的余地。',
+    example: '::: suggest 建议回复1\n周六下午三点去美术馆看那个插画展吧，看完去旁边喝杯咖啡？\n:::',
+  },
+  polish: {
+    task: '任务：润色他准备发给她的话。',
+    rules: '规则：写 3 到 4 个改写，保留他的原意，只改语气和措辞：去掉重复和施压，指责改成感受，换掉套话，长度适合聊天；每个改写与原句和彼此都不同。',
+    example: '::: suggest 建议回复1\n今天没等到你的消息，有点想你，忙完了跟我说一声就好～\n:::',
+  },
+  advisory: {
+    task: '任务：回答他关于恋爱与人际相处的问题。',
+    rules: '规则：先给结论，再分点说明怎么做；具体、可执行，不空谈。',
+    example: '',
+  },
+}
+
+/** The hour in China, as the prompt tells it. */
+export function chinaHour(now: Date): string {
+  const parts = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', weekday: 'long', hour: 'numeric', hourCycle: 'h23' }).formatToParts(now)
+  const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? '0')
+  const weekday = parts.find((p) => p.type === 'weekday')?.value ?? ''
+  const period = hour < 5 ? '凌晨' : hour < 11 ? '上午' : hour < 13 ? '中午' : hour < 18 ? '下午' : '晚上'
+  return `现在是中国时间${weekday}${period} ${hour} 点，回复和计划要合乎这个时间。`
+}
+
+function speaker(d: DialogueLine): string {
+  return d.who === 'her' ? '女：' : d.who === 'me' ? '我：' : `${d.name || '群友'}（群里的其他人，不是她）：`
+}
+
+export interface PromptOptions {
+  /** The model gets the screenshots as pictures too. */
+  seesPictures?: boolean
+  now?: Date
+}
+
+export function buildSystemPrompt(req: ChatRequest, options: PromptOptions = {}): string {
+  const op = OPERATIONS[req.target]
   const lines: string[] = [
     '你是 Lunaveq，一位温暖、真诚、尊重他人的中文恋爱沟通教练。所有回答使用简体中文。',
     '不贬低任何一方，不教操控、欺骗或施压的手段，尊重对方的边界和选择。',
-    TASKS[req.target] ?? '',
+    op.task,
+    op.rules,
+    chinaHour(options.now ?? new Date()),
   ]
   if (req.persona) {
     lines.push(`人设：${req.persona.title}（${req.persona.description}）。建议回复用这个人设的口吻。${req.persona.options.length ? `偏好的回复风格依次是：${req.persona.options.slice(0, 5).join('、')}。` : ''}`)
@@ -66,10 +112,16 @@ export function buildSystemPrompt(req: ChatRequest): string {
     if (req.promptText) lines.push(`用户的要求：\n${req.promptText.trim()}`)
     if (req.target === 'analyze') lines.push(`需要分析的要点：${readPoints(req.promptText).join('、')}。`)
     if (req.dialogue.length) {
-      lines.push(`聊天记录（按时间顺序）：\n${req.dialogue.map((d) => (d.who === 'her' ? '女：' : '我：') + d.text).join('\n')}`)
+      lines.push(`聊天记录（按时间顺序）：\n${req.dialogue.slice(-PROMPT_DIALOGUE_LINES).map((d) => speaker(d) + d.text).join('\n')}`)
     }
-    if (req.images.length) lines.push(`用户附上了 ${req.images.length} 张聊天截图，请先读懂截图里的对话。`)
-    lines.push(req.target === 'analyze' ? FORMAT_ANALYZE : FORMAT_ASSIST)
+    if (req.images.length) {
+      lines.push(
+        options.seesPictures
+          ? `用户附上了 ${req.images.length} 张聊天截图（在消息里）：截图左边是她或群里其他人，右边是他。`
+          : `用户附上了 ${req.images.length} 张聊天截图，截图里的对话已读成上面的聊天记录。`,
+      )
+    }
+    lines.push(FORMAT_CARDS, `示例：\n${op.example}`)
   } else lines.push(FORMAT_ADVISORY)
   return lines.filter(Boolean).join('\n\n')
 }

@@ -75,8 +75,8 @@ export interface ChatRequest {
   herLines: string[]
   /** Lines the user said himself in pasted chat. */
   myLines: string[]
-  /** Pasted chat in order, as [speaker, line] with speaker "her" or "me". */
-  dialogue: Array<{ who: 'her' | 'me'; text: string }>
+  /** The chat in order: pasted lines, and once read, the lines of its screenshots. */
+  dialogue: DialogueLine[]
   images: string[]
   /** True when the request carries screenshots or pasted chat text. */
   readsMaterial: boolean
@@ -228,7 +228,11 @@ export function readSupplement(promptText: string): string {
   return m ? m[1]!.trim() : ''
 }
 
-export type DialogueLine = { who: 'her' | 'me'; text: string }
+/**
+ * One line of the chat: hers, his own, or (in a group chat) another member's, who is named and
+ * is context for the answer, never her.
+ */
+export type DialogueLine = { who: 'her' | 'me' | 'other'; text: string; name?: string }
 
 /**
  * The chat of the material in its order, without repeats: pasted text split into lines, and
@@ -238,7 +242,7 @@ export function collectDialogue(material: DigestItem[], screens?: ReadonlyMap<st
   const dialogue: DialogueLine[] = []
   const seen = new Set<string>()
   const add = (d: DialogueLine) => {
-    const key = d.who + d.text
+    const key = `${d.who}${d.name ?? ''}\n${d.text}`
     if (seen.has(key)) return
     seen.add(key)
     dialogue.push(d)

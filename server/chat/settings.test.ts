@@ -15,12 +15,24 @@ describe('chat settings', () => {
     ['AI_BASE_URL', 'ftp://x'],
     ['CHAT_MAX_STREAMS_PER_USER', '0'],
     ['CHAT_MAX_REQUESTS_PER_MINUTE', '1.5'],
+    ['AI_VISION', '100'],
+    ['AI_VISION', 'maybe'],
+    ['AI_FALLBACK', 'sometimes'],
     ['ALLOWED_ORIGINS', 'app.example.com'],
     ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
     ['ALLOWED_ORIGINS', 'https://ok.example.com,ftp://x'],
   ])('a malformed %s (%s) throws SettingsError naming it', (name, value) => {
     expect(() => loadChatSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadChatSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    [{}, 0, true],
+    [{ AI_VISION: '1' }, 1024, true],
+    [{ AI_VISION: '768', AI_FALLBACK: 'off' }, 768, false],
+    [{ AI_VISION: 'off', AI_FALLBACK: 'offline' }, 0, true],
+  ])('reads the picture size and the fallback of %j', (env, visionMaxPx, fallback) => {
+    expect(loadChatSettings(env)).toMatchObject({ visionMaxPx, fallback })
   })
 
   it('reads ALLOWED_ORIGINS as a list of origins', () => {

@@ -12,7 +12,14 @@ export interface ChatSettings {
   baseUrl: string
   apiKey: string
   model: string
-  /** Upstream request time-out of the openai engine, ms. */
+  /**
+   * AI_VISION: 0 when the model sees no pictures; otherwise the longest side, in pixels, that
+   * screenshots are scaled down to before they go to the model as data: addresses.
+   */
+  visionMaxPx: number
+  /** AI_FALLBACK: answer offline, with a tip that the model is busy, when the model fails. */
+  fallback: boolean
+  /** Upstream time-out of the openai engine, ms: for the answer to begin, and between its pieces. */
   upstreamTimeoutMs: number
   /** Streams one user may run at once. */
   maxStreamsPerUser: number
@@ -24,6 +31,25 @@ export interface ChatSettings {
   firstMessageTimeoutMs: number
   /** Web pages of other origins that may open the chat socket (the backend's own always may). */
   allowedOrigins: string[]
+}
+
+/** Longest side of a picture sent to a model that sees pictures, when AI_VISION=1. */
+export const DEFAULT_VISION_PX = 1024
+
+/** AI_VISION: off (0, off, false, empty), on (1, on, true: DEFAULT_VISION_PX) or a size from 256 to 4096. */
+function readVision(raw: string | undefined): number {
+  const v = (raw ?? '').trim().toLowerCase()
+  if (v === '' || v === '0' || v === 'off' || v === 'false' || v === 'no') return 0
+  if (v === '1' || v === 'on' || v === 'true' || v === 'yes') return DEFAULT_VISION_PX
+  if (/^\d+$/.test(v) && Number(v) >= 256 && Number(v) <= 4096) return Number(v)
+  throw new SettingsError(`AI_VISION must be 0, 1 or a picture size from 256 to 4096 pixels, got "${raw}"`)
+}
+
+function readFallback(raw: string | undefined): boolean {
+  const v = (raw ?? '').trim().toLowerCase()
+  if (v === '' || v === 'offline' || v === '1' || v === 'on') return true
+  if (v === 'off' || v === '0' || v === 'none') return false
+  throw new SettingsError(`AI_FALLBACK must be "offline" or "off", got "${raw}"`)
 }
 
 /** ALLOWED_ORIGINS: a comma-separated list of http(s) origins. */
@@ -67,6 +93,8 @@ export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
     baseUrl,
     apiKey,
     model: (env.AI_MODEL || 'gpt-4o-mini').trim(),
+    visionMaxPx: readVision(env.AI_VISION),
+    fallback: readFallback(env.AI_FALLBACK),
     upstreamTimeoutMs: int(env, 'AI_TIMEOUT_MS', 60000, 1000, 600000),
     maxStreamsPerUser: int(env, 'CHAT_MAX_STREAMS_PER_USER', 2, 1, 1000000),
     maxRequestsPerMinute: int(env, 'CHAT_MAX_REQUESTS_PER_MINUTE', 20, 1, 10000000),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatFrame } from '../../protocol/chat'
 import type { TestServer } from '../testing'
 import { bearer, postJson, signIn, startApiServer } from '../http/testing'
-import { advisoryRequest, connectChat, handshakeStatus, steppedEngine } from './testing'
+import { advisoryRequest, answeringChat, connectChat, handshakeStatus, steppedEngine } from './testing'
 import { TOKEN_RECHECK_MS } from './socket'
 
 // A chat socket lives longer than the moment its token was checked: it ends with its login, and a
@@ -24,14 +24,7 @@ async function start(env: Record<string, string> = {}) {
   return { server, stepped, login }
 }
 /** A socket whose answer has begun: the request sent, one piece streamed. */
-async function answering(s: TestServer, stepped: ReturnType<typeof steppedEngine>, token: string) {
-  const chat = connectChat(s.origin, token)
-  await chat.opened
-  chat.ws.send(advisoryRequest('怎么约她出来？'))
-  stepped.step()
-  await chat.framesArrived(1)
-  return chat
-}
+const answering = (s: TestServer, stepped: ReturnType<typeof steppedEngine>, token: string) => answeringChat(s.origin, stepped, token)
 const logout = (s: TestServer, token: string, disreg = false) => postJson(s, `/c-api/auth/logout${disreg ? '?disreg=1' : ''}`, {}, bearer(token))
 
 describe('a chat socket ends with its login', () => {

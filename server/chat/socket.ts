@@ -12,10 +12,13 @@ import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
 import { chunkText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
+import type { MaterialRead } from './material'
 import { EngineError } from './errors'
 import { ChatLimiter } from './limits'
 import { LOGIN_RECHECK_MS } from '../accounts/logins'
 import { parseChatRequest, RequestError, type ChatRequest } from './request'
+import { answerOnSocket, FaultMessages, throttledWarn } from '../http/faults'
+import { isDatabaseUnreachable } from '../store/db'
 
 export const ChatMessages = {
   unauthorized: '请先登录后再使用',
@@ -30,6 +33,9 @@ export const ChatMessages = {
   foreignOrigin: '不允许从其他网站连接',
   loginEnded: '登录已失效，请重新登录',
   restarting: '服务正在重启，请稍后重试',
+  databaseDown: FaultMessages.unavailable,
+  badHandshake: '聊天连接的请求不正确',
+  noUpgrade: '不支持的协议升级',
 } as const
 
 export interface ChatSocketOptions {
@@ -59,9 +65,7 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
-  const engine =
-    options.engine ??
-    createEngine(settings, { uploadsDir: ctx.settings.uploadDir, onError: (err) => log.warn({ err: String(err) }, 'screenshot could not be read') })
+  const engine = options.engine ?? createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log })
   const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const wss = new WebSocketServer({
     noServer: true,
@@ -88,39 +92,53 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     return url.host === req.headers.host?.toLowerCase() || allowed.has(url.origin)
   }
 
+  // What a client's misuse makes is logged a few times a minute, not once per socket.
+  const warn = (msg: string, fields: Record<string, unknown>) => throttledWarn(log, app.server, msg, fields)
+
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void upgrade(req, socket, head))
+  // A handshake the socket library refuses (no key, a wrong version or method) in the API's form.
+  wss.on('wsClientError', (err: Error, socket: Duplex) => answerOnSocket(socket, err.message === 'Invalid HTTP method' ? 405 : 400, ChatMessages.badHandshake))
 
   /** Stopping: no new sockets; the client tries again once the server is back. */
-  const refuseRestarting = (socket: Duplex) => {
-    const body = JSON.stringify({ success: false, message: ChatMessages.restarting })
-    socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
-  }
+  const refuseRestarting = (socket: Duplex) => answerOnSocket(socket, 503, ChatMessages.restarting, { 'Retry-After': '5' })
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (req.url ?? '').split('?')[0]
     if (path !== Endpoints.chatSocket) {
-      // Nobody else serves upgrades: refuse instead of leaving the socket hanging.
-      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      // Nobody else serves upgrades (h2c and the like included): refuse instead of leaving the socket hanging.
+      if (app.server.listenerCount('upgrade') === 1) {
+        const websocket = String(req.headers.upgrade ?? '').toLowerCase() === 'websocket'
+        answerOnSocket(socket, websocket ? 404 : 400, websocket ? FaultMessages.notFound : ChatMessages.noUpgrade)
+      }
       return
     }
     if (!originAllowed(req)) {
-      log.warn({ origin: String(req.headers.origin).slice(0, 200) }, 'chat socket refused for a page of another origin')
-      const body = JSON.stringify({ success: false, message: ChatMessages.foreignOrigin })
-      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
-      return
+      warn('chat socket refused for a page of another origin', { origin: String(req.headers.origin).slice(0, 200) })
+      return void answerOnSocket(socket, 403, ChatMessages.foreignOrigin)
     }
     if (draining) return void refuseRestarting(socket)
     const token = bearerFromHeader(req.headers.authorization) ?? bearerFromSubprotocols(req.headers['sec-websocket-protocol'])
     let userId: number | null = null
+    // A look-up that failed is no missing login: the client is told to try again, not to sign in.
+    let lookUpFailed: unknown = null
     try {
       userId = await verifyToken(ctx.db, token, ctx.clock.now())
     } catch (err) {
       log.error({ err: String(err) }, 'chat token check failed')
+      lookUpFailed = err
     }
     if (socket.destroyed) return
     // The stop may have begun while the token was looked up.
     if (draining) return void refuseRestarting(socket)
-    wss.handleUpgrade(req, socket, head, (ws) => void serve(ws, userId, token ?? ''))
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (lookUpFailed === null) return void serve(ws, userId, token ?? '')
+      const down = isDatabaseUnreachable(lookUpFailed)
+      const frame: ChatFrame = down
+        ? { type: 'error', code: ChatErrorCodes.engineUnavailable, message: ChatMessages.databaseDown }
+        : { type: 'error', code: ChatErrorCodes.internal, message: ChatMessages.internal }
+      ws.send(JSON.stringify(frame))
+      ws.close(1011)
+    })
   }
 
   // Stopping drains: no new sockets, sockets still waiting for their request are closed, running
@@ -166,7 +184,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
   }
 
   async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
-    ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat socket error'))
+    ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
     const send = (frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
     }
@@ -237,7 +255,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     })
     const onMessage = (data: RawData, isBinary: boolean) => {
       if (received) {
-        log.warn({ userId: uid }, 'chat client sent a second message')
+        warn('chat client sent a second message', { userId: uid })
         controller.abort()
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
@@ -254,7 +272,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         request = parseChatRequest(text)
       } catch (err) {
         const reason = err instanceof RequestError ? err.message : 'unreadable'
-        log.warn({ userId: uid, reason }, 'chat request refused')
+        warn('chat request refused', { userId: uid, reason: reason.slice(0, 200) })
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
       const answer = async () => {
@@ -297,8 +315,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const pace = engine.paced ? settings.paceMs : 0
     let full = ''
     try {
-      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: {} }])
-      for await (const piece of engine.answer(request, signal)) {
+      // The reading event goes out at once (what is being read), and again with what was read.
+      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+      const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
+      for await (const piece of engine.answer(request, signal, { reading })) {
         if (signal.aborted) break
         full += piece
         for (const group of chunkText(piece)) {

@@ -220,6 +220,16 @@ export function connectChat(origin: string, token: string) {
   }
 }
 
+/** A socket whose answer has begun: the request sent, one piece of the stepped engine streamed. */
+export async function answeringChat(origin: string, stepped: ReturnType<typeof steppedEngine>, token: string): Promise<ReturnType<typeof connectChat>> {
+  const chat = connectChat(origin, token)
+  await chat.opened
+  chat.ws.send(advisoryRequest('怎么约她出来？'))
+  stepped.step()
+  await chat.framesArrived(1)
+  return chat
+}
+
 /** The HTTP status a refused chat handshake answers with, or 101 when it opens. */
 export function handshakeStatus(origin: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {

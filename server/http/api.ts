@@ -6,6 +6,7 @@ import { openPlatformProvider } from '../accounts/wechat'
 import { loadAppConfig } from '../config/app-config'
 import { createTextFilter, readWordsFile } from '../accounts/filter'
 import { sweepLapsed } from '../store/maintenance'
+import { ORPHAN_GRACE_MS, sweepOrphanUploads } from '../store/uploads'
 import { registerAuthRoutes } from './routes/auth'
 import { registerMeRoutes } from './routes/me'
 import { registerAppConfigRoutes } from './routes/app-config'
@@ -41,7 +42,10 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
   // Lapsed logins, codes, counters and old reports go at start and then periodically.
   let sweeping: Promise<void> = Promise.resolve()
   api.sweeps.idle = () => sweeping
-  const run = async () => {
+  // Pictures crashed uploads left go too. Before this process serves, on SQLite (one process,
+  // nobody else writes the folder) every orphan goes; else only those past the grace, which no
+  // instance can still be committing.
+  const run = async (starting: boolean) => {
     try {
       const swept = await sweepLapsed(api.db, api.clock.now(), {
         smsResendMs: settings.sms.resendSeconds * 1000,
@@ -51,9 +55,16 @@ export async function registerApi(app: FastifyInstance, ctx: ServerContext): Pro
     } catch (err) {
       app.log.error({ err }, 'sweep of lapsed records failed')
     }
+    try {
+      const grace = starting && api.db.dialect === 'sqlite' ? 0 : ORPHAN_GRACE_MS
+      const orphans = await sweepOrphanUploads(api.db, api.uploadsDir, Date.now(), grace)
+      if (orphans > 0) app.log.info({ orphans }, 'pictures of unfinished uploads removed')
+    } catch (err) {
+      app.log.error({ err }, 'sweep of unfinished uploads failed')
+    }
   }
-  const sweep = () => (sweeping = sweeping.then(run))
-  await sweep()
+  const sweep = (starting = false) => (sweeping = sweeping.then(() => run(starting)))
+  await sweep(true)
   const sweeper = setInterval(() => void sweep(), settings.cleanupIntervalMs)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))

@@ -43,5 +43,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: { p
     // Uploaded pictures are used by this origin's app only.
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Set below, over https only: over plain http the header means nothing and misleads.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    // `protocol` honours X-Forwarded-Proto from the proxies TRUST_PROXY names only.
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
   })
 }

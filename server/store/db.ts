@@ -326,3 +326,20 @@ export async function tableNames(db: Sql): Promise<string[]> {
       : await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name")
   return rows.map((r) => r.name)
 }
+
+/**
+ * Whether a query failed because the database could not be reached (the server down or
+ * restarting, the connection lost or refused, the file locked too long): a fault that passes,
+ * told to the client as "try again", unlike a fault of the query itself.
+ */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string') {
+    // PostgreSQL: connection exceptions (08…), shut down or starting (57P01-57P03), out of connections.
+    if (/^08|^57P0[123]$|^53300$/.test(code)) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'SQLITE_BUSY'].includes(code)) return true
+  }
+  // pg's own words for a connection that ended or never came.
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection refused/i.test(err.message)
+}

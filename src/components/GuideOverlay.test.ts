@@ -68,7 +68,33 @@ describe('GuideOverlay', () => {
     expect(d.split(' M').length).toBe(3)
     expect(wrapper.findAll('[data-testid="guide-frame"]')).toHaveLength(1)
     expect(wrapper.findAll('[data-testid="guide-tip"]').map((t) => t.text())).toEqual(['第一个'])
-    expect(wrapper.findAll('[data-testid="guide-blur"]').length).toBeGreaterThan(4)
+    // The window outside the two padded boxes (96–184 × 196–244 and 16–84 × 596–634), band by band.
+    const pieces = wrapper.findAll('[data-testid="guide-blur"]').map((b) => {
+      const st = (b.element as HTMLElement).style
+      return [st.left, st.top, st.width, st.height].map((v) => parseFloat(v))
+    })
+    expect(pieces).toEqual([
+      [0, 0, 390, 196],
+      [0, 196, 96, 48],
+      [184, 196, 206, 48],
+      [0, 244, 390, 352],
+      [0, 596, 16, 38],
+      [84, 596, 306, 38],
+      [0, 634, 390, 210],
+    ])
+    wrapper.unmount()
+  })
+
+  it('follows a control that moves while shown within a few frames: hole and frame stay on it', async () => {
+    const { wrapper } = await start()
+    const frameTop = () => parseFloat((wrapper.find('[data-testid="guide-frame"]').element.parentElement as HTMLElement).style.top)
+    expect(frameTop()).toBe(196)
+    // The message list scrolls the card up by 70 px once the answer has drawn.
+    p.memory.rects.set('a', { left: 100, top: 130, width: 80, height: 40, right: 180, bottom: 170 })
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(frameTop()).toBe(126)
+    expect(wrapper.find('[data-testid="guide-mask"]').attributes('d')).toContain('M102,126')
     wrapper.unmount()
   })
 
@@ -124,6 +150,56 @@ describe('GuideOverlay', () => {
     // A tab page refuses a push; the overlay switches tab instead.
     expect(p.nav.getCurrentPages().at(-1)!.route).toBe('pages/character/index')
     off()
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['enter', { enterEvent: 'delay', enterEventParams: { ms: 2000 } }, false],
+    ['leave', { leaveEvent: 'delay', leaveEventParams: { ms: 2000 } }, true],
+  ])('while a step\'s %s event runs, a keyboard change shows nothing and takes no tap', async (_phase, events, tapToLeave) => {
+    const guide = useGuideStore()
+    const config = scene('any')
+    Object.assign(config.scenes[0]!.steps[0]!, events)
+    guide.config = config
+    const wrapper = mount(GuideOverlay, { attachTo: document.body })
+    void guide.startGuide('s')
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(100)
+    if (tapToLeave) {
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(100)
+      await tap(wrapper, 10, 10)
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(guide.stepStatus).toBe(tapToLeave ? 'leaving' : 'init')
+    const click = vi.spyOn(guide, 'handleOverlayClick')
+    p.memory.emitKeyboard(300)
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(50)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="guide-skip"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="guide-mask"]').exists()).toBe(false)
+    await tap(wrapper, 10, 10)
+    expect(click).not.toHaveBeenCalled()
+    expect(guide.stepIndex).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('one answer closes the guide modal on every page that opened it, and its action runs once', async () => {
+    const { wrapper } = await start()
+    const second = mount(GuideOverlay, { attachTo: document.body })
+    await flushPromises()
+    const results: unknown[] = []
+    const off = eventBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
+    eventBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/assist/profile' } })
+    await flushPromises()
+    expect([wrapper, second].map((w) => w.find('[data-testid="guide-modal"]').exists())).toEqual([true, true])
+    await wrapper.find('[data-testid="guide-modal-confirm"]').trigger('click')
+    await flushPromises()
+    expect(second.find('[data-testid="guide-modal"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(250)
+    await flushPromises()
+    expect(results).toEqual([{ confirmed: true }])
+    expect(p.nav.getCurrentPages().map((pg) => pg.route)).toEqual(['pages/index/index', 'pages/assist/profile'])
+    off()
+    second.unmount()
     wrapper.unmount()
   })
 

@@ -5,6 +5,8 @@ import { setupApp } from '@/testing'
 import { useAuthStore } from '@/stores/auth'
 import { captureLogs } from '@/utils/log'
 import { TUTORIAL_CATEGORIES, type FetchTutorials, type Tutorial } from '@/services/content'
+import { connectivity } from '@/services/connectivity'
+import { PlatformError } from '@/platform'
 import TutorialList from './TutorialList.vue'
 
 beforeEach(() => {
@@ -58,10 +60,7 @@ describe('TutorialList', () => {
     expect(w.find('[data-testid="tutorial-footer"]').text()).toBe('没有更多数据了')
   })
 
-  it.each([
-    ['logging in', () => useAuthStore().setAuthToken('tok-2')],
-    ['logging out', () => useAuthStore().clearAuthToken()],
-  ])('%s while the list is shown reloads it', async (_what, change) => {
+  it.each([['logging in', () => useAuthStore().setAuthToken('tok-2')]])('%s while the list is shown reloads it', async (_what, change) => {
     const fetch = vi.fn<FetchTutorials>(async () => ({ data: [tutorial(1)], nextIndexKey: 1 }))
     setup(fetch)
     await flushPromises()
@@ -107,6 +106,63 @@ describe('TutorialList', () => {
       expect(w.emitted('scroll')).toHaveLength(3)
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it('a guest is told that tutorials need a login, asks for nothing, and the button opens the login page', async () => {
+    const p = setupApp()
+    const fetch = vi.fn<FetchTutorials>(async () => ({ data: [tutorial(1)] }))
+    const w = setup(fetch)
+    await flushPromises()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(w.find('[data-testid="tutorial-sign-in"]').text()).toContain('认知课程需要登录后查看')
+    expect(w.find('[data-testid="tutorial-footer"]').exists()).toBe(false)
+    await w.find('[data-testid="tutorial-login"]').trigger('click')
+    await flushPromises()
+    expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/login')
+    // Signed in, the list loads for the user.
+    useAuthStore().setAuthToken('tok-2')
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(w.find('[data-testid="tutorial-sign-in"]').exists()).toBe(false)
+  })
+
+  it('logging out while the list is shown takes its cards away and shows the sign-in state', async () => {
+    const fetch = vi.fn<FetchTutorials>(async () => ({ data: [tutorial(1)], nextIndexKey: 1 }))
+    const w = setup(fetch)
+    await flushPromises()
+    useAuthStore().clearAuthToken()
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(w.findAll('[data-testid="tutorial-card"]')).toHaveLength(0)
+    expect(w.find('[data-testid="tutorial-sign-in"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a first page', [] as Tutorial[], { limit: 20 }],
+    ['the next page', [tutorial(2)], { indexKey: Date.parse(tutorial(2).publishTime!), limit: 20 }],
+  ])('%s that failed offline loads again once the network is back, without a pull', async (_what, first, retried) => {
+    const offline = new PlatformError('request:fail offline')
+    const fetch = vi.fn<FetchTutorials>(async () => ({ data: [tutorial(1)] }))
+    if (first.length) fetch.mockImplementationOnce(async () => ({ data: first, nextIndexKey: Date.parse(first[0]!.publishTime!) }))
+    try {
+      const w = setup(fetch)
+      await flushPromises()
+      connectivity.threw(offline)
+      const failing = async () => ({ data: [] })
+      fetch.mockImplementationOnce(failing)
+      if (first.length) await w.find('[data-testid="tutorial-list"]').trigger('scroll')
+      else await (w.vm as unknown as { refresh(): Promise<void> }).refresh()
+      await flushPromises()
+      expect(w.find('[data-testid="tutorial-footer"]').text()).toBe('加载失败，请稍后重试。')
+      const before = fetch.mock.calls.length
+      connectivity.reached()
+      await flushPromises()
+      expect(fetch.mock.calls.length).toBe(before + 1)
+      expect(fetch.mock.calls.at(-1)![1]).toEqual(retried)
+      expect(w.findAll('[data-testid="tutorial-card"]').map((c) => c.attributes('data-id'))).toEqual([...first, tutorial(1)].map((t) => String(t.id)))
+    } finally {
+      connectivity.reached()
     }
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FocusElement } from '@/types/guide'
-import { blurPieces, frameBox, modalConfigFrom, placeTip, tipPosition, videoLoadingText } from './guideOverlayGeometry'
+import { blurPieces, frameBox, modalConfigFrom, padBox, placeSkip, placeTip, placeTips, tipPosition, videoLoadingText } from './guideOverlayGeometry'
 
 const el = (id: string, left: number, top: number, width: number, height: number): FocusElement => ({
   rect: { id, left, top, width, height },
@@ -81,6 +81,52 @@ describe('tip bubbles', () => {
     expect(layout.pointerAt).toBe(360 - layout.left)
     const high = placeTip({ left: 100, top: 10, width: 40, height: 20 }, 'top', size, win)
     expect(high.top).toBe(8)
+  })
+
+  const boxOfTip = (l: { left: number; top: number }) => ({ left: l.left, top: l.top, right: l.left + size.width, bottom: l.top + size.height })
+  const apart = (a: { left: number; top: number; right: number; bottom: number }, b: typeof a) =>
+    a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top
+
+  it('stand where asked when that is clear, else clear of every focus element and of each other', () => {
+    // A suggestion card with its copy button inside it, near its top right corner.
+    const card = { left: 60, top: 400, width: 320, height: 140 }
+    const copy = { left: 320, top: 410, width: 50, height: 50 }
+    const [cardTip, copyTip] = placeTips(
+      [
+        { rect: card, position: 'top', size },
+        { rect: copy, position: 'left', size },
+      ],
+      [card, copy],
+      win,
+    )
+    expect(cardTip).toEqual(placeTip(card, 'top', size, win))
+    // Left of the button is the card's text: the bubble goes below the card, pointing up at the button.
+    expect(copyTip!.pointer).toBe('top')
+    expect(copyTip!.top).toBe(card.top + card.height + 4 + 12)
+    expect(copyTip!.left + copyTip!.pointerAt).toBe(copy.left + copy.width / 2)
+    for (const b of [padBox(card), padBox(copy), boxOfTip(cardTip!)]) expect(apart(boxOfTip(copyTip!), b)).toBe(true)
+  })
+
+  it('two bubbles that would cover each other are placed apart', () => {
+    const a = { left: 100, top: 300, width: 40, height: 30 }
+    const b = { left: 150, top: 300, width: 40, height: 30 }
+    const [ta, tb] = placeTips([{ rect: a, position: 'bottom', size }, { rect: b, position: 'bottom', size }], [a, b], win)
+    expect(ta).toEqual(placeTip(a, 'bottom', size, win))
+    expect(apart(boxOfTip(ta!), boxOfTip(tb!))).toBe(true)
+  })
+
+  it('"跳过" stays at its place when that is clear, else moves down its edge past what it would cover', () => {
+    const home = { left: 314, top: 40, right: 374, bottom: 70 }
+    expect(placeSkip(home, [{ left: 0, top: 100, right: W, bottom: 200 }], win)).toEqual({ left: 314, top: 40 })
+    // The persona control at the top right, its tip below it, a button further down.
+    const obstacles = [
+      { left: 240, top: 20, right: 390, bottom: 80 },
+      { left: 250, top: 90, right: 380, bottom: 130 },
+      { left: 300, top: 140, right: 370, bottom: 170 },
+    ]
+    expect(placeSkip(home, obstacles, win)).toEqual({ left: 314, top: 176 })
+    // The whole right edge taken: the left edge, as far from it as home is from the right.
+    expect(placeSkip(home, [{ left: 200, top: 0, right: W, bottom: H }], win)).toEqual({ left: 16, top: 40 })
   })
 
   it('frames a highlighted element 4 px wider on every side, not above or left of 0', () => {

@@ -132,6 +132,79 @@ export function placeTip(rect: GuideRect, position: unknown, size: { width: numb
   return { left, top, pointer: rule.pointer, pointerAt }
 }
 
+// ---- keeping bubbles and "跳过" clear of what the step points at
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+const boxOf = (left: number, top: number, size: { width: number; height: number }): Box => ({ left, top, right: left + size.width, bottom: top + size.height })
+/** The element's box widened by the pad (not clamped: only overlaps are tested). */
+export const padBox = (r: GuideRect): Box => ({ left: r.left - MASK_PAD, top: r.top - MASK_PAD, right: r.left + r.width + MASK_PAD, bottom: r.top + r.height + MASK_PAD })
+
+export interface TipRequest {
+  rect: GuideRect
+  position: unknown
+  size: { width: number; height: number }
+}
+
+/** A bubble pushed straight below (or above) everything it would cover, its pointer towards
+ *  the element; none when that leaves the screen. */
+function escapeTip(t: TipRequest, below: boolean, obstacles: Box[], win: { width: number; height: number }): TipLayout | null {
+  const start = placeTip(t.rect, below ? 'bottom' : 'top', t.size, win)
+  let top = start.top
+  for (let i = 0; i <= obstacles.length; i++) {
+    const box = boxOf(start.left, top, t.size)
+    const hit = obstacles.filter((o) => overlaps(box, o))
+    if (hit.length === 0) {
+      const x = t.rect.left + t.rect.width / 2 - start.left
+      return { left: start.left, top, pointer: below ? 'top' : 'bottom', pointerAt: clamp(x, TIP_POINTER + 4, t.size.width - TIP_POINTER - 4) }
+    }
+    top = below ? Math.max(...hit.map((o) => o.bottom)) + TIP_GAP : Math.min(...hit.map((o) => o.top)) - TIP_GAP - t.size.height
+    if (top < SCREEN_MARGIN || top + t.size.height > win.height - SCREEN_MARGIN) return null
+  }
+  return null
+}
+
+/**
+ * Where the bubbles of one step stand. Each keeps clear of every focus element (its own
+ * included: the text a tip points at, or another tip asks her to read, is never covered) and of
+ * the bubbles placed before it: at its own position when that is clear, else at the first clear
+ * one of the others, else pushed below or above what it would cover; as asked when nothing is clear.
+ */
+export function placeTips(tips: readonly TipRequest[], focus: readonly GuideRect[], win: { width: number; height: number }): TipLayout[] {
+  const placed: Box[] = []
+  const elements = focus.filter(hasNumericRect).map(padBox)
+  return tips.map((t) => {
+    const obstacles = [...elements, ...placed]
+    const clear = (l: TipLayout) => !obstacles.some((o) => overlaps(boxOf(l.left, l.top, t.size), o))
+    const asked = tipPosition(t.position)
+    const order = [asked, ...POSITIONS.filter((p) => p !== asked)]
+    const layout =
+      order.map((p) => placeTip(t.rect, p, t.size, win)).find(clear) ??
+      escapeTip(t, true, obstacles, win) ??
+      escapeTip(t, false, obstacles, win) ??
+      placeTip(t.rect, asked, t.size, win)
+    placed.push(boxOf(layout.left, layout.top, t.size))
+    return layout
+  })
+}
+
+/**
+ * Where "跳过" stands: at its own place (`home`) when that covers nothing in `obstacles` (the
+ * step's focus elements, its bubbles, the page's controls), else lower down the same edge, else
+ * down the other edge, at the first place that is clear; at home when none is.
+ */
+export function placeSkip(home: Box, obstacles: readonly Box[], win: { width: number; height: number }, step = 8): { left: number; top: number } {
+  const width = home.right - home.left
+  const height = home.bottom - home.top
+  const margin = win.width - home.right
+  for (const left of [home.left, margin]) {
+    for (let top = home.top; top + height <= win.height - home.top; top += step) {
+      const box = boxOf(left, top, { width, height })
+      if (!obstacles.some((o) => overlaps(box, o))) return { left, top }
+    }
+  }
+  return { left: home.left, top: home.top }
+}
+
 /** A highlight frame's box: the element widened by the pad, left and top not below 0. */
 export function frameBox(rect: GuideRect): Piece {
   const left = Math.max(0, rect.left - MASK_PAD)

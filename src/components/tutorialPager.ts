@@ -16,16 +16,20 @@ export interface PagerState {
   loadingMore: boolean
   error: boolean
   noMore: boolean
+  /** The last load came back empty while the network was gone: it proves no end of the list. */
+  failedOffline: boolean
 }
 
 export interface PagerSource {
   context(): TutorialCategory
   fetch(): FetchTutorials
+  /** Whether requests currently find no network. */
+  offline?(): boolean
 }
 
 /** The line below the cards, by precedence. */
 export function footerLine(s: Readonly<PagerState>): string {
-  if (s.error) return '加载失败，请稍后重试。'
+  if (s.error || s.failedOffline) return '加载失败，请稍后重试。'
   if (s.loadingMore) return '加载中...'
   if (s.noMore) return '没有更多数据了'
   return ''
@@ -44,7 +48,10 @@ function unique(records: readonly Tutorial[], seen = new Set<string>()): Tutoria
 }
 
 export function createTutorialPager(source: PagerSource) {
-  const state = reactive<PagerState>({ records: [], refreshing: false, loadingMore: false, error: false, noMore: false })
+  const state = reactive<PagerState>({ records: [], refreshing: false, loadingMore: false, error: false, noMore: false, failedOffline: false })
+  // The content service answers any failure with an empty page; one that came while the
+  // network was gone is a failure to retry, not the list's end.
+  const emptyOffline = (data: readonly Tutorial[]) => data.length === 0 && source.offline?.() === true
   let nextKey: number | undefined
   let generation = 0
   // A category or login change during a refresh must not be lost: one more refresh follows.
@@ -61,7 +68,8 @@ export function createTutorialPager(source: PagerSource) {
       if (gen !== generation) return
       state.records = unique(page.data)
       nextKey = page.nextIndexKey
-      state.noMore = nextKey === undefined
+      state.failedOffline = emptyOffline(page.data)
+      state.noMore = nextKey === undefined && !state.failedOffline
     } catch (err) {
       log.error('tutorial refresh failed', err)
       if (gen === generation) state.error = true
@@ -92,8 +100,9 @@ export function createTutorialPager(source: PagerSource) {
     try {
       const page = await source.fetch()(source.context(), { indexKey: from, limit: PAGE_LIMIT })
       if (gen !== generation) return
+      state.failedOffline = emptyOffline(page.data)
       if (page.data.length === 0) {
-        state.noMore = true
+        state.noMore = !state.failedOffline
         return
       }
       const fresh = unique(page.data, new Set(state.records.map(keyOf)))

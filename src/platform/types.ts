@@ -323,6 +323,9 @@ export interface DevicePort {
 }
 
 export interface OAuthPort {
+  /** Whether this platform can authorise with the provider at all (a plain browser has no
+   *  WeChat app to ask). */
+  available(provider: 'weixin'): boolean
   /** Authorisation only; resolves with a one-time code, rejects with a PlatformError. */
   authorize(provider: 'weixin'): Promise<{ code: string }>
 }
@@ -344,6 +347,8 @@ export interface ElementRect {
 export interface DomPort {
   /** One batched query; answers in the order of the ids, null for an element not found. */
   queryRects(ids: string[]): Promise<(ElementRect | null)[]>
+  /** The boxes of the shown page's controls (buttons, links, fields) that lie on the screen. */
+  controlRects(): Promise<ElementRect[]>
 }
 
 /** Commands to a video player on the shown page, addressed by its element id. Its

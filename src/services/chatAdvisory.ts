@@ -1,5 +1,5 @@
 import { createLogger } from '@/utils/log'
-import type { NewMessage } from '@/types/chat'
+import type { MessageRecord, NewMessage } from '@/types/chat'
 import { ConversationService, profileContext, type ConversationDeps, type TalkingMessage } from './chatConversation'
 
 // The advisory chat's conversation: the user's question is stored, the answer streams with the
@@ -27,6 +27,25 @@ export class ChatAdvisoryService extends ConversationService {
       return
     }
     this.store.appendMessage({ ...userMessage, chatId })
+    await this.ask(chatId)
+  }
+
+  /** The open chat's last answer when it failed, so that it can be asked for again. */
+  get failedAnswer(): MessageRecord | null {
+    const last = this.store.messages.at(-1)
+    return !this.talking && last?.role === 'assistant' && last.error === true ? last : null
+  }
+
+  /** Asks again for the answer that failed: the same question and context go out, and the
+   *  failed answer makes way for the new one. */
+  async retry(): Promise<void> {
+    const failed = this.failedAnswer
+    if (!failed) return
+    this.store.hideMessage(failed.id)
+    await this.ask(failed.chatId)
+  }
+
+  private async ask(chatId: number): Promise<void> {
     const talk = this.startTalking(chatId, this.template(chatId))
     const context = profileContext(this.store.getChat(chatId)?.profile, this.log)
     await this.stream(talk, ADVISORY_TARGET, { version: 2, messages: this.store.standardList, context })

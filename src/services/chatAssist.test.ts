@@ -259,6 +259,25 @@ describe('mockSendMessage', () => {
     expect(p.memory.sockets).toHaveLength(0)
   })
 
+  it('keeps the scripted exchange out of the next real request, which carries only her own messages', async () => {
+    script([answer(0, '先前的回答')])
+    await svc.sendMessage('reply', { role: 'user', content: '她的问题' })
+    vi.useFakeTimers()
+    const played = svc.mockSendMessage('analyze', { role: 'user', content: '*聊天回复*', active: true }, { content: ['脚本', '回答'], delay: 1 })
+    await vi.advanceTimersByTimeAsync(10)
+    await played
+    vi.useRealTimers()
+    expect(store.messages.map((m) => [m.content, m.active, m.scripted === true])).toEqual([
+      ['她的问题', true, false],
+      ['先前的回答', true, false],
+      ['*聊天回复*', true, true],
+      ['脚本回答', true, true],
+    ])
+    script([answer(0, '新回答')])
+    await svc.sendMessage('reply', { role: 'user', content: '真的请求' })
+    expect((sentRequest(p.memory.sockets[1]).messages as { content: string }[]).map((m) => m.content)).toEqual(['她的问题', '先前的回答', '真的请求'])
+  })
+
   it('does nothing while a reply runs, or without a chat', async () => {
     vi.useFakeTimers()
     const first = svc.mockSendMessage('reply', { role: 'user', content: '1' }, { content: ['x'], delay: 100 })

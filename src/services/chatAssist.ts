@@ -80,8 +80,9 @@ export class ChatAssistService extends ConversationService {
       return
     }
     const wanted = target || DEFAULT_TARGET
-    this.store.appendMessage({ ...userMessage, chatId })
-    const talk = this.startTalking(chatId, this.template(wanted, chatId))
+    // A scripted exchange is drawn in the chat but never goes with a real request.
+    this.store.appendMessage({ ...userMessage, chatId, scripted: true })
+    const talk = this.startTalking(chatId, { ...this.template(wanted, chatId), scripted: true })
     try {
       const lines = mock.content ?? []
       const pause = mock.delay || MOCK_LINE_DELAY_MS

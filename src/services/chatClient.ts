@@ -1,6 +1,7 @@
 import { platform, type SocketTask } from '@/platform'
 import { deployment } from '@/settings'
 import { createLogger } from '@/utils/log'
+import { connectivity } from './connectivity'
 import type { ChatFrame, DataFrame, ErrorFrame } from '@protocol/chat'
 
 const log = createLogger('services/chatClient')
@@ -55,7 +56,10 @@ export class ChatClient {
       // Frames are handled one at a time, in arrival order, even when a handler waits.
       let queue: Promise<void> = Promise.resolve()
 
+      const stamp = connectivity.begin()
       socket.onOpen(() => {
+        // An open socket is as good a sign of the network as any answer.
+        connectivity.reached(stamp)
         socket.send(message).catch((err) => settle(err))
       })
       // Some browsers report an error when a socket still connecting is closed; after the

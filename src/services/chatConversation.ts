@@ -1,7 +1,7 @@
 import { nextTick, ref } from 'vue'
-import { ChatEvents, partIndex, type ChatEvent, type DataFrame, type ErrorFrame } from '@protocol/chat'
+import { ChatErrorCodes, ChatEvents, partIndex, type ChatEvent, type DataFrame, type ErrorFrame } from '@protocol/chat'
 import { newChatClient, type ChatClient } from '@/services/chatClient'
-import { NETWORK_FAILURE } from '@/services/request'
+import { loginRefused, NETWORK_FAILURE } from '@/services/request'
 import type { AuthStore } from '@/stores/auth'
 import type { ChatStore } from '@/stores/chat'
 import type { Logger } from '@/utils/log'
@@ -55,6 +55,13 @@ export function errorText(failure: unknown): string {
   // The platform's and the engine's English texts become a Chinese sentence; Chinese ones stay.
   else message = userErrorText(failure, NETWORK_FAILURE)
   return '\n\n**' + message + '**'
+}
+
+/** The chat socket's error frame for a token the backend does not know (at the handshake, or
+ *  a login that ended while the answer ran). */
+function isLoginRefusal(failure: unknown): boolean {
+  const f = failure as Partial<ErrorFrame> | null
+  return f?.type === 'error' && f.code === ChatErrorCodes.unauthorized
 }
 
 export function joinPieces(pieces: readonly Piece[]): string {
@@ -188,7 +195,12 @@ export abstract class ConversationService {
       )
     } catch (err) {
       this.log.error('chat stream failed', err)
-      this.endTalking(talk, { error: true, errorMessage: errorText(err) })
+      if (isLoginRefusal(err)) {
+        // Not an answer: the login has ended, and the user is taken to sign in again as
+        // for any refused request.
+        this.endTalking(talk, { content: '' })
+        await loginRefused(this.auth.authToken ?? '')
+      } else this.endTalking(talk, { error: true, errorMessage: errorText(err) })
     } finally {
       // A stream that closed without its answer stores the pieces that came.
       this.endTalking(talk)

@@ -9,6 +9,7 @@ import { ChatAssistService } from './chatAssist'
 import { ChatAdvisoryService } from './chatAdvisory'
 import { ChatSyncService } from './chatSync'
 import { signInBySms, startBackend, type TestBackend } from './testing'
+import { launchShell } from '@/launch'
 
 // The conversation engine against the real backend on loopback: the chat socket with the
 // offline answer engine, and chat storage through signed addresses.
@@ -75,14 +76,24 @@ describe('conversation against the backend', () => {
     expect(splitSegments(answer.content, ['suggest', 'history', 'analysis']).every((s) => s.type === 'text')).toBe(true)
   })
 
-  it('a bad token ends as an error answer in bold, keeping the question', async () => {
-    p = setupApp({ platform: networkPlatform(), origin: backend.origin })
-    useAuthStore().setAuthToken('not-a-token')
+  it('asking after the account was deleted on another phone opens the login page, and its chats leave this one', async () => {
+    await signedInApp()
+    launchShell()
+    const token = useAuthStore().authToken!
+    const assist = useChatAssistStore()
+    assist.createChat({ name: '小雨', desc: '' })
     const store = useChatAdvisoryStore()
     store.openChat(store.createChat({ name: '你的智囊', desc: '' }))
+    // The other phone deletes the account.
+    const deleted = await fetch(`${backend.origin}/c-api/auth/logout?disreg=1`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ disreg: true }),
+    })
+    expect(deleted.status).toBe(200)
     await new ChatAdvisoryService({ store, auth: useAuthStore() }).sendMessage({ role: 'user', content: '在吗' })
-    expect(store.messages.map((m) => m.content)).toEqual(['在吗', ''])
-    expect(store.messages[1].errorMessage).toMatch(/^\n\n\*\*.+\*\*$/)
+    expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/login')
+    expect([store.chats, store.messages, assist.chats]).toEqual([[], [], []])
   })
 })
 

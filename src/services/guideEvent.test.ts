@@ -187,9 +187,12 @@ describe('playVideo', () => {
     expect(logged(line)).toBe(true)
   })
 
-  it('a configuration with videos preloads them and sets the preloader up for the guide', async () => {
+  it('a configuration with videos sets the preloader up for the guide, and loads them only when asked', async () => {
     const videos = fakeVideos()
-    createGuideEventService(config({ videos: [remoteVideo()] }), { getVideoService: videos.getVideoService })
+    const svc = createGuideEventService(config({ videos: [remoteVideo()] }), { getVideoService: videos.getVideoService })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(videos.source.preloadVideos).not.toHaveBeenCalled()
+    svc.preloadConfiguredVideos()
     await vi.advanceTimersByTimeAsync(0)
     expect(videos.source.preloadVideos).toHaveBeenCalledWith([remoteVideo()])
     expect(videos.settings).toEqual([GUIDE_VIDEO_SETTINGS])

@@ -14,6 +14,7 @@ import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
 import { wait } from '@/utils/wait'
+import { LOGIN_PAGE } from '@/pages'
 
 // The events a guide step names on entering and leaving: a registry of handlers that open
 // pages, wait, play a tutorial video, show the guide modal, drive the assist workspace and play
@@ -22,7 +23,6 @@ import { wait } from '@/utils/wait'
 const log = createLogger('services/guideEvent', '[GuideEvent]')
 
 export const VIDEO_PLAY_TIMEOUT_MS = 20000
-export const LOGIN_PAGE = '/pages/me/login'
 
 /** A handler gets the step's event argument (possibly none). */
 export type GuideEventHandler = (params?: unknown) => boolean | Promise<boolean>
@@ -119,7 +119,6 @@ export class GuideEventService {
     this.register('showOperationPanel', (p) => this.handleShowOperationPanel(p))
     this.register('showModal', (p) => this.handleShowModal(p))
     log.log('已注册的事件处理器:', [...this.handlers.keys()].join(', '))
-    if (hasVideos(config)) void this.preloadVideos(config.videos)
   }
 
   /** Adds a handler, or replaces the one of that name. */
@@ -127,9 +126,15 @@ export class GuideEventService {
     this.handlers.set(name, handler)
   }
 
+  /** A new configuration; its videos load when one of its tours starts. */
   setGuideConfig(config: GuideConfig | null): void {
     this.guideConfig = config
-    if (hasVideos(config)) void this.preloadVideos(config.videos)
+  }
+
+  /** Starts loading the configuration's videos. Called when a tour starts, so that a phone on
+   *  which every tour is done never downloads them; loads already done or running are kept. */
+  preloadConfiguredVideos(): void {
+    if (hasVideos(this.guideConfig)) void this.preloadVideos(this.guideConfig.videos)
   }
 
   async preloadVideos(videos: GuideVideoConfig[]): Promise<void> {
@@ -363,7 +368,8 @@ export class GuideEventService {
   }
 }
 
-/** Makes the event service for a configuration and sets the preloader up for the guide. */
+/** Makes the event service for a configuration and sets the preloader up for the guide;
+ *  nothing is downloaded until a tour starts. */
 export function createGuideEventService(config: GuideConfig | null, deps: GuideEventServiceDeps = {}): GuideEventService {
   const service = new GuideEventService(config, deps)
   if (hasVideos(config)) {

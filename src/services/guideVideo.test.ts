@@ -230,26 +230,27 @@ describe('settings', () => {
     expect([svc.remoteTimeout, svc.localTimeout, svc.loadThreshold]).toEqual([60000, 1000, 1])
   })
 
-  it('started by the guide, runs the first attempt under 60 s and the retries under 120 s', async () => {
+  it('started by the guide when a tour starts, runs every attempt under the guide\'s 120 s', async () => {
     installGuideVideo()
     const downloads: number[] = []
     script = (d) => {
       downloads.push(Date.now())
       d.progress(1, 10)
     }
-    const t0 = Date.now()
-    createGuideEventService({ scenes: [], mockReplies: {}, videos: [video()] })
+    const svc = createGuideEventService({ scenes: [], mockReplies: {}, videos: [video()] })
     await flush()
-    expect(getGuideVideoService().remoteTimeout).toBe(GUIDE_VIDEO_SETTINGS.remoteTimeout)
-    // The first attempt is cut by the stall rule at 20 s; make the stall rule wait by progress.
+    expect([getGuideVideoService().remoteTimeout, downloads]).toEqual([GUIDE_VIDEO_SETTINGS.remoteTimeout, []])
+    const t0 = Date.now()
+    svc.preloadConfiguredVideos()
+    await flush()
+    // The stall rule would cut an attempt at 20 s; progress keeps it going until its time-out.
     const keepAlive = setInterval(() => p.memory.downloads.at(-1)?.progress(0, 10), 4000)
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(logged('视频加载超过60秒，判定为超时')).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000 + 120000)
+    await vi.advanceTimersByTimeAsync(120000)
     expect(logged('视频加载超过120秒，判定为超时')).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
+    expect(logged('视频加载超过60秒，判定为超时')).toBe(false)
+    await vi.advanceTimersByTimeAsync(2 * (2000 + 120000))
     clearInterval(keepAlive)
-    expect(downloads.map((t) => t - t0)).toEqual([0, 62000, 184000])
+    expect(downloads.map((t) => t - t0)).toEqual([0, 122000, 244000])
   })
 })
 

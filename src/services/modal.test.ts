@@ -73,6 +73,24 @@ describe('modal service and page', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '一二三四五六七八九十' })
   })
 
+  it('leaves an input method\'s letters alone while it composes and cuts what it commits', async () => {
+    const { answer, wrapper } = await open({ editable: true, content: '小', maxLength: 10 })
+    const field = wrapper.find('textarea')
+    const el = field.element as HTMLTextAreaElement
+    el.setSelectionRange(1, 1)
+    await field.trigger('compositionstart')
+    el.value = '小wodexiaobaobei'
+    await field.trigger('input')
+    expect(el.value).toBe('小wodexiaobaobei')
+    expect(wrapper.find('.modal-page__counter').text()).toBe('1/10')
+    el.value = '小我的小宝贝我的小宝贝'
+    await field.trigger('compositionend')
+    expect(el.value).toBe('小我的小宝贝我的小宝')
+    expect(wrapper.find('.modal-page__counter').text()).toBe('10/10')
+    await wrapper.find('.modal-page__button--confirm').trigger('click')
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '小我的小宝贝我的小宝' })
+  })
+
   it('starts an editable field with the content, default limit 50 and no counter', async () => {
     const { wrapper } = await open({ editable: true, content: '小美', placeholderText: '昵称' })
     const field = wrapper.find('textarea')

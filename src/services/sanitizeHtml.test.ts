@@ -3,6 +3,7 @@ import { JSDOM } from 'jsdom'
 import { Window as HappyWindow } from 'happy-dom'
 import { captureLogs } from '@/utils/log'
 import { cleanStyle, sanitizeHtml, useSanitizerWindow } from './sanitizeHtml'
+import { configureDeployment, deployment } from '@/settings'
 
 // Runs in plain Node: first without any DOM, then with windows handed in.
 
@@ -33,6 +34,33 @@ describe('sanitizeHtml with a window handed in', () => {
   it('cleans with it', () => {
     useSanitizerWindow(new JSDOM('').window)
     expect(sanitizeHtml('<p onclick="x()">正文</p><script>alert(1)</script>')).toBe('<p>正文</p>')
+  })
+})
+
+describe('pictures in answers', () => {
+  const OWN = `/files/${'ab'.repeat(16)}.png`
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  it.each([
+    ['this backend’s upload over https', `https://api.lunaveq.test${OWN}`, true],
+    ['this backend’s upload over http (a TLS proxy in front)', `http://api.lunaveq.test${OWN}`, true],
+    ['a raster picture written into the answer', PNG, true],
+    ['a picture of another host', 'https://tracker.example/beacon.gif?u=1', false],
+    ['another host with this backend’s path', `https://tracker.example${OWN}`, false],
+    ['this backend’s host with a user part', `https://x@api.lunaveq.test${OWN}`, false],
+    ['another path of this backend', 'https://api.lunaveq.test/c-api/me/info', false],
+    ['a relative address', 'x', false],
+    ['a path on this origin', OWN, false],
+    ['an SVG written into the answer', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+  ])('%s: kept %s', (_name, src, kept) => {
+    const before = deployment.backendOrigin
+    configureDeployment({ backendOrigin: 'https://api.lunaveq.test' })
+    try {
+      useSanitizerWindow(new JSDOM('').window)
+      const out = sanitizeHtml(`<p>看<img src="${src}" alt="图">这里</p>`)
+      expect(out).toBe(kept ? `<p>看<img src="${src}" alt="图">这里</p>` : '<p>看这里</p>')
+    } finally {
+      configureDeployment({ backendOrigin: before })
+    }
   })
 })
 

@@ -1,5 +1,7 @@
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
 import { createLogger } from '@/utils/log'
+import { deployment } from '@/settings'
+import { ServedPrefixes } from '@protocol/endpoints'
 
 // Answers come from a server and may carry raw HTML. Everything that reaches `v-html` goes
 // through here first: the tags Markdown makes, `span`/`div` with a few harmless style
@@ -64,6 +66,29 @@ function isSafeUrl(value: string): boolean {
   return SAFE_URL.test(compact) && !/^(?:javascript|vbscript|data|blob|file):/i.test(compact)
 }
 
+/** Raster pictures written into the answer itself: they load nothing and run nothing. */
+const DATA_PICTURE = /^data:image\/(?:png|jpeg|gif|webp);base64,[a-z0-9+/=]*$/i
+
+/**
+ * Pictures only from this backend's uploads (either scheme: a TLS proxy may stand in front) or
+ * written into the answer: a picture from anywhere else reports the reader to its host, and a
+ * relative address means nothing in an answer.
+ */
+export function isOwnPicture(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+  if (DATA_PICTURE.test(compact)) return true
+  const own = deployment.backendOrigin || globalThis.location?.origin
+  if (!own) return false
+  let url: URL
+  try {
+    url = new URL(compact)
+  } catch {
+    return false
+  }
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === new URL(own).host && !url.username && !url.password && url.pathname.startsWith(ServedPrefixes.uploads)
+}
+
 function configure(purify: DOMPurify): DOMPurify {
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName
@@ -76,7 +101,9 @@ function configure(purify: DOMPurify): DOMPurify {
       const classes = data.attrValue.split(/\s+/).filter((c) => SAFE_CLASS.test(c))
       if (classes.length) data.attrValue = classes.join(' ')
       else data.keepAttr = false
-    } else if (name === 'href' || name === 'src') {
+    } else if (name === 'src') {
+      if (!isOwnPicture(data.attrValue)) data.keepAttr = false
+    } else if (name === 'href') {
       if (!isSafeUrl(data.attrValue)) data.keepAttr = false
     } else if (name === 'target' || name === 'rel') {
       // Set below for every link; never taken from the answer.
@@ -84,6 +111,11 @@ function configure(purify: DOMPurify): DOMPurify {
     }
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
+    // A picture whose address was not kept would only show a broken-picture mark.
+    if (node.nodeName.toLowerCase() === 'img' && !node.getAttribute('src')) {
+      node.remove()
+      return
+    }
     if (node.nodeName.toLowerCase() === 'a' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer nofollow')
@@ -98,8 +130,8 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: SAFE_URL,
-  // No data: pictures either (they can smuggle SVG documents).
-  DATA_URI_TAGS: [] as string[],
+  // data: only for pictures, and of those only raster ones (an SVG document can carry script).
+  DATA_URI_TAGS: ['img'] as string[],
   WHOLE_DOCUMENT: false,
   RETURN_TRUSTED_TYPE: false,
 } as const

@@ -1,7 +1,7 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { UploadAnswer } from '@protocol/api'
 import { platform } from '@/platform'
-import { LOGIN_PAGE } from './request'
+import { LOGIN_PAGE } from '@/pages'
 import { openModal } from './modal'
 import { backendUrl, deployment } from '@/settings'
 import { useAuthStore, type AuthStore } from '@/stores/auth'

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import { ChatDatabase, isDeletion } from '@/composables/memoryDB'
+import { ChatDatabase, isDeletion } from '@/db/memoryDB'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -54,7 +54,7 @@ function defineChatStore(type: ChatType) {
 
     const standardList = computed<StandardMessage[]>(() =>
       messages.value
-        .filter((m) => m.active === true && m.error !== true && typeof m.content === 'string' && m.content.length > 0)
+        .filter((m) => m.active === true && m.error !== true && m.scripted !== true && typeof m.content === 'string' && m.content.length > 0)
         .slice(-CONTEXT_SIZE)
         .map((m) => ({ role: m.role, content: m.content, content_type: normaliseContentType(m.content_type) })),
     )
@@ -224,6 +224,14 @@ function defineChatStore(type: ChatType) {
       getChatMessages(chatId)
     }
 
+    /** Takes a message out of sight and out of every request's context (a failed answer that is asked again). */
+    function hideMessage(messageId: number): void {
+      const chatId = openChatId('hideMessage')
+      if (chatId === null) return
+      db.useMessage(chatId).update(messageId, { show: false, active: false })
+      getChatMessages(chatId)
+    }
+
     function setNotActiveDbMessages(all: boolean): void {
       const before = Date.now() - INACTIVE_AFTER_MS
       for (const record of liveChats()) {
@@ -303,6 +311,7 @@ function defineChatStore(type: ChatType) {
       appendMessage,
       updateMessageContent,
       makeErrorMessage,
+      hideMessage,
       setNotActiveDbMessages,
       listDirty,
       updateDirty,

@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/auth'
 import { defaultGuideConfig } from '@/data/guideDefaults'
 import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'
+import { installGuideVideo, resetGuideVideoService } from '@/services/guideVideo'
 import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './guide'
 
 const logs = useFakeTimersAndLogs()
@@ -119,6 +120,22 @@ describe('using', () => {
 })
 
 describe('starting a scene', () => {
+  it.each([
+    ['every tour done', false],
+    ['a tour due', true],
+  ])('the guide video downloads only when a tour starts: %s', async (_name, downloads) => {
+    installGuideVideo()
+    resetGuideVideoService()
+    const video = { id: 'v', local_url: '/static/guide/wx-guide.mp4', remote_url: 'https://videos.test/v.mp4' }
+    const guide = await ready([scene('a', [step()])], { [GUIDE_COMPLETED_KEY]: JSON.stringify(downloads ? [] : ['a']) }, { videos: [video] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.memory.downloads).toEqual([])
+    expect(await guide.startGuide('a')).toBe(downloads)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.memory.downloads.map((d) => d.url)).toEqual(downloads ? ['https://videos.test/v.mp4'] : [])
+    resetGuideVideoService()
+  })
+
   it('a scene with no steps ends at once and is recorded', async () => {
     const guide = await ready([scene('empty', [])])
     expect(await guide.startGuide('empty')).toBe(false)
@@ -273,7 +290,7 @@ describe('the step walk', () => {
 
   it.each([
     ['a page that cannot be opened', step({ page: '/pages/nowhere/index', pageType: 'normal' }), '页面导航失败'],
-    ['an enter event that throws', step({ enterEvent: 'boom' }), '[GuideEvent]'],
+    ['an enter event that throws', step({ enterEvent: 'boom' }), '事件处理失败: boom'],
     ['an enter event nobody handles', step({ enterEvent: 'nothing' }), '未找到事件处理器: nothing'],
   ])('%s does not stop the step', async (_name, s, line) => {
     const guide = await ready([scene('s', [s])])
@@ -284,7 +301,7 @@ describe('the step walk', () => {
     await settle()
     expect(await started).toBe(true)
     expect(guide.stepStatus).toBe('ready')
-    expect(logs.some((l) => String(l.args[0]).includes(line) || l.tag === line)).toBe(true)
+    expect(logs.some((l) => String(l.args[0]).includes(line))).toBe(true)
   })
 
   it('mode "auto" leaves after the step delay, 1000 ms without one', async () => {

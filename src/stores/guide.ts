@@ -253,6 +253,8 @@ export const useGuideStore = defineStore('guide', () => {
         return false
       }
       if (!eventService.value) eventService.value = createGuideEventService(config.value)
+      // A tour is due: its video may be needed before the tour ends.
+      eventService.value.preloadConfiguredVideos()
       currentScene.value = scene
       stepIndex.value = -1
       isPlaying.value = true

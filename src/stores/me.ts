@@ -127,10 +127,24 @@ export const useMeStore = defineStore('me', () => {
     }
   }
 
+  /**
+   * Signed out: the cached profile keeps the account's id and settings for its next sign-in, and
+   * nothing that tells who the user is — the bound phone number and WeChat account, the birthday
+   * and whatever else the backend sent go.
+   */
+  function forgetPersonal(): void {
+    const cached = meInfo.value ?? readCache()
+    meInfo.value = null
+    if (!cached) return
+    const config: UserConfig = { ...(cached.config ?? {}) }
+    delete config.birthdate
+    writeCache({ id: cached.id, config })
+  }
+
   /** Settings that wait for the backend to be reachable again. */
   const hasUnsentConfig = (): boolean => readPending() !== null
 
-  return { meInfo, refreshing, configError, refreshMe, updateConfig, forgetMe, hasUnsentConfig }
+  return { meInfo, refreshing, configError, refreshMe, updateConfig, forgetMe, forgetPersonal, hasUnsentConfig }
 })
 
 /** The signed-in user's id for statistics payloads, absent when signed out. */

@@ -56,6 +56,8 @@ export interface MessageRecord {
   withSuggests?: boolean
   /** "question" on the questions of the advisory chat. */
   type?: string
+  /** A guided tour's scripted exchange: drawn like any message, never sent with a request. */
+  scripted?: boolean
 }
 
 /** A message before it is appended: the table assigns `id`, the store fills the defaults. */

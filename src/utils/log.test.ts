@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { types } from 'node:util'
 import { PlatformError } from '@/platform/types'
 import { captureLogs, createLogger, type LogRecord } from './log'
 
@@ -53,5 +54,18 @@ describe('logger masks secrets', () => {
       'connectSocket:fail Bearer *** refused',
     ])
     expect(err!.stack).toContain('connectSocket:fail Bearer *** refused')
+  })
+})
+
+describe('a masked error stays an error', () => {
+  it.each([
+    ['an Error', new Error(`Bearer ${TOKEN} refused`)],
+    ['a subclass', new PlatformError(`request:fail Bearer ${TOKEN}`)],
+    ['a DOMException', new DOMException(`Bearer ${TOKEN} is not valid`, 'InvalidCharacterError')],
+  ])('%s is copied as a native error with its message and stack', (_name, original) => {
+    const [copy] = logged(original).args as Error[]
+    // What a console checks before it draws an object by its stack rather than by its class name.
+    expect(types.isNativeError(copy)).toBe(true)
+    expect(copy!.stack).toBe(original.stack!.replace(TOKEN, '***'))
   })
 })

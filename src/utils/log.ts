@@ -26,18 +26,23 @@ function maskText(text: string): string {
 }
 
 /** A copy of the error, of its own class, with message, stack, cause and own fields masked:
- *  an error's text can quote a header ("Authorization: Bearer …") as easily as any string. */
+ *  an error's text can quote a header ("Authorization: Bearer …") as easily as any string.
+ *  The copy is a real Error given the original's prototype (last, once its own members are in
+ *  place, so no accessor of that class sees a stranger): a browser console draws only real
+ *  errors by their stack, and anything else by its (minified) class name alone. Name and
+ *  message are its own, as some classes (DOMException) read theirs only from their own kind. */
 function redactError(err: Error, depth: number): Error {
-  const copy = Object.create(Object.getPrototypeOf(err) as object) as Error
+  const copy = new Error()
   const hidden = (key: string, value: unknown) =>
     Object.defineProperty(copy, key, { value, writable: true, configurable: true, enumerable: false })
   hidden('message', maskText(String(err.message ?? '')))
-  if (Object.prototype.hasOwnProperty.call(err, 'name')) hidden('name', err.name)
+  hidden('name', err.name)
   if (typeof err.stack === 'string') hidden('stack', maskText(err.stack))
   if ('cause' in err && err.cause !== undefined) hidden('cause', redact(err.cause, depth + 1))
   for (const [k, v] of Object.entries(err)) {
     ;(copy as unknown as Record<string, unknown>)[k] = SECRET_KEYS.test(k) && v ? MASK : redact(v, depth + 1)
   }
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(err) as object)
   return copy
 }
 

@@ -6,13 +6,18 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseChatRequest } from '../request'
-import { deltaText, openChat, replyRequest, splitSegments } from '../testing'
+import { deltaText, events, openChat, replyRequest, splitSegments } from '../testing'
 import { bearer, signIn, startApiServer } from '../../http/testing'
 import type { UploadAnswer } from '../../../protocol/api'
-import { createOfflineEngine } from '.'
-import { normaliseText, readScreenshots, resolveUpload } from './screenshots'
+import { createEngine } from '../engine'
+import { loadChatSettings } from '../settings'
+import { assignSpeakers, createScreenReader, isSaid, normaliseText, placeLines, readScreenshots, resolveUpload, type ScreenReader } from './screenshots'
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'chat-dark-2x.png')
+const GROUP = path.join(import.meta.dirname, 'fixtures', 'chat-group-2x.png')
+const GROUP_NAME = `${'9a'.repeat(16)}.png`
+/** The pipeline of every engine, here with the offline one, reading from `dir`. */
+const offlinePipeline = (reader?: ScreenReader) => createEngine(loadChatSettings({}), { uploadsDir: dir, reader })
 const NAME = `${'ab'.repeat(16)}.png`
 // Made before the tables below are collected, which name these folders.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-uploads-'))
@@ -20,6 +25,7 @@ const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-outside-'))
 
 beforeAll(() => {
   fs.copyFileSync(FIXTURE, path.join(dir, NAME))
+  fs.copyFileSync(GROUP, path.join(dir, GROUP_NAME))
   fs.copyFileSync(FIXTURE, path.join(outside, `${'cd'.repeat(16)}.png`))
   fs.symlinkSync(path.join(outside, `${'cd'.repeat(16)}.png`), path.join(dir, `${'ef'.repeat(16)}.png`))
 })
@@ -81,7 +87,7 @@ describe('reading a chat screenshot', () => {
   })
 
   it('the lines read from a picture stand where the picture stands among pasted lines', async () => {
-    const engine = createOfflineEngine({ uploadsDir: dir })
+    const engine = offlinePipeline()
     const message = JSON.parse(replyRequest('好啊，那你安排吧', '高情商', { images: [`/files/${NAME}`] }))
     const items = JSON.parse(message.messages[0].content) as Array<{ type: string }>
     // The picture first, then her pasted answer: that answer is the last thing she said.
@@ -95,7 +101,7 @@ describe('reading a chat screenshot', () => {
   })
 
   it('the engine answers the last thing she said and shows what was read as history', async () => {
-    const engine = createOfflineEngine({ uploadsDir: dir })
+    const engine = offlinePipeline()
     const req = parseChatRequest(replyRequest('', '高情商', { images: [`/files/${NAME}`] }).replace(/\{"type":"context","text":""\},?/g, ''))
     let text = ''
     for await (const piece of engine.answer(req, new AbortController().signal)) text += piece
@@ -118,7 +124,110 @@ it('through the real backend: a screenshot uploaded by the user is read when the
     const history = splitSegments(deltaText(frames), ['suggest', 'history', 'analysis'])[0]!
     expect(history.type).toBe('history')
     expect(history.content.split('\n')).toEqual(['女：你周末一般做什么呀？', '我：看书、爬山，偶尔自己做饭。你呢？', '女：我最近在学做蛋糕，可是每次都烤糊了', '女：这周末有个展览，不知道好不好看'])
+    // The app hears at once that a picture is being read, then what was read.
+    const readings = events(frames).filter((e) => e.event === 'preprocess.related.reading')
+    expect(readings.map((e) => e.data)).toEqual([{ pictures: 1 }, { pictures: 1, unreadable: 0, lines: expect.arrayContaining([{ who: 'me', text: '看书、爬山，偶尔自己做饭。你呢？' }]) }])
   } finally {
     await server.close()
   }
+})
+
+describe('a group chat, with what is nobody’s line', () => {
+  it('reads member names over the bubbles and drops voice lengths, stickers, system lines, time stamps and emoji pictures', async () => {
+    const lines = await readScreenshots([`/files/${GROUP_NAME}`], dir)
+    expect(lines).toEqual([
+      { who: 'her', name: '阿杰', text: '周六谁去爬山？' },
+      { who: 'her', name: '小雨', text: '我去！' },
+      { who: 'me', text: '算我一个' },
+      { who: 'her', name: '小雨', text: '那我带零食' },
+    ])
+  })
+
+  const group = [
+    { who: 'her' as const, name: '阿杰', text: '周六谁去？' },
+    { who: 'her' as const, name: '小雨', text: '我去！' },
+    { who: 'me' as const, text: '算我一个' },
+    { who: 'her' as const, name: '小雨', text: '我带零食' },
+  ]
+  it.each([
+    ['her nickname names her', '阿杰', ['her', 'other', 'me', 'other']],
+    ['a nickname inside the shown name names her', '小雨儿', ['other', 'her', 'me', 'her']],
+    ['without her nickname, the member who says most is her', '', ['other', 'her', 'me', 'her']],
+  ])('%s', (_name, nickname, speakers) => {
+    const said = assignSpeakers(group, nickname)
+    expect(said.map((d) => d.who)).toEqual(speakers)
+    for (const d of said) expect(d.who === 'other' ? d.name : undefined).toBe(d.who === 'other' ? group[said.indexOf(d)]!.name : undefined)
+  })
+
+  it('a chat of two keeps its speakers and carries no names', () => {
+    expect(assignSpeakers([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }], '小雨')).toEqual([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }])
+  })
+
+  it.each([
+    ['12"', false],
+    ['）)12"', false],
+    ['3″', false],
+    ['45秒', false],
+    ['[动画表情]', false],
+    ['以下为新消息', false],
+    ['—— 以下是新消息 ——', true], // not the chat app's wording
+    ['—— 以下为新消息 ——', false],
+    ['你撤回了一条消息 重新编辑', false],
+    ['小雨撤回了一条消息', false],
+    ['"阿杰" 拍了拍 "小雨"', false],
+    ['昨天21:13', false],
+    ['星期三 下午 3:05', false],
+    ['12月3日 晚上 21:13', false],
+    ['我等了你12分钟', true],
+    ['那我带零食', true],
+    ['12点见', true],
+  ])('"%s" is something somebody said: %s', (text, said) => {
+    expect(isSaid(text)).toBe(said)
+  })
+})
+
+describe('the reading step before every engine', () => {
+  it('reads one stored picture once, however often requests name it', async () => {
+    const reads: string[] = []
+    const reader = createScreenReader(dir, undefined, { readFile: async (file) => (reads.push(file), [{ who: 'her', text: '在吗' }]) })
+    const engine = offlinePipeline(reader)
+    const request = parseChatRequest(replyRequest('好呀', '高情商', { images: [`/files/${NAME}`, `https://app.example/files/${NAME}`] }))
+    for (let i = 0; i < 3; i++) for await (const _ of engine.answer(request, new AbortController().signal)) void _
+    expect(reads).toHaveLength(1)
+  })
+
+  it('names the picture it could not read in the tip, and tells the app what it read', async () => {
+    fs.writeFileSync(path.join(dir, `${'03'.repeat(16)}.png`), Buffer.from('not a picture either'))
+    const reader = createScreenReader(dir, undefined, { readFile: async (file) => (file.includes('03') ? Promise.reject(new Error('broken')) : [{ who: 'her', text: '周末去爬山吗' }]) })
+    const readings: unknown[] = []
+    let text = ''
+    const request = parseChatRequest(replyRequest('', '高情商', { images: [`/files/${NAME}`, `/files/${'03'.repeat(16)}.png`] }).replace(/\{"type":"context","text":""\},?/g, ''))
+    for await (const piece of offlinePipeline(reader).answer(request, new AbortController().signal, { reading: (r) => readings.push(r) })) text += piece
+    const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
+    expect(segs[0]).toMatchObject({ type: 'history', content: '女：周末去爬山吗' })
+    expect(segs[1]!.content).toContain('第 2 张截图没能读出对话')
+    expect(readings).toEqual([expect.objectContaining({ pictures: 2, unreadable: 1, lines: [{ who: 'her', text: '周末去爬山吗' }] })])
+  })
+})
+
+describe('emoji pictures inside a line', () => {
+  // A grey page with one white bubble on her side; an orange emoji picture at the end of its text.
+  const W = 400
+  const H = 800
+  const data = Buffer.alloc(W * H * 3, 237)
+  const paint = (x0: number, y0: number, x1: number, y1: number, rgb: [number, number, number]) => {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data.set(rgb, (y * W + x) * 3)
+  }
+  paint(70, 95, 310, 135, [255, 255, 255])
+  paint(272, 104, 292, 126, [255, 170, 30])
+  const box = (x0: number, x1: number) => [[x0, 104], [x1, 104], [x1, 126], [x0, 126]]
+
+  it.each([
+    ['a symbol the OCR made of the picture', '那我带零食©', box(84, 292), '那我带零食'],
+    ['a shape character anywhere', '那我■带零食', box(84, 260), '那我带零食'],
+    ['a letter over the picture is kept', '那我带零食吧', box(84, 292), '那我带零食吧'],
+    ['a symbol over plain bubble is kept', '好的~', box(84, 150), '好的~'],
+  ])('%s', (_name, text, b, want) => {
+    expect(placeLines([{ text, mean: 0.9, box: b }], { data, width: W, height: H })).toEqual([{ who: 'her', text: want }])
+  })
 })

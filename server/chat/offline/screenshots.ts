@@ -7,10 +7,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { FILES_PREFIX, STORED_NAME } from '../../http/routes/upload'
+import type { DialogueLine } from '../request'
 
+/** A line read from a picture; `name` is the member name a group chat shows over the bubble. */
 export interface ScreenLine {
   who: 'her' | 'me'
   text: string
+  name?: string
 }
 
 interface OcrLine {
@@ -85,12 +88,38 @@ export function normaliseText(text: string): string {
 // Lines that are the phone's or the chat app's chrome rather than something anyone said.
 const CHROME = [
   /^\d{1,2}[:：]\d{2}(\s|$)/, // status bar clock
-  /^(昨天|今天|前天|星期.|周.|上午|下午|晚上|凌晨)?\s*\d{1,2}[:：]\d{2}$/, // time stamps
+  /^(昨天|今天|前天|星期.|周.|上午|下午|晚上|凌晨|中午)?\s*(上午|下午|晚上|凌晨|中午)?\s*\d{1,2}[:：]\d{2}$/, // time stamps
+  /^(\d{4}年)?\d{1,2}月\d{1,2}日\s*(上午|下午|晚上|凌晨|中午)?\s*(\d{1,2}[:：]\d{2})?$/,
   /^\d{4}[年/-]\d{1,2}[月/-]\d{1,2}日?(\s+\d{1,2}[:：]\d{2})?$/,
   /^(发送|按住\s*说话|按住说话|send)$/i,
   /^[\d\sA-Za-z%]*%$/, // battery
   /^(4G|5G|LTE|WiFi)\b/i,
 ]
+
+// What the chat app itself writes between the messages: recalls, dividers, pats, joins.
+const SYSTEM = [
+  /撤回了一条消息/,
+  /^[-—–\s]*以下为?新消息[-—–\s]*$/,
+  /^[-—–\s]*以上是打招呼的(内容|消息)[-—–\s]*$/,
+  /拍了拍/,
+  /现在可以开始聊天了/,
+  /(加入|退出)了群聊|修改群名为|移出了群聊/,
+  /消息已发出，但被对方拒收了/,
+]
+
+// A voice bubble shows only its length (12", 3″, 45秒) beside the sound-wave mark.
+const VOICE = /^[)）(（\s]*\d{1,3}\s*(["”″′']{1,2}|秒)[)）(（\s]*$/
+// Stickers, pictures and the like as a chat list or a quoted message names them.
+const PLACEHOLDER = /^\[(动画表情|表情|图片|语音|视频|文件|位置|链接|红包|转账|语音通话|视频通话)\]$/
+
+/** Whether a read line is something somebody said, not chrome, a system line, a voice length or a placeholder. */
+export function isSaid(text: string): boolean {
+  return !CHROME.some((re) => re.test(text)) && !SYSTEM.some((re) => re.test(text)) && !VOICE.test(text) && !PLACEHOLDER.test(text)
+}
+
+// What the OCR writes for a shape it cannot read as a letter (private-use and replacement
+// characters, geometric shapes): never something she typed in a chat.
+const STRAY = /[\p{Co}\uFFFD\u25A0-\u25FF]/gu
 
 interface Pixels {
   data: Buffer
@@ -137,9 +166,54 @@ interface Placed {
   left: number
   right: number
   bubble: Rgb
+  /** The line's background runs to both edges: it sits on the page, not in a bubble. */
+  onPage: boolean
 }
 
-/** Who said each text line of a chat picture, in reading order; chrome lines are left out. */
+/** Whether the pixels under the end of a line are far more colourful than its bubble: an emoji picture. */
+function colourfulTail(p: Pixels, l: Placed, chars: number): boolean {
+  const width = (l.right - l.left) / Math.max(1, chars)
+  let colourful = 0
+  let all = 0
+  for (let y = l.top; y <= l.bottom; y += 2) {
+    for (let x = l.right - width; x <= l.right; x += 1) {
+      all++
+      const c = pixel(p, x, y)
+      if (saturation(c) > 90 && distance(c, l.bubble) > 60) colourful++
+    }
+  }
+  return all > 0 && colourful / all > 0.12
+}
+
+/** The text without what the OCR made of emoji pictures. */
+function withoutStrays(p: Pixels, l: Placed): string {
+  let text = l.text.replace(STRAY, '').trim()
+  const chars = Array.from(text)
+  const last = chars.at(-1)
+  // A symbol at the end that stands over a colourful picture is that picture, read as a letter.
+  if (last && chars.length > 1 && !/[\p{L}\p{N}\p{P}]/u.test(last) && colourfulTail(p, l, chars.length)) text = chars.slice(0, -1).join('').trim()
+  return text
+}
+
+/**
+ * A member's name over a bubble in a group chat: a short line on her side that stands just above
+ * a bubble's text, starting a little left of it (the bubble's padding), in no larger letters.
+ */
+function isName(l: Placed, next: Placed | undefined, p: Pixels): boolean {
+  if (!next || next.onPage || next.who !== 'her' || l.left > p.width * 0.3) return false
+  const height = l.bottom - l.top
+  return (
+    Array.from(l.text).length <= 12 &&
+    !/[。？！?!，,]$/.test(l.text) &&
+    next.top - l.bottom < height * 1.6 &&
+    next.top > l.bottom - height * 0.3 &&
+    next.left - l.left > p.width * 0.01 &&
+    next.left - l.left < p.width * 0.08 &&
+    height <= (next.bottom - next.top) * 1.05
+  )
+}
+
+/** Who said each text line of a chat picture, in reading order; chrome, system lines, voice lengths and stickers are left out. */
 export function placeLines(lines: OcrLine[], p: Pixels): ScreenLine[] {
   const placed: Placed[] = []
   for (const line of lines) {
@@ -154,31 +228,62 @@ export function placeLines(lines: OcrLine[], p: Pixels): ScreenLine[] {
     const mid = (top + bottom) / 2
     // Status bar and input bar.
     if (mid < p.height * 0.06 || mid > p.height * 0.93) continue
-    if (CHROME.some((re) => re.test(text))) continue
+    if (!isSaid(text)) continue
     const bubble = dominant(p, left, top, right, bottom)
-    // A line whose background runs to both edges of the picture sits on a bar or on the
-    // page itself (title, time stamp), not in a bubble.
     const edgeL = pixel(p, 1, mid)
     const edgeR = pixel(p, p.width - 2, mid)
-    if (distance(bubble, edgeL) < 14 && distance(bubble, edgeR) < 14) continue
+    const onPage = distance(bubble, edgeL) < 14 && distance(bubble, edgeR) < 14
     let who: 'her' | 'me'
-    if (saturation(bubble) > 48) who = 'me'
+    if (!onPage && saturation(bubble) > 48) who = 'me'
     else who = left < p.width * 0.3 ? 'her' : right > p.width * 0.7 && left > p.width * 0.3 ? 'me' : 'her'
-    placed.push({ text, who, top, bottom, left, right, bubble })
+    placed.push({ text, who, top, bottom, left, right, bubble, onPage })
   }
   placed.sort((a, b) => a.top - b.top)
-  // Lines of one bubble: same side, same colour, close below each other.
+  // Lines of one bubble: same side, same colour, close below each other. A name over a bubble
+  // names the lines below it until the next name or his own line.
   const out: Array<ScreenLine & { bottom: number; bubble: Rgb; height: number }> = []
-  for (const l of placed) {
+  let name: string | undefined
+  let grouped = false
+  placed.forEach((l, i) => {
+    if (isName(l, placed[i + 1], p)) {
+      name = l.text
+      grouped = true
+      out.push({ who: 'her', text: '', bottom: l.bottom, bubble: [-1, -1, -1], height: 0 }) // a bubble boundary
+      return
+    }
+    // Text on the page itself (title, time stamp, a name over a sticker) is nobody's line.
+    if (l.onPage) return
+    if (l.who === 'me') name = undefined
+    const text = withoutStrays(p, l)
+    if (!text) return
     const prev = out[out.length - 1]
     const height = l.bottom - l.top
-    if (prev && prev.who === l.who && distance(prev.bubble, l.bubble) < 20 && l.top - prev.bottom < Math.max(prev.height, height) * 0.6) {
-      const join = /[A-Za-z0-9]$/.test(prev.text) && /^[A-Za-z0-9]/.test(l.text) ? ' ' : ''
-      prev.text += join + l.text
+    if (prev && prev.text && prev.who === l.who && distance(prev.bubble, l.bubble) < 20 && l.top - prev.bottom < Math.max(prev.height, height) * 0.6) {
+      const join = /[A-Za-z0-9]$/.test(prev.text) && /^[A-Za-z0-9]/.test(text) ? ' ' : ''
+      prev.text += join + text
       prev.bottom = l.bottom
-    } else out.push({ who: l.who, text: l.text, bottom: l.bottom, bubble: l.bubble, height })
+    } else out.push({ who: l.who, text, bottom: l.bottom, bubble: l.bubble, height, ...(grouped && l.who === 'her' && name ? { name } : {}) })
+  })
+  return out.filter((l) => l.text).map(({ who, text, name }) => (name ? { who, text, name } : { who, text }))
+}
+
+/**
+ * The lines of a chat with the speakers the request knows: in a group chat (lines carry names),
+ * the member whose name is her nickname is her, and every other member is context with their
+ * name; without her nickname among them, the member who says most (the last of equals) is her.
+ */
+export function assignSpeakers(lines: ScreenLine[], nickname: string): DialogueLine[] {
+  const names = lines.filter((l) => l.who === 'her' && l.name).map((l) => l.name!)
+  if (names.length === 0) return lines.map(({ who, text }) => ({ who, text }))
+  const nick = nickname.trim()
+  let hers = nick ? names.find((n) => n === nick) ?? names.find((n) => n.includes(nick) || nick.includes(n)) : undefined
+  if (!hers) {
+    const counts = new Map<string, number>()
+    for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1)
+    let best = -1
+    for (const n of names) if (counts.get(n)! >= best) [hers, best] = [n, counts.get(n)!]
   }
-  return out.map(({ who, text }) => ({ who, text }))
+  return lines.map((l) => (l.who === 'me' ? { who: 'me', text: l.text } : l.name && l.name !== hers ? { who: 'other', text: l.text, name: l.name } : { who: 'her', text: l.text }))
 }
 
 const MAX_INPUT_PIXELS = 40_000_000
@@ -204,18 +309,56 @@ export async function readScreenshot(file: string): Promise<ScreenLine[]> {
   return placeLines(lines, pixels)
 }
 
+/** What became of one picture a request names. */
+export interface PictureRead {
+  address: string
+  /** The stored file, or null when the address names none of this backend's uploads. */
+  file: string | null
+  lines: ScreenLine[]
+  /** False when the picture could not be read at all or showed no chat. */
+  readable: boolean
+  /** The file is no picture this backend can decode (or far too tall to read). */
+  failed: boolean
+}
+
+export interface ScreenReader {
+  read(address: string): Promise<PictureRead>
+}
+
+/**
+ * Reads uploaded pictures, each stored picture once: uploads are stored under random names and
+ * never change, so what a name held once it holds for good. The last `cacheSize` are kept.
+ */
+export function createScreenReader(
+  uploadsDir: string | null,
+  onError?: (err: unknown) => void,
+  { cacheSize = 64, readFile = readScreenshot }: { cacheSize?: number; readFile?: (file: string) => Promise<ScreenLine[]> } = {},
+): ScreenReader {
+  const cache = new Map<string, Promise<ScreenLine[] | null>>()
+  return {
+    async read(address) {
+      const file = uploadsDir ? resolveUpload(address, uploadsDir) : null
+      if (!file) return { address, file: null, lines: [], readable: false, failed: true }
+      const name = path.basename(file)
+      let reading = cache.get(name)
+      if (reading) cache.delete(name) // kept as the newest below
+      else
+        reading = readFile(file).catch((err: unknown) => {
+          onError?.(err)
+          return null
+        })
+      cache.set(name, reading)
+      while (cache.size > cacheSize) cache.delete(cache.keys().next().value!)
+      const lines = await reading
+      return { address, file, lines: lines ?? [], readable: lines !== null && lines.length > 0, failed: lines === null }
+    },
+  }
+}
+
 /** Reads the pictures a request names, in order; unreadable and foreign ones are skipped. */
 export async function readScreenshots(addresses: string[], uploadsDir: string | null, onError?: (err: unknown) => void): Promise<ScreenLine[]> {
-  if (!uploadsDir) return []
+  const reader = createScreenReader(uploadsDir, onError)
   const out: ScreenLine[] = []
-  for (const address of addresses.slice(0, 5)) {
-    const file = resolveUpload(address, uploadsDir)
-    if (!file) continue
-    try {
-      out.push(...(await readScreenshot(file)))
-    } catch (err) {
-      onError?.(err)
-    }
-  }
+  for (const address of addresses.slice(0, 5)) out.push(...(await reader.read(address)).lines)
   return out
 }

@@ -45,7 +45,7 @@ export function normalise(text: string): string {
   return text
     .normalize('NFKC')
     .toLowerCase()
-    .replace(/[\s"'“”‘’「」『』《》()（）【】\[\]~～…·.,，。、;；:：]+/g, '')
+    .replace(/[\s"'“”‘’「」『』《》()（）【】[\]~～…·.,，。、;；:：]+/g, '')
 }
 
 export function grams(text: string): string[] {

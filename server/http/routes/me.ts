@@ -1,33 +1,34 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Endpoints } from '../../../protocol/endpoints'
 import type { MeInfo, UpdateConfigAnswer, UserConfig } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
 import { readMeInfo, writeUserConfig } from '../../accounts/accounts'
-import { badRequest } from '../helpers'
+import { badRequest, publicOrigin } from '../helpers'
 import { nestsWithin } from '../validation'
 import { configProblem } from '../../accounts/config'
 import { FILES_PREFIX, STORED_NAME } from './upload'
 
 /** Far deeper than any settings record the app writes. */
 const CONFIG_MAX_DEPTH = 32
+/** scheme://host/files/name, and nothing else: no user part, query or fragment. */
+const UPLOAD_ADDRESS = new RegExp(`^https?://([^/?#@]+)${FILES_PREFIX}([^/?#]+)$`, 'i')
 const configBody = { type: 'object', required: ['config'], properties: { config: { type: 'object' } }, message: 'config 必须是一个对象' }
 
 // The signed-in user's profile and personal settings.
 export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
   const requireUser = authGuard(api)
 
-  /** An avatar picture must be one of the user's own uploads, so it goes when the account goes. */
-  async function ownsUpload(address: string, userId: number): Promise<boolean> {
-    let url: URL
-    try {
-      url = new URL(address)
-    } catch {
-      return false
-    }
-    if (!/^https?:$/.test(url.protocol) || !url.pathname.startsWith(FILES_PREFIX)) return false
-    const name = url.pathname.slice(FILES_PREFIX.length)
-    return STORED_NAME.test(name) && !!(await api.db.get('SELECT 1 AS one FROM uploads WHERE name = ? AND user_id = ?', [name, userId]))
+  /**
+   * An avatar picture must be one of the user's own uploads at the address this backend handed
+   * out for it (its host, either scheme: a TLS proxy may stand in front), so it goes when the
+   * account goes and names no other host.
+   */
+  async function ownsUpload(address: string, req: FastifyRequest): Promise<boolean> {
+    const match = UPLOAD_ADDRESS.exec(address)
+    if (!match || match[1]!.toLowerCase() !== publicOrigin(req, api).host.toLowerCase()) return false
+    const name = match[2]!
+    return STORED_NAME.test(name) && !!(await api.db.get('SELECT 1 AS one FROM uploads WHERE name = ? AND user_id = ?', [name, req.userId]))
   }
 
   app.get(Endpoints.meInfo, { preHandler: requireUser }, async (req, reply): Promise<MeInfo | void> => {
@@ -45,7 +46,7 @@ export function registerMeRoutes(app: FastifyInstance, api: ApiContext): void {
     }
     // The check itself is synchronous: the one picture it may ask about is looked up first.
     const avatarUrl = (config as UserConfig).avatarUrl
-    const owned = typeof avatarUrl === 'string' && (await ownsUpload(avatarUrl, req.userId))
+    const owned = typeof avatarUrl === 'string' && (await ownsUpload(avatarUrl, req))
     const problem = configProblem(config as UserConfig, {
       now: api.clock.now(),
       ownsUpload: (address) => owned && address === avatarUrl,

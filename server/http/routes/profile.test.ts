@@ -89,6 +89,26 @@ describe('profile', () => {
     expect((await postJson(server, '/c-api/me/config', { config }, bearer(b.token))).status).toBe(400)
   })
 
+  it.each([
+    ['on another host is refused', (_host: string, path: string) => `https://tracker.example${path}`, 400],
+    ['on another port is refused', (host: string, path: string) => `http://${host.replace(/:\d+$/, ':1')}${path}`, 400],
+    ['with a user part naming another host is refused', (host: string, path: string) => `http://${host}@tracker.example${path}`, 400],
+    ['with a query is refused', (host: string, path: string) => `http://${host}${path}?t=1`, 400],
+    ['with a fragment is refused', (host: string, path: string) => `http://${host}${path}#x`, 400],
+    ['under another folder is refused', (host: string, path: string) => `http://${host}/x${path}`, 400],
+    ['over https (a TLS proxy in front) is taken', (host: string, path: string) => `https://${host}${path}`, 200],
+  ] as const)('an address of one’s own picture %s', async (_name, address, status) => {
+    const a = await signIn(server, '13800138000')
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')]), 'a.png')
+    const up = (await (await fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(a.token), body: form })).json()) as { data: { url: string } }
+    const slash = up.data.url.indexOf('/')
+    const avatarUrl = address(up.data.url.slice(0, slash), up.data.url.slice(slash))
+    const res = await postJson(server, '/c-api/me/config', { config: { avatarUrl } }, bearer(a.token))
+    expect(res.status).toBe(status)
+    expect((await info(a.token)).config).toEqual(status === 200 ? { avatarUrl } : {})
+  })
+
   it('answers 413 for a config over the bound and keeps the old one', async () => {
     const a = await signIn(server, '13800138000')
     await postJson(server, '/c-api/me/config', { config: { nickname: 'ok' } }, bearer(a.token))

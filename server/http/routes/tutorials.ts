@@ -32,7 +32,7 @@ export async function registerTutorialRoutes(app: FastifyInstance, api: ApiConte
     const { file } = req.params as { file: string }
     const id = file.endsWith('.html') ? file.slice(0, -5) : ''
     const article = ID.test(id) ? await findArticle(api.db, id) : null
-    if (!article) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>这篇文章不存在。</p>')
+    if (!article) return reply.code(404).send({ success: false, message: '这篇文章不存在' })
     // Reloading a page does not pump its popularity: one view per client and day.
     await countView(api.db, id, clientOf(req, api.keys.client), chinaDay(api.clock.now()))
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(articlePage(article))

@@ -1,10 +1,9 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { BadInput } from '../faults'
-import { Endpoints } from '../../../protocol/endpoints'
+import { Endpoints, ServedPrefixes } from '../../../protocol/endpoints'
 import type { UploadAnswer } from '../../../protocol/api'
 import type { ApiContext } from '../context'
 import { authGuard } from '../auth-guard'
@@ -12,8 +11,9 @@ import { badRequest, publicOrigin } from '../helpers'
 import { detectImage } from '../images'
 import { makePrivateDir } from '../../store/files'
 import { sizeText, uploadedBytes } from '../../store/usage'
+import { newStoredName, storePicture, STORED_NAME } from '../../store/uploads'
 
-export const FILES_PREFIX = '/files/'
+export const FILES_PREFIX = ServedPrefixes.uploads
 
 /**
  * Reads the one file part. A body the multipart parser cannot read (cut short, broken headers,
@@ -34,7 +34,7 @@ async function readUpload(req: FastifyRequest): Promise<{ part: MultipartFile | 
     throw new BadInput('上传内容格式不正确', 400, { cause: err })
   }
 }
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+export { STORED_NAME }
 
 // Screenshot upload: one picture per request, judged by its bytes, stored under a random name and
 // served at /files/<name>. The name is unguessable; the picture is reachable only while its owner exists.
@@ -57,33 +57,16 @@ export function registerUploadRoutes(app: FastifyInstance, api: ApiContext): voi
       if (!kind) return void reply.code(415).send({ success: false, message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' })
 
       if ((await uploadedBytes(api.db, req.userId)) + bytes.length > quota) return void reply.code(413).send({ success: false, message: quotaFull })
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-      await fs.promises.writeFile(path.join(api.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
-      let stored: boolean
-      try {
-        // Checked again with the insert, in one transaction under the user's lock: two uploads at
-        // once, on any processes, cannot both slip under the quota.
-        stored = await api.db.transaction(async (tx) => {
-          await tx.lock(`uploads:${req.userId}`)
-          if ((await uploadedBytes(tx, req.userId)) + bytes.length > quota) return false
-          await tx.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
-            name,
-            req.userId,
-            kind.mime,
-            bytes.length,
-            api.clock.now(),
-          ])
-          return true
-        })
-      } catch (err) {
-        // Account deleted mid-upload: keep no orphan file.
-        await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
-        throw err
-      }
-      if (!stored) {
-        await fs.promises.rm(path.join(api.uploadsDir, name), { force: true })
-        return void reply.code(413).send({ success: false, message: quotaFull })
-      }
+      const name = newStoredName(kind.ext)
+      // Checked again with the insert, in one transaction under the user's lock: two uploads at
+      // once, on any processes, cannot both slip under the quota.
+      const stored = await storePicture(api.db, api.uploadsDir, name, bytes, async (tx) => {
+        await tx.lock(`uploads:${req.userId}`)
+        if ((await uploadedBytes(tx, req.userId)) + bytes.length > quota) return false
+        await tx.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [name, req.userId, kind.mime, bytes.length, api.clock.now()])
+        return true
+      })
+      if (!stored) return void reply.code(413).send({ success: false, message: quotaFull })
       const { host } = publicOrigin(req, api)
       return { success: true, data: { url: `${host}${FILES_PREFIX}${name}`, name, size: bytes.length, mime: kind.mime } }
     })

@@ -698,6 +698,35 @@ describe('guided tours', () => {
     w.unmount()
   })
 
+  it.each([
+    ['ends after its scripted answer', true],
+    ['is skipped with its edit still open', false],
+  ])('a tour that %s takes back its line and its style; her next request carries only her own', async (_name, confirmed) => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
+    const w = mountBar()
+    const on = () => panel(w, 'rply').find('.op-panel__chip--on').text()
+    await panel(w, 'rply').find('[data-label="风趣幽默"]').trigger('click')
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '她自己的话' }]
+    const guide = playing({ 's1-1': { user: { content: '中午吃饭的钱咱们AA吧' }, assistant: { content: [], style: '高情商' } } })
+    eventBus.emit(GuideBusEvents.parseStart, { mockId: 's1-1' })
+    await flushPromises()
+    if (confirmed) eventBus.emit(GuideBusEvents.parseEnd, {})
+    await flushPromises()
+    expect(on()).toBe('高情商')
+    expect(w.vm.wizard.relateObjects.map((o) => (o as { text: string }).text)).toEqual(confirmed ? ['她自己的话', '中午吃饭的钱咱们AA吧'] : ['她自己的话'])
+    guide.isPlaying = false
+    await flushPromises()
+    await nextTick()
+    expect([on(), w.find('#editableArea').exists()]).toEqual(['风趣幽默', false])
+    expect(w.findAll('[data-testid="strip-text"]').map((t) => t.text())).toEqual(['她自己的话'])
+    answerWith('回答')
+    await panel(w, 'rply').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(sentBody().context.history).toEqual([{ type: 'context', text: '她自己的话' }])
+    expect(JSON.stringify(sentBody().messages)).toContain('风趣幽默')
+    w.unmount()
+  })
+
   it('a tour that starts while the keyboard is open closes it and keeps the edit', async () => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
     p.memory.clipboard = '她的话'

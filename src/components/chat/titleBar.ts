@@ -9,6 +9,7 @@ import type { ChatRecord } from '@/types/chat'
 import { currentUid } from '@/stores/me'
 import { track } from '@/utils/stats'
 import { wait } from '@/utils/wait'
+import { LOGIN_PAGE } from '@/pages'
 
 // What the assist page's title bar does apart from drawing: it keeps the open chat's profile in
 // step (loads it whenever the chat record changes, writes the user's side back whenever it
@@ -20,7 +21,6 @@ export const MAX_TARGETS = 5
 export const SWITCH_FADE_MS = 600
 export const GO_STORE_DELAY_MS = 100
 export const NEW_TARGET = { name: '女神', order: 0, type: 'assist', desc: '女神的特质' } as const
-export const LOGIN_ROUTE = '/pages/me/login'
 export const MARKET_ROUTE = '/pages/character/index'
 export const SWITCH_QUESTION = '当前有在进行的对话，是否终止并切换？'
 export const CONFIRM_TITLE = '请确认'
@@ -118,7 +118,7 @@ export function createTitleBar(deps: TitleBarDeps) {
   /** Whether the user may leave the open chat now: signed in, and no answer left running unasked. */
   async function guard(): Promise<boolean> {
     if (!auth.isAuthenticated) {
-      await platform().nav.navigateTo(LOGIN_ROUTE)
+      await platform().nav.navigateTo(LOGIN_PAGE)
       return false
     }
     if (svc?.talking) {
@@ -171,7 +171,7 @@ export function createTitleBar(deps: TitleBarDeps) {
   async function deleteTarget(chat: ChatRecord): Promise<void> {
     const isOpen = store.chat?.id === chat.id
     if (!auth.isAuthenticated) {
-      await platform().nav.navigateTo(LOGIN_ROUTE)
+      await platform().nav.navigateTo(LOGIN_PAGE)
       return
     }
     if (!(await confirmDialog(deleteQuestion(chat.name || NEW_TARGET.name), CONFIRM_TITLE))) return

@@ -224,6 +224,48 @@ describe('the page', () => {
       w.unmount()
     })
 
+    it('is offered once the engine becomes ready, when the page was shown before it was', async () => {
+      const w = openPage({ t: 'rply' })
+      await flushPromises()
+      const guide = useGuideStore()
+      guide.config = tour()
+      expect(guide.isPlaying).toBe(false)
+      guide.status = 'ready'
+      await flushPromises()
+      expect(guide.currentScene?.id).toBe('first_assist')
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
+    it('is not offered on an arrival that brings her words, nor while an answer streams; a later showing offers it', async () => {
+      const w = openPage({ t: 'rply', text: encodeURIComponent('周末一起吃饭吗'), style: '高情商', autoSuggest: 'true' })
+      const guide = useGuideStore()
+      guide.config = tour()
+      guide.status = 'ready'
+      const showAgain = async () => {
+        pageEntry.fire('hide')
+        pageEntry.fire('show')
+        await flushPromises()
+      }
+      pageEntry.fire('show')
+      await flushPromises()
+      expect(guide.isPlaying).toBe(false)
+      await vi.advanceTimersByTimeAsync(900)
+      await flushPromises()
+      expect(p.memory.sockets).toHaveLength(1)
+      await showAgain()
+      expect(guide.isPlaying).toBe(false)
+      p.memory.sockets[0]!.receive({ type: 'data', index: 0, data: { event: 'conversation.message.completed', data: { type: 'answer', content: '回答' } } })
+      p.memory.sockets[0]!.receive({ type: 'end' })
+      await flushPromises()
+      await showAgain()
+      expect(guide.currentScene?.id).toBe('first_assist')
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
     it('refuses the back key and turns the swipe-back gesture off until the tour ends', async () => {
       const w = openPage({})
       await flushPromises()

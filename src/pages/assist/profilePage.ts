@@ -11,13 +11,12 @@ import { useChatAssistStore } from '@/stores/chat'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import type { AvatarSelection } from '@/components/SelectAvatar.vue'
+import { LOGIN_PAGE } from '@/pages'
 
 // The target profile editor: the open assist chat's profile, loaded into a working copy that is
 // written back into the chat when the page is left — by the back arrow, "保存" or the back key.
 
 const log = createLogger('pages/assist/profile')
-
-export const LOGIN_ROUTE = '/pages/me/login'
 
 export function createProfilePage() {
   const store = useChatAssistStore()
@@ -129,7 +128,7 @@ export function createProfilePage() {
   async function uploadPhoto(): Promise<void> {
     if (!partnerProfile.value || uploading.value) return
     if (!auth.isAuthenticated) {
-      await platform().nav.navigateTo(LOGIN_ROUTE)
+      await platform().nav.navigateTo(LOGIN_PAGE)
       return
     }
     const url = await uploadAvatar({

@@ -5,12 +5,12 @@ import { useAuthStore } from '@/stores/auth'
 import { useCharacterStore } from '@/stores/character'
 import { currentUid, useMeStore } from '@/stores/me'
 import { track } from '@/utils/stats'
+import { LOGIN_PAGE } from '@/pages'
 
 // The persona market: the catalogue group by group, up to five favourites, and the way into the
 // assist workspace with a persona chosen. Both actions need a signed-in user.
 
 export const MAX_FAVOURITES = 5
-export const LOGIN_ROUTE = '/pages/me/login'
 export const FULL_TOAST = '最多添加5个常用人设哦'
 
 export interface PersonaGroup {
@@ -47,7 +47,7 @@ export function createCharacterPage() {
 
   async function signedIn(): Promise<boolean> {
     if (auth.isAuthenticated) return true
-    await platform().nav.navigateTo(LOGIN_ROUTE)
+    await platform().nav.navigateTo(LOGIN_PAGE)
     return false
   }
 

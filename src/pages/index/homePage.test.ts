@@ -86,6 +86,12 @@ describe('home page', () => {
     await open(null, { authToken: 'tok-1' })
     expect(p.memory.stats).toContainEqual({ event: 'page-show', payload: { page: 'index/index' } })
     expect(p.memory.requests.filter((r) => r.url.endsWith('/c-api/me/info'))).toHaveLength(1)
+    // Hidden meanwhile (as a page or a tour above it may leave it), the next showing brings it back.
+    await p.nav.navigateTo('/pages/index/webview?url=' + encodeURIComponent('https://example.org/'))
+    p.tabBar.hide()
+    await p.nav.navigateBack()
+    await settle()
+    expect(p.memory.stats.filter((s) => s.event === 'page-show' && s.payload.page === 'index/index')).toHaveLength(2)
     expect(p.memory.tabBarVisible).toBe(true)
   })
 

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { ASSIST_PAGE } from '@/launch'
-import { LOGIN_PAGE } from '@/services/request'
+import { LOGIN_PAGE } from '@/pages'
 import { useAuthStore } from '@/stores/auth'
 import { currentUid } from '@/stores/me'
 import { RECOGNITION_TAB, selectRecognitionEntry, type RecognitionEntry } from '@/stores/recognition'

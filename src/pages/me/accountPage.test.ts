@@ -132,6 +132,16 @@ describe('logging out and deleting the account', () => {
     expect(p.memory.store.has(ME_INFO_KEY)).toBe(false)
   })
 
+  it('logging out keeps the cached profile\'s id and settings, and drops the phone number and everything else personal', async () => {
+    const profile = { ...PROFILE, realName: '王明', config: { nickname: '阿明', avatar: 'male_leo', birthdate: { year: 1998, month: 2, day: 20 } } }
+    const page = start({ profile })
+    const result = page.signOut(false)
+    await answer(true)
+    await result
+    expect(JSON.parse(p.memory.store.get(ME_INFO_KEY)!)).toEqual({ id: 9, config: { nickname: '阿明', avatar: 'male_leo' } })
+    expect(useMeStore().meInfo).toBeNull()
+  })
+
   it.each([false, true])('cancelling (disreg %s) sends nothing and reports nothing', async (disreg) => {
     const page = start()
     const result = page.signOut(disreg)

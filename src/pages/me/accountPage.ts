@@ -4,11 +4,11 @@ import { platform } from '@/platform'
 import { logout } from '@/services/auth'
 import { chatSyncService } from '@/services/chatSync'
 import { confirmDialog } from '@/services/modal'
-import { LOGIN_PAGE } from '@/services/request'
+import { LOGIN_PAGE } from '@/pages'
 import { openWebPage } from '@/services/webPage'
 import { backendUrl } from '@/settings'
 import { useAuthStore } from '@/stores/auth'
-import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
+import { forgetAccountOnPhone } from '@/stores/accountData'
 import { currentUid, useMeStore } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -84,10 +84,7 @@ export function createAccountPage(options: AccountPageOptions = {}) {
       }
       ui.hideLoading()
       // The chats go before the token: nothing of this account may be shown or stored after it.
-      for (const store of [useChatAssistStore(), useChatAdvisoryStore()]) {
-        store.clearChats()
-        store.settleWithoutSync()
-      }
+      forgetAccountOnPhone()
       if (disreg) me.forgetMe()
       auth.setAuthToken('')
       ui.showToast({ title: action.done, icon: 'success' })

@@ -6,7 +6,7 @@ import { createChatSyncService } from '@/services/chatSync'
 import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'
 import { captureLogs, type LogRecord } from '@/utils/log'
-import { createLoginPage, type ChatListDownloader, type LoginPage } from './loginPage'
+import { createLoginPage, WECHAT_UNAVAILABLE, type ChatListDownloader, type LoginPage } from './loginPage'
 
 type Reply = { statusCode: number; data?: unknown } | PlatformError | Promise<{ statusCode: number; data?: unknown }>
 
@@ -389,6 +389,17 @@ describe('a successful login', () => {
 })
 
 describe('WeChat login', () => {
+  it('where no WeChat app can authorise, a tap says so and asks for nothing', async () => {
+    p.memory.oauthAvailable = false
+    const authorize = vi.spyOn(p.oauth, 'authorize')
+    start()
+    await page.loginByWechat()
+    expect(toasts()).toEqual([WECHAT_UNAVAILABLE])
+    expect(authorize).not.toHaveBeenCalled()
+    expect(page.consentModalShown.value).toBe(false)
+    expect(events('ask-privacy')).toEqual([])
+  })
+
   it.each([
     ['cancelled', new PlatformError('login:fail cancel'), 'login:fail cancel'],
     ['without a code', '', 'login:ok'],

@@ -20,6 +20,8 @@ export const COUNTDOWN_SECONDS = 60
 export const COUNTDOWN_TICK_MS = 1000
 export type LoginType = 'phone' | 'wechat'
 
+export const WECHAT_UNAVAILABLE = '微信登录需要微信App，请用手机号登录'
+
 /** The part of the chat sync service a login needs. */
 export interface ChatListDownloader {
   download(syncId: string): Promise<void>
@@ -182,6 +184,12 @@ export function createLoginPage(options: LoginPageOptions = {}) {
 
   async function loginByWechat(): Promise<void> {
     if (completing) return
+    // Where no WeChat app can authorise (a plain browser), the user is told instead of a tap
+    // that does nothing.
+    if (!platform().oauth.available('weixin')) {
+      platform().ui.showToast({ title: WECHAT_UNAVAILABLE, icon: 'none', duration: 3000 })
+      return
+    }
     if (!(await consentAndLock())) return
     try {
       let authCode = ''

@@ -108,13 +108,24 @@ describe('me page rows', () => {
     expect(start({ device }).versionLine.value).toBe(line)
   })
 
-  it('refreshes the profile when created and shown, and reports each showing', async () => {
+  const infoRequests = () => p.memory.requests.filter((r) => r.url.endsWith('/c-api/me/info'))
+
+  it.each([
+    ['created', (page: ReturnType<typeof createMePage>) => page.created(), []],
+    ['shown', (page: ReturnType<typeof createMePage>) => page.shown(), [{ page: 'me/index' }]],
+  ])('refreshes the profile when %s', async (_when, hook, reports) => {
+    const page = start()
+    hook(page)
+    await vi.waitFor(() => expect(infoRequests()).toHaveLength(1))
+    expect(p.memory.stats.filter((s) => s.event === 'page-show').map((s) => s.payload)).toEqual(reports)
+  })
+
+  it('a showing right after the creation reports, and its ask falls inside the profile store\'s 10 s window', async () => {
     const page = start()
     page.created()
     page.shown()
-    await vi.waitFor(() => expect(p.memory.requests.length).toBeGreaterThan(0))
-    // The second ask falls inside the profile store's 10 s window.
-    expect(p.memory.requests.filter((r) => r.url.endsWith('/c-api/me/info'))).toHaveLength(1)
+    await vi.waitFor(() => expect(infoRequests().length).toBeGreaterThan(0))
+    expect(infoRequests()).toHaveLength(1)
     expect(p.memory.stats.filter((s) => s.event === 'page-show').map((s) => s.payload)).toEqual([{ page: 'me/index' }])
   })
 })

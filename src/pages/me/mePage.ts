@@ -7,8 +7,8 @@ import { useAuthStore } from '@/stores/auth'
 import { useMeStore } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
-import { LOGIN_PAGE } from '@/services/request'
-import { profilePicture } from './profileView'
+import { LOGIN_PAGE } from '@/pages'
+import { profilePicture, shownNickname } from './profileView'
 
 // The me tab: who is signed in, and the way to the settings, customer service, the feedback mail
 // and the about page.
@@ -67,7 +67,7 @@ export function createMePage() {
   const app = readAppVersion()
 
   const signedIn = computed(() => auth.isAuthenticated)
-  const name = computed(() => (auth.isAuthenticated ? me.meInfo?.config?.nickname || '恋爱小生' : '游客'))
+  const name = computed(() => (auth.isAuthenticated ? shownNickname(me.meInfo?.config) : '游客'))
   // A guest sees the default picture, not the last account's.
   const avatar = computed(() => profilePicture(auth.isAuthenticated ? me.meInfo?.config : null))
   const versionLine = computed(() => (app.version ? `版本号：${app.version} ${app.versionCode} ${app.channel}` : ''))

@@ -11,6 +11,14 @@ export function profilePicture(config: UserConfig | null | undefined): string {
   return staticUrl(avatarPicture('male', config?.avatar))
 }
 
+/** The name a signed-in user without a nickname goes by, on the me page and in the settings alike. */
+export const DEFAULT_NICKNAME = '恋爱小生'
+
+export function shownNickname(config: UserConfig | null | undefined): string {
+  const nickname = config?.nickname
+  return typeof nickname === 'string' && nickname ? nickname : DEFAULT_NICKNAME
+}
+
 /** The user's own avatars are the male list, so an unset gender reads as 男 like the picker treats it. */
 export function genderLabel(gender: unknown): string {
   return gender === undefined || gender === null || gender === '' || countsAsMale(gender) ? '男' : '女'

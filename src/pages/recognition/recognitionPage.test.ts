@@ -67,7 +67,7 @@ describe('advisory page tabs', () => {
     expect($('.dropdown-menu').exists()).toBe(true)
     await $('[data-tab="tutorial"]').trigger('click')
     await settle()
-    expect($('[data-testid="advisory-view"]').exists()).toBe(false)
+    expect($('[data-testid="advisory-view"]').isVisible()).toBe(false)
     expect($('[data-testid="tutorial-categories"]').text()).toContain('精选')
     expect($('.dropdown-menu').exists()).toBe(false)
     expect($('[data-tab="tutorial"] img').attributes('src')).toMatch(/book-selected\.png$/)
@@ -93,8 +93,8 @@ describe('advisory page tabs', () => {
     useAppConfigStore().config = { data: { config: { 'reco-navs': recoNavs } }, lastUpdate: 99991231 }
     await settle()
     expect(useRecognitionStore().activeTab).toBe(tab)
-    expect($('[data-testid="advisory-view"]').exists()).toBe(false)
-    expect($('[data-testid="tutorial-categories"]').exists()).toBe(tab === 'tutorial')
+    expect($('[data-testid="advisory-view"]').isVisible()).toBe(false)
+    expect($('[data-testid="tutorial-categories"]').exists() && $('[data-testid="tutorial-categories"]').isVisible()).toBe(tab === 'tutorial')
   })
 
   it('another part choosing the view before switching here is what shows', async () => {
@@ -106,6 +106,22 @@ describe('advisory page tabs', () => {
     expect($('[data-tab="tutorial"]').attributes('aria-selected')).toBe('true')
     expect($('[data-testid="tutorial-categories"]').exists()).toBe(true)
     expect(events('recognition-tab-change')).toEqual([{ tab: 'tutorial' }])
+  })
+
+  it('switching views keeps a half-typed question and the chosen category; an unseen list asks for nothing', async () => {
+    await open({ recoNavs: ['advisory', 'tutorial'], signedIn: true })
+    expect(p.memory.requests.filter((r) => r.url.includes('/tutorials/'))).toHaveLength(0)
+    await $('[data-testid="advisory-input"]').setValue('她说周末有空，')
+    await $('[data-tab="tutorial"]').trigger('click')
+    await settle()
+    await $('[data-key="Icebreaker"]').trigger('click')
+    await settle()
+    await $('[data-tab="advisory"]').trigger('click')
+    await settle()
+    expect(($('[data-testid="advisory-input"]').element as HTMLTextAreaElement).value).toBe('她说周末有空，')
+    await $('[data-tab="tutorial"]').trigger('click')
+    await settle()
+    expect($('[data-key="Icebreaker"]').attributes('aria-selected')).toBe('true')
   })
 
   it('a tutorial tapped in the view reports and opens the reader with its link encoded', async () => {
@@ -180,6 +196,28 @@ describe('advisory chat', () => {
       ['assistant', '', true],
     ])
     expect($('[data-testid="advisory-stop"]').exists()).toBe(false)
+  })
+
+  it('"重试" under a failed answer sends the same request again, and its answer takes the failed one\'s place', async () => {
+    await open({ signedIn: true })
+    p.memory.onSocket = (s) => {
+      s.open()
+      // The request goes out, then the connection breaks.
+      setTimeout(() => s.error('connection reset'), 0)
+    }
+    await $('[data-testid="advisory-input"]').setValue('在吗')
+    await $('[data-testid="advisory-send"]').trigger('click')
+    await vi.waitFor(() => expect($('[data-testid="advisory-retry"]').exists()).toBe(true))
+    answerWith('在的')
+    await $('[data-testid="advisory-retry"]').trigger('click')
+    await settle()
+    const store = useChatAdvisoryStore()
+    const [first, again] = p.memory.sockets.map((socket) => JSON.parse(socket.sent[0]!) as { messages: unknown })
+    expect(again).toEqual(first)
+    expect(again!.messages).toEqual([{ role: 'user', content: '在吗', content_type: 'text' }])
+    expect($$('.msg-item').map((m) => m.text())).toEqual([expect.stringContaining('在吗'), expect.stringContaining('在的')])
+    expect(store.messages.filter((m) => m.role === 'user')).toHaveLength(1)
+    expect($('[data-testid="advisory-retry"]').exists()).toBe(false)
   })
 
   it('an answer that fails midway is stored as its failure text, shown inside the answer; the bar is ready again', async () => {

@@ -195,6 +195,8 @@ export interface MemoryPlatform extends Platform {
     consent: boolean
     oaid: string | PlatformError
     oauthCode: string | PlatformError
+    /** Whether the provider's app is there to authorise with (true unless a test says not). */
+    oauthAvailable: boolean
     stats: { event: string; payload: Record<string, unknown> }[]
     tabBarVisible: boolean
     /** Every window style set, in order. */
@@ -202,6 +204,8 @@ export interface MemoryPlatform extends Platform {
     midButton: (() => void) | null
     openedUrls: string[]
     rects: Map<string, Omit<ElementRect, 'id'>>
+    /** The boxes `dom.controlRects` answers. */
+    controls: ElementRect[]
     /** Every download started, in order. */
     downloads: MemoryDownload[]
     /** Called for each new download; without one a download fails at once. */
@@ -261,6 +265,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     consent: false,
     oaid: '',
     oauthCode: new PlatformError('login:fail cancel'),
+    oauthAvailable: true,
     stats: [],
     styles: [],
     get tabBarVisible() {
@@ -272,6 +277,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     midButton: null,
     openedUrls: [],
     rects: new Map(),
+    controls: [],
     downloads: [],
     onDownload: null,
     objectUrls: new Map(),
@@ -454,6 +460,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
       },
     },
     oauth: {
+      available: () => memory.oauthAvailable,
       async authorize() {
         if (memory.oauthCode instanceof PlatformError) throw memory.oauthCode
         return { code: memory.oauthCode }
@@ -466,6 +473,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
           const r = memory.rects.get(id)
           return r ? { id, ...r } : null
         }),
+      controlRects: async () => memory.controls.map((r) => ({ ...r })),
     },
     video: {
       createContext(elementId) {

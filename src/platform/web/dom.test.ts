@@ -20,4 +20,20 @@ describe('element geometry in the browser', () => {
       { id: 'a:b', left: 1, top: 2, width: 3, height: 4, right: 4, bottom: 6 },
     ])
   })
+
+  it('lists the shown page\'s controls on the screen, not a hidden page\'s nor the guide\'s own', async () => {
+    document.body.innerHTML = `
+      <section class="page-host page-host--hidden"><button id="under">under</button></section>
+      <section class="page-host">
+        <button id="close">关闭</button><a id="away" href="#">away</a><div id="plain">text</div><input id="folded" />
+        <div class="guide-overlay"><button id="skip">跳过</button></div>
+      </section>`
+    box(document.getElementById('under')!, 10, 10, 40, 20)
+    box(document.getElementById('close')!, 332, 765, 40, 24)
+    box(document.getElementById('away')!, 10, 2000, 40, 20)
+    box(document.getElementById('plain')!, 10, 10, 40, 20)
+    box(document.getElementById('folded')!, 0, 0, 0, 0)
+    box(document.getElementById('skip')!, 314, 774, 60, 30)
+    expect(await webDom.controlRects()).toEqual([{ id: 'close', left: 332, top: 765, width: 40, height: 24, right: 372, bottom: 789 }])
+  })
 })

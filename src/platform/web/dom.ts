@@ -18,6 +18,21 @@ function rectOf(id: string): ElementRect | null {
   return { id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
 }
 
+const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"]'
+
+/** The shown pages' controls on the screen; the guide's own layer is not the page. */
+function controlRects(): ElementRect[] {
+  const boxes: ElementRect[] = []
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (el.closest('.page-host--hidden, .guide-overlay')) continue
+    const r = el.getBoundingClientRect()
+    if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.right <= 0 || r.top >= window.innerHeight || r.left >= window.innerWidth) continue
+    boxes.push({ id: el.id, left: r.left, top: r.top, width: r.width, height: r.height, right: r.right, bottom: r.bottom })
+  }
+  return boxes
+}
+
 export const webDom: DomPort = {
   queryRects: (ids) => new Promise((resolve) => requestAnimationFrame(() => resolve(ids.map(rectOf)))),
+  controlRects: () => new Promise((resolve) => requestAnimationFrame(() => resolve(controlRects()))),
 }

@@ -66,6 +66,7 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
     device: webDevice(options.appInfo),
     oauth: {
       // A plain browser has no WeChat app to authorise with.
+      available: () => false,
       authorize: async () => {
         throw new PlatformError('login:fail 当前环境不支持微信授权')
       },

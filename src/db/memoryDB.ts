@@ -6,7 +6,7 @@ import type { BackupDescriptor, ChatRecord, ChatType, DirtyRow, MessageRecord } 
 // JSON array under its own storage key. Writes are batched so a burst of changes costs one
 // write, and every write that lands marks its table dirty for chat sync.
 
-const log = createLogger('composables/memoryDB')
+const log = createLogger('db/memoryDB')
 
 /** Anything a table holds: records keyed by a positive integer id. */
 export interface TableRecord {
