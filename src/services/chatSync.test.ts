@@ -263,7 +263,7 @@ describe('deletions across phones', () => {
     ['every target cleared', (s: ChatStore) => s.clearChats(), []],
   ])('%s on one phone stays deleted on another, also after that one uploads its older list', async (_name, remove, left) => {
     keepUploads()
-    let a = phone()
+    const a = phone()
     store.createChat({ name: '小雨' })
     store.createChat({ name: '小美' })
     const xiaomei = store.chats.find((c) => c.name === '小美')!.id
@@ -281,7 +281,7 @@ describe('deletions across phones', () => {
     await written()
     const bStored = b()
 
-    a = phone(aStored)
+    phone(aStored)
     remove(store)
     await written()
     await svc.sync()

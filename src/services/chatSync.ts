@@ -21,6 +21,8 @@ const log = createLogger('services/chatSync')
 export const SYNC_PERIOD_MS = 300000
 export const UPLOAD_ATTEMPTS = 3
 export const UPLOAD_PAUSE_MS = 2000
+/** How long a downloaded chat list counts as the cloud's current one for the upload after it. */
+export const LIST_FRESH_MS = 5000
 
 export interface ChatSyncDeps {
   auth?: Pick<AuthStore, 'authToken' | 'isAuthenticated'>
@@ -55,6 +57,8 @@ export class ChatSyncService {
   private readonly store: ChatStore
   private readonly me: { refreshMe(force?: boolean): Promise<void> }
   private timer: ReturnType<typeof setInterval> | undefined
+  /** When the chat list was last downloaded and merged without a failure. */
+  private listPulledAt: number | undefined
 
   constructor(syncInterval = 0, deps: ChatSyncDeps = {}) {
     this.syncInterval = syncInterval
@@ -115,7 +119,9 @@ export class ChatSyncService {
       }
       // The chat list goes up whole and replaces the cloud copy: what another phone put there
       // since (a deletion above all) is merged in first, so this upload cannot undo it.
-      if (dirty.some((id) => sameSyncId(id, 'list'))) await this.download('list')
+      // A list pulled moments ago (the launch downloads it just before it syncs) is not asked again.
+      const fresh = this.listPulledAt !== undefined && Date.now() - this.listPulledAt < LIST_FRESH_MS
+      if (dirty.some((id) => sameSyncId(id, 'list')) && !fresh) await this.download('list')
       log.log('开始同步')
       track('sync-up-begin', { uid: currentUid(), dirty: dirty.length, dids })
       const response = await this.storageRequest('put', dirty)
@@ -212,6 +218,7 @@ export class ChatSyncService {
       result = 'exception:' + ((err as Error)?.message ?? String(err))
     } finally {
       track('sync-down-end', { uid: currentUid(), id, error: result })
+      if (id === 'list' && result === 'ok' && this.auth.isAuthenticated) this.listPulledAt = Date.now()
     }
     return result
   }

@@ -84,15 +84,16 @@ describe('EasyEditable', () => {
 
   it('a press on the shade keeps the field focused, and its tap over a control of the bar reaches that control once it is back', async () => {
     const act = vi.fn()
-    const Host = defineComponent({
-      setup: () => () =>
-        h(EasyEditable, null, () => [
+    const w = mount(EasyEditable, {
+      attachTo: document.body,
+      slots: {
+        default: () => [
           h(EasyTextArea, { id: 'rp-cr', modelValue: '' }),
           h('button', { id: 'act', onClick: act }, '获取'),
           h('button', { id: 'other', onClick: () => act('other') }, '别的'),
-        ]),
+        ],
+      },
     })
-    const w = mount(Host, { attachTo: document.body })
     const at = (id: string, left: number) =>
       vi.spyOn(w.find(id).element, 'getBoundingClientRect').mockReturnValue({ left, right: left + 60, top: 700, bottom: 760, width: 60, height: 60 } as DOMRect)
     at('#act', 300)
