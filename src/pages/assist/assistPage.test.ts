@@ -266,6 +266,33 @@ describe('the page', () => {
       w.unmount()
     })
 
+    it('waits while her chat is still coming down, and is offered once it is there', async () => {
+      let release: (() => void) | undefined
+      const held = new Promise<void>((r) => (release = r))
+      const w = openPage({ t: 'rply' })
+      await flushPromises()
+      p.memory.setHttpHandler(async () => {
+        await held
+        return { statusCode: 200, data: { data: [] } }
+      })
+      // Shown again, the chat without messages is fetched (the first try found no backend).
+      pageEntry.fire('show')
+      const guide = useGuideStore()
+      guide.config = tour()
+      guide.status = 'ready'
+      await flushPromises()
+      expect(w.find('[data-testid="assist-loading"]').exists()).toBe(true)
+      expect(guide.isPlaying).toBe(false)
+      release!()
+      await flushPromises()
+      await flushPromises()
+      expect(w.find('[data-testid="assist-loading"]').exists()).toBe(false)
+      expect(guide.currentScene?.id).toBe('first_assist')
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
     it('refuses the back key and turns the swipe-back gesture off until the tour ends', async () => {
       const w = openPage({})
       await flushPromises()
