@@ -248,9 +248,10 @@ describe('assist workspace', () => {
       const g = guest.page
       await g.goto('/app/#/pages/assist/index?t=rply')
       await g.waitForSelector(inAssist('[data-testid="operation-bar"]'))
-      // No clipboard permission in this context: the refused read is an empty clipboard.
+      // No clipboard permission in this context: the refused read says so, and how to paste by hand.
       await g.tap(panel('rply') + ' [data-testid="op-paste"]')
-      await g.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('剪贴板内容为空'))
+      await g.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent?.includes('无法读取剪贴板，请在输入框中长按，选择"粘贴"'))
+      await shot(g, 'assist-13-clipboard-refused')
       await g.waitForSelector('#editableArea')
       assert.equal(await g.inputValue('#editableArea'), '')
       await g.fill('#editableArea', '明天有空吗')

@@ -171,6 +171,42 @@ export async function endJourney(j: { browser?: Browser; backend?: Backend }): P
   await j.backend?.stop()
 }
 
+/** The assist workspace on one phone: its selectors and the waits its journeys share. */
+export function workspaceOn(page: Page) {
+  const inAssist = (sel: string) => `[data-route="pages/assist/index"] ${sel}`
+  const panel = (key: string) => inAssist(`[data-panel="${key}"]`)
+  const tab = (key: string) => inAssist(`[data-tab-key="${key}"]`)
+  return {
+    inAssist,
+    panel,
+    tab,
+    answers: () => page.locator(inAssist('.msg-item[data-role="assistant"]')),
+    chatName: () => page.innerText(inAssist('[data-testid="assist-chat-name"]')),
+    /** A target switch fades the title bar out and in again; waits for it to end. */
+    switched: () => page.waitForSelector(inAssist('[data-testid="assist-title"][data-switching="false"]')),
+    /** Until `count` answers are drawn and none is streaming. */
+    async waitAnswers(count: number) {
+      await page.waitForFunction(
+        ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number) && !document.querySelector('[data-testid="op-stop"]'),
+        [inAssist('.msg-item[data-role="assistant"]'), count] as const,
+        { timeout: 30000 },
+      )
+    },
+    /** Selects an operation tab with its panel shown. */
+    async pickTab(key: string) {
+      if ((await page.getAttribute(tab(key), 'aria-selected')) !== 'true') await page.tap(tab(key))
+      await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-selected') === 'true', tab(key))
+      if (await page.isHidden(inAssist('[data-testid="op-panels"]'))) await page.tap(tab(key))
+      await page.waitForSelector(panel(key), { state: 'visible' })
+    },
+    /** Opens the title bar's list of targets. */
+    async openTargets() {
+      await page.tap(inAssist('#assist-title-partners > .dropdownable__item'))
+      await page.waitForSelector(inAssist('[data-testid="target-menu"]'))
+    },
+  }
+}
+
 /** Signs `phone` in, opens the assist workspace from the middle button and uploads `file` (a
  *  PNG) as the material of the reply panel; resolves once the strip shows the picture. */
 export async function uploadToReplyPanel(s: Session, backend: Backend, phone: string, file: string): Promise<void> {

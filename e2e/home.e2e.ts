@@ -164,8 +164,8 @@ describe('home, search, tutorials and advisory', () => {
     assert.ok(await page.isVisible(inPage(SEARCH, '[data-testid="search-result"]')), 'back on the covered samples')
 
     await page.locator(inPage(SEARCH, '[data-testid="search-free"]')).first().tap()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/assist/index'))
-    assert.equal(await page.evaluate(() => location.hash), `#/pages/assist/index?t=rply&text=${encodeURIComponent('今天好累啊')}&style=${encodeURI('风趣幽默')}&autoSuggest=true`)
+    // The request is taken once: the address loses it at once, so a reload asks nothing again.
+    await page.waitForFunction(() => location.hash === '#/pages/assist/index?t=rply')
     // The reply request goes out by itself and its answer streams in.
     await page.waitForSelector(inPage(ASSIST, '[data-testid="op-stop"]'), { timeout: 15000 }).catch(async (err) => {
       await shot(page, 'search-autosuggest-failed')
@@ -177,6 +177,15 @@ describe('home, search, tutorials and advisory', () => {
     assert.ok((await page.locator(inPage(ASSIST, '.msg-item[data-role="assistant"]')).innerText()).length > 20)
     assert.equal(await page.getAttribute(inPage(ASSIST, '[data-panel="rply"] [data-label="风趣幽默"]'), 'aria-pressed'), 'true')
     await shot(page, 'search-autosuggest-answer')
+
+    await page.waitForTimeout(3500) // the phone writes its chat tables in batches of a few seconds
+    await page.reload()
+    await page.waitForSelector(inPage(ASSIST, '[data-testid="operation-bar"]'))
+    await page.waitForSelector(inPage(ASSIST, '.msg-item[data-role="assistant"]'))
+    await page.waitForTimeout(2500)
+    assert.equal(await page.locator(inPage(ASSIST, '[data-testid="op-stop"]')).count(), 0, 'no request after the reload')
+    assert.equal(await page.locator(inPage(ASSIST, '.msg-item[data-role="assistant"]')).count(), 1)
+    await shot(page, 'search-autosuggest-reloaded')
   })
 
   it('signed in, a frequent phrase with 风趣幽默 lands in the workspace with the text and the style', async () => {
@@ -184,9 +193,7 @@ describe('home, search, tutorials and advisory', () => {
     await openAt(user, '/pages/search/index')
     await page.tap(inPage(SEARCH, '[data-style="humor"]'))
     await page.locator(inPage(SEARCH, '[data-testid="search-phrase"]'), { hasText: '为什么喜欢我' }).tap()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/assist/index'))
-    const query = await page.evaluate(() => location.hash)
-    assert.equal(query, `#/pages/assist/index?t=rply&text=${encodeURIComponent('为什么喜欢我')}&style=${encodeURI('风趣幽默')}`)
+    await page.waitForFunction(() => location.hash === '#/pages/assist/index?t=rply')
     // Her words wait in the workspace's editor, the style is chosen, and nothing is sent.
     await page.waitForSelector(inPage(ASSIST, '#editableArea'))
     assert.equal(await page.inputValue(inPage(ASSIST, '#editableArea')), '为什么喜欢我')

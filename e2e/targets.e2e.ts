@@ -119,7 +119,8 @@ describe('targets and personas', () => {
     await page.waitForFunction(async (first) => Number(localStorage.getItem('assist.chatid.latest')) !== first, firstId)
     await page.waitForSelector(inAssist('.chat-welcome'))
     await switched()
-    assert.equal(await chatName(), '女神')
+    // Numbered, so the two stay apart in the list.
+    assert.equal(await chatName(), '女神2')
     assert.equal(await answers().count(), 0)
     await storedWhen((v) => v.chats.length === 2, 'two targets')
   })
@@ -128,7 +129,7 @@ describe('targets and personas', () => {
     await page.tap(titleItem('assist-title-partners'))
     await page.tap(inAssist('[data-testid="target-open"]'))
     await page.waitForSelector(profile('[data-testid="profile-avatar-card"]'))
-    assert.equal(await page.innerText(profile('[data-testid="profile-nickname-value"]')), '女神')
+    assert.equal(await page.innerText(profile('[data-testid="profile-nickname-value"]')), '女神2')
     assert.equal(await page.innerText(profile('[data-testid="profile-gender"]')), '女')
     await shot(page, 'targets-03-profile-new')
 

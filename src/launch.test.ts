@@ -77,6 +77,9 @@ describe('launch', () => {
       'sync-down-begin',
       'sync-down-end',
       'sync-up-check',
+      // The dirty list is pulled again before it goes up, so the upload undoes nothing new.
+      'sync-down-begin',
+      'sync-down-end',
       'sync-up-begin',
       'sync-up-end',
     ])
@@ -87,15 +90,17 @@ describe('launch', () => {
     await launchServices()
     expect(connectivity.failed.value).toBe(true)
     const listGets = () => p.memory.requests.filter((r) => path(r) === '/api/storage/chat' && (r.data as { action?: string })?.action === 'get')
-    expect(listGets()).toHaveLength(1)
+    // The launch's download, and the sync's own before it uploads a dirty list (the first failed).
+    const atLaunch = listGets().length
+    expect(atLaunch).toBeGreaterThanOrEqual(1)
     p.memory.setHttpHandler(() => ({ statusCode: 200, data: { data: [] } }))
     connectivity.reached()
-    await vi.waitFor(() => expect(listGets()).toHaveLength(2))
+    await vi.waitFor(() => expect(listGets()).toHaveLength(atLaunch + 1))
     // Only once: later ups and downs of the network ask no more.
     connectivity.threw(new PlatformError('request:fail Failed to fetch'))
     connectivity.reached()
     await flush()
-    expect(listGets()).toHaveLength(2)
+    expect(listGets()).toHaveLength(atLaunch + 1)
     expect(connectivity.failed.value).toBe(false)
   })
 
@@ -158,7 +163,7 @@ describe('show and hide', () => {
     await flush()
     await answerAll()
     const checks = p.memory.stats.filter((s) => s.event === 'sync-up-check').length
-    const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat')
+    const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat' && (r.data as { action?: string })?.action === 'put')
     expect([checks, asks.length]).toEqual([2, 1])
   })
 

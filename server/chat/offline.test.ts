@@ -38,9 +38,20 @@ describe('offline assist answers parse into the app segments', () => {
     ['opening', '*开场白*\n**兴趣探索**', '给我一个和女生聊兴趣爱好的开场白的设计思路\n\n'],
     ['dating', '*活动邀约*\n**散步**', '我想约女生散步，给我一段话来发起邀约\n\n'],
     ['dating', '*活动邀约*\n**嗨皮**', '我想约女生去找让自己兴奋的事情，给我一段话来发起邀约\n\n'],
-    ['polish', '*润色*\n**高情商**', "使用'高情商'回复风格，展现成熟、智慧的沟通技巧\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  随便你吧\n  "],
   ])('%s (%s) has history, tip and suggestions', (target, text, prompt) => {
     expectCardAnswer(assistRequest(target, text, prompt, { hobbies: ['摄影'] }))
+  })
+
+  it.each([
+    ['without her words: no history card', {}, []],
+    ['with her words: the history card holds only hers', { her: '在忙' }, ['女：在忙']],
+  ])('polish %s; his draft stands in the answer, not among her lines', (_name, extra, history) => {
+    const prompt = "使用'高情商'回复风格，展现成熟、智慧的沟通技巧\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  随便你吧\n  "
+    const segs = segmentsOf(assistRequest('polish', '*润色*\n**高情商**', prompt, { hobbies: ['摄影'], ...extra }))
+    expect(segs.filter((s) => s.type === 'history').map((s) => s.content)).toEqual(history)
+    const text = segs.find((s) => s.type === 'text')!
+    expect(text.content).toMatch(/^> \*\*我（待润色）\*\*：随便你吧\n\n::: tip 思考过程\n/)
+    expect(segs.filter((s) => s.type === 'suggest').length).toBeGreaterThanOrEqual(3)
   })
 
   it('analyze: one analysis card per requested point, in the order chosen, then suggestions', () => {

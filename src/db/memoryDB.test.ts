@@ -270,6 +270,16 @@ describe('merge', () => {
   })
 
   it.each([
+    ['a deletion replaces the live record with its id', [{ id: 4, name: '', deleted: true }], true, [base[0], { id: 4, name: '', deleted: true }]],
+    ['a live record does not bring back a local deletion', [{ id: 2, name: 'cloud2' }], false, [{ id: 2, name: '', deleted: true }, base[1]]],
+  ])('%s', (_name, incoming, changed, after) => {
+    if (!changed) p.memory.store.set(KEY, JSON.stringify([{ id: 2, name: '', deleted: true }, base[1]]))
+    const q = new TableQuery(new MemoryTable<Row & { deleted?: boolean }>(KEY))
+    expect(q.resume(incoming)).toBe(changed)
+    expect(q.list()).toEqual(after)
+  })
+
+  it.each([
     ['not JSON', '[{'],
     ['not a list', '{"id":9}'],
     ['records without usable ids', '[{"name":"x"},{"id":-1},{"id":"7"},{"id":2.5}]'],

@@ -52,6 +52,16 @@ function parseRecords(value: unknown, what: string): Record<string, unknown>[] {
   return parsed.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
 }
 
+/** A record that stands for a deleted one: it keeps its id so the deletion can travel. */
+export function isDeletion(record: unknown): boolean {
+  return (record as { deleted?: unknown } | null)?.deleted === true
+}
+
+/** The default of a merge: the phone's own record, unless the other side deleted it. */
+export function deletionWins(own: unknown, theirs: unknown): boolean {
+  return isDeletion(theirs) && !isDeletion(own)
+}
+
 /** Id 0 is a real row (the dirty table's chat list row); it just never counts for the next id. */
 function hasValidId(record: Record<string, unknown>): boolean {
   const id = record.id
@@ -175,8 +185,12 @@ export class MemoryTable<T extends TableRecord> {
     return true
   }
 
-  /** Merges records from a stored value; local records win on conflict. Answers whether anything was added. */
-  resume(value: unknown): boolean {
+  /**
+   * Merges records from a stored value; local records win on conflict, except that a deletion
+   * (a record marked `deleted`) wins over a live record with its id, so that a deletion made on
+   * another phone holds here. Answers whether anything changed.
+   */
+  resume(value: unknown, prefer: (own: T, theirs: T) => boolean = deletionWins): boolean {
     const incoming = parseRecords(value, this.storageKey)
     // Records without an id cannot be matched to local ones; taking them would add them again on
     // every download.
@@ -187,18 +201,26 @@ export class MemoryTable<T extends TableRecord> {
     let i = 0
     let j = 0
     const own = this.data
+    let changed = false
     while (i < own.length || j < usable.length) {
       if (j >= usable.length || (i < own.length && own[i].id < usable[j].id)) merged.push(own[i++])
       else if (i >= own.length || usable[j].id < own[i].id) {
         // The same id twice in the incoming list counts once.
-        if (merged.length === 0 || merged[merged.length - 1].id !== usable[j].id) merged.push(usable[j])
+        if (merged.length === 0 || merged[merged.length - 1].id !== usable[j].id) {
+          merged.push(usable[j])
+          changed = true
+        }
         j++
       } else {
-        merged.push(own[i++])
-        j++
+        const theirs = usable[j++]
+        if (prefer(own[i], theirs) && JSON.stringify(theirs) !== JSON.stringify(own[i])) {
+          merged.push(theirs)
+          i++
+          changed = true
+        } else merged.push(own[i++])
       }
     }
-    if (merged.length === own.length) return false
+    if (!changed) return false
     this.data = merged
     if (merged.length && merged[merged.length - 1].id >= this.idCounter) this.idCounter = merged[merged.length - 1].id + 1
     this.requestSave()
@@ -290,8 +312,8 @@ export class TableQuery<T extends TableRecord> {
     return changed
   }
 
-  resume(value: unknown): boolean {
-    return this.table.resume(value)
+  resume(value: unknown, prefer?: (own: T, theirs: T) => boolean): boolean {
+    return this.table.resume(value, prefer)
   }
 
   reverse(): TableQuery<T> {
@@ -376,8 +398,20 @@ export class ChatDatabase {
     }
   }
 
+  /** Writes a change of the chat list or of one chat's messages that still waits, now. */
+  flush(descriptor: BackupDescriptor): void {
+    if (descriptor.type === 'chat') this.chats.flush()
+    else this.messageTable(Number(descriptor.chatId)).flush()
+  }
+
+  /**
+   * Merges a downloaded text. In the chat list a chat made while signed out gives way to the
+   * account's chat with its id: it was a stand-in for the workspace, and the account's target
+   * (her name, her profile, her messages) is the one the user means.
+   */
   resume(value: unknown, descriptor: BackupDescriptor): boolean {
-    return descriptor.type === 'chat' ? this.useChat().resume(value) : this.useMessage(descriptor.chatId).resume(value)
+    if (descriptor.type !== 'chat') return this.useMessage(descriptor.chatId).resume(value)
+    return this.useChat().resume(value, (own, theirs) => deletionWins(own, theirs) || (own.guest === true && !isDeletion(theirs)))
   }
 
   /**

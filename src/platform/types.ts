@@ -145,7 +145,11 @@ export interface ChooseImageOptions {
 
 export interface MediaPort {
   /** Resolves with the chosen pictures' paths; rejects with a PlatformError when cancelled or failed. */
-  chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /**
+   * Pictures from the album; `skipped` counts those picked beyond `count` and left out, where the
+   * picker cannot stop the user at `count` (a browser's file dialog).
+   */
+  chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[]; skipped?: number }>
   /** Android runtime permissions; other systems answer true / all granted. */
   checkPermission(permission: string): boolean
   requestPermissions(permissions: string[]): Promise<string[]>
@@ -234,6 +238,11 @@ export interface NavPort {
   switchTab(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   getCurrentPages(): PageRecord[]
+  /**
+   * Removes keys from an open page's query, so its address no longer names them and a reload
+   * does not act on them again; the page itself stays as it is.
+   */
+  dropQueryKeys(pageId: number, keys: readonly string[]): void
 }
 
 export interface TabBarPort {

@@ -238,3 +238,65 @@ describe('download', () => {
     expect(stat('sync-down-end')).toEqual([{ uid: undefined, id: 3, error }])
   })
 })
+
+describe('deletions across phones', () => {
+  /** A backend that keeps what is uploaded, shared by the phones of one test. */
+  function keepUploads() {
+    backend.texts = {}
+    backend.put = (id, body) => {
+      backend.texts![id] = body
+      return 200
+    }
+  }
+  /** One phone at a time: its stored tables are kept while another one runs. */
+  function phone(storage: Record<string, string> = {}) {
+    svc?.dispose()
+    start(storage)
+    return () => Object.fromEntries(p.memory.store)
+  }
+  const names = () => store.chats.map((c) => c.name)
+  // A table is written within 3 s, and the dirty row it marks within 3 s after that.
+  const written = () => vi.advanceTimersByTimeAsync(6000)
+
+  it.each([
+    ['one target deleted', (s: ChatStore) => s.removeChat(s.chats.find((c) => c.name === '小美')!.id), ['小雨']],
+    ['every target cleared', (s: ChatStore) => s.clearChats(), []],
+  ])('%s on one phone stays deleted on another, also after that one uploads its older list', async (_name, remove, left) => {
+    keepUploads()
+    const a = phone()
+    store.createChat({ name: '小雨' })
+    store.createChat({ name: '小美' })
+    const xiaomei = store.chats.find((c) => c.name === '小美')!.id
+    store.appendMessage({ chatId: xiaomei, role: 'user', content: '她的话' })
+    await written()
+    await svc.sync()
+    const aStored = a()
+
+    // The second phone gets both, then renames one, so its list waits to go up.
+    const b = phone()
+    await svc.download('list')
+    await svc.download(xiaomei)
+    expect(names().sort()).toEqual(['小美', '小雨'].sort())
+    store.reChatName(store.chats.find((c) => c.name === '小雨')!.id, '小雨雨')
+    await written()
+    const bStored = b()
+
+    phone(aStored)
+    remove(store)
+    await written()
+    await svc.sync()
+
+    phone(bStored)
+    await svc.sync()
+    await svc.download('list')
+    expect(names()).toEqual(left.map((n) => (n === '小雨' ? '小雨雨' : n)))
+    await written()
+    // What this phone had of her is gone too.
+    expect(store.backup(xiaomei)).toBe('[]')
+
+    phone()
+    await svc.download('list')
+    expect(names()).toEqual(left.map((n) => (n === '小雨' ? '小雨雨' : n)))
+    expect(JSON.parse(backend.texts![String(xiaomei)]!)).toEqual([])
+  })
+})

@@ -13,13 +13,16 @@ import { wait } from '@/utils/wait'
 
 // Copies the assist chats to the backend's storage and back. The stored JSON text of each dirty
 // table is uploaded whole to an address the backend hands out; downloads merge into the phone's
-// tables and never delete anything. The advisory chat stays on the phone.
+// tables; a deletion travels as a deleted record in the chat list. The advisory chat stays on
+// the phone.
 
 const log = createLogger('services/chatSync')
 
 export const SYNC_PERIOD_MS = 300000
 export const UPLOAD_ATTEMPTS = 3
 export const UPLOAD_PAUSE_MS = 2000
+/** How long a downloaded chat list counts as the cloud's current one for the upload after it. */
+export const LIST_FRESH_MS = 5000
 
 export interface ChatSyncDeps {
   auth?: Pick<AuthStore, 'authToken' | 'isAuthenticated'>
@@ -54,6 +57,8 @@ export class ChatSyncService {
   private readonly store: ChatStore
   private readonly me: { refreshMe(force?: boolean): Promise<void> }
   private timer: ReturnType<typeof setInterval> | undefined
+  /** When the chat list was last downloaded and merged without a failure. */
+  private listPulledAt: number | undefined
 
   constructor(syncInterval = 0, deps: ChatSyncDeps = {}) {
     this.syncInterval = syncInterval
@@ -112,6 +117,11 @@ export class ChatSyncService {
       } catch (err) {
         log.warn('profile refresh before sync failed', err)
       }
+      // The chat list goes up whole and replaces the cloud copy: what another phone put there
+      // since (a deletion above all) is merged in first, so this upload cannot undo it.
+      // A list pulled moments ago (the launch downloads it just before it syncs) is not asked again.
+      const fresh = this.listPulledAt !== undefined && Date.now() - this.listPulledAt < LIST_FRESH_MS
+      if (dirty.some((id) => sameSyncId(id, 'list')) && !fresh) await this.download('list')
       log.log('开始同步')
       track('sync-up-begin', { uid: currentUid(), dirty: dirty.length, dids })
       const response = await this.storageRequest('put', dirty)
@@ -171,13 +181,13 @@ export class ChatSyncService {
     }
   }
 
-  /** Fetches one synced text and merges it; never fails its caller. */
-  async download(id: SyncId): Promise<void> {
+  /** Fetches one synced text and merges it; never fails its caller. Answers "ok" or the reason. */
+  async download(id: SyncId): Promise<string> {
     let result = 'ok'
     try {
       if (!this.auth.isAuthenticated) {
         log.log('未登录，跳过此次下载')
-        return
+        return result
       }
       log.log('下载开始', id)
       this.store.refreshChats()
@@ -186,15 +196,15 @@ export class ChatSyncService {
       if (response.statusCode !== 200) {
         result = failureOf(response)
         log.warn('下载失败', id, result)
-        return
+        return result
       }
       const entry = addressesOf(response)?.find((e) => sameSyncId(e.id, id))
-      if (!entry || typeof entry.url !== 'string' || !entry.url) return
+      if (!entry || typeof entry.url !== 'string' || !entry.url) return result
       const text = await appRequest<unknown>({ url: entry.url, method: 'GET', dataType: 'text' })
       if (text.statusCode === 204) {
         // Nothing stored under this id yet: nothing to merge, and nothing went wrong.
         log.log('云端还没有这份记录', id)
-        return
+        return result
       }
       if (text.statusCode === 200 && text.data !== undefined && text.data !== null && text.data !== '') {
         log.log('下载Chat成功', id, entry.key)
@@ -208,7 +218,9 @@ export class ChatSyncService {
       result = 'exception:' + ((err as Error)?.message ?? String(err))
     } finally {
       track('sync-down-end', { uid: currentUid(), id, error: result })
+      if (id === 'list' && result === 'ok' && this.auth.isAuthenticated) this.listPulledAt = Date.now()
     }
+    return result
   }
 }
 

@@ -11,6 +11,7 @@ import {
   UploadError,
   checkAlbumPermission,
   selectImages,
+  TOO_MANY_PICTURES,
   uploadFile,
   uploadScreenshots,
   type PickedFile,
@@ -181,6 +182,22 @@ describe('uploadScreenshots', () => {
     expect(await uploadScreenshots()).toBeUndefined()
     expect(logged('No files selected.')).toBe(true)
     expect(events()).toEqual(['upload-enter'])
+  })
+
+  it.each([
+    [['a', 'b', 'c', 'd', 'e'], []],
+    [['a', 'b', 'c', 'd', 'e', 'f', 'g'], [TOO_MANY_PICTURES]],
+  ])('picking %j uploads five and, once they are up, says so when more were picked', async (images, said) => {
+    start({ device: { osName: 'ios' } })
+    p.memory.images = images
+    p.memory.setUploadHandler(async (o) => {
+      expect(p.memory.toasts).toEqual([])
+      return ok(o)
+    })
+    const done = uploadScreenshots()
+    await vi.runAllTimersAsync()
+    expect(await done).toHaveLength(5)
+    expect(p.memory.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it('uploads one after another under the busy flag and answers in picking order', async () => {

@@ -89,15 +89,24 @@ export async function checkAlbumPermission(ask?: AskUser): Promise<boolean> {
   }
 }
 
-/** Up to five compressed pictures from the album; empty when the user cancels. */
-export async function selectImages(): Promise<PickedFile[]> {
+/** Said when more pictures were picked than are kept. */
+export const TOO_MANY_PICTURES = `一次最多${MAX_PICTURES}张截图，已保留前${MAX_PICTURES}张`
+
+/** Up to five compressed pictures from the album, and how many more were picked and left out. */
+export async function pickImages(): Promise<{ files: PickedFile[]; skipped: number }> {
   try {
-    const { tempFilePaths } = await platform().media.chooseImages({ count: MAX_PICTURES, sizeType: 'compressed', sourceType: 'album' })
-    return tempFilePaths.slice(0, MAX_PICTURES).map((tempFilePath) => ({ name: 'file', type: 'image', size: -1, tempFilePath }))
+    const { tempFilePaths, skipped = 0 } = await platform().media.chooseImages({ count: MAX_PICTURES, sizeType: 'compressed', sourceType: 'album' })
+    const files = tempFilePaths.slice(0, MAX_PICTURES).map((tempFilePath): PickedFile => ({ name: 'file', type: 'image', size: -1, tempFilePath }))
+    return { files, skipped: skipped + tempFilePaths.length - files.length }
   } catch (err) {
     log.log('selectImages error:', err)
-    return []
+    return { files: [], skipped: 0 }
   }
+}
+
+/** Up to five compressed pictures from the album; empty when the user cancels. */
+export async function selectImages(): Promise<PickedFile[]> {
+  return (await pickImages()).files
 }
 
 /**
@@ -220,7 +229,7 @@ export async function uploadScreenshots(options: UploadScreenshotsOptions = {}):
     return undefined
   }
   if (!(await checkAlbumPermission(ask))) return undefined
-  const files = await selectImages()
+  const { files, skipped } = await pickImages()
   if (files.length === 0) {
     log.log('No files selected.')
     return undefined
@@ -256,5 +265,7 @@ export async function uploadScreenshots(options: UploadScreenshotsOptions = {}):
     platform().ui.showToast(refusal ? { title: refusal, icon: 'none', duration: 5000 } : { title: '上传文件失败', icon: 'error', duration: 5000 })
     throw lastError
   }
+  // Keeping five of more is no silent choice. Said once the uploading layer is gone, so it is read.
+  if (skipped > 0) platform().ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 3000 })
   return results
 }

@@ -3,7 +3,7 @@ import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useMeStore } from './me'
-import { useChatAdvisoryStore, useChatAssistStore, type ChatStore } from './chat'
+import { KEPT_DELETIONS, useChatAdvisoryStore, useChatAssistStore, type ChatStore } from './chat'
 import type { NewMessage } from '@/types/chat'
 
 let p: MemoryPlatform
@@ -81,6 +81,54 @@ describe('chats', () => {
     expect(events('assist-remove')).toEqual([{ uid: undefined, chat: id }])
     s.removeChat(id)
     expect(events('assist-remove')).toHaveLength(1)
+  })
+
+  it('a removed chat stays in the stored list as a deletion, and its id is never given again', () => {
+    const s = useChatAssistStore()
+    s.createChat({ name: '小雨' })
+    const id = s.createChat({ name: '小美', profile: '{"partner":{"nickname":"小美"}}' })
+    s.removeChat(id)
+    // Written at once, for a sync that may come at once.
+    expect(JSON.parse(p.memory.store.get('ChatDB:assist:chatlist')!)).toEqual([
+      expect.objectContaining({ id: 1, name: '小雨' }),
+      { id, type: 'assist', name: '', order: 0, desc: '', deleted: true },
+    ])
+    expect(s.chats.map((c) => c.name)).toEqual(['小雨'])
+    expect(s.createChat({ name: '新的' })).toBe(id + 1)
+  })
+
+  it('old deletions are forgotten beyond the kept number; signing out forgets them all', () => {
+    const s = useChatAssistStore()
+    for (let i = 0; i < KEPT_DELETIONS + 3; i++) s.removeChat(s.createChat({ name: 'x' + i }))
+    const live = s.createChat({ name: '留下' })
+    const stored = () => JSON.parse(p.memory.store.get('ChatDB:assist:chatlist')!) as { id: number; deleted?: boolean }[]
+    vi.advanceTimersByTime(3000)
+    expect(stored().filter((c) => c.deleted).map((c) => c.id)).toEqual(Array.from({ length: KEPT_DELETIONS }, (_, i) => i + 4))
+    s.clearChats()
+    s.settleWithoutSync()
+    expect([stored(), s.listDirty()]).toEqual([[], []])
+    expect(live).toBe(KEPT_DELETIONS + 4)
+  })
+
+  it('a downloaded list that deletes the open chat closes it and empties what the phone held of her', () => {
+    const s = useChatAssistStore()
+    const id = s.createChat({ name: '小美' })
+    s.openChat(id)
+    s.appendMessage({ role: 'user', content: '她的话' })
+    s.resume(JSON.stringify([{ id, type: 'assist', name: '', order: 0, desc: '', deleted: true }]), 'list')
+    expect([s.chats, s.chat, s.messages]).toEqual([[], null, []])
+    expect(p.memory.store.get('ChatDB:assist:chat:' + id)).toBe('[]')
+  })
+
+  it.each([
+    ['made while signed out gives way to the account\'s chat with its id', true, '小雨'],
+    ['of this phone keeps its own version', false, '女神'],
+  ])('a chat %s', (_name, guest, name) => {
+    const s = useChatAssistStore()
+    const id = s.createChat({ name: '女神', ...(guest ? { guest: true } : {}) })
+    s.openChat(id)
+    s.resume(JSON.stringify([{ id, type: 'assist', name: '小雨', order: 0, desc: '温柔' }, { id: id + 1, type: 'assist', name: '小美', order: 0, desc: '' }]), 'list')
+    expect([s.chat?.name, s.chats.map((c) => c.name)]).toEqual([name, ['小美', name]])
   })
 
   it('clearChats with a filter removes only the chats that pass it and closes the open chat', () => {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import { ChatDatabase } from '@/db/memoryDB'
+import { ChatDatabase, isDeletion } from '@/db/memoryDB'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -28,6 +28,17 @@ export const INACTIVE_AFTER_MS = 86400000
 /** How many messages go into a request's context. */
 export const CONTEXT_SIZE = 4
 
+/**
+ * Deletions kept in a chat list. Older ones are forgotten, so a list of a handful of live chats
+ * never comes near the table's stored maximum; a phone that missed this many deletions is rare.
+ */
+export const KEPT_DELETIONS = 30
+
+/** What is left of a deleted chat: nothing of her but the id, which must never be reused. */
+function deletionOf(record: ChatRecord): ChatRecord {
+  return { id: record.id, type: record.type, name: '', order: 0, desc: '', deleted: true }
+}
+
 /** Sync id → backup descriptor: "list" is the chat list, anything else a chat id. */
 function descriptorOf(id: SyncId | string): BackupDescriptor {
   return id === 'list' ? { type: 'chat' } : { type: 'msg', chatId: Number(id) }
@@ -50,8 +61,11 @@ function defineChatStore(type: ChatType) {
 
     const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Number(a) === Number(b)
 
+    /** The chat records that stand for live chats (deletions stay in the table for sync). */
+    const liveChats = () => db.useChat().list().filter((c) => !isDeletion(c))
+
     function refreshChats(): void {
-      chats.value = db.useChat().reverse().list()
+      chats.value = liveChats().reverse()
       if (chat.value) chat.value = chats.value.find((c) => c.id === chat.value?.id) ?? null
     }
 
@@ -61,6 +75,11 @@ function defineChatStore(type: ChatType) {
 
     function getChat(id: number | string): ChatRecord | undefined {
       return chats.value.find((c) => sameId(c.id, id))
+    }
+
+    /** Whether the chat with this id was deleted (here or on another phone). */
+    function isDeleted(id: number | string): boolean {
+      return isDeletion(db.useChat().get(id))
     }
 
     function createChat(fields: NewChat = {}): number {
@@ -108,12 +127,22 @@ function defineChatStore(type: ChatType) {
       updateChat(id, { name })
     }
 
+    /** Replaces a chat by its deletion and empties its messages; old deletions are forgotten. */
+    function deleteChatRecord(record: ChatRecord): void {
+      db.useMessage(record.id).clear()
+      db.useChat().put(deletionOf(record))
+      const deletions = db.useChat().list().filter(isDeletion)
+      if (deletions.length > KEPT_DELETIONS) db.useChat().delete(deletions.slice(0, deletions.length - KEPT_DELETIONS).map((d) => d.id))
+      // Stored at once, so that the next sync uploads the deletion even when it comes at once.
+      db.flush({ type: 'msg', chatId: record.id })
+      db.flush({ type: 'chat' })
+    }
+
     function removeChat(id: number): void {
       const record = db.useChat().get(id)
-      if (!record) return
+      if (!record || isDeletion(record)) return
       track(`${type}-remove`, { uid: currentUid(), chat: record.id })
-      db.useChat().delete(record.id)
-      db.useMessage(record.id).clear()
+      deleteChatRecord(record)
       const wasOpen = chat.value?.id === record.id
       refreshChats()
       // The open chat is gone: its messages must not linger on screen.
@@ -121,19 +150,34 @@ function defineChatStore(type: ChatType) {
     }
 
     function clearChats(filter?: (chatId: number) => boolean): void {
-      for (const record of db.useChat().list()) {
+      for (const record of liveChats()) {
         if (filter && !filter(record.id)) continue
-        db.useMessage(record.id).clear()
-        db.useChat().delete(record.id)
+        deleteChatRecord(record)
       }
       chat.value = null
       messages.value = []
       refreshChats()
     }
 
-    /** After signing out: the cleared tables are written at once and nothing is left to upload. */
+    /**
+     * After signing out: the cleared tables are written at once and nothing is left to upload.
+     * The deletions go too: they belonged to the account that left, not to the next one.
+     */
     function settleWithoutSync(): void {
+      const deletions = db.useChat().list().filter(isDeletion)
+      if (deletions.length) db.useChat().delete(deletions.map((d) => d.id))
       db.settleWithoutSync()
+    }
+
+    /** Deletions that arrived with a download: what this phone still holds of those chats goes. */
+    function settleDeletions(): void {
+      for (const record of db.useChat().list()) {
+        if (!isDeletion(record)) continue
+        const messagesOf = db.useMessage(record.id)
+        if (!messagesOf.list().length) continue
+        messagesOf.clear()
+        db.flush({ type: 'msg', chatId: record.id })
+      }
     }
 
     function appendMessage(message: NewMessage): number {
@@ -190,7 +234,7 @@ function defineChatStore(type: ChatType) {
 
     function setNotActiveDbMessages(all: boolean): void {
       const before = Date.now() - INACTIVE_AFTER_MS
-      for (const record of db.useChat().list()) {
+      for (const record of liveChats()) {
         const query = db.useMessage(record.id)
         const stale = query
           .where('active', true)
@@ -233,8 +277,14 @@ function defineChatStore(type: ChatType) {
       const descriptor = descriptorOf(id)
       if (!db.resume(value, descriptor)) return
       // Show what arrived: new chats in the list, new messages in the open chat.
-      if (descriptor.type === 'chat') refreshChats()
-      else getChatMessagesQuiet(descriptor.chatId)
+      if (descriptor.type === 'chat') {
+        settleDeletions()
+        // Stored at once: the sync that pulled this list uploads the stored text next.
+        db.flush(descriptor)
+        refreshChats()
+        // The open chat deleted on another phone: its messages must not linger on screen.
+        if (!chat.value) messages.value = []
+      } else getChatMessagesQuiet(descriptor.chatId)
     }
 
     refreshChats()
@@ -248,6 +298,7 @@ function defineChatStore(type: ChatType) {
       refreshChats,
       firstChat,
       getChat,
+      isDeleted,
       createChat,
       openChat,
       getChatMessages,

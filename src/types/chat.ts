@@ -22,6 +22,13 @@ export interface ChatRecord {
   avatar?: string
   /** JSON text of `{ my, partner }`; absent until set. */
   profile?: string
+  /**
+   * True on what is left of a deleted chat: its id, type and this flag, kept in the chat list so
+   * that chat sync carries the deletion to the other phones instead of bringing the chat back.
+   */
+  deleted?: boolean
+  /** True on a chat the workspace made while signed out; it gives way to the account's chat with its id. */
+  guest?: boolean
 }
 
 /** One entry of a chat. */

@@ -303,7 +303,11 @@ export function composePolish(req: ChatRequest): string {
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req, original ? [`我（待润色）：${quoteLine(original)}`] : []), tipBlock(tip), ...suggestBlocks(out)])
+  // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
+  // and the history card, drawn on her side, is there only when there is a chat to show.
+  const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
+  const draft = original ? [`> **我（待润色）**：${quoteLine(original)}`] : []
+  return answer([...history, ...draft, tipBlock(tip), ...suggestBlocks(out)])
 }
 
 const INTENT_MEANING: Record<string, string> = {

@@ -16,6 +16,7 @@ import { GuideBusEvents } from '@/types/guide'
 import { eventBus } from '@/utils/eventBus'
 import ChatAssistOperationBar from './ChatAssistOperationBar.vue'
 import { SELECTED_TAB_KEY } from './operationTabs'
+import { createOperationState } from './operationState'
 
 const logs = useFakeTimersAndLogs()
 let p: MemoryPlatform
@@ -190,6 +191,94 @@ describe('material strip', () => {
   })
 })
 
+describe('帮分析 points', () => {
+  const chip = (w: Bar, label: string) => panel(w, 'alyz').find(`[data-label="${label}"]`)
+  const pressed = (w: Bar) => panel(w, 'alyz').findAll('[aria-pressed="true"]').map((b) => b.attributes('data-label'))
+
+  it('a tap removes a selected point and adds it again at the end; none selected is "全面分析"', async () => {
+    start({ assist: { opTabs: ALL_TABS } })
+    const w = mountBar()
+    await nextTick()
+    expect(pressed(w)).toEqual(['潜台词', '情感倾向'])
+    for (const label of ['潜台词', '情感倾向']) await chip(w, label).trigger('click')
+    expect(pressed(w)).toEqual([])
+    expect(panel(w, 'alyz').find('[data-testid="op-preview"]').text()).toContain('全面分析')
+    for (const label of ['情感倾向', '潜台词', '潜台词', '潜台词']) await chip(w, label).trigger('click')
+    expect(panel(w, 'alyz').find('[data-testid="op-preview"]').text()).toContain('情感倾向、潜台词')
+    expect(events('assist-analyze-toggle-target').map((e) => [e.target, e.isAdd])).toEqual([
+      ['潜台词', false],
+      ['情感倾向', false],
+      ['情感倾向', true],
+      ['潜台词', true],
+      ['潜台词', false],
+      ['潜台词', true],
+    ])
+  })
+
+  it('the request names each selected point once, in the order chosen', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'alyz' } })
+    answerWith('好的')
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '随便你' }]
+    await nextTick()
+    for (const label of ['潜台词', '陷阱套路', '潜台词']) await chip(w, label).trigger('click')
+    await panel(w, 'alyz').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    const items = JSON.parse((sentBody().messages[0] as { content: string }).content) as { type: string; text: string; promptText?: string }[]
+    expect(items.at(-1)).toMatchObject({ text: '*聊天分析*\n**情感倾向**、**陷阱套路**、**潜台词**', promptText: '要点：\n - 情感倾向、陷阱套路、潜台词 \n\n' })
+  })
+})
+
+describe('material per target', () => {
+  it('each target keeps her own material: switching shows hers (or none), a new one starts empty', async () => {
+    start({ assist: { opTabs: ALL_TABS } })
+    const first = store.chat!.id
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '小雨说的' }]
+    await nextTick()
+    expect(w.find('[data-testid="strip-text"]').text()).toBe('小雨说的')
+
+    const second = store.createChat({ name: '女神2' })
+    store.openChat(second)
+    await nextTick()
+    expect(w.find('[data-testid="material-strip"]').exists()).toBe(false)
+    w.vm.wizard.relateObjects = [{ type: 'image', file_url: 'https://f.test/2.png' }]
+
+    store.openChat(first)
+    await nextTick()
+    expect(w.vm.wizard.relateObjects).toEqual([{ type: 'context', text: '小雨说的' }])
+    store.openChat(store.createChat({ name: '女神3' }))
+    await nextTick()
+    expect(w.vm.wizard.relateObjects).toEqual([])
+  })
+
+  it('the material of a chat no longer listed is forgotten', () => {
+    let open = 1
+    const state = createOperationState({ talking: () => false, config: () => ({}), chatId: () => open })
+    state.relateObjects = [{ type: 'context', text: '一' }]
+    open = 2
+    state.relateObjects = [{ type: 'context', text: '二' }]
+    state.keepMaterialOf([1])
+    expect(state.relateObjects).toEqual([])
+    open = 1
+    expect(state.relateObjects).toEqual([{ type: 'context', text: '一' }])
+  })
+
+  it('a request carries only the open target\'s material, as content and as history', async () => {
+    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
+    answerWith('好的')
+    const w = mountBar()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '第一个她的话' }]
+    store.openChat(store.createChat({ name: '女神2' }))
+    await nextTick()
+    w.vm.wizard.relateObjects = [{ type: 'context', text: '第二个她的话' }]
+    await panel(w, 'rply').find('[data-testid="op-action"]').trigger('click')
+    await flushPromises()
+    expect(p.memory.sockets[0]!.sent[0]).toContain('第二个她的话')
+    expect(p.memory.sockets[0]!.sent[0]).not.toContain('第一个她的话')
+  })
+})
+
 describe('paste', () => {
   async function pasteThroughPanel(w: Bar) {
     await panel(w, 'rply').find('[data-testid="op-paste"]').trigger('click')
@@ -198,14 +287,18 @@ describe('paste', () => {
   }
 
   it.each([
-    ['an empty clipboard', () => (p.memory.clipboard = '  ')],
-    ['a refused clipboard', () => (p.clipboard.getText = () => Promise.reject(new PlatformError('getClipboardData:fail permission denied')))],
-  ])('%s: "剪贴板内容为空", an empty editor, and the typed text becomes material', async (_name, prepare) => {
+    ['an empty clipboard', () => (p.memory.clipboard = '  '), '剪贴板内容为空'],
+    [
+      'a refused clipboard',
+      () => (p.clipboard.getText = () => Promise.reject(new PlatformError('getClipboardData:fail permission denied'))),
+      '无法读取剪贴板，请在输入框中长按，选择"粘贴"',
+    ],
+  ])('%s: says so, opens an empty editor, and the typed text becomes material', async (_name, prepare, toast) => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'rply' } })
     prepare()
     const w = mountBar()
     await pasteThroughPanel(w)
-    expect(toasts()).toEqual(['剪贴板内容为空'])
+    expect(toasts()).toEqual([toast])
     const field = w.find('#editableArea')
     expect((field.element as HTMLTextAreaElement).value).toBe('')
     expect(field.attributes('placeholder')).toBe('粘贴或输入她说的话')

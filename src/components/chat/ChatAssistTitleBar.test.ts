@@ -65,6 +65,18 @@ describe('ChatAssistTitleBar', () => {
     expect(four.w.find('[data-testid="target-add"]').exists()).toBe(true)
   })
 
+  it('a visible back control leaves the workspace, as the drop-down\'s "退出" does', async () => {
+    const { w } = await mountBar()
+    const p = (await import('@/platform')).platform()
+    await p.nav.navigateTo('/pages/assist/index')
+    const depth = p.nav.getCurrentPages().length
+    const back = w.find('[data-testid="assist-back"]')
+    expect(back.attributes('aria-label')).toBe('返回')
+    await back.trigger('click')
+    await flushPromises()
+    expect(p.nav.getCurrentPages()).toHaveLength(depth - 1)
+  })
+
   it('never lists the current persona among the favourites', async () => {
     const { w } = await mountBar({ favourites: ['eqiq'] })
     w.vm.handleEvent('chooseChatCharacter')

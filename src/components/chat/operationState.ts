@@ -9,7 +9,10 @@ import type { ContextItem, ImageItem } from '@/types/chat'
 export type RelatedObject = ImageItem | ContextItem
 
 export interface OperationState {
-  /** The material of the next request; kept after sending, so several operations can use it. */
+  /**
+   * The material of the next request in the open chat; kept after sending, so several operations
+   * can use it. Each chat keeps its own: her screenshots never go with another woman's request.
+   */
   relateObjects: RelatedObject[]
   /** The text the polish panel works on; a copied suggestion lands here. */
   editSuggest: string
@@ -18,18 +21,36 @@ export interface OperationState {
   isCollapse: boolean
   /** The `assist` section of the app configuration. */
   config: AssistSettings
-  /** Forgets the material and the text to polish and reads the configuration again. */
+  /** Forgets the open chat's material and the text to polish and reads the configuration again. */
   reset(): void
+  /** Forgets the material of every chat not among these (deleted ones). */
+  keepMaterialOf(chatIds: readonly number[]): void
 }
 
 export interface OperationStateSources {
   talking(): boolean
   config(): AssistSettings | undefined
+  /** The open chat, whose material `relateObjects` is; none before a chat is open. */
+  chatId?(): number | null | undefined
 }
 
+/** Material given while no chat is open (there is none in the workspace, but a bar may be). */
+const NO_CHAT = 0
+
 export function createOperationState(sources: OperationStateSources): OperationState {
+  const material = reactive(new Map<number, RelatedObject[]>())
+  const key = () => sources.chatId?.() ?? NO_CHAT
   const state = reactive({
-    relateObjects: [] as RelatedObject[],
+    get relateObjects(): RelatedObject[] {
+      return material.get(key()) ?? []
+    },
+    set relateObjects(list: RelatedObject[]) {
+      if (list.length) material.set(key(), list)
+      else material.delete(key())
+    },
+    keepMaterialOf(chatIds: readonly number[]) {
+      for (const id of [...material.keys()]) if (id !== NO_CHAT && !chatIds.includes(id)) material.delete(id)
+    },
     editSuggest: '',
     get isTalking() {
       return sources.talking()

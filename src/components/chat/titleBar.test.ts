@@ -7,7 +7,7 @@ import { characterById } from '@/data/characters'
 import { closeModal, getModalOptions } from '@/services/modal'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
-import { createTitleBar, deleteQuestion, SWITCH_FADE_MS, SWITCH_QUESTION, type TitleBar } from './titleBar'
+import { createTitleBar, deleteQuestion, newTargetName, SWITCH_FADE_MS, SWITCH_QUESTION, type TitleBar } from './titleBar'
 
 useFakeTimersAndLogs()
 let p: MemoryPlatform
@@ -129,6 +129,18 @@ describe('loading and saving the profile', () => {
   })
 })
 
+describe('a new target\'s name', () => {
+  it.each([
+    [[], '女神'],
+    [['小雨'], '女神'],
+    [['女神'], '女神2'],
+    [['女神', '女神2'], '女神3'],
+    [['女神', '女神3'], '女神2'],
+  ])('beside %j is %s', (names, name) => {
+    expect(newTargetName(names.map((n) => ({ name: n })))).toBe(name)
+  })
+})
+
 describe('targets', () => {
   it('a guest who switches or adds goes to the login page and nothing changes', async () => {
     start({ signedIn: false })
@@ -174,12 +186,12 @@ describe('targets', () => {
     expect(bar.partnerProfile.value?.nickname).toBe('小雨')
   })
 
-  it('adds "女神" with her traits and opens her; with five targets adding does nothing', async () => {
+  it('adds "女神2" beside "女神" with her traits and opens her; with five targets adding does nothing', async () => {
     start()
     const adding = bar.addTarget()
     await fade()
     await adding
-    expect(store.chat).toMatchObject({ name: '女神', desc: '女神的特质' })
+    expect(store.chat).toMatchObject({ name: '女神2', desc: '女神的特质' })
     expect(store.chats).toHaveLength(2)
     for (let i = 0; i < 3; i++) store.createChat({ name: 'x' + i })
     await bar.addTarget()

@@ -25,6 +25,15 @@ export const MARKET_ROUTE = '/pages/character/index'
 export const SWITCH_QUESTION = '当前有在进行的对话，是否终止并切换？'
 export const CONFIRM_TITLE = '请确认'
 
+/** A new target's name: "女神", or "女神2", "女神3"… while that is taken, so two stay apart in the list. */
+export function newTargetName(chats: readonly { name: string }[], base: string = NEW_TARGET.name): string {
+  const taken = new Set(chats.map((c) => c.name))
+  if (!taken.has(base)) return base
+  let n = 2
+  while (taken.has(base + n)) n++
+  return base + n
+}
+
 /** The question before a target and all her messages are deleted. */
 export const deleteQuestion = (name: string): string => `确定删除「${name}」及与她的全部聊天记录吗？`
 
@@ -150,7 +159,7 @@ export function createTitleBar(deps: TitleBarDeps) {
 
   async function addTarget(): Promise<void> {
     if (store.chats.length >= MAX_TARGETS || !(await guard())) return
-    const id = store.createChat({ ...NEW_TARGET })
+    const id = store.createChat({ ...NEW_TARGET, name: newTargetName(store.chats) })
     await switchTransition(() => openTarget(id))
   }
 
@@ -170,7 +179,7 @@ export function createTitleBar(deps: TitleBarDeps) {
     const work = () => {
       store.removeChat(chat.id)
       if (!isOpen) return
-      const next = store.chats[0]?.id ?? store.createChat({ ...NEW_TARGET })
+      const next = store.chats[0]?.id ?? store.createChat({ ...NEW_TARGET, name: newTargetName(store.chats) })
       openTarget(next)
     }
     if (isOpen) await switchTransition(work)

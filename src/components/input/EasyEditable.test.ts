@@ -82,6 +82,43 @@ describe('EasyEditable', () => {
     await expect(done).resolves.toBe('半句')
   })
 
+  it('a press on the shade keeps the field focused, and its tap over a control of the bar reaches that control once it is back', async () => {
+    const act = vi.fn()
+    const w = mount(EasyEditable, {
+      attachTo: document.body,
+      slots: {
+        default: () => [
+          h(EasyTextArea, { id: 'rp-cr', modelValue: '' }),
+          h('button', { id: 'act', onClick: act }, '获取'),
+          h('button', { id: 'other', onClick: () => act('other') }, '别的'),
+        ],
+      },
+    })
+    const at = (id: string, left: number) =>
+      vi.spyOn(w.find(id).element, 'getBoundingClientRect').mockReturnValue({ left, right: left + 60, top: 700, bottom: 760, width: 60, height: 60 } as DOMRect)
+    at('#act', 300)
+    at('#other', 100)
+    await w.find('[data-edit-id="rp-cr"]').trigger('focus')
+    await nextTick()
+    const shade = w.find('[data-testid="editor-shade"]')
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    shade.element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    shade.element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 320, clientY: 720 }))
+    expect(act).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    await nextTick()
+    await nextTick()
+    expect(act.mock.calls).toEqual([[expect.any(MouseEvent)]])
+    // A tap on the shade beside every control only completes the edit.
+    await w.find('[data-edit-id="rp-cr"]').trigger('focus')
+    await nextTick()
+    await w.find('[data-testid="editor-shade"]').trigger('click', { clientX: 20, clientY: 100 })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(act).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
   it('completing with no edit open only hides: nothing recorded, no wait ends', async () => {
     const { api } = setup()
     let ended = false

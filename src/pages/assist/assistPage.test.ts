@@ -13,7 +13,7 @@ import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
 import { useGuideStore } from '@/stores/guide'
 import type { GuideConfig } from '@/types/guide'
-import { createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
+import { createChatFetcher, createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
 
 const logs = useFakeTimersAndLogs()
 let p: MemoryPlatform
@@ -78,6 +78,31 @@ describe('opening the chat', () => {
     const download = vi.fn(async () => {})
     await openAssistChat(store, { download })
     expect(download).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ guest: true }, true],
+    [{}, undefined],
+  ])('a chat made with %j is marked as made signed out: %s', async (options, guest) => {
+    start()
+    expect((await openAssistChat(store, null, options))!.guest).toBe(guest)
+  })
+
+  it('a remembered chat that was deleted opens the newest other target', async () => {
+    start()
+    const a = store.createChat({ name: 'A' })
+    const b = store.createChat({ name: 'B' })
+    store.removeChat(b)
+    p.memory.store.set(REMEMBERED_CHAT_KEY, String(b))
+    expect((await openAssistChat(store, null))!.id).toBe(a)
+    expect(store.chats).toHaveLength(1)
+  })
+
+  it('a new chat beside an existing "女神" is "女神2"', async () => {
+    start()
+    store.createChat({ name: '女神' })
+    p.memory.store.set(REMEMBERED_CHAT_KEY, '99')
+    expect((await openAssistChat(store, null))!.name).toBe('女神2')
   })
 
   it.each([
@@ -241,6 +266,33 @@ describe('the page', () => {
       w.unmount()
     })
 
+    it('waits while her chat is still coming down, and is offered once it is there', async () => {
+      let release: (() => void) | undefined
+      const held = new Promise<void>((r) => (release = r))
+      const w = openPage({ t: 'rply' })
+      await flushPromises()
+      p.memory.setHttpHandler(async () => {
+        await held
+        return { statusCode: 200, data: { data: [] } }
+      })
+      // Shown again, the chat without messages is fetched (the first try found no backend).
+      pageEntry.fire('show')
+      const guide = useGuideStore()
+      guide.config = tour()
+      guide.status = 'ready'
+      await flushPromises()
+      expect(w.find('[data-testid="assist-loading"]').exists()).toBe(true)
+      expect(guide.isPlaying).toBe(false)
+      release!()
+      await flushPromises()
+      await flushPromises()
+      expect(w.find('[data-testid="assist-loading"]').exists()).toBe(false)
+      expect(guide.currentScene?.id).toBe('first_assist')
+      await vi.advanceTimersByTimeAsync(500)
+      guide.forceEndGuide()
+      w.unmount()
+    })
+
     it('refuses the back key and turns the swipe-back gesture off until the tour ends', async () => {
       const w = openPage({})
       await flushPromises()
@@ -333,5 +385,72 @@ describe('the page', () => {
     store.openChat(other)
     await nextTick()
     expect(p.memory.store.get(REMEMBERED_CHAT_KEY)).toBe(String(other))
+  })
+})
+
+describe('fetching the messages of a chat that arrived without them', () => {
+  const cloudMessage = (chatId: number) =>
+    JSON.stringify([{ id: 1, chatId, role: 'user', content: '云端的', content_type: 'text', show: true, active: true, error: false, sendDate: 1 }])
+
+  function fetcherWith(result: string, signedIn = true) {
+    const gate: { open?: () => void } = {}
+    const download = vi.fn(
+      (chatId: number) =>
+        new Promise<string>((resolve) => {
+          gate.open = () => {
+            if (result === 'ok') store.resume(cloudMessage(chatId), chatId)
+            resolve(result)
+          }
+        }),
+    )
+    const fetcher = createChatFetcher({ store, sync: () => ({ download }), signedIn: () => signedIn })
+    return { fetcher, download, gate }
+  }
+
+  it('names the chat as loading until her messages are there, then fetches it no more', async () => {
+    start()
+    store.openChat(store.createChat({ name: 'A' }))
+    const { fetcher, download, gate } = fetcherWith('ok')
+    const done = fetcher.ensure()
+    expect(fetcher.loading.value).toBe(store.chat!.id)
+    gate.open!()
+    await done
+    expect([fetcher.loading.value, store.messages.map((m) => m.content)]).toEqual([null, ['云端的']])
+    store.clearMessages(store.chat!.id)
+    await fetcher.ensure()
+    expect(download).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed fetch is tried again the next time; after a reset (another sign-in) a fetched chat is fetched again', async () => {
+    start()
+    store.openChat(store.createChat({ name: 'A' }))
+    const failing = fetcherWith('500')
+    const first = failing.fetcher.ensure()
+    failing.gate.open!()
+    await first
+    const second = failing.fetcher.ensure()
+    expect(failing.download).toHaveBeenCalledTimes(2)
+    failing.gate.open!()
+    await second
+
+    const { fetcher, download, gate } = fetcherWith('ok')
+    const once = fetcher.ensure()
+    gate.open!()
+    await once
+    store.clearMessages(store.chat!.id)
+    fetcher.reset()
+    void fetcher.ensure()
+    expect(download).toHaveBeenCalledTimes(2)
+  })
+
+  it('signed out, or a chat with messages: nothing is fetched', async () => {
+    start()
+    store.openChat(store.createChat({ name: 'A' }))
+    const guest = fetcherWith('ok', false)
+    await guest.fetcher.ensure()
+    store.appendMessage({ role: 'user', content: '本地' })
+    const own = fetcherWith('ok')
+    await own.fetcher.ensure()
+    expect([guest.download.mock.calls.length, own.download.mock.calls.length]).toEqual([0, 0])
   })
 })

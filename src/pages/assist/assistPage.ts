@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { platform } from '@/platform'
 import { confirmDialog } from '@/services/modal'
 import type { ChatStore } from '@/stores/chat'
@@ -5,6 +6,7 @@ import type { ChatRecord } from '@/types/chat'
 import type { HandleEvent } from '@/injectionKeys'
 import type { WelcomeGroup, WelcomeItem } from '@/components/chat/welcome'
 import type { MessageColors } from '@/components/msg/types'
+import { newTargetName } from '@/components/chat/titleBar'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 
@@ -15,6 +17,8 @@ const log = createLogger('pages/assist/index')
 
 export const REMEMBERED_CHAT_KEY = 'assist.chatid.latest'
 export const NEW_CHAT = { name: '女神', order: 0, type: 'assist', desc: '' } as const
+/** The query keys of a quick navigation (a text to answer, its style, asking at once). */
+export const QUICK_NAV_KEYS = ['text', 'style', 'autoSuggest'] as const
 /** After the first render, the quick-navigation text waits this long for the bar … */
 export const QUICK_NAV_DELAY_MS = 200
 /** … and an automatic suggestion this much longer, after the style is set. */
@@ -64,22 +68,78 @@ export function rememberChat(id: number | null | undefined): void {
   }
 }
 
-/** The part of chat sync the page needs: one chat's messages from the backend. */
+/** The part of chat sync the page needs: one chat's messages from the backend ("ok" or why not). */
 export interface ChatDownloader {
-  download(id: number): Promise<void>
+  download(id: number): Promise<string | void>
+}
+
+export interface ChatFetcherDeps {
+  store: ChatStore
+  sync: () => ChatDownloader | null
+  signedIn: () => boolean
+}
+
+/**
+ * Brings down the messages of chats whose record arrived without them (after signing in again, on
+ * a second phone): a chat with no local messages is fetched when it is opened or shown, once per
+ * sign-in, and `loading` names it meanwhile so the page shows that it is loading, not an empty
+ * chat. A fetch that failed is tried again the next time.
+ */
+export function createChatFetcher(deps: ChatFetcherDeps) {
+  const loading = ref<number | null>(null)
+  const fetched = new Set<number>()
+  const running = new Map<number, Promise<void>>()
+
+  /** Forgets what was fetched: another account's chats may carry the same ids. */
+  function reset(): void {
+    fetched.clear()
+  }
+
+  async function fetch(id: number): Promise<void> {
+    const sync = deps.sync()
+    if (!sync || !deps.signedIn() || fetched.has(id)) return
+    const already = running.get(id)
+    if (already) return already
+    const work = (async () => {
+      loading.value = id
+      try {
+        const result = await sync.download(id)
+        if (result === undefined || result === 'ok') fetched.add(id)
+      } catch (err) {
+        log.warn('chat download failed', err)
+      } finally {
+        running.delete(id)
+        if (loading.value === id) loading.value = null
+      }
+    })()
+    running.set(id, work)
+    return work
+  }
+
+  /** Fetches the open chat when it has no messages yet, then shows what arrived. */
+  async function ensure(): Promise<void> {
+    const chat = deps.store.chat
+    if (!chat || deps.store.messages.length > 0) return
+    await fetch(chat.id)
+    if (deps.store.chat?.id === chat.id) deps.store.getChatMessages(chat.id)
+  }
+
+  return { loading, download: fetch, ensure, reset }
 }
 
 /**
  * Opens the chat the user worked on last — or the newest assist chat, or a new "女神" — and
  * remembers it. A chat without local messages is first fetched from the backend.
  */
-export async function openAssistChat(store: ChatStore, sync: ChatDownloader | null): Promise<ChatRecord | null> {
+export async function openAssistChat(store: ChatStore, sync: ChatDownloader | null, options: { guest?: boolean } = {}): Promise<ChatRecord | null> {
   store.refreshChats()
   const remembered = readRememberedChatId()
-  // A remembered chat that is gone means a new chat, even when other chats exist.
-  let chat: ChatRecord | undefined = remembered !== null ? store.getChat(remembered) : store.firstChat('assist')
+  // A remembered chat that is gone means a new chat, even when other chats exist — unless she
+  // was deleted (on another phone, say): then the newest other target opens, not an empty one.
+  let chat: ChatRecord | undefined =
+    remembered === null || store.isDeleted(remembered) ? store.firstChat('assist') : store.getChat(remembered)
   if (!chat) {
-    const id = store.createChat({ ...NEW_CHAT })
+    const id = store.createChat({ ...NEW_CHAT, name: newTargetName(store.chats, NEW_CHAT.name), ...(options.guest ? { guest: true } : {}) })
     chat = store.getChat(id)
   }
   if (!chat) return null
@@ -91,7 +151,8 @@ export async function openAssistChat(store: ChatStore, sync: ChatDownloader | nu
     } catch (err) {
       log.warn('chat download failed', err)
     }
-    store.getChatMessages(chat.id)
+    // Only when it is still the open chat: the user may have switched meanwhile.
+    if (store.chat?.id === chat.id) store.getChatMessages(chat.id)
   }
   return store.chat
 }

@@ -74,6 +74,16 @@ describe('assist page quick navigation', () => {
     expect(send).toHaveBeenCalledTimes(1)
   })
 
+  it.each([true, false])('autoSuggest %s: the address loses the request at once, so a reload asks nothing', async (autoSuggest) => {
+    await openWorkspace(autoSuggest)
+    const top = p.nav.getCurrentPages().at(-1)!
+    expect(top.query).toEqual({ t: 'rply' })
+    expect(p.nav.topUrl()).toBe('/pages/assist/index?t=rply')
+    // The request itself still goes out, once.
+    await advance(QUICK_NAV_DELAY_MS + AUTO_SUGGEST_DELAY_MS + 1000)
+    expect(send).toHaveBeenCalledTimes(autoSuggest ? 1 : 0)
+  })
+
   it.each([
     ['gone when the style is due, back after it', QUICK_NAV_DELAY_MS - 50, 300],
     ['gone between the style and the request', QUICK_NAV_DELAY_MS + 100, 200],

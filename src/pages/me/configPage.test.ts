@@ -216,7 +216,7 @@ describe('avatar, birthday and push', () => {
 
 describe('deleting chat records', () => {
   it.each([
-    ['assist', '确认清空辅助记录？', 'config-clear-assist', [0, 1]],
+    ['assist', '确认清空辅助记录？全部对象将连同聊天记录一起删除，登录同一账号的其他手机上也会删除。', 'config-clear-assist', [0, 1]],
     ['advisory', '确认清空咨询记录？', 'config-clear-advisory', [2, 0]],
   ] as const)('%s: confirmed, deletes only that kind and says "已完成清空"', async (kind, content, event, left) => {
     const page = await start()

@@ -28,7 +28,8 @@ export function isFutureDate(date: DateRecord, today: Date): boolean {
 }
 
 const CLEAR = {
-  assist: { content: '确认清空辅助记录？', event: 'config-clear-assist', store: useChatAssistStore },
+  // The targets go with their records, on every phone of the account: the question says so.
+  assist: { content: '确认清空辅助记录？全部对象将连同聊天记录一起删除，登录同一账号的其他手机上也会删除。', event: 'config-clear-assist', store: useChatAssistStore },
   advisory: { content: '确认清空咨询记录？', event: 'config-clear-advisory', store: useChatAdvisoryStore },
 } as const
 

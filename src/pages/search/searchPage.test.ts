@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parsePageUrl } from '@/platform/nav/url'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -140,10 +141,12 @@ describe('search page', () => {
 
   it('a phrase tap searches at once with the phrase and the selected style', async () => {
     await open(true)
+    const go = vi.spyOn(p.nav, 'navigateTo')
     await $$('[data-testid="search-phrase"]')[4]!.trigger('click')
     await waitOutSearch()
     expect(events('search-hot-term-click')).toEqual([{ term: '在干嘛呢' }])
-    expect(p.nav.top!.query).toEqual({ t: 'rply', text: encodeURIComponent('在干嘛呢'), style: '高情商' })
+    // Asked for in the address the workspace opens with (which the workspace then consumes).
+    expect(parsePageUrl(go.mock.calls.at(-1)![0]).query).toEqual({ t: 'rply', text: encodeURIComponent('在干嘛呢'), style: '高情商' })
   })
 
   it('a navigation that fails toasts "跳转失败，请重试" and leaves the page as it was', async () => {
@@ -180,10 +183,11 @@ describe('search page', () => {
     useAuthStore().setAuthToken('tok-1')
     await p.nav.navigateBack(1)
     await settle()
+    const go = vi.spyOn(p.nav, 'navigateTo')
     await $$('[data-testid="search-free"]')[3]!.trigger('click')
     await settle()
     expect(p.nav.top!.route).toBe('pages/assist/index')
-    expect(p.nav.top!.query).toEqual({ t: 'rply', text: encodeURIComponent('是不是想我了'), style: '体贴温柔', autoSuggest: 'true' })
+    expect(parsePageUrl(go.mock.calls.at(-1)![0]).query).toEqual({ t: 'rply', text: encodeURIComponent('是不是想我了'), style: '体贴温柔', autoSuggest: 'true' })
   })
 
   it('the clear icon returns to the initial view and empties the field', async () => {

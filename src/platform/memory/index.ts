@@ -383,7 +383,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     media: {
       async chooseImages({ count }) {
         if (memory.images instanceof PlatformError) throw memory.images
-        return { tempFilePaths: memory.images.slice(0, count) }
+        const skipped = memory.images.length - count
+        return { tempFilePaths: memory.images.slice(0, count), ...(skipped > 0 ? { skipped } : {}) }
       },
       checkPermission: (p) => memory.granted.has(p),
       async requestPermissions() {

@@ -154,6 +154,14 @@ export class PageStack implements NavPort {
     await nextTick()
   }
 
+  dropQueryKeys(pageId: number, keys: readonly string[]): void {
+    const entry = this.entries.find((e) => e.id === pageId)
+    if (!entry || !keys.some((k) => k in entry.query)) return
+    for (const k of keys) delete entry.query[k]
+    // The address follows the top page; a page lower in the stack shows its own when it is back on top.
+    if (entry === this.top) this.emit('redirect', entry)
+  }
+
   async navigateBack(delta = 1): Promise<void> {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1)
     if (count <= 0) return

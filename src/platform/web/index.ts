@@ -32,7 +32,11 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
     socket: webSocketPort,
     upload: webUpload,
     clipboard: {
-      getText: async () => (await navigator.clipboard?.readText?.()) ?? '',
+      getText: async () => {
+        // Plain-http pages have no async clipboard: that is a refusal, not an empty clipboard.
+        if (!navigator.clipboard?.readText) throw new PlatformError('getClipboardData:fail not supported')
+        return (await navigator.clipboard.readText()) ?? ''
+      },
       setText: async (text) => {
         if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
         // Plain-http pages have no async clipboard: fall back to a selected text area.

@@ -50,6 +50,13 @@ describe('picture picker', () => {
     expect(outcome.paths).toHaveLength(2)
   })
 
+  it('keeps the first five of seven and says how many were left out', async () => {
+    const done = webMedia.chooseImages({ count: 5, sizeType: 'original', sourceType: 'album' })
+    choose(Array.from({ length: 7 }, (_, i) => new File([String(i)], `${i}.png`, { type: 'image/png' })))
+    const result = await done
+    expect([result.tempFilePaths.length, result.skipped]).toEqual([5, 2])
+  })
+
   it('waits while the page is hidden behind the picker', async () => {
     const done = pick()
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')

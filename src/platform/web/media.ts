@@ -27,7 +27,7 @@ async function compress(file: File): Promise<Blob> {
 /** How long after the page gets its focus back a pick may still report its files. */
 export const PICK_SETTLE_MS = 1000
 
-function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
+function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: string[]; skipped?: number }> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -63,7 +63,8 @@ function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: str
     input.addEventListener('cancel', cancelled)
     input.addEventListener('change', async () => {
       if (settled) return
-      const files = Array.from(input.files ?? []).slice(0, options.count)
+      const all = Array.from(input.files ?? [])
+      const files = all.slice(0, options.count)
       if (files.length === 0) return cancelled()
       chosen = true
       finish()
@@ -74,7 +75,7 @@ function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: str
         picked.set(url, blob)
         paths.push(url)
       }
-      resolve({ tempFilePaths: paths })
+      resolve({ tempFilePaths: paths, ...(all.length > files.length ? { skipped: all.length - files.length } : {}) })
     })
     input.click()
     window.addEventListener('focus', onReturn)
