@@ -315,6 +315,17 @@ describe('ChatMessageAssist', () => {
     expect(p.memory.toasts.map((t) => t.title)).toEqual(['复制失败'])
   })
 
+  it('redraws only the last block of a growing card', async () => {
+    const w = mountWith(ChatMessageAssist, { item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二'), expend: true })
+    const first = w.find('.msg-assist__suggest-text p').element
+    first.setAttribute('data-probe', '')
+    await w.setProps({ item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二段写完了\n:::') })
+    const paragraphs = w.findAll('.msg-assist__suggest-text p')
+    expect(paragraphs.map((p) => p.text())).toEqual(['第一段', '第二段写完了'])
+    expect(paragraphs[0]!.element).toBe(first)
+    expect(first.hasAttribute('data-probe')).toBe(true)
+  })
+
   it('puts history cards in the left column before the rest', () => {
     const w = mountWith(ChatMessageAssist, { item: msg(1, 'assistant', '前言\n::: suggest A\n甲\n:::\n::: history 历史\n她：嗨\n:::') })
     const columns = w.findAll('.msg-assist__column')
