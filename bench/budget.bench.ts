@@ -33,6 +33,9 @@ const BARE_SRC = path.join(WORK, 'bare-src')
 const BARE_OUT = path.join(WORK, 'bare')
 const DOC = path.join(ROOT, 'docs', 'budgets.md')
 const WRITE = process.argv.includes('--write')
+/** `--only=taps,frames,loads`: a part of the run, to look into one measure (not for the docs). */
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const part = (name: 'taps' | 'frames' | 'loads') => !ONLY || ONLY.includes(name)
 const TAPS = 20
 const LOADS = 5
 const CPU_RATES = [4, 1] as const
@@ -174,13 +177,28 @@ async function throttle(page: Page, cpu: number, network: typeof FAST_3G | null)
 
 const assist = '[data-route="pages/assist/index"]'
 
-/** From the touch on 获取 to the end of the task of the frame that shows text of the answer. */
-async function tapToFirstPiece(page: Page): Promise<number> {
+/** Marks when the page's sockets receive their first message after a reset (`__firstData`),
+ *  to tell the backend's share of the time to the first piece from the page's. */
+const markSocketData = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const Socket = window.WebSocket
+    window.WebSocket = class extends Socket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args)
+        this.addEventListener('message', () => ((window as unknown as { __firstData: number | null }).__firstData ??= performance.now()))
+      }
+    }
+  })
+
+/** From the touch on 获取 to the end of the task of the frame that shows text of the answer
+ *  (`ms`), and to the first message on a socket (`data`). */
+async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }> {
   await page.evaluate(`(() => {
     const root = document.querySelector('${assist}')
     const button = root.querySelector('[data-panel="open"] [data-testid="op-action"]')
     window.__tap = null
     window.__drawn = null
+    window.__firstData = null
     button.addEventListener('touchstart', (e) => (window.__tap = e.timeStamp), { capture: true, once: true })
     const shown = () => {
       const item = root.querySelector('.msg-item:has(+ #scroll-buttom-talking)')
@@ -198,9 +216,12 @@ async function tapToFirstPiece(page: Page): Promise<number> {
   })()`)
   await page.tap(`${assist} [data-panel="open"] [data-testid="op-action"]`)
   // Functions, not strings: the page's policy refuses eval.
-  type Marks = { __drawn: number | null; __tap: number | null }
+  type Marks = { __drawn: number | null; __tap: number | null; __firstData: number | null }
   await page.waitForFunction(() => (window as unknown as Marks).__drawn !== null, undefined, { timeout: 20000 })
-  const took = await page.evaluate(() => (window as unknown as Marks).__drawn! - (window as unknown as Marks).__tap!)
+  const took = await page.evaluate(() => {
+    const w = window as unknown as Marks
+    return { ms: w.__drawn! - w.__tap!, data: (w.__firstData ?? NaN) - w.__tap! }
+  })
   await page.waitForSelector('[data-testid="op-stop"]', { state: 'detached', timeout: 60000 })
   // Open the panels again for the next tap.
   await page.tap(`${assist} [data-tab-key="open"]`)
@@ -331,108 +352,117 @@ const offline = await startBackend({ APP_DIR: APP_OUT, AI_PACE_MS: '0', CHAT_MAX
 const streaming = await startBackend({ APP_DIR: APP_OUT, AI_ENGINE: 'openai', AI_BASE_URL: upstream.baseUrl, AI_API_KEY: 'bench', AI_TIMEOUT_MS: '180000', CHAT_MAX_REQUESTS_PER_MINUTE: '1000' })
 try {
   // 1. Tap on 获取 → first piece, at each CPU rate, with its floor at the same rate.
-  console.log(`\ntap on 获取 → first piece drawn (offline engine, pace 0, ${TAPS} taps), against tap → new socket → echo → one frame`)
-  const phone = await openPhone(browser, offline.origin)
-  await startSignedIn(phone, await signInByApi(offline, '13600000002'), '/pages/assist/index?t=open')
-  await phone.page.waitForSelector(`${assist} [data-testid="operation-bar"]`)
-  await phone.page.waitForSelector('#splash', { state: 'detached' })
-  const floorPage = await phone.context.newPage()
-  await floorPage.goto(bare.origin + '/bare/')
-  await floorPage.waitForSelector('.b')
-  for (const rate of CPU_RATES) {
-    const cdp = await throttle(phone.page, rate, null)
-    const floorCdp = await throttle(floorPage, rate, null)
-    const first = await tapToFirstPiece(phone.page) // a first answer after a change of pace
-    const taps: number[] = []
-    const floors: number[] = []
-    for (let i = 0; i < TAPS; i++) {
-      taps.push(await tapToFirstPiece(phone.page))
-      floors.push(await tapToEcho(floorPage, bare.echo))
-    }
-    const p95 = percentile(taps, 0.95)
-    const floor = percentile(floors, 0.95)
-    console.log(`  ${rate}× CPU: median ${ms(median(taps))}, p95 ${ms(p95)}, max ${ms(Math.max(...taps))} (first answer ${ms(first)}); floor median ${ms(median(floors))}, p95 ${ms(floor)}`)
-    if (rate === 1) {
-      report({ measure: 'tap 获取 → first piece drawn, pace 0, p95, 1× CPU', anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceFastMs} ms`, met: p95 <= GOALS.firstPieceFastMs })
-    } else {
-      report({ measure: `tap 获取 → first piece drawn, pace 0, p95, ${rate}× CPU`, anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceSlowRatio}× floor`, met: p95 <= GOALS.firstPieceSlowRatio * floor })
-    }
-    await cdp.detach()
-    await floorCdp.detach()
+  if (part('taps')) {
+    console.log(`\ntap on 获取 → first piece drawn (offline engine, pace 0, ${TAPS} taps), against tap → new socket → echo → one frame`)
+    const phone = await openPhone(browser, offline.origin)
+    await markSocketData(phone.context)
+    await startSignedIn(phone, await signInByApi(offline, '13600000002'), '/pages/assist/index?t=open')
+    await phone.page.waitForSelector(`${assist} [data-testid="operation-bar"]`)
+    await phone.page.waitForSelector('#splash', { state: 'detached' })
+    const floorPage = await phone.context.newPage()
+    await floorPage.goto(bare.origin + '/bare/')
+    await floorPage.waitForSelector('.b')
+    for (const rate of CPU_RATES) {
+      const cdp = await throttle(phone.page, rate, null)
+      const floorCdp = await throttle(floorPage, rate, null)
+      const first = (await tapToFirstPiece(phone.page)).ms // a first answer after a change of pace
+      const taps: number[] = []
+      const data: number[] = []
+      const floors: number[] = []
+      for (let i = 0; i < TAPS; i++) {
+        const tap = await tapToFirstPiece(phone.page)
+        taps.push(tap.ms)
+        data.push(tap.data)
+        floors.push(await tapToEcho(floorPage, bare.echo))
+      }
+      const p95 = percentile(taps, 0.95)
+      const floor = percentile(floors, 0.95)
+      console.log(`  ${rate}× CPU: median ${ms(median(taps))}, p95 ${ms(p95)}, max ${ms(Math.max(...taps))} (first answer ${ms(first)}; first socket message median ${ms(median(data))}); floor median ${ms(median(floors))}, p95 ${ms(floor)}`)
+      if (rate === 1) {
+        report({ measure: 'tap 获取 → first piece drawn, pace 0, p95, 1× CPU', anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceFastMs} ms`, met: p95 <= GOALS.firstPieceFastMs })
+      } else {
+        report({ measure: `tap 获取 → first piece drawn, pace 0, p95, ${rate}× CPU`, anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceSlowRatio}× floor`, met: p95 <= GOALS.firstPieceSlowRatio * floor })
+      }
+      await cdp.detach()
+      await floorCdp.detach()
   }
   await phone.context.close()
+  }
 
   // 2. Frames while a long answer streams, against a short one, at each CPU rate.
-  console.log('\nframes while an answer streams into the workspace (OpenAI-compatible stand-in)')
-  const reader = await openPhone(browser, streaming.origin)
-  await startSignedIn(reader, await signInByApi(streaming, '13600000003'), '/pages/assist/index?t=open')
-  await reader.page.waitForSelector(`${assist} [data-testid="operation-bar"]`)
-  await reader.page.waitForSelector('#splash', { state: 'detached' })
-  await streamFrames(reader, upstream, shortAnswer()) // warm-up
-  const longChars = Array.from(longAnswer()).length
-  const shortChars = Array.from(shortAnswer()).length
-  for (const rate of CPU_RATES) {
-    const cdp = await throttle(reader.page, rate, null)
-    const short = await streamFrames(reader, upstream, shortAnswer())
-    const long = await streamFrames(reader, upstream, longAnswer())
-    console.log(`  ${rate}× CPU: ${longChars} characters: ${long.over50} of ${long.count} frames over 50 ms, longest ${ms(long.max)}, p95 ${ms(long.p95)}; ${shortChars} characters: ${short.over50} of ${short.count}, longest ${ms(short.max)}`)
-    if (rate === 4) {
-      report({ measure: `frames over 50 ms while a ${longChars}-character answer streams, 4× CPU`, anchor: `${shortChars}-character answer: ${short.over50} of ${short.count}`, measured: `${long.over50} of ${long.count}, longest ${ms(long.max)}`, ratio: '—', goal: `${GOALS.longFramesOver50}`, met: long.over50 <= GOALS.longFramesOver50 })
-    }
-    await cdp.detach()
+  if (part('frames')) {
+    console.log('\nframes while an answer streams into the workspace (OpenAI-compatible stand-in)')
+    const reader = await openPhone(browser, streaming.origin)
+    await startSignedIn(reader, await signInByApi(streaming, '13600000003'), '/pages/assist/index?t=open')
+    await reader.page.waitForSelector(`${assist} [data-testid="operation-bar"]`)
+    await reader.page.waitForSelector('#splash', { state: 'detached' })
+    await streamFrames(reader, upstream, shortAnswer()) // warm-up
+    const longChars = Array.from(longAnswer()).length
+    const shortChars = Array.from(shortAnswer()).length
+    for (const rate of CPU_RATES) {
+      const cdp = await throttle(reader.page, rate, null)
+      const short = await streamFrames(reader, upstream, shortAnswer())
+      const long = await streamFrames(reader, upstream, longAnswer())
+      console.log(`  ${rate}× CPU: ${longChars} characters: ${long.over50} of ${long.count} frames over 50 ms, longest ${ms(long.max)}, p95 ${ms(long.p95)}; ${shortChars} characters: ${short.over50} of ${short.count}, longest ${ms(short.max)}`)
+      if (rate === 4) {
+        report({ measure: `frames over 50 ms while a ${longChars}-character answer streams, 4× CPU`, anchor: `${shortChars}-character answer: ${short.over50} of ${short.count}`, measured: `${long.over50} of ${long.count}, longest ${ms(long.max)}`, ratio: '—', goal: `${GOALS.longFramesOver50}`, met: long.over50 <= GOALS.longFramesOver50 })
+      }
+      await cdp.detach()
   }
   await reader.context.close()
+  }
 
   // 3. Bytes: the first visit with the worker's precache, then the same user coming back.
-  console.log('\nbytes (brotli where the server sends brotli)')
-  const bareVisit = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const barePage = await bareVisit.newPage()
-  await barePage.goto(bare.origin + '/bare/')
-  await barePage.waitForLoadState('networkidle')
-  await barePage.reload()
-  await barePage.waitForLoadState('networkidle')
-  const bareBytes = bytesOf(await fetchedUrls(barePage), BARE_OUT, '/bare/')
-  console.log(`  bare Vue + Pinia page: ${kib(bareBytes.total)} (${describeKinds(bareBytes)})`)
+  if (part('loads')) {
+    console.log('\nbytes (brotli where the server sends brotli)')
+    const bareVisit = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const barePage = await bareVisit.newPage()
+    await barePage.goto(bare.origin + '/bare/')
+    await barePage.waitForLoadState('networkidle')
+    await barePage.reload()
+    await barePage.waitForLoadState('networkidle')
+    const bareBytes = bytesOf(await fetchedUrls(barePage), BARE_OUT, '/bare/')
+    console.log(`  bare Vue + Pinia page: ${kib(bareBytes.total)} (${describeKinds(bareBytes)})`)
 
-  const user = await openPhone(browser, offline.origin)
-  const token = await signInByApi(offline, '13600000004')
-  // Signed in before any page runs, so the first load is this build's first visit.
-  await user.context.addInitScript((t) => {
-    if (location.pathname.startsWith('/app/') && !localStorage.getItem('authToken')) {
-      localStorage.setItem('authToken', t)
-      localStorage.setItem('platform:privacyConsent', '1')
-    }
-  }, token)
-  const firstVisit = user.page
-  await firstVisit.goto('/app/')
-  await firstVisit.waitForSelector('.page-host[data-route="pages/index/index"]')
-  await workerReady(firstVisit)
-  await firstVisit.waitForLoadState('networkidle')
-  const firstUrls = [...(await fetchedUrls(firstVisit)), ...precacheUrls(offline.origin)]
-  const first = bytesOf(firstUrls, APP_OUT, '/app/')
-  console.log(`  first visit with the precache: ${kib(first.total)} (${describeKinds(first)}); ${precacheUrls(offline.origin).length} files precached`)
-  report({ measure: "first visit, including the service worker's precache", anchor: `bare page ${kib(bareBytes.total)}`, measured: kib(first.total), ratio: (first.total / bareBytes.total).toFixed(1) + '×', goal: `≤ ${GOALS.precacheKiB} KiB`, met: first.total <= GOALS.precacheKiB * 1024 })
+    const user = await openPhone(browser, offline.origin)
+    const token = await signInByApi(offline, '13600000004')
+    // Signed in before any page runs, so the first load is this build's first visit.
+    await user.context.addInitScript((t) => {
+      if (location.pathname.startsWith('/app/') && !localStorage.getItem('authToken')) {
+        localStorage.setItem('authToken', t)
+        localStorage.setItem('platform:privacyConsent', '1')
+      }
+    }, token)
+    const firstVisit = user.page
+    await firstVisit.goto('/app/')
+    await firstVisit.waitForSelector('.page-host[data-route="pages/index/index"]')
+    await workerReady(firstVisit)
+    await firstVisit.waitForLoadState('networkidle')
+    const firstUrls = [...(await fetchedUrls(firstVisit)), ...precacheUrls(offline.origin)]
+    const first = bytesOf(firstUrls, APP_OUT, '/app/')
+    console.log(`  first visit with the precache: ${kib(first.total)} (${describeKinds(first)}); ${precacheUrls(offline.origin).length} files precached`)
+    report({ measure: "first visit, including the service worker's precache", anchor: `bare page ${kib(bareBytes.total)}`, measured: kib(first.total), ratio: (first.total / bareBytes.total).toFixed(1) + '×', goal: `≤ ${GOALS.precacheKiB} KiB`, met: first.total <= GOALS.precacheKiB * 1024 })
 
-  await firstVisit.reload()
-  await firstVisit.waitForSelector('.page-host[data-route="pages/index/index"]')
-  await firstVisit.waitForLoadState('networkidle')
-  await firstVisit.waitForTimeout(1500)
-  const home = bytesOf(await fetchedUrls(firstVisit), APP_OUT, '/app/')
-  console.log(`  returning user's home page: ${kib(home.total)} (${describeKinds(home)})`)
-  report({ measure: "returning user's home page, all bytes", anchor: `bare page ${kib(bareBytes.total)}`, measured: `${kib(home.total)} (${describeKinds(home)})`, ratio: (home.total / bareBytes.total).toFixed(1) + '×', goal: `≤ ${GOALS.homeAllKiB} KiB`, met: home.total <= GOALS.homeAllKiB * 1024 })
-  report({ measure: "returning user's home page, JS + CSS", anchor: `bare page ${kib(bareBytes.code)}`, measured: kib(home.code), ratio: (home.code / bareBytes.code).toFixed(2) + '×', goal: `≤ ${GOALS.homeCodeRatio}× bare`, met: home.code <= GOALS.homeCodeRatio * bareBytes.code })
+    await firstVisit.reload()
+    await firstVisit.waitForSelector('.page-host[data-route="pages/index/index"]')
+    await firstVisit.waitForLoadState('networkidle')
+    await firstVisit.waitForTimeout(1500)
+    const home = bytesOf(await fetchedUrls(firstVisit), APP_OUT, '/app/')
+    console.log(`  returning user's home page: ${kib(home.total)} (${describeKinds(home)})`)
+    report({ measure: "returning user's home page, all bytes", anchor: `bare page ${kib(bareBytes.total)}`, measured: `${kib(home.total)} (${describeKinds(home)})`, ratio: (home.total / bareBytes.total).toFixed(1) + '×', goal: `≤ ${GOALS.homeAllKiB} KiB`, met: home.total <= GOALS.homeAllKiB * 1024 })
+    report({ measure: "returning user's home page, JS + CSS", anchor: `bare page ${kib(bareBytes.code)}`, measured: kib(home.code), ratio: (home.code / bareBytes.code).toFixed(2) + '×', goal: `≤ ${GOALS.homeCodeRatio}× bare`, met: home.code <= GOALS.homeCodeRatio * bareBytes.code })
 
-  // 4. Tab bar tappable for the returning user on Fast 3G + 4×, against the bare page.
-  console.log(`\ntab bar tappable, returning user, Fast 3G + 4× CPU (median of ${LOADS} reloads)`)
-  await watchTappable(user.context)
-  await watchTappable(bareVisit)
-  const appCdp = await throttle(firstVisit, 4, FAST_3G)
-  const bareCdp = await throttle(barePage, 4, FAST_3G)
-  const appTimes: number[] = []
-  const bareTimes: number[] = []
-  for (let i = 0; i < LOADS; i++) {
-    appTimes.push(await tappableAfterReload(firstVisit))
-    bareTimes.push(await tappableAfterReload(barePage))
+    // 4. Tab bar tappable for the returning user on Fast 3G + 4×, against the bare page.
+    console.log(`\ntab bar tappable, returning user, Fast 3G + 4× CPU (median of ${LOADS} reloads)`)
+    await watchTappable(user.context)
+    await watchTappable(bareVisit)
+    const appCdp = await throttle(firstVisit, 4, FAST_3G)
+    const bareCdp = await throttle(barePage, 4, FAST_3G)
+    const appTimes: number[] = []
+    const bareTimes: number[] = []
+    for (let i = 0; i < LOADS; i++) {
+      appTimes.push(await tappableAfterReload(firstVisit))
+      bareTimes.push(await tappableAfterReload(barePage))
   }
   await appCdp.detach()
   await bareCdp.detach()
@@ -442,6 +472,7 @@ try {
   report({ measure: 'tab bar tappable, returning user, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareTap)}`, measured: ms(appTap), ratio: (appTap / bareTap).toFixed(2) + '×', goal: `≤ ${GOALS.tabBarRatio}×`, met: appTap <= GOALS.tabBarRatio * bareTap })
   await user.context.close()
   await bareVisit.close()
+  }
 
   // 5. Pages' own chunks.
   console.log("\neach page's own chunk (JS + CSS, brotli)")
@@ -456,7 +487,7 @@ try {
 
   const unmet = rows.filter((r) => !r.met).length
   console.log(`\n${rows.length - unmet} of ${rows.length} budgets met`)
-  if (WRITE) writeDoc("Each page's own chunk (JS + CSS, brotli): " + chunks.map((c) => `${c.route.replace(/^pages\//, '')} ${kib(c.size)}`).join(', ') + '.')
+  if (WRITE && !ONLY) writeDoc("Each page's own chunk (JS + CSS, brotli): " + chunks.map((c) => `${c.route.replace(/^pages\//, '')} ${kib(c.size)}`).join(', ') + '.')
 } finally {
   await browser.close()
   await offline.stop()

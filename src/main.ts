@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from './platform'
-import { createWebPlatform, servedOrigin } from './platform/web'
+import { createWebPlatform, liftSplash, servedOrigin } from './platform/web'
 import { installOfflineShell } from './platform/web/offlineShell'
 import { connectivity } from './services/connectivity'
 import { createLogger } from './utils/log'
@@ -21,6 +21,9 @@ const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
 app.use(createPinia())
 app.mount('#app')
+// A tab page: the tab bar is drawn with the shell and takes taps while the page still loads.
+const tabBar = document.querySelector<HTMLElement>('.tab-bar')
+if (tabBar && tabBar.style.display !== 'none') liftSplash()
 
 // Development serves no worker (the plugin's register module is empty there).
 installOfflineShell({

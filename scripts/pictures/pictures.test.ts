@@ -74,16 +74,16 @@ describe('the generator', () => {
     expect(new Set(files).size).toBe(files.length)
   })
 
-  it.each(list.map((p) => [p.file, p] as const))('%s is committed as the generator makes it', (_, p) => {
+  it.each(list.map((p) => [p.file, p] as const))('%s is committed as the generator makes it', async (_, p) => {
     const file = path.join(publicDir, p.file)
     expect(fs.existsSync(file)).toBe(true)
-    expect(fs.readFileSync(file).equals(p.make())).toBe(true)
+    expect(fs.readFileSync(file).equals(await p.make())).toBe(true)
   })
 
-  it('draws no two pictures alike', () => {
+  it('draws no two pictures alike', async () => {
     const seen = new Map<string, string>()
     for (const p of list) {
-      const key = p.make().toString('base64')
+      const key = (await p.make()).toString('base64')
       expect(seen.get(key), `${p.file} repeats ${seen.get(key)}`).toBeUndefined()
       seen.set(key, p.file)
     }
@@ -100,9 +100,9 @@ describe('the generator', () => {
     expect(Math.abs(width / height - p.shown.width / p.shown.height)).toBeLessThan(0.02)
   })
 
-  it('makes the same bytes twice', () => {
-    const logo = list.find((p) => p.file === 'static/logo.png')!
-    expect(logo.make().equals(logo.make())).toBe(true)
+  it.each(['static/logo.png', 'static/home/home-tutorial.webp'])('makes the same bytes twice: %s', async (file) => {
+    const picture = list.find((p) => p.file === file)!
+    expect((await picture.make()).equals(await picture.make())).toBe(true)
   })
 
   it('refuses a glyph the set does not have', () => {

@@ -319,7 +319,7 @@ describe('ChatMessageAssist', () => {
     const w = mountWith(ChatMessageAssist, { item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二'), expend: true })
     const first = w.find('.msg-assist__suggest-text p').element
     first.setAttribute('data-probe', '')
-    await w.setProps({ item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二段写完了\n:::') })
+    await (w as VueWrapper).setProps({ item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二段写完了\n:::') })
     const paragraphs = w.findAll('.msg-assist__suggest-text p')
     expect(paragraphs.map((p) => p.text())).toEqual(['第一段', '第二段写完了'])
     expect(paragraphs[0]!.element).toBe(first)
