@@ -21,7 +21,7 @@ import { WebSocketServer } from 'ws'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
 import { compressFolder } from '../scripts/compress-assets'
-import { launchChromium, openPhone, signInByApi, startBackend, startSignedIn, type Session } from '../e2e/harness'
+import { launchChromium, markToursDone, openPhone, signInByApi, startBackend, startSignedIn, type Session } from '../e2e/harness'
 import { frameRecorder, longAnswer, percentile, shortAnswer, startUpstream, summarise } from './streaming'
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -38,6 +38,7 @@ const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const part = (name: 'taps' | 'frames' | 'loads') => !ONLY || ONLY.includes(name)
 const TAPS = 20
 const LOADS = 5
+const FIRST_LOADS = 3
 const CPU_RATES = [4, 1] as const
 /** Chromium's "Fast 3G" preset. */
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 }
@@ -179,15 +180,19 @@ const assist = '[data-route="pages/assist/index"]'
 
 /** Marks when the page's sockets receive their first message after a reset (`__firstData`),
  *  to tell the backend's share of the time to the first piece from the page's. */
+// Plain script text, here and below: the transpiler would add helpers (`__name`) to functions
+// that the page lacks.
 const markSocketData = (context: BrowserContext) =>
-  context.addInitScript(() => {
-    const Socket = window.WebSocket
-    window.WebSocket = class extends Socket {
-      constructor(...args: ConstructorParameters<typeof WebSocket>) {
-        super(...args)
-        this.addEventListener('message', () => ((window as unknown as { __firstData: number | null }).__firstData ??= performance.now()))
+  context.addInitScript({
+    content: `(() => {
+      const Socket = window.WebSocket
+      window.WebSocket = class extends Socket {
+        constructor(...args) {
+          super(...args)
+          this.addEventListener('message', () => (window.__firstData ??= performance.now()))
+        }
       }
-    }
+    })()`,
   })
 
 /** From the touch on 获取 to the end of the task of the frame that shows text of the answer
@@ -289,22 +294,39 @@ async function tappableAfterReload(page: Page): Promise<number> {
   return at
 }
 
+/** The same on a first visit: a fresh context, nothing cached, throttled from the start. */
+async function tappableOnFirstVisit(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // No tour over the tab bar: the user of this measure has seen them (on another phone).
+  await markToursDone(context)
+  await watchTappable(context)
+  const page = await context.newPage()
+  await throttle(page, 4, FAST_3G)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __tappable?: number }).__tappable !== undefined, undefined, { timeout: 90000, polling: 100 })
+  const at = await page.evaluate(() => (window as unknown as { __tappable: number }).__tappable)
+  await context.close()
+  return at
+}
+
 /** Installed before every document: marks the first frame at which the tab bar takes taps. */
 async function watchTappable(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const check = () => {
-      const bar = document.querySelector('.tab-bar')
-      if (bar) {
-        const r = bar.getBoundingClientRect()
-        const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
-        if (hit && bar.contains(hit)) {
-          ;(window as unknown as { __tappable: number }).__tappable = performance.now()
-          return
+  await context.addInitScript({
+    content: `(() => {
+      const check = () => {
+        const bar = document.querySelector('.tab-bar')
+        if (bar) {
+          const r = bar.getBoundingClientRect()
+          const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
+          if (hit && bar.contains(hit)) {
+            window.__tappable = performance.now()
+            return
+          }
         }
+        requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
+    })()`,
   })
 }
 
@@ -385,8 +407,8 @@ try {
       }
       await cdp.detach()
       await floorCdp.detach()
-  }
-  await phone.context.close()
+    }
+    await phone.context.close()
   }
 
   // 2. Frames while a long answer streams, against a short one, at each CPU rate.
@@ -408,8 +430,8 @@ try {
         report({ measure: `frames over 50 ms while a ${longChars}-character answer streams, 4× CPU`, anchor: `${shortChars}-character answer: ${short.over50} of ${short.count}`, measured: `${long.over50} of ${long.count}, longest ${ms(long.max)}`, ratio: '—', goal: `${GOALS.longFramesOver50}`, met: long.over50 <= GOALS.longFramesOver50 })
       }
       await cdp.detach()
-  }
-  await reader.context.close()
+    }
+    await reader.context.close()
   }
 
   // 3. Bytes: the first visit with the worker's precache, then the same user coming back.
@@ -463,15 +485,28 @@ try {
     for (let i = 0; i < LOADS; i++) {
       appTimes.push(await tappableAfterReload(firstVisit))
       bareTimes.push(await tappableAfterReload(barePage))
-  }
-  await appCdp.detach()
-  await bareCdp.detach()
-  const appTap = median(appTimes)
-  const bareTap = median(bareTimes)
-  console.log(`  app ${appTimes.map(ms).join(', ')}\n  bare ${bareTimes.map(ms).join(', ')}`)
-  report({ measure: 'tab bar tappable, returning user, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareTap)}`, measured: ms(appTap), ratio: (appTap / bareTap).toFixed(2) + '×', goal: `≤ ${GOALS.tabBarRatio}×`, met: appTap <= GOALS.tabBarRatio * bareTap })
-  await user.context.close()
-  await bareVisit.close()
+    }
+    await appCdp.detach()
+    await bareCdp.detach()
+    const appTap = median(appTimes)
+    const bareTap = median(bareTimes)
+    console.log(`  app ${appTimes.map(ms).join(', ')}\n  bare ${bareTimes.map(ms).join(', ')}`)
+    // The app's worker answers from its cache; the bare page (no worker) asks its server again.
+    report({ measure: 'tab bar tappable, returning user, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareTap)}`, measured: ms(appTap), ratio: (appTap / bareTap).toFixed(2) + '×', goal: `≤ ${GOALS.tabBarRatio}×`, met: appTap <= GOALS.tabBarRatio * bareTap })
+    await user.context.close()
+    await bareVisit.close()
+
+    // The same on a first visit (no worker, nothing cached): what a new user waits for.
+    const firstTimes: number[] = []
+    const bareFirstTimes: number[] = []
+    for (let i = 0; i < FIRST_LOADS; i++) {
+      firstTimes.push(await tappableOnFirstVisit(browser, offline.origin + '/app/'))
+      bareFirstTimes.push(await tappableOnFirstVisit(browser, bare.origin + '/bare/'))
+    }
+    const appFirst = median(firstTimes)
+    const bareFirst = median(bareFirstTimes)
+    console.log(`  first visit: app ${firstTimes.map(ms).join(', ')}\n  first visit: bare ${bareFirstTimes.map(ms).join(', ')}`)
+    report({ measure: 'tab bar tappable, first visit, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareFirst)}`, measured: ms(appFirst), ratio: (appFirst / bareFirst).toFixed(2) + '×', goal: '—', met: true })
   }
 
   // 5. Pages' own chunks.

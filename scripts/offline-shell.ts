@@ -6,12 +6,13 @@
 // page reloads onto the new build.
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { KEPT_ON_FIRST_USE } from '../protocol/keptOnFirstUse.ts'
 
 /** What the worker precaches, relative to the build folder: code, style, the shell's page and
  *  its manifest, and the SVG marks (a few hundred bytes each). */
 export const PRECACHE_PATTERNS = ['**/*.{js,css,html,svg,webmanifest}']
 
-/** Pictures and video (static/, and the video's remote copy under /vids/), kept in the worker's cache the first time they are shown. */
+/** The cache of the pictures and video kept the first time they are shown (KEPT_ON_FIRST_USE). */
 export const RUNTIME_CACHE = 'lunaveq-static'
 export const RUNTIME_CACHE_ENTRIES = 400
 
@@ -35,7 +36,9 @@ export function offlineShell(): Plugin[] {
         {
           // Pictures (and the guide video) never change under one name between builds that
           // matter to a reader, so the cached copy is used; a missing one is fetched and kept.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:static\/.+\.(?:png|webp|avif|jpg|svg|ico|mp4)|vids\/.+\.mp4)$/.test(url.pathname),
+          // A pattern, not a function: the worker is written out as text. Workbox matches a
+          // pattern against another origin's address only from its start, so this one is ours.
+          urlPattern: KEPT_ON_FIRST_USE,
           handler: 'CacheFirst',
           options: {
             cacheName: RUNTIME_CACHE,
