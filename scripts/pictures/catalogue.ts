@@ -409,35 +409,37 @@ function favMark(ticked: boolean): string {
 /** The width a PNG is drawn at: twice its shown width, or the size its name states
  *  ("-96.png", "icon-512.png") where that is more. */
 export function drawnWidth(file: string, shown: Size): number {
-  const named = /-(\d+)\.(?:png|webp)$/.exec(file)
+  const named = /-(\d+)\.(?:png|webp|avif)$/.exec(file)
   return Math.max(2 * shown.width, named ? Number(named[1]) : 0)
 }
 
 /** A raster picture, drawn by `draw` at the width asked, then encoded for its file: PNG with a
- *  palette of at most 256 colours (libimagequant, dithered), or WebP. Other files (SVG, ICO)
+ *  palette of at most 256 colours (libimagequant, dithered), AVIF or WebP. Other files (SVG, ICO)
  *  are written as `draw` makes them. */
 function picture(file: string, note: string, shown: Size, draw: (width: number) => Buffer): Picture {
   // Ids restart for each picture so that its SVG, and so its bytes, never depend on what came first.
   const raw = () => (resetIds(), draw(drawnWidth(file, shown)))
   if (file.endsWith('.png')) return { file, note, shown, make: () => sharp(raw()).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer() }
   if (file.endsWith('.webp')) return { file, note, shown, make: () => sharp(raw()).webp({ quality: 86, alphaQuality: 95, effort: 6, smartSubsample: true }).toBuffer() }
+  if (file.endsWith('.avif')) return { file, note, shown, make: () => sharp(raw()).avif({ quality: 60, effort: 6 }).toBuffer() }
   return { file, note, shown, make: async () => raw() }
 }
 
-/** A PNG and the same picture as WebP beside it: the app's own code names the WebP; the PNG
- *  stays for the addresses that data and older clients name. */
-function withWebp(file: string, note: string, shown: Size, draw: (width: number) => Buffer): Picture[] {
-  return [picture(file, note, shown, draw), picture(file.replace(/\.png$/, '.webp'), note + '（WebP）', shown, draw)]
+/** A PNG and the same picture beside it as AVIF (the large home pictures) or WebP (the tab bar's
+ *  icons, a few hundred bytes either way, and WebP is read by older browsers too): the app's own
+ *  code names the sibling; the PNG stays for the addresses that data and older clients name. */
+function withSibling(format: 'avif' | 'webp', file: string, note: string, shown: Size, draw: (width: number) => Buffer): Picture[] {
+  return [picture(file, note, shown, draw), picture(file.replace(/\.png$/, '.' + format), `${note}（${format.toUpperCase()}）`, shown, draw)]
 }
 
 const half = (s: Size): Size => ({ width: s.width / 2, height: s.height / 2 })
 
 function tilePicture(name: string, title: string, subtitle: string, colours: Pair, glyphName: string, accent?: string): Picture[] {
-  return withWebp(`static/home/${name}.png`, title, half(TILE), (width) => png(tile(title, subtitle, colours, glyphName, accent), width))
+  return withSibling('avif', `static/home/${name}.png`, title, half(TILE), (width) => png(tile(title, subtitle, colours, glyphName, accent), width))
 }
 
 function bannerPicture(name: string, title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs']): Picture[] {
-  return withWebp(`static/home/${name}.png`, title, half(BANNER), (width) => png(banner(title, subtitle, colours, glyphs), width))
+  return withSibling('avif', `static/home/${name}.png`, title, half(BANNER), (width) => png(banner(title, subtitle, colours, glyphs), width))
 }
 
 export function pictures(): Picture[] {
@@ -481,11 +483,11 @@ export function pictures(): Picture[] {
   )
 
   for (const [key, glyphName, label] of TABS) {
-    list.push(...withWebp(`static/tabbar/${key}.png`, label, square(26), (width) => png(tabIcon(glyphName, false), width)))
-    list.push(...withWebp(`static/tabbar/${key}-selected.png`, `${label}（选中）`, square(26), (width) => png(tabIcon(glyphName, true), width)))
+    list.push(...withSibling('webp', `static/tabbar/${key}.png`, label, square(26), (width) => png(tabIcon(glyphName, false), width)))
+    list.push(...withSibling('webp', `static/tabbar/${key}-selected.png`, `${label}（选中）`, square(26), (width) => png(tabIcon(glyphName, true), width)))
   }
   // Shown at 70 in the tab bar and at 84 on the splash screen.
-  list.push(...withWebp('static/tabbar/love-icon-light.png', '中间按钮', square(84), (width) => png(loveButton(), width)))
+  list.push(...withSibling('webp', 'static/tabbar/love-icon-light.png', '中间按钮', square(84), (width) => png(loveButton(), width)))
 
   list.push(
     picture('static/logo.png', '标志', square(84), (width) => png(logo(240), width)),

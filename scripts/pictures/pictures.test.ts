@@ -100,7 +100,7 @@ describe('the generator', () => {
     expect(Math.abs(width / height - p.shown.width / p.shown.height)).toBeLessThan(0.02)
   })
 
-  it.each(['static/logo.png', 'static/home/home-tutorial.webp'])('makes the same bytes twice: %s', async (file) => {
+  it.each(['static/logo.png', 'static/home/home-tutorial.avif'])('makes the same bytes twice: %s', async (file) => {
     const picture = list.find((p) => p.file === file)!
     expect((await picture.make()).equals(await picture.make())).toBe(true)
   })
