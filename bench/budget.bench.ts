@@ -198,6 +198,8 @@ const markSocketData = (context: BrowserContext) =>
 /** From the touch on 获取 to the end of the task of the frame that shows text of the answer
  *  (`ms`), and to the first message on a socket (`data`). */
 async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }> {
+  // The page in front: a page behind another has its frames and timers held back.
+  await page.bringToFront()
   await page.evaluate(`(() => {
     const root = document.querySelector('${assist}')
     const button = root.querySelector('[data-panel="open"] [data-testid="op-action"]')
@@ -237,6 +239,7 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
 
 /** The floor of the same: touch → a new socket → send → its echo → the text set → one frame. */
 async function tapToEcho(page: Page, echo: string): Promise<number> {
+  await page.bringToFront()
   await page.evaluate((url) => {
     const w = window as unknown as { __tap: number | null; __drawn: number | null }
     w.__tap = null
@@ -338,19 +341,20 @@ interface Row {
   measured: string
   ratio: string
   goal: string
-  met: boolean
+  /** null: a figure shown beside the others, with no goal of its own. */
+  met: boolean | null
 }
 const rows: Row[] = []
 function report(row: Row): void {
   rows.push(row)
-  console.log(`  ${row.measure}\n    measured ${row.measured}   anchor ${row.anchor}   ratio ${row.ratio}   goal ${row.goal}   ${row.met ? 'met' : 'NOT MET'}`)
+  console.log(`  ${row.measure}\n    measured ${row.measured}   anchor ${row.anchor}   ratio ${row.ratio}   goal ${row.goal}   ${row.met === null ? '' : row.met ? 'met' : 'NOT MET'}`)
 }
 
 function writeDoc(chunks: string): void {
   const table = [
     '| measure | anchor (same run) | measured | ratio | goal | |',
     '| --- | --- | --- | --- | --- | --- |',
-    ...rows.map((r) => `| ${r.measure} | ${r.anchor} | ${r.measured} | ${r.ratio} | ${r.goal} | ${r.met ? 'met' : '**not met**'} |`),
+    ...rows.map((r) => `| ${r.measure} | ${r.anchor} | ${r.measured} | ${r.ratio} | ${r.goal} | ${r.met === null ? '' : r.met ? 'met' : '**not met**'} |`),
   ].join('\n')
   const start = '<!-- budget table: written by `npm run bench -- budget --write` -->'
   const end = '<!-- end of budget table -->'
@@ -506,7 +510,7 @@ try {
     const appFirst = median(firstTimes)
     const bareFirst = median(bareFirstTimes)
     console.log(`  first visit: app ${firstTimes.map(ms).join(', ')}\n  first visit: bare ${bareFirstTimes.map(ms).join(', ')}`)
-    report({ measure: 'tab bar tappable, first visit, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareFirst)}`, measured: ms(appFirst), ratio: (appFirst / bareFirst).toFixed(2) + '×', goal: '—', met: true })
+    report({ measure: 'tab bar tappable, first visit, Fast 3G + 4× CPU, median', anchor: `bare page ${ms(bareFirst)}`, measured: ms(appFirst), ratio: (appFirst / bareFirst).toFixed(2) + '×', goal: '—', met: null })
   }
 
   // 5. Pages' own chunks.
@@ -520,8 +524,8 @@ try {
     .sort((a, b) => b.size - a.size)
   for (const c of chunks) console.log(`  ${c.route.padEnd(36)} ${kib(c.size)}`)
 
-  const unmet = rows.filter((r) => !r.met).length
-  console.log(`\n${rows.length - unmet} of ${rows.length} budgets met`)
+  const goals = rows.filter((r) => r.met !== null)
+  console.log(`\n${goals.filter((r) => r.met).length} of ${goals.length} budgets met`)
   if (WRITE && !ONLY) writeDoc("Each page's own chunk (JS + CSS, brotli): " + chunks.map((c) => `${c.route.replace(/^pages\//, '')} ${kib(c.size)}`).join(', ') + '.')
 } finally {
   await browser.close()
