@@ -68,6 +68,13 @@ describe('pictures named by the app', () => {
 
 describe('the generator', () => {
   const list = pictures()
+  // Encoding (palette quantising, AVIF) takes a while: each picture is made once for the tests
+  // that compare it, and made afresh only where making it twice is the point.
+  const made = new Map<string, Promise<Buffer>>()
+  const bytesOf = (p: (typeof list)[number]) => {
+    if (!made.has(p.file)) made.set(p.file, p.make())
+    return made.get(p.file)!
+  }
 
   it('names each file once', () => {
     const files = list.map((p) => p.file)
@@ -77,13 +84,13 @@ describe('the generator', () => {
   it.each(list.map((p) => [p.file, p] as const))('%s is committed as the generator makes it', async (_, p) => {
     const file = path.join(publicDir, p.file)
     expect(fs.existsSync(file)).toBe(true)
-    expect(fs.readFileSync(file).equals(await p.make())).toBe(true)
+    expect(fs.readFileSync(file).equals(await bytesOf(p))).toBe(true)
   })
 
   it('draws no two pictures alike', async () => {
     const seen = new Map<string, string>()
     for (const p of list) {
-      const key = (await p.make()).toString('base64')
+      const key = (await bytesOf(p)).toString('base64')
       expect(seen.get(key), `${p.file} repeats ${seen.get(key)}`).toBeUndefined()
       seen.set(key, p.file)
     }
