@@ -1,8 +1,34 @@
 // What the browser benches of a streaming answer share: a long card-format answer, an
 // OpenAI-compatible stand-in that streams it in small pieces, and a frame recorder.
+import fs from 'node:fs'
 import http from 'node:http'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+
+/** The newest change of the files a build is made of. */
+function newestSource(dir: string): number {
+  let newest = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const full = path.join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(full) : fs.statSync(full).mtimeMs)
+  }
+  return newest
+}
+
+/** The app's build in dist/, which the backend serves: made now, and said so, when it is
+ *  missing or older than the sources it is made of. */
+export async function ensureBuilt(): Promise<void> {
+  const index = path.join(ROOT, 'dist', 'index.html')
+  const sources = Math.max(...['src', 'public', 'protocol'].map((d) => newestSource(path.join(ROOT, d))), ...['index.html', 'vite.config.ts'].map((f) => fs.statSync(path.join(ROOT, f)).mtimeMs))
+  if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return
+  console.log(fs.existsSync(index) ? 'dist/ is older than the sources: building the app …' : 'no dist/: building the app …')
+  const { build } = await import('vite')
+  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'error' })
+}
 
 export const PIECE_CHARS = 6
 export const PIECE_PAUSE_MS = 8
