@@ -2,8 +2,9 @@
 // rest, in Chromium at phone size. The backend runs on loopback with its OpenAI-compatible
 // engine pointed at a local stand-in that streams a long card-format answer in small pieces.
 import { launchChromium, openPhone, signInByApi, startBackend, startSignedIn } from '../e2e/harness'
-import { frameRecorder, longAnswer, PIECE_CHARS, PIECE_PAUSE_MS, startUpstream, summarise, type Frames } from './streaming'
+import { ensureBuilt, frameRecorder, longAnswer, PIECE_CHARS, PIECE_PAUSE_MS, startUpstream, summarise, type Frames } from './streaming'
 
+await ensureBuilt()
 const upstream = await startUpstream(longAnswer())
 const backend = await startBackend({ AI_ENGINE: 'openai', AI_BASE_URL: upstream.baseUrl, AI_API_KEY: 'bench', AI_TIMEOUT_MS: '120000' })
 const browser = await launchChromium()
@@ -44,7 +45,7 @@ try {
 
   const row = (name: string, f: Frames) =>
     `${name.padEnd(16)} ${String(f.count).padStart(6)} ${f.mean.toFixed(2).padStart(9)} ${f.p95.toFixed(2).padStart(9)} ${f.max.toFixed(1).padStart(8)} ${String(f.over50).padStart(7)}`
-  console.log(`assist page, a ${Array.from(longAnswer()).length}-character answer of 48 cards in ${PIECE_CHARS}-character pieces every ${PIECE_PAUSE_MS} ms`)
+  console.log(`assist page, a ${Array.from(longAnswer()).length}-character answer of four cards in ${PIECE_CHARS}-character pieces every ${PIECE_PAUSE_MS} ms`)
   console.log(`${'page, cpu'.padEnd(16)} ${'frames'.padStart(6)} ${'mean ms'.padStart(9)} ${'p95 ms'.padStart(9)} ${'max ms'.padStart(8)} ${'> 50 ms'.padStart(7)}`)
   // 1x: this machine; 4x: the CPU slowed down four times, nearer a mid-range phone.
   for (const slowdown of [1, 4]) {

@@ -65,7 +65,7 @@ describe('app shell', () => {
       assert.equal(await visibleRoute(), route)
       assert.equal(await s.page.getAttribute(`[data-tab="${route}"]`, 'aria-selected'), 'true')
       const selectedIcon = await s.page.getAttribute(`[data-tab="${route}"] img`, 'src')
-      assert.match(selectedIcon ?? '', /-selected\.png$/)
+      assert.match(selectedIcon ?? '', /-selected\.webp$/)
       await shot(s.page, name)
     }
   })

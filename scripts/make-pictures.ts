@@ -11,7 +11,7 @@ const PUBLIC = path.resolve(import.meta.dirname, '../public')
 let written = 0
 for (const p of pictures()) {
   const out = path.join(PUBLIC, p.file)
-  const bytes = p.make()
+  const bytes = await p.make()
   fs.mkdirSync(path.dirname(out), { recursive: true })
   if (fs.existsSync(out) && fs.readFileSync(out).equals(bytes)) continue
   fs.writeFileSync(out, bytes)

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from './platform'
-import { createWebPlatform, servedOrigin } from './platform/web'
+import { createWebPlatform, liftSplash, servedOrigin } from './platform/web'
 import { installOfflineShell } from './platform/web/offlineShell'
 import { connectivity } from './services/connectivity'
 import { appRequest } from './services/request'
@@ -23,6 +23,9 @@ const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })
 app.use(createPinia())
 app.mount('#app')
+// A tab page: the tab bar is drawn with the shell and takes taps while the page still loads.
+const tabBar = document.querySelector<HTMLElement>('.tab-bar')
+if (tabBar && tabBar.style.display !== 'none') liftSplash()
 
 // While requests find no network, the backend's root page is asked for now and then: the bar
 // goes as soon as it answers, even if the browser never says it is online again.

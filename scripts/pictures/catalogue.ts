@@ -2,6 +2,7 @@
 // of the one emoji set (backgrounds, gradients, cards and headings only), then rendered with
 // resvg at twice the size it is shown at, or written as the set's own SVG where an .svg is asked.
 import { emoji, emojiFile, glyphShapes, resetIds } from './emoji'
+import sharp from 'sharp'
 import { CJK_FONT, icoFile, renderPng } from './render'
 
 export interface Picture {
@@ -11,7 +12,7 @@ export interface Picture {
   note: string
   /** The size the app shows it at, in CSS pixels (PNGs are drawn at least twice as large). */
   shown: Size
-  make(): Buffer
+  make(): Promise<Buffer>
 }
 
 export interface Size {
@@ -405,19 +406,40 @@ function favMark(ticked: boolean): string {
 
 // ---------------------------------------------------------------- the list
 
-function picture(file: string, note: string, shown: Size, make: () => Buffer): Picture {
+/** The width a PNG is drawn at: twice its shown width, or the size its name states
+ *  ("-96.png", "icon-512.png") where that is more. */
+export function drawnWidth(file: string, shown: Size): number {
+  const named = /-(\d+)\.(?:png|webp|avif)$/.exec(file)
+  return Math.max(2 * shown.width, named ? Number(named[1]) : 0)
+}
+
+/** A raster picture, drawn by `draw` at the width asked, then encoded for its file: PNG with a
+ *  palette of at most 256 colours (libimagequant, dithered), AVIF or WebP. Other files (SVG, ICO)
+ *  are written as `draw` makes them. */
+function picture(file: string, note: string, shown: Size, draw: (width: number) => Buffer): Picture {
   // Ids restart for each picture so that its SVG, and so its bytes, never depend on what came first.
-  return { file, note, shown, make: () => (resetIds(), make()) }
+  const raw = () => (resetIds(), draw(drawnWidth(file, shown)))
+  if (file.endsWith('.png')) return { file, note, shown, make: () => sharp(raw()).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer() }
+  if (file.endsWith('.webp')) return { file, note, shown, make: () => sharp(raw()).webp({ quality: 86, alphaQuality: 95, effort: 6, smartSubsample: true }).toBuffer() }
+  if (file.endsWith('.avif')) return { file, note, shown, make: () => sharp(raw()).avif({ quality: 60, effort: 6 }).toBuffer() }
+  return { file, note, shown, make: async () => raw() }
+}
+
+/** A PNG and the same picture beside it as AVIF (the large home pictures) or WebP (the tab bar's
+ *  icons, a few hundred bytes either way, and WebP is read by older browsers too): the app's own
+ *  code names the sibling; the PNG stays for the addresses that data and older clients name. */
+function withSibling(format: 'avif' | 'webp', file: string, note: string, shown: Size, draw: (width: number) => Buffer): Picture[] {
+  return [picture(file, note, shown, draw), picture(file.replace(/\.png$/, '.' + format), `${note}（${format.toUpperCase()}）`, shown, draw)]
 }
 
 const half = (s: Size): Size => ({ width: s.width / 2, height: s.height / 2 })
 
-function tilePicture(name: string, title: string, subtitle: string, colours: Pair, glyphName: string, accent?: string): Picture {
-  return picture(`static/home/${name}.png`, title, half(TILE), () => png(tile(title, subtitle, colours, glyphName, accent), TILE.width))
+function tilePicture(name: string, title: string, subtitle: string, colours: Pair, glyphName: string, accent?: string): Picture[] {
+  return withSibling('avif', `static/home/${name}.png`, title, half(TILE), (width) => png(tile(title, subtitle, colours, glyphName, accent), width))
 }
 
-function bannerPicture(name: string, title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs']): Picture {
-  return picture(`static/home/${name}.png`, title, half(BANNER), () => png(banner(title, subtitle, colours, glyphs), BANNER.width))
+function bannerPicture(name: string, title: string, subtitle: string, colours: Pair, glyphs: Card['glyphs']): Picture[] {
+  return withSibling('avif', `static/home/${name}.png`, title, half(BANNER), (width) => png(banner(title, subtitle, colours, glyphs), width))
 }
 
 export function pictures(): Picture[] {
@@ -425,52 +447,53 @@ export function pictures(): Picture[] {
 
   for (const [key, glyphName, title] of HOT) {
     const i = list.length
-    list.push(picture(`static/char/hot/${key}-96.png`, title, square(48), () => png(roundPicture(glyphName, PASTELS[i % PASTELS.length]!), ROUND)))
+    list.push(picture(`static/char/hot/${key}-96.png`, title, square(48), (width) => png(roundPicture(glyphName, PASTELS[i % PASTELS.length]!), width)))
   }
   for (const [sign, title] of ZODIAC) {
-    list.push(picture(`static/char/12/${sign}-96.png`, title, square(48), () => png(zodiacPicture(sign), ROUND)))
+    list.push(picture(`static/char/12/${sign}-96.png`, title, square(48), (width) => png(zodiacPicture(sign), width)))
   }
   for (const type of MBTI) {
-    list.push(picture(`static/char/mbti/${type}-96.png`, `${type}型`, square(48), () => png(mbtiPicture(type), ROUND)))
+    list.push(picture(`static/char/mbti/${type}-96.png`, `${type}型`, square(48), (width) => png(mbtiPicture(type), width)))
   }
   FEMALE.forEach((glyphName, i) => {
     const colours = PASTELS[(i + 3) % PASTELS.length]!
-    list.push(picture(femaleFile(i + 1), `女神${i + 1}`, square(48), () => png(roundPicture(glyphName, colours, 76, 6), ROUND)))
+    list.push(picture(femaleFile(i + 1), `女神${i + 1}`, square(48), (width) => png(roundPicture(glyphName, colours, 76, 6), width)))
   })
-  list.push(picture('static/char/char-header.png', '人设市场页头', { width: 390, height: 130 }, () => png(marketHeader(), 780)))
+  list.push(picture('static/char/char-header.png', '人设市场页头', { width: 390, height: 130 }, (width) => png(marketHeader(), width)))
 
   for (const [key, glyphName, label] of ICONS) {
-    list.push(picture(`static/emoji/${key}-96.png`, label, square(48), () => png(plainIcon(glyphName), 96)))
+    list.push(picture(`static/emoji/${key}-96.png`, label, square(48), (width) => png(plainIcon(glyphName), width)))
   }
 
   list.push(
-    picture('static/home/home-header.png', '首页横幅', { width: 360, height: 108 }, () => png(homeHeader(), 720)),
-    bannerPicture('home-char-market', '挑选人设', '40 种人设，回复更有个性', ['#fde3f1', '#efc6e4'], [
+    picture('static/home/home-header.png', '首页横幅', { width: 360, height: 108 }, (width) => png(homeHeader(), width)),
+    ...bannerPicture('home-char-market', '挑选人设', '40 种人设，回复更有个性', ['#fde3f1', '#efc6e4'], [
       { name: 'smiling-face-with-sunglasses', x: 462, y: 60, size: 96 },
       { name: 'performing-arts', x: 528, y: 34, size: 140 },
     ]),
-    bannerPicture('home-tutorial', '认知课程', '恋爱心理与聊天技巧，一学就会', ['#ece3ff', '#d6c5f3'], [
+    ...bannerPicture('home-tutorial', '认知课程', '恋爱心理与聊天技巧，一学就会', ['#ece3ff', '#d6c5f3'], [
       { name: 'graduation-cap', x: 470, y: 74, size: 88 },
       { name: 'books', x: 530, y: 38, size: 136 },
     ]),
-    tilePicture('home-assist-huifu', '帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon', 'two-hearts'),
-    tilePicture('home-more-zixun', '咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'),
-    tilePicture('home-assist-kaichang', '帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'),
-    tilePicture('home-assist-fenxi', '帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'),
-    picture('static/home/icons8-heart-gift-96.png', '立即开始', square(24), () => png(plainIcon('heart-with-ribbon'), 96)),
+    ...tilePicture('home-assist-huifu', '帮回复', '她的话，秒回', ['#ffe2f0', '#f6bcd9'], 'speech-balloon', 'two-hearts'),
+    ...tilePicture('home-more-zixun', '咨询答疑', '恋爱难题问我', ['#efe4ff', '#d7c2f4'], 'person-tipping-hand'),
+    ...tilePicture('home-assist-kaichang', '帮开场', '第一句不尬', ['#ffece2', '#f7cdb7'], 'love-letter'),
+    ...tilePicture('home-assist-fenxi', '帮分析', '读懂她的心', ['#e6e9ff', '#c8cdf5'], 'magnifying-glass-tilted-left'),
+    picture('static/home/icons8-heart-gift-96.png', '立即开始', square(24), (width) => png(plainIcon('heart-with-ribbon'), width)),
   )
 
   for (const [key, glyphName, label] of TABS) {
-    list.push(picture(`static/tabbar/${key}.png`, label, square(26), () => png(tabIcon(glyphName, false), TAB)))
-    list.push(picture(`static/tabbar/${key}-selected.png`, `${label}（选中）`, square(26), () => png(tabIcon(glyphName, true), TAB)))
+    list.push(...withSibling('webp', `static/tabbar/${key}.png`, label, square(26), (width) => png(tabIcon(glyphName, false), width)))
+    list.push(...withSibling('webp', `static/tabbar/${key}-selected.png`, `${label}（选中）`, square(26), (width) => png(tabIcon(glyphName, true), width)))
   }
-  list.push(picture('static/tabbar/love-icon-light.png', '中间按钮', square(70), () => png(loveButton(), 210)))
+  // Shown at 70 in the tab bar and at 84 on the splash screen.
+  list.push(...withSibling('webp', 'static/tabbar/love-icon-light.png', '中间按钮', square(84), (width) => png(loveButton(), width)))
 
   list.push(
-    picture('static/logo.png', '标志', square(84), () => png(logo(240), 240)),
-    picture('static/me/icon64_wx_logo.png', '微信登录', square(52), () => png(wechatMark(), 128)),
-    picture('static/icons/icon-192.png', '应用图标 192', square(96), () => png(logo(192), 192)),
-    picture('static/icons/icon-512.png', '应用图标 512', square(128), () => png(logo(512), 512)),
+    picture('static/logo.png', '标志', square(84), (width) => png(logo(240), width)),
+    picture('static/me/icon64_wx_logo.png', '微信登录', square(52), (width) => png(wechatMark(), width)),
+    picture('static/icons/icon-192.png', '应用图标 192', square(96), (width) => png(logo(192), width)),
+    picture('static/icons/icon-512.png', '应用图标 512', square(128), (width) => png(logo(512), width)),
     picture('favicon.ico', '网站图标', square(24), () => icoFile([16, 32, 48].map((size) => ({ size, png: png(logo(size), size) })))),
   )
 

@@ -68,22 +68,29 @@ describe('pictures named by the app', () => {
 
 describe('the generator', () => {
   const list = pictures()
+  // Encoding (palette quantising, AVIF) takes a while: each picture is made once for the tests
+  // that compare it, and made afresh only where making it twice is the point.
+  const made = new Map<string, Promise<Buffer>>()
+  const bytesOf = (p: (typeof list)[number]) => {
+    if (!made.has(p.file)) made.set(p.file, p.make())
+    return made.get(p.file)!
+  }
 
   it('names each file once', () => {
     const files = list.map((p) => p.file)
     expect(new Set(files).size).toBe(files.length)
   })
 
-  it.each(list.map((p) => [p.file, p] as const))('%s is committed as the generator makes it', (_, p) => {
+  it.each(list.map((p) => [p.file, p] as const))('%s is committed as the generator makes it', async (_, p) => {
     const file = path.join(publicDir, p.file)
     expect(fs.existsSync(file)).toBe(true)
-    expect(fs.readFileSync(file).equals(p.make())).toBe(true)
+    expect(fs.readFileSync(file).equals(await bytesOf(p))).toBe(true)
   })
 
-  it('draws no two pictures alike', () => {
+  it('draws no two pictures alike', async () => {
     const seen = new Map<string, string>()
     for (const p of list) {
-      const key = p.make().toString('base64')
+      const key = (await bytesOf(p)).toString('base64')
       expect(seen.get(key), `${p.file} repeats ${seen.get(key)}`).toBeUndefined()
       seen.set(key, p.file)
     }
@@ -100,9 +107,9 @@ describe('the generator', () => {
     expect(Math.abs(width / height - p.shown.width / p.shown.height)).toBeLessThan(0.02)
   })
 
-  it('makes the same bytes twice', () => {
-    const logo = list.find((p) => p.file === 'static/logo.png')!
-    expect(logo.make().equals(logo.make())).toBe(true)
+  it.each(['static/logo.png', 'static/home/home-tutorial.avif'])('makes the same bytes twice: %s', async (file) => {
+    const picture = list.find((p) => p.file === file)!
+    expect((await picture.make()).equals(await picture.make())).toBe(true)
   })
 
   it('refuses a glyph the set does not have', () => {

@@ -5,6 +5,8 @@ import { PlatformError } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { captureLogs } from '@/utils/log'
+import { watch } from 'vue'
+import { DRAW_LATEST_MS } from './chatConversation'
 import { ChatAssistService } from './chatAssist'
 
 let p: MemoryPlatform
@@ -236,6 +238,57 @@ describe('while streaming', () => {
       { role: 'user', content: 'q' },
       { role: 'assistant', content: '给第一个的回答' },
     ])
+  })
+})
+
+describe('drawing a fast stream', () => {
+  async function streamed() {
+    let socket!: MemorySocket
+    p.memory.onSocket = (s) => {
+      socket = s
+      s.open()
+    }
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    await flush()
+    vi.useFakeTimers()
+    const drawn: (string | undefined)[] = []
+    const stop = watch(() => svc.talkingMessage?.content, (c) => void drawn.push(c), { flush: 'sync' })
+    return { socket: () => socket, running, drawn, stop }
+  }
+
+  it('draws every piece at once until the answer shows text, then a burst together at the next frame', async () => {
+    const { socket, running, drawn, stop } = await streamed()
+    // A block marker alone shows nothing, so the piece after it is drawn at once as well.
+    socket().receive({ type: 'data', index: 0, data: [{ event: 'conversation.message.delta', data: { content: '::: history\n' } }] })
+    socket().receive(delta(1, '你'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn).toEqual(['::: history\n', '::: history\n你'])
+    socket().receive(delta(2, '好'))
+    socket().receive(delta(3, '呀'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(DRAW_LATEST_MS)
+    expect(drawn).toEqual(['::: history\n', '::: history\n你', '::: history\n你好呀'])
+    stop()
+    vi.useRealTimers()
+    socket().receive({ type: 'end' })
+    await running
+    expect(stored().at(-1)).toEqual({ role: 'assistant', content: '::: history\n你好呀' })
+  })
+
+  it('keeps part order for a piece that comes late, and stores the answer with what was not yet drawn', async () => {
+    const { socket, running, drawn, stop } = await streamed()
+    socket().receive(delta(0, '一'))
+    socket().receive(delta(2, '三'))
+    socket().receive(delta(1, '二'))
+    await vi.advanceTimersByTimeAsync(DRAW_LATEST_MS)
+    expect(drawn.at(-1)).toBe('一二三')
+    socket().receive(delta(3, '四'))
+    stop()
+    vi.useRealTimers()
+    socket().receive({ type: 'end' })
+    await running
+    expect(stored().at(-1)).toEqual({ role: 'assistant', content: '一二三四' })
   })
 })
 

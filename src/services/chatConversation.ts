@@ -33,6 +33,40 @@ export interface Talk {
   /** Set once the complete answer arrived; later pieces are ignored. */
   answered: boolean
   client: ChatClient | null
+  /** The pieces joined, kept while they arrive in order (see textOf). */
+  text?: string
+  /** Set once the pieces so far show text to a reader, not only block markers or tags. */
+  readable?: boolean
+}
+
+/** Whether answer text shows anything: what is left without block marker lines and tags. */
+export function hasReadableText(text: string): boolean {
+  return /\S/.test(text.replace(/^:::[^\n]*$/gm, '').replace(/<[^>]*>/g, ''))
+}
+
+/** Pieces that arrive in one burst are drawn together at the next frame; where no frame comes
+ *  (a hidden tab, a busy main thread) they are drawn after this long at the latest. */
+export const DRAW_LATEST_MS = 50
+
+/** Runs `fn` once, at the next animation frame or after DRAW_LATEST_MS, whichever comes first.
+ *  Answers a function that cancels it. */
+function atNextFrame(fn: () => void): () => void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    cancel()
+  }
+  const raf = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame(() => (once(), fn())) : null
+  const timer = setTimeout(() => (once(), fn()), DRAW_LATEST_MS)
+  function cancel() {
+    if (raf !== null) globalThis.cancelAnimationFrame(raf)
+    clearTimeout(timer)
+  }
+  return () => {
+    done = true
+    cancel()
+  }
 }
 
 export interface TalkOverride {
@@ -73,6 +107,11 @@ export function joinPieces(pieces: readonly Piece[]): string {
     .join('')
 }
 
+/** A talk's pieces joined in part order. */
+function textOf(talk: Talk): string {
+  return (talk.text ??= joinPieces(talk.pieces))
+}
+
 /** The chat's profile members for a request's context; a profile that does not parse adds nothing. */
 export function profileContext(profile: string | undefined, log: Logger): Record<string, unknown> {
   if (!profile) return {}
@@ -94,6 +133,8 @@ export abstract class ConversationService {
   private readonly talks = new Map<number, Talk>()
   /** Bumped on every change of a talk, so the getters below are reactive. */
   private readonly revision = ref(0)
+  /** Cancels the draw planned for the next frame, while one is. */
+  private cancelPlannedDraw: (() => void) | null = null
 
   constructor(deps: ConversationDeps) {
     this.store = deps.store
@@ -118,7 +159,7 @@ export abstract class ConversationService {
   get talkingMessage(): TalkingMessage | null {
     const talk = this.openTalk()
     if (!talk) return null
-    return talk.pieces.length ? { ...talk.message, content: joinPieces(talk.pieces) } : talk.message
+    return talk.pieces.length ? { ...talk.message, content: textOf(talk) } : talk.message
   }
 
   get talkingStatus(): string {
@@ -137,7 +178,7 @@ export abstract class ConversationService {
   protected abstract onEnd(talk: Readonly<Talk>, override?: TalkOverride): void
 
   protected startTalking(chatId: number, message: TalkingMessage): Talk {
-    const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null }
+    const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null, text: '' }
     this.talks.set(chatId, talk)
     this.revision.value++
     this.onStart(talk)
@@ -150,23 +191,41 @@ export abstract class ConversationService {
 
   protected appendTalking(talk: Talk, piece: Piece): void {
     if (!this.isCurrent(talk)) return
+    const last = talk.pieces.at(-1)
     talk.pieces.push(piece)
+    // In order (as nearly always), the piece is added to the text; out of order, the text is
+    // joined afresh when next read.
+    talk.text = talk.text !== undefined && (!last || last.index <= piece.index) ? talk.text + piece.content : undefined
+    // Until the answer shows text each piece is drawn at once, so the first words never wait
+    // for a frame. After that a fast stream, which brings many pieces per frame each in a task
+    // of its own, is drawn once per frame instead of once per piece.
+    if (!talk.readable) {
+      talk.readable = hasReadableText(textOf(talk))
+      return this.draw()
+    }
+    this.cancelPlannedDraw ??= atNextFrame(() => this.draw())
+  }
+
+  /** Makes the talks' getters change now (and drops a draw planned for later). */
+  private draw(): void {
+    this.cancelPlannedDraw?.()
+    this.cancelPlannedDraw = null
     this.revision.value++
   }
 
   protected updateTalking(talk: Talk, status: string): void {
     if (!this.isCurrent(talk)) return
     talk.status = status
-    this.revision.value++
+    this.draw()
   }
 
   /** Ends a talk once: stores the answer (unless it has no text at all) and clears the progress. */
   protected endTalking(talk: Talk, override?: TalkOverride): void {
     if (!this.isCurrent(talk)) return
     this.talks.delete(talk.chatId)
-    this.revision.value++
+    this.draw()
     this.onEnd(talk, override)
-    const final: TalkingMessage = override ? { ...talk.message, ...override } : { ...talk.message, content: joinPieces(talk.pieces) }
+    const final: TalkingMessage = override ? { ...talk.message, ...override } : { ...talk.message, content: textOf(talk) }
     const hasText = (v: unknown) => typeof v === 'string' && v.trim() !== ''
     if (hasText(final.errorMessage) || hasText(final.content)) this.store.appendMessage(final)
   }

@@ -2,7 +2,7 @@ import MarkdownItFactory, { type MarkdownIt, type Token } from 'markdown-it'
 import markdownItCjkFriendly from 'markdown-it-cjk-friendly'
 import markdownItContainer from 'markdown-it-container'
 import { closesEverything, sanitizeHtml } from './sanitizeHtml'
-import { createStreamRender } from './streamRenderCache'
+import { createStreamParts } from './streamRenderCache'
 
 // The app's one Markdown renderer. Answers are Markdown with fenced ":::" boxes; some box
 // kinds become cards of the message views (see answerSegments.ts), the rest are drawn here as
@@ -86,14 +86,19 @@ function renderWhole(text: string): string {
   return sanitizeHtml(md.render(text))
 }
 
-/** The app's renderer: Markdown (HTML allowed) to safe HTML. While an answer streams it is
- *  rendered again for every piece; the stream cache keeps what is already complete. */
+// While an answer streams it is rendered again for every piece; the stream cache keeps what is
+// already complete.
+const renderParts = createStreamParts({
+  renderWhole,
+  // Raw HTML can leave elements open for what follows; Markdown's own never does.
+  closesEverything: (text) => !text.includes('<') || closesEverything(md.render(text)),
+})
+
+/** The app's renderer: Markdown (HTML allowed) to safe HTML. */
 export const markdownRenderer = {
-  render: createStreamRender({
-    renderWhole,
-    // Raw HTML can leave elements open for what follows; Markdown's own never does.
-    closesEverything: (text) => !text.includes('<') || closesEverything(md.render(text)),
-  }),
+  render: (text: string): string => renderParts(text).join(''),
+  /** The same HTML in the parts it was rendered in, for views that redraw only what changed. */
+  renderParts,
   /** Renders without the stream cache: the reference the cache must agree with. */
   renderWhole,
 }

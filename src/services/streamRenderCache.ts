@@ -90,8 +90,10 @@ interface Part {
   closed?: boolean
 }
 
-/** A render function that keeps the complete parts of a growing text. */
-export function createStreamRender(options: StreamRenderOptions): (text: string) => string {
+/** A render function that keeps the complete parts of a growing text and answers the HTML of
+ *  each part: joined, they are the whole render; a view may redraw only the parts that changed
+ *  (each part closes what it opens, so it parses alone as it does among the others). */
+export function createStreamParts(options: StreamRenderOptions): (text: string) => string[] {
   const limit = options.limit ?? 400
   const parts = new Map<string, Part>()
 
@@ -112,22 +114,24 @@ export function createStreamRender(options: StreamRenderOptions): (text: string)
   const htmlOf = (text: string): string => (part(text).html ??= options.renderWhole(text))
   const closed = (text: string): boolean => (part(text).closed ??= options.closesEverything(text))
 
-  return (text: string): string => {
-    if (!text) return ''
+  return (text: string): string[] => {
+    if (!text) return []
     const blocks = splitBlocks(text)
-    let html = ''
+    const html: string[] = []
     // Blocks gather into a part until the part closes everything and the next block may
     // start afresh; the last part is whatever remains.
     let pending = blocks[0]!
     for (let i = 1; i < blocks.length; i++) {
       const next = blocks[i]!
       if (!NO_FRESH_START.test(next) && closed(pending)) {
-        html += htmlOf(pending)
+        html.push(htmlOf(pending))
         pending = next
       } else {
         pending += '\n' + next
       }
     }
-    return html + htmlOf(pending)
+    html.push(htmlOf(pending))
+    return html
   }
 }
+

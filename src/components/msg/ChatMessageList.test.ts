@@ -8,6 +8,7 @@ import { CHAT_TYPE, HANDLE_EVENT, MESSAGE_COLORS } from '@/injectionKeys'
 import { captureLogs } from '@/utils/log'
 import ChatMessageList from './ChatMessageList.vue'
 import ChatMessageItem from './ChatMessageItem.vue'
+import ChatMessageSettled from './ChatMessageSettled.vue'
 import ChatMessageAssist from './ChatMessageAssist.vue'
 import ChatMessageAdvisory from './ChatMessageAdvisory.vue'
 import ChatMessageSystem from './ChatMessageSystem.vue'
@@ -190,6 +191,88 @@ describe('ChatMessageList scrolling', () => {
   })
 })
 
+describe('ChatMessageList with an intersection observer', () => {
+  const scrolls: number[] = []
+  let observed: { callback: IntersectionObserverCallback; targets: Element[] }[] = []
+  beforeEach(() => {
+    scrolls.length = 0
+    observed = []
+    vi.useFakeTimers()
+    Element.prototype.scrollTo = function () {
+      scrolls.push(Date.now())
+    } as Element['scrollTo']
+    class FakeObserver {
+      entry: { callback: IntersectionObserverCallback; targets: Element[] }
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, targets: [] }
+        observed.push(this.entry)
+      }
+      observe(el: Element) {
+        this.entry.targets.push(el)
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const settle = async () => {
+    await flushPromises()
+    await nextTick()
+  }
+  const bottomInView = (isIntersecting: boolean) =>
+    observed.forEach((o) => o.callback(o.targets.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry), {} as IntersectionObserver))
+
+  it('follows again once the end comes into view, and reads no layout on a scroll event', async () => {
+    const w = mountList({ messages: [msg(1, 'user', '问')], talking: { role: 'assistant', content: '一' } })
+    await settle()
+    expect(observed.flatMap((o) => o.targets.map((t) => t.id))).toEqual(['scroll-buttom'])
+    vi.advanceTimersByTime(900)
+    await w.trigger('touchstart')
+    const count = scrolls.length
+    const el = w.element as HTMLElement
+    const reads = vi.fn(() => 1000)
+    Object.defineProperty(el, 'scrollHeight', { get: reads, configurable: true })
+    Object.defineProperty(el, 'scrollTop', { get: reads, set: () => {}, configurable: true })
+    for (let i = 0; i < 3; i++) {
+      await w.trigger('scroll')
+      await w.setProps({ talking: { role: 'assistant', content: '一' + '二'.repeat(i + 1) } })
+      vi.advanceTimersByTime(900)
+      await settle()
+    }
+    expect(reads).not.toHaveBeenCalled()
+    expect(scrolls).toHaveLength(count)
+    bottomInView(false)
+    await w.setProps({ talking: { role: 'assistant', content: '三' } })
+    vi.advanceTimersByTime(900)
+    await settle()
+    expect(scrolls).toHaveLength(count)
+    bottomInView(true)
+    await w.setProps({ talking: { role: 'assistant', content: '四' } })
+    vi.advanceTimersByTime(900)
+    await settle()
+    expect(scrolls.length).toBeGreaterThan(count)
+  })
+
+  it('draws the answer in progress without drawing the stored messages again', async () => {
+    const w = mountList({ messages: [msg(1, 'user', '问'), msg(2, 'assistant', ANSWER)], talking: { role: 'assistant', content: '一' } })
+    await settle()
+    const settled = [w.findComponent(ChatMessageSettled), ...w.findAllComponents(ChatMessageItem).filter((c) => c.props('item').id !== undefined)]
+    const renders = settled.map(() => 0)
+    settled.forEach((c, i) => {
+      const update = c.vm.$.update
+      c.vm.$.update = () => {
+        renders[i]!++
+        update()
+      }
+    })
+    for (let i = 0; i < 3; i++) await w.setProps({ talking: { role: 'assistant', content: '一' + '二'.repeat(i + 1) } })
+    await settle()
+    expect(w.find('.msg-item:has(+ #scroll-buttom-talking)').text()).toContain('一二二二')
+    expect(renders).toEqual([0, 0, 0])
+  })
+})
+
 describe('createThrottle', () => {
   beforeEach(() => vi.useFakeTimers())
   it('runs at once after a quiet window, defers once within it and drops the rest', () => {
@@ -230,6 +313,17 @@ describe('ChatMessageAssist', () => {
     await w.findAll('.msg-assist__copy').at(-1)!.trigger('click')
     expect(handleEvent).not.toHaveBeenCalled()
     expect(p.memory.toasts.map((t) => t.title)).toEqual(['复制失败'])
+  })
+
+  it('redraws only the last block of a growing card', async () => {
+    const w = mountWith(ChatMessageAssist, { item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二'), expend: true })
+    const first = w.find('.msg-assist__suggest-text p').element
+    first.setAttribute('data-probe', '')
+    await (w as VueWrapper).setProps({ item: msg(1, 'assistant', '::: suggest 建议回复1\n第一段\n\n第二段写完了\n:::') })
+    const paragraphs = w.findAll('.msg-assist__suggest-text p')
+    expect(paragraphs.map((p) => p.text())).toEqual(['第一段', '第二段写完了'])
+    expect(paragraphs[0]!.element).toBe(first)
+    expect(first.hasAttribute('data-probe')).toBe(true)
   })
 
   it('puts history cards in the left column before the rest', () => {

@@ -20,9 +20,11 @@ function isCardKind(type: string): type is (typeof CARD_KINDS)[number] {
 }
 
 function answerSegments(content: string): DisplaySegment[] {
-  return splitSegments(content, CARD_KINDS).map((s): DisplaySegment =>
-    isCardKind(s.type) ? { type: s.type, title: s.title, content: render(s.content) } : { type: 'html', html: render(s.content) },
-  )
+  return splitSegments(content, CARD_KINDS).map((s): DisplaySegment => {
+    const parts = markdownRenderer.renderParts(s.content)
+    const html = parts.join('')
+    return isCardKind(s.type) ? { type: s.type, title: s.title, content: html, parts } : { type: 'html', html, parts }
+  })
 }
 
 function requestSegments(text: string): DisplaySegment[] {

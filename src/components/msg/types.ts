@@ -13,9 +13,10 @@ export interface MessageColors {
 /** A thumbnail of an attachment: a picture, or one line of text. */
 export type Attachment = { kind: 'image'; src: string } | { kind: 'text'; text: string }
 
-/** One piece of a drawn message. `html` is sanitised renderer output. */
+/** One piece of a drawn message. `html` is sanitised renderer output; `parts` is the same in
+ *  the renderer's parts, so a growing answer redraws only its last part. */
 export type DisplaySegment =
-  | { type: 'html'; html: string }
-  | { type: 'suggest' | 'analysis' | 'history'; title: string; content: string }
+  | { type: 'html'; html: string; parts?: string[] }
+  | { type: 'suggest' | 'analysis' | 'history'; title: string; content: string; parts?: string[] }
   | { type: 'request'; title: string; content: string }
   | { type: 'attachments'; items: Attachment[]; total: number }

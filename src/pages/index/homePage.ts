@@ -69,10 +69,10 @@ export function operationKeys(opTabs: unknown): string[] {
 /** The tiles of "立即开始", in their fixed order. */
 export function homeTiles(opTabs: unknown, recoNavs: readonly string[]): HomeTile[] {
   const ops = operationKeys(opTabs)
-  const tiles: HomeTile[] = [{ id: 'home-assist-huifu', picture: '/static/home/home-assist-huifu.png', op: 'rply' }]
-  if (recoNavs.includes('advisory')) tiles.push({ id: 'home-more-zixun', picture: '/static/home/home-more-zixun.png', entry: 'advisory' })
-  if (ops.includes('open')) tiles.push({ id: 'home-assist-kaichang', picture: '/static/home/home-assist-kaichang.png', op: 'open' })
-  if (ops.includes('alyz')) tiles.push({ id: 'home-assist-fenxi', picture: '/static/home/home-assist-fenxi.png', op: 'alyz' })
+  const tiles: HomeTile[] = [{ id: 'home-assist-huifu', picture: '/static/home/home-assist-huifu.avif', op: 'rply' }]
+  if (recoNavs.includes('advisory')) tiles.push({ id: 'home-more-zixun', picture: '/static/home/home-more-zixun.avif', entry: 'advisory' })
+  if (ops.includes('open')) tiles.push({ id: 'home-assist-kaichang', picture: '/static/home/home-assist-kaichang.avif', op: 'open' })
+  if (ops.includes('alyz')) tiles.push({ id: 'home-assist-fenxi', picture: '/static/home/home-assist-fenxi.avif', op: 'alyz' })
   return tiles
 }
 

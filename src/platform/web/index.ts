@@ -79,22 +79,27 @@ export function createWebPlatform(options: PlatformOptions): WebPlatform {
       uuid: uuidV4,
     },
   }
-  // The splash screen stays until the first page has rendered.
-  let splashDone = false
-  stack.onPageMounted(() => {
-    if (splashDone) return
-    splashDone = true
-    const splash = document.getElementById('splash')
-    if (!splash) return
-    requestAnimationFrame(() => {
-      // Taps reach the page beneath as soon as the fade begins.
-      splash.style.pointerEvents = 'none'
-      splash.style.opacity = '0'
-      setTimeout(() => splash.remove(), 300)
-    })
-  })
+  // The splash screen stays until the first page has rendered, or less (see liftSplash).
+  stack.onPageMounted(liftSplash)
   bindHistory(stack, options.entryRoute, createLogger('platform/web/history'))
   return platform
+}
+
+let splashLifted = false
+
+/** Lifts the splash screen, once: when the shell shows its tab bar (which takes taps before
+ *  the first page's own code and style have loaded), or else when the first page has rendered. */
+export function liftSplash(): void {
+  if (splashLifted) return
+  splashLifted = true
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  requestAnimationFrame(() => {
+    // Taps reach the page beneath as soon as the fade begins.
+    splash.style.pointerEvents = 'none'
+    splash.style.opacity = '0'
+    setTimeout(() => splash.remove(), 300)
+  })
 }
 
 /** The origin the app was served from: the default backend. */

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register'
+import { keepWhatWasShown } from './keptPictures'
 
 // Registers the build's service worker (see scripts/offline-shell.ts). When a newer build is
 // served, its worker takes over and the page reloads onto it. The browser's own online event
@@ -13,4 +14,17 @@ export function installOfflineShell(options: OfflineShellOptions): void {
   window.addEventListener('online', () => options.onOnline())
   if (!('serviceWorker' in navigator)) return
   registerSW({ immediate: true, onRegisterError: (err) => options.onError?.(err) })
+  // A first visit: the worker takes control only after the page has shown its pictures.
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () =>
+        keepWhatWasShown(
+          location.origin,
+          performance.getEntriesByType('resource').map((e) => e.name),
+          (address) => fetch(address),
+        ),
+      { once: true },
+    )
+  }
 }
