@@ -7,6 +7,7 @@ import { chatSyncService, createChatSyncService } from '@/services/chatSync'
 import { captureLogs, type LogRecord } from '@/utils/log'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useGuideStore } from '@/stores/guide'
+import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { guideLaunchSteps, launchServices, registerAppHooks } from './launch'
 
 let p: MemoryPlatform
@@ -165,6 +166,22 @@ describe('show and hide', () => {
     const checks = p.memory.stats.filter((s) => s.event === 'sync-up-check').length
     const asks = p.memory.requests.filter((r) => path(r) === '/api/storage/chat' && (r.data as { action?: string })?.action === 'put')
     expect([checks, asks.length]).toEqual([2, 1])
+  })
+
+  it.each(['assist', 'advisory'] as const)('a move to the background writes the %s chats at once, before the batching window ends', (type) => {
+    vi.useFakeTimers()
+    try {
+      registerAppHooks()
+      const store = type === 'assist' ? useChatAssistStore() : useChatAdvisoryStore()
+      const id = store.createChat({ name: '小雨' })
+      store.appendMessage({ chatId: id, role: 'assistant', content: '刚到的回答' })
+      const stored = () => p.memory.store.get(`ChatDB:${type}:chat:${id}`) ?? ''
+      expect(stored()).not.toContain('刚到的回答')
+      p.memory.emitAppHide()
+      expect(stored()).toContain('刚到的回答')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('coming to the foreground logs "App Show" and starts no sync or request', async () => {

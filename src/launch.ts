@@ -5,6 +5,7 @@ import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/servic
 import { setLoginRefusedHandler } from '@/services/request'
 import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
+import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { useGuideStore } from '@/stores/guide'
 import { createLogger } from '@/utils/log'
 
@@ -86,6 +87,9 @@ export function registerAppHooks(): void {
   platform().app.onShow(() => log.log('App Show'))
   platform().app.onHide(() => {
     log.log('App Hide')
+    // A hidden page may be closed or reloaded before the batching window ends: write the chats now.
+    useChatAssistStore().persistNow()
+    useChatAdvisoryStore().persistNow()
     void chatSyncService().sync()
   })
 }

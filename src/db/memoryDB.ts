@@ -414,6 +414,13 @@ export class ChatDatabase {
     return this.useChat().resume(value, (own, theirs) => deletionWins(own, theirs) || (own.guest === true && !isDeletion(theirs)))
   }
 
+  /** Writes every change still waiting in its batching window, keeping what is marked for upload. */
+  flushAll(): void {
+    this.chats.flush()
+    for (const table of this.messageTables.values()) table.flush()
+    this.dirty.flush()
+  }
+
   /**
    * Writes every waiting change now and marks nothing for upload: what was cleared when an account
    * signed out must neither come back after a restart nor be uploaded into the next account.

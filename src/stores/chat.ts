@@ -169,6 +169,11 @@ function defineChatStore(type: ChatType) {
       db.settleWithoutSync()
     }
 
+    /** Writes what still waits in the 3 s batching window: the app may be closed or reloaded next. */
+    function persistNow(): void {
+      db.flushAll()
+    }
+
     /** Deletions that arrived with a download: what this phone still holds of those chats goes. */
     function settleDeletions(): void {
       for (const record of db.useChat().list()) {
@@ -308,6 +313,7 @@ function defineChatStore(type: ChatType) {
       removeChat,
       clearChats,
       settleWithoutSync,
+      persistNow,
       appendMessage,
       updateMessageContent,
       makeErrorMessage,
