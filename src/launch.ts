@@ -5,7 +5,7 @@ import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/servic
 import { setLoginRefusedHandler } from '@/services/request'
 import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
-import { useGuideStore } from '@/stores/guide'
+import { useGuideStore } from '@/guide/store'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('App')

@@ -10,7 +10,7 @@ import { WebPages } from '@protocol/endpoints'
 import { createLogger } from './utils/log'
 import { platformOptions } from './platformOptions'
 import { backendUrl, configureDeployment, deployment } from './settings'
-import { installGuideVideo } from './services/guideVideo'
+import { installGuideVideo } from './guide/video'
 
 // Without deployment settings the app talks to the origin that served it.
 if (!deployment.backendOrigin) configureDeployment({ backendOrigin: servedOrigin() })

@@ -11,8 +11,8 @@ import { createChatSyncService } from '@/services/chatSync'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
-import { useGuideStore } from '@/stores/guide'
-import type { GuideConfig } from '@/types/guide'
+import { useGuideStore } from '@/guide/store'
+import type { GuideConfig } from '@/guide/types'
 import { createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
 
 const logs = useFakeTimersAndLogs()

@@ -1,9 +1,9 @@
 import { platform, type DownloadTask } from '@/platform'
 import { backendUrl } from '@/settings'
-import type { GuideVideoConfig, VideoLoadStatus } from '@/types/guide'
+import type { GuideVideoConfig, VideoLoadStatus } from '@/guide/types'
 import { createLogger } from '@/utils/log'
 import { staticUrl } from '@/utils/staticUrl'
-import { installGuideVideoService, type GuideVideoSettings, type GuideVideoSource } from './guideEvent'
+import { installGuideVideoService, type GuideVideoSettings, type GuideVideoSource } from './events'
 
 // The guide's video preloader: downloads the remote copies of the tutorial videos in the
 // background, keeps the bytes in a bounded in-memory cache served by playable addresses, and

@@ -8,7 +8,7 @@ import {
   type GuideVideoEndPayload,
   type GuideVideoPlayPayload,
   type VideoLoadStatus,
-} from '@/types/guide'
+} from '@/guide/types'
 import { eventBus } from '@/utils/eventBus'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'

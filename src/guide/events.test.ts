@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from '@/types/guide'
+import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from '@/guide/types'
 import { eventBus } from '@/utils/eventBus'
 import { ChatMockService } from './chatMock'
-import { createGuideEventService, GUIDE_VIDEO_SETTINGS, type GuideVideoSource } from './guideEvent'
+import { createGuideEventService, GUIDE_VIDEO_SETTINGS, type GuideVideoSource } from './events'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => String(l.args[0]).includes(text))

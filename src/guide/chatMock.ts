@@ -1,8 +1,8 @@
 import { useChatAssistStore } from '@/stores/chat'
-import type { GuideMockReply } from '@/types/guide'
+import type { GuideMockReply } from '@/guide/types'
 import type { NewMessage } from '@/types/chat'
 import { createLogger } from '@/utils/log'
-import { MOCK_LINE_DELAY_MS, type ChatAssistService } from './chatAssist'
+import { MOCK_LINE_DELAY_MS, type ChatAssistService } from '@/services/chatAssist'
 
 // Plays the guide's scripted answers into the real assist chat, through the assist
 // conversation service's mock send, so a tour looks exactly like a real exchange.

@@ -3,11 +3,11 @@ import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
-import { defaultGuideConfig } from '@/data/guideDefaults'
-import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from '@/types/guide'
+import { defaultGuideConfig } from '@/guide/defaults'
+import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from '@/guide/types'
 import { eventBus } from '@/utils/eventBus'
-import { installGuideVideo, resetGuideVideoService } from '@/services/guideVideo'
-import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './guide'
+import { installGuideVideo, resetGuideVideoService } from '@/guide/video'
+import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './store'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => String(l.args[0]).includes(text))
