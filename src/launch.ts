@@ -5,7 +5,7 @@ import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/servic
 import { setLoginRefusedHandler } from '@/services/request'
 import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
-import { useGuideStore } from '@/guide/store'
+import { guide, initGuideAtLaunch } from '@/guide'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('App')
@@ -27,16 +27,11 @@ export function launchShell(): void {
 /** A start-up step that runs after the shared services are up (the configuration is loaded). */
 export type LaunchStep = () => void | Promise<void>
 
-/** The guide engine is initialised at launch only when the configuration turns the guide on. */
-export async function initGuideAtLaunch(): Promise<void> {
-  if (useAppConfigStore().guideEnabled) await useGuideStore().initialize()
-}
-
 /** Back in the foreground with no tour in progress, the tab bar shows (a tour that hid it
  *  shows it again itself when it ends). */
 export function watchTabBarOnShow(): void {
   platform().app.onShow(() => {
-    if (!useGuideStore().currentScene) platform().tabBar.show()
+    if (!guide.playing) platform().tabBar.show()
   })
 }
 

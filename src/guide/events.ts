@@ -3,13 +3,12 @@ import {
   GuideBusEvents,
   type GuideConfig,
   type GuideModalPayload,
-  type GuideModalResultPayload,
+  type GuideParseStartPayload,
   type GuideVideoConfig,
-  type GuideVideoEndPayload,
   type GuideVideoPlayPayload,
   type VideoLoadStatus,
-} from '@/guide/types'
-import { eventBus } from '@/utils/eventBus'
+} from './types'
+import { guideBus } from './bus'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
@@ -206,7 +205,7 @@ export class GuideEventService {
   handleParseStart(params: unknown): boolean {
     log.log('触发剪贴板解析开始事件')
     try {
-      eventBus.emit(GuideBusEvents.parseStart, params)
+      guideBus.emit(GuideBusEvents.parseStart, params as GuideParseStartPayload | undefined)
       return true
     } catch (err) {
       log.error('触发剪贴板解析开始事件失败', err)
@@ -216,7 +215,7 @@ export class GuideEventService {
 
   handleParseEnd(params: unknown): boolean {
     log.log('触发剪贴板解析结束事件')
-    eventBus.emit(GuideBusEvents.parseEnd, params)
+    guideBus.emit(GuideBusEvents.parseEnd, params)
     return true
   }
 
@@ -227,7 +226,7 @@ export class GuideEventService {
       return false
     }
     log.log(`显示操作面板，切换到标签: ${tab}`)
-    eventBus.emit(GuideBusEvents.operationPanel, { tab, collapse: false })
+    guideBus.emit(GuideBusEvents.operationPanel, { tab, collapse: false })
     return true
   }
 
@@ -258,7 +257,7 @@ export class GuideEventService {
         track('guide-video-timeout', { video_id: videoId, timeout: VIDEO_PLAY_TIMEOUT_MS })
         resolve(true)
       }, VIDEO_PLAY_TIMEOUT_MS)
-      const off = eventBus.on<GuideVideoEndPayload>(GuideBusEvents.videoEnd, (end) => {
+      const off = guideBus.on(GuideBusEvents.videoEnd, (end) => {
         if (end?.videoId !== videoId) return
         off()
         clearTimeout(timer)
@@ -277,7 +276,7 @@ export class GuideEventService {
       skipRemoteLoad: choice.local ? true : video.skipRemoteLoad === true,
       timeout: VIDEO_PLAY_TIMEOUT_MS,
     }
-    eventBus.emit(GuideBusEvents.videoPlay, payload)
+    guideBus.emit(GuideBusEvents.videoPlay, payload)
     return finished
   }
 
@@ -345,7 +344,7 @@ export class GuideEventService {
     const title = String(p.title)
     track('guide-show-modal', { title, has_confirm: p.confirmText !== undefined, has_cancel: p.cancelText !== undefined })
     const answered = new Promise<boolean>((resolve) => {
-      const off = eventBus.on<GuideModalResultPayload>(GuideBusEvents.modalResult, (result) => {
+      const off = guideBus.on(GuideBusEvents.modalResult, (result) => {
         off()
         const confirmed = result?.confirmed === true
         log.log('收到模态框结果: ' + (confirmed ? '确认' : '取消'))
@@ -363,7 +362,7 @@ export class GuideEventService {
       cancelAction: p.cancelAction as string | undefined,
       cancelParams: p.cancelParams as Record<string, unknown> | undefined,
     }
-    eventBus.emit(GuideBusEvents.showModal, payload)
+    guideBus.emit(GuideBusEvents.showModal, payload)
     return answered
   }
 }

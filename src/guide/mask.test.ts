@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FocusElement } from '@/guide/types'
+import type { FocusElement } from './types'
 import { formatNumber, maskPath, pointInRect } from './mask'
 
 const el = (left: number, top: number, width: number, height: number): FocusElement => ({

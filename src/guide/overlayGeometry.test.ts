@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FocusElement } from '@/guide/types'
+import type { FocusElement } from './types'
 import { blurPieces, frameBox, modalConfigFrom, padBox, placeSkip, placeTip, placeTips, tipPosition, videoLoadingText } from './overlayGeometry'
 
 const el = (id: string, left: number, top: number, width: number, height: number): FocusElement => ({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoContext } from '@/platform'
-import type { GuideVideoEndPayload, VideoLoadStatus } from '@/guide/types'
+import type { GuideVideoEndPayload, VideoLoadStatus } from './types'
 import { createLogger } from '@/utils/log'
 import { useFakeTimersAndLogs } from '@/testing'
 import { OverlayVideo } from './overlayVideo'

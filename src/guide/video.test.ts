@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryDownload, MemoryPlatform } from '@/platform/memory'
-import type { GuideVideoConfig } from '@/guide/types'
+import type { GuideVideoConfig } from './types'
 import { createGuideEventService, GUIDE_VIDEO_SETTINGS } from './events'
 import { formatSize, getGuideVideoService, GuideVideoService, installGuideVideo, resetGuideVideoService, resolveVideoAddress } from './video'
 

@@ -1,6 +1,6 @@
 import { platform, type DownloadTask } from '@/platform'
 import { backendUrl } from '@/settings'
-import type { GuideVideoConfig, VideoLoadStatus } from '@/guide/types'
+import type { GuideVideoConfig, VideoLoadStatus } from './types'
 import { createLogger } from '@/utils/log'
 import { staticUrl } from '@/utils/staticUrl'
 import { installGuideVideoService, type GuideVideoSettings, type GuideVideoSource } from './events'

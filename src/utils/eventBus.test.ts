@@ -4,9 +4,9 @@ import { captureLogs, createLogger, type LogRecord } from './log'
 
 describe('event bus', () => {
   it('delivers at once in registration order, and off removes exactly that listener', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<{ 'guide:x': number }>()
     const seen: string[] = []
-    const a = (p: unknown) => seen.push(`a${p}`)
+    const a = (p: number) => seen.push(`a${p}`)
     bus.on('guide:x', a)
     bus.on('guide:x', (p) => seen.push(`b${p}`))
     bus.on('guide:x', a)
@@ -17,7 +17,7 @@ describe('event bus', () => {
   })
 
   it('a listener that throws or removes itself does not disturb the others', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<{ e: void }>()
     const seen: string[] = []
     const restore = captureLogs(() => {})
     const off = bus.on('e', () => {

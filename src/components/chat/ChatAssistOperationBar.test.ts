@@ -13,7 +13,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
 import { useGuideStore } from '@/guide/store'
 import { GuideBusEvents } from '@/guide/types'
-import { eventBus } from '@/utils/eventBus'
+import { guideBus as eventBus } from '@/guide'
 import ChatAssistOperationBar from './ChatAssistOperationBar.vue'
 import { SELECTED_TAB_KEY } from './operationTabs'
 
