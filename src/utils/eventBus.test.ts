@@ -33,6 +33,30 @@ describe('event bus', () => {
   })
 })
 
+describe('event bus types', () => {
+  // Checked by the type checker: each line below must stay an error, or `npm run typecheck` fails.
+  it('ties each name to its payload type', () => {
+    const bus = new EventBus<{ 'a:count': number; 'a:ping': void }>()
+    const got: number[] = []
+    bus.on('a:count', (n) => got.push(n + 1))
+    bus.emit('a:count', 1)
+    bus.emit('a:ping')
+    expect(got).toEqual([2])
+    // Never run: what the compiler refuses.
+    const refused = () => {
+      // @ts-expect-error a name the map lacks
+      bus.emit('a:other', 1)
+      // @ts-expect-error a payload of another type
+      bus.emit('a:count', '1')
+      // @ts-expect-error a payload is required
+      bus.emit('a:count')
+      // @ts-expect-error a listener cannot choose its own payload type
+      bus.on('a:count', (text: string) => got.push(text.length))
+    }
+    void refused
+  })
+})
+
 describe('logger', () => {
   it('stamps level, source and tag, and masks tokens in text and objects', () => {
     const lines: LogRecord[] = []

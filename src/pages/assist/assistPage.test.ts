@@ -102,6 +102,7 @@ describe('events and welcome items', () => {
     })
     expect(await dispatch('chooseChatTarget')).toBe(true)
     expect(await dispatch('stopTalking')).toBe(true)
+    // @ts-expect-error an unknown name is a compile error; one from unchecked data is logged
     expect(await dispatch('nothing')).toBe(false)
     expect(seen).toEqual(['title:chooseChatTarget', 'title:stopTalking', 'bar:stopTalking', 'title:nothing', 'bar:nothing'])
     expect(p.memory.stats.map((e) => e.event)).toEqual(['assist-event-chooseChatTarget', 'assist-event-stopTalking', 'assist-event-nothing'])
