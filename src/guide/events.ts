@@ -9,6 +9,7 @@ import {
   type VideoLoadStatus,
 } from './types'
 import { guideBus } from './bus'
+import { VIDEO_SETTINGS, type GuideVideoSettings } from './videoSettings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
@@ -28,12 +29,7 @@ export type GuideEventHandler = (params?: unknown) => boolean | Promise<boolean>
 
 // ---- the video preloader, as the event service sees it
 
-export interface GuideVideoSettings {
-  loadThreshold?: number
-  maxCacheSize?: number
-  remoteTimeout?: number
-  localTimeout?: number
-}
+export type { GuideVideoSettings }
 
 /** What the event service asks of the video preloader. */
 export interface GuideVideoSource {
@@ -66,12 +62,7 @@ export function installGuideVideoService(getter: GuideVideoServiceGetter): void 
 }
 
 /** Settings the guide runs its preloader with. */
-export const GUIDE_VIDEO_SETTINGS: Required<GuideVideoSettings> = {
-  loadThreshold: 1,
-  maxCacheSize: 10485760,
-  remoteTimeout: 120000,
-  localTimeout: 30000,
-}
+export const GUIDE_VIDEO_SETTINGS: Required<GuideVideoSettings> = VIDEO_SETTINGS.guide
 
 // ---- helpers
 
