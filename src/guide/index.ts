@@ -1,12 +1,10 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
-import { getActivePinia } from 'pinia'
 import { platform } from '@/platform'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 import type { MockReplyPlayer } from './chatMock'
 import { announcedStore, completedListFrom, GUIDE_COMPLETED_KEY, handChatService, handedChatService } from './state'
 import type { GuideStore } from './store'
-import type { GuideConfig, GuideStep } from './types'
 
 // The guided tour as the rest of the app sees it. Everything else of the guide (engine,
 // events, defaults, video preloader, overlay) is loaded with a dynamic import, and only once a
@@ -38,19 +36,13 @@ function loadEngine(): Promise<Engine> {
 
 /** The engine's store: at once when the engine already runs, else after loading it. */
 async function engineStore(): Promise<GuideStore> {
-  const made = engineState() && announcedStore()
-  return made ? made() : (await loadEngine()).useGuideStore()
+  if (loading) await loading
+  const use = announcedStore.value
+  return use ? use() : (await loadEngine()).useGuideStore()
 }
 
-/** The part of the engine's state the app reads, straight from the store's state once the
- *  engine has made it (nothing is loaded to answer). */
-interface EngineState {
-  status?: string
-  isPlaying?: boolean
-  currentStep?: GuideStep | null
-  config?: GuideConfig | null
-}
-const engineState = (): EngineState | undefined => getActivePinia()?.state.value.guide as EngineState | undefined
+/** The engine's store once its module runs; none before (nothing is loaded to answer). */
+const engineState = (): GuideStore | undefined => announcedStore.value?.()
 
 /** A small reactive view of the tour. */
 export const guide = {
@@ -60,8 +52,7 @@ export const guide = {
   },
   /** A tour's step is on the screen: the overlay shows exactly while this holds. */
   get visible(): boolean {
-    const state = engineState()
-    return state?.isPlaying === true && !!state.currentStep
+    return engineState()?.isVisible === true
   },
   /** The engine is initialised and may start tours. */
   get ready(): boolean {
@@ -88,7 +79,7 @@ function completed(scene: string): boolean {
 /** A tour is due when the engine already runs (it then decides), or when the guide is on and
  *  the scene is not in the stored completed list. */
 function due(scene: string): boolean {
-  if (engineState()) return true
+  if (announcedStore.value) return true
   return useAppConfigStore().guideEnabled && !completed(scene)
 }
 
@@ -116,7 +107,7 @@ export async function offerTour(scene: TourScene, declined: () => boolean = () =
  *  initialised; otherwise nothing of it is loaded. */
 export async function initGuideAtLaunch(): Promise<void> {
   if (!useAppConfigStore().guideEnabled) return
-  if (!engineState() && TOUR_SCENES.every(completed)) return
+  if (!announcedStore.value && TOUR_SCENES.every(completed)) return
   await (await engineStore()).initialize()
 }
 

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { MockReplyPlayer } from './chatMock'
 import type { GuideStore } from './store'
 
@@ -32,10 +33,10 @@ export function receiveChatService(take: (svc: MockReplyPlayer | null) => void):
 /** The service handed in last (tests). */
 export const handedChatService = (): MockReplyPlayer | null => chatService
 
-let storeGetter: (() => GuideStore) | null = null
+/** The engine's store, once its module has run (reactive: views that read the tour's state
+ *  before the engine is loaded read it again once it is); none before. */
+export const announcedStore = shallowRef<(() => GuideStore) | null>(null)
 /** The engine's store announces itself when its module runs. */
 export function announceStore(use: () => GuideStore): void {
-  storeGetter = use
+  announcedStore.value = use
 }
-/** The engine's store, once its module has run; none before. */
-export const announcedStore = (): (() => GuideStore) | null => storeGetter
