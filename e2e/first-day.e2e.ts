@@ -78,7 +78,7 @@ function landed(file: string, marker: string): boolean {
   return fs.existsSync(full) && fs.readFileSync(full, 'utf8').includes(marker)
 }
 const skipUnless = (ok: boolean, what: string): { skip?: string } => (ok ? {} : { skip: `${what} has not landed` })
-const TOURS = landed('src/components/GuideOverlay.vue', 'guide-skip')
+const TOURS = landed('src/guide/GuideOverlay.vue', 'guide-skip')
 const TARGETS = landed('src/components/chat/ChatAssistTitleBar.vue', 'target-add') && landed('src/pages/assist/profile.vue', 'profile-save')
 const MARKET_PAGE = landed('src/pages/character/index.vue', 'persona-use')
 const ADVISORY = landed('src/pages/recognition/index.vue', 'advisory-view')

@@ -43,14 +43,20 @@ export interface ChatWireMessage {
   [k: string]: unknown
 }
 
+/** The request format the backend takes; any other version is refused. */
+export const CHAT_REQUEST_VERSION = 2
+
 /** Request message: `target` first, then the body's members. */
 export interface ChatRequestMessage {
   target: ChatTarget | string
-  version?: number
+  version: typeof CHAT_REQUEST_VERSION
   messages?: ChatWireMessage[]
   context?: Record<string, unknown>
   [k: string]: unknown
 }
+
+/** What the app sends after `target`. */
+export type ChatRequestBody = Omit<ChatRequestMessage, 'target'>
 
 export type ChatEventName =
   | 'preprocess.related.reading'

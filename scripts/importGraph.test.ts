@@ -30,6 +30,11 @@ describe('the layer check', () => {
     'protocol/api.ts': 'export const BEARER = "b"',
     'server/app.ts': "import { BEARER } from '../protocol/api.js'\nimport { db } from './store/db'",
     'server/store/db.ts': "import Database from 'better-sqlite3'",
+    'src/guide/index.ts': "import type { GuideStore } from './store'\nconst engine = () => import('./store')",
+    'src/guide/store.ts': "import { platform } from '@/platform'",
+    'src/guide/store.test.ts': "import { useGuideStore } from './store'",
+    'src/pages/home.vue': "<script setup lang=\"ts\">\nimport { offerTour } from '@/guide'\n</script>",
+    'src/pages/home.test.ts': "import { useGuideStore } from '@/guide/store'",
   }
   const violations = (changes: Record<string, string>) =>
     layerViolations(buildImportGraph(new Map(Object.entries({ ...good, ...changes }))))
@@ -72,6 +77,16 @@ describe('the layer check', () => {
       'a service loads a page',
       { 'src/services/open.ts': "const view = () => import('@/pages/me/index.vue')", 'src/pages/me/index.vue': '<template><p /></template>' },
       'store or service imports a view: src/services/open.ts → src/pages/me/index.vue',
+    ],
+    [
+      'a page imports the guide engine past its entry',
+      { 'src/pages/home.vue': "<script setup lang=\"ts\">\nimport { useGuideStore } from '@/guide/store'\n</script>" },
+      'guide reached past its entry: src/pages/home.vue → src/guide/store.ts',
+    ],
+    [
+      'a store names a guide type past its entry',
+      { 'src/stores/me.ts': "import type { GuideSection } from '../guide/store'" },
+      'guide reached past its entry: src/stores/me.ts → src/guide/store.ts',
     ],
     [
       'two modules import each other',

@@ -6,6 +6,8 @@ import ts from 'typescript'
 //  - platform/ knows nothing of the app;
 //  - only the app's entry, tests and test kits reach platform/web or platform/memory;
 //  - stores and services never import views (components, pages); their tests may mount one;
+//  - the guided tour is reached through its entry alone: nothing outside src/guide/ but tests
+//    imports a file there other than src/guide/index.ts (the rest loads only when a tour is due);
 //  - no module imports itself round a cycle of imports that run code. A type import is erased
 //    at build, so an engine naming the interface of the registry that loads it is no cycle;
 //    for the layer rules type imports count like any other.
@@ -122,6 +124,8 @@ const isPlatformImpl = (f: string) => f.startsWith('src/platform/web/') || f.sta
 const isView = (f: string) => f.startsWith('src/components/') || f.startsWith('src/pages/') || f === 'src/pageViews.ts'
 const isStoreOrService = (f: string) => f.startsWith('src/stores/') || f.startsWith('src/services/')
 const APP_ENTRY = 'src/main.ts'
+const inGuide = (f: string) => f.startsWith('src/guide/')
+const GUIDE_ENTRY = 'src/guide/index.ts'
 
 /** The rules the graph breaks, one readable line each; empty when it keeps them all. */
 export function layerViolations(graph: ImportGraph): string[] {
@@ -132,6 +136,7 @@ export function layerViolations(graph: ImportGraph): string[] {
     if (!inPlatform(from) && isPlatformImpl(to) && !isTest(from) && !isTestKit(from) && from !== APP_ENTRY)
       found.push(`platform implementation imported outside platform: ${from} → ${to}`)
     if (isStoreOrService(from) && !isTest(from) && isView(to)) found.push(`store or service imports a view: ${from} → ${to}`)
+    if (inGuide(to) && to !== GUIDE_ENTRY && !inGuide(from) && !isTest(from) && !isTestKit(from)) found.push(`guide reached past its entry: ${from} → ${to}`)
   }
   for (const cycle of importCycles(graph)) found.push(`import cycle: ${[...cycle, cycle[0]].join(' → ')}`)
   return found

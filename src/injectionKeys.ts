@@ -8,12 +8,13 @@ import type { Character } from '@/data/characters'
 import type { CompletedEdit, EditText, ShowTextEditor } from '@/components/input/editor'
 import type { OperationState, RelatedObject } from '@/components/chat/operationState'
 import type { UploadResult } from '@/services/upload'
+import type { WorkspaceEvent } from '@/workspaceEvents'
 
 // The named values a page hands to the views inside it. Every provider and every reader uses
 // these keys; a view takes the value from the nearest enclosing view that provides it.
 
 /** (event name, argument) → whether the event was handled. */
-export type HandleEvent = (name: string, args?: unknown) => boolean | Promise<boolean>
+export type HandleEvent = (name: WorkspaceEvent, args?: unknown) => boolean | Promise<boolean>
 export type SendMessage = (message: NewMessage | NewMessage[]) => unknown
 export type HandleOption = (item: WelcomeItem) => unknown
 export type UpdateCharacter = (character: Character | null) => void

@@ -6,7 +6,7 @@ import { connectivity } from '@/services/connectivity'
 import { chatSyncService, createChatSyncService } from '@/services/chatSync'
 import { captureLogs, type LogRecord } from '@/utils/log'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
-import { useGuideStore } from '@/stores/guide'
+import { useGuideStore } from '@/guide/store'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { guideLaunchSteps, launchServices, registerAppHooks } from './launch'
 

@@ -6,7 +6,7 @@ import { setLoginRefusedHandler } from '@/services/request'
 import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
-import { useGuideStore } from '@/stores/guide'
+import { guide, initGuideAtLaunch } from '@/guide'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('App')
@@ -28,16 +28,11 @@ export function launchShell(): void {
 /** A start-up step that runs after the shared services are up (the configuration is loaded). */
 export type LaunchStep = () => void | Promise<void>
 
-/** The guide engine is initialised at launch only when the configuration turns the guide on. */
-export async function initGuideAtLaunch(): Promise<void> {
-  if (useAppConfigStore().guideEnabled) await useGuideStore().initialize()
-}
-
 /** Back in the foreground with no tour in progress, the tab bar shows (a tour that hid it
  *  shows it again itself when it ends). */
 export function watchTabBarOnShow(): void {
   platform().app.onShow(() => {
-    if (!useGuideStore().currentScene) platform().tabBar.show()
+    if (!guide.playing) platform().tabBar.show()
   })
 }
 

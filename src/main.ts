@@ -10,14 +10,10 @@ import { WebPages } from '@protocol/endpoints'
 import { createLogger } from './utils/log'
 import { platformOptions } from './platformOptions'
 import { backendUrl, configureDeployment, deployment } from './settings'
-import { installGuideVideo } from './services/guideVideo'
 
 // Without deployment settings the app talks to the origin that served it.
 if (!deployment.backendOrigin) configureDeployment({ backendOrigin: servedOrigin() })
 else configureDeployment({})
-
-// The guide downloads its tutorial videos through the one preloader.
-installGuideVideo()
 
 const web = installPlatform(createWebPlatform(platformOptions()))
 const app = createApp(App, { stack: web.nav })

@@ -4,12 +4,13 @@
 // held only while it may still turn out to be a fence, an opening until its first word of body
 // (so no empty card flashes), and an HTML tag until it closes. Any split of the same input gives
 // the same output.
+import { ANSWER_BLOCK_KINDS } from '../../protocol/answerBlocks'
 import type { DialogueLine } from './request'
 
 export const MAX_SUGGESTIONS = 4
 
 /** Block kinds the app draws: its cards and its labelled boxes. */
-const KINDS = new Set(['suggest', 'history', 'analysis', 'tip', 'warning', 'danger', 'sentiment', 'subtext', 'trap', 'disagreement', 'intimacy', 'escalation'])
+const KINDS = new Set<string>(ANSWER_BLOCK_KINDS)
 
 // Inline tags the renderer keeps (the emphasis of a tip, line breaks); any other tag is shown as text.
 const DRAWN_TAG = /^<\/?(?:span|strong|em|b|i|u|s|del|ins|mark|small|sub|sup|br|code|kbd)(?:\s[^<>]*)?\/?>$/i

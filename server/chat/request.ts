@@ -1,7 +1,7 @@
 // Validation of the one request message and its digest: what the engines read from it.
 // Everything here is plain data; nothing a request holds reaches a command, a path or SQL.
 import type { SchemaObject } from 'ajv'
-import { CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
+import { CHAT_REQUEST_VERSION, CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
 import { compileCheck, nestsWithin, type Check } from '../http/validation'
 import { isRecord } from '../../protocol/guards'
 
@@ -106,7 +106,7 @@ export function chatRequestSchema(limits: ChatLimits): SchemaObject {
     required: ['target', 'version'],
     properties: {
       target: { enum: [...CHAT_TARGETS], message: '未知的请求类型' },
-      version: { const: 2, message: '请求版本不受支持' },
+      version: { const: CHAT_REQUEST_VERSION, message: '请求版本不受支持' },
       messages: {
         type: ['array', 'null'],
         maxItems: limits.maxMessages,

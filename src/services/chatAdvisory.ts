@@ -1,3 +1,4 @@
+import { CHAT_REQUEST_VERSION } from '@protocol/chat'
 import { createLogger } from '@/utils/log'
 import type { MessageRecord, NewMessage } from '@/types/chat'
 import { ConversationService, profileContext, type ConversationDeps, type TalkingMessage } from './chatConversation'
@@ -48,7 +49,7 @@ export class ChatAdvisoryService extends ConversationService {
   private async ask(chatId: number): Promise<void> {
     const talk = this.startTalking(chatId, this.template(chatId))
     const context = profileContext(this.store.getChat(chatId)?.profile, this.log)
-    await this.stream(talk, ADVISORY_TARGET, { version: 2, messages: this.store.standardList, context })
+    await this.stream(talk, ADVISORY_TARGET, { version: CHAT_REQUEST_VERSION, messages: this.store.standardList, context })
   }
 }
 

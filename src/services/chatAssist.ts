@@ -1,3 +1,4 @@
+import { CHAT_REQUEST_VERSION } from '@protocol/chat'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -65,7 +66,7 @@ export class ChatAssistService extends ConversationService {
     const talk = this.startTalking(chatId, this.template(wanted, chatId))
     const context: Record<string, unknown> = profileContext(this.store.getChat(chatId)?.profile, this.log)
     if (history) context.history = history
-    await this.stream(talk, wanted, { version: 2, messages: this.store.standardList, context })
+    await this.stream(talk, wanted, { version: CHAT_REQUEST_VERSION, messages: this.store.standardList, context })
   }
 
   /** Plays a scripted answer (guide tours) as if it had streamed. */

@@ -2,7 +2,7 @@ import { platform, type SocketTask } from '@/platform'
 import { deployment } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { connectivity } from './connectivity'
-import type { ChatFrame, DataFrame, ErrorFrame } from '@protocol/chat'
+import type { ChatFrame, ChatRequestBody, DataFrame, ErrorFrame } from '@protocol/chat'
 
 const log = createLogger('services/chatClient')
 
@@ -11,7 +11,7 @@ export const NOT_CONNECTED = 'WebSocket is not connected'
 export interface ChatRequestOptions {
   token: string
   target: string
-  body: Record<string, unknown>
+  body: ChatRequestBody
 }
 
 export type OnData = (frame: DataFrame) => unknown | Promise<unknown>

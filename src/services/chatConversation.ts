@@ -1,5 +1,5 @@
 import { nextTick, ref } from 'vue'
-import { ChatErrorCodes, ChatEvents, partIndex, type ChatEvent, type DataFrame, type ErrorFrame } from '@protocol/chat'
+import { ChatErrorCodes, ChatEvents, partIndex, type ChatEvent, type ChatRequestBody, type DataFrame, type ErrorFrame } from '@protocol/chat'
 import { newChatClient, type ChatClient } from '@/services/chatClient'
 import { loginRefused, NETWORK_FAILURE } from '@/services/request'
 import type { AuthStore } from '@/stores/auth'
@@ -240,7 +240,7 @@ export abstract class ConversationService {
   }
 
   /** Streams one request into a started talk; failures end it as an error answer. */
-  protected async stream(talk: Talk, target: string, body: Record<string, unknown>): Promise<void> {
+  protected async stream(talk: Talk, target: string, body: ChatRequestBody): Promise<void> {
     const client = newChatClient()
     talk.client = client
     try {

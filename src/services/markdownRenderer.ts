@@ -3,13 +3,14 @@ import markdownItCjkFriendly from 'markdown-it-cjk-friendly'
 import markdownItContainer from 'markdown-it-container'
 import { closesEverything, sanitizeHtml } from './sanitizeHtml'
 import { createStreamParts } from './streamRenderCache'
+import type { LABEL_BLOCK_KINDS } from '@protocol/answerBlocks'
 
 // The app's one Markdown renderer. Answers are Markdown with fenced ":::" boxes; some box
 // kinds become cards of the message views (see answerSegments.ts), the rest are drawn here as
 // labelled, coloured boxes. Output always passes the HTML sanitiser.
 
 export interface LabelKind {
-  kind: string
+  kind: (typeof LABEL_BLOCK_KINDS)[number]
   title: string
   color: string
 }

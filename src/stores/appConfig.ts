@@ -8,7 +8,7 @@ import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { isRecord } from '@protocol/guards'
 import { decodeBase64Text } from '@/utils/base64'
-import type { GuideSection } from '@/types/guide'
+import type { GuideSection } from '@/guide'
 
 // The remote app configuration: fetched at most once per local calendar day, cached in
 // storage, read by the pages that it switches and shapes. Readers fall back to their own

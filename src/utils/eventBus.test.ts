@@ -4,9 +4,9 @@ import { captureLogs, createLogger, type LogRecord } from './log'
 
 describe('event bus', () => {
   it('delivers at once in registration order, and off removes exactly that listener', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<{ 'guide:x': number }>()
     const seen: string[] = []
-    const a = (p: unknown) => seen.push(`a${p}`)
+    const a = (p: number) => seen.push(`a${p}`)
     bus.on('guide:x', a)
     bus.on('guide:x', (p) => seen.push(`b${p}`))
     bus.on('guide:x', a)
@@ -17,7 +17,7 @@ describe('event bus', () => {
   })
 
   it('a listener that throws or removes itself does not disturb the others', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<{ e: void }>()
     const seen: string[] = []
     const restore = captureLogs(() => {})
     const off = bus.on('e', () => {
@@ -30,6 +30,30 @@ describe('event bus', () => {
     restore()
     expect(seen).toEqual(['second', 'second'])
     expect(bus.listenerCount('e')).toBe(1)
+  })
+})
+
+describe('event bus types', () => {
+  // Checked by the type checker: each line below must stay an error, or `npm run typecheck` fails.
+  it('ties each name to its payload type', () => {
+    const bus = new EventBus<{ 'a:count': number; 'a:ping': void }>()
+    const got: number[] = []
+    bus.on('a:count', (n) => got.push(n + 1))
+    bus.emit('a:count', 1)
+    bus.emit('a:ping')
+    expect(got).toEqual([2])
+    // Never run: what the compiler refuses.
+    const refused = () => {
+      // @ts-expect-error a name the map lacks
+      bus.emit('a:other', 1)
+      // @ts-expect-error a payload of another type
+      bus.emit('a:count', '1')
+      // @ts-expect-error a payload is required
+      bus.emit('a:count')
+      // @ts-expect-error a listener cannot choose its own payload type
+      bus.on('a:count', (text: string) => got.push(text.length))
+    }
+    void refused
   })
 })
 

@@ -1,6 +1,8 @@
+import type { AnswerBlockKind } from '../../../protocol/answerBlocks'
+
 // The answer format the app draws: fenced blocks opened by "::: kind title"
 // and closed by ":::", separated by one empty line.
-export function block(kind: string, title: string, body: string): string {
+export function block(kind: AnswerBlockKind, title: string, body: string): string {
   return `::: ${kind}${title ? ' ' + title : ' '}\n${body.trim()}\n:::`
 }
 

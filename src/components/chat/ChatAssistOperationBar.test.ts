@@ -11,9 +11,9 @@ import { ChatAssistService } from '@/services/chatAssist'
 import { useAppConfigStore, CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
-import { useGuideStore } from '@/stores/guide'
-import { GuideBusEvents } from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
+import { useGuideStore } from '@/guide/store'
+import { GuideBusEvents } from '@/guide/types'
+import { guideBus as eventBus } from '@/guide'
 import ChatAssistOperationBar from './ChatAssistOperationBar.vue'
 import { SELECTED_TAB_KEY } from './operationTabs'
 import { createOperationState } from './operationState'
@@ -641,7 +641,7 @@ describe('events from the page', () => {
 
 describe('guide tours', () => {
   it('hands the page service to the mock reply player while mounted', async () => {
-    const { getChatMockService } = await import('@/services/chatMock')
+    const { getChatMockService } = await import('@/guide/chatMock')
     start({ assist: { opTabs: ALL_TABS } })
     const w = mountBar()
     expect(getChatMockService().chatAssistSvc).toBe(svc)

@@ -1,5 +1,6 @@
 import { markdownRenderer } from '@/services/markdownRenderer'
 import { splitSegments } from '@/services/answerSegments'
+import { CARD_BLOCK_KINDS } from '@protocol/answerBlocks'
 import type { ContentItem } from '@/types/chat'
 import { createLogger } from '@/utils/log'
 import type { Attachment, DisplaySegment, ViewMessage } from './types'
@@ -9,7 +10,7 @@ import type { Attachment, DisplaySegment, ViewMessage } from './types'
 
 const log = createLogger('components/msg/segments')
 
-export const CARD_KINDS = ['suggest', 'history', 'analysis'] as const
+export const CARD_KINDS = CARD_BLOCK_KINDS
 export const REQUEST_KINDS = ['request'] as const
 export const MAX_THUMBNAILS = 3
 

@@ -11,8 +11,8 @@ import { createChatSyncService } from '@/services/chatSync'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
 import AssistPage from './index.vue'
-import { useGuideStore } from '@/stores/guide'
-import type { GuideConfig } from '@/types/guide'
+import { useGuideStore } from '@/guide/store'
+import type { GuideConfig } from '@/guide/types'
 import { createChatFetcher, createEventDispatcher, createOptionRunner, decodeQuickText, openAssistChat, readRememberedChatId, REMEMBERED_CHAT_KEY } from './assistPage'
 
 const logs = useFakeTimersAndLogs()
@@ -127,6 +127,7 @@ describe('events and welcome items', () => {
     })
     expect(await dispatch('chooseChatTarget')).toBe(true)
     expect(await dispatch('stopTalking')).toBe(true)
+    // @ts-expect-error an unknown name is a compile error; one from unchecked data is logged
     expect(await dispatch('nothing')).toBe(false)
     expect(seen).toEqual(['title:chooseChatTarget', 'title:stopTalking', 'bar:stopTalking', 'title:nothing', 'bar:nothing'])
     expect(p.memory.stats.map((e) => e.event)).toEqual(['assist-event-chooseChatTarget', 'assist-event-stopTalking', 'assist-event-nothing'])

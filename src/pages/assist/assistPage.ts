@@ -4,6 +4,7 @@ import { confirmDialog } from '@/services/modal'
 import type { ChatStore } from '@/stores/chat'
 import type { ChatRecord } from '@/types/chat'
 import type { HandleEvent } from '@/injectionKeys'
+import type { WorkspaceEvent } from '@/workspaceEvents'
 import type { WelcomeGroup, WelcomeItem } from '@/components/chat/welcome'
 import type { MessageColors } from '@/components/msg/types'
 import { newTargetName } from '@/components/chat/titleBar'
@@ -169,7 +170,7 @@ export function decodeQuickText(text: string): string | null {
 
 /** Something inside the page that may handle an event. */
 export interface EventHandlerPart {
-  handleEvent(name: string, args?: unknown): boolean | Promise<boolean>
+  handleEvent(name: WorkspaceEvent, args?: unknown): boolean | Promise<boolean>
 }
 
 /** The page's dispatcher: the title bar first, then the operation bar. */
@@ -192,7 +193,8 @@ export function createOptionRunner(handleEvent: HandleEvent, chatId: () => numbe
     if (!action) return
     if (action.type === 'event') {
       if (!action.event) throw new Error('Missing event for action: ' + item.title)
-      await handleEvent(action.event, { from: 'menu', title: item.title })
+      // The configuration's name, unchecked: the dispatcher logs one it does not know.
+      await handleEvent(action.event as WorkspaceEvent, { from: 'menu', title: item.title })
       return
     }
     const link = (action as { link?: string }).link

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryDownload, MemoryPlatform } from '@/platform/memory'
-import type { GuideVideoConfig } from '@/types/guide'
-import { createGuideEventService, GUIDE_VIDEO_SETTINGS } from './guideEvent'
-import { formatSize, getGuideVideoService, GuideVideoService, installGuideVideo, resetGuideVideoService, resolveVideoAddress } from './guideVideo'
+import type { GuideVideoConfig } from './types'
+import { createGuideEventService, GUIDE_VIDEO_SETTINGS } from './events'
+import { formatSize, getGuideVideoService, GuideVideoService, installGuideVideo, resetGuideVideoService, resolveVideoAddress } from './video'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => l.args.map(String).join(' ').includes(text))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { VideoContext } from '@/platform'
-import type { GuideVideoEndPayload, GuideVideoPlayPayload, VideoLoadStatus } from '@/types/guide'
+import type { GuideVideoEndPayload, GuideVideoPlayPayload, VideoLoadStatus } from './types'
 import type { Logger } from '@/utils/log'
 
 // The tutorial video of the guide overlay: plays what the guide's "playVideo" event asks for at

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { FocusElement } from '@/types/guide'
-import { blurPieces, frameBox, modalConfigFrom, padBox, placeSkip, placeTip, placeTips, tipPosition, videoLoadingText } from './guideOverlayGeometry'
+import type { FocusElement } from './types'
+import { blurPieces, frameBox, modalConfigFrom, padBox, placeSkip, placeTip, placeTips, tipPosition, videoLoadingText } from './overlayGeometry'
 
 const el = (id: string, left: number, top: number, width: number, height: number): FocusElement => ({
   rect: { id, left, top, width, height },

@@ -3,11 +3,11 @@ import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { CONFIG_CACHE_KEY } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
-import { defaultGuideConfig } from '@/data/guideDefaults'
-import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
-import { installGuideVideo, resetGuideVideoService } from '@/services/guideVideo'
-import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './guide'
+import { defaultGuideConfig } from './defaults'
+import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep } from './types'
+import { guideBus } from './bus'
+import { installGuideVideo, resetGuideVideoService } from './video'
+import { GUIDE_COMPLETED_KEY, MOCK_DATA, useGuideStore, type GuideStore } from './store'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => String(l.args[0]).includes(text))
@@ -235,7 +235,7 @@ describe('the step walk', () => {
       return true
     })
     const hidden = vi.fn()
-    const off = eventBus.on(GuideBusEvents.hideFocusUI, () => hidden(guide.stepStatus))
+    const off = guideBus.on(GuideBusEvents.hideFocusUI, () => hidden(guide.stepStatus))
     const started = guide.startGuide('walk')
     expect(p.memory.tabBarVisible).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
@@ -332,7 +332,7 @@ describe('the step walk', () => {
     await settle()
     expect(guide.stepIndex).toBe(0)
     const hidden = vi.fn()
-    const off = eventBus.on(GuideBusEvents.hideFocusUI, hidden)
+    const off = guideBus.on(GuideBusEvents.hideFocusUI, hidden)
     ;(guide.currentStep as GuideStep).interactionMode = 'auto'
     guide.handleStep()
     await vi.advanceTimersByTimeAsync(999) // the step's own "auto" timer was not started: it was not "auto" on entry
@@ -356,15 +356,11 @@ describe('the step walk', () => {
 describe('ending a scene', () => {
   it('skip records the scene, shows a hidden tab bar and keeps the step phase', async () => {
     const guide = await ready([scene('s', [step(), step()], { tabbar: 'hide' })])
-    const restored = vi.fn()
-    const off = eventBus.on(GuideBusEvents.forceRestoreGestures, restored)
     await guide.startGuide('s')
     guide.skipGuide()
     expect([guide.isPlaying, guide.currentScene, guide.stepIndex, guide.stepStatus, p.memory.tabBarVisible]).toEqual([false, null, -1, 'ready', true])
     expect(guide.completedScenes).toEqual(['s'])
     expect(stats('guide-skip')).toEqual([{ scene: 's', step_index: 0, steps_completed: 1, total_steps: 2, progress: '1/2' }])
-    expect(restored).toHaveBeenCalledTimes(1)
-    off()
   })
 
   it('skip ends a scene whose step waits for a modal answer, and the late answer changes nothing', async () => {
@@ -373,7 +369,7 @@ describe('ending a scene', () => {
     await settle()
     expect(guide.stepStatus).toBe('init')
     guide.skipGuide()
-    eventBus.emit(GuideBusEvents.modalResult, { confirmed: true })
+    guideBus.emit(GuideBusEvents.modalResult, { confirmed: true })
     await settle()
     expect([guide.isPlaying, guide.currentStep, guide.stepIndex]).toEqual([false, null, -1])
   })
@@ -419,14 +415,11 @@ describe('ending a scene', () => {
     expect(await guide.startGuide('s')).toBe(false)
   })
 
-  it('an end asked for with no scene still shows the tab bar and restores gestures', async () => {
+  it('an end asked for with no scene still shows the tab bar', async () => {
     const guide = await ready([])
-    const restored = vi.fn()
-    const off = eventBus.on(GuideBusEvents.forceRestoreGestures, restored)
     p.tabBar.hide()
     guide.endGuide()
-    expect([p.memory.tabBarVisible, restored.mock.calls.length]).toEqual([true, 1])
-    off()
+    expect(p.memory.tabBarVisible).toBe(true)
   })
 })
 

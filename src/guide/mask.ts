@@ -1,4 +1,4 @@
-import type { FocusElement, GuideRect } from '@/types/guide'
+import type { FocusElement, GuideRect } from './types'
 
 // The guide's mask outline: the whole window with one rounded hole per focus element, drawn
 // under the even-odd rule; and the test of a tap against an element's box.

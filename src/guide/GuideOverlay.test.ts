@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import { useGuideStore } from '@/stores/guide'
-import { resetGuideVideoService } from '@/services/guideVideo'
-import { GuideBusEvents, type GuideConfig } from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
+import { useGuideStore } from './store'
+import { resetGuideVideoService } from './video'
+import { GuideBusEvents, type GuideConfig } from './types'
+import { guideBus } from './bus'
 import { captureLogs } from '@/utils/log'
 import GuideOverlay from './GuideOverlay.vue'
 
@@ -113,7 +113,7 @@ describe('GuideOverlay', () => {
   it('takes no taps once the step begins to be left, so one tap leaves a step once', async () => {
     const { guide, wrapper } = await start('any')
     const leave = vi.spyOn(guide, 'handleOverlayClick')
-    eventBus.emit(GuideBusEvents.hideFocusUI)
+    guideBus.emit(GuideBusEvents.hideFocusUI)
     await tap(wrapper, 10, 10)
     expect(leave).not.toHaveBeenCalled()
     await flushPromises()
@@ -139,8 +139,8 @@ describe('GuideOverlay', () => {
   it('answers the guide modal through its buttons and then goes to the page it names', async () => {
     const { wrapper } = await start()
     const results: unknown[] = []
-    const off = eventBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
-    eventBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/character/index' } })
+    const off = guideBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
+    guideBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/character/index' } })
     await flushPromises()
     expect(wrapper.find('[data-testid="guide-modal-cancel"]').text()).toBe('取消')
     await wrapper.find('[data-testid="guide-modal-confirm"]').trigger('click')
@@ -187,8 +187,8 @@ describe('GuideOverlay', () => {
     const second = mount(GuideOverlay, { attachTo: document.body })
     await flushPromises()
     const results: unknown[] = []
-    const off = eventBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
-    eventBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/assist/profile' } })
+    const off = guideBus.on(GuideBusEvents.modalResult, (r) => results.push(r))
+    guideBus.emit(GuideBusEvents.showModal, { title: '看看人设', content: '去挑一个', comfirmAction: 'toPage', comfirmParams: { page: '/pages/assist/profile' } })
     await flushPromises()
     expect([wrapper, second].map((w) => w.find('[data-testid="guide-modal"]').exists())).toEqual([true, true])
     await wrapper.find('[data-testid="guide-modal-confirm"]').trigger('click')
@@ -206,14 +206,14 @@ describe('GuideOverlay', () => {
   it('opens the video asked for, and going away removes exactly its own listeners and shows the tab bar', async () => {
     const { wrapper } = await start()
     const other = vi.fn()
-    const offOther = eventBus.on(GuideBusEvents.videoPlay, other)
-    eventBus.emit(GuideBusEvents.videoPlay, { url: '/static/guide/wx-guide.mp4', isRemote: false, videoId: 'guide_wx', skipRemoteLoad: true, timeout: 20000 })
+    const offOther = guideBus.on(GuideBusEvents.videoPlay, other)
+    guideBus.emit(GuideBusEvents.videoPlay, { url: '/static/guide/wx-guide.mp4', isRemote: false, videoId: 'guide_wx', skipRemoteLoad: true, timeout: 20000 })
     await flushPromises()
     expect(wrapper.find('[data-testid="guide-video"]').attributes('src')).toBe('/static/guide/wx-guide.mp4')
     expect(wrapper.find('[data-testid="guide-video-loading"]').text()).toContain('视频加载中...')
     p.tabBar.hide()
     wrapper.unmount()
-    eventBus.emit(GuideBusEvents.videoPlay, { url: 'x' })
+    guideBus.emit(GuideBusEvents.videoPlay, { url: 'x' })
     expect(other).toHaveBeenCalledTimes(2)
     expect(p.memory.tabBarVisible).toBe(true)
     offOther()

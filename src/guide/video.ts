@@ -1,9 +1,11 @@
 import { platform, type DownloadTask } from '@/platform'
 import { backendUrl } from '@/settings'
-import type { GuideVideoConfig, VideoLoadStatus } from '@/types/guide'
+import type { GuideVideoConfig, VideoLoadStatus } from './types'
 import { createLogger } from '@/utils/log'
 import { staticUrl } from '@/utils/staticUrl'
-import { installGuideVideoService, type GuideVideoSettings, type GuideVideoSource } from './guideEvent'
+import { installGuideVideoService, type GuideVideoSource } from './events'
+import { LOCAL_TIMEOUT_FLOOR_MS, REMOTE_TIMEOUT_FLOOR_MS, VIDEO_SETTINGS, type GuideVideoSettings } from './videoSettings'
+import { wait } from '@/utils/wait'
 
 // The guide's video preloader: downloads the remote copies of the tutorial videos in the
 // background, keeps the bytes in a bounded in-memory cache served by playable addresses, and
@@ -12,15 +14,8 @@ import { installGuideVideoService, type GuideVideoSettings, type GuideVideoSourc
 
 const log = createLogger('services/guideVideo', '[GuideVideo]')
 
-export const BUILT_IN_SETTINGS = {
-  loadThreshold: 1,
-  maxCacheSize: 52428800,
-  /** Raised to the floor below when the preloader is made. */
-  remoteTimeout: 10000,
-  localTimeout: 5000,
-} as const
-export const REMOTE_TIMEOUT_FLOOR_MS = 60000
-export const LOCAL_TIMEOUT_FLOOR_MS = 30000
+export const BUILT_IN_SETTINGS = VIDEO_SETTINGS.builtIn
+export { LOCAL_TIMEOUT_FLOOR_MS, REMOTE_TIMEOUT_FLOOR_MS }
 export const REMOTE_ATTEMPT_RETRIES = 2
 export const RETRY_WAIT_MS = 2000
 export const STALL_CHECK_MS = 5000
@@ -57,7 +52,6 @@ export function resolveVideoAddress(url: string): string {
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0
 
 export class GuideVideoService implements GuideVideoSource {

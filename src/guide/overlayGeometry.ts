@@ -1,5 +1,5 @@
-import type { FocusElement, GuideModalPayload, GuideRect } from '@/types/guide'
-import { hasNumericRect, MASK_PAD } from '@/utils/guideMask'
+import type { FocusElement, GuideModalPayload, GuideRect } from './types'
+import { hasNumericRect, MASK_PAD } from './mask'
 
 // The geometry and texts of the guide overlay: the blurred pieces around the focus elements,
 // where a tip bubble stands and where its pointer points, the guide modal's settings, and the

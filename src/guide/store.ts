@@ -1,15 +1,16 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { platform, type ElementRect } from '@/platform'
-import { defaultGuideConfig } from '@/data/guideDefaults'
-import { chooseGuideConfigAtInit, chooseGuideConfigOnDemand, validateGuideSection } from '@/services/guideConfig'
-import { createGuideEventService, queryString, type GuideEventHandler, type GuideEventService } from '@/services/guideEvent'
+import { defaultGuideConfig } from './defaults'
+import { chooseGuideConfigAtInit, chooseGuideConfigOnDemand, validateGuideSection } from './config'
+import { createGuideEventService, queryString, type GuideEventHandler, type GuideEventService } from './events'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
-import { GuideBusEvents, type FocusElement, type GuideConfig, type GuideScene, type GuideStep } from '@/types/guide'
+import { GuideBusEvents, type FocusElement, type GuideConfig, type GuideScene, type GuideStep } from './types'
 import { reportError, withErrorReport } from '@/utils/errorHandler'
-import { eventBus } from '@/utils/eventBus'
-import { hasNumericRect, maskPath, pointInRect } from '@/utils/guideMask'
+import { guideBus } from './bus'
+import { announceStore, completedListFrom, GUIDE_COMPLETED_KEY } from './state'
+import { hasNumericRect, maskPath, pointInRect } from './mask'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { wait } from '@/utils/wait'
@@ -21,7 +22,7 @@ import { wait } from '@/utils/wait'
 
 const log = createLogger('stores/guide')
 
-export const GUIDE_COMPLETED_KEY = 'guide_completed_scenes'
+export { GUIDE_COMPLETED_KEY }
 export const TAB_PAGE_REFUSAL = 'can not navigateTo a tabbar page'
 export const PAGE_SETTLE_MS = 100
 export const LEAVE_SETTLE_MS = 100
@@ -81,9 +82,7 @@ function readCompleted(): string[] {
   }
   if (!text) return []
   try {
-    const value = JSON.parse(text) as unknown
-    if (!Array.isArray(value)) throw new Error('引导完成记录不是列表')
-    return value.filter((v): v is string => typeof v === 'string')
+    return completedListFrom(text)
   } catch (err) {
     reportError('加载引导完成记录', err, true)
     return []
@@ -343,7 +342,7 @@ export const useGuideStore = defineStore('guide', () => {
     const step = currentStep.value
     const serial = stepSerial
     stepStatus.value = 'leaving'
-    eventBus.emit(GuideBusEvents.hideFocusUI)
+    guideBus.emit(GuideBusEvents.hideFocusUI)
     await wait(LEAVE_SETTLE_MS)
     if (serial !== stepSerial) return false
     if (step.leaveEvent) {
@@ -409,16 +408,12 @@ export const useGuideStore = defineStore('guide', () => {
   }
 
   /** Shows the tab bar and tells gesture-blocking pages the tour is over; tried once more. */
-  function restoreTabBarAndGestures(failureText: string): void {
+  function restoreTabBar(failureText: string): void {
     try {
       platform().tabBar.show()
-      eventBus.emit(GuideBusEvents.forceRestoreGestures)
     } catch (err) {
       log.error(failureText, err)
-      setTimeout(() => {
-        showTabBarSafely()
-        eventBus.emit(GuideBusEvents.forceRestoreGestures)
-      }, RESTORE_RETRY_MS)
+      setTimeout(showTabBarSafely, RESTORE_RETRY_MS)
     }
   }
 
@@ -437,7 +432,7 @@ export const useGuideStore = defineStore('guide', () => {
     const scene = currentScene.value
     if (!scene) {
       glog.log('当前没有活动的引导场景')
-      restoreTabBarAndGestures('恢复tabbar或手势时出错，尝试再次恢复')
+      restoreTabBar('恢复tabbar或手势时出错，尝试再次恢复')
       return
     }
     recordCompleted(scene.id, '保存引导完成记录失败')
@@ -449,7 +444,7 @@ export const useGuideStore = defineStore('guide', () => {
     })
     resetScene()
     stepStatus.value = 'init'
-    restoreTabBarAndGestures('恢复tabbar或手势时出错，尝试再次恢复')
+    restoreTabBar('恢复tabbar或手势时出错，尝试再次恢复')
   }
 
   function skipGuide(): void {
@@ -471,7 +466,6 @@ export const useGuideStore = defineStore('guide', () => {
       recordCompleted(scene.id, '保存跳过状态失败')
       glog.log('已将跳过的引导标记为已完成')
       if (scene.tabbar === 'hide') platform().tabBar.show()
-      eventBus.emit(GuideBusEvents.forceRestoreGestures)
       resetScene()
       log.log('引导已跳过，状态已重置')
     } catch (err) {
@@ -495,14 +489,10 @@ export const useGuideStore = defineStore('guide', () => {
       }
       resetScene()
       platform().tabBar.show()
-      eventBus.emit(GuideBusEvents.forceRestoreGestures)
     } catch (err) {
       log.error('强制结束引导时出错', err)
       resetScene()
-      setTimeout(() => {
-        showTabBarSafely()
-        eventBus.emit(GuideBusEvents.forceRestoreGestures)
-      }, RESTORE_RETRY_MS)
+      setTimeout(showTabBarSafely, RESTORE_RETRY_MS)
     }
   }
 
@@ -731,3 +721,4 @@ export const useGuideStore = defineStore('guide', () => {
 })
 
 export type GuideStore = ReturnType<typeof useGuideStore>
+announceStore(useGuideStore)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { FocusElement } from '@/types/guide'
-import { formatNumber, maskPath, pointInRect } from './guideMask'
+import type { FocusElement } from './types'
+import { formatNumber, maskPath, pointInRect } from './mask'
 
 const el = (left: number, top: number, width: number, height: number): FocusElement => ({
   rect: { id: 'x', left, top, width, height },

@@ -1,5 +1,5 @@
 import { deployment } from '@/settings'
-import type { GuideConfig, GuideMockReply, GuideScene, GuideVideoConfig } from '@/types/guide'
+import type { GuideConfig, GuideMockReply, GuideScene, GuideVideoConfig } from './types'
 
 // The built-in guide: three one-step scenes, a scripted exchange of five turns, and the local
 // tutorial video. Used whenever the backend sends no usable guide section.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitSegments } from '@/services/answerSegments'
-import { createDefaultGuideConfig, emphasise, MOCK_SCRIPTS, MOCK_USER_DISPLAY } from './guideDefaults'
+import { createDefaultGuideConfig, emphasise, MOCK_SCRIPTS, MOCK_USER_DISPLAY } from './defaults'
 
 const config = createDefaultGuideConfig()
 

@@ -3,13 +3,13 @@ import {
   GuideBusEvents,
   type GuideConfig,
   type GuideModalPayload,
-  type GuideModalResultPayload,
+  type GuideParseStartPayload,
   type GuideVideoConfig,
-  type GuideVideoEndPayload,
   type GuideVideoPlayPayload,
   type VideoLoadStatus,
-} from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
+} from './types'
+import { guideBus } from './bus'
+import { VIDEO_SETTINGS, type GuideVideoSettings } from './videoSettings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { getChatMockService, type ChatMockService } from './chatMock'
@@ -29,12 +29,7 @@ export type GuideEventHandler = (params?: unknown) => boolean | Promise<boolean>
 
 // ---- the video preloader, as the event service sees it
 
-export interface GuideVideoSettings {
-  loadThreshold?: number
-  maxCacheSize?: number
-  remoteTimeout?: number
-  localTimeout?: number
-}
+export type { GuideVideoSettings }
 
 /** What the event service asks of the video preloader. */
 export interface GuideVideoSource {
@@ -67,12 +62,7 @@ export function installGuideVideoService(getter: GuideVideoServiceGetter): void 
 }
 
 /** Settings the guide runs its preloader with. */
-export const GUIDE_VIDEO_SETTINGS: Required<GuideVideoSettings> = {
-  loadThreshold: 1,
-  maxCacheSize: 10485760,
-  remoteTimeout: 120000,
-  localTimeout: 30000,
-}
+export const GUIDE_VIDEO_SETTINGS: Required<GuideVideoSettings> = VIDEO_SETTINGS.guide
 
 // ---- helpers
 
@@ -206,7 +196,7 @@ export class GuideEventService {
   handleParseStart(params: unknown): boolean {
     log.log('触发剪贴板解析开始事件')
     try {
-      eventBus.emit(GuideBusEvents.parseStart, params)
+      guideBus.emit(GuideBusEvents.parseStart, params as GuideParseStartPayload | undefined)
       return true
     } catch (err) {
       log.error('触发剪贴板解析开始事件失败', err)
@@ -216,7 +206,7 @@ export class GuideEventService {
 
   handleParseEnd(params: unknown): boolean {
     log.log('触发剪贴板解析结束事件')
-    eventBus.emit(GuideBusEvents.parseEnd, params)
+    guideBus.emit(GuideBusEvents.parseEnd, params)
     return true
   }
 
@@ -227,7 +217,7 @@ export class GuideEventService {
       return false
     }
     log.log(`显示操作面板，切换到标签: ${tab}`)
-    eventBus.emit(GuideBusEvents.operationPanel, { tab, collapse: false })
+    guideBus.emit(GuideBusEvents.operationPanel, { tab, collapse: false })
     return true
   }
 
@@ -258,7 +248,7 @@ export class GuideEventService {
         track('guide-video-timeout', { video_id: videoId, timeout: VIDEO_PLAY_TIMEOUT_MS })
         resolve(true)
       }, VIDEO_PLAY_TIMEOUT_MS)
-      const off = eventBus.on<GuideVideoEndPayload>(GuideBusEvents.videoEnd, (end) => {
+      const off = guideBus.on(GuideBusEvents.videoEnd, (end) => {
         if (end?.videoId !== videoId) return
         off()
         clearTimeout(timer)
@@ -277,7 +267,7 @@ export class GuideEventService {
       skipRemoteLoad: choice.local ? true : video.skipRemoteLoad === true,
       timeout: VIDEO_PLAY_TIMEOUT_MS,
     }
-    eventBus.emit(GuideBusEvents.videoPlay, payload)
+    guideBus.emit(GuideBusEvents.videoPlay, payload)
     return finished
   }
 
@@ -345,7 +335,7 @@ export class GuideEventService {
     const title = String(p.title)
     track('guide-show-modal', { title, has_confirm: p.confirmText !== undefined, has_cancel: p.cancelText !== undefined })
     const answered = new Promise<boolean>((resolve) => {
-      const off = eventBus.on<GuideModalResultPayload>(GuideBusEvents.modalResult, (result) => {
+      const off = guideBus.on(GuideBusEvents.modalResult, (result) => {
         off()
         const confirmed = result?.confirmed === true
         log.log('收到模态框结果: ' + (confirmed ? '确认' : '取消'))
@@ -363,7 +353,7 @@ export class GuideEventService {
       cancelAction: p.cancelAction as string | undefined,
       cancelParams: p.cancelParams as Record<string, unknown> | undefined,
     }
-    eventBus.emit(GuideBusEvents.showModal, payload)
+    guideBus.emit(GuideBusEvents.showModal, payload)
     return answered
   }
 }

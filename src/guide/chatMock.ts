@@ -1,8 +1,9 @@
 import { useChatAssistStore } from '@/stores/chat'
-import type { GuideMockReply } from '@/types/guide'
+import type { GuideMockReply } from './types'
 import type { NewMessage } from '@/types/chat'
 import { createLogger } from '@/utils/log'
-import { MOCK_LINE_DELAY_MS, type ChatAssistService } from './chatAssist'
+import { MOCK_LINE_DELAY_MS, type ChatAssistService } from '@/services/chatAssist'
+import { receiveChatService } from './state'
 
 // Plays the guide's scripted answers into the real assist chat, through the assist
 // conversation service's mock send, so a tour looks exactly like a real exchange.
@@ -88,5 +89,10 @@ let instance: ChatMockService | null = null
 
 /** The one mock reply service of the app, made on first use. */
 export function getChatMockService(): ChatMockService {
-  return (instance ??= new ChatMockService())
+  if (instance) return instance
+  const made = (instance = new ChatMockService())
+  // The operation bar hands its service to the guide's entry, which may have happened before
+  // this module was loaded.
+  receiveChatService((svc) => made.setChatAssistService(svc))
+  return made
 }

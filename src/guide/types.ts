@@ -118,28 +118,41 @@ export interface VideoLoadStatus {
   lastFailTime?: number
 }
 
-// ---- events of the app's bus between the engine, its handlers, the overlay and the pages
+// ---- events of the guide's bus between the engine, its handlers, the overlay and the pages
 
-export const GuideBusEvents = {
+/** Each event of the guide's bus and its payload. */
+export interface GuideBusEventMap {
   /** Engine → overlay: a step begins to be left; hide the focus UI and stop taking taps. */
-  hideFocusUI: 'guide:hideFocusUI',
-  /** Engine, on every end, skip and forced end. */
-  forceRestoreGestures: 'guide:forceRestoreGestures',
-  /** "playVideo" handler → overlay: open the player. */
-  videoPlay: 'guide:video:play',
+  'guide:hideFocusUI': void
+  /** "playVideo" handler → overlay: open the player (the overlay makes do with what is there). */
+  'guide:video:play': Partial<GuideVideoPlayPayload>
   /** Overlay → "playVideo" handler: the video played to its end. */
-  videoEnd: 'guide:video:end',
+  'guide:video:end': GuideVideoEndPayload
   /** "showModal" handler → overlay: open the guide modal. */
-  showModal: 'guide:showModal',
+  'guide:showModal': Partial<GuideModalPayload>
   /** Overlay → "showModal" handler: a modal button was tapped. */
-  modalResult: 'guide:modalResult',
+  'guide:modalResult': GuideModalResultPayload
   /** "showOperationPanel" handler → assist operation bar: switch to a tab. */
+  'guide:operation:panel': GuideOperationPanelPayload
+  /** "parseStart" handler → assist operation bar: open its editor with a text to parse. The
+   *  step's argument is passed on unchecked, so any member may be missing. */
+  'guide:parse:start': GuideParseStartPayload | undefined
+  /** "parseEnd" handler → assist operation bar: complete the open edit (the argument is not read). */
+  'guide:parse:end': unknown
+}
+export type GuideBusEvent = keyof GuideBusEventMap
+
+/** The names of the guide's bus by role. */
+export const GuideBusEvents = {
+  hideFocusUI: 'guide:hideFocusUI',
+  videoPlay: 'guide:video:play',
+  videoEnd: 'guide:video:end',
+  showModal: 'guide:showModal',
+  modalResult: 'guide:modalResult',
   operationPanel: 'guide:operation:panel',
-  /** "parseStart" handler → assist operation bar: open its editor with a text to parse. */
   parseStart: 'guide:parse:start',
-  /** "parseEnd" handler → assist operation bar: complete the open edit. */
   parseEnd: 'guide:parse:end',
-} as const
+} as const satisfies Record<string, GuideBusEvent>
 
 export interface GuideVideoPlayPayload {
   url: string

@@ -3,16 +3,16 @@ import { networkPlatform, setupApp } from '@/testing'
 import { captureLogs } from '@/utils/log'
 import { signInBySms, startBackend, type TestBackend } from '@/services/testing'
 import { ChatAssistService } from '@/services/chatAssist'
-import { getChatMockService } from '@/services/chatMock'
+import { getChatMockService } from './chatMock'
 import { splitSegments } from '@/services/answerSegments'
 import { useAppConfigStore } from '@/stores/appConfig'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
-import { GuideBusEvents } from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
-import { createGuideEventService } from '@/services/guideEvent'
+import { GuideBusEvents } from './types'
+import { guideBus } from './bus'
+import { createGuideEventService } from './events'
 import { pageMeta } from '@/pages'
-import { GUIDE_COMPLETED_KEY, stepMode, useGuideStore } from './guide'
+import { GUIDE_COMPLETED_KEY, stepMode, useGuideStore } from './store'
 import { GUIDE_VIDEO_REMOTE_PATH } from '@protocol/endpoints'
 
 // The reference backend's own guide section, fetched through the app configuration, played on
@@ -98,7 +98,7 @@ describe('the backend\'s guide section', () => {
         p.memory.rects.set(id, { left, top, width, height, right: left + width, bottom: top + height })
       }
       const panels: unknown[] = []
-      const off = eventBus.on(GuideBusEvents.operationPanel, (payload) => panels.push(payload))
+      const off = guideBus.on(GuideBusEvents.operationPanel, (payload) => panels.push(payload))
 
       vi.useFakeTimers()
       const started = guide.startGuide('first_assist')

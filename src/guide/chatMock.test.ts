@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
-import { createDefaultGuideConfig } from '@/data/guideDefaults'
-import type { GuideMockReply } from '@/types/guide'
-import { ChatAssistService } from './chatAssist'
+import { createDefaultGuideConfig } from './defaults'
+import type { GuideMockReply } from './types'
+import { ChatAssistService } from '@/services/chatAssist'
 import { ChatMockService } from './chatMock'
 
 const logs = useFakeTimersAndLogs()

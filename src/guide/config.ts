@@ -1,5 +1,5 @@
-import { defaultGuideConfig } from '@/data/guideDefaults'
-import type { GuideConfig } from '@/types/guide'
+import { defaultGuideConfig } from './defaults'
+import type { GuideConfig } from './types'
 import { createLogger } from '@/utils/log'
 
 // Which guide configuration is in force: the backend's section when it is usable, the built-in

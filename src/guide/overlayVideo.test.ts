@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoContext } from '@/platform'
-import type { GuideVideoEndPayload, VideoLoadStatus } from '@/types/guide'
+import type { GuideVideoEndPayload, VideoLoadStatus } from './types'
 import { createLogger } from '@/utils/log'
 import { useFakeTimersAndLogs } from '@/testing'
-import { OverlayVideo } from './guideOverlayVideo'
+import { OverlayVideo } from './overlayVideo'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => String(l.args[0]).includes(text))

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from '@/types/guide'
-import { eventBus } from '@/utils/eventBus'
+import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from './types'
+import { guideBus } from './bus'
 import { ChatMockService } from './chatMock'
-import { createGuideEventService, GUIDE_VIDEO_SETTINGS, type GuideVideoSource } from './guideEvent'
+import { createGuideEventService, GUIDE_VIDEO_SETTINGS, type GuideVideoSource } from './events'
 
 const logs = useFakeTimersAndLogs()
 const logged = (text: string) => logs.some((l) => String(l.args[0]).includes(text))
@@ -99,7 +99,7 @@ describe('guide event service', () => {
   it('passes parse and panel events to the bus', async () => {
     const svc = createGuideEventService(config())
     const seen: [string, unknown][] = []
-    const offs = [GuideBusEvents.parseStart, GuideBusEvents.parseEnd, GuideBusEvents.operationPanel].map((name) => eventBus.on(name, (payload) => seen.push([name, payload])))
+    const offs = [GuideBusEvents.parseStart, GuideBusEvents.parseEnd, GuideBusEvents.operationPanel].map((name) => guideBus.on(name, (payload) => seen.push([name, payload])))
     const arg = { mockId: 's1-1', mockContent: '你好', extra: [1] }
     expect(await svc.handleEvent('parseStart', arg)).toBe(true)
     expect(await svc.handleEvent('parseEnd', { x: 1 })).toBe(true)
@@ -119,7 +119,7 @@ describe('guide event service', () => {
 describe('playVideo', () => {
   function listen() {
     const plays: unknown[] = []
-    const off = eventBus.on(GuideBusEvents.videoPlay, (payload) => plays.push(payload))
+    const off = guideBus.on(GuideBusEvents.videoPlay, (payload) => plays.push(payload))
     return { plays, off }
   }
 
@@ -136,7 +136,7 @@ describe('playVideo', () => {
     const { plays, off } = listen()
     const result = svc.handleEvent('playVideo', { videoId: 'v1' })
     await vi.advanceTimersByTimeAsync(0)
-    eventBus.emit(GuideBusEvents.videoEnd, { videoId: 'v1', isRemote })
+    guideBus.emit(GuideBusEvents.videoEnd, { videoId: 'v1', isRemote })
     expect(await result).toBe(true)
     expect(plays).toEqual([{ url: played, isRemote, loadStatus, videoId: 'v1', skipRemoteLoad: !isRemote, timeout: 20000 }])
     expect(stats('guide-video-end')).toEqual([{ video_id: 'v1', is_complete: true }])
@@ -151,7 +151,7 @@ describe('playVideo', () => {
     for (const params of [{ videoId: 'v1', skipRemoteLoad: true }, { videoId: 'v1' }]) {
       const result = svc.handleEvent('playVideo', params)
       await vi.advanceTimersByTimeAsync(0)
-      eventBus.emit(GuideBusEvents.videoEnd, { videoId: 'v1', isRemote: false })
+      guideBus.emit(GuideBusEvents.videoEnd, { videoId: 'v1', isRemote: false })
       await result
     }
     expect(plays.map((pl) => (pl as { url: string }).url)).toEqual(['/static/guide/wx-guide.mp4', '/static/guide/wx-guide.mp4'])
@@ -168,13 +168,13 @@ describe('playVideo', () => {
     let result: boolean | undefined
     void svc.handleEvent('playVideo', { videoId: 'v1' }).then((r) => (result = r))
     await vi.advanceTimersByTimeAsync(100)
-    eventBus.emit(GuideBusEvents.videoEnd, { videoId: 'other', isRemote: false })
+    guideBus.emit(GuideBusEvents.videoEnd, { videoId: 'other', isRemote: false })
     await vi.advanceTimersByTimeAsync(19899)
     expect(result).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toBe(true)
     expect(stats('guide-video-timeout')).toEqual([{ video_id: 'v1', timeout: 20000 }])
-    expect(eventBus.listenerCount(GuideBusEvents.videoEnd)).toBe(0)
+    expect(guideBus.listenerCount(GuideBusEvents.videoEnd)).toBe(0)
   })
 
   it.each([
@@ -225,7 +225,7 @@ describe('getReplyByMock and showModal', () => {
   it('showModal without content gives false at once and shows nothing', async () => {
     const svc = createGuideEventService(config())
     const shown = vi.fn()
-    const off = eventBus.on(GuideBusEvents.showModal, shown)
+    const off = guideBus.on(GuideBusEvents.showModal, shown)
     expect(await svc.handleEvent('showModal', { title: '提示' })).toBe(false)
     expect(shown).not.toHaveBeenCalled()
     off()
@@ -237,17 +237,17 @@ describe('getReplyByMock and showModal', () => {
   ])('showModal waits for the answer (confirmed %s)', async (confirmed, result) => {
     const svc = createGuideEventService(config())
     const shown: unknown[] = []
-    const off = eventBus.on(GuideBusEvents.showModal, (payload) => shown.push(payload))
+    const off = guideBus.on(GuideBusEvents.showModal, (payload) => shown.push(payload))
     const answer = run(svc, 'showModal', { title: '提示', content: '去登录吗？', comfirmAction: 'toPage', comfirmParams: { page: '/pages/me/login' } }, 60000)
     await vi.advanceTimersByTimeAsync(60000)
     expect(shown).toEqual([
       { title: '提示', content: '去登录吗？', confirmText: '确定', cancelText: '取消', comfirmAction: 'toPage', comfirmParams: { page: '/pages/me/login' }, cancelAction: undefined, cancelParams: undefined },
     ])
-    eventBus.emit(GuideBusEvents.modalResult, { confirmed })
+    guideBus.emit(GuideBusEvents.modalResult, { confirmed })
     expect(await answer).toBe(confirmed)
     expect(stats('guide-show-modal')).toEqual([{ title: '提示', has_confirm: false, has_cancel: false }])
     expect(stats('guide-modal-result')).toEqual([{ result, title: '提示' }])
-    expect(eventBus.listenerCount(GuideBusEvents.modalResult)).toBe(0)
+    expect(guideBus.listenerCount(GuideBusEvents.modalResult)).toBe(0)
     off()
   })
 })
