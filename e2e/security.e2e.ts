@@ -18,7 +18,7 @@ describe('app under its security policy', () => {
   const failed: string[] = []
   const pageErrors: string[] = []
   const scripts = new Map<string, Response>()
-  const blobAnswers: number[] = []
+  const blobAnswers: string[] = []
 
   /** Signs up through the API as the login page would, so the app starts signed in with nothing stored. */
   async function newUserToken(): Promise<string> {
@@ -60,7 +60,7 @@ describe('app under its security policy', () => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
       const file = new URL(r.url()).pathname
       if (/^\/app\/assets\/.*\.js$/.test(file)) scripts.set(file, r)
-      if (file === '/api/storage/chat/blob') blobAnswers.push(r.status())
+      if (file === '/api/storage/chat/blob') blobAnswers.push(`${r.request().method()} ${r.status()}`)
     })
   })
   after(async () => {
@@ -114,9 +114,13 @@ describe('app under its security policy', () => {
     assert.deepEqual(consoleErrors, [])
     assert.deepEqual(failed, [])
     assert.deepEqual(pageErrors, [])
-    // The new user's chat list was asked for and found empty, without an error.
-    assert.ok(blobAnswers.length > 0, 'the app downloaded its chat list')
-    assert.deepEqual([...new Set(blobAnswers)], [204])
+    // The new user's chat list was asked for and found empty, without an error; what the app
+    // uploaded afterwards (the workspace's first chat) may be read back.
+    assert.equal(blobAnswers[0], 'GET 204', 'the app downloaded its chat list first and found it empty')
+    const firstUpload = blobAnswers.findIndex((a) => a.startsWith('PUT '))
+    const beforeUpload = firstUpload < 0 ? blobAnswers : blobAnswers.slice(0, firstUpload)
+    assert.deepEqual([...new Set(beforeUpload)], ['GET 204'])
+    assert.ok(blobAnswers.every((a) => /^(GET|PUT) 20[04]$/.test(a)), blobAnswers.join(', '))
   })
 
   it('the origin icon is served', async () => {
