@@ -21,6 +21,9 @@ const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
 const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
 const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
+const SITUATIONS = pools.situations as Record<'late' | 'boarding' | 'laughed_at' | 'playful', string[]>
+// Signs and years are no things to eat, visit or ask after: no detail line fits them.
+const NO_DETAIL = /^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
 export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   if (u.worried) return 'worry'
@@ -43,13 +46,17 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
+  if (NO_DETAIL.test(d.word)) return []
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  if (mood === 'dislike') return DISLIKE
+  // The dislike lines are about eating; a dislike of rain is met by the thing's own lines.
+  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : (DETAIL.thing.bad ?? [])
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
   const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
-  return DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  const pool = DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // A dish she made herself is from no restaurant.
+  return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
 
 /** A line about the thing she named, in her mood; null when she named nothing. */
@@ -107,5 +114,18 @@ export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
 export function chatLine(u: Understanding, rng: Rng): string | null {
   if (u.chat.waited) return rng.pick(pools.silence)
   if (u.chat.promise) return rng.pick(pools.promise)
+  return null
+}
+
+/** Lines for an in-person moment, or for a gripe said in play. */
+export function situationLines(u: Understanding, rng: Rng): string[] {
+  const key = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  return key ? rng.sample(SITUATIONS[key], 3) : []
+}
+
+/** Her offered time ("下午就有空了") taken up, or his plan she agreed to kept as it stands. */
+export function planLine(u: Understanding, rng: Rng): string | null {
+  if (u.agreed) return rng.pick(pools.agreed).replace(/\{p\}/g, u.agreed)
+  if (u.offered && !u.question) return rng.pick(pools.offered).replace(/\{t\}/g, u.offered)
   return null
 }

@@ -5,6 +5,7 @@
 import type { ChatRequest } from '../request'
 import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
+import { isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
 export interface ChatLine {
@@ -19,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -37,6 +38,16 @@ export interface Understanding {
   main: Detail | null
   question: Question | null
   chat: ChatFacts
+  /** Whether what she names is hers now, a wish, never done or a plan. */
+  stance: Stance
+  /** A complaint in play or in passing: met lightly. */
+  playful: boolean
+  /** An in-person moment (he is late, she is boarding). */
+  situation: Situation
+  /** The time she offers for a plan ("下午就有空了"). */
+  offered: string | null
+  /** His plan she said yes to ("我们下周六去迪士尼吧" → "好呀"), kept rather than replaced. */
+  agreed: string | null
 }
 
 export interface ChatFacts {
@@ -87,11 +98,17 @@ export function questionOf(text: string): Question | null {
   const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
-  if (/你(觉得|说)?我|你是不是(对|跟|和)|你会不会(喜欢|因为)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  if (/你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?(喜欢|因为|为了)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  // "你觉得异地恋能成吗": his view asked for, not a fact about him.
+  if (/你觉得|你认为|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /起这么晚|起床|醒了|起了/.test(clause)
     ? 'wake'
+    : /喜欢(喝|吃)|爱(喝|吃)/.test(clause)
+    ? 'taste'
+    : /干嘛这么急|怎么这么急|急什么|这么着急/.test(clause)
+    ? 'hurry'
     : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
@@ -100,7 +117,7 @@ export function questionOf(text: string): Question | null {
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
           ? 'weather'
-          : /属什么|属啥|属相/.test(clause)
+          : /属什么|属啥|属相|属[鼠牛虎兔龙蛇马羊猴鸡狗猪]/.test(clause)
             ? 'zodiac'
             : /星座/.test(clause)
               ? 'sign'
@@ -138,6 +155,8 @@ function questionBack(last: string, chat: ChatFacts): Question | null {
     if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
   }
   if (Array.from(last).length <= 10 && /叫什么|在哪|哪家|多少钱|怎么走|贵吗|远吗/.test(last) && his && !ASKS.test(his)) return { text: last, topic: 'his_thing' }
+  // "你昨天说的那本书叫什么来着": the name of something he told her of.
+  if (/你(昨天|上次|之前|刚才|前天)?(说|推荐|提)的.{0,8}(叫什么|在哪|哪家|是什么)/.test(last)) return { text: last, topic: 'his_thing' }
   return null
 }
 
@@ -189,12 +208,26 @@ function lastWords(lines: ChatLine[]): string {
   return out.join('，').replace(/^[，\s]+/, '')
 }
 
+/** His plan she said yes to: "我们下周六去迪士尼吧？" then "好呀" (a question of hers after may follow). */
+export function agreedPlan(lines: ChatLine[]): string | null {
+  for (let i = lines.length - 1; i > 0; i--) {
+    const l = lines[i]!
+    if (l.who !== 'her' || !/^(好呀|好啊|好的|好|可以|行|没问题|走起|好耶|[^，,。]{0,6}可以)/.test(l.text)) continue
+    const his = lines.slice(0, i).reverse().find((x) => x.who === 'me')?.text ?? ''
+    const m = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周[一二三四五六日]晚上)?[^，,。]{0,6}?(去|吃|看|一起)([^，,。？?吧]{1,12})/.exec(his)
+    if (m && /吧|[?？]|要不要|有空/.test(his)) return `${m[1] ?? ''}${m[2] === '一起' ? '' : m[2]}${m[3]}`.replace(/^(.*?)(吗|呀|啊|不)$/, '$1')
+  }
+  return null
+}
+
+const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸/
+
 const PREFERENCE = /不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
-function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean } {
+function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
   const worried = WORRY.test(text) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
   const parts = text.split(CONTRAST)
   const moods = parts.map((p) => readPolarity(p))
@@ -206,10 +239,31 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
   if (worried) polarity = 'bad'
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
-  return { polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
+  // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
+  if (SELF_BLAME.test(text)) polarity = 'bad'
+  // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
+  const gripe = !worried && polarity === 'bad' && isPlayful(text)
+  if (gripe) polarity = 'neutral'
+  return { gripe, polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
 }
 
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+
+// Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
+// asks for advice): answered only when her words carry that fact.
+const NEEDS: Record<string, RegExp> = {
+  food_share: /吃|喝|饭|菜|甜品|奶茶|咖啡|火锅|烤|面|味|好香|美食|蛋糕|外卖/,
+  hungry: /饿|吃|饭/,
+  laugh: /^(?!.*(要是|如果|假如)).*(哈哈|笑|hhh|😂|🤣)/,
+  ask_type: /类型|理想型|喜欢什么样|什么样的(人|女生|男生)/,
+  ask_advice: /怎么办|选|建议|该不该|要不要|哪个|还是|怎么做|帮我/,
+  ask_skill: /会/,
+  ask_impression: /觉得我|印象|我是(个)?什么样|我怎么样/,
+  travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
+  weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
+}
+// Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
+const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
 // Words that say outright what kind of message this is; read before the classifier, which
 // only weighs likeness. The first that matches wins.
@@ -265,13 +319,13 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
   const base = { last, details, main: mainDetail(details), chat }
-  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, ...base }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
   const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
-  const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
+  const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
   const first = ranked[0]
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
@@ -296,9 +350,22 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question?.topic === 'his_thing') kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  const stance = stanceOf(last)
+  const playful = mood.gripe
+  const situation = situationOf(recent || last)
+  // A wish, a plan or a thing never done is not answered by lines that hold it as real.
+  if (kind && stance !== 'real' && AS_REAL_KINDS.has(kind.id)) kind = null
+  // "对芒果过敏" tells a fact about her, not that she is ill now.
+  if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
+  // A gripe in play is met lightly: no kind of bad news drives the answer.
+  if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
+  if (situation) kind = null
+  // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
+  if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), ...base }
 }
 
 export { KINDS, normalise }
