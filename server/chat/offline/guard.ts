@@ -48,6 +48,6 @@ export function safe(line: string, u: Understanding, plan: SupplementPlan, extra
   if (DEEDS.test(line) && !DEEDS.test(u.chat.said)) return false
   if (u.playful && HEAVY.test(line)) return false
   // Her offered time or his agreed plan stands: no line makes another plan instead.
-  if ((u.agreed || u.offered) && /攀岩|古镇|爬山|江边|(周[一二三四五六日末]|今晚|明天).{0,4}(上午|下午|傍晚|晚上)?[一二三四五六七八九十]+点/.test(line) && !(u.agreed && line.includes(u.agreed)) && !(u.offered && line.includes(u.offered))) return false
+  if ((u.agreed || u.offered) && /攀岩|古镇|爬山|江边|公园|展|(周[一二三四五六日末]|今晚|明天).{0,4}(上午|下午|傍晚|晚上)?[一二三四五六七八九十]+点/.test(line) && !(u.agreed && line.includes(u.agreed))) return false
   return grounded(line, `${u.chat.said}\n${plan.text}\n${extraSaid}`)
 }

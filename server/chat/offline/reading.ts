@@ -13,7 +13,7 @@ export function stanceOf(text: string): Stance {
 }
 
 // Lines that hold the thing as hers now: owning a pet, being at a place, having bought a dish.
-const AS_REAL = /养它|养了多久|多大啦|它平时|它一定|它这么|它今天|摸摸.{0,4}的头|又在卖萌|待得习惯|那边今天怎么样|那边是不是|玩得开心|还要待多久|用着怎么样|看到哪了/
+const AS_REAL = /附近有什么|养它|养了多久|多大啦|它平时|它一定|它这么|它今天|摸摸.{0,4}的头|又在卖萌|待得习惯|那边今天怎么样|那边是不是|玩得开心|还要待多久|用着怎么样|看到哪了/
 
 /** A line that contradicts her stance: "你养它多久了" to a wish for a cat. */
 export function contradictsStance(line: string, stance: Stance): boolean {
@@ -33,13 +33,19 @@ export function isPlayful(text: string): boolean {
   return PLAY.test(text) || GRIPE.test(text)
 }
 
-export type Situation = 'late' | 'boarding' | 'laughed_at' | null
+export type Situation = 'late' | 'boarding' | 'laughed_at' | 'cheer' | 'guessed_gift' | 'guess' | 'you_pick' | null
 
 /** In-person moments read from her lines since his last one. */
 export function situationOf(recent: string): Situation {
   if (/我到(了|啦)|到哪了|你在哪|你人呢/.test(recent) && /你在哪|到哪了|你人呢|慢慢来|[?？]{2}/.test(recent)) return 'late'
   if (/要登机|登机了|起飞了|要上车了|检票了|要开车了/.test(recent)) return 'boarding'
   if (/你还笑|还好意思笑|笑什么笑/.test(recent)) return 'laughed_at'
+  // Her good wishes for his own test: thanks and a promise to tell her, not questions about it.
+  if (/你(肯定|一定|绝对)(没问题|可以|行|能)|相信你|加油/.test(recent)) return 'cheer'
+  if (/你不会(是)?要(给我)?(买|送|请)|你是不是要(给我)?(买|送)/.test(recent)) return 'guessed_gift'
+  // "我觉得你应该是那种喜欢打篮球的人吧": her guess about him, his to answer.
+  if (/^我(觉得|猜)你(应该|肯定|一定)?是/.test(recent)) return 'guess'
+  if (/随便|你挑|你定|你选|都行|都可以/.test(recent) && Array.from(recent).length <= 14) return 'you_pick'
   return null
 }
 

@@ -116,7 +116,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
-  if (u.question && u.question.topic !== 'other') {
+  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation) {
     const first = answerLine(u.question, c.rng)
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
@@ -193,6 +193,10 @@ const SITUATION_MEANING: Record<string, string> = {
   late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',
   boarding: '她要登机了，不是在说晚安：祝她一路平安，让她落地报个平安就好，别拉着她聊。',
   laughed_at: '她东西坏了正心疼，你一笑她就急了：先收起玩笑认个错，再陪她心疼一下。',
+  cheer: '她在给你打气，还想知道结果：谢谢她，答应她结束了第一个告诉她，别反过来追问她。',
+  guessed_gift: '她猜到你想给她买，语气里是期待：大方承认，问她想不想要，别装傻。',
+  guess: '她在猜你是什么样的人，说明对你好奇：先说她猜得对不对，再留个她能接着猜的话头。',
+  you_pick: '她把选择交给你，不是冷淡：替她选一个，把时间定下来，让她只管来。',
   playful: '她是在半开玩笑地吐槽，不是真的难过：陪她乐一下、顺着吐槽两句就好，别当成大事来安慰。',
 }
 
@@ -218,7 +222,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   const meaning = moment
     ? SITUATION_MEANING[moment]!
     : u.kind
-      ? `她这是${u.kind.name}：${c.rng.pick(u.kind.subtext).replace(/[。！？]$/, '')}，所以${emphasis(u.kind.approach)}。`
+      ? `她这是${u.kind.name.replace(/^她/, '')}：${c.rng.pick(u.kind.subtext).replace(/[。！？]$/, '')}，所以${emphasis(u.kind.approach)}。`
       : asked === 'hurt'
         ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
         : asked
@@ -230,9 +234,9 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   if (u.chat.waited && !u.situation) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
   if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
-  if (u.kind && asked) parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答。`)
+  if (u.kind && asked && u.kind.id !== 'invite_from_her') parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答。`)
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
-  if (plan.offer) parts.push(`你想${quoteLine(plan.offer, 20).startsWith('去') ? '送她' : ''}${quoteLine(plan.offer, 20)}，直接说出来，时间地点替她想好。`)
+  if (plan.offer) parts.push(`你想送她${quoteLine(plan.offer, 20)}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
   if (plan.herFact) parts.push(`记着“她${quoteLine(plan.herFact, 20)}”，提议的时候就照顾到。`)
   if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
   if (plan.avoid) parts.push('照你说的，这次不往那一步走，先把聊天聊舒服。')

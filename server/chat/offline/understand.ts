@@ -73,7 +73,7 @@ const POLARITY_CLOSE = 0.6
 
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
-  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
   ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
@@ -98,9 +98,9 @@ export function questionOf(text: string): Question | null {
   const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
-  if (/你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?(喜欢|因为|为了)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
-  // "你觉得异地恋能成吗": his view asked for, not a fact about him.
-  if (/你觉得|你认为|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
+  if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  if (/你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /起这么晚|起床|醒了|起了/.test(clause)
@@ -222,7 +222,7 @@ export function agreedPlan(lines: ChatLine[]): string | null {
 
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸/
 
-const PREFERENCE = /不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
+const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
@@ -269,7 +269,7 @@ const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick
 // only weighs likeness. The first that matches wins.
 const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
-  [/(不太|不)合适|别聊了|不想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
   [/催(婚|我)|相亲|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
@@ -285,7 +285,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|要请我|去不去|约(吗|不)/, 'invite_from_her'],
   [/撩|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
-  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)[～~！!，,。]?/i, 'greeting'],
+  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)([～~！!，,。\s]|$)/i, 'greeting'],
 ]
 
 // Kinds that are answered alike: the classifier may hesitate between two of one family
@@ -346,8 +346,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   }
   const close = first && second && shares.get(familyOf(second.kind.id))! / confidence > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
-  // A question about his own thing ("叫什么" after his tip) is his to answer; no kind fits it.
-  if (question?.topic === 'his_thing') kind = null
+  // A question about his own thing ("叫什么" after his tip), his view or his hurry is his to answer; no kind fits it.
+  if (question && ['his_thing', 'view', 'hurry', 'taste'].includes(question.topic)) kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
   const stance = stanceOf(last)
