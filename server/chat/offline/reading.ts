@@ -25,7 +25,7 @@ const PLAY = /\[(裂开|苦涩|捂脸|破涕为笑|笑哭|狗头|旺柴|吃瓜|�
 // Words of real hurt: these keep a line bad, emoji or not.
 const HURT = /哭|难过|伤心|崩溃|病|疼|痛|发烧|医院|分手|挂科|黄了|白忙|被骂|被说|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|生气/
 // Everyday gripes that are no bad day: taste, a queue, the Monday feeling.
-const GRIPE = /上火|就那样|一般般|综合症|好烦.{0,2}(非要|又|老是)|非要|懒得|太腻|不好吃|排了.{0,8}队|好无聊|吃什么好/
+const GRIPE = /(最|超|好)?讨厌(下雨|刮风|冬天|夏天|打雷|早起|周一|堵车).{0,2}(天)?|上火|就那样|一般般|综合症|好烦.{0,2}(非要|又|老是)|非要|懒得|太腻|不好吃|排了.{0,8}队|好无聊|吃什么好/
 
 /** A complaint said in play or in passing ("周一综合症犯了[苦涩]"): met lightly, never as distress. */
 export function isPlayful(text: string): boolean {
@@ -54,7 +54,7 @@ export function offeredTime(text: string): string | null {
   const m = /((?:这|下)?周[一二三四五六日末天]|明天|后天|今晚|明晚)?(上午|中午|下午|晚上)?(?:就|都|应该)?(?:有空|可以|有时间|没事)/.exec(text)
   if (!m || (!m[1] && !m[2])) return null
   // "周六我要加班，周日可以": the day she can, not the day she cannot.
-  const can = [...text.matchAll(/((?:这|下)?周[一二三四五六日末天]|明天|后天|今晚|明晚)?(上午|中午|下午|晚上)?(?:就|都|应该)?(?:有空|可以|有时间)/g)].filter((x) => x[1] || x[2]).pop()
+  const can = [...text.matchAll(/((?:这|下)?周[一二三四五六日末天]|明天|后天|今晚|明晚)?(上午|中午|下午|晚上)?(?:就|都|应该)?(?:有空|可以|有时间|没事)/g)].filter((x) => x[1] || x[2]).pop()
   const day = can?.[1] ?? ''
   const part = can?.[2] ?? ''
   // "周六上午…，下午就有空了": the day said earlier in the line.

@@ -320,7 +320,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   const stage = c.stage
   switch (point) {
     case '潜台词':
-      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '她前面等了你一阵，这句里有情绪。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
+      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
       const tendency = mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]

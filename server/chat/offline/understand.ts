@@ -156,7 +156,7 @@ function questionBack(last: string, chat: ChatFacts): Question | null {
   }
   if (Array.from(last).length <= 10 && /叫什么|在哪|哪家|多少钱|怎么走|贵吗|远吗/.test(last) && his && !ASKS.test(his)) return { text: last, topic: 'his_thing' }
   // "你昨天说的那本书叫什么来着": the name of something he told her of.
-  if (/你(昨天|上次|之前|刚才|前天)?(说|推荐|提)的.{0,8}(叫什么|在哪|哪家|是什么)/.test(last)) return { text: last, topic: 'his_thing' }
+  if (/你(昨天|上次|之前|刚才|前天)?(说|推荐|提)过?的.{0,8}(叫什么|在哪|哪家|是什么)/.test(last)) return { text: last, topic: 'his_thing' }
   return null
 }
 
@@ -220,7 +220,7 @@ export function agreedPlan(lines: ChatLine[]): string | null {
   return null
 }
 
-const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸/
+const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
 
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
