@@ -154,3 +154,17 @@ describe('the tip tells him what she means and what to do, not how the answer wa
     expect(tip.split(/[。！]/).filter((s) => s.trim()).length).toBeLessThanOrEqual(5)
   })
 })
+
+describe('a moment of hers that no kind fits gets lines for that moment, not the nearest kind', () => {
+  it.each([
+    [[['her', '好吧，那你先忙吧']], 'cooling', /让你等了这么久|让你一个人等/],
+    [[['her', '我刚刚路过你们学校门口了']], 'passed_by', /学校那边今天怎么样|在学校待得习惯/],
+    [[['her', '室友都脱单了，就我一个单身狗']], 'single', /男朋友的事我记下了|室友怎么说的/],
+    [[['her', '我是不是有点矫情啊']], 'reassure', /脑子里已经有画面|第一次听你说起/],
+    [[['me', '到家了吗'], ['her', '到了'], ['me', '今天累吗'], ['her', '还好'], ['me', '晚上吃的啥'], ['her', '粥']], 'dry', /粥你喜欢什么口味|粥我还挺感兴趣/],
+    [[['her', '感觉你都不讲你自己的事']], 'open_up', /被事情绊住|晾着你/],
+  ] as Array<[Array<[who: 'her' | 'me', text: string]>, string, RegExp]>)('%j is %s', (lines, id, wrong) => {
+    expect(understand(chat(lines)).id).toBe(id)
+    expect(allStyles(lines)).not.toMatch(wrong)
+  })
+})

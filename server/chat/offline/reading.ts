@@ -33,7 +33,7 @@ export function isPlayful(text: string): boolean {
   return PLAY.test(text) || GRIPE.test(text)
 }
 
-export type Situation = 'late' | 'boarding' | 'laughed_at' | 'cheer' | 'guessed_gift' | 'guess' | 'you_pick' | null
+export type Situation = 'late' | 'boarding' | 'laughed_at' | 'cheer' | 'guessed_gift' | 'guess' | 'you_pick' | 'cooling' | 'passed_by' | 'single' | 'reassure' | 'dry' | 'open_up' | null
 
 /** In-person moments read from her lines since his last one. */
 export function situationOf(recent: string): Situation {
@@ -46,6 +46,12 @@ export function situationOf(recent: string): Situation {
   // "我觉得你应该是那种喜欢打篮球的人吧": her guess about him, his to answer.
   if (/^我(觉得|猜)你(应该|肯定|一定)?是/.test(recent)) return 'guess'
   if (/随便|你挑|你定|你选|都行|都可以/.test(recent) && Array.from(recent).length <= 14) return 'you_pick'
+  // "嗯，你忙你的吧": she steps back; no waiting of hers is asserted.
+  if (/你忙你的|不打扰你了|你先忙吧/.test(recent)) return 'cooling'
+  if (/路过你(的|们)?(公司|学校|家|楼下|单位)|在你(们)?(公司|学校)(楼下|附近|门口)/.test(recent)) return 'passed_by'
+  if (/单身狗|就我(一个)?(还)?单身|就我没有/.test(recent)) return 'single'
+  if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会嫌我/.test(recent)) return 'reassure'
+  if (/从来不(跟我)?(说|讲)你(的|自己)|你都不(说|讲)你|不怎么了解你/.test(recent)) return 'open_up'
   return null
 }
 
@@ -60,4 +66,11 @@ export function offeredTime(text: string): string | null {
   // "周六上午…，下午就有空了": the day said earlier in the line.
   const earlier = !day && part ? /((?:这|下)?周[一二三四五六日末天]|明天|后天)/.exec(text)?.[1] ?? '' : ''
   return `${day || earlier}${part}` || null
+}
+
+/** Her last few answers to his questions are a word or two each ("下了", "吃了", "面"): she is tired of questions. */
+export function isDry(lines: Array<{ who: string; text: string }>): boolean {
+  const spoken = lines.filter((l) => l.who !== 'other').slice(-6)
+  const hers = spoken.filter((l) => l.who === 'her')
+  return hers.length >= 3 && spoken[spoken.length - 1]?.who === 'her' && hers.every((l) => Array.from(l.text.replace(/[。.!！]/g, '')).length <= 2)
 }

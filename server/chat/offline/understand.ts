@@ -5,7 +5,7 @@
 import type { ChatRequest } from '../request'
 import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
-import { isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
+import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
 export interface ChatLine {
@@ -165,7 +165,7 @@ function chatLines(req: ChatRequest): ChatLine[] {
 }
 
 const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
-const WAITING = /你忙你的|反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
+const WAITING = /反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
 
 export function chatFacts(lines: ChatLine[]): ChatFacts {
   const spoken = lines.filter((l) => l.who !== 'other')
@@ -279,7 +279,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
   [/^(我)?(到家|到宿舍|到公司|平安到达|下车)(了|啦)|^我到了/, 'home_safe'],
   [/算了没事|当我没说|算了不说了|不重要了|没什么了$/, 'take_back'],
-  [/拜拜|下线了|先去洗澡|我去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
+  [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
@@ -352,7 +352,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
   const stance = stanceOf(last)
   const playful = mood.gripe
-  const situation = situationOf(recent || last)
+  const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
+  // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
+  const situation = read === 'cooling' && chat.waited ? null : read
   // A wish, a plan or a thing never done is not answered by lines that hold it as real.
   if (kind && stance !== 'real' && AS_REAL_KINDS.has(kind.id)) kind = null
   // "对芒果过敏" tells a fact about her, not that she is ill now.
