@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest, type ChatRequest } from '../request'
-import { PERSONA_WARM, replyRequest, splitSegments } from '../testing'
+import { assistRequest, PERSONA_WARM, replyRequest, splitSegments } from '../testing'
 import { understand } from './understand'
 
 const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
@@ -166,5 +166,24 @@ describe('a moment of hers that no kind fits gets lines for that moment, not the
   ] as Array<[Array<[who: 'her' | 'me', text: string]>, string, RegExp]>)('%j is %s', (lines, id, wrong) => {
     expect(understand(chat(lines)).id).toBe(id)
     expect(allStyles(lines)).not.toMatch(wrong)
+  })
+})
+
+describe('polishing his reply meets what she said', () => {
+  const polish = (herLine: string, draft: string) => {
+    const req = parseChatRequest(assistRequest('polish', '*润色*\n**高情商**', `使用'高情商'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
+    return suggestionsIn({ ...req, dialogue: [{ who: 'her', text: herLine }], herLines: [herLine] }).join('\n')
+  }
+  it.each([
+    ['我驾照考过啦！', '嗯', /厉害|恭喜|高兴/],
+    ['今天被客户骂了一顿', '哦', /抱抱|辛苦|糟心/],
+  ])('her "%s", his "%s"', (herLine, draft, fits) => {
+    const text = polish(herLine, draft)
+    expect(text).toMatch(fits)
+    expect(text).not.toMatch(/听你的，你说了算|还有什么指示/)
+  })
+
+  it('his boast answering her question becomes an answer to it', () => {
+    expect(polish('你周末一般干嘛呀', '我年薪五十万，在我们公司我超牛')).not.toMatch(/炫耀|鼓掌|表现不错/)
   })
 })
