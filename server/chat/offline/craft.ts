@@ -49,7 +49,9 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
-  if (u.stance !== 'real' && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
+  // Places to go are a trip to plan; a hospital or an office is no trip.
+  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家/.test(d.word)
+  if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
   // The dislike lines are about eating; a dislike of rain is met by the thing's own lines.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : (DETAIL.thing.bad ?? [])
