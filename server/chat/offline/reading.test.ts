@@ -30,8 +30,14 @@ describe('a kind drives the answer only when her words carry what its lines take
     ['我要是会瞬间移动就好了哈哈', 'laugh'],
     ['我对虾过敏，吃了会起疹子', 'sick'],
     ['你会为了喜欢的人戒烟吗', 'ask_skill'],
+    ['你问这个干什么😏', 'ask_doing'],
+    ['呵呵', 'sulk'],
   ])('"%s" is no %s', (line, kind) => {
     expect(understand(chat(her(line))).id).not.toBe(kind)
+  })
+
+  it('her own confession taken back is still a confession to answer', () => {
+    expect(understand(chat([['her', '其实我有点喜欢你'], ['her', '算了当我没说']])).id).toBe('ask_feelings')
   })
 })
 

@@ -74,7 +74,7 @@ const POLARITY_CLOSE = 0.6
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
   rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
-  ask_feelings: /喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
+  ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
   ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -100,7 +100,7 @@ export function questionOf(text: string): Question | null {
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
-  if (/你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /起这么晚|起床|醒了|起了/.test(clause)
@@ -165,7 +165,7 @@ function chatLines(req: ChatRequest): ChatLine[] {
 }
 
 const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
-const WAITING = /反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
+const WAITING = /反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|随便你|不打扰你|你慢慢来|行吧，?你/
 
 export function chatFacts(lines: ChatLine[]): ChatFacts {
   const spoken = lines.filter((l) => l.who !== 'other')
@@ -283,8 +283,8 @@ const SAYS: Array<[RegExp, string]> = [
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
-  [/有空(吗|不|没)|一起去|出去玩|请客|要请我|去不去|约(吗|不)/, 'invite_from_her'],
-  [/撩|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
+  [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
+  [/撩|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
   [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)([～~！!，,。\s]|$)/i, 'greeting'],
 ]
 
