@@ -48,6 +48,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
+  if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
   // Places to go are a trip to plan; a hospital or an office is no trip.
   const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家/.test(d.word)

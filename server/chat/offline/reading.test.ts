@@ -46,6 +46,8 @@ describe('a thing she names is put only into lines that fit what it is', () => {
     ['不是哦，我是金牛', /金牛(的事|这个|.{0,4}(好吃|哪家|附近|口味))|说到金牛/],
     ['我最讨厌刮风天，头发全乱', /点菜|不吃|挑出来/],
     ['我对虾过敏，吃了会起疹子', /请你吃虾|退烧|送药/],
+    ['你比我姐还会念叨', /姐姐(怎么说|平时|那边)|和姐姐/],
+    ['我爷爷住院了，这周得回去一趟', /想骂就骂|你不用马上好起来|现在好点了吗/],
   ])('"%s"', (line, nonsense) => {
     expect(allStyles(her(line))).not.toMatch(nonsense)
   })
@@ -56,6 +58,10 @@ describe('a gripe in play is met lightly, not as distress', () => {
     const text = allStyles(her(line))
     expect(text).not.toMatch(/不是你的错|别往心里去|不讲理|委屈|别一个人(扛|憋)|不用装没事|莫名地低落/)
     expect(understand(chat(her(line))).polarity).not.toBe('bad')
+  })
+
+  it('what she avoids eating is no fear', () => {
+    expect(understand(chat(her('以前爱喝冰的，现在胃不好不敢喝了'))).worried).toBe(false)
   })
 
   it('a real loss with an emoji is still a bad moment', () => {
@@ -169,6 +175,7 @@ describe('a moment of hers that no kind fits gets lines for that moment, not the
     [[['her', '我是不是有点矫情啊']], 'reassure', /脑子里已经有画面|第一次听你说起/],
     [[['me', '到家了吗'], ['her', '到了'], ['me', '今天累吗'], ['her', '还好'], ['me', '晚上吃的啥'], ['her', '粥']], 'dry', /粥你喜欢什么口味|粥我还挺感兴趣/],
     [[['her', '感觉你都不讲你自己的事']], 'open_up', /被事情绊住|晾着你/],
+    [[['me', '最近忙吗'], ['her', '还好吧'], ['me', '周末干嘛了'], ['her', '在家呗']], 'dry', /吐槽额度|有点顶/],
   ] as Array<[Array<[who: 'her' | 'me', text: string]>, string, RegExp]>)('%j is %s', (lines, id, wrong) => {
     expect(understand(chat(lines)).id).toBe(id)
     expect(allStyles(lines)).not.toMatch(wrong)

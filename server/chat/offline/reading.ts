@@ -21,7 +21,7 @@ export function contradictsStance(line: string, stance: Stance): boolean {
 }
 
 // Chat emoji and words of play: a complaint with these is a joke on herself, not distress.
-const PLAY = /\[(裂开|苦涩|捂脸|破涕为笑|笑哭|狗头|旺柴|吃瓜|翻白眼|让我看看)\]|🤣|😂|🙃|哈哈|hhh|笑死|救命|栓Q|无语子/i
+const PLAY = /\[(裂开|苦涩|捂脸|发呆|破涕为笑|笑哭|狗头|旺柴|吃瓜|翻白眼|让我看看)\]|🤣|😂|🙃|哈哈|hhh|笑死|救命|栓Q|无语子/i
 // Words of real hurt: these keep a line bad, emoji or not.
 const HURT = /哭|难过|伤心|崩溃|病|疼|痛|发烧|医院|分手|挂科|黄了|白忙|被骂|被说|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|生气/
 // Everyday gripes that are no bad day: taste, a queue, the Monday feeling.
@@ -72,5 +72,6 @@ export function offeredTime(text: string): string | null {
 export function isDry(lines: Array<{ who: string; text: string }>): boolean {
   const spoken = lines.filter((l) => l.who !== 'other').slice(-6)
   const hers = spoken.filter((l) => l.who === 'her')
-  return hers.length >= 3 && spoken[spoken.length - 1]?.who === 'her' && hers.every((l) => Array.from(l.text.replace(/[。.!！]/g, '')).length <= 2)
+  const his = spoken.filter((l) => l.who === 'me')
+  return hers.length >= 2 && his.length >= 2 && spoken[spoken.length - 1]?.who === 'her' && hers.every((l) => Array.from(l.text.replace(/[。.!！~～]/g, '')).length <= 3)
 }

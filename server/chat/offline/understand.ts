@@ -228,7 +228,8 @@ const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
 function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
-  const worried = WORRY.test(text) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
+  // "不敢吃了" tells what she avoids, not a fear.
+  const worried = WORRY.test(text.replace(/不敢(吃|喝)/g, '')) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
   const parts = text.split(CONTRAST)
   const moods = parts.map((p) => readPolarity(p))
   const whole = readPolarity(text)
