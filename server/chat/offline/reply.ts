@@ -72,12 +72,14 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
   const topic = topicOf(herLast)
   const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
   const order = approachOrder(c, polarity)
+  // Which of a kind's further lines this request starts from, so all of them are in use.
+  const extra = c.rng.int(6)
   const lines = order.map((a) => {
     const [x, y, z] = draws.get(a)!
     const pool = kind.replies[a]
     // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
     const at = variantIndex(c.style.register, x, y)
-    let line = fill(c, pool[pool.length >= 5 && z ? 3 + (at % (pool.length - 3)) : at]!, topic)
+    let line = fill(c, pool[pool.length >= 5 && z ? 3 + ((at + extra) % (pool.length - 3)) : at]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
