@@ -36,6 +36,10 @@ describe('a kind drives the answer only when her words carry what its lines take
     expect(understand(chat(her(line))).id).not.toBe(kind)
   })
 
+  it.each(['你好像很会聊天嘛', '你是不是很会哄人啊'])('"%s" is teasing him, not a thing to ask about', (line) => {
+    expect(understand(chat(her(line))).id).toBe('tease')
+  })
+
   it('her own confession taken back is still a confession to answer', () => {
     expect(understand(chat([['her', '其实我有点喜欢你'], ['her', '算了当我没说']])).id).toBe('ask_feelings')
   })
