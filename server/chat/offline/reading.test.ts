@@ -120,6 +120,13 @@ describe('the supplement and the plan on the table are kept', () => {
     expect(allStyles([['me', '周六请你吃饭吧'], ['her', '周六可以，吃啥']], '她不吃海鲜')).toMatch(/不吃海鲜/)
   })
 
+  it.each([
+    [[['me', '这周末去看那个新展吧？'], ['her', '周六我有课，周日可以']], /咖啡馆|看场电影|攀岩|古镇|湖边|江边|爬山/],
+    [[['me', '周四晚上有空吗，想请你吃饭'], ['her', '周四可以呀，吃什么']], /先吃饭，再去吃饭|看场电影|下周六|就，|攀岩|古镇/],
+  ] as Array<[Array<[who: 'her' | 'me', text: string]>, RegExp]>)('his proposal stands when she names her day: %j', (lines, invented) => {
+    expect(allStyles(lines)).not.toMatch(invented)
+  })
+
   it('his plan she agreed to is kept, no other plan in its place', () => {
     const lines: Array<[who: 'her' | 'me', text: string]> = [['me', '周日去爬香山吧？'], ['her', '好呀！'], ['her', '我问问室友去不去']]
     expect(understand(chat(lines)).agreed).toContain('香山')

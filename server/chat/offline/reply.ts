@@ -146,7 +146,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
   const out: string[] = []
-  for (const line of lines.map((l) => fitHour(l))) {
+  // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
+  for (const line of lines.map((l) => fitHour(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= count) break
     if (out.some((o) => alike(o, line))) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
@@ -259,8 +260,11 @@ function unreadNote(req: ChatRequest): string {
 
 /** The plan a forward line names: his plan she agreed to, or her offered day, before any of ours. */
 export function settlePlan(c: Coach, u: Understanding): Coach {
-  if (u.agreed) return { ...c, time: '', place: u.agreed }
-  if (u.offered) return { ...c, time: u.offered }
+  if (u.agreed) {
+    const day = /^((?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|明天|后天|今晚|明晚)(.+)$/.exec(u.agreed)
+    return { ...c, time: day?.[1] ?? '到时候', place: day?.[2] ?? u.agreed }
+  }
+  if (u.offered) return { ...c, time: u.offered, place: u.proposal ? u.proposal.replace(/^(?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|^明天|^后天|^今晚/, '') : c.place }
   return c
 }
 

@@ -48,6 +48,8 @@ export interface Understanding {
   offered: string | null
   /** His plan she said yes to ("我们下周六去迪士尼吧" → "好呀"), kept rather than replaced. */
   agreed: string | null
+  /** His last proposal, for the time she offers ("周末那家泰餐去吗" → 周日可以). */
+  proposal: string | null
 }
 
 export interface ChatFacts {
@@ -208,16 +210,33 @@ function lastWords(lines: ChatLine[]): string {
   return out.join('，').replace(/^[，\s]+/, '')
 }
 
+const DAY = /((?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|明天|后天|今晚|明晚)/
+
+/** What his line proposes ("周末那家泰餐去吗" → 周末去吃那家泰餐, "想请你吃饭" → 吃饭), with its day. */
+export function proposalOf(his: string): string | null {
+  if (!/吧|[?？]|要不要|有空|想请你|去吗|去不去/.test(his)) return null
+  const m = /(去|吃|看|一起)([^，,。？?吧吗呀啊不]{1,12})/.exec(his) ?? /(那家|这家)([^，,。？?吧吗呀啊不去]{1,8})/.exec(his)
+  if (!m) return null
+  const what = `${m[1] === '一起' ? '' : m[1] === '那家' || m[1] === '这家' ? `去吃${m[1]}` : m[1]}${m[2]}`
+  const day = DAY.exec(his)?.[1] ?? ''
+  return what.includes(day) ? what : `${day}${what}`
+}
+
 /** His plan she said yes to: "我们下周六去迪士尼吧？" then "好呀" (a question of hers after may follow). */
 export function agreedPlan(lines: ChatLine[]): string | null {
   for (let i = lines.length - 1; i > 0; i--) {
     const l = lines[i]!
     if (l.who !== 'her' || !/^(好呀|好啊|好的|好|可以|行|没问题|走起|好耶|[^，,。]{0,6}可以)/.test(l.text)) continue
     const his = lines.slice(0, i).reverse().find((x) => x.who === 'me')?.text ?? ''
-    const m = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周[一二三四五六日]晚上)?[^，,。]{0,6}?(去|吃|看|一起)([^，,。？?吧]{1,12})/.exec(his)
-    if (m && /吧|[?？]|要不要|有空/.test(his)) return `${m[1] ?? ''}${m[2] === '一起' ? '' : m[2]}${m[3]}`.replace(/^(.*?)(吗|呀|啊|不)$/, '$1')
+    return proposalOf(his)
   }
   return null
+}
+
+/** His last proposal in the chat, taken up when she offers a time for it. */
+export function lastProposal(lines: ChatLine[]): string | null {
+  const his = [...lines].reverse().find((x) => x.who === 'me')?.text ?? ''
+  return proposalOf(his)
 }
 
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
@@ -320,7 +339,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
   const base = { last, details, main: mainDetail(details), chat }
-  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, ...base }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
@@ -368,7 +387,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
