@@ -67,8 +67,8 @@ export interface ChatFacts {
 }
 
 // Sure enough to answer as a kind: on the tuning set (eval/threshold.ts) this threshold gave
-// the most lines read right less lines answered as a wrong kind (105 right, 26 wrong of 158;
-// at 0.15: 109 and 32; at 0.25: 94 and 20).
+// the most lines read right less lines answered as a wrong kind (105 right, 15 wrong of 158;
+// at 0.15: 109 and 22; at 0.25: 96 and 11), with the kinds' own evidence rules (NEEDS) applied.
 export const CONFIDENCE_THRESHOLD = 0.2
 // Two kinds of opposite mood this close are no sure reading.
 const POLARITY_CLOSE = 0.6
