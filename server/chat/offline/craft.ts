@@ -88,7 +88,10 @@ export function secondDetailLine(u: Understanding, rng: Rng): string | null {
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // A book, a show or a song he told her of has a title, not an address.
   const titled = q.topic === 'his_thing' && /书|剧|电影|歌|片/.test(q.text)
-  const pool = (titled ? (pools.answers as Record<string, string[]>).his_title : ANSWERS[q.topic]) ?? ANSWERS.other
+  let pool = (titled ? (pools.answers as Record<string, string[]>).his_title : ANSWERS[q.topic]) ?? ANSWERS.other
+  // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
+  const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
+  if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
   const line = rng.pick(pool)
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
