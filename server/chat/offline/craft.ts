@@ -21,6 +21,10 @@ const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
 const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
 const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
+const SITUATIONS = pools.situations as Record<NonNullable<Understanding['situation']> | 'playful', string[]>
+const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, string[]>> }).wish
+// Signs and years are no things to eat, visit or ask after: no detail line fits them.
+const NO_DETAIL = /^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
 export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   if (u.worried) return 'worry'
@@ -42,14 +46,24 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
-  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}`).test(u.last)
+  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
+  if (NO_DETAIL.test(d.word)) return []
+  // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
+  if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
+  // A wish, a plan or a place never seen: lines about having it yet.
+  // Places to go are a trip to plan; a hospital or an office is no trip.
+  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家/.test(d.word)
+  if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  if (mood === 'dislike') return DISLIKE
+  // The dislike lines are about eating; a dislike of rain is met by the thing's own lines.
+  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : (DETAIL.thing.bad ?? [])
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
   const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
-  return DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  const pool = DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // A dish she made herself is from no restaurant.
+  return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
 
 /** A line about the thing she named, in her mood; null when she named nothing. */
@@ -72,7 +86,12 @@ export function secondDetailLine(u: Understanding, rng: Rng): string | null {
 
 /** His answer to her question and a question back; the tip asks him to make it true. */
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
-  const pool = ANSWERS[q.topic] ?? ANSWERS.other
+  // A book, a show or a song he told her of has a title, not an address.
+  const titled = q.topic === 'his_thing' && /书|剧|电影|歌|片/.test(q.text)
+  let pool = (titled ? (pools.answers as Record<string, string[]>).his_title : ANSWERS[q.topic]) ?? ANSWERS.other
+  // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
+  const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
+  if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
   const line = rng.pick(pool)
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
@@ -107,5 +126,27 @@ export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
 export function chatLine(u: Understanding, rng: Rng): string | null {
   if (u.chat.waited) return rng.pick(pools.silence)
   if (u.chat.promise) return rng.pick(pools.promise)
+  return null
+}
+
+/** Lines for an in-person moment, or for a gripe said in play. */
+export function situationLines(u: Understanding, rng: Rng): string[] {
+  const key = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  if (!key) return []
+  if (key === 'you_pick') {
+    // "悬疑片还是动画片": he picks one of the two he offered.
+    const his = [...u.chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+    const m = /([\u4e00-\u9fff]{1,8}?)还是(?:那个)?([\u4e00-\u9fff]{1,8})[?？]?$/.exec(his.replace(/^.*[，,]/, ''))
+    const pick = (m?.[2] ?? '').replace(/^那个/, '')
+    if (!pick) return []
+    return rng.sample(SITUATIONS.you_pick, 3).map((l) => l.replace(/\{a\}/g, pick))
+  }
+  return rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+}
+
+/** Her offered time ("下午就有空了") taken up, or his plan she agreed to kept as it stands. */
+export function planLine(u: Understanding, rng: Rng): string | null {
+  if (u.agreed) return rng.pick(pools.agreed).replace(/\{p\}/g, u.agreed)
+  if (u.offered && !u.question) return rng.pick(pools.offered).replace(/\{t\}/g, u.offered)
   return null
 }

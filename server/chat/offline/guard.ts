@@ -3,6 +3,12 @@
 import lexicon from './data/words.json'
 import type { Understanding } from './understand'
 import type { SupplementPlan } from './supplement'
+import { contradictsStance } from './reading'
+
+// Deeds he has not done and honours no one gave: a drink already ordered, an award.
+const DEEDS = /给你点了|已经点上|已经点好|颁发|最佳员工|已经下单|礼物我准备好了/
+// Lines of grief for a gripe in play.
+const HEAVY = /不是你的错|别往心里去|不讲理|委屈|别一个人(扛|憋)|不用装没事|你已经很不容易|难受就说出来|莫名地低落|这不是你的问题|换谁都会不舒服/
 
 const CHEER = /恭喜|真好|太棒|太好了|羡慕|值得庆祝|庆祝|庆功|替你高兴|好消息|全城放假|大佬/
 const EVENTS: Array<[RegExp, RegExp]> = [
@@ -38,5 +44,10 @@ export function grounded(line: string, said: string): boolean {
 export function safe(line: string, u: Understanding, plan: SupplementPlan, extraSaid = ''): boolean {
   if (u.noCheer && CHEER.test(line)) return false
   if (plan.avoid?.test(line)) return false
+  if (u.stance && contradictsStance(line, u.stance)) return false
+  if (DEEDS.test(line) && !DEEDS.test(u.chat.said)) return false
+  if (u.playful && HEAVY.test(line)) return false
+  // Her offered time or his agreed plan stands: no line makes another plan instead.
+  if ((u.agreed || u.offered) && /攀岩|古镇|爬山|江边|公园|展|(周[一二三四五六日末]|今晚|明天).{0,4}(上午|下午|傍晚|晚上)?[一二三四五六七八九十]+点/.test(line) && !(u.agreed && line.includes(u.agreed))) return false
   return grounded(line, `${u.chat.said}\n${plan.text}\n${extraSaid}`)
 }

@@ -8,6 +8,27 @@ import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { fittingTime, HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
 import { readSupplementPlan } from './supplement'
+import { answerLine } from './craft'
+import { readLine } from './taxonomy'
+import { questionOf } from './understand'
+
+// A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
+const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了)[。.！!~～]*$/
+const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
+  good: ['太厉害了！我就知道你可以，什么时候一起庆祝一下？', '恭喜恭喜！这下可以好好放松了，想怎么庆祝都听你的。', '真替你高兴，努力没白费！快跟我说说当时的情况。'],
+  bad: ['抱抱，听着就不好受。想说说的话我在，不想说也没关系。', '辛苦了，先别想那么多，今晚好好歇一歇。', '这也太糟心了，要不要我陪你聊会儿？'],
+  neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
+}
+
+/** His bare reply to her line, rewritten to meet her mood; or his boast, turned into an answer to her question. */
+function repliesToHer(c: Coach, original: string, intentId: string | null): string[] | null {
+  const herLast = c.req.herLines[c.req.herLines.length - 1] ?? ''
+  if (!herLast) return null
+  if (BARE_ACK.test(original.trim())) return c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3)
+  const q = questionOf(herLast)
+  if ((intentId === 'boast' || /年薪|有房|有车|月入|超牛/.test(original)) && q && q.topic !== 'other') return [...new Set([answerLine(q, c.rng), answerLine(q, c.rng, false), answerLine(q, c.rng, false)])]
+  return null
+}
 
 interface Opening {
   idea: string
@@ -283,7 +304,9 @@ export function composePolish(req: ChatRequest): string {
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
-  if (intent) {
+  const toHer = repliesToHer(c, cleaned, intent?.id ?? null)
+  if (toHer) lines = toHer
+  else if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
     const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))

@@ -6,10 +6,10 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, openLines, reaction } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, openLines, planLine, reaction, situationLines } from './craft'
 import { fitHour } from './clock'
 import { safe } from './guard'
-import { inviteLine, mentionLine, readSupplementPlan, type SupplementPlan } from './supplement'
+import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
@@ -72,12 +72,14 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
   const topic = topicOf(herLast)
   const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
   const order = approachOrder(c, polarity)
+  // Which of a kind's further lines this request starts from, so all of them are in use.
+  const extra = c.rng.int(6)
   const lines = order.map((a) => {
     const [x, y, z] = draws.get(a)!
     const pool = kind.replies[a]
     // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
     const at = variantIndex(c.style.register, x, y)
-    let line = fill(c, pool[pool.length >= 5 && z ? 3 + (at % (pool.length - 3)) : at]!, topic)
+    let line = fill(c, pool[pool.length >= 5 && z ? 3 + ((at + extra) % (pool.length - 3)) : at]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
@@ -116,24 +118,36 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
-  if (u.question && u.question.topic !== 'other') {
+  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation) {
     const first = answerLine(u.question, c.rng)
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
     for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng, false)
     lines.splice(0, u.kind ? 1 : 2, first, ...(alike(other, first) ? [] : [other]))
   }
-  // The chat before: his silence owned, his promise kept.
-  const before = chatLine(u, c.rng)
+  // An in-person moment (he is late, she boards) or a gripe in play: their own lines first.
+  const moment = situationLines(u, c.rng)
+  // A gripe in play keeps the line about what she named, first.
+  if (moment.length) lines.splice(u.situation ? 0 : 1, u.situation ? lines.length : 2, ...moment)
+  // The chat before: his silence owned, his promise kept (not when he is late in person).
+  const before = u.situation ? null : chatLine(u, c.rng)
   if (before) lines.splice(0, 0, before)
+  // Her offered time taken up, his plan she agreed to kept: no new plan in its place.
+  const settled = planLine(u, c.rng)
+  if (settled) lines.splice(0, 0, settled)
+  // What he wants to do for her, and what he knows of her, from the supplement.
+  if (plan.offer) lines.splice(0, 0, offerLine(plan.offer))
+  const fact = plan.herFact ? herFactLine(plan.herFact) : null
+  if (fact) lines.splice(0, 0, fact)
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
-  else if (!u.kind && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
+  else if (!u.kind && !settled && !u.situation && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
   const out: string[] = []
-  for (const line of lines.map((l) => fitHour(l))) {
+  // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
+  for (const line of lines.map((l) => fitHour(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= count) break
     if (out.some((o) => alike(o, line))) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
@@ -176,31 +190,66 @@ const OPEN_MEANING: Record<string, string> = {
   good: '她心情不错，愿意把这份心情分给你。',
   neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
 }
-const TOPIC_NAMES: Record<string, string> = { remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+const TOPIC_NAMES: Record<string, string> = { hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
-/** The thinking tip: what she means, what to do, and what of hers to take up. */
+const SITUATION_MEANING: Record<string, string> = {
+  late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',
+  boarding: '她要登机了，不是在说晚安：祝她一路平安，让她落地报个平安就好，别拉着她聊。',
+  laughed_at: '她东西坏了正心疼，你一笑她就急了：先收起玩笑认个错，再陪她心疼一下。',
+  cheer: '她在给你打气，还想知道结果：谢谢她，答应她结束了第一个告诉她，别反过来追问她。',
+  guessed_gift: '她猜到你想给她买，语气里是期待：大方承认，问她想不想要，别装傻。',
+  guess: '她在猜你是什么样的人，说明对你好奇：先说她猜得对不对，再留个她能接着猜的话头。',
+  you_pick: '她把选择交给你，不是冷淡：替她选一个，把时间定下来，让她只管来。',
+  cooling: '她在往后退一步，给你空间，也有点失落：别顺着说“那我先忙”，告诉她你现在有空，把话头接回来。',
+  passed_by: '她特意告诉你路过你那儿，是在给你递话：接住这个机会，约她下次路过时见一面。',
+  single: '她半开玩笑说自己单身，其实也在看你的反应：轻松接一句，可以顺势约她出来。',
+  reassure: '她在确认你会不会嫌她，要的是一句肯定：直接说不会，再说你喜欢她哪一点。',
+  dry: '她连着几句都只回一两个字，是被问累了或者正忙：别再追问，换个轻松的话题或者先放她休息。',
+  open_up: '她想更了解你，觉得你说自己的事太少：别辩解，主动讲一件你自己的事，让她靠近一点。',
+  playful: '她是在半开玩笑地吐槽，不是真的难过：陪她乐一下、顺着吐槽两句就好，别当成大事来安慰。',
+}
+
+/** The stage, her profile, the persona and the supplement in one sentence of advice. */
+function briefAdvice(c: Coach, plan: SupplementPlan): string {
+  const req = c.req
+  const bits: string[] = []
+  if (c.stage) bits.push(`你们在「${c.stage.title}」阶段，${c.rng.pick(c.stage.advice).replace(/[。！]$/, '')}`)
+  else if (req.stageDesc) bits.push(`你们处在「${quoteLine(req.stageDesc, 30)}」阶段，热度要相称`)
+  const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
+  if (impression) bits.push(IMPRESSIONS[impression]!.replace(/[。！]$/, ''))
+  if (req.partner.note) bits.push(`记得你对她的印象“${quoteLine(req.partner.note, 60)}”`)
+  if (req.persona?.title) bits.push(`「${quoteLine(req.persona.title, 20)}」的路子可以借，但用你自己的话说`)
+  if (req.supplement && !plan.offer && !plan.herFact) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
+  return bits.length ? `${bits.join('；')}。` : ''
+}
+
+/** The thinking tip: what she means and what to do, in a sentence or two, then the context. */
 function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
   const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
-  const meaning = u.kind
-    ? `她这句是「${u.kind.name}」：${c.rng.pick(u.kind.subtext)}`
-    : asked === 'hurt'
-      ? '她在担心你，这时候最要紧的是让她放心。'
-      : asked
-        ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点，也在给你递话头。`
-        : OPEN_MEANING[mood]!
-  const key = u.kind ? u.kind.approach : asked ? '正面回答，再把问题抛回给她' : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'
-  const parts = [meaning, `回复的关键是${emphasis(key)}。`]
-  if (u.chat.waited) parts.push('她等了你一阵才说这句，先认下是你回晚了，别长篇解释，也别反问她。')
+  const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  const meaning = moment
+    ? SITUATION_MEANING[moment]!
+    : u.kind
+      ? `她这是${u.kind.name.replace(/^她/, '')}：${c.rng.pick(u.kind.subtext).replace(/[。！？]$/, '')}，所以${emphasis(u.kind.approach)}。`
+      : asked === 'hurt'
+        ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
+        : asked
+          ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis('先正面回答，再把问题抛回给她')}。`
+          : `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`
+  const parts = [meaning]
+  if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
+  else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
+  if (u.chat.waited && !u.situation) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
-  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her') parts.push('你问的她已经答了，别再重复问，顺着她的回答往下聊。')
-  if (u.main) parts.push(`她提到了「${quoteLine(u.main.word, 12)}」，接住这个具体的东西，比泛泛的客套更让她觉得你在听。`)
-  if (u.kind && asked) parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答，再把问题抛回给她。`)
-  if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('建议里关于你自己的细节（吃了什么、工作、经历）只是示范，发之前换成你的真实情况。')
+  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
+  if (u.kind && asked && u.kind.id !== 'invite_from_her') parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答。`)
+  if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
+  if (plan.offer) parts.push(`你想送她${quoteLine(plan.offer, 20)}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
+  if (plan.herFact) parts.push(`记着“她${quoteLine(plan.herFact, 20)}”，提议的时候就照顾到。`)
   if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
   if (plan.avoid) parts.push('照你说的，这次不往那一步走，先把聊天聊舒服。')
-  if (c.hobbies.length && !u.kind && !u.main) parts.push(`她喜欢${c.hobbies.join('、')}，之后可以从这里找话题。`)
-  return [...parts, ...extra, ...contextAdvice(c)].filter(Boolean).join('')
+  return [...parts, ...extra, briefAdvice(c, plan)].filter(Boolean).join('')
 }
 
 function unreadNote(req: ChatRequest): string {
@@ -209,9 +258,19 @@ function unreadNote(req: ChatRequest): string {
     : ''
 }
 
+/** The plan a forward line names: his plan she agreed to, or her offered day, before any of ours. */
+export function settlePlan(c: Coach, u: Understanding): Coach {
+  if (u.agreed) {
+    const day = /^((?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|明天|后天|今晚|明晚)(.+)$/.exec(u.agreed)
+    return { ...c, time: day?.[1] ?? '到时候', place: day?.[2] ?? u.agreed }
+  }
+  if (u.offered) return { ...c, time: u.offered, place: u.proposal ? u.proposal.replace(/^(?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|^明天|^后天|^今晚/, '') : c.place }
+  return c
+}
+
 export function composeReply(req: ChatRequest): string {
-  const c = makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label))
   const u = understand(req)
+  const c = settlePlan(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), u)
   const plan = readSupplementPlan(req.supplement)
   const lines = replyLines(c, u, plan)
   return answer([historyBlock(req), tipBlock([unreadNote(req), replyTip(c, u, plan)].filter(Boolean).join('')), ...suggestBlocks(lines)])
@@ -273,7 +332,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   const stage = c.stage
   switch (point) {
     case '潜台词':
-      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '她前面等了你一阵，这句里有情绪。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
+      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
       const tendency = mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
@@ -289,8 +348,8 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
 }
 
 export function composeAnalyze(request: ChatRequest): string {
-  const c = makeCoach(request, null)
   const u = understand(request)
+  const c = settlePlan(makeCoach(request, null), u)
   const plan = readSupplementPlan(request.supplement)
   const points = readPoints(request.promptText)
   const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, u)))

@@ -7,6 +7,10 @@ export interface SupplementPlan {
   mention: string | null
   /** An invitation he wants to make ("周末看电影"). */
   invite: string | null
+  /** Something he wants to do for her ("送她去车站", "补送她礼物"). */
+  offer: string | null
+  /** A fact about her the lines must respect ("她不吃辣"). */
+  herFact: string | null
   text: string
 }
 
@@ -29,7 +33,23 @@ export function readSupplementPlan(text: string): SupplementPlan {
   // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
   const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
   const invite = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.trim() ?? null
-  return { avoid, mention, invite, text: t }
+  const offer = /(?:想|要|打算)?(?:主动|补)?送她([^，,。；;]{1,12})/.exec(t)?.[1]?.trim() ?? null
+  const herFact = /^她([^，,。；;]{2,16})$/.exec(t)?.[1]?.trim() ?? null
+  return { avoid, mention, invite, offer, herFact, text: t }
+}
+
+/** "送她去车站" → his offer in his own words; "补送她礼物" → a gift made up for, asked not assumed. */
+export function offerLine(what: string): string {
+  const w = what.replace(/^(一下|一份)/, '')
+  if (/礼物/.test(w)) return '礼物我一定补上，你最近有没有特别想要的？不说的话我就自己挑了。'
+  return `${/^去/.test(w) ? `我送你${w}吧` : `我来送你${w}吧`}，你几点出门，我提前到楼下等你。`
+}
+
+/** "她不吃辣" → a line that shows he remembers it, where the chat is about food or a plan. */
+export function herFactLine(fact: string): string | null {
+  const m = /不(?:能|爱|太能)?吃([^，,。]{1,6})/.exec(fact)
+  if (m) return `我记得你不吃${m[1]}，那家不${m[1]!.slice(0, 1)}的粤菜怎么样？清淡也好吃，不喜欢的话你挑。`
+  return null
 }
 
 /** "我下周也去上海" as he would say it in passing. */

@@ -5,6 +5,7 @@
 import type { ChatRequest } from '../request'
 import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
+import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
 export interface ChatLine {
@@ -19,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'other'
+export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -37,6 +38,18 @@ export interface Understanding {
   main: Detail | null
   question: Question | null
   chat: ChatFacts
+  /** Whether what she names is hers now, a wish, never done or a plan. */
+  stance: Stance
+  /** A complaint in play or in passing: met lightly. */
+  playful: boolean
+  /** An in-person moment (he is late, she is boarding). */
+  situation: Situation
+  /** The time she offers for a plan ("下午就有空了"). */
+  offered: string | null
+  /** His plan she said yes to ("我们下周六去迪士尼吧" → "好呀"), kept rather than replaced. */
+  agreed: string | null
+  /** His last proposal, for the time she offers ("周末那家泰餐去吗" → 周日可以). */
+  proposal: string | null
 }
 
 export interface ChatFacts {
@@ -54,16 +67,16 @@ export interface ChatFacts {
 }
 
 // Sure enough to answer as a kind: on the tuning set (eval/threshold.ts) this threshold gave
-// the most lines read right less lines answered as a wrong kind (105 right, 26 wrong of 158;
-// at 0.15: 109 and 32; at 0.25: 94 and 20).
+// the most lines read right less lines answered as a wrong kind (105 right, 15 wrong of 158;
+// at 0.15: 109 and 22; at 0.25: 96 and 11), with the kinds' own evidence rules (NEEDS) applied.
 export const CONFIDENCE_THRESHOLD = 0.2
 // Two kinds of opposite mood this close are no sure reading.
 const POLARITY_CLOSE = 0.6
 
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
-  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
-  ask_feelings: /喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
+  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
   ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -87,11 +100,17 @@ export function questionOf(text: string): Question | null {
   const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
-  if (/你(觉得|说)?我|你是不是(对|跟|和)|你会不会(喜欢|因为)|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
+  if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /起这么晚|起床|醒了|起了/.test(clause)
     ? 'wake'
+    : /喜欢(喝|吃)|爱(喝|吃)/.test(clause)
+    ? 'taste'
+    : /干嘛这么急|怎么这么急|急什么|这么着急/.test(clause)
+    ? 'hurry'
     : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
@@ -100,7 +119,7 @@ export function questionOf(text: string): Question | null {
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
           ? 'weather'
-          : /属什么|属啥|属相/.test(clause)
+          : /属什么|属啥|属相|属[鼠牛虎兔龙蛇马羊猴鸡狗猪]/.test(clause)
             ? 'zodiac'
             : /星座/.test(clause)
               ? 'sign'
@@ -138,6 +157,8 @@ function questionBack(last: string, chat: ChatFacts): Question | null {
     if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
   }
   if (Array.from(last).length <= 10 && /叫什么|在哪|哪家|多少钱|怎么走|贵吗|远吗/.test(last) && his && !ASKS.test(his)) return { text: last, topic: 'his_thing' }
+  // "你昨天说的那本书叫什么来着": the name of something he told her of.
+  if (/你(昨天|上次|之前|刚才|前天)?(说|推荐|提)过?的.{0,8}(叫什么|在哪|哪家|是什么)/.test(last)) return { text: last, topic: 'his_thing' }
   return null
 }
 
@@ -146,7 +167,7 @@ function chatLines(req: ChatRequest): ChatLine[] {
 }
 
 const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
-const WAITING = /你忙你的|反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|呵呵|随便你|不打扰你|你慢慢来|行吧，?你/
+const WAITING = /反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|随便你|不打扰你|你慢慢来|行吧，?你/
 
 export function chatFacts(lines: ChatLine[]): ChatFacts {
   const spoken = lines.filter((l) => l.who !== 'other')
@@ -189,13 +210,45 @@ function lastWords(lines: ChatLine[]): string {
   return out.join('，').replace(/^[，\s]+/, '')
 }
 
-const PREFERENCE = /不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
+const DAY = /((?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|明天|后天|今晚|明晚)/
+
+/** What his line proposes ("周末那家泰餐去吗" → 周末去吃那家泰餐, "想请你吃饭" → 吃饭), with its day. */
+export function proposalOf(his: string): string | null {
+  if (!/吧|[?？]|要不要|有空|想请你|去吗|去不去/.test(his)) return null
+  const m = /(去|吃|看|一起)([^，,。？?吧吗呀啊不]{1,12})/.exec(his) ?? /(那家|这家)([^，,。？?吧吗呀啊不去]{1,8})/.exec(his)
+  if (!m) return null
+  const what = `${m[1] === '一起' ? '' : m[1] === '那家' || m[1] === '这家' ? `去吃${m[1]}` : m[1]}${m[2]}`
+  const day = DAY.exec(his)?.[1] ?? ''
+  return what.includes(day) ? what : `${day}${what}`
+}
+
+/** His plan she said yes to: "我们下周六去迪士尼吧？" then "好呀" (a question of hers after may follow). */
+export function agreedPlan(lines: ChatLine[]): string | null {
+  for (let i = lines.length - 1; i > 0; i--) {
+    const l = lines[i]!
+    if (l.who !== 'her' || !/^(好呀|好啊|好的|好|可以|行|没问题|走起|好耶|[^，,。]{0,6}可以)/.test(l.text)) continue
+    const his = lines.slice(0, i).reverse().find((x) => x.who === 'me')?.text ?? ''
+    return proposalOf(his)
+  }
+  return null
+}
+
+/** His last proposal in the chat, taken up when she offers a time for it. */
+export function lastProposal(lines: ChatLine[]): string | null {
+  const his = [...lines].reverse().find((x) => x.who === 'me')?.text ?? ''
+  return proposalOf(his)
+}
+
+const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
+
+const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
-function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean } {
-  const worried = WORRY.test(text) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
+function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
+  // "不敢吃了" tells what she avoids, not a fear.
+  const worried = WORRY.test(text.replace(/不敢(吃|喝)/g, '')) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
   const parts = text.split(CONTRAST)
   const moods = parts.map((p) => readPolarity(p))
   const whole = readPolarity(text)
@@ -206,16 +259,37 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
   if (worried) polarity = 'bad'
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
-  return { polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
+  // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
+  if (SELF_BLAME.test(text)) polarity = 'bad'
+  // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
+  const gripe = !worried && polarity === 'bad' && isPlayful(text)
+  if (gripe) polarity = 'neutral'
+  return { gripe, polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
 }
 
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+
+// Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
+// asks for advice): answered only when her words carry that fact.
+const NEEDS: Record<string, RegExp> = {
+  food_share: /吃|喝|饭|菜|甜品|奶茶|咖啡|火锅|烤|面|味|好香|美食|蛋糕|外卖/,
+  hungry: /饿|吃|饭/,
+  laugh: /^(?!.*(要是|如果|假如)).*(哈哈|笑|hhh|😂|🤣)/,
+  ask_type: /类型|理想型|喜欢什么样|什么样的(人|女生|男生)/,
+  ask_advice: /怎么办|选|建议|该不该|要不要|哪个|还是|怎么做|帮我/,
+  ask_skill: /会/,
+  ask_impression: /觉得我|印象|我是(个)?什么样|我怎么样/,
+  travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
+  weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
+}
+// Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
+const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
 // Words that say outright what kind of message this is; read before the classifier, which
 // only weighs likeness. The first that matches wins.
 const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
-  [/(不太|不)合适|别聊了|不想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
   [/催(婚|我)|相亲|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
@@ -225,13 +299,13 @@ const SAYS: Array<[RegExp, string]> = [
   [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
   [/^(我)?(到家|到宿舍|到公司|平安到达|下车)(了|啦)|^我到了/, 'home_safe'],
   [/算了没事|当我没说|算了不说了|不重要了|没什么了$/, 'take_back'],
-  [/拜拜|下线了|先去洗澡|我去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
+  [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
-  [/有空(吗|不|没)|一起去|出去玩|请客|要请我|去不去|约(吗|不)/, 'invite_from_her'],
-  [/撩|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
-  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)[～~！!，,。]?/i, 'greeting'],
+  [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
+  [/撩|很会(哄|聊)|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
+  [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)([～~！!，,。\s]|$)/i, 'greeting'],
 ]
 
 // Kinds that are answered alike: the classifier may hesitate between two of one family
@@ -265,13 +339,13 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
   const base = { last, details, main: mainDetail(details), chat }
-  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, ...base }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
   const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
-  const ranked = rankKinds(last, polarity).filter((r) => !HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last))
+  const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
   const first = ranked[0]
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
@@ -292,13 +366,28 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   }
   const close = first && second && shares.get(familyOf(second.kind.id))! / confidence > POLARITY_CLOSE && first.kind.polarity[0] !== second.kind.polarity[0] && !chat.waited
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
-  // A question about his own thing ("叫什么" after his tip) is his to answer; no kind fits it.
-  if (question?.topic === 'his_thing') kind = null
+  // A question about his own thing ("叫什么" after his tip), his view or his hurry is his to answer; no kind fits it.
+  if (question && ['his_thing', 'view', 'hurry', 'taste'].includes(question.topic)) kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  const stance = stanceOf(last)
+  const playful = mood.gripe
+  const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
+  // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
+  const situation = read === 'cooling' && chat.waited ? null : read
+  // A wish, a plan or a thing never done is not answered by lines that hold it as real.
+  if (kind && stance !== 'real' && AS_REAL_KINDS.has(kind.id)) kind = null
+  // "对芒果过敏" tells a fact about her, not that she is ill now.
+  if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
+  // A gripe in play is met lightly: no kind of bad news drives the answer.
+  if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
+  if (situation) kind = null
+  // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
+  if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
