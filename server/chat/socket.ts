@@ -10,7 +10,7 @@ import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../.
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
-import { chunkText } from './chunk'
+import { chunkGroups } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import type { MaterialRead } from './material'
 import { EngineError } from './errors'
@@ -41,6 +41,8 @@ export const ChatMessages = {
 export interface ChatSocketOptions {
   /** Replaces the engine chosen by the settings (tests). */
   engine?: AnswerEngine
+  /** Start the engine's worker threads and the screenshot reader's models at once (the server command). */
+  warm?: boolean
 }
 
 /** Frames between yields to the event loop when the pace is 0, so streams share the loop. */
@@ -65,7 +67,8 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
-  const engine = options.engine ?? createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log })
+  const pipeline = options.engine ? null : createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log, warm: options.warm })
+  const engine = options.engine ?? pipeline!
   const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const wss = new WebSocketServer({
     noServer: true,
@@ -168,6 +171,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     await closedOrCut([...wss.clients])
     limiter.close()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
+    await pipeline?.close()
   })
 
   /** Waits for the sockets to finish their close handshake, and cuts those that do not in time. */
@@ -321,7 +325,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       for await (const piece of engine.answer(request, signal, { reading })) {
         if (signal.aborted) break
         full += piece
-        for (const group of chunkText(piece)) {
+        for (const group of chunkGroups(piece)) {
           if (signal.aborted) break
           frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
           if (pace > 0) await sleep(pace, undefined, { signal })
