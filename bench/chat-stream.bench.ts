@@ -6,7 +6,9 @@
 // request behind screenshot readings and behind the screenshot reader's start.
 // With TEST_DATABASE_URL (a PostgreSQL database) it also runs 2000 streams against one backend
 // process and against two behind the same database, and prints the ratio of two against one.
-// BENCH_PROFILE=<folder> writes a CPU profile of the backend's process there (--cpu-prof).
+// BENCH_PROFILE=<folder> writes a CPU profile of the backend's process there (--cpu-prof);
+// BENCH_QUICK=1 runs only the 1000 streams at pace 30; BENCH_SNAPSHOTS=<folder> writes heap
+// snapshots of both servers there, taken with the memory.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -77,7 +79,7 @@ interface Child {
   url: string
   origin: string
   tokens: string[]
-  ask<T extends ToServer['type'] & FromServer['type']>(type: T): Promise<Extract<FromServer, { type: T }>>
+  ask<T extends ToServer['type'] & FromServer['type']>(type: T, file?: string): Promise<Extract<FromServer, { type: T }>>
   stop(): Promise<void>
 }
 
@@ -97,9 +99,9 @@ async function startChild(setup: ServerSetup, profileDir?: string): Promise<Chil
   const ready = await next('ready')
   return {
     ...ready,
-    ask<T extends ToServer['type'] & FromServer['type']>(type: T) {
+    ask<T extends ToServer['type'] & FromServer['type']>(type: T, file?: string) {
       const answer = next(type)
-      child.send({ type } as ToServer)
+      child.send({ type, file } as ToServer)
       return answer
     },
     stop: async () => {
@@ -181,7 +183,9 @@ async function main(): Promise<void> {
   const row = (name: string, metric: string, a: number, b: number, unit: string, goal = '') =>
     console.log(`| ${name} | ${metric} | ${a.toFixed(1)} ${unit} | ${b.toFixed(1)} ${unit} | ${(a / b).toFixed(2)}× | ${goal} |`)
 
-  for (const pace of [30, 0]) {
+  const quick = process.env.BENCH_QUICK === '1'
+  const snapshots = process.env.BENCH_SNAPSHOTS ? path.resolve(process.env.BENCH_SNAPSHOTS) : undefined
+  for (const pace of quick ? [30] : [30, 0]) {
     const real = await startChild({ mode: 'real', env: env(pace), users: USERS }, pace === 30 ? profileDir : undefined)
     const headers = real.tokens.map((t) => ({ authorization: `Bearer ${t}` }))
     // The bare server replays exactly the frames the real one sends for this request.
@@ -197,7 +201,9 @@ async function main(): Promise<void> {
       const t = performance.now()
       const samples = await run(child.url, N, message, h, {
         allFirst: async (open) => {
-          if (pace > 0) perStream[i] = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
+          if (pace === 0) return
+          perStream[i] = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
+          if (snapshots) await child.ask('snapshot', path.join(snapshots, `${i === 0 ? 'lunaveq' : 'bare'}-${open}.heapsnapshot`))
         },
       })
       return { samples, wall: performance.now() - t, delay: await child.ask('delay') }
@@ -213,9 +219,10 @@ async function main(): Promise<void> {
     row(name, 'event loop delay max', a.delay.maxMs, b.delay.maxMs, 'ms')
     if (pace > 0) row(name, 'memory per open stream', perStream[0]! / 1024, perStream[1]! / 1024, 'kB', '≤ 3×')
     await bare.stop()
-    if (pace === 30) await screenshotWaits(real, message)
+    if (pace === 30 && !quick) await screenshotWaits(real, message)
     await real.stop()
   }
+  if (quick) return
   await readerStart(message)
   await instances(message)
 }
@@ -239,7 +246,7 @@ async function screenshotWaits(real: Child, message: string): Promise<void> {
 /** The worst wait of light requests in the first 8 s of the real command, while the screenshot reader starts. */
 async function readerStart(message: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-bench-'))
-  const backend = await spawnBackend({ AI_ENGINE: 'offline', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SERVER_SECRET: crypto.randomBytes(32).toString('hex') })
+  const backend = await spawnBackend({ AI_ENGINE: 'offline', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SERVER_SECRET: crypto.randomBytes(32).toString('hex') })
   try {
     const db = await openDatabase({ url: null, dataDir })
     const token = await signedInUser(db)

@@ -1,8 +1,10 @@
 // One server of the stream bench in a process of its own, so the clients' work never shares its
 // event loop: `real` is the backend (startTestServer) with `users` signed-in users; `bare` is a
 // plain `ws` server that replays recorded frames at the same pace. Talks to the bench over IPC:
-// {mem} answers the live memory after two collections (needs --expose-gc), {stop} ends it.
+// {mem} answers the live memory after two collections (needs --expose-gc), {snapshot} writes a
+// heap snapshot, {stop} ends it.
 import { setTimeout as sleep } from 'node:timers/promises'
+import v8 from 'node:v8'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { WebSocketServer } from 'ws'
 import { startTestServer } from '../server/testing'
@@ -19,11 +21,12 @@ export interface ServerSetup {
   paceMs?: number
 }
 
-export type ToServer = { type: 'mem' } | { type: 'delay' } | { type: 'stop' }
+export type ToServer = { type: 'mem' } | { type: 'delay' } | { type: 'snapshot'; file: string } | { type: 'stop' }
 export type FromServer =
   | { type: 'ready'; url: string; origin: string; tokens: string[] }
   | { type: 'mem'; heap: number; external: number; rss: number }
   | { type: 'delay'; maxMs: number; p99Ms: number }
+  | { type: 'snapshot' }
 
 const send = (m: FromServer) => process.send!(m)
 const delay = monitorEventLoopDelay({ resolution: 5 })
@@ -64,6 +67,9 @@ async function main(): Promise<void> {
       global.gc?.()
       const u = process.memoryUsage()
       send({ type: 'mem', heap: u.heapUsed, external: u.external, rss: u.rss })
+    } else if (m.type === 'snapshot') {
+      v8.writeHeapSnapshot(m.file)
+      send({ type: 'snapshot' })
     } else if (m.type === 'delay') {
       send({ type: 'delay', maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6 })
       delay.reset()

@@ -58,6 +58,13 @@ export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
+/** Every piece of an answer. */
+async function taken(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = []
+  for await (const piece of pieces) out.push(piece)
+  return out
+}
+
 /** A stream that is running: how to know it ended, and how to cut it. */
 interface Running {
   done: Promise<void>
@@ -279,10 +286,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         warn('chat request refused', { userId: uid, reason: reason.slice(0, 200) })
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
-      const answer = async () => {
-        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail, release)
+      // The request is handed on, not kept by the closures of this stream: once the answer is
+      // composed, a paced stream holds only its frames.
+      const answer = async (req: ChatRequest) => {
+        if (await loginHolds()) return stream(ws, uid, req, controller.signal, send, fail, release)
       }
-      const done = answer()
+      const done = answer(request)
         .catch((err: unknown) => {
           log.error({ userId: uid, err: String(err) }, 'chat login check failed')
           fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
@@ -303,7 +312,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     for (const [data, isBinary] of early) onMessage(data, isBinary)
   }
 
-  async function stream(
+  /** Sends the first reading event and starts the answer; what streams it gets only the pieces. */
+  function stream(
     ws: WebSocket,
     userId: number,
     request: ChatRequest,
@@ -313,28 +323,48 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
     release: () => Promise<void>,
   ): Promise<void> {
-    const started = Date.now()
-    let index = 0
-    const frame = (events: ChatEvent[]) => send({ type: 'data', index: index++, data: events.length === 1 ? events[0]! : events })
+    const frames = { index: 0 }
+    const frame = (events: ChatEvent[]) => send({ type: 'data', index: frames.index++, data: events.length === 1 ? events[0]! : events })
     const pace = engine.paced ? settings.paceMs : 0
+    // The reading event goes out at once (what is being read), and again with what was read.
+    if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+    const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
+    const pieces = engine.answer(request, signal, { reading })
+    // A paced engine has its whole answer at once: taken before the frames are paced out, so the
+    // engine's state (the request, the card guard) goes while the frames still flow.
+    return flow(ws, { userId, target: request.target }, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
+  }
+
+  async function flow(
+    ws: WebSocket,
+    about: { userId: number; target: ChatRequest['target'] },
+    source: AsyncIterable<string> | Promise<string[]>,
+    pace: number,
+    signal: AbortSignal,
+    frames: { index: number },
+    frame: (events: ChatEvent[]) => void,
+    send: (frame: ChatFrame) => void,
+    fail: (code: number, message: string, closeCode?: number) => void,
+    release: () => Promise<void>,
+  ): Promise<void> {
+    const started = Date.now()
+    const { userId, target } = about
     let full = ''
     try {
-      // The reading event goes out at once (what is being read), and again with what was read.
-      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
-      const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
-      for await (const piece of engine.answer(request, signal, { reading })) {
+      for await (const piece of await source) {
         if (signal.aborted) break
         full += piece
         for (const group of chunkGroups(piece)) {
           if (signal.aborted) break
           frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
-          if (pace > 0) await sleep(pace, undefined, { signal })
-          else if (index % YIELD_EVERY === 0) await nextTurn()
+          // A plain timer: an abort listener per frame costs more than the pause it would cut short.
+          if (pace > 0) await sleep(pace)
+          else if (frames.index % YIELD_EVERY === 0) await nextTurn()
           while (ws.bufferedAmount > HIGH_WATER && !signal.aborted) await sleep(5)
         }
       }
       if (signal.aborted) {
-        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped')
+        log.info({ userId, target, frames: frames.index }, 'chat stream stopped')
         return
       }
       frame([
@@ -344,14 +374,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       await release()
       send({ type: 'end' })
       if (ws.readyState === WebSocket.OPEN) ws.close(1000)
-      log.info({ userId, target: request.target, frames: index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
+      log.info({ userId, target, frames: frames.index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
     } catch (err) {
       if (signal.aborted) return
       if (err instanceof EngineError) {
-        log.warn({ userId, target: request.target, code: err.code, err: err.message }, 'chat engine failed')
+        log.warn({ userId, target, code: err.code, err: err.message }, 'chat engine failed')
         fail(err.code, err.message, 1011)
       } else {
-        log.error({ userId, target: request.target, err: err instanceof Error ? err.message : String(err) }, 'chat stream failed')
+        log.error({ userId, target, err: err instanceof Error ? err.message : String(err) }, 'chat stream failed')
         fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
       }
     }

@@ -43,7 +43,7 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
   const filename = options.entry ?? ENTRY
   const pool = (maxThreads: number, minThreads: number) => {
     if (maxThreads === 0) return null
-    const p = new Piscina({ filename, maxThreads, minThreads, idleTimeout: AWHILE_MS, concurrentTasksPerWorker: 1 })
+    const p = new Piscina({ filename, maxThreads, minThreads, idleTimeout: AWHILE_MS, concurrentTasksPerWorker: 1, recordTiming: false })
     // Without a listener a thread that fails to start would end the process.
     p.on('error', (err: unknown) => options.onError?.(err))
     return p
@@ -56,15 +56,18 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
     else void ocrInstance().catch(() => undefined)
   }
 
+  // The stream's signal is not handed to the pool: aborting a running task ends its thread, and
+  // starting a new one costs far more than the millisecond the answer would have taken.
   async function compose(req: ChatRequest, signal?: AbortSignal): Promise<string> {
     if (!composers) return composeAnswer(req)
+    signal?.throwIfAborted()
     let result: Composed
     try {
-      result = (await composers.run(req, { name: 'compose', signal })) as Composed
+      result = (await composers.run(req, { name: 'compose' })) as Composed
     } catch (err) {
       if (signal?.aborted) throw err
       // The thread died under the task (it is replaced): composing is pure, so once more.
-      result = (await composers.run(req, { name: 'compose', signal })) as Composed
+      result = (await composers.run(req, { name: 'compose' })) as Composed
     }
     if ('error' in result) throw new ComposeError(result.error)
     return result.answer
