@@ -29,8 +29,9 @@ interface Sample {
 }
 
 interface RunOptions {
-  /** Called once, when every stream has had its first data frame, with the streams still open. */
+  /** Called once, `settleMs` after every stream has had its first data frame, with the streams open then. */
   allFirst?: (open: number) => Promise<void>
+  settleMs?: number
 }
 
 /** `n` streams at once; stream i goes to `urls[i % urls.length]` with `headers[i % headers.length]`. */
@@ -55,7 +56,7 @@ function run(urls: string | string[], n: number, message: string, headers: Recor
             const text = String(data)
             if (first < 0 && text.startsWith('{"type":"data"')) {
               first = performance.now() - t0
-              if (++firsts === n) void options.allFirst?.(open)
+              if (++firsts === n) setTimeout(() => void options.allFirst?.(open), options.settleMs ?? 0)
             }
             if (text === '{"type":"end"}') {
               open--
@@ -199,7 +200,9 @@ async function main(): Promise<void> {
     const measure = async (child: Child, i: number, h: Record<string, string>[] | Record<string, string>) => {
       await child.ask('delay')
       const t = performance.now()
+      // Memory is taken a second after the last first frame: every answer composed, the streams pacing out frames.
       const samples = await run(child.url, N, message, h, {
+        settleMs: 1000,
         allFirst: async (open) => {
           if (pace === 0) return
           perStream[i] = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
