@@ -12,6 +12,7 @@ import { parseChatRequest, type ChatRequest } from './request'
 import { advisoryRequest, analyzeRequest, assistRequest, deltaText, openChat, replyRequest, signedInUser, PERSONA_WARM } from './testing'
 import { createChatWorkers, ComposeError, type ChatWorkers } from './workers'
 import { createEngine } from './engine'
+import { createScreenReader, readScreenshot } from './offline/screenshots'
 import { loadChatSettings } from './settings'
 
 const FAILING = path.join(import.meta.dirname, 'fixtures', 'failing-worker.mjs')
@@ -52,6 +53,24 @@ describe('answers composed on a worker thread', () => {
     await expect(pool.compose(broken)).rejects.toBeInstanceOf(ComposeError)
     const req = parseChatRequest(REQUESTS[0]![1])
     expect(await pool.compose(req)).toBe(composeAnswer(req))
+  })
+})
+
+describe('screenshots read on a reader thread', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-readers-'))
+  const NAME = `${'7c'.repeat(16)}.png`
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('give the lines readScreenshot gives on the event loop, each stored picture read once whatever the threads', async () => {
+    fs.copyFileSync(path.join(import.meta.dirname, 'offline', 'fixtures', 'chat-dark-2x.png'), path.join(dir, NAME))
+    const pool = workers({ composers: 0, readers: 2 })
+    const files: string[] = []
+    const reader = createScreenReader(dir, undefined, { readFile: (file) => (files.push(file), pool.read(file)) })
+    const reads = await Promise.all([`/files/${NAME}`, `http://127.0.0.1/files/${NAME}`, `/files/${NAME}`].map((a) => reader.read(a)))
+    expect(files).toHaveLength(1)
+    const onLoop = await readScreenshot(path.join(dir, NAME))
+    expect(onLoop.length).toBeGreaterThan(2)
+    for (const read of reads) expect(read.lines).toEqual(onLoop)
   })
 })
 
