@@ -58,6 +58,13 @@ export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
+/**
+ * `f` as it is. The server runs through tsx, which keeps function names by defining `name` on
+ * every closure that a named binding gets: each becomes a dictionary object, some 250 bytes
+ * more, and a stream makes a dozen. A closure handed through here gets no such name.
+ */
+const unnamed = <F extends (...args: never[]) => unknown>(f: F): F => f
+
 /** Every piece of an answer. */
 async function taken(pieces: AsyncIterable<string>): Promise<string[]> {
   const out: string[] = []
@@ -196,13 +203,13 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
   async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
     ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
-    const send = (frame: ChatFrame) => {
+    const send = unnamed((frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
-    }
-    const fail = (code: number, message: string, closeCode = 1008) => {
+    })
+    const fail = unnamed((code: number, message: string, closeCode = 1008) => {
       send({ type: 'error', code, message })
       if (ws.readyState === WebSocket.OPEN) ws.close(closeCode)
-    }
+    })
     if (userId === null) {
       log.info('chat handshake without a valid token')
       fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
@@ -210,7 +217,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     }
     // Messages that arrive while the slot is taken wait for it.
     const early: Array<[RawData, boolean]> = []
-    const keep = (data: RawData, isBinary: boolean) => void early.push([data, isBinary])
+    const keep = unnamed((data: RawData, isBinary: boolean) => void early.push([data, isBinary]))
     ws.on('message', keep)
     let taken
     try {
@@ -231,23 +238,23 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const controller = new AbortController()
     // The login is checked again when the request comes and, through the watch, while the
     // socket is open: a socket opened before a logout or an account deletion gets nothing more.
-    const loginEnded = () => {
+    const loginEnded = unnamed(() => {
       log.info({ userId: uid }, 'chat stream ended: its login ended')
       controller.abort()
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
-    }
-    const loginHolds = async (): Promise<boolean> => {
+    })
+    const loginHolds = unnamed(async (): Promise<boolean> => {
       if ((await verifyToken(ctx.db, token, ctx.clock.now())) === uid) return true
       loginEnded()
       return false
-    }
+    })
     const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
     let released = false
-    const release = async (): Promise<void> => {
+    const release = unnamed(async (): Promise<void> => {
       if (released) return
       released = true
       await limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
-    }
+    })
     if (ws.readyState !== WebSocket.OPEN) {
       unwatch()
       void release()
@@ -264,7 +271,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       controller.abort()
       void release()
     })
-    const onMessage = (data: RawData, isBinary: boolean) => {
+    const onMessage = unnamed((data: RawData, isBinary: boolean) => {
       if (received) {
         warn('chat client sent a second message', { userId: uid })
         controller.abort()
@@ -288,9 +295,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       }
       // The request is handed on, not kept by the closures of this stream: once the answer is
       // composed, a paced stream holds only its frames.
-      const answer = async (req: ChatRequest) => {
+      const answer = unnamed(async (req: ChatRequest) => {
         if (await loginHolds()) return stream(ws, uid, req, controller.signal, send, fail, release)
-      }
+      })
       const done = answer(request)
         .catch((err: unknown) => {
           log.error({ userId: uid, err: String(err) }, 'chat login check failed')
@@ -302,12 +309,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         })
       running.set(ws, {
         done,
-        cut: () => {
+        cut: unnamed(() => {
           controller.abort()
           goingAway(ws)
-        },
+        }),
       })
-    }
+    })
     ws.on('message', onMessage)
     for (const [data, isBinary] of early) onMessage(data, isBinary)
   }
@@ -324,11 +331,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     release: () => Promise<void>,
   ): Promise<void> {
     const frames = { index: 0 }
-    const frame = (events: ChatEvent[]) => send({ type: 'data', index: frames.index++, data: events.length === 1 ? events[0]! : events })
+    const frame = unnamed((events: ChatEvent[]) => send({ type: 'data', index: frames.index++, data: events.length === 1 ? events[0]! : events }))
     const pace = engine.paced ? settings.paceMs : 0
     // The reading event goes out at once (what is being read), and again with what was read.
     if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
-    const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
+    const reading = unnamed((read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }]))
     const pieces = engine.answer(request, signal, { reading })
     // A paced engine has its whole answer at once: taken before the frames are paced out, so the
     // engine's state (the request, the card guard) goes while the frames still flow.
