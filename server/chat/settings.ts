@@ -38,8 +38,11 @@ export interface ChatSettings {
   readers: number
 }
 
-/** One core moves the frames; the others compose. */
-export const DEFAULT_COMPOSERS = Math.max(1, os.availableParallelism() - 1)
+/**
+ * One core moves the frames, the others compose; at most four by default, as each thread holds
+ * its own copy of the offline engine (about 55 MB) and four compose thousands of answers a second.
+ */
+export const DEFAULT_COMPOSERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 
 /** Longest side of a picture sent to a model that sees pictures, when AI_VISION=1. */
 export const DEFAULT_VISION_PX = 1024
