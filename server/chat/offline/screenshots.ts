@@ -28,10 +28,16 @@ interface OcrEngine {
 
 let instance: Promise<OcrEngine> | null = null
 
+/**
+ * Threads of one reading. The runtime's default, one per core, reads a phone screenshot
+ * slower (0.75 s against 0.47 s here) and takes the cores the event loop and the composers need.
+ */
+const ORT_THREADS = { intraOpNumThreads: 2, interOpNumThreads: 1 }
+
 /** The process's one OCR instance; the models load on the first call. */
 export function ocrInstance(): Promise<OcrEngine> {
   instance ??= import('@gutenye/ocr-node')
-    .then((m) => m.default.create() as Promise<OcrEngine>)
+    .then((m) => m.default.create({ onnxOptions: ORT_THREADS }) as Promise<OcrEngine>)
     .catch((err: unknown) => {
       instance = null
       throw err
