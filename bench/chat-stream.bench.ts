@@ -1,29 +1,45 @@
-// N concurrent chat streams on loopback: the real /ws/chat (auth, validation, offline
-// engine at pace 0, limits) against a bare `ws` server that sends the same frames.
-// Times from opening the socket to the first data frame and to the end frame.
+// Concurrent chat streams on loopback: the real /ws/chat (auth, validation, limits, the offline
+// engine in its worker pool) against a bare `ws` server that sends the same frames at the same
+// pace, each server in a process of its own (bench/stream-server.ts), so the clients' work
+// never shares its event loop. Prints, in one run: first data and end frame for 1000 streams
+// of 200 users at pace 30 and at pace 0, live memory per open stream, and the worst wait of a
+// request behind screenshot readings and behind the screenshot reader's start.
 // With TEST_DATABASE_URL (a PostgreSQL database) it also runs 2000 streams against one backend
 // process and against two behind the same database, and prints the ratio of two against one.
-import { spawn, type ChildProcess } from 'node:child_process'
+// BENCH_PROFILE=<folder> writes a CPU profile of the backend's process there (--cpu-prof);
+// BENCH_QUICK=1 runs only the 1000 streams at pace 30; BENCH_SNAPSHOTS=<folder> writes heap
+// snapshots of both servers there, taken with the memory.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import WebSocket, { WebSocketServer } from 'ws'
-import { dropSchema, freshSchema, startTestServer, TEST_DATABASE_URL } from '../server/testing'
+import WebSocket from 'ws'
+import { dropSchema, freshSchema, spawnBackend, TEST_DATABASE_URL } from '../server/testing'
 import { replyRequest, openChat, signedInUser, socketUrl } from '../server/chat/testing'
 import { openDatabase } from '../server/store/db'
+import { Endpoints } from '../protocol/endpoints'
+import type { FromServer, ServerSetup, ToServer } from './stream-server'
 
 interface Sample {
   first: number
   end: number
 }
 
+interface RunOptions {
+  /** Called once, `settleMs` after every stream has had its first data frame, with the streams open then. */
+  allFirst?: (open: number) => Promise<void>
+  settleMs?: number
+}
+
 /** `n` streams at once; stream i goes to `urls[i % urls.length]` with `headers[i % headers.length]`. */
-function run(urls: string | string[], n: number, message: string, headers: Record<string, string> | Record<string, string>[]): Promise<Sample[]> {
+function run(urls: string | string[], n: number, message: string, headers: Record<string, string> | Record<string, string>[], options: RunOptions = {}): Promise<Sample[]> {
   const urlList = Array.isArray(urls) ? urls : [urls]
   const headerList = Array.isArray(headers) ? headers : [headers]
+  let firsts = 0
+  let open = 0
   return Promise.all(
     Array.from(
       { length: n },
@@ -32,11 +48,18 @@ function run(urls: string | string[], n: number, message: string, headers: Recor
           const t0 = performance.now()
           let first = -1
           const ws = new WebSocket(urlList[i % urlList.length]!, { headers: headerList[i % headerList.length]!, perMessageDeflate: false })
-          ws.on('open', () => ws.send(message))
+          ws.on('open', () => {
+            open++
+            ws.send(message)
+          })
           ws.on('message', (data) => {
             const text = String(data)
-            if (first < 0 && text.startsWith('{"type":"data"')) first = performance.now() - t0
+            if (first < 0 && text.startsWith('{"type":"data"')) {
+              first = performance.now() - t0
+              if (++firsts === n) setTimeout(() => void options.allFirst?.(open), options.settleMs ?? 0)
+            }
             if (text === '{"type":"end"}') {
+              open--
               resolve({ first, end: performance.now() - t0 })
               ws.close()
             } else if (text.startsWith('{"type":"error"')) reject(new Error(text))
@@ -52,57 +75,195 @@ const pct = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
-async function main(): Promise<void> {
-  const server = await startTestServer({
-    AI_ENGINE: 'offline',
-    AI_PACE_MS: '0',
-    CHAT_MAX_STREAMS_PER_USER: '1000000',
-    CHAT_MAX_REQUESTS_PER_MINUTE: '10000000',
-  })
-  const token = await signedInUser(server)
-  const message = replyRequest('周六的话我要看有没有事', '高情商')
-  // The bare server replays exactly the frames the real one sends for this request.
-  const recorded = await openChat(server.origin, { token, send: [message] })
-  const frames = recorded.frames.map((f) => JSON.stringify(f))
+/** A server of the bench in its own process. */
+interface Child {
+  url: string
+  origin: string
+  tokens: string[]
+  ask<T extends ToServer['type'] & FromServer['type']>(type: T, file?: string): Promise<Extract<FromServer, { type: T }>>
+  stop(): Promise<void>
+}
 
-  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false })
-  await new Promise<void>((r) => bare.on('listening', () => r()))
-  bare.on('connection', (ws) => {
-    ws.once('message', () => {
-      for (const f of frames) ws.send(f)
-      ws.close(1000)
+async function startChild(setup: ServerSetup, profileDir?: string): Promise<Child> {
+  const execArgv = ['--import', 'tsx', '--expose-gc', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])]
+  const child = fork(path.join(import.meta.dirname, 'stream-server.ts'), [JSON.stringify(setup)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const next = <T extends FromServer['type']>(type: T) =>
+    new Promise<Extract<FromServer, { type: T }>>((resolve, reject) => {
+      const on = (m: FromServer) => {
+        if (m.type !== type) return
+        child.off('message', on)
+        resolve(m as Extract<FromServer, { type: T }>)
+      }
+      child.on('message', on)
+      child.once('exit', (code) => reject(new Error(`a bench server stopped (${code})`)))
     })
-  })
-  const bareAddress = bare.address()
-  const bareUrl = `ws://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/ws/chat`
-  const realUrl = socketUrl(server.origin)
-  const headers = { authorization: `Bearer ${token}` }
-
-  await run(realUrl, 50, message, headers) // warm-up
-  await run(bareUrl, 50, message, {})
-
-  console.log(`frames per stream: ${frames.length}; time from opening the socket, ms`)
-  console.log('| N | metric | lunaveq /ws/chat (ms) | bare ws (ms) | ratio |')
-  console.log('|---|---|---|---|---|')
-  for (const n of [200, 1000]) {
-    const t1 = performance.now()
-    const real = await run(realUrl, n, message, headers)
-    const realWall = performance.now() - t1
-    const t2 = performance.now()
-    const base = await run(bareUrl, n, message, {})
-    const bareWall = performance.now() - t2
-    const rows: Array<[string, number, number]> = [
-      ['first data p50', pct(real.map((s) => s.first), 50), pct(base.map((s) => s.first), 50)],
-      ['first data p99', pct(real.map((s) => s.first), 99), pct(base.map((s) => s.first), 99)],
-      ['end frame p50', pct(real.map((s) => s.end), 50), pct(base.map((s) => s.end), 50)],
-      ['end frame p99', pct(real.map((s) => s.end), 99), pct(base.map((s) => s.end), 99)],
-      ['all streams done', realWall, bareWall],
-    ]
-    for (const [name, a, b] of rows) console.log(`| ${n} | ${name} | ${a.toFixed(1)} | ${b.toFixed(1)} | ${(a / b).toFixed(2)}× |`)
+  const ready = await next('ready')
+  return {
+    ...ready,
+    ask<T extends ToServer['type'] & FromServer['type']>(type: T, file?: string) {
+      const answer = next(type)
+      child.send({ type, file } as ToServer)
+      return answer
+    },
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.send({ type: 'stop' } satisfies ToServer)
+      await exited
+    },
   }
-  await new Promise((r) => bare.close(r))
-  await server.close()
+}
+
+const live = (m: { heap: number; external: number }) => m.heap + m.external
+
+const FIXTURES = ['chat-dark-2x.png', 'chat-group-2x.png'].map((f) => path.join(import.meta.dirname, '..', 'server', 'chat', 'offline', 'fixtures', f))
+
+/** Uploads `copies` of each fixture screenshot (each stored under a name of its own) and answers their addresses. */
+async function uploadScreenshots(origin: string, token: string, copies: number): Promise<string[]> {
+  const out: string[] = []
+  for (let i = 0; i < copies; i++) {
+    for (const file of FIXTURES) {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(fs.readFileSync(file))], { type: 'image/png' }), 'shot.png')
+      const answer = (await (await fetch(origin + '/api/file/upload', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).json()) as { data: { url: string } }
+      out.push(`http://${answer.data.url}`)
+    }
+  }
+  return out
+}
+
+/** A request that reads the given screenshots, as the app sends one without typed text. */
+const screenshotRequest = (images: string[]) => replyRequest('', '高情商', { images }).replace(/\{"type":"context","text":""\},?/g, '')
+
+/** Time from opening a chat socket to its first data frame; then the socket is closed. */
+function firstData(url: string, message: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const ws = new WebSocket(url, { headers: { authorization: `Bearer ${token}` }, perMessageDeflate: false })
+    ws.on('open', () => ws.send(message))
+    ws.on('message', (data) => {
+      const text = String(data)
+      if (text.startsWith('{"type":"data"')) {
+        resolve(performance.now() - t0)
+        ws.close()
+      } else if (text.startsWith('{"type":"error"')) reject(new Error(text))
+    })
+    ws.on('error', reject)
+  })
+}
+
+/**
+ * Light requests one after another (an HTTP GET of the app's configuration, then a chat stream
+ * without pictures to its first data) until `until` resolves; answers the worst time of each.
+ */
+async function probe(origin: string, token: string, message: string, until: Promise<unknown>): Promise<{ http: number; chat: number; count: number }> {
+  let done = false
+  void until.finally(() => (done = true))
+  let http = 0
+  let chat = 0
+  let count = 0
+  while (!done && count < 2000) {
+    const t = performance.now()
+    await (await fetch(origin + Endpoints.appConfig)).arrayBuffer()
+    http = Math.max(http, performance.now() - t)
+    chat = Math.max(chat, await firstData(socketUrl(origin), message, token))
+    count++
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  return { http, chat, count }
+}
+
+async function main(): Promise<void> {
+  const profileDir = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
+  const USERS = 200
+  const N = 1000
+  const message = replyRequest('周六的话我要看有没有事', '高情商')
+  const env = (pace: number) => ({ AI_ENGINE: 'offline', AI_PACE_MS: String(pace), CHAT_MAX_STREAMS_PER_USER: '1000000', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', MAX_CONNECTIONS_PER_CLIENT: '100000' })
+  console.log(`cores: ${os.availableParallelism()}; times from opening the socket, ms; memory: live heap + external after two collections`)
+  console.log('| case | metric | lunaveq /ws/chat | bare ws | ratio | goal |')
+  console.log('|---|---|---|---|---|---|')
+  const row = (name: string, metric: string, a: number, b: number, unit: string, goal = '') =>
+    console.log(`| ${name} | ${metric} | ${a.toFixed(1)} ${unit} | ${b.toFixed(1)} ${unit} | ${(a / b).toFixed(2)}× | ${goal} |`)
+
+  const quick = process.env.BENCH_QUICK === '1'
+  const snapshots = process.env.BENCH_SNAPSHOTS ? path.resolve(process.env.BENCH_SNAPSHOTS) : undefined
+  for (const pace of quick ? [30] : [30, 0]) {
+    const real = await startChild({ mode: 'real', env: env(pace), users: USERS }, pace === 30 ? profileDir : undefined)
+    const headers = real.tokens.map((t) => ({ authorization: `Bearer ${t}` }))
+    // The bare server replays exactly the frames the real one sends for this request.
+    const recorded = await openChat(real.origin, { token: real.tokens[0]!, send: [message] })
+    const bare = await startChild({ mode: 'bare', frames: recorded.frames.map((f) => JSON.stringify(f)), paceMs: pace })
+    const name = `${N} streams, ${USERS} users, pace ${pace}`
+    await run(real.url, 200, message, headers) // warm-up
+    await run(bare.url, 200, message, {})
+    const idle = [live(await real.ask('mem')), live(await bare.ask('mem'))]
+    const perStream = [0, 0]
+    const measure = async (child: Child, i: number, h: Record<string, string>[] | Record<string, string>) => {
+      await child.ask('delay')
+      const t = performance.now()
+      // Memory is taken a second after the last first frame: every answer composed, the streams pacing out frames.
+      const samples = await run(child.url, N, message, h, {
+        settleMs: 1000,
+        allFirst: async (open) => {
+          if (pace === 0) return
+          perStream[i] = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
+          if (snapshots) await child.ask('snapshot', path.join(snapshots, `${i === 0 ? 'lunaveq' : 'bare'}-${open}.heapsnapshot`))
+        },
+      })
+      return { samples, wall: performance.now() - t, delay: await child.ask('delay') }
+    }
+    const a = await measure(real, 0, headers)
+    const b = await measure(bare, 1, {})
+    if (pace === 30) console.log(`| ${name} | frames per stream | ${recorded.frames.length} | | | |`)
+    row(name, 'first data p50', pct(a.samples.map((s) => s.first), 50), pct(b.samples.map((s) => s.first), 50), 'ms', pace === 30 ? '≤ 1.5×' : '')
+    row(name, 'first data p99', pct(a.samples.map((s) => s.first), 99), pct(b.samples.map((s) => s.first), 99), 'ms')
+    row(name, 'end frame p50', pct(a.samples.map((s) => s.end), 50), pct(b.samples.map((s) => s.end), 50), 'ms')
+    row(name, 'end frame p99', pct(a.samples.map((s) => s.end), 99), pct(b.samples.map((s) => s.end), 99), 'ms')
+    row(name, 'all streams done', a.wall, b.wall, 'ms')
+    row(name, 'event loop delay max', a.delay.maxMs, b.delay.maxMs, 'ms')
+    if (pace > 0) row(name, 'memory per open stream', perStream[0]! / 1024, perStream[1]! / 1024, 'kB', '≤ 3×')
+    await bare.stop()
+    if (pace === 30 && !quick) await screenshotWaits(real, message)
+    await real.stop()
+  }
+  if (quick) return
+  await readerStart(message)
   await instances(message)
+}
+
+/** The worst wait of light requests while screenshots are read, against the same requests with none read. */
+async function screenshotWaits(real: Child, message: string): Promise<void> {
+  const token = real.tokens[0]!
+  const idle = await probe(real.origin, token, message, new Promise((r) => setTimeout(r, 1500)))
+  // Every reading is a picture stored under a name of its own: the read-once cache hides none.
+  const addresses = await uploadScreenshots(real.origin, token, 6)
+  const readers = real.tokens.slice(1, 7)
+  const reading = Promise.all(readers.map((t, i) => run(real.url, 1, screenshotRequest(addresses.slice(2 * i, 2 * i + 2)), { authorization: `Bearer ${t}` })))
+  const t = performance.now()
+  const busy = await probe(real.origin, token, message, reading)
+  const readWall = performance.now() - t
+  const name = `light requests while ${addresses.length} screenshots are read (${readWall.toFixed(0)} ms)`
+  console.log(`| ${name} | worst GET app-config | ${busy.http.toFixed(1)} ms | idle ${idle.http.toFixed(1)} ms | ${(busy.http / idle.http).toFixed(2)}× | ≤ 100 ms |`)
+  console.log(`| ${name} | worst chat first data | ${busy.chat.toFixed(1)} ms | idle ${idle.chat.toFixed(1)} ms | ${(busy.chat / idle.chat).toFixed(2)}× | ≤ 100 ms |`)
+}
+
+/** The worst wait of light requests in the first 8 s of the real command, while the screenshot reader starts. */
+async function readerStart(message: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-bench-'))
+  const backend = await spawnBackend({ AI_ENGINE: 'offline', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SERVER_SECRET: crypto.randomBytes(32).toString('hex') })
+  try {
+    const db = await openDatabase({ url: null, dataDir })
+    const token = await signedInUser(db)
+    await db.close()
+    const first = await probe(backend.origin, token, message, new Promise((r) => setTimeout(r, 8000)))
+    const later = await probe(backend.origin, token, message, new Promise((r) => setTimeout(r, 1500)))
+    const name = 'the command\'s first 8 s (the screenshot reader starts)'
+    console.log(`| ${name} | worst GET app-config | ${first.http.toFixed(1)} ms | after ${later.http.toFixed(1)} ms | ${(first.http / later.http).toFixed(2)}× | ≤ 100 ms |`)
+    console.log(`| ${name} | worst chat first data | ${first.chat.toFixed(1)} ms | after ${later.chat.toFixed(1)} ms | ${(first.chat / later.chat).toFixed(2)}× | ≤ 100 ms |`)
+  } finally {
+    backend.child.kill('SIGTERM')
+    await backend.exited
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 const freePort = () =>

@@ -26,6 +26,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Replaces the answer engine the settings choose (tests). */
   chatEngine?: AnswerEngine
+  /** Start the chat's worker threads and load the screenshot reader's models now, off the request path (the server command). */
+  warmWorkers?: boolean
 }
 
 /** Trusts the nearest `hops` proxies (X-Forwarded-For read from the right). */
@@ -80,6 +82,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
   registerPages(app, ctx)
   await registerApi(app, ctx)
-  registerChatSocket(app, ctx, options.chatEngine ? { engine: options.chatEngine } : {})
+  registerChatSocket(app, ctx, options.chatEngine ? { engine: options.chatEngine } : { warm: options.warmWorkers })
   return app
 }

@@ -1,7 +1,6 @@
 import { buildServer } from './app'
 import { DatabaseUnavailable } from './store/db'
 import { loadSettings, SettingsError } from './settings'
-import { ocrInstance } from './chat/offline/screenshots'
 
 async function main(): Promise<void> {
   // Whatever this process writes (the database and its WAL, uploads, logs of the SMS provider)
@@ -20,7 +19,7 @@ async function main(): Promise<void> {
   let app
   try {
     // Bad input and faults are always logged; every request only when asked.
-    app = await buildServer(settings, { logger: true, logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+    app = await buildServer(settings, { logger: true, logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn', warmWorkers: true })
   } catch (err) {
     // A configuration file named by a setting can be malformed too; same clear stop.
     if (err instanceof SettingsError) {
@@ -33,10 +32,6 @@ async function main(): Promise<void> {
       process.exit(1)
     }
     throw err
-  }
-  // The screenshot reader's models load once, at start, so the first screenshot is not slow.
-  if (settings.chat.engine === 'offline') {
-    ocrInstance().catch((err: unknown) => console.error(`Lunaveq backend: screenshot reading unavailable: ${String(err)}`))
   }
   await app.listen({ host: settings.host, port: settings.port })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host

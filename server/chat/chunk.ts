@@ -5,35 +5,40 @@ import { hashText } from './offline/seed'
 
 const ATOMIC = /(^:::[^\n]*\n?|<span[^>]*>[\s\S]*?<\/span>)/m
 
-function pieces(text: string, state: { n: number }): string[] {
-  const out: string[] = []
-  const chars = Array.from(text) // whole code points: an emoji is never split
+/** Pieces of whole code points (an emoji is never split), made as they are taken. */
+function* pieces(text: string, state: { n: number }): Generator<string> {
   let i = 0
-  while (i < chars.length) {
+  while (i < text.length) {
     state.n = (Math.imul(state.n ^ (state.n >>> 13), 0x5bd1e995) + 0x9e3779b9) >>> 0
     const r = state.n % 10
     const size = r < 1 ? 1 : r < 5 ? 2 : r < 8 ? 3 : r < 9 ? 4 : 6
-    out.push(chars.slice(i, i + size).join(''))
-    i += size
+    let end = i
+    for (let k = 0; k < size && end < text.length; k++) end += text.codePointAt(end)! > 0xffff ? 2 : 1
+    yield text.slice(i, end)
+    i = end
   }
-  return out
 }
 
-/** Groups of pieces; each group goes into one data frame. */
-export function chunkText(text: string, seed = hashText(text)): string[][] {
+/**
+ * Groups of pieces, each group one data frame, made as the stream takes them: a stream paced
+ * over seconds holds its answer and the frame at hand, not every frame at once.
+ */
+export function* chunkGroups(text: string, seed = hashText(text)): Generator<string[]> {
   const state = { n: seed || 1 }
-  const groups: string[][] = []
   let rest = text
   while (rest.length > 0) {
     const m = ATOMIC.exec(rest)
     if (!m) {
-      for (const p of pieces(rest, state)) groups.push([p])
-      break
+      for (const p of pieces(rest, state)) yield [p]
+      return
     }
-    const before = rest.slice(0, m.index)
-    for (const p of pieces(before, state)) groups.push([p])
-    groups.push(pieces(m[0], state))
+    for (const p of pieces(rest.slice(0, m.index), state)) yield [p]
+    yield [...pieces(m[0], state)]
     rest = rest.slice(m.index + m[0].length)
   }
-  return groups
+}
+
+/** All groups of pieces at once; each group goes into one data frame. */
+export function chunkText(text: string, seed = hashText(text)): string[][] {
+  return [...chunkGroups(text, seed)]
 }

@@ -10,6 +10,7 @@ import { createOfflineEngine } from './offline'
 import { createOpenAIEngine, UpstreamError, type UpstreamFault } from './openai'
 import { readMaterial, type MaterialRead } from './material'
 import { createScreenReader, type ScreenReader } from './offline/screenshots'
+import { createChatWorkers, type ChatWorkers } from './workers'
 
 /** A request as the engines get it: the chat read from its screenshots, and their stored files. */
 export type EngineRequest = ChatRequest & {
@@ -43,6 +44,10 @@ export interface PipelineOptions {
   reader?: ScreenReader
   /** Replaces the engine AI_ENGINE names (tests, the coach command). */
   engine?: AnswerEngine
+  /** Replaces the worker threads CHAT_WORKERS and SCREENSHOT_READERS size (tests). */
+  workers?: ChatWorkers
+  /** Start the worker threads and the screenshot reader's models now (the server command). */
+  warm?: boolean
 }
 
 /** Counts of the process: upstream failures and the answers the offline engine gave instead. */
@@ -55,18 +60,26 @@ export interface PipelineCounts {
 export const BUSY_NOTE = '（完整模型暂时繁忙，这次先给你离线版的建议。）'
 const UNUSABLE = 'AI 服务没有返回可用的内容，请稍后再试'
 
-const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings) => AnswerEngine> = {
-  offline: () => createOfflineEngine(),
+const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings, workers: ChatWorkers) => AnswerEngine> = {
+  offline: (_settings, workers) => createOfflineEngine(workers.compose),
   openai: (settings) => createOpenAIEngine(settings),
 }
 
 /** Assist answers are drawn as cards; advisory answers are plain Markdown and pass as they are. */
 const CARDS = (req: ChatRequest) => req.target !== 'advisory'
 
-export function createEngine(settings: ChatSettings, options: PipelineOptions = {}): AnswerEngine & { counts: PipelineCounts } {
-  const inner = options.engine ?? ENGINES[settings.engine](settings)
-  const offline = inner.name === 'offline' ? null : createOfflineEngine()
-  const reader = options.reader ?? createScreenReader(options.uploadsDir ?? null, (err) => options.log?.warn({ err: String(err) }, 'screenshot could not be read'))
+export function createEngine(settings: ChatSettings, options: PipelineOptions = {}): AnswerEngine & { counts: PipelineCounts; close(): Promise<void> } {
+  const workers = options.workers ?? createChatWorkers({
+      composers: settings.composers,
+      readers: settings.readers,
+      warm: options.warm,
+      onError: (err) => options.log?.warn({ err: String(err) }, 'chat worker thread failed'),
+    })
+  const inner = options.engine ?? ENGINES[settings.engine](settings, workers)
+  const offline = inner.name === 'offline' ? null : createOfflineEngine(workers.compose)
+  const reader =
+    options.reader ??
+    createScreenReader(options.uploadsDir ?? null, (err) => options.log?.warn({ err: String(err) }, 'screenshot could not be read'), { readFile: workers.read })
   const counts: PipelineCounts = { upstreamFailures: 0, fallbacks: 0, byFault: {} }
   const count = (fault: UpstreamFault | 'unusable') => (counts.byFault[fault] = (counts.byFault[fault] ?? 0) + 1)
 
@@ -74,6 +87,8 @@ export function createEngine(settings: ChatSettings, options: PipelineOptions = 
     name: inner.name,
     paced: inner.paced,
     counts,
+    /** Stops the worker threads (the server's stop, once no answer runs). */
+    close: () => workers.close(),
     async *answer(raw, signal, hooks) {
       const read = await readMaterial(raw, reader, { seesPictures: settings.visionMaxPx > 0 })
       if (signal.aborted) return

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { SettingsError } from '../setting-values'
 import { loadChatSettings } from './settings'
@@ -21,9 +22,20 @@ describe('chat settings', () => {
     ['ALLOWED_ORIGINS', 'app.example.com'],
     ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
     ['ALLOWED_ORIGINS', 'https://ok.example.com,ftp://x'],
+    ['CHAT_WORKERS', 'all'],
+    ['CHAT_WORKERS', '-1'],
+    ['SCREENSHOT_READERS', '1.5'],
   ])('a malformed %s (%s) throws SettingsError naming it', (name, value) => {
     expect(() => loadChatSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadChatSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('sizes the worker threads: composers by the cores (1 to 4), one screenshot reader; 0 keeps the work on the event loop', () => {
+    const { composers, readers } = loadChatSettings({})
+    expect(composers).toBe(Math.max(1, Math.min(4, os.availableParallelism() - 1)))
+    expect(readers).toBe(1)
+    expect(loadChatSettings({ CHAT_WORKERS: '12', SCREENSHOT_READERS: '0' })).toMatchObject({ composers: 12, readers: 0 })
+    expect(loadChatSettings({ CHAT_WORKERS: '0' })).toMatchObject({ composers: 0 })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Settings of the chat socket and its answer engines, read from environment variables.
 // A malformed value throws SettingsError naming the variable; the key is never echoed.
+import os from 'node:os'
 import { SettingsError, int } from '../setting-values'
 
 export type AiEngineName = 'offline' | 'openai'
@@ -31,7 +32,17 @@ export interface ChatSettings {
   firstMessageTimeoutMs: number
   /** Web pages of other origins that may open the chat socket (the backend's own always may). */
   allowedOrigins: string[]
+  /** CHAT_WORKERS: threads that compose offline answers; 0 composes on the event loop. */
+  composers: number
+  /** SCREENSHOT_READERS: threads that read screenshots, each with its own OCR models; 0 reads on the event loop. */
+  readers: number
 }
+
+/**
+ * One core moves the frames, the others compose; at most four by default, as each thread holds
+ * its own copy of the offline engine (about 55 MB) and four compose thousands of answers a second.
+ */
+export const DEFAULT_COMPOSERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 
 /** Longest side of a picture sent to a model that sees pictures, when AI_VISION=1. */
 export const DEFAULT_VISION_PX = 1024
@@ -101,5 +112,7 @@ export function loadChatSettings(env: NodeJS.ProcessEnv): ChatSettings {
     maxMessageBytes: int(env, 'CHAT_MAX_MESSAGE_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
     firstMessageTimeoutMs: int(env, 'CHAT_FIRST_MESSAGE_TIMEOUT_MS', 15000, 100, 600000),
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
+    composers: int(env, 'CHAT_WORKERS', DEFAULT_COMPOSERS, 0, 256),
+    readers: int(env, 'SCREENSHOT_READERS', 1, 0, 64),
   }
 }

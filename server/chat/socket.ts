@@ -10,7 +10,7 @@ import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../.
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
-import { chunkText } from './chunk'
+import { chunkGroups } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import type { MaterialRead } from './material'
 import { EngineError } from './errors'
@@ -41,6 +41,8 @@ export const ChatMessages = {
 export interface ChatSocketOptions {
   /** Replaces the engine chosen by the settings (tests). */
   engine?: AnswerEngine
+  /** Start the engine's worker threads and the screenshot reader's models at once (the server command). */
+  warm?: boolean
 }
 
 /** Frames between yields to the event loop when the pace is 0, so streams share the loop. */
@@ -56,6 +58,20 @@ export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
+/**
+ * `f` as it is. The server runs through tsx, which keeps function names by defining `name` on
+ * every closure that a named binding gets: each becomes a dictionary object, some 250 bytes
+ * more, and a stream makes a dozen. A closure handed through here gets no such name.
+ */
+const unnamed = <F extends (...args: never[]) => unknown>(f: F): F => f
+
+/** Every piece of an answer. */
+async function taken(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = []
+  for await (const piece of pieces) out.push(piece)
+  return out
+}
+
 /** A stream that is running: how to know it ended, and how to cut it. */
 interface Running {
   done: Promise<void>
@@ -65,7 +81,8 @@ interface Running {
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, options: ChatSocketOptions = {}): void {
   const settings = ctx.settings.chat
   const log = app.log.child({ module: 'chat' })
-  const engine = options.engine ?? createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log })
+  const pipeline = options.engine ? null : createEngine(settings, { uploadsDir: ctx.settings.uploadDir, log, warm: options.warm })
+  const engine = options.engine ?? pipeline!
   const limiter = new ChatLimiter(ctx.db, { maxStreams: settings.maxStreamsPerUser, perMinute: settings.maxRequestsPerMinute, now: () => ctx.clock.now() })
   const wss = new WebSocketServer({
     noServer: true,
@@ -168,6 +185,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     await closedOrCut([...wss.clients])
     limiter.close()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
+    await pipeline?.close()
   })
 
   /** Waits for the sockets to finish their close handshake, and cuts those that do not in time. */
@@ -185,13 +203,13 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
   async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
     ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
-    const send = (frame: ChatFrame) => {
+    const send = unnamed((frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
-    }
-    const fail = (code: number, message: string, closeCode = 1008) => {
+    })
+    const fail = unnamed((code: number, message: string, closeCode = 1008) => {
       send({ type: 'error', code, message })
       if (ws.readyState === WebSocket.OPEN) ws.close(closeCode)
-    }
+    })
     if (userId === null) {
       log.info('chat handshake without a valid token')
       fail(ChatErrorCodes.unauthorized, ChatMessages.unauthorized)
@@ -199,7 +217,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     }
     // Messages that arrive while the slot is taken wait for it.
     const early: Array<[RawData, boolean]> = []
-    const keep = (data: RawData, isBinary: boolean) => void early.push([data, isBinary])
+    const keep = unnamed((data: RawData, isBinary: boolean) => void early.push([data, isBinary]))
     ws.on('message', keep)
     let taken
     try {
@@ -220,23 +238,23 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const controller = new AbortController()
     // The login is checked again when the request comes and, through the watch, while the
     // socket is open: a socket opened before a logout or an account deletion gets nothing more.
-    const loginEnded = () => {
+    const loginEnded = unnamed(() => {
       log.info({ userId: uid }, 'chat stream ended: its login ended')
       controller.abort()
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
-    }
-    const loginHolds = async (): Promise<boolean> => {
+    })
+    const loginHolds = unnamed(async (): Promise<boolean> => {
       if ((await verifyToken(ctx.db, token, ctx.clock.now())) === uid) return true
       loginEnded()
       return false
-    }
+    })
     const unwatch = ctx.logins.watch(tokenHash(token), uid, loginEnded)
     let released = false
-    const release = async (): Promise<void> => {
+    const release = unnamed(async (): Promise<void> => {
       if (released) return
       released = true
       await limiter.release(slot).catch((err: unknown) => log.error({ userId: uid, err: String(err) }, 'chat slot release failed'))
-    }
+    })
     if (ws.readyState !== WebSocket.OPEN) {
       unwatch()
       void release()
@@ -253,7 +271,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       controller.abort()
       void release()
     })
-    const onMessage = (data: RawData, isBinary: boolean) => {
+    const onMessage = unnamed((data: RawData, isBinary: boolean) => {
       if (received) {
         warn('chat client sent a second message', { userId: uid })
         controller.abort()
@@ -275,10 +293,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         warn('chat request refused', { userId: uid, reason: reason.slice(0, 200) })
         return fail(ChatErrorCodes.invalidRequest, err instanceof RequestError ? `${ChatMessages.invalid}（${err.message}）` : ChatMessages.invalid)
       }
-      const answer = async () => {
-        if (await loginHolds()) await stream(ws, uid, request, controller.signal, send, fail, release)
-      }
-      const done = answer()
+      // The request is handed on, not kept by the closures of this stream: once the answer is
+      // composed, a paced stream holds only its frames.
+      const answer = unnamed(async (req: ChatRequest) => {
+        if (await loginHolds()) return stream(ws, uid, req, controller.signal, send, fail, release)
+      })
+      const done = answer(request)
         .catch((err: unknown) => {
           log.error({ userId: uid, err: String(err) }, 'chat login check failed')
           fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
@@ -289,17 +309,18 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         })
       running.set(ws, {
         done,
-        cut: () => {
+        cut: unnamed(() => {
           controller.abort()
           goingAway(ws)
-        },
+        }),
       })
-    }
+    })
     ws.on('message', onMessage)
     for (const [data, isBinary] of early) onMessage(data, isBinary)
   }
 
-  async function stream(
+  /** Sends the first reading event and starts the answer; what streams it gets only the pieces. */
+  function stream(
     ws: WebSocket,
     userId: number,
     request: ChatRequest,
@@ -309,28 +330,48 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
     release: () => Promise<void>,
   ): Promise<void> {
-    const started = Date.now()
-    let index = 0
-    const frame = (events: ChatEvent[]) => send({ type: 'data', index: index++, data: events.length === 1 ? events[0]! : events })
+    const frames = { index: 0 }
+    const frame = unnamed((events: ChatEvent[]) => send({ type: 'data', index: frames.index++, data: events.length === 1 ? events[0]! : events }))
     const pace = engine.paced ? settings.paceMs : 0
+    // The reading event goes out at once (what is being read), and again with what was read.
+    if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+    const reading = unnamed((read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }]))
+    const pieces = engine.answer(request, signal, { reading })
+    // A paced engine has its whole answer at once: taken before the frames are paced out, so the
+    // engine's state (the request, the card guard) goes while the frames still flow.
+    return flow(ws, { userId, target: request.target }, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
+  }
+
+  async function flow(
+    ws: WebSocket,
+    about: { userId: number; target: ChatRequest['target'] },
+    source: AsyncIterable<string> | Promise<string[]>,
+    pace: number,
+    signal: AbortSignal,
+    frames: { index: number },
+    frame: (events: ChatEvent[]) => void,
+    send: (frame: ChatFrame) => void,
+    fail: (code: number, message: string, closeCode?: number) => void,
+    release: () => Promise<void>,
+  ): Promise<void> {
+    const started = Date.now()
+    const { userId, target } = about
     let full = ''
     try {
-      // The reading event goes out at once (what is being read), and again with what was read.
-      if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
-      const reading = (read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }])
-      for await (const piece of engine.answer(request, signal, { reading })) {
+      for await (const piece of await source) {
         if (signal.aborted) break
         full += piece
-        for (const group of chunkText(piece)) {
+        for (const group of chunkGroups(piece)) {
           if (signal.aborted) break
           frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
-          if (pace > 0) await sleep(pace, undefined, { signal })
-          else if (index % YIELD_EVERY === 0) await nextTurn()
+          // A plain timer: an abort listener per frame costs more than the pause it would cut short.
+          if (pace > 0) await sleep(pace)
+          else if (frames.index % YIELD_EVERY === 0) await nextTurn()
           while (ws.bufferedAmount > HIGH_WATER && !signal.aborted) await sleep(5)
         }
       }
       if (signal.aborted) {
-        log.info({ userId, target: request.target, frames: index }, 'chat stream stopped')
+        log.info({ userId, target, frames: frames.index }, 'chat stream stopped')
         return
       }
       frame([
@@ -340,14 +381,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       await release()
       send({ type: 'end' })
       if (ws.readyState === WebSocket.OPEN) ws.close(1000)
-      log.info({ userId, target: request.target, frames: index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
+      log.info({ userId, target, frames: frames.index, chars: full.length, ms: Date.now() - started }, 'chat stream done')
     } catch (err) {
       if (signal.aborted) return
       if (err instanceof EngineError) {
-        log.warn({ userId, target: request.target, code: err.code, err: err.message }, 'chat engine failed')
+        log.warn({ userId, target, code: err.code, err: err.message }, 'chat engine failed')
         fail(err.code, err.message, 1011)
       } else {
-        log.error({ userId, target: request.target, err: err instanceof Error ? err.message : String(err) }, 'chat stream failed')
+        log.error({ userId, target, err: err instanceof Error ? err.message : String(err) }, 'chat stream failed')
         fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
       }
     }

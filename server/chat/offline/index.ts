@@ -23,13 +23,17 @@ export function composeAnswer(req: ChatRequest): string {
   }
 }
 
-/** The offline engine; the request's screenshots are read into its chat before it is asked. */
-export function createOfflineEngine(): AnswerEngine {
+/**
+ * The offline engine; the request's screenshots are read into its chat before it is asked.
+ * `compose` is where the answer is composed: on the event loop by default, on a worker thread
+ * in the server (server/chat/workers.ts).
+ */
+export function createOfflineEngine(compose: (req: ChatRequest, signal?: AbortSignal) => string | Promise<string> = composeAnswer): AnswerEngine {
   return {
     name: 'offline',
     paced: true,
-    async *answer(req) {
-      yield composeAnswer(req)
+    async *answer(req, signal) {
+      yield await compose(req, signal)
     },
   }
 }

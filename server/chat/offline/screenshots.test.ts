@@ -11,7 +11,7 @@ import { bearer, signIn, startApiServer } from '../../http/testing'
 import type { UploadAnswer } from '../../../protocol/api'
 import { createEngine } from '../engine'
 import { loadChatSettings } from '../settings'
-import { assignSpeakers, createScreenReader, isSaid, normaliseText, placeLines, readScreenshots, resolveUpload, type ScreenReader } from './screenshots'
+import { assignSpeakers, createScreenReader, isSaid, normaliseText, placeLines, readScreenshots, readWidth, resolveUpload, type ScreenReader } from './screenshots'
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'chat-dark-2x.png')
 const GROUP = path.join(import.meta.dirname, 'fixtures', 'chat-group-2x.png')
@@ -33,6 +33,24 @@ beforeAll(() => {
 afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true })
   fs.rmSync(outside, { recursive: true, force: true })
+})
+
+describe('the width a screenshot is read at: about 1× of a 390-wide phone', () => {
+  it.each([
+    [320, 320], // a small phone at 1×
+    [390, 390],
+    [430, 430], // a large phone at 1×
+    [468, 468],
+    [469, 390],
+    [585, 390], // 1.5× of a 390-wide phone: read at 1×, not at full size
+    [780, 390],
+    [1080, 390],
+    [1170, 390],
+    [1290, 390],
+    [2048, 390],
+  ])('%i px wide → %i', (width, read) => {
+    expect(readWidth(width)).toBe(read)
+  })
 })
 
 describe('only this backend’s own upload addresses are read', () => {

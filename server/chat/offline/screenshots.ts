@@ -1,7 +1,7 @@
 // Reading chat screenshots offline: text lines by the OCR models shipped on npm (on the CPU),
 // then who said each line by the colour of its bubble, with its left edge as the fallback.
 // One OCR instance serves the whole process and reads one picture at a time; pictures are
-// first scaled down to about 1× (memory grows with the area). Only files in the uploads
+// first scaled down to about 1× of a phone (memory grows with the area). Only files in the uploads
 // folder, named by this backend's own upload addresses, are ever read.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -28,10 +28,16 @@ interface OcrEngine {
 
 let instance: Promise<OcrEngine> | null = null
 
+/**
+ * Threads of one reading. The runtime's default, one per core, reads a phone screenshot
+ * slower (0.75 s against 0.47 s here) and takes the cores the event loop and the composers need.
+ */
+const ORT_THREADS = { intraOpNumThreads: 2, interOpNumThreads: 1 }
+
 /** The process's one OCR instance; the models load on the first call. */
 export function ocrInstance(): Promise<OcrEngine> {
   instance ??= import('@gutenye/ocr-node')
-    .then((m) => m.default.create() as Promise<OcrEngine>)
+    .then((m) => m.default.create({ onnxOptions: ORT_THREADS }) as Promise<OcrEngine>)
     .catch((err: unknown) => {
       instance = null
       throw err
@@ -287,6 +293,17 @@ export function assignSpeakers(lines: ScreenLine[], nickname: string): DialogueL
 }
 
 const MAX_INPUT_PIXELS = 40_000_000
+/** Width a screenshot is read at: about 1× of a 390-point-wide phone (memory and time grow with the area). */
+export const READ_WIDTH = 390
+
+/**
+ * The width a picture `width` pixels wide is read at: a picture up to a fifth wider than
+ * READ_WIDTH (a 1× capture of a 360–468-point screen) as it is, any wider one at READ_WIDTH,
+ * whatever its factor (1.5×, 2×, 3× or a cropped capture in between).
+ */
+export function readWidth(width: number): number {
+  return width > READ_WIDTH * 1.2 ? READ_WIDTH : width
+}
 const MAX_SCALED_HEIGHT = 8000
 
 /** Reads one picture file: its chat lines, or [] when nothing readable is on it. */
@@ -294,12 +311,11 @@ export async function readScreenshot(file: string): Promise<ScreenLine[]> {
   const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
   const width = meta.width ?? 0
   if (!width || !meta.height) return []
-  // About 1×: phone screens are 360–430 points wide.
-  const factor = Math.max(1, Math.round(width / 400))
+  const target = readWidth(width)
   // A picture far taller than a long scrolling capture would take more memory than it is worth.
-  if (meta.height / factor > MAX_SCALED_HEIGHT) return []
+  if ((meta.height * target) / width > MAX_SCALED_HEIGHT) return []
   const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().removeAlpha()
-  const scaled = factor > 1 ? image.resize({ width: Math.round(width / factor) }) : image
+  const scaled = target < width ? image.resize({ width: target }) : image
   const png = await scaled.clone().png().toBuffer()
   const raw = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   const pixels: Pixels = { data: raw.data, width: raw.info.width, height: raw.info.height }

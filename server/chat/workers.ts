@@ -1,0 +1,83 @@
+// The chat's worker threads: offline answers are composed and screenshots read on threads of
+// their own, so the event loop only moves frames. Two pools: composers (CHAT_WORKERS, one task
+// at a time each, about a millisecond per answer) and screenshot readers (SCREENSHOT_READERS,
+// each holding the OCR models, some hundreds of MB, and taking a second or more per picture),
+// so an answer never queues behind a picture. A pool of size 0 runs its work on the event loop.
+import { fileURLToPath } from 'node:url'
+import { Piscina } from 'piscina'
+import type { ChatRequest } from './request'
+import { composeAnswer } from './offline'
+import { ocrInstance, readScreenshot, type ScreenLine } from './offline/screenshots'
+import type { Composed } from './worker'
+
+const ENTRY = fileURLToPath(new URL('./worker-entry.mjs', import.meta.url))
+
+export interface ChatWorkerOptions {
+  /** Threads that compose offline answers; 0: on the event loop. */
+  composers: number
+  /** Threads that read screenshots; 0: on the event loop. */
+  readers: number
+  /** Start the threads now and load the reader's models, instead of on first use (the server command). */
+  warm?: boolean
+  /** The threads' module (tests: one that fails on purpose). */
+  entry?: string
+  /** Told of a thread that failed outside a task (it is replaced). */
+  onError?: (err: unknown) => void
+}
+
+export interface ChatWorkers {
+  /** The offline answer to a request, as composeAnswer gives it. */
+  compose(req: ChatRequest, signal?: AbortSignal): Promise<string>
+  /** The chat lines of a stored picture, as readScreenshot gives them. */
+  read(file: string): Promise<ScreenLine[]>
+  /** Stops the threads; tasks still running are given up. */
+  close(): Promise<void>
+}
+
+/** A compose that threw in its thread. */
+export class ComposeError extends Error {}
+
+const AWHILE_MS = 60_000
+
+export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
+  const filename = options.entry ?? ENTRY
+  const pool = (maxThreads: number, minThreads: number) => {
+    if (maxThreads === 0) return null
+    const p = new Piscina({ filename, maxThreads, minThreads, idleTimeout: AWHILE_MS, concurrentTasksPerWorker: 1, recordTiming: false })
+    // Without a listener a thread that fails to start would end the process.
+    p.on('error', (err: unknown) => options.onError?.(err))
+    return p
+  }
+  const composers = pool(options.composers, options.warm ? options.composers : 0)
+  // One reader warms up whatever their number: each further thread loads its models on first use.
+  const readers = pool(options.readers, options.warm ? 1 : 0)
+  if (options.warm) {
+    if (readers) void readers.run(null, { name: 'warm' }).catch(() => undefined)
+    else void ocrInstance().catch(() => undefined)
+  }
+
+  // The stream's signal is not handed to the pool: aborting a running task ends its thread, and
+  // starting a new one costs far more than the millisecond the answer would have taken.
+  async function compose(req: ChatRequest, signal?: AbortSignal): Promise<string> {
+    if (!composers) return composeAnswer(req)
+    signal?.throwIfAborted()
+    let result: Composed
+    try {
+      result = (await composers.run(req, { name: 'compose' })) as Composed
+    } catch (err) {
+      if (signal?.aborted) throw err
+      // The thread died under the task (it is replaced): composing is pure, so once more.
+      result = (await composers.run(req, { name: 'compose' })) as Composed
+    }
+    if ('error' in result) throw new ComposeError(result.error)
+    return result.answer
+  }
+
+  return {
+    compose,
+    read: (file) => (readers ? (readers.run(file, { name: 'read' }) as Promise<ScreenLine[]>) : readScreenshot(file)),
+    async close() {
+      await Promise.all([composers?.destroy(), readers?.destroy()])
+    },
+  }
+}
