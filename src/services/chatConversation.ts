@@ -155,12 +155,17 @@ export abstract class ConversationService {
   }
 
   private openChatId(): number {
-    return this.store.chat?.id ?? 0
+    return this.openChat ?? 0
   }
 
   private openTalk(): Talk | undefined {
     void this.revision.value
     return this.talks.get(this.openChatId())
+  }
+
+  /** The id of the chat open in the store; undefined while none is. */
+  get openChat(): number | undefined {
+    return this.store.chat?.id
   }
 
   /** Whether the open chat's answer is streaming. */
