@@ -18,8 +18,11 @@ describe('the layer check', () => {
   const good: Record<string, string> = {
     'src/main.ts': "import { createWebPlatform } from './platform/web'\nimport App from './App.vue'",
     'src/App.vue': '<template><div /></template>\n<script setup lang="ts">\nimport { useMe } from \'@/stores/me\'\n</script>',
-    'src/stores/me.ts': "import { platform } from '@/platform'\nimport type { Me } from '@protocol/api'",
-    'src/services/chat.ts': "import { useMe } from '../stores/me'\nimport { ref } from 'vue'",
+    'src/stores/me.ts': "import { platform } from '@/platform'\nimport type { Me } from '@protocol/api'\nimport { send } from '@/services/chat'",
+    'src/stores/chat.ts': "import { useMe } from './me'",
+    'src/services/chat.ts': "import { platform } from '@/platform'\nimport { ref } from 'vue'",
+    'src/services/chat.integration.test.ts': "import { useMe } from '@/stores/me'",
+    'src/services/testing.ts': "import { useMe } from '@/stores/me'",
     'src/services/chat.test.ts': "import { createMemoryPlatform } from '@/platform/memory'",
     'src/testing.ts': "import { createMemoryPlatform } from '@/platform/memory'",
     'src/components/Card.vue': "<script setup lang=\"ts\">\nimport { send } from '@/services/chat'\n</script>",
@@ -44,7 +47,7 @@ describe('the layer check', () => {
   })
 
   it('takes a type import back to the importing module for no cycle', () => {
-    expect(violations({ 'src/stores/me.ts': "import type { Chat } from '@/services/chat'" })).toEqual([])
+    expect(violations({ 'src/stores/me.ts': "import type { Chat } from './chat'" })).toEqual([])
   })
 
   it.each([
@@ -79,6 +82,16 @@ describe('the layer check', () => {
       'store or service imports a view: src/services/open.ts → src/pages/me/index.vue',
     ],
     [
+      'a service names a store type (type imports count for layers)',
+      { 'src/services/chat.ts': "import type { MeStore } from '@/stores/me'" },
+      'service or utility imports a store: src/services/chat.ts → src/stores/me.ts',
+    ],
+    [
+      'a utility reaches the signed-in user through a store',
+      { 'src/utils/stamp.ts': "import { useMe } from '../stores/me'" },
+      'service or utility imports a store: src/utils/stamp.ts → src/stores/me.ts',
+    ],
+    [
       'a page imports the guide engine past its entry',
       { 'src/pages/home.vue': "<script setup lang=\"ts\">\nimport { useGuideStore } from '@/guide/store'\n</script>" },
       'guide reached past its entry: src/pages/home.vue → src/guide/store.ts',
@@ -90,8 +103,8 @@ describe('the layer check', () => {
     ],
     [
       'two modules import each other',
-      { 'src/stores/me.ts': "import { send } from '@/services/chat'" },
-      'import cycle: src/services/chat.ts → src/stores/me.ts → src/services/chat.ts',
+      { 'src/stores/me.ts': "import { open } from './chat'" },
+      'import cycle: src/stores/chat.ts → src/stores/me.ts → src/stores/chat.ts',
     ],
     [
       'a cycle in the backend',

@@ -6,6 +6,9 @@ import ts from 'typescript'
 //  - platform/ knows nothing of the app;
 //  - only the app's entry, tests and test kits reach platform/web or platform/memory;
 //  - stores and services never import views (components, pages); their tests may mount one;
+//  - services and utilities never import stores: what they need of the signed-in user (a token
+//    source, statistics stamped with the uid) is handed in by the store or page that calls them,
+//    so they load and run without a live Pinia; their tests and test kits may set up stores;
 //  - the guided tour is reached through its entry alone: nothing outside src/guide/ but tests
 //    imports a file there other than src/guide/index.ts (the rest loads only when a tour is due);
 //  - no module imports itself round a cycle of imports that run code. A type import is erased
@@ -123,6 +126,8 @@ const inPlatform = (f: string) => f.startsWith('src/platform/')
 const isPlatformImpl = (f: string) => f.startsWith('src/platform/web/') || f.startsWith('src/platform/memory/')
 const isView = (f: string) => f.startsWith('src/components/') || f.startsWith('src/pages/') || f === 'src/pageViews.ts'
 const isStoreOrService = (f: string) => f.startsWith('src/stores/') || f.startsWith('src/services/')
+const isServiceOrUtil = (f: string) => f.startsWith('src/services/') || f.startsWith('src/utils/')
+const isStore = (f: string) => f.startsWith('src/stores/')
 const APP_ENTRY = 'src/main.ts'
 const inGuide = (f: string) => f.startsWith('src/guide/')
 const GUIDE_ENTRY = 'src/guide/index.ts'
@@ -136,6 +141,7 @@ export function layerViolations(graph: ImportGraph): string[] {
     if (!inPlatform(from) && isPlatformImpl(to) && !isTest(from) && !isTestKit(from) && from !== APP_ENTRY)
       found.push(`platform implementation imported outside platform: ${from} → ${to}`)
     if (isStoreOrService(from) && !isTest(from) && isView(to)) found.push(`store or service imports a view: ${from} → ${to}`)
+    if (isServiceOrUtil(from) && !isTest(from) && !isTestKit(from) && isStore(to)) found.push(`service or utility imports a store: ${from} → ${to}`)
     if (inGuide(to) && to !== GUIDE_ENTRY && !inGuide(from) && !isTest(from) && !isTestKit(from)) found.push(`guide reached past its entry: ${from} → ${to}`)
   }
   for (const cycle of importCycles(graph)) found.push(`import cycle: ${[...cycle, cycle[0]].join(' → ')}`)

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { connectivity } from '@/services/connectivity'
-import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/services/chatSync'
+import { chatSyncService, createChatSyncService, SYNC_PERIOD_MS } from '@/stores/chatSync'
 import { setLoginRefusedHandler } from '@/services/request'
 import { onLoginRefused } from '@/stores/accountData'
 import { useAppConfigStore } from '@/stores/appConfig'

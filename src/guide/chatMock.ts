@@ -1,4 +1,3 @@
-import { useChatAssistStore } from '@/stores/chat'
 import type { GuideMockReply } from './types'
 import type { NewMessage } from '@/types/chat'
 import { createLogger } from '@/utils/log'
@@ -13,7 +12,7 @@ const log = createLogger('services/chatMock', '[ChatMockService]')
 export const MOCK_TARGET = 'analyze'
 
 /** What the mock service needs of the assist conversation service. */
-export type MockReplyPlayer = Pick<ChatAssistService, 'mockSendMessage' | 'talking'>
+export type MockReplyPlayer = Pick<ChatAssistService, 'mockSendMessage' | 'talking' | 'openChat'>
 
 export class ChatMockService {
   chatAssistSvc: MockReplyPlayer | null = null
@@ -37,7 +36,7 @@ export class ChatMockService {
         log.error('没有chatAssist服务实例')
         return false
       }
-      const chatId = useChatAssistStore().chat?.id
+      const chatId = svc.openChat
       // The conversation service refuses these cases silently; say so instead of reporting success.
       if (chatId === undefined) {
         log.error('没有打开的助手聊天，无法播放模拟回复')

@@ -36,8 +36,8 @@ describe('the guide entry', () => {
 
   it('hands the chat service to the mock replies even before they are loaded; only its own registration takes it back', async () => {
     await app(ON)
-    const first = { talking: false, mockSendMessage: async () => {} }
-    const second = { talking: false, mockSendMessage: async () => {} }
+    const first = { talking: false, openChat: undefined, mockSendMessage: async () => {} }
+    const second = { talking: false, openChat: undefined, mockSendMessage: async () => {} }
     const takeBackFirst = registerChatForMockReplies(first)
     const takeBackSecond = registerChatForMockReplies(second)
     takeBackFirst()

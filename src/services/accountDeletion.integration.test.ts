@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore } from '@/stores/chat'
 import { useMeStore } from '@/stores/me'
 import { captureLogs } from '@/utils/log'
-import { ChatSyncService } from './chatSync'
+import { ChatSyncService } from '@/stores/chatSync'
 import { closeModal, getModalOptions } from './modal'
 import { uploadAvatar, uploadFile } from './upload'
 import { pictureFolder, signInBySms, startBackend, type TestBackend } from './testing'
@@ -43,7 +43,7 @@ async function useTheApp(phone: string): Promise<{ p: MemoryPlatform; userId: nu
   const me = useMeStore()
   await me.refreshMe(true)
   p.memory.images = [picture]
-  const avatarUrl = await uploadAvatar()
+  const avatarUrl = await uploadAvatar({ auth: useAuthStore() })
   expect(avatarUrl).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
   await me.updateConfig({ nickname: '用户' + phone.slice(-2), avatarUrl: avatarUrl!, birthdate: { year: 1995, month: 6, day: 1 } })
   expect(me.configError).toBe('')

@@ -1,7 +1,6 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { LoginAnswer, SendSmsAnswer } from '@protocol/api'
-import { appRequest, authorisedRequest, NETWORK_FAILURE } from './request'
-import type { AuthStore } from '@/stores/auth'
+import { appRequest, authorisedRequest, NETWORK_FAILURE, type TokenSource } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { isRecord } from '@protocol/guards'
@@ -79,7 +78,7 @@ export const OPERATION_FAILED = '操作失败'
  * Logs out (`disreg` false) or deletes the account (`disreg` true). Completes on success; fails
  * with an Error whose message is what the user is shown.
  */
-export async function logout(auth: Pick<AuthStore, 'authToken'>, disreg: boolean): Promise<void> {
+export async function logout(auth: TokenSource, disreg: boolean): Promise<void> {
   if (!auth.authToken) throw new Error(TOKEN_MISSING)
   const flag = disreg ? 1 : 0
   const res = await authorisedRequest<unknown>(auth, {

@@ -4,6 +4,7 @@ import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useChatAssistStore, type ChatStore } from '@/stores/chat'
+import { trackAsUser } from '@/stores/me'
 import { captureLogs } from '@/utils/log'
 import { watch } from 'vue'
 import { DRAW_LATEST_MS } from './chatConversation'
@@ -40,7 +41,7 @@ beforeEach(() => {
   restoreLogs = captureLogs(() => {})
   store = useChatAssistStore()
   store.openChat(store.createChat({ name: '女神', profile: JSON.stringify({ my: { gender: 'male' }, partner: { nickname: '小美' } }) }))
-  svc = new ChatAssistService({ store, auth: useAuthStore() })
+  svc = new ChatAssistService({ store, auth: useAuthStore(), track: trackAsUser })
 })
 afterEach(() => {
   restoreLogs()

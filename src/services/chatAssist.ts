@@ -1,7 +1,5 @@
 import { CHAT_REQUEST_VERSION } from '@protocol/chat'
-import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
-import { track } from '@/utils/stats'
 import type { ContentItem, NewMessage } from '@/types/chat'
 import {
   ConversationService,
@@ -45,11 +43,11 @@ export class ChatAssistService extends ConversationService {
   }
 
   protected onStart(talk: Readonly<Talk>): void {
-    track('assist-starttalking', { uid: currentUid(), chat: talk.chatId, target: talk.message.target })
+    this.track('assist-starttalking', { chat: talk.chatId, target: talk.message.target })
   }
 
   protected onEnd(talk: Readonly<Talk>, override?: TalkOverride): void {
-    track('assist-endtalking', { uid: currentUid(), chat: talk.chatId, target: talk.message.target, error: override?.error })
+    this.track('assist-endtalking', { chat: talk.chatId, target: talk.message.target, error: override?.error })
   }
 
   /** Sends one request; stream failures end up in the stored answer, never thrown. */

@@ -1,11 +1,10 @@
 import { nextTick, ref } from 'vue'
 import { ChatErrorCodes, ChatEvents, partIndex, type ChatEvent, type ChatRequestBody, type DataFrame, type ErrorFrame } from '@protocol/chat'
 import { newChatClient, type ChatClient } from '@/services/chatClient'
-import { loginRefused, NETWORK_FAILURE } from '@/services/request'
-import type { AuthStore } from '@/stores/auth'
-import type { ChatStore } from '@/stores/chat'
+import { loginRefused, NETWORK_FAILURE, type TokenSource } from '@/services/request'
 import type { Logger } from '@/utils/log'
-import type { NewMessage } from '@/types/chat'
+import type { ChatRecord, MessageRecord, NewMessage, StandardMessage } from '@/types/chat'
+import { track as trackPlain, type Tracker } from '@/utils/stats'
 import { userErrorText } from '@/utils/userError'
 
 // What the assist and the advisory conversation services share: the user's message is stored
@@ -75,9 +74,21 @@ export interface TalkOverride {
   errorMessage?: string
 }
 
+/** What a conversation reads and writes of its chat store (a chat store is one). */
+export interface ConversationStore {
+  readonly chat: ChatRecord | null
+  readonly messages: readonly MessageRecord[]
+  readonly standardList: readonly StandardMessage[]
+  getChat(id: number | string): ChatRecord | undefined
+  appendMessage(message: NewMessage): number
+  hideMessage(messageId: number): void
+}
+
 export interface ConversationDeps {
-  store: ChatStore
-  auth: Pick<AuthStore, 'authToken'>
+  store: ConversationStore
+  auth: TokenSource
+  /** Statistics of the conversation, stamped as the caller wants (the user's id); plain `track` when left out. */
+  track?: Tracker
 }
 
 /** Bold error text after two line breaks; an abort reads "停止". A failure without a text of
@@ -125,8 +136,9 @@ export function profileContext(profile: string | undefined, log: Logger): Record
 }
 
 export abstract class ConversationService {
-  protected readonly store: ChatStore
-  protected readonly auth: Pick<AuthStore, 'authToken'>
+  protected readonly store: ConversationStore
+  protected readonly auth: TokenSource
+  protected readonly track: Tracker
   protected abstract readonly log: Logger
   // Talks are kept per chat, so an answer that is still running when the user opens another
   // chat (or leaves the page) is finished and stored with the chat it belongs to.
@@ -139,15 +151,21 @@ export abstract class ConversationService {
   constructor(deps: ConversationDeps) {
     this.store = deps.store
     this.auth = deps.auth
+    this.track = deps.track ?? trackPlain
   }
 
   private openChatId(): number {
-    return this.store.chat?.id ?? 0
+    return this.openChat ?? 0
   }
 
   private openTalk(): Talk | undefined {
     void this.revision.value
     return this.talks.get(this.openChatId())
+  }
+
+  /** The id of the chat open in the store; undefined while none is. */
+  get openChat(): number | undefined {
+    return this.store.chat?.id
   }
 
   /** Whether the open chat's answer is streaming. */

@@ -7,7 +7,7 @@ import { useChatAdvisoryStore, useChatAssistStore } from '@/stores/chat'
 import { splitSegments } from '@/services/answerSegments'
 import { ChatAssistService } from './chatAssist'
 import { ChatAdvisoryService } from './chatAdvisory'
-import { ChatSyncService } from './chatSync'
+import { ChatSyncService } from '@/stores/chatSync'
 import { signInBySms, startBackend, type TestBackend } from './testing'
 import { launchShell } from '@/launch'
 

@@ -1,9 +1,8 @@
 import { Endpoints } from '@protocol/endpoints'
 import { TutorialCategories, type TutorialCategoryKey } from '@protocol/api'
-import { authorisedRequest } from './request'
+import { authorisedRequest, type TokenSource } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
-import type { AuthStore } from '@/stores/auth'
 
 // Tutorials the backend publishes by category, fetched page by page. Every failure becomes an
 // empty page, so a list simply ends where the backend stopped answering.
@@ -58,7 +57,7 @@ export function nextIndexKeyOf(data: readonly Tutorial[]): number | undefined {
 const isTutorial = (v: unknown): v is Tutorial =>
   typeof v === 'object' && v !== null && (typeof (v as Tutorial).id === 'string' || typeof (v as Tutorial).id === 'number')
 
-export function createContentService(auth: Pick<AuthStore, 'authToken'>) {
+export function createContentService(auth: TokenSource) {
   const fetchTutorialsByCategory: FetchTutorials = async (category, { indexKey, limit }) => {
     try {
       const res = await authorisedRequest<unknown>(auth, {

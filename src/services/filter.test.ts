@@ -18,7 +18,7 @@ const logged = (text: string) => logs.some((l) => l.args[0] === text)
 describe('filterText', () => {
   it('asks with the type, the encoded content and the token, and answers the data', async () => {
     p.memory.setHttpHandler(() => ({ statusCode: 200, data: { success: true, data: { processedContent: '小**', replaced: true } } }))
-    expect(await filterText('nickname', '小 坏&蛋')).toEqual({ success: true, data: { processedContent: '小**', replaced: true } })
+    expect(await filterText(useAuthStore(), 'nickname', '小 坏&蛋')).toEqual({ success: true, data: { processedContent: '小**', replaced: true } })
     expect(p.memory.requests[0]).toMatchObject({
       url: `${TEST_ORIGIN}/api/filter/text?type=nickname&c=${encodeURIComponent('小 坏&蛋')}`,
       method: 'GET',
@@ -44,6 +44,6 @@ describe('filterText', () => {
     p.memory.setHttpHandler(() => {
       throw new Error('')
     })
-    expect(await filterText('nickname', 'x')).toEqual({ success: false, error: '网络错误或服务器无响应' })
+    expect(await filterText(useAuthStore(), 'nickname', 'x')).toEqual({ success: false, error: '网络错误或服务器无响应' })
   })
 })

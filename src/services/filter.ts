@@ -1,8 +1,7 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { FilterType } from '@protocol/api'
-import { authorisedRequest } from './request'
+import { authorisedRequest, type TokenSource } from './request'
 import { backendUrl } from '@/settings'
-import { useAuthStore, type AuthStore } from '@/stores/auth'
 import { createLogger } from '@/utils/log'
 import { isRecord } from '@protocol/guards'
 
@@ -19,7 +18,7 @@ export interface FilterData {
 
 export type FilterResult = { success: true; data: FilterData } | { success: false; error: string }
 
-export function createFilterService(auth: Pick<AuthStore, 'authToken'>) {
+export function createFilterService(auth: TokenSource) {
   return {
     async filterText(type: FilterType | string, content: string): Promise<FilterResult> {
       try {
@@ -40,7 +39,7 @@ export function createFilterService(auth: Pick<AuthStore, 'authToken'>) {
 
 export type FilterService = ReturnType<typeof createFilterService>
 
-/** The filter with the signed-in user's token. */
-export function filterText(type: FilterType | string, content: string): Promise<FilterResult> {
-  return createFilterService(useAuthStore()).filterText(type, content)
+/** The filter with the given user's token. */
+export function filterText(auth: TokenSource, type: FilterType | string, content: string): Promise<FilterResult> {
+  return createFilterService(auth).filterText(type, content)
 }

@@ -1,8 +1,7 @@
 import { Endpoints } from '@protocol/endpoints'
-import { authorisedRequest } from './request'
+import { authorisedRequest, type TokenSource } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
-import type { AuthStore } from '@/stores/auth'
 import type { UserConfig } from '@protocol/api'
 import { userErrorText } from '@/utils/userError'
 
@@ -19,7 +18,7 @@ export interface ProfileRecord {
   [key: string]: unknown
 }
 
-export function createMeService(auth: Pick<AuthStore, 'authToken'>) {
+export function createMeService(auth: TokenSource) {
   return {
     async meInfo(): Promise<ProfileRecord | null> {
       try {

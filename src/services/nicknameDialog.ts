@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { filterText, type FilterData } from './filter'
 import { openModal, type ModalResult } from './modal'
+import type { TokenSource } from './request'
 import { createLogger } from '@/utils/log'
 
 // The nickname dialog shared by the user's own settings and a target's profile: a text of at
@@ -19,8 +20,8 @@ export interface NicknameChoice {
   filter?: FilterData
 }
 
-/** Asks for a nickname; null when the user cancelled, confirmed nothing, or the dialog failed. */
-export async function askNickname(current: string): Promise<NicknameChoice | null> {
+/** Asks for a nickname (screened with `auth`'s token); null when the user cancelled, confirmed nothing, or the dialog failed. */
+export async function askNickname(auth: TokenSource, current: string): Promise<NicknameChoice | null> {
   let result: ModalResult
   try {
     result = await openModal({
@@ -37,7 +38,7 @@ export async function askNickname(current: string): Promise<NicknameChoice | nul
   }
   const typed = (result.content ?? '').trim().slice(0, NICKNAME_MAX)
   if (!result.confirm || !typed) return null
-  const screened = await filterText('nickname', typed)
+  const screened = await filterText(auth, 'nickname', typed)
   const filter = screened.success ? screened.data : undefined
   if (filter?.replaced) platform().ui.showToast({ title: '昵称不合规', icon: 'none', duration: 2000 })
   const text = typeof filter?.processedContent === 'string' && filter.processedContent ? filter.processedContent : typed

@@ -48,7 +48,7 @@ describe('reports against the backend', () => {
   })
 
   it('stores a "register" action with its extra data', async () => {
-    expect(await reportAction('register', { uid: 99999, loginType: 'phone' })).toBe(true)
+    expect(await reportAction(useAuthStore(), 'register', { uid: 99999, loginType: 'phone' })).toBe(true)
     const stored = (await rows()).filter((r) => r.kind === 'action')
     expect(stored.at(-1)).toMatchObject({ action: 'register', did: 'device-test-1' })
     expect(JSON.parse(stored.at(-1)!.ext!)).toEqual({ uid: 99999, loginType: 'phone' })
@@ -57,7 +57,7 @@ describe('reports against the backend', () => {
   it('ties the "register" report of a signed-in user to the account, through its login token', async () => {
     const { token, userId } = await signInBySms(backend, '13700137000')
     useAuthStore().setAuthToken(token)
-    expect(await reportAction('register', { uid: userId, loginType: 'phone' })).toBe(true)
+    expect(await reportAction(useAuthStore(), 'register', { uid: userId, loginType: 'phone' })).toBe(true)
     const row = await backend.app.api.db.get("SELECT user_id FROM reports WHERE action = 'register' ORDER BY id DESC LIMIT 1")
     expect(row).toEqual({ user_id: userId })
   })

@@ -4,6 +4,7 @@ import type { MemoryPlatform, HttpHandler } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { captureLogs } from '@/utils/log'
 import { buildReportQuery, encodeBlock, FIRST_INSTALL_KEY, reportAction, reportFirstInstall } from './report'
+import { useAuthStore } from '@/stores/auth'
 
 const NOW = 1738300000000
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -150,7 +151,7 @@ describe('reportFirstInstall', () => {
 describe('reportAction', () => {
   it('"register" carries the action unencoded and ext decoding to uid and loginType', async () => {
     start({ consent: true, oaid: 'o' })
-    expect(await reportAction('register', { uid: 12, loginType: 'phone' })).toBe(true)
+    expect(await reportAction(useAuthStore(), 'register', { uid: 12, loginType: 'phone' })).toBe(true)
     expect(p.memory.requests[0]!.url).toMatch(new RegExp(`^${TEST_ORIGIN}/p-api/report/action\\?ts=${NOW}&action=register&did=device-test-1&dif=[\\w%-]+&ext=[\\w%-]+$`))
     expect(decode(query().get('ext')!)).toEqual({ uid: 12, loginType: 'phone' })
     expect(p.memory.stats).toEqual([{ event: 'action.register', payload: { uid: 12, loginType: 'phone' } }])
@@ -161,14 +162,14 @@ describe('reportAction', () => {
     ['status 500', 500, { uid: 1 }, false],
   ])('%s → %s', async (_name, status, extra, expected) => {
     start({ consent: true, oaid: 'o', handler: () => ({ statusCode: status }) })
-    expect(await reportAction('pay', extra)).toBe(expected)
+    expect(await reportAction(useAuthStore(), 'pay', extra)).toBe(expected)
     expect(query().has('ext')).toBe(extra !== undefined)
     expect(p.memory.stats).toEqual([{ event: 'action.pay', payload: extra ?? {} }])
   })
 
   it('a network failure records "report-action-fail" and answers false', async () => {
     start({ consent: true, oaid: 'o', handler: () => undefined })
-    expect(await reportAction('register', { uid: 3, loginType: 'wechat' })).toBe(false)
+    expect(await reportAction(useAuthStore(), 'register', { uid: 3, loginType: 'wechat' })).toBe(false)
     expect(p.memory.stats).toEqual([
       { event: 'report-action-fail', payload: { action: 'register', ext: { uid: 3, loginType: 'wechat' }, err: 'request:fail no backend' } },
     ])

@@ -1,8 +1,7 @@
 import { Endpoints } from '@protocol/endpoints'
 import type { DeviceInfoBlock } from '@protocol/api'
 import { platform } from '@/platform'
-import { appRequest } from './request'
-import { useAuthStore } from '@/stores/auth'
+import { appRequest, type TokenSource } from './request'
 import { backendUrl } from '@/settings'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -94,13 +93,13 @@ export async function reportFirstInstall(): Promise<boolean> {
 }
 
 /** Answers whether the backend took the report with status 200; never fails its caller. */
-export async function reportAction(action: string, extra?: ReportExtra): Promise<boolean> {
+export async function reportAction(auth: TokenSource, action: string, extra?: ReportExtra): Promise<boolean> {
   try {
     let { query } = await buildReportQuery(`ts=${Date.now()}&action=${action}`)
     if (extra) query += `&ext=${encodeURIComponent(encodeBlock(extra))}`
     // The backend ties a report to an account only through its login (so that deleting the
     // account deletes the report); the uid in the extra data proves nothing by itself.
-    const token = useAuthStore().authToken
+    const token = auth.authToken
     const res = await appRequest({
       url: `${backendUrl(Endpoints.reportAction)}?${query}`,
       method: 'GET',

@@ -1,9 +1,9 @@
 import { nextTick } from 'vue'
 import { platform, type HttpRequestOptions, type HttpResponse } from '@/platform'
-import type { AuthStore } from '@/stores/auth'
 import { connectivity } from './connectivity'
 import { LOGIN_PAGE } from '@/pages'
 import { createLogger } from '@/utils/log'
+import { NEED_LOGIN } from '@/utils/userError'
 
 const log = createLogger('services/request')
 
@@ -15,7 +15,13 @@ export interface AppRequestOptions extends HttpRequestOptions {
   skipAppInfo?: boolean
 }
 
-export const NEED_LOGIN = 'need login'
+export { NEED_LOGIN }
+
+/** Where a service reads the signed-in user's token when it calls: the auth store, or any
+ *  object with a live `authToken` (read at each call, so a new sign-in is seen). */
+export interface TokenSource {
+  readonly authToken: string | null | undefined
+}
 /** What the user reads for a failure that carries no text of its own. */
 export const NETWORK_FAILURE = '网络错误或服务器无响应'
 
@@ -44,7 +50,7 @@ export async function appRequest<T = unknown>(options: AppRequestOptions): Promi
 }
 
 export async function authorisedRequest<T = unknown>(
-  auth: string | Pick<AuthStore, 'authToken'> | null,
+  auth: string | TokenSource | null,
   options: AppRequestOptions,
 ): Promise<HttpResponse<T>> {
   const token = typeof auth === 'string' ? auth : (auth?.authToken ?? '')

@@ -6,9 +6,13 @@ import { setupApp, networkPlatform } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { captureLogs } from '@/utils/log'
 import { useAuthStore } from '@/stores/auth'
+import { trackAsUser } from '@/stores/me'
 import { pictureFolder, PNG_1X1, signInBySms, startBackend, type TestBackend } from './testing'
 import { attachmentUrl, uploadScreenshots } from './upload'
 import { filterText } from './filter'
+
+/** The signed-in user as the app hands it to the upload flows. */
+const uploader = () => ({ auth: useAuthStore(), track: trackAsUser })
 
 const PNG = PNG_1X1
 
@@ -39,7 +43,7 @@ describe('upload against the backend', () => {
   it('uploads a picked picture whose attachment address serves the picture', async () => {
     p.memory.images = [picture]
     const progress = { done: 0, total: 0 }
-    const results = await uploadScreenshots({ busy: ref(false), progress })
+    const results = await uploadScreenshots(uploader(), { busy: ref(false), progress })
     expect(results).toHaveLength(1)
     expect(progress).toEqual({ done: 1, total: 1 })
     const address = attachmentUrl(results![0]!)
@@ -55,7 +59,7 @@ describe('upload against the backend', () => {
     const text = path.join(dir, 'not-a-picture.png')
     fs.writeFileSync(text, 'plain text')
     p.memory.images = [picture, text]
-    await expect(uploadScreenshots({ busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 415')
+    await expect(uploadScreenshots(uploader(), { busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 415')
     expect(p.memory.toasts).toEqual([{ title: '上传文件失败', icon: 'error', duration: 5000 }])
   })
 })
@@ -65,7 +69,7 @@ describe('text filter against the backend', () => {
     ['a clean nickname', '小鹿', { processedContent: '小鹿', replaced: false }],
     ['a nickname with a screened word', '官方客服小王', { replaced: true }],
   ])('%s', async (_name, nickname, expected) => {
-    const result = await filterText('nickname', nickname)
+    const result = await filterText(useAuthStore(), 'nickname', nickname)
     expect(result).toMatchObject({ success: true, data: expected })
     expect(result.success && result.data.processedContent).not.toContain('官方客服')
   })

@@ -4,6 +4,7 @@ import { setupApp, TEST_ORIGIN, type AppHarnessOptions, useFakeTimersAndLogs } f
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError, type UploadOptions } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
+import { trackAsUser } from '@/stores/me'
 import {
   albumPermissions,
   attachmentUrl,
@@ -17,6 +18,9 @@ import {
   type PickedFile,
 } from './upload'
 import { closeModal, getModalOptions } from './modal'
+
+/** The signed-in user as the app hands it to the upload flows. */
+const uploader = () => ({ auth: useAuthStore(), track: trackAsUser })
 
 const READ_IMAGES = 'android.permission.READ_MEDIA_IMAGES'
 const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED'
@@ -162,7 +166,7 @@ describe('uploadScreenshots', () => {
   it('signed out: records "upload-enter", opens the login page and answers nothing', async () => {
     start({ signedIn: false })
     p.memory.images = ['a']
-    expect(await uploadScreenshots({ chat: 'c1', tab: TAB })).toBeUndefined()
+    expect(await uploadScreenshots(uploader(), { chat: 'c1', tab: TAB })).toBeUndefined()
     expect(p.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/login')
     expect(p.memory.stats).toEqual([{ event: 'upload-enter', payload: { uid: undefined, chat: 'c1', tab: TAB } }])
     expect(p.memory.uploads).toEqual([])
@@ -171,7 +175,7 @@ describe('uploadScreenshots', () => {
   it('Android 12, storage refused and the question cancelled: nothing uploaded, no toast', async () => {
     start({ device: { osVersion: '12' } })
     p.memory.images = ['a']
-    expect(await uploadScreenshots({ ask: async () => ({ confirm: false }) })).toBeUndefined()
+    expect(await uploadScreenshots(uploader(), { ask: async () => ({ confirm: false }) })).toBeUndefined()
     expect(p.memory.uploads).toEqual([])
     expect(p.memory.toasts).toEqual([])
   })
@@ -179,7 +183,7 @@ describe('uploadScreenshots', () => {
   it('nothing picked ends quietly with a log line', async () => {
     start({ device: { osName: 'ios' } })
     p.memory.images = new PlatformError('chooseImage:fail cancel')
-    expect(await uploadScreenshots()).toBeUndefined()
+    expect(await uploadScreenshots(uploader())).toBeUndefined()
     expect(logged('No files selected.')).toBe(true)
     expect(events()).toEqual(['upload-enter'])
   })
@@ -194,7 +198,7 @@ describe('uploadScreenshots', () => {
       expect(p.memory.toasts).toEqual([])
       return ok(o)
     })
-    const done = uploadScreenshots()
+    const done = uploadScreenshots(uploader())
     await vi.runAllTimersAsync()
     expect(await done).toHaveLength(5)
     expect(p.memory.toasts.map((t) => t.title)).toEqual(said)
@@ -214,7 +218,7 @@ describe('uploadScreenshots', () => {
       inFlight--
       return ok(o)
     })
-    const done = uploadScreenshots({ chat: 9, tab: TAB, busy, progress })
+    const done = uploadScreenshots(uploader(), { chat: 9, tab: TAB, busy, progress })
     await vi.runAllTimersAsync()
     expect((await done)?.map((r) => r.url)).toEqual(['api.test/files/a.png', 'api.test/files/b.png', 'api.test/files/c.png'])
     expect(seen).toEqual([
@@ -235,7 +239,7 @@ describe('uploadScreenshots', () => {
     p.memory.images = ['1', '2', '3', '4', '5']
     p.memory.setUploadHandler((o) => (o.filePath === '3' ? { statusCode: 500, data: 'oops' } : ok(o)))
     const progress = { done: 0, total: 0 }
-    await expect(uploadScreenshots({ progress, busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 500')
+    await expect(uploadScreenshots(uploader(), { progress, busy: ref(false) })).rejects.toThrow('[uploadFile] call failed: 500')
     expect(p.memory.uploads.map((u) => u.filePath)).toEqual(['1', '2', '3', '4', '5'])
     expect(progress).toEqual({ done: 4, total: 5 })
     expect(p.memory.toasts).toEqual([{ title: '上传文件失败', icon: 'error', duration: 5000 }])
@@ -250,7 +254,7 @@ describe('uploadScreenshots', () => {
     start({ device: { osName: 'ios' } })
     p.memory.images = ['1']
     p.memory.setUploadHandler(() => answer)
-    await expect(uploadScreenshots({ busy: ref(false) })).rejects.toThrow(`[uploadFile] call failed: ${answer.statusCode}`)
+    await expect(uploadScreenshots(uploader(), { busy: ref(false) })).rejects.toThrow(`[uploadFile] call failed: ${answer.statusCode}`)
     expect(p.memory.toasts).toEqual([toast])
   })
 
@@ -262,7 +266,7 @@ describe('uploadScreenshots', () => {
       return ok(o)
     })
     const busy = ref(false)
-    const done = uploadScreenshots({ busy })
+    const done = uploadScreenshots(uploader(), { busy })
     await vi.advanceTimersByTimeAsync(29999)
     expect(busy.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -277,7 +281,7 @@ describe('uploadScreenshots', () => {
     p.memory.images = ['a']
     let loadingDuringUpload = false
     p.memory.setUploadHandler((o) => ((loadingDuringUpload = p.memory.loading), ok(o)))
-    await uploadScreenshots()
+    await uploadScreenshots(uploader())
     expect(loadingDuringUpload).toBe(true)
     expect(p.memory.loading).toBe(false)
   })

@@ -4,10 +4,9 @@ import { platform } from '@/platform'
 import { LOGIN_PAGE } from '@/pages'
 import { openModal } from './modal'
 import { backendUrl, deployment } from '@/settings'
-import { useAuthStore, type AuthStore } from '@/stores/auth'
-import { currentUid } from '@/stores/me'
+import type { TokenSource } from './request'
 import { createLogger } from '@/utils/log'
-import { track } from '@/utils/stats'
+import type { Tracker } from '@/utils/stats'
 import { withLoading, type BusyFlag } from '@/utils/loading'
 
 // Chat screenshots from the album to the backend: album permission (Android), the picker, and
@@ -43,6 +42,12 @@ export type AskUser = () => Promise<{ confirm: boolean }>
 export interface UploadTabRecord {
   key: string
   title: string
+}
+
+/** Who uploads: the signed-in user's token and state, and statistics stamped with their id. */
+export interface Uploader {
+  auth: TokenSource & { readonly isAuthenticated: boolean }
+  track: Tracker
 }
 
 export interface UploadScreenshotsOptions {
@@ -125,7 +130,7 @@ export class UploadError extends Error {
 }
 
 /** Uploads one picture; fails with an Error naming the cause. */
-export async function uploadFile(file: PickedFile, auth: Pick<AuthStore, 'authToken'>): Promise<UploadResult> {
+export async function uploadFile(file: PickedFile, auth: TokenSource): Promise<UploadResult> {
   const res = await platform().upload.uploadFile({
     url: backendUrl(Endpoints.fileUpload),
     filePath: file.tempFilePath,
@@ -175,8 +180,7 @@ export function avatarUploadMessage(err: unknown): string {
  * One picture from the album as the user's own avatar: answers its address, or null when the user
  * cancelled or the picture was not taken (the reason has been shown as a toast).
  */
-export async function uploadAvatar(options: { ask?: AskUser; busy?: BusyFlag } = {}): Promise<string | null> {
-  const auth = useAuthStore()
+export async function uploadAvatar({ auth }: Pick<Uploader, 'auth'>, options: { ask?: AskUser; busy?: BusyFlag } = {}): Promise<string | null> {
   if (!auth.isAuthenticated || !(await checkAlbumPermission(options.ask))) return null
   let path: string | undefined
   try {
@@ -216,10 +220,9 @@ function platformBusyFlag(): BusyFlag {
  * when signed out (the login page opens), not permitted or nothing picked. When any picture fails
  * the others are still uploaded, then "上传文件失败" shows and the flow fails, so nothing is attached.
  */
-export async function uploadScreenshots(options: UploadScreenshotsOptions = {}): Promise<UploadResult[] | undefined> {
+export async function uploadScreenshots({ auth, track }: Uploader, options: UploadScreenshotsOptions = {}): Promise<UploadResult[] | undefined> {
   const { ask, chat, tab } = options
-  const auth = useAuthStore()
-  track('upload-enter', { uid: currentUid(), chat, tab })
+  track('upload-enter', { chat, tab })
   if (!auth.isAuthenticated) {
     try {
       await platform().nav.navigateTo(LOGIN_PAGE)
@@ -238,7 +241,7 @@ export async function uploadScreenshots(options: UploadScreenshotsOptions = {}):
   const progress = options.progress ?? { done: 0, total: 0 }
   progress.done = 0
   progress.total = files.length
-  track('upload-selected', { uid: currentUid(), chat, tab, total: files.length })
+  track('upload-selected', { chat, tab, total: files.length })
 
   const results: UploadResult[] = []
   let lastError: unknown = null
@@ -258,7 +261,7 @@ export async function uploadScreenshots(options: UploadScreenshotsOptions = {}):
     UPLOAD_LIMIT_SECONDS,
   )
 
-  track('upload-up', { uid: currentUid(), chat, tab, total: files.length, success: results.length })
+  track('upload-up', { chat, tab, total: files.length, success: results.length })
   if (lastError !== null) {
     // A full quota is worth saying in the backend's words; anything else is the usual short toast.
     const refusal = lastError instanceof UploadError && lastError.status === 413 ? lastError.refusal : undefined

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { useAuthStore } from './auth'
 import { createMeService, type ProfileRecord, type UserConfig } from '@/services/me'
 import { createLogger } from '@/utils/log'
+import { trackingAs, type Tracker } from '@/utils/stats'
 
 const log = createLogger('stores/me')
 export const ME_INFO_KEY = 'meInfo'
@@ -154,3 +155,6 @@ export function currentUid(): number | undefined {
   const me = useMeStore()
   return useAuthStore().isAuthenticated ? me.meInfo?.id : undefined
 }
+
+/** Statistics stamped with the signed-in user's id, for the services that record events. */
+export const trackAsUser: Tracker = trackingAs(currentUid)

@@ -10,3 +10,12 @@ export function track(event: string, payload: Record<string, unknown> = {}): voi
     // Statistics never disturb the app.
   }
 }
+
+/** `track` as a service is handed it: the layer that knows the user decides what is stamped. */
+export type Tracker = (event: string, payload?: Record<string, unknown>) => void
+
+/** `track` with the user's id first in every payload, read when the event happens (so a
+ *  sign-in or sign-out between two events is seen). */
+export function trackingAs(uid: () => number | undefined): Tracker {
+  return (event, payload = {}) => track(event, { uid: uid(), ...payload })
+}

@@ -3,8 +3,8 @@
 // ("request:fail Failed to fetch", "Cannot read properties of undefined") and mean nothing to
 // a user, so they are replaced by a Chinese sentence saying what to do.
 
-import { NEED_LOGIN } from '@/services/request'
-
+/** The request layer's failure after a 401 (it has opened the login page by then). */
+export const NEED_LOGIN = 'need login'
 export const NETWORK_TROUBLE = '网络连接失败，请检查网络后重试'
 export const SOMETHING_WRONG = '出了点问题，请稍后重试'
 /** The request layer's failure after a 401, which has opened the login page. */

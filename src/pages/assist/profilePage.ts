@@ -99,7 +99,7 @@ export function createProfilePage() {
   async function editNickname(): Promise<void> {
     if (!partnerProfile.value) return
     track('assist-nickname-edit', chatStats())
-    const choice = await askNickname(partnerProfile.value.nickname || '')
+    const choice = await askNickname(auth, partnerProfile.value.nickname || '')
     if (!choice) return
     track('assist-nickname-selected', { ...chatStats(), nickname: choice.text, replaced: choice.filter?.replaced === true })
     if (partnerProfile.value) partnerProfile.value.nickname = choice.text
@@ -131,7 +131,7 @@ export function createProfilePage() {
       await platform().nav.navigateTo(LOGIN_PAGE)
       return
     }
-    const url = await uploadAvatar({
+    const url = await uploadAvatar({ auth }, {
       ask: () => openModal({ title: '提示', content: '选择头像需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' }),
       busy: uploading,
     })

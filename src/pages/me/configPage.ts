@@ -89,7 +89,7 @@ export function createConfigPage(options: ConfigPageOptions = {}) {
   async function uploadOwnAvatar(): Promise<void> {
     if (!copy.value || uploading.value) return
     track('config-avatar-upload', { uid: currentUid() })
-    const url = await uploadAvatar({
+    const url = await uploadAvatar({ auth }, {
       ask: () => openModal({ title: '提示', content: '选择头像需要访问相册，是否继续授权？', confirmText: '继续', cancelText: '取消' }),
       busy: uploading,
     })
@@ -102,7 +102,7 @@ export function createConfigPage(options: ConfigPageOptions = {}) {
     if (!copy.value) return
     const uid = currentUid()
     track('config-nickname-edit', { uid })
-    const choice = await askNickname(copy.value.nickname ?? '')
+    const choice = await askNickname(auth, copy.value.nickname ?? '')
     if (!choice) return
     track('config-nickname-selected', { uid, nickname: choice.typed, filter: choice.filter })
     if (!copy.value) return

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import PageStackView from '@/platform/nav/PageStackView.vue'
-import { createChatSyncService } from '@/services/chatSync'
+import { createChatSyncService } from '@/stores/chatSync'
 
 // The login page as drawn: its texts, the enabled states of its buttons, the countdown label
 // and the consent modal, driven through the real page stack.

@@ -3,7 +3,7 @@ import { WebPages } from '@protocol/endpoints'
 import { platform, PlatformError } from '@/platform'
 import { phoneLogin, sendCode, wechatLogin, type LoginResult } from '@/services/auth'
 import { reportAction } from '@/services/report'
-import { chatSyncService } from '@/services/chatSync'
+import { chatSyncService } from '@/stores/chatSync'
 import { openWebPage } from '@/services/webPage'
 import { backendUrl } from '@/settings'
 import { useAuthStore } from '@/stores/auth'
@@ -137,7 +137,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const sync = (options.chatSync ?? chatSyncService)()
     if (sync) await sync.download('list')
     const newUser = result.newUser === true
-    if (newUser) void reportAction('register', { uid: result.userId, loginType: type })
+    if (newUser) void reportAction(auth, 'register', { uid: result.userId, loginType: type })
     // Left meanwhile (back key): the page behind is already showing; going back again would
     // close the wrong page.
     if (!closed) {
