@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './styles/tokens.css'
+import './styles/buttons.css'
+import './styles/cards.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform, liftSplash, servedOrigin } from './platform/web'
