@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './styles/index.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform, liftSplash, servedOrigin } from './platform/web'
