@@ -10,14 +10,32 @@ import { openTokenHashes } from './tokens'
 // only while something is watched.
 type Ended = () => void
 
+interface Watched {
+  tokenHash: string
+  userId: number
+  onEnded: Ended
+}
+
+function add<K>(map: Map<K, Set<Watched>>, key: K, w: Watched): void {
+  const set = map.get(key)
+  if (set) set.add(w)
+  else map.set(key, new Set([w]))
+}
+
+function remove<K>(map: Map<K, Set<Watched>>, key: K, w: Watched): void {
+  const set = map.get(key)
+  set?.delete(w)
+  if (set && set.size === 0) map.delete(key)
+}
+
 /** How old a check of a watched login may grow before it is looked up again, ms. */
 export const LOGIN_RECHECK_MS = 1000
 /** How often the watch looks for checks that have grown old, ms (real time). */
 const TICK_MS = 200
 
 export class LoginWatch {
-  private readonly byToken = new Map<string, Set<Ended>>()
-  private readonly byUser = new Map<number, Set<Ended>>()
+  private readonly byToken = new Map<string, Set<Watched>>()
+  private readonly byUser = new Map<number, Set<Watched>>()
   /** When each watched token was last found open, by the server's clock. */
   private readonly checkedAt = new Map<string, number>()
   private timer: NodeJS.Timeout | null = null
@@ -64,45 +82,38 @@ export class LoginWatch {
 
   /** Calls `onEnded` once when the login (token hash) or its user ends; answers the unsubscribe. */
   watch(tokenHash: string, userId: number, onEnded: Ended): () => void {
-    let done = false
-    const once = () => {
-      if (done) return
-      done = true
-      stop()
-      onEnded()
-    }
-    const add = <K>(map: Map<K, Set<Ended>>, key: K) => {
-      const set = map.get(key) ?? new Set<Ended>()
-      set.add(once)
-      map.set(key, set)
-    }
-    const remove = <K>(map: Map<K, Set<Ended>>, key: K) => {
-      const set = map.get(key)
-      set?.delete(once)
-      if (set && set.size === 0) map.delete(key)
-    }
-    const stop = () => {
-      remove(this.byToken, tokenHash)
-      remove(this.byUser, userId)
-      if (!this.byToken.has(tokenHash)) this.checkedAt.delete(tokenHash)
-    }
-    add(this.byToken, tokenHash)
-    add(this.byUser, userId)
+    // One plain record per watch and a single closure (the unsubscribe): a chat stream makes one
+    // of these, and a thousand streams at once should hold little more than their frames.
+    const w: Watched = { tokenHash, userId, onEnded }
+    add(this.byToken, tokenHash, w)
+    add(this.byUser, userId, w)
     if (!this.checkedAt.has(tokenHash)) this.checkedAt.set(tokenHash, this.now())
     this.schedule()
-    return () => {
-      done = true
-      stop()
+    return () => this.unwatch(w)
+  }
+
+  private unwatch(w: Watched): void {
+    remove(this.byToken, w.tokenHash, w)
+    remove(this.byUser, w.userId, w)
+    if (!this.byToken.has(w.tokenHash)) this.checkedAt.delete(w.tokenHash)
+  }
+
+  private ended(watches: Set<Watched> | undefined): void {
+    for (const w of [...(watches ?? [])]) {
+      // Ended through its token and its user at once, or unsubscribed meanwhile: told once.
+      if (!this.byToken.get(w.tokenHash)?.has(w)) continue
+      this.unwatch(w)
+      w.onEnded()
     }
   }
 
   /** One login has ended (logout). */
   tokenEnded(tokenHash: string): void {
-    for (const f of [...(this.byToken.get(tokenHash) ?? [])]) f()
+    this.ended(this.byToken.get(tokenHash))
   }
 
   /** Every login of a user has ended (account deleted). */
   userEnded(userId: number): void {
-    for (const f of [...(this.byUser.get(userId) ?? [])]) f()
+    this.ended(this.byUser.get(userId))
   }
 }

@@ -48,10 +48,13 @@ export class ChatLimiter {
     const verdict = await this.db.transaction(async (tx): Promise<LimitVerdict> => {
       // One user's checks and writes take turns, on every process.
       await tx.lock(`chat:${userId}`)
-      const recent = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_starts WHERE user_id = ? AND started_at > ?', [userId, t - MINUTE_MS])
-      if ((recent?.n ?? 0) >= this.o.perMinute) return 'rate'
-      const running = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_streams WHERE user_id = ? AND seen_at > ?', [userId, t - STALE_MS])
-      if ((running?.n ?? 0) >= this.o.maxStreams) return 'busy'
+      // Both counts in one statement: this runs for every stream, on the event loop.
+      const counts = await tx.get<{ recent: number; running: number }>(
+        'SELECT (SELECT COUNT(*) FROM chat_starts WHERE user_id = ? AND started_at > ?) AS recent, (SELECT COUNT(*) FROM chat_streams WHERE user_id = ? AND seen_at > ?) AS running',
+        [userId, t - MINUTE_MS, userId, t - STALE_MS],
+      )
+      if (Number(counts?.recent ?? 0) >= this.o.perMinute) return 'rate'
+      if (Number(counts?.running ?? 0) >= this.o.maxStreams) return 'busy'
       await tx.run('INSERT INTO chat_starts (user_id, started_at) VALUES (?, ?)', [userId, t])
       await tx.run('INSERT INTO chat_streams (id, user_id, started_at, seen_at) VALUES (?, ?, ?, ?)', [slot, userId, t, t])
       return 'ok'

@@ -61,6 +61,18 @@ describe('a chat socket ends with its login', () => {
     expect(chat.frames.at(-1)).toEqual({ type: 'end' })
   })
 
+  it('a request that comes a re-check period after the handshake has its token looked up again, before the engine is asked', async () => {
+    const { server, stepped, login } = await start()
+    const chat = connectChat(server.origin, login.token)
+    await chat.opened
+    await server.app.api.db.run('DELETE FROM tokens')
+    server.app.api.clock.offsetMs += TOKEN_RECHECK_MS
+    chat.ws.send(advisoryRequest('还在吗？'))
+    expect(await chat.closed).toBe(1008)
+    expect(chat.frames).toEqual([LOGIN_ENDED])
+    expect(stepped.state.aborted).toBe(false)
+  })
+
   it('a token removed behind this process’s back (another process, an expiry) is noticed while streaming', async () => {
     const { server, stepped, login } = await start()
     const chat = await answering(server, stepped, login.token)

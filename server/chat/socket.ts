@@ -147,8 +147,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     if (socket.destroyed) return
     // The stop may have begun while the token was looked up.
     if (draining) return void refuseRestarting(socket)
+    const verifiedAt = ctx.clock.now()
     wss.handleUpgrade(req, socket, head, (ws) => {
-      if (lookUpFailed === null) return void serve(ws, userId, token ?? '')
+      if (lookUpFailed === null) return void serve(ws, userId, token ?? '', verifiedAt)
       const down = isDatabaseUnreachable(lookUpFailed)
       const frame: ChatFrame = down
         ? { type: 'error', code: ChatErrorCodes.engineUnavailable, message: ChatMessages.databaseDown }
@@ -201,7 +202,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     for (const ws of open) if (ws.readyState !== WebSocket.CLOSED) ws.terminate()
   }
 
-  async function serve(ws: WebSocket, userId: number | null, token: string): Promise<void> {
+  async function serve(ws: WebSocket, userId: number | null, token: string, verifiedAt: number): Promise<void> {
     ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
     const send = unnamed((frame: ChatFrame) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -221,6 +222,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws.on('message', keep)
     let taken
     try {
+      // The slot is taken a turn later, not in the handshake's task: in a burst of handshakes each
+      // is answered before the slots' transactions queue up behind one another (with 1000 at
+      // once, first data came about a third sooner in the stream bench).
+      await nextTurn()
       taken = await limiter.acquire(userId, () => ws.readyState === WebSocket.OPEN)
     } catch (err) {
       log.error({ userId, err: String(err) }, 'chat limit check failed')
@@ -243,8 +248,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       controller.abort()
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
     })
+    // The handshake's look-up stands for TOKEN_RECHECK_MS, as the watch's own checks do: a logout
+    // in this process has ended the socket through the watch by then, one elsewhere is found as
+    // it would be while streaming. A request that comes later is looked up again.
     const loginHolds = unnamed(async (): Promise<boolean> => {
-      if ((await verifyToken(ctx.db, token, ctx.clock.now())) === uid) return true
+      if (controller.signal.aborted) return false
+      const now = ctx.clock.now()
+      if (now - verifiedAt < TOKEN_RECHECK_MS) return true
+      if ((await verifyToken(ctx.db, token, now)) === uid) return true
       loginEnded()
       return false
     })
