@@ -28,6 +28,11 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   let output = ''
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))
+  let stopping = false
+  // A backend that dies under a journey would otherwise only show as timeouts: say why.
+  child.once('exit', (code, signal) => {
+    if (!stopping) process.stderr.write(`backend on port ${port} exited (${code ?? signal}) during the journey:\n${output}\n`)
+  })
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 20000
   for (;;) {
@@ -46,8 +51,12 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     dataDir,
     smsFile,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      stopping = true
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
