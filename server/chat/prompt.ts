@@ -20,7 +20,8 @@ const FORMAT_CARDS = `回答格式（App 把这些块画成卡片，必须严格
 ::: suggest 建议回复1
 （一到两句可以直接发出去的话，不加引号）
 :::
-每个块以单独一行 ":::" 结束，块与块之间空一行，建议回复最多 4 个，依次编号。`
+每个块以单独一行 ":::" 结束，块与块之间空一行，建议回复最多 4 个，依次编号。
+最后可写一个不显示的 ::: memory 块，只一行 JSON 数组，列出她明确说出的关于她自己的事：[{"kind":"like|dislike|pet|person|work_study|place|plan|birthday|worry","fact":"几个字","dateHint":"她说的时间或null","line":"她的原话"}]；猜测、提问、假设、否定和他的事都不算，没有就不写。`
 
 const FORMAT_ADVISORY = `回答格式：使用 Markdown，有二级或三级标题、编号或项目列表，结尾用一个提示框总结要点：
 ::: tip 小结
