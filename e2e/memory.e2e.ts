@@ -92,6 +92,7 @@ describe('the target remembers what she told', () => {
     await askReply(page, '我家团子又拆家了，我最讨厌下雨天了', 1)
     await page.waitForSelector(inAssist('[data-testid="memory-strip"]'))
     assert.deepEqual(await chips(page), ['养了一只叫团子的宠物', '下雨天'])
+    await page.locator(inAssist('[data-testid="memory-strip"]')).scrollIntoViewIfNeeded()
     await shot(page, 'memory-01-strip')
     await chip(page, '团子').locator('.memory-strip__keep').tap()
     await chip(page, '下雨天').locator('[data-testid="memory-drop"]').tap()
@@ -158,6 +159,7 @@ describe('the target remembers what she told', () => {
     await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
     const later = await opening(page, 4)
     assert.match(later[0] ?? '', /面试怎么样了/, later.join(' / '))
+    await page.locator(inAssist('.msg-item[data-role="assistant"]')).last().locator('.msg-assist__card--suggest').first().scrollIntoViewIfNeeded()
     await shot(page, 'memory-05-follow-up')
   })
 
