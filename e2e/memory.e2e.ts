@@ -3,7 +3,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { endJourney, openPhone, shot, signInByApi, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
+import { background, endJourney, openPhone, shot, signInByApi, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
 
 // She tells things over two requests; the strip "记住她" offers them under the answers, the user
 // keeps two and drops the rest; the profile editor lists the kept ones under "她的小事" (her pet
@@ -55,14 +55,6 @@ describe('the target remembers what she told', () => {
     await workspaceOn(p).waitAnswers(count)
     return p.locator(inAssist('.msg-item[data-role="assistant"]')).last().locator('.msg-assist__card--suggest').allInnerTexts()
   }
-
-  const background = (p: Page) =>
-    p.evaluate(() => {
-      for (const v of ['hidden', 'visible']) {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, value: v })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }
-    })
 
   /** Every file of the backend's data folder that holds `text`. */
   function backendFilesWith(text: string): string[] {
