@@ -180,6 +180,15 @@ export async function endJourney(j: { browser?: Browser; backend?: Backend }): P
   await j.backend?.stop()
 }
 
+/** The phone goes to the background and back, which syncs. */
+export const background = (p: Page) =>
+  p.evaluate(() => {
+    for (const v of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: v })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+
 /** The assist workspace on one phone: its selectors and the waits its journeys share. */
 export function workspaceOn(page: Page) {
   const inAssist = (sel: string) => `[data-route="pages/assist/index"] ${sel}`

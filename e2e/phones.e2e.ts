@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { endJourney, openAt, openPhone, shot, smsCode, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
+import { background, endJourney, openAt, openPhone, shot, smsCode, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
 
 // One account on two phones, against the real backend: the second phone finds the first one's
 // targets with their messages, also after signing out and in again from the workspace; a target
@@ -49,15 +49,6 @@ describe('one account on two phones', () => {
     return text.status === 204 ? [] : ((await text.json()) as unknown[])
   }
   const cloudLive = async () => ((await cloud('list')) as StoredChat[]).filter((c) => !c.deleted).map((c) => c.name).sort()
-
-  /** The phone goes to the background and back, which syncs. */
-  const background = (p: Page) =>
-    p.evaluate(() => {
-      for (const v of ['hidden', 'visible']) {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, value: v })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }
-    })
 
   /** Goes to the background and back until the backend shows what is expected. */
   async function syncUntil(p: Page, check: () => Promise<boolean>, what: string) {

@@ -4,13 +4,15 @@
 // held only while it may still turn out to be a fence, an opening until its first word of body
 // (so no empty card flashes), and an HTML tag until it closes. Any split of the same input gives
 // the same output.
-import { ANSWER_BLOCK_KINDS } from '../../protocol/answerBlocks'
+import { ANSWER_BLOCK_KINDS, HIDDEN_BLOCK_KINDS } from '../../protocol/answerBlocks'
 import type { DialogueLine } from './request'
 
 export const MAX_SUGGESTIONS = 4
 
 /** Block kinds the app draws: its cards and its labelled boxes. */
 const KINDS = new Set<string>(ANSWER_BLOCK_KINDS)
+/** Kept out of the visible answer; their bodies are read by `hidden`. */
+const HIDDEN = new Set<string>(HIDDEN_BLOCK_KINDS)
 
 // Inline tags the renderer keeps (the emphasis of a tip, line breaks); any other tag is shown as text.
 const DRAWN_TAG = /^<\/?(?:span|strong|em|b|i|u|s|del|ins|mark|small|sub|sup|br|code|kbd)(?:\s[^<>]*)?\/?>$/i
@@ -60,6 +62,7 @@ export class CardGuard {
   private historyDone = false
   private tipState: 'none' | 'open' | 'done' = 'none'
   private folded: string[] = []
+  private hiddenBodies = new Map<string, string>()
   private notes: string[]
   private suggestCount = 0
   private readonly dialogue: readonly DialogueLine[]
@@ -72,6 +75,11 @@ export class CardGuard {
   /** Suggestion cards drawn so far. */
   get suggestions(): number {
     return this.suggestCount
+  }
+
+  /** The body of the last hidden block of a kind ('' for none), never part of what goes out. */
+  hidden(kind: (typeof HIDDEN_BLOCK_KINDS)[number]): string {
+    return this.hiddenBodies.get(kind) ?? ''
   }
 
   /** Whether anything has gone out. */
@@ -168,13 +176,16 @@ export class CardGuard {
     if (fence) {
       const word = fence[2]!.toLowerCase()
       if (!word && !fence[3]!.trim()) return this.closeBlock()
-      if (word && (KINDS.has(word) || /^[ \t]|^$/.test(fence[3]!))) return this.open(word, fence[3]!.trim())
+      if (word && (KINDS.has(word) || HIDDEN.has(word) || /^[ \t]|^$/.test(fence[3]!))) return this.open(word, fence[3]!.trim())
     }
     if (!this.block || this.block.fold) {
       if (line.trim() && this.tipState === 'none') this.folded.push(line.trim())
       return
     }
-    if (this.block.drop) return
+    if (this.block.drop) {
+      if (HIDDEN.has(this.block.kind)) this.hiddenBodies.set(this.block.kind, (this.hiddenBodies.get(this.block.kind) ?? '') + line + '\n')
+      return
+    }
     this.atLineStart = false
     for (const c of fence ? line.replace(/^([ \t]*):{3,}/, '$1：') : line) this.body(c)
     if (ended) {
@@ -186,6 +197,11 @@ export class CardGuard {
   private open(word: string, title: string): void {
     this.closeBlock()
     const kind = word === 'suggestion' ? 'suggest' : word
+    if (HIDDEN.has(kind)) {
+      this.hiddenBodies.set(kind, '')
+      this.block = { kind, opening: null, drop: true, fold: false }
+      return
+    }
     if (!KINDS.has(kind)) {
       this.block = { kind, opening: null, drop: this.tipState !== 'none', fold: this.tipState === 'none' }
       return

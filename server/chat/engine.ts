@@ -5,6 +5,7 @@
 import type { ChatRequest } from './request'
 import type { ChatSettings } from './settings'
 import { CardGuard } from './cardGuard'
+import { memoryBlock, parseMemoryFacts, type MemoryFact } from '../../protocol/answerBlocks'
 import { EngineError } from './errors'
 import { createOfflineEngine } from './offline'
 import { createOpenAIEngine, UpstreamError, type UpstreamFault } from './openai'
@@ -63,6 +64,12 @@ const UNUSABLE = 'AI 服务没有返回可用的内容，请稍后再试'
 const ENGINES: Record<ChatSettings['engine'], (settings: ChatSettings, workers: ChatWorkers) => AnswerEngine> = {
   offline: (_settings, workers) => createOfflineEngine(workers.compose),
   openai: (settings) => createOpenAIEngine(settings),
+}
+
+/** The facts whose line is one of her lines of the chat: a fact from a line she never wrote is dropped. */
+export function herFacts(facts: readonly MemoryFact[], dialogue: ChatRequest['dialogue']): MemoryFact[] {
+  const hers = dialogue.filter((d) => d.who === 'her').map((d) => d.text)
+  return facts.filter((f) => hers.some((t) => t === f.line || (f.line.length >= 4 && t.includes(f.line))))
 }
 
 /** Assist answers are drawn as cards; advisory answers are plain Markdown and pass as they are. */
@@ -131,6 +138,8 @@ export function createEngine(settings: ChatSettings, options: PipelineOptions = 
       }
       const end = guard.end()
       if (end) yield end
+      const memory = memoryBlock(herFacts(parseMemoryFacts(guard.hidden('memory')), req.dialogue))
+      if (memory) yield memory
     },
   }
 

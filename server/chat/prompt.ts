@@ -2,8 +2,10 @@
 // rules with a short example, the hour in China, and everything the request says about the
 // persona, the stage, her and the chat. Its fixed part stays within PROMPT_TOKEN_BUDGET (a
 // test counts it with the tokenizer of the default model family); the chat is capped by lines.
-import type { ChatRequest, DialogueLine } from './request'
+import type { ChatRequest, DialogueLine, KeptMemory } from './request'
 import { readPoints } from './offline/reply'
+
+const MEMORY_KIND_WORDS: Record<KeptMemory['kind'], string> = { like: '喜欢', dislike: '不喜欢', pet: '宠物', person: '身边的人', work_study: '工作学习', place: '地方', plan: '安排', birthday: '生日', worry: '担心' }
 
 /** Tokens the prompt may take without the chat and the user's own words. */
 export const PROMPT_TOKEN_BUDGET = 600
@@ -20,7 +22,8 @@ const FORMAT_CARDS = `回答格式（App 把这些块画成卡片，必须严格
 ::: suggest 建议回复1
 （一到两句可以直接发出去的话，不加引号）
 :::
-每个块以单独一行 ":::" 结束，块与块之间空一行，建议回复最多 4 个，依次编号。`
+每个块以单独一行 ":::" 结束，块与块之间空一行，建议回复最多 4 个，依次编号。
+最后可写一个不显示的 ::: memory 块，只一行 JSON 数组，列出她明确说出的关于她自己的事：[{"kind":"like|dislike|pet|person|work_study|place|plan|birthday|worry","fact":"几个字","dateHint":"她说的时间或null","line":"她的原话"}]；猜测、提问、假设、否定和他的事都不算，没有就不写。`
 
 const FORMAT_ADVISORY = `回答格式：使用 Markdown，有二级或三级标题、编号或项目列表，结尾用一个提示框总结要点：
 ::: tip 小结
@@ -108,6 +111,10 @@ export function buildSystemPrompt(req: ChatRequest, options: PromptOptions = {})
     p.note && `备注 ${p.note}`,
   ].filter(Boolean)
   if (profile.length) lines.push(`对方的资料：${profile.join('；')}。`)
+  if (p.memories.length) {
+    const told = p.memories.map((m) => `${MEMORY_KIND_WORDS[m.kind]}：${m.fact}${m.dateHint ? `（${m.date} 时说的"${m.dateHint}"）` : ''}`)
+    lines.push(`她以前说过的事（用户记下的，合适时自然地用上；过了日子的安排可以问问结果；她不喜欢的东西绝不要提议）：\n${told.join('\n')}`)
+  }
   if (req.target !== 'advisory') {
     if (req.promptText) lines.push(`用户的要求：\n${req.promptText.trim()}`)
     if (req.target === 'analyze') lines.push(`需要分析的要点：${readPoints(req.promptText).join('、')}。`)

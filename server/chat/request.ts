@@ -4,6 +4,7 @@ import type { SchemaObject } from 'ajv'
 import { CHAT_REQUEST_VERSION, CHAT_TARGETS, type ChatTarget } from '../../protocol/chat'
 import { compileCheck, nestsWithin, type Check } from '../http/validation'
 import { isRecord } from '../../protocol/guards'
+import { parseMemoryFacts, type MemoryFactKind } from '../../protocol/answerBlocks'
 
 export interface ChatLimits {
   maxMessages: number
@@ -51,6 +52,27 @@ export interface PartnerInfo {
   hobbies: string[]
   impressions: string[]
   note: string
+  /** What the user kept of what she told ("她的小事"), each with the day it was kept. */
+  memories: KeptMemory[]
+}
+
+export interface KeptMemory {
+  kind: MemoryFactKind
+  fact: string
+  dateHint: string | null
+  /** The day it was kept, "YYYY-MM-DD": a plan's "下周五" counts from it. */
+  date: string
+}
+
+const MAX_KEPT_MEMORIES = 30
+
+/** The kept facts of a stored profile; dropped and malformed entries are left out. */
+function keptMemories(v: unknown): KeptMemory[] {
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((r): r is Record<string, unknown> => isRecord(r) && !r.dropped && typeof r.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.date))
+    .flatMap((r) => parseMemoryFacts(JSON.stringify([{ ...r, line: '-' }])).map((f) => ({ kind: f.kind, fact: f.fact, dateHint: f.dateHint, date: r.date as string })))
+    .slice(-MAX_KEPT_MEMORIES)
 }
 
 /** What the engines need, read once from the request. */
@@ -285,6 +307,7 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
     hobbies: strList(partnerRaw.hobbies, 3),
     impressions: strList(partnerRaw.chatImpressions, 3),
     note: str(partnerRaw.additionalImpression, 300).trim(),
+    memories: keptMemories(partnerRaw.memories),
   }
   const request = [...messages].reverse().find((m) => m.role === 'user') ?? null
   const textItems = (request?.items ?? []).filter((i): i is Extract<DigestItem, { type: 'text' }> => i.type === 'text')

@@ -82,6 +82,8 @@ export interface SampleOptions {
   nickname?: string
   hobbies?: string[]
   impressions?: string[]
+  /** The kept facts of the target ("她的小事"), as the app stores them. */
+  memories?: unknown[]
 }
 
 export const STAGE_DESC: Record<string, string> = {
@@ -123,6 +125,7 @@ export function assistRequest(target: string, text: string, promptText: string, 
         chatImpressions: o.impressions ?? [],
         additionalImpression: '',
         birthdate: {},
+        ...(o.memories ? { memories: o.memories } : {}),
       },
       ...(material.length ? { history: material } : {}),
     },

@@ -74,6 +74,8 @@ function openSqlite(dataDir: string): Db {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // What a user deletes or replaces (a target's chat record, her memory) is overwritten on disk.
+  raw.pragma('secure_delete = ON')
   // Installed databases count their steps in user_version; they upgrade in place from there.
   const done = raw.pragma('user_version', { simple: true }) as number
   for (let i = done; i < MIGRATIONS.length; i++) {

@@ -5,6 +5,8 @@ import type { ChatRequest } from '../request'
 import { composeAdvisory } from './advisory'
 import { composeDating, composeOpening, composePolish } from './operations'
 import { composeAnalyze, composeReply } from './reply'
+import { statedFacts } from './memory'
+import { memoryBlock } from '../../../protocol/answerBlocks'
 
 export function composeAnswer(req: ChatRequest): string {
   switch (req.target) {
@@ -34,6 +36,8 @@ export function createOfflineEngine(compose: (req: ChatRequest, signal?: AbortSi
     paced: true,
     async *answer(req, signal) {
       yield await compose(req, signal)
+      // The facts she stated, read here rather than in the worker: plain patterns, no dictionary.
+      if (req.target !== 'advisory') yield memoryBlock(statedFacts(req.dialogue.map((d) => ({ who: d.who === 'her' ? 'her' : d.who === 'me' ? 'me' : 'other', text: d.text }))))
     },
   }
 }

@@ -1,5 +1,6 @@
 // The answers that start from the user rather than from her words: openers (帮开场),
 // invitations (帮约会) and polishing his own line (帮润色).
+import { passedPlanFollowUp, petLine, withoutDisliked } from './recall'
 import type { ChatRequest } from '../request'
 import ops from './data/operations.json'
 import rewrite from './data/rewrite.json'
@@ -56,7 +57,9 @@ function chosen<T>(table: Record<string, T>, req: ChatRequest, fallback: string)
 
 /** The persona's voice and her profile on a finished line; her name on one of them (an opener greets her). */
 function finish(c: Coach, lines: string[]): string[] {
-  const out = lines.map((l, i) => (i === 0 ? inVoice(c.style, l) : i === 1 ? inVoice(c.voice, l) : l)).map((l) => (c.reserved ? withoutEmoji(l) : l))
+  // What she told she dislikes is never proposed.
+  const liked = withoutDisliked(lines, c.req.partner.memories)
+  const out = (liked.length ? liked : ['今天过得怎么样？']).map((l, i) => (i === 0 ? inVoice(c.style, l) : i === 1 ? inVoice(c.voice, l) : l)).map((l) => (c.reserved ? withoutEmoji(l) : l))
   const at = c.rng.int(Math.min(out.length, 3))
   if (c.nick && out[at]) out[at] = `${c.nick}，${out[at]}`
   return [...new Set(out)]
@@ -122,10 +125,16 @@ export function composeOpening(req: ChatRequest): string {
   }
   // The hour shows: a late line is soft, a morning one says good morning.
   if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : key === '兴趣探索' ? lines.length - 1 : 0, 1, hourOpener(c, hour))
+  // What she told, brought back: her pet by name, and first of all a plan whose day has passed.
+  const pet = petLine(req.partner.memories, (xs) => c.rng.pick(xs))
+  if (pet) lines.splice(1, 0, pet)
+  const followUp = passedPlanFollowUp(req.partner.memories)
+  if (followUp) lines.splice(0, 0, followUp)
   const told = supplementOpener(c)
   if (told) lines.splice(0, 0, told)
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
   const tip = [
+    followUp ? `她说过的安排已经过去了，先问问${emphasis('结果怎么样')}，她会知道你记得。` : '',
     `「${key}」的开场思路：${plan.idea}`,
     `好的开场白要做到${emphasis('具体、轻松、好回答')}，让她不需要动脑就能接话。`,
     hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',

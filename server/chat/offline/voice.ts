@@ -90,7 +90,9 @@ export interface Coach {
 }
 
 export function situationSeed(req: ChatRequest): string {
-  return JSON.stringify([req.target, req.dialogue, req.images, req.persona?.id ?? '', req.stageId ?? '', req.partner, req.supplement])
+  // The kept memory varies the answer only when there is some: answers without it stay as they were.
+  const { memories, ...partner } = req.partner
+  return JSON.stringify([req.target, req.dialogue, req.images, req.persona?.id ?? '', req.stageId ?? '', partner, req.supplement, ...(memories.length ? [memories] : [])])
 }
 
 /** The activity her words hint at ("展览" → 去看那个展), if any. */

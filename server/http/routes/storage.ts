@@ -90,6 +90,8 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
         outcome = { status: 413, message: quotaFull }
       }
       if (outcome) return reply.code(outcome.status).send({ success: false, message: outcome.message })
+      // The replaced record's old pages would otherwise linger in SQLite's write-ahead log.
+      if (api.db.dialect === 'sqlite') await api.db.run('PRAGMA wal_checkpoint(TRUNCATE)')
       return { success: true, key: `chat/${userId}/${syncId}`, size }
     })
 

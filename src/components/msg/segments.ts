@@ -1,6 +1,6 @@
 import { markdownRenderer } from '@/services/markdownRenderer'
 import { splitSegments } from '@/services/answerSegments'
-import { CARD_BLOCK_KINDS } from '@protocol/answerBlocks'
+import { CARD_BLOCK_KINDS, withoutHiddenBlocks } from '@protocol/answerBlocks'
 import type { ContentItem } from '@/types/chat'
 import { createLogger } from '@/utils/log'
 import type { Attachment, DisplaySegment, ViewMessage } from './types'
@@ -21,7 +21,7 @@ function isCardKind(type: string): type is (typeof CARD_KINDS)[number] {
 }
 
 function answerSegments(content: string): DisplaySegment[] {
-  return splitSegments(content, CARD_KINDS).map((s): DisplaySegment => {
+  return splitSegments(withoutHiddenBlocks(content), CARD_KINDS).map((s): DisplaySegment => {
     const parts = markdownRenderer.renderParts(s.content)
     const html = parts.join('')
     return isCardKind(s.type) ? { type: s.type, title: s.title, content: html, parts } : { type: 'html', html, parts }

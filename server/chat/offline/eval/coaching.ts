@@ -1,4 +1,4 @@
-// npm run eval:coaching [--set DIR]... [--dump FILE] [--no-screens] — the offline engine on the
+// npm run eval:coaching [--set DIR]... [--facts FILE]... [--dump FILE] [--no-screens] — the offline engine on the
 // blind sets (eval/sets/*/, written by someone who never saw the engine; default: every set
 // folder here), on the older labelled lines, and the screenshot reader on chat pictures
 // rendered from known text. Prints the figures; exits 1 when a target is missed: any answer a
@@ -21,6 +21,8 @@ import heldOutSet from './set-held-out.json'
 import freshSet from './set-fresh.json'
 import fresh2Set from './set-fresh-2.json'
 import { askSet, dumpOf, figures, type Asked } from './sets'
+import { factFigures, type FactItem } from './facts'
+import factsTune from './facts-tune.json'
 
 const DISTINCT_FLOOR = 0.45
 const SETS_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'sets')
@@ -202,6 +204,15 @@ async function main() {
   const say = (s = '') => lines.push(s)
   const blind = blindSets(say)
   say('')
+  const factSets: Array<[string, FactItem[]]> = [['facts-tune', factsTune as FactItem[]], ...argValues('--facts').map((p): [string, FactItem[]] => [p, JSON.parse(fs.readFileSync(p, 'utf8')) as FactItem[]])]
+  let invented = 0
+  for (const [name, items] of factSets) {
+    const ff = factFigures(items)
+    invented += ff.invented.length
+    say(`facts she stated (${name}, ${items.length} items): found ${ff.found}/${ff.stated} = ${pct(ff.found, ff.stated)}; invented ${ff.invented.length} of ${ff.extracted} extracted (goal: none)`)
+    for (const x of ff.invented) say(`    invented ${x.id}: ${x.fact}`)
+  }
+  say('')
   say('older labelled lines (written by the engine\'s authors; printed, not a target):')
   say(`kinds in the taxonomy: ${KINDS.length}; example lines: ${KINDS.reduce((n, k) => n + k.examples.length, 0)}`)
   say(`labelled lines: ${outcomes.length} (tune ${tuneSet.length}, held-out ${heldOutSet.length}, fresh ${freshSet.length} and fresh-2 ${fresh2Set.length}: written after the tuning, each first run before any change it led to)`)
@@ -265,7 +276,7 @@ async function main() {
   const heldOut = outcomes.filter((o) => o.split !== 'tune' && !o.seen)
   const heldAcc = heldOut.filter((o) => o.read === o.row[1]).length / heldOut.length
   say(`older held-out kind accuracy: ${pct(heldAcc * heldOut.length, heldOut.length)}`)
-  const pass = blind.pass && polarityBad.length === 0 && quoted.length === 0 && dupes.length === 0 && over.length === 0 && (!shots || (shots.accuracy >= 0.95 && shots.sidesOk === shots.sides))
+  const pass = blind.pass && invented === 0 && polarityBad.length === 0 && quoted.length === 0 && dupes.length === 0 && over.length === 0 && (!shots || (shots.accuracy >= 0.95 && shots.sidesOk === shots.sides))
   console.log(pass ? '\nall targets met' : '\nsome targets missed')
   process.exitCode = pass ? 0 : 1
 }

@@ -1,0 +1,180 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { background, endJourney, openPhone, shot, signInByApi, startJourney, startSignedIn, workspaceOn, type Backend, type Session } from './harness'
+
+// She tells things over two requests; the strip "记住她" offers them under the answers, the user
+// keeps two and drops the rest; the profile editor lists the kept ones under "她的小事" (her pet
+// also fills the hobby 宠物); a reload and a second phone still have them; a later opener asks
+// after her pet and, once the day of her plan has passed, after the plan; deleting the target
+// leaves nothing of them in the backend's files.
+describe('the target remembers what she told', () => {
+  const PHONE = '13712345690'
+  let backend: Backend
+  let browser: Browser
+  let a: Session
+  let page: Page
+  let b: Session
+  let token = ''
+  const ASSIST = '[data-route="pages/assist/index"]'
+  const PROFILE = '[data-route="pages/assist/profile"]'
+  const inAssist = (sel: string) => `${ASSIST} ${sel}`
+  const ws = () => workspaceOn(page)
+
+  async function askReply(p: Page, her: string, count: number) {
+    await p.evaluate((text) => navigator.clipboard.writeText(text), her)
+    await workspaceOn(p).pickTab('rply')
+    await p.tap(inAssist('[data-panel="rply"] [data-testid="op-paste"]'))
+    await p.waitForSelector('#editableArea')
+    await p.tap('#editableOK')
+    await p.waitForSelector(inAssist('[data-testid="material-strip"]'))
+    await p.tap(inAssist('[data-panel="rply"] [data-testid="op-action"]'))
+    await workspaceOn(p).waitAnswers(count)
+  }
+
+  const chips = (p: Page) => p.locator(inAssist('[data-testid="memory-chip"] .memory-strip__keep')).allInnerTexts()
+  const chip = (p: Page, text: string) => p.locator(inAssist('[data-testid="memory-chip"]'), { hasText: text })
+
+  async function openProfile(p: Page) {
+    const id = await p.evaluate(() => localStorage.getItem('assist.chatid.latest'))
+    await p.evaluate((chat) => (location.hash = `#/pages/assist/profile?target=partner&id=${chat}`), id)
+    await p.waitForSelector(PROFILE)
+  }
+  const memories = (p: Page) => p.locator(`${PROFILE} [data-testid="profile-memory-text"]`).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+
+  async function backToWorkspace(p: Page) {
+    await p.evaluate(() => (location.hash = '#/pages/assist/index'))
+    await p.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+  }
+
+  async function opening(p: Page, count: number): Promise<string[]> {
+    await workspaceOn(p).pickTab('open')
+    await p.tap(inAssist('[data-panel="open"] [data-testid="op-action"]'))
+    await workspaceOn(p).waitAnswers(count)
+    return p.locator(inAssist('.msg-item[data-role="assistant"]')).last().locator('.msg-assist__card--suggest').allInnerTexts()
+  }
+
+  /** Every file of the backend's data folder that holds `text`. */
+  function backendFilesWith(text: string): string[] {
+    const out: string[] = []
+    const walk = (dir: string) => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name)
+        if (e.isDirectory()) walk(p)
+        else if (fs.readFileSync(p).includes(Buffer.from(text))) out.push(p)
+      }
+    }
+    walk(backend.dataDir)
+    return out
+  }
+
+  before(async () => {
+    ;({ backend, browser, s: a, page } = await startJourney({ AI_PACE_MS: '0' }, { clipboard: true }))
+  })
+  after(() => endJourney({ browser, backend }))
+
+  it('offers what she told under the answers; two kept, the rest dropped', async () => {
+    token = await signInByApi(backend, PHONE)
+    await startSignedIn(a, token)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await page.tap('[data-testid="tabbar-middle"]')
+    await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+    await askReply(page, '我家团子又拆家了，我最讨厌下雨天了', 1)
+    await page.waitForSelector(inAssist('[data-testid="memory-strip"]'))
+    assert.deepEqual(await chips(page), ['养了一只叫团子的宠物', '下雨天'])
+    await page.locator(inAssist('[data-testid="memory-strip"]')).scrollIntoViewIfNeeded()
+    await shot(page, 'memory-01-strip')
+    await chip(page, '团子').locator('.memory-strip__keep').tap()
+    await chip(page, '下雨天').locator('[data-testid="memory-drop"]').tap()
+    await page.waitForFunction((sel) => !document.querySelector(sel), inAssist('[data-testid="memory-strip"]'))
+
+    await askReply(page, '下周五我要面试', 2)
+    assert.deepEqual(await chips(page), ['下周五 面试'])
+    await chip(page, '面试').locator('.memory-strip__keep').tap()
+    await page.waitForFunction((sel) => !document.querySelector(sel), inAssist('[data-testid="memory-strip"]'))
+    await shot(page, 'memory-02-decided')
+  })
+
+  it('the profile editor lists the two under "她的小事", the pet fills the hobby, and a reload keeps them', async () => {
+    await openProfile(page)
+    assert.deepEqual(await memories(page), ['养了一只叫团子的宠物', '面试'])
+    assert.equal(await page.getAttribute(`${PROFILE} [data-testid="profile-hobbies"] [aria-pressed="true"]`, 'aria-pressed'), 'true')
+    assert.equal(await page.innerText(`${PROFILE} [data-testid="profile-hobbies"] [aria-pressed="true"]`), '宠物')
+    assert.doesNotMatch(await page.innerText(PROFILE), /下雨天/)
+    await page.locator(`${PROFILE} [data-testid="profile-memories"]`).scrollIntoViewIfNeeded()
+    await shot(page, 'memory-03-profile')
+    await page.reload()
+    await page.waitForSelector(PROFILE)
+    assert.deepEqual(await memories(page), ['养了一只叫团子的宠物', '面试'])
+    await backToWorkspace(page)
+  })
+
+  it('a second phone has them after sync', async () => {
+    const end = Date.now() + 30000
+    while (!backendFilesWith('面试').length && Date.now() < end) {
+      await background(page)
+      await page.waitForTimeout(1000)
+    }
+    b = await openPhone(browser, backend.origin)
+    await startSignedIn(b, token)
+    await b.page.waitForFunction(() => (JSON.parse(localStorage.getItem('ChatDB:assist:chatlist') || '[]') as unknown[]).length >= 1, undefined, { timeout: 15000 })
+    await b.page.waitForSelector('#splash', { state: 'detached' })
+    await b.page.tap('[data-testid="tabbar-middle"]')
+    await b.page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+    await openProfile(b.page)
+    await b.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${PROFILE} [data-testid="profile-memory-text"]`, { timeout: 15000 })
+    assert.deepEqual(await memories(b.page), ['养了一只叫团子的宠物', '面试'])
+    await shot(b.page, 'memory-04-second-phone')
+  })
+
+  it('a later opener asks after her pet, and after her plan once its day has passed', async () => {
+    const lines = await opening(page, 3)
+    assert.ok(lines.some((l) => l.includes('团子')), lines.join(' / '))
+    assert.ok(!lines.some((l) => l.includes('面试')), 'the interview has not happened yet')
+    // Three weeks on: the kept day moves back as the calendar would.
+    await page.evaluate(() => {
+      const id = localStorage.getItem('assist.chatid.latest')
+      const key = `ChatDB:assist:chatlist`
+      const list = JSON.parse(localStorage.getItem(key) || '[]') as Array<{ id: number; profile?: string }>
+      for (const c of list) {
+        if (String(c.id) !== id || !c.profile) continue
+        const profile = JSON.parse(c.profile)
+        const back = new Date(Date.now() - 21 * 86400000).toISOString().slice(0, 10)
+        for (const m of profile.partner.memories) m.date = back
+        c.profile = JSON.stringify(profile)
+      }
+      localStorage.setItem(key, JSON.stringify(list))
+    })
+    await page.reload()
+    await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
+    const later = await opening(page, 4)
+    assert.match(later[0] ?? '', /面试怎么样了/, later.join(' / '))
+    await page.locator(inAssist('.msg-item[data-role="assistant"]')).last().locator('.msg-assist__card--suggest').first().scrollIntoViewIfNeeded()
+    await shot(page, 'memory-05-follow-up')
+  })
+
+  it('deleting the target leaves no trace of them in the backend', async () => {
+    await background(page)
+    await page.waitForTimeout(1500)
+    assert.ok(backendFilesWith('团子').length > 0, 'the memory reached the backend with the chat record')
+    await ws().openTargets()
+    await page.tap(inAssist('[data-testid="target-add"]'))
+    await ws().switched()
+    await ws().openTargets()
+    await page.tap(inAssist('[data-testid="target-other"] [data-testid="target-delete"]'))
+    await page.waitForSelector('[data-route="pages/modal/index"] [data-testid="modal-box"]')
+    await page.waitForTimeout(250)
+    await page.tap('[data-route="pages/modal/index"] .modal-page__button--confirm')
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 0, inAssist('[data-testid="target-other"]'))
+    const end = Date.now() + 30000
+    while (backendFilesWith('团子').length && Date.now() < end) {
+      await background(page)
+      await page.waitForTimeout(1000)
+    }
+    assert.deepEqual(backendFilesWith('团子'), [])
+    assert.deepEqual(backendFilesWith('面试'), [])
+    await shot(page, 'memory-06-deleted')
+  })
+})
