@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInScript } from '../server/chat/standin'
-import { endJourney, SHOTS, shot, startJourney, uploadToReplyPanel, type Backend, type Session } from './harness'
+import { endJourney, SHOTS, shot, startJourney, uploadToReplyPanel, workspaceOn, type Backend, type Session } from './harness'
 
 // The assist workspace with a real-model engine: a stand-in for an OpenAI-compatible model that
 // streams well-formed answers, then a preface, blocks never closed, six suggestions, a stall, a
@@ -18,10 +18,8 @@ describe('replies from a real-model engine, whatever it streams', () => {
   let browser: Browser
   let s: Session
   let page: Page
-  const assist = '[data-route="pages/assist/index"]'
-  const inAssist = (sel: string) => `${assist} ${sel}`
-  const panel = inAssist('[data-panel="rply"]')
-  const answers = () => page.locator(inAssist('.msg-item[data-role="assistant"]'))
+  const ws = () => workspaceOn(page)
+  const panel = () => ws().panel('rply')
   /** Reading events as the app's socket received them. */
   const readings: Array<{ pictures?: number; lines?: Array<{ who: string; text: string }> }> = []
 
@@ -57,14 +55,14 @@ describe('replies from a real-model engine, whatever it streams', () => {
     it(`a model that streams "${script}" still draws history, tip and 1–4 suggestion cards`, async () => {
       model.queue(script)
       const before = model.requests.length
-      if (await page.isHidden(panel)) {
-        await page.tap(inAssist('[data-tab-key="rply"]'))
-        await page.waitForSelector(panel, { state: 'visible' })
+      if (await page.isHidden(panel())) {
+        await page.tap(ws().tab('rply'))
+        await page.waitForSelector(panel(), { state: 'visible' })
       }
-      await page.tap(panel + ' [data-testid="op-action"]')
+      await page.tap(panel() + ' [data-testid="op-action"]')
       await page.waitForFunction(
         ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number) && !document.querySelector('[data-testid="op-stop"]'),
-        [inAssist('.msg-item[data-role="assistant"]'), i + 1],
+        [ws().inAssist('.msg-item[data-role="assistant"]'), i + 1],
         { timeout: 30000 },
       )
       assert.equal(model.requests.length, before + 1)
@@ -76,7 +74,7 @@ describe('replies from a real-model engine, whatever it streams', () => {
       assert.match(String(sent.body.messages[0].content), /女：这周末有个展览，不知道好不好看/)
       assert.doesNotMatch(sent.raw, /127\.0\.0\.1|\/files\/|image_url/)
 
-      const answer = answers().nth(i)
+      const answer = ws().answers().nth(i)
       const history = answer.locator('.msg-assist__card--history')
       assert.equal(await history.count(), 1)
       assert.match(await history.innerText(), /你周末一般做什么呀？[\s\S]*这周末有个展览，不知道好不好看/)
@@ -96,7 +94,7 @@ describe('replies from a real-model engine, whatever it streams', () => {
   })
 
   it('shows the last answer in the workspace', async () => {
-    await answers().last().locator('.msg-assist__card--suggest').last().scrollIntoViewIfNeeded()
+    await ws().answers().last().locator('.msg-assist__card--suggest').last().scrollIntoViewIfNeeded()
     await shot(page, 'model-08-workspace')
   })
 })
