@@ -12,6 +12,8 @@ const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   base: '/app/',
+  // No component uses the options API: leaving its support out of Vue makes the entry smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), offlineShell(), precompress()],
   resolve: {
     alias: {
@@ -25,5 +27,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 })

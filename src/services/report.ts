@@ -7,13 +7,14 @@ import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
 import { encodeBase64Text } from '@/utils/base64'
 import { wait } from '@/utils/wait'
+import { FIRST_INSTALL_KEY } from './firstInstall'
 
 // Usage reports to the backend: one first-install report per installation and action reports
 // for a few business events. Both carry a device id and, with privacy consent, a device block.
 
 const log = createLogger('services/report')
 
-export const FIRST_INSTALL_KEY = 'first:install'
+export { FIRST_INSTALL_KEY }
 export const OAID_TRIES = 11
 export const OAID_RETRY_MS = 2000
 
