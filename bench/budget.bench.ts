@@ -20,6 +20,7 @@ import fastifyStatic from '@fastify/static'
 import { WebSocketServer } from 'ws'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
+import { FIRST_INSTALL_KEY } from '../src/services/firstInstall'
 import { compressFolder } from '../scripts/compress-assets'
 import { launchChromium, markToursDone, openPhone, signInByApi, startBackend, startSignedIn, type Session } from '../e2e/harness'
 import { frameRecorder, longAnswer, percentile, shortAnswer, startUpstream, summarise } from './streaming'
@@ -469,6 +470,10 @@ try {
     console.log(`  first visit with the precache: ${kib(first.total)} (${describeKinds(first)}); ${precacheUrls(offline.origin).length} files precached`)
     report({ measure: "first visit, including the service worker's precache", anchor: `bare page ${kib(bareBytes.total)}`, measured: kib(first.total), ratio: (first.total / bareBytes.total).toFixed(1) + '×', goal: `≤ ${GOALS.precacheKiB} KiB`, met: first.total <= GOALS.precacheKiB * 1024 })
 
+    // A returning user's first session did what a first session does once: its first-install
+    // report reached the backend (the report waits up to 22 s for an advertising id a browser
+    // never has). Reloading before that would come back as a phone still to report.
+    await firstVisit.waitForFunction((key) => localStorage.getItem(key) !== null, FIRST_INSTALL_KEY, { timeout: 40000, polling: 500 })
     await firstVisit.reload()
     await firstVisit.waitForSelector('.page-host[data-route="pages/index/index"]')
     await firstVisit.waitForLoadState('networkidle')

@@ -3,6 +3,7 @@
 // services/testing.ts.
 
 import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, type HttpRequestOptions } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
@@ -83,3 +84,7 @@ export async function answerModal(result: ModalResult): Promise<ModalOptions> {
   closeModal(result)
   return options
 }
+
+/** Stands in for the shell's Fade in component tests, as Vue Test Utils stands in for
+ *  <Transition>: the element comes and goes at once. Fade itself is tested in Fade.test.ts. */
+export const instantFade = defineComponent({ name: 'FadeInOut', setup: (_, { slots }) => () => slots.default?.() })

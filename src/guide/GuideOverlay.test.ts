@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setupApp } from '@/testing'
+import { config, flushPromises, mount } from '@vue/test-utils'
+import { instantFade, setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useGuideStore } from './store'
 import { resetGuideVideoService } from './video'
@@ -9,6 +9,8 @@ import { GuideBusEvents, type GuideConfig } from './types'
 import { guideBus } from './bus'
 import { captureLogs } from '@/utils/log'
 import GuideOverlay from './GuideOverlay.vue'
+
+config.global.stubs.FadeInOut = instantFade
 
 let p: MemoryPlatform
 beforeEach(() => {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setupApp } from '@/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { config, flushPromises, mount } from '@vue/test-utils'
+import { instantFade, setupApp } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { SystemModalResult } from '@/platform'
 import PlatformLayer from './PlatformLayer.vue'
 import AppTabBar from './AppTabBar.vue'
+
+config.global.stubs.FadeInOut = instantFade
 
 // The overlay views read the platform through its interface, so the memory platform drives them.
 let p: MemoryPlatform
@@ -35,7 +37,8 @@ describe('platform layer', () => {
     p.memory.modalAnswer = () => new Promise<SystemModalResult>(() => {})
     const wrapper = mount(PlatformLayer, { props: { stack: p.nav } })
     const answer = p.ui.showModal({ title: '昵称', content: '旧名字', editable: true })
-    await flushPromises()
+    // The dialog's code loads when the first one shows.
+    await vi.waitFor(() => expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('旧名字'))
     await wrapper.get('textarea').setValue('新名字')
     await wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
     expect(await answer).toEqual(expected)

@@ -1,10 +1,10 @@
-import { PlatformError, consoleLoggerFactory, type Platform, type PlatformOptions } from '../types'
+import { PlatformError, consoleLoggerFactory, type MediaPort, type Platform, type PlatformOptions, type UploadPort } from '../types'
 import { PageStack } from '../nav/stack'
 import { overlayState, tabBarHandlers } from './overlayState'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webSocketPort } from './socket'
-import { webMedia, webUpload } from './media'
+import { browserPermissions } from './permissions'
 import { webUi } from './ui'
 import { webDevice, webWindow } from './device'
 import { webStats } from './stats'
@@ -12,6 +12,11 @@ import { bindHistory } from './history'
 import { uuidV4 } from '../uuid'
 import { webDom } from './dom'
 import { webVideo } from './video'
+
+// Picking and uploading pictures happen on a few pages only: their code loads at first use.
+const mediaCode = () => import('./media')
+const webMedia: MediaPort = { chooseImages: async (options) => (await mediaCode()).webMedia.chooseImages(options), ...browserPermissions }
+const webUpload: UploadPort = { uploadFile: async (options) => (await mediaCode()).webUpload.uploadFile(options) }
 
 export interface WebPlatform extends Platform {
   nav: PageStack

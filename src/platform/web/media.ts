@@ -1,5 +1,6 @@
 import { PlatformError, type ChooseImageOptions, type MediaPort, type UploadPort } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
+import { browserPermissions } from './permissions'
 
 // Pictures picked in the browser are kept as Blobs behind blob: addresses, which serve as
 // the "temp file paths" the upload reads.
@@ -83,12 +84,7 @@ function chooseImages(options: ChooseImageOptions): Promise<{ tempFilePaths: str
   })
 }
 
-export const webMedia: MediaPort = {
-  chooseImages,
-  // Browsers ask for nothing before an album pick.
-  checkPermission: () => true,
-  requestPermissions: async (permissions) => permissions,
-}
+export const webMedia: MediaPort = { chooseImages, ...browserPermissions }
 
 export const webUpload: UploadPort = {
   async uploadFile(options) {
