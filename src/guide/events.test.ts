@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupApp, useFakeTimersAndLogs } from '@/testing'
 import type { MemoryPlatform } from '@/platform/memory'
-import { GuideBusEvents, type GuideConfig, type GuideVideoConfig, type VideoLoadStatus } from './types'
+import { GuideBusEvents, type GuideConfig, type GuideScene, type GuideStep, type GuideVideoConfig, type VideoLoadStatus } from './types'
 import { guideBus } from './bus'
 import { ChatMockService } from './chatMock'
 import { createGuideEventService, GUIDE_VIDEO_SETTINGS, type GuideVideoSource } from './events'
@@ -35,6 +35,8 @@ function fakeVideos(status?: VideoLoadStatus, url?: string, remote = true) {
 
 const remoteVideo = (): GuideVideoConfig => ({ id: 'v1', local_url: '/static/guide/wx-guide.mp4', remote_url: 'https://videos.test/v1.mp4' })
 const config = (more: Partial<GuideConfig> = {}): GuideConfig => ({ scenes: [], mockReplies: {}, ...more })
+/** A scene of these steps (on the home page unless told). */
+const playing = (...steps: Partial<GuideStep>[]): GuideScene => ({ id: 's', condition: 's', version: '1', steps: steps.map((st) => ({ page: '/pages/index/index', pageType: 'tab', ...st })) })
 
 /** Runs an event and lets its timers run; answers its result. */
 async function run(svc: ReturnType<typeof createGuideEventService>, name: string, params?: unknown, ms = 0): Promise<boolean> {
@@ -192,11 +194,26 @@ describe('playVideo', () => {
     const svc = createGuideEventService(config({ videos: [remoteVideo()] }), { getVideoService: videos.getVideoService })
     await vi.advanceTimersByTimeAsync(0)
     expect(videos.source.preloadVideos).not.toHaveBeenCalled()
-    svc.preloadConfiguredVideos()
+    svc.preloadConfiguredVideos(playing({ enterEvent: 'playVideo', enterEventParams: { videoId: 'v1' } }))
     await vi.advanceTimersByTimeAsync(0)
     expect(videos.source.preloadVideos).toHaveBeenCalledWith([remoteVideo()])
     expect(videos.settings).toEqual([GUIDE_VIDEO_SETTINGS])
     expect(logged('视频预加载完成')).toBe(true)
+  })
+
+  it.each([
+    ['a tour that plays no video', [{}], []],
+    ['a video played as a leave event', [{}, { leaveEvent: 'playVideo', leaveEventParams: { videoId: 'v2' } }], ['v2']],
+    ['only the video the tour plays', [{ enterEvent: 'playVideo', enterEventParams: { videoId: 'v1' } }], ['v1']],
+    ['a video the configuration lacks', [{ enterEvent: 'playVideo', enterEventParams: { videoId: 'v9' } }], []],
+  ] as [string, Partial<GuideStep>[], string[]][])('a starting tour loads the videos it plays: %s', async (_name, steps, ids) => {
+    const videos = fakeVideos()
+    const second = { ...remoteVideo(), id: 'v2', remote_url: 'https://videos.test/v2.mp4' }
+    const svc = createGuideEventService(config({ videos: [remoteVideo(), second] }), { getVideoService: videos.getVideoService })
+    svc.preloadConfiguredVideos(playing(...steps))
+    await vi.advanceTimersByTimeAsync(0)
+    const loaded = vi.mocked(videos.source.preloadVideos).mock.calls.flatMap(([list]) => list.map((v) => v.id))
+    expect(loaded).toEqual(ids)
   })
 })
 

@@ -4,6 +4,7 @@ import {
   type GuideConfig,
   type GuideModalPayload,
   type GuideParseStartPayload,
+  type GuideScene,
   type GuideVideoConfig,
   type GuideVideoPlayPayload,
   type VideoLoadStatus,
@@ -80,6 +81,21 @@ export function queryString(params: unknown): string {
   return pairs.length ? '?' + pairs.join('&') : ''
 }
 
+/** The ids of the videos a scene's steps play, as their enter or leave event. */
+export function videosPlayedBy(scene: GuideScene): Set<string> {
+  const ids = new Set<string>()
+  for (const step of Array.isArray(scene?.steps) ? scene.steps : []) {
+    for (const [event, params] of [
+      [step?.enterEvent, step?.enterEventParams],
+      [step?.leaveEvent, step?.leaveEventParams],
+    ] as const) {
+      const id = event === 'playVideo' ? textArg(params, 'videoId') : undefined
+      if (id) ids.add(id)
+    }
+  }
+  return ids
+}
+
 const hasVideos = (config: GuideConfig | null): config is GuideConfig & { videos: GuideVideoConfig[] } =>
   Array.isArray(config?.videos) && config.videos.length > 0
 
@@ -121,10 +137,14 @@ export class GuideEventService {
     this.guideConfig = config
   }
 
-  /** Starts loading the configuration's videos. Called when a tour starts, so that a phone on
-   *  which every tour is done never downloads them; loads already done or running are kept. */
-  preloadConfiguredVideos(): void {
-    if (hasVideos(this.guideConfig)) void this.preloadVideos(this.guideConfig.videos)
+  /** Starts loading the configured videos that a starting scene plays. Called when a tour
+   *  starts, so that a phone on which every tour is done, or whose tour plays none, never
+   *  downloads them; loads already done or running are kept. */
+  preloadConfiguredVideos(scene: GuideScene): void {
+    if (!hasVideos(this.guideConfig)) return
+    const played = videosPlayedBy(scene)
+    const videos = this.guideConfig.videos.filter((v) => played.has(v?.id))
+    if (videos.length > 0) void this.preloadVideos(videos)
   }
 
   async preloadVideos(videos: GuideVideoConfig[]): Promise<void> {

@@ -121,16 +121,18 @@ describe('using', () => {
 
 describe('starting a scene', () => {
   it.each([
-    ['every tour done', false],
-    ['a tour due', true],
-  ])('the guide video downloads only when a tour starts: %s', async (_name, downloads) => {
+    ['every tour done', true, false, false],
+    ['a tour due that plays it', true, true, true],
+    ['a tour due that plays none', false, true, false],
+  ])('the guide video downloads only when a tour that plays it starts: %s', async (_name, plays, due, downloads) => {
     installGuideVideo()
     resetGuideVideoService()
     const video = { id: 'v', local_url: '/static/guide/wx-guide.mp4', remote_url: 'https://videos.test/v.mp4' }
-    const guide = await ready([scene('a', [step()])], { [GUIDE_COMPLETED_KEY]: JSON.stringify(downloads ? [] : ['a']) }, { videos: [video] })
+    const steps = [step(), ...(plays ? [step({ enterEvent: 'playVideo', enterEventParams: { videoId: 'v' } })] : [])]
+    const guide = await ready([scene('a', steps)], { [GUIDE_COMPLETED_KEY]: JSON.stringify(due ? [] : ['a']) }, { videos: [video] })
     await vi.advanceTimersByTimeAsync(0)
     expect(p.memory.downloads).toEqual([])
-    expect(await guide.startGuide('a')).toBe(downloads)
+    expect(await guide.startGuide('a')).toBe(due)
     await vi.advanceTimersByTimeAsync(0)
     expect(p.memory.downloads.map((d) => d.url)).toEqual(downloads ? ['https://videos.test/v.mp4'] : [])
     resetGuideVideoService()

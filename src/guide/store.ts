@@ -252,8 +252,8 @@ export const useGuideStore = defineStore('guide', () => {
         return false
       }
       if (!eventService.value) eventService.value = createGuideEventService(config.value)
-      // A tour is due: its video may be needed before the tour ends.
-      eventService.value.preloadConfiguredVideos()
+      // A tour is due: the videos it plays may be needed before it ends.
+      eventService.value.preloadConfiguredVideos(scene)
       currentScene.value = scene
       stepIndex.value = -1
       isPlaying.value = true

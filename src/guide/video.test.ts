@@ -241,7 +241,7 @@ describe('settings', () => {
     await flush()
     expect([getGuideVideoService().remoteTimeout, downloads]).toEqual([GUIDE_VIDEO_SETTINGS.remoteTimeout, []])
     const t0 = Date.now()
-    svc.preloadConfiguredVideos()
+    svc.preloadConfiguredVideos({ id: 's', condition: 's', version: '1', steps: [{ page: '/pages/index/index', pageType: 'tab', enterEvent: 'playVideo', enterEventParams: { videoId: 'v1' } }] })
     await flush()
     // The stall rule would cut an attempt at 20 s; progress keeps it going until its time-out.
     const keepAlive = setInterval(() => p.memory.downloads.at(-1)?.progress(0, 10), 4000)

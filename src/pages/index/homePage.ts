@@ -6,6 +6,7 @@ import { currentUid } from '@/stores/me'
 import { RECOGNITION_TAB, selectRecognitionEntry, type RecognitionEntry } from '@/stores/recognition'
 import type { HomeHeaderConfig } from '@/stores/appConfig'
 import { createLogger } from '@/utils/log'
+import { FIRST_INSTALL_KEY } from '@/services/firstInstall'
 import { track } from '@/utils/stats'
 
 // What the home page does apart from drawing: which tiles the configuration asks for, and
@@ -93,6 +94,13 @@ export async function openTarget(target: HomeTarget): Promise<void> {
 export async function openRecognitionEntry(entry: RecognitionEntry): Promise<void> {
   await selectRecognitionEntry(entry)
   await openTarget({ tab: RECOGNITION_TAB })
+}
+
+/** The first-install report while this installation has not yet been reported (its code is
+ *  loaded only then); false otherwise. */
+export async function reportFirstInstallOnce(): Promise<boolean> {
+  if (platform().storage.getItem(FIRST_INSTALL_KEY)) return false
+  return (await import('@/services/report')).reportFirstInstall()
 }
 
 export function openSearch(): void {
