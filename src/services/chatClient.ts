@@ -36,7 +36,7 @@ export class ChatClient {
   connect(token: string, message: string, onData: OnData, onError: OnError): Promise<void> {
     this.settled = false
     this.stopped = false
-    log.log('connect', this.url, message)
+    const logConnect = () => log.log('connect', this.url, message)
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
         if (this.settled) return false
@@ -49,10 +49,14 @@ export class ChatClient {
       try {
         socket = platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
       } catch (err) {
+        logConnect()
         settle(err)
         return
       }
       this.socket = socket
+      // Logged once the socket is on its way: the line (the whole request) takes a while to
+      // write out, and the handshake need not wait for it.
+      logConnect()
       // Frames are handled one at a time, in arrival order, even when a handler waits.
       let queue: Promise<void> = Promise.resolve()
 

@@ -121,6 +121,9 @@ function configure(purify: DOMPurify): DOMPurify {
       node.setAttribute('rel', 'noopener noreferrer nofollow')
     }
   })
+  // Parsed once here rather than on every call: an answer that streams is sanitised again for
+  // every frame it grows in.
+  purify.setConfig(CONFIG)
   return purify
 }
 
@@ -184,7 +187,7 @@ export function sanitizeHtml(html: string): string {
   if (!html) return ''
   const purify = getPurifier()
   if (!purify) return escapeAll(html)
-  return purify.sanitize(html, CONFIG) as string
+  return purify.sanitize(html) as string
 }
 
 /** Text that no answer contains, appended to find where parsing would go on. */
