@@ -180,6 +180,19 @@ export async function endJourney(j: { browser?: Browser; backend?: Backend }): P
   await j.backend?.stop()
 }
 
+/** Confirms the modal dialog once it has faded in, and waits for it to go. */
+export async function confirmModal(p: Page): Promise<void> {
+  const modal = '[data-route="pages/modal/index"]'
+  await p.waitForSelector(`${modal} [data-testid="modal-box"]`)
+  await p.waitForTimeout(250) // the dialog fades in
+  await p.tap(`${modal} .modal-page__button--confirm`)
+  await p.waitForSelector(`${modal} [data-testid="modal-box"]`, { state: 'detached' })
+}
+
+/** Until the toast shows `text`. */
+export const waitToast = (p: Page, text: string) =>
+  p.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t), text, { timeout: 10000 })
+
 /** The phone goes to the background and back, which syncs. */
 export const background = (p: Page) =>
   p.evaluate(() => {
