@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium'
 
 // Browser journeys run against the real backend serving the built app (as `npm start` does),
@@ -178,6 +178,15 @@ export async function startJourney(env: Record<string, string> = {}, options: { 
 export async function endJourney(j: { browser?: Browser; backend?: Backend }): Promise<void> {
   await j.browser?.close()
   await j.backend?.stop()
+}
+
+/** Types through an input method: the letters compose one by one, then the words are committed. */
+export async function imeCompose(cdp: CDPSession, letters: string, words: string, check?: () => Promise<void>): Promise<void> {
+  for (let i = 1; i <= letters.length; i++) {
+    await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i })
+  }
+  await check?.()
+  await cdp.send('Input.insertText', { text: words })
 }
 
 /** Confirms the modal dialog once it has faded in, and waits for it to go. */

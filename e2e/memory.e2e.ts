@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { renderChat } from '../server/chat/offline/eval/screens'
-import { background, confirmModal, endJourney, openAt, openPhone, shot, signInByApi, startJourney, startSignedIn, waitToast, workspaceOn, type Backend, type Session } from './harness'
+import { background, confirmModal, endJourney, imeCompose, openAt, openPhone, shot, signInByApi, startJourney, startSignedIn, waitToast, workspaceOn, type Backend, type Session } from './harness'
 
 // She tells things over two requests, the second a chat screenshot; the strip "记住她" offers
 // them under the answers, the user keeps two and drops the rest; the profile editor lists the
@@ -159,15 +159,26 @@ describe('the target remembers what she told', () => {
     await page.reload()
     await page.waitForSelector(PROFILE)
     assert.deepEqual(await memories(page), ['养了一只叫团子的宠物', '面试'])
+    // Her words edited through an input method, within the field's forty characters.
+    const cdp = await a.context.newCDPSession(page)
+    const field = page.locator(`${PROFILE} [data-testid="profile-memory-text"]`).first()
+    await field.click()
+    await page.keyboard.press('Control+A')
+    await imeCompose(cdp, 'yangleyizhijiaotuanzidemao', '养了一只叫团子的猫', async () => assert.equal(await field.inputValue(), 'yangleyizhijiaotuanzidemao'))
+    await imeCompose(cdp, 'meitian', '，每天回家都要先陪它玩上半个小时，周末还会带它去宠物店洗澡做个漂亮的造型')
+    assert.equal((await field.inputValue()).length, 40)
+    await page.keyboard.press('Control+A')
+    await imeCompose(cdp, 'yangleyizhijiaotuanzidemao', '养了一只叫团子的猫')
+    // Leaving saves it.
+    await page.tap(`${PROFILE} [data-testid="profile-back"]`)
+    await page.waitForFunction(() => localStorage.getItem('ChatDB:assist:chatlist')!.includes('团子的猫'))
+    await openProfile(page)
+    assert.deepEqual(await memories(page), ['养了一只叫团子的猫', '面试'])
     await backToWorkspace(page)
   })
 
   it('a second phone has them after sync', async () => {
-    const end = Date.now() + 30000
-    while (!backendFilesWith('面试').length && Date.now() < end) {
-      await background(page)
-      await page.waitForTimeout(1000)
-    }
+    await syncUntilBackend(page, '团子的猫', true)
     b = await openPhone(browser, backend.origin)
     await startSignedIn(b, token)
     await b.page.waitForFunction(() => (JSON.parse(localStorage.getItem('ChatDB:assist:chatlist') || '[]') as unknown[]).length >= 1, undefined, { timeout: 15000 })
@@ -176,7 +187,7 @@ describe('the target remembers what she told', () => {
     await b.page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
     await openProfile(b.page)
     await b.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${PROFILE} [data-testid="profile-memory-text"]`, { timeout: 15000 })
-    assert.deepEqual(await memories(b.page), ['养了一只叫团子的宠物', '面试'])
+    assert.deepEqual(await memories(b.page), ['养了一只叫团子的猫', '面试'])
     await shot(b.page, 'memory-04-second-phone')
   })
 
