@@ -75,11 +75,21 @@ describe('the target remembers what she told', () => {
     }
   }
 
-  /** Her pet (`name`) told in a reply and kept from the strip. */
-  async function keepPet(p: Page, name: string, count: number) {
-    await askReply(p, `我家${name}又拆家了`, count)
-    await chip(p, name).locator('.memory-strip__keep').tap()
-    await p.waitForFunction((sel) => !document.querySelector(sel), inAssist('[data-testid="memory-strip"]'))
+  /** Her pet (`name`) told in a reply on the first phone, kept from the strip, synced to the backend and to the second phone. */
+  async function keepPetEverywhere(name: string) {
+    await askReply(page, `我家${name}又拆家了`, 1)
+    await chip(page, name).locator('.memory-strip__keep').tap()
+    await page.waitForFunction((sel) => !document.querySelector(sel), inAssist('[data-testid="memory-strip"]'))
+    await syncUntilBackend(page, name, true)
+    await relaunchUntilPhone(b, name, true)
+  }
+
+  /** A settings row whose question is confirmed, until its toast shows. */
+  async function confirmRow(route: string, row: string, done: string) {
+    await openAt(a, `/${route}`)
+    await page.tap(`[data-route="${route}"] [data-testid="${row}"]`)
+    await confirmModal(page)
+    await waitToast(page, done)
   }
 
   const chips = (p: Page) => p.locator(inAssist('[data-testid="memory-chip"] .memory-strip__keep')).allInnerTexts()
@@ -260,13 +270,8 @@ describe('the target remembers what she told', () => {
     await ws().openTargets()
     await page.tap(inAssist('[data-testid="target-add"]'))
     await ws().switched()
-    await keepPet(page, '馒头', 1)
-    await syncUntilBackend(page, '馒头', true)
-    await relaunchUntilPhone(b, '馒头', true)
-    await openAt(a, '/pages/me/config')
-    await page.tap('[data-route="pages/me/config"] [data-testid="config-clear-assist"]')
-    await confirmModal(page)
-    await waitToast(page, '已完成清空')
+    await keepPetEverywhere('馒头')
+    await confirmRow('pages/me/config', 'config-clear-assist', '已完成清空')
     await shot(page, 'memory-08-cleared')
     await syncUntilBackend(page, '馒头', false)
     await relaunchUntilPhone(b, '馒头', false)
@@ -280,13 +285,8 @@ describe('the target remembers what she told', () => {
     await page.waitForSelector('#splash', { state: 'detached' })
     await page.tap('[data-testid="tabbar-middle"]')
     await page.waitForSelector(inAssist('[data-testid="operation-bar"]'))
-    await keepPet(page, '可乐', 1)
-    await syncUntilBackend(page, '可乐', true)
-    await relaunchUntilPhone(b, '可乐', true)
-    await openAt(a, '/pages/me/account')
-    await page.tap('[data-route="pages/me/account"] [data-testid="account-delete"]')
-    await confirmModal(page)
-    await waitToast(page, '账号已注销')
+    await keepPetEverywhere('可乐')
+    await confirmRow('pages/me/account', 'account-delete', '账号已注销')
     assert.deepEqual(backendFilesWith('可乐'), [])
     assert.deepEqual(await phoneKeysWith(page, '可乐'), [])
     await shot(page, 'memory-09-account-deleted')
