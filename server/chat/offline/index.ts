@@ -15,7 +15,7 @@ export function composeAnswer(req: ChatRequest): string {
     case 'analyze': {
       const answer = req.target === 'reply' ? composeReply(req) : composeAnalyze(req)
       // A plan of hers that passed while the chat was quiet is asked after beside the answer to her.
-      const followUp = quietFollowUp(req.partner.memories, req.lastMessageAt)
+      const followUp = quietFollowUp(req.partner.memories, req.lastMessageAt, Date.now(), req.herLines)
       return followUp ? withFollowUp(answer, followUp) : answer
     }
     case 'opening':

@@ -86,6 +86,12 @@ describe('the chat has been quiet since her plan', () => {
     expect(quietFollowUp(interview, last === null ? null : at(last), NOW)).toBe(want)
   })
 
+  it('when she speaks of it herself, her words are answered instead', () => {
+    const quiet = at('2026-12-16T12:00:00Z')
+    expect(quietFollowUp(interview, quiet, NOW, ['面试过啦，累死了'])).toBeNull()
+    expect(quietFollowUp(interview, quiet, NOW, ['今天好冷啊'])).toBe('你上周的面试怎么样了？')
+  })
+
   it('a plan not passed yet, or none, is no follow-up however quiet the chat', () => {
     expect(quietFollowUp(interview, at('2026-12-16T12:00:00Z'), at('2026-12-25T04:00:00Z'))).toBeNull()
     expect(quietFollowUp([kept('pet', '养了一只叫团子的猫', null, '2026-12-16')], at('2026-12-16T12:00:00Z'), NOW)).toBeNull()

@@ -76,12 +76,15 @@ export function passedPlanFollowUp(memories: readonly KeptMemory[], now = Date.n
  * The follow-up of her passed plan when the chat has been quiet about it: its last message came
  * on a day (in China) before the plan's, so nothing was asked here since her day came and went —
  * at least a whole day of silence. The request that gets it makes the chat speak again, so it is
- * offered once, not with every answer.
+ * offered once, not with every answer; nor when her lines of the request speak of it already.
  */
-export function quietFollowUp(memories: readonly KeptMemory[], lastMessageAt: number | null, now = Date.now()): string | null {
+export function quietFollowUp(memories: readonly KeptMemory[], lastMessageAt: number | null, now = Date.now(), herLines: readonly string[] = []): string | null {
   if (lastMessageAt === null) return null
   const passed = passedPlan(memories, now)
   if (!passed || chinaDay(lastMessageAt) >= passed.day) return null
+  // She brings it up herself ("面试过啦"): the answer to her is the follow-up.
+  const fact = passed.m.fact.replace(/^可能/, '')
+  if (herLines.some((l) => l.includes(fact))) return null
   return followUpWords(passed, now)
 }
 
