@@ -9,10 +9,10 @@ import { background, confirmModal, endJourney, imeCompose, openAt, openPhone, sh
 // She tells things over two requests, the second a chat screenshot; the strip "记住她" offers
 // them under the answers, the user keeps two and drops the rest; the profile editor lists the
 // kept ones under "她的小事" (her pet also fills the hobby 宠物); a reload and a second phone
-// still have them; a later opener asks after her pet; once the day of her plan has passed, a
-// reply in the quiet chat and an opener ask after the plan. Deleting the target, "清空辅助记录"
-// and deleting the account each leave nothing of her memory on either phone or in any file of
-// the backend.
+// still have them, and one kept later reaches a phone that holds the chat already; a later
+// opener asks after her pet; once the day of her plan has passed, a reply in the quiet chat and
+// an opener ask after the plan. Deleting the target, "清空辅助记录" and deleting the account each
+// leave nothing of her memory on either phone or in any file of the backend.
 describe('the target remembers what she told', () => {
   const PHONE = '13712345690'
   let backend: Backend
@@ -266,10 +266,7 @@ describe('the target remembers what she told', () => {
   it('"清空辅助记录" removes her memory from both phones and from the backend', async () => {
     // The deleted target has left the second phone too, once it starts again.
     await relaunchUntilPhone(b, '团子', false)
-    // A new target: a record the second phone holds already keeps its own copy when synced.
-    await ws().openTargets()
-    await page.tap(inAssist('[data-testid="target-add"]'))
-    await ws().switched()
+    // Kept on the first phone in a chat the second one holds already: the sync merges it in.
     await keepPetEverywhere('馒头')
     await confirmRow('pages/me/config', 'config-clear-assist', '已完成清空')
     await shot(page, 'memory-08-cleared')
