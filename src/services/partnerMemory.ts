@@ -111,6 +111,12 @@ export function mergeMemories(own: readonly KeptFact[], theirs: readonly KeptFac
   return [...merged, ...theirs.filter((f) => !ownIds.has(f.id))].slice(-MAX_MEMORIES)
 }
 
+/** The editor's copy of her profile, with the memory stored meanwhile merged under its edits. */
+export function withStoredMemories(edited: PartnerProfile, stored: PartnerProfile): PartnerProfile {
+  const memories = mergeMemories(readMemories(edited), readMemories(stored))
+  return memories.length ? { ...edited, memories } : edited
+}
+
 /** This phone's chat profile text with another phone's memories of the target merged in; null when that changes nothing. */
 export function profileWithTheirMemories(own: string, theirs: string): string | null {
   let mine: unknown
