@@ -153,9 +153,11 @@ describe('the target remembers what she told', () => {
     await askReplyToScreenshot(page, png, 2)
     assert.deepEqual(await chips(page), ['下周五 面试'])
     assert.equal(await chip(page, '面试').locator('.memory-strip__keep').getAttribute('title'), '下周五我要面试')
+    await page.locator(inAssist('[data-testid="memory-strip"]')).scrollIntoViewIfNeeded()
+    await shot(page, 'memory-02-strip-from-screenshot')
     await chip(page, '面试').locator('.memory-strip__keep').tap()
     await page.waitForFunction((sel) => !document.querySelector(sel), inAssist('[data-testid="memory-strip"]'))
-    await shot(page, 'memory-02-decided')
+    await shot(page, 'memory-02b-decided')
   })
 
   it('the profile editor lists the two under "她的小事", the pet fills the hobby, and a reload keeps them', async () => {
