@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium'
 
 // Browser journeys run against the real backend serving the built app (as `npm start` does),
@@ -179,6 +179,28 @@ export async function endJourney(j: { browser?: Browser; backend?: Backend }): P
   await j.browser?.close()
   await j.backend?.stop()
 }
+
+/** Types through an input method: the letters compose one by one, then the words are committed. */
+export async function imeCompose(cdp: CDPSession, letters: string, words: string, check?: () => Promise<void>): Promise<void> {
+  for (let i = 1; i <= letters.length; i++) {
+    await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i })
+  }
+  await check?.()
+  await cdp.send('Input.insertText', { text: words })
+}
+
+/** Confirms the modal dialog once it has faded in, and waits for it to go. */
+export async function confirmModal(p: Page): Promise<void> {
+  const modal = '[data-route="pages/modal/index"]'
+  await p.waitForSelector(`${modal} [data-testid="modal-box"]`)
+  await p.waitForTimeout(250) // the dialog fades in
+  await p.tap(`${modal} .modal-page__button--confirm`)
+  await p.waitForSelector(`${modal} [data-testid="modal-box"]`, { state: 'detached' })
+}
+
+/** Until the toast shows `text`. */
+export const waitToast = (p: Page, text: string) =>
+  p.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t), text, { timeout: 10000 })
 
 /** The phone goes to the background and back, which syncs. */
 export const background = (p: Page) =>

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession } from 'playwright-core'
-import { endJourney, openAt, shot, signInByApi, startJourney, startSignedIn, type Journey } from './harness'
+import { endJourney, imeCompose, openAt, shot, signInByApi, startJourney, startSignedIn, type Journey } from './harness'
 
 // Typing, errors and states as a user meets them: Chinese typed through an input method into the
 // fields with a length limit (the nickname dialog, for herself and for a target) and into the
@@ -35,14 +35,7 @@ describe('input, errors and states', () => {
   const value = (sel: string) => page().inputValue(sel)
   const settle = () => page().waitForTimeout(350)
 
-  /** Types through an input method: the letters compose one by one, then the words are committed. */
-  async function compose(letters: string, words: string, check?: () => Promise<void>) {
-    for (let i = 1; i <= letters.length; i++) {
-      await cdp.send('Input.imeSetComposition', { text: letters.slice(0, i), selectionStart: i, selectionEnd: i })
-    }
-    await check?.()
-    await cdp.send('Input.insertText', { text: words })
-  }
+  const compose = (letters: string, words: string, check?: () => Promise<void>) => imeCompose(cdp, letters, words, check)
 
   it('a guest taps 认知课程 and reads that tutorials need a login, with the way to sign in', async () => {
     await openAt(j.s, '/pages/recognition/index')

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Sql } from '../store/db'
+import { leaveNoTrace, type Sql } from '../store/db'
 import type { MeInfo, UserConfig } from '../../protocol/api'
 
 export interface Account {
@@ -62,6 +62,8 @@ export async function deleteAccount(db: Sql, uploadsDir: string, userId: number)
     await tx.run('DELETE FROM users WHERE id = ?', [userId])
     return rows
   })
+  // Her memory and the chats went with the rows; their old pages go from the files too.
+  await leaveNoTrace(db)
   for (const { name } of names) {
     try {
       fs.unlinkSync(path.join(uploadsDir, name))

@@ -8,6 +8,7 @@ import { CardGuard } from './cardGuard'
 import { memoryBlock, parseMemoryFacts, type MemoryFact } from '../../protocol/answerBlocks'
 import { EngineError } from './errors'
 import { createOfflineEngine } from './offline'
+import { DislikeFilter } from './offline/recall'
 import { createOpenAIEngine, UpstreamError, type UpstreamFault } from './openai'
 import { readMaterial, type MaterialRead } from './material'
 import { createScreenReader, type ScreenReader } from './offline/screenshots'
@@ -106,16 +107,18 @@ export function createEngine(settings: ChatSettings, options: PipelineOptions = 
         return
       }
       const guard = new CardGuard({ dialogue: req.dialogue, notes: read.notes })
+      // What she told she dislikes is never proposed, whichever engine answers.
+      const dislikes = new DislikeFilter(req.partner.memories)
       let failure: UpstreamFault | 'unusable' | null = null
       let error: EngineError | null = null
       try {
         for await (const piece of inner.answer(req, signal)) {
           if (signal.aborted) return
-          const out = guard.push(piece)
+          const out = guard.push(dislikes.push(piece))
           if (out) yield out
         }
         if (signal.aborted) return
-        const rest = guard.cut()
+        const rest = guard.push(dislikes.end()) + guard.cut()
         if (rest) yield rest
         if (guard.suggestions === 0 && offline) failure = 'unusable'
       } catch (err) {
@@ -127,16 +130,17 @@ export function createEngine(settings: ChatSettings, options: PipelineOptions = 
       if (failure) {
         fellBack(failure, error)
         // The offline answer continues what went out: the guard drops a second history and tip.
+        const held = guard.push(dislikes.end())
         guard.addNote(BUSY_NOTE)
-        const tail = guard.cut()
+        const tail = held + guard.cut()
         if (tail) yield tail
         for await (const piece of offline!.answer(req, signal)) {
           if (signal.aborted) return
-          const out = guard.push(piece)
+          const out = guard.push(dislikes.push(piece))
           if (out) yield out
         }
       }
-      const end = guard.end()
+      const end = guard.push(dislikes.end()) + guard.end()
       if (end) yield end
       const memory = memoryBlock(herFacts(parseMemoryFacts(guard.hidden('memory')), req.dialogue))
       if (memory) yield memory

@@ -14,6 +14,7 @@ import { BUSY_NOTE, createEngine } from './engine'
 import { parseChatRequest } from './request'
 import { loadChatSettings } from './settings'
 import { startStandIn, type StandIn, type StandInScript } from './standin'
+import { memoryFactsOf, withoutHiddenBlocks } from '../../protocol/answerBlocks'
 import { advisoryRequest, deltaText, events, openChat, replyRequest, splitSegments } from './testing'
 
 const FIXTURE = path.join(import.meta.dirname, 'offline', 'fixtures', 'chat-dark-2x.png')
@@ -73,6 +74,19 @@ describe('through the socket, with the stand-in model', () => {
     expect(other.map((s) => s.content).join('')).toBe('')
     expect(answer.includes(BUSY_NOTE)).toBe(offline)
     expect(model.requests.map((r) => r.script)).toEqual([script])
+  })
+
+  it("the model's memory block reaches the app undrawn, with only the facts of her lines; a suggestion of her dislike does not", async () => {
+    model.queue('remembers')
+    const memories = [{ id: 'a', kind: 'dislike', fact: '香菜', dateHint: null, line: '我不吃香菜', date: '2026-12-16' }]
+    const { frames } = await openChat(server.origin, { token, send: [replyRequest('下周五我要面试', '高情商', { memories })] })
+    const answer = deltaText(frames)
+    expect(memoryFactsOf(answer)).toEqual([{ kind: 'plan', fact: '面试', dateHint: '下周五', line: '下周五我要面试' }])
+    const { suggest, other } = drawn(withoutHiddenBlocks(answer))
+    expect(suggest.map((s) => s.content)).toHaveLength(2)
+    expect(answer).not.toContain('香菜火锅')
+    expect(other.map((s) => s.content).join('').trim()).toBe('')
+    expect(model.requests[0]!.body.messages[0].content).toContain('不喜欢：香菜')
   })
 
   it('the reading event and the model both get the chat read from an uploaded screenshot, and no address of this backend', async () => {

@@ -4,6 +4,7 @@
 // test counts it with the tokenizer of the default model family); the chat is capped by lines.
 import type { ChatRequest, DialogueLine, KeptMemory } from './request'
 import { readPoints } from './offline/reply'
+import { quietFollowUp } from './offline/recall'
 
 const MEMORY_KIND_WORDS: Record<KeptMemory['kind'], string> = { like: '喜欢', dislike: '不喜欢', pet: '宠物', person: '身边的人', work_study: '工作学习', place: '地方', plan: '安排', birthday: '生日', worry: '担心' }
 
@@ -114,6 +115,8 @@ export function buildSystemPrompt(req: ChatRequest, options: PromptOptions = {})
   if (p.memories.length) {
     const told = p.memories.map((m) => `${MEMORY_KIND_WORDS[m.kind]}：${m.fact}${m.dateHint ? `（${m.date} 时说的"${m.dateHint}"）` : ''}`)
     lines.push(`她以前说过的事（用户记下的，合适时自然地用上；过了日子的安排可以问问结果；她不喜欢的东西绝不要提议）：\n${told.join('\n')}`)
+    const followUp = req.target === 'reply' || req.target === 'analyze' ? quietFollowUp(p.memories, req.lastMessageAt, (options.now ?? new Date()).getTime(), req.herLines) : null
+    if (followUp) lines.push(`这个聊天从她的安排那天起就没有新消息了：最后一个建议回复顺便问问结果（比如"${followUp}"）。`)
   }
   if (req.target !== 'advisory') {
     if (req.promptText) lines.push(`用户的要求：\n${req.promptText.trim()}`)

@@ -102,6 +102,8 @@ export interface ChatRequest {
   images: string[]
   /** True when the request carries screenshots or pasted chat text. */
   readsMaterial: boolean
+  /** When the chat's last message before this request was stored (ms); null for a new chat. */
+  lastMessageAt: number | null
 }
 
 export class RequestError extends Error {
@@ -341,5 +343,6 @@ export function parseChatRequest(text: string, limits: ChatLimits = DEFAULT_LIMI
     dialogue,
     images,
     readsMaterial,
+    lastMessageAt: typeof context.lastMessageAt === 'number' && Number.isFinite(context.lastMessageAt) && context.lastMessageAt > 0 ? context.lastMessageAt : null,
   }
 }

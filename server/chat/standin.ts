@@ -1,14 +1,15 @@
 // Test kit: a stand-in for an OpenAI-compatible model on loopback. It records every request and
 // streams, as server-sent events, the answer a script names: well formed, with a preface, with
-// no closing fences, with too many suggestions, a stall, a 429, an empty answer, a 500. The
+// no closing fences, with too many suggestions, a stall, a 429, an empty answer, a 500, with the
+// hidden memory block of what she told (and a suggestion of coriander). The
 // well-formed answers quote the chat the request's system prompt carries, so a test sees what
 // reached the model. Used by the engine tests, the browser journey and the benchmark.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-export type StandInScript = 'wellFormed' | 'preface' | 'unclosed' | 'tooMany' | 'stall' | 'stallMidway' | 'rate' | 'empty' | 'status500' | 'prose'
+export type StandInScript = 'wellFormed' | 'preface' | 'unclosed' | 'tooMany' | 'stall' | 'stallMidway' | 'rate' | 'empty' | 'status500' | 'prose' | 'remembers'
 
-export const STAND_IN_SCRIPTS: readonly StandInScript[] = ['wellFormed', 'preface', 'unclosed', 'tooMany', 'stall', 'stallMidway', 'rate', 'empty', 'status500', 'prose']
+export const STAND_IN_SCRIPTS: readonly StandInScript[] = ['wellFormed', 'preface', 'unclosed', 'tooMany', 'stall', 'stallMidway', 'rate', 'empty', 'status500', 'prose', 'remembers']
 
 export interface StandInRequest {
   headers: http.IncomingHttpHeaders
@@ -65,6 +66,15 @@ export function scriptedAnswer(script: StandInScript, system: string): string {
       return history(chat) + tip + cards(6, (i) => `回复${String.fromCharCode(64 + i)}`)
     case 'prose':
       return '她可能只是随口一说，你不用太在意，正常聊就好。'
+    case 'remembers': {
+      // A fact from her first line, and one from a line she never wrote.
+      const her = chat.find((l) => l.startsWith('女：'))?.slice(2) ?? ''
+      const facts = [
+        { kind: 'plan', fact: '面试', dateHint: '下周五', line: her },
+        { kind: 'like', fact: '火锅', dateHint: null, line: '我超爱火锅' },
+      ]
+      return `${history(chat)}${tip}${cards(2)}\n::: suggest 建议回复3\n周六去吃那家香菜火锅？\n:::\n\n::: memory\n${JSON.stringify(facts)}\n:::\n`
+    }
   }
 }
 

@@ -84,6 +84,8 @@ export interface SampleOptions {
   impressions?: string[]
   /** The kept facts of the target ("她的小事"), as the app stores them. */
   memories?: unknown[]
+  /** When the chat's last message was stored (ms), as the app sends it. */
+  lastMessageAt?: number
 }
 
 export const STAGE_DESC: Record<string, string> = {
@@ -128,6 +130,7 @@ export function assistRequest(target: string, text: string, promptText: string, 
         ...(o.memories ? { memories: o.memories } : {}),
       },
       ...(material.length ? { history: material } : {}),
+      ...(o.lastMessageAt ? { lastMessageAt: o.lastMessageAt } : {}),
     },
   })
 }

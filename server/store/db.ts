@@ -49,6 +49,15 @@ export interface DatabaseOptions {
   poolSize?: number
 }
 
+/**
+ * After a user's content is deleted or replaced: SQLite's write-ahead log, which still holds the
+ * old pages until a checkpoint, is written back (overwriting them, as secure_delete asks) and
+ * emptied, so nothing of the content is left in any file. PostgreSQL has nothing to do here.
+ */
+export async function leaveNoTrace(db: Sql): Promise<void> {
+  if (db.dialect === 'sqlite') await db.run('PRAGMA wal_checkpoint(TRUNCATE)')
+}
+
 export const isPostgresUrl = (url: string | null | undefined): boolean => !!url && /^postgres(?:ql)?:\/\//i.test(url)
 
 /** The database could not be opened or upgraded at start. */

@@ -70,6 +70,20 @@ describe('sendMessage', () => {
     expect([svc.talking, svc.talkingMessage, s.state]).toEqual([false, null, 'closed'])
   })
 
+  it("carries when the chat's last message was stored, so a quiet chat is known; a new chat carries none", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-16T10:00:00Z'))
+    script([answer(0, 'A')])
+    await svc.sendMessage('reply', { role: 'user', content: 'q' })
+    expect(sentRequest().context).not.toHaveProperty('lastMessageAt')
+    // A scripted tour exchange is no talk with her.
+    vi.setSystemTime(new Date('2026-12-20T10:00:00Z'))
+    store.appendMessage({ role: 'assistant', content: '引导', scripted: true })
+    vi.setSystemTime(new Date('2026-12-28T10:00:00Z'))
+    await svc.sendMessage('opening', { role: 'user', content: 'q' })
+    expect((sentRequest(p.memory.sockets[1]).context as Record<string, unknown>).lastMessageAt).toBe(Date.parse('2026-12-16T10:00:00Z'))
+  })
+
   it.each([
     ['analyze', false],
     ['analyze-deep', false],

@@ -59,12 +59,22 @@ export class ChatAssistService extends ConversationService {
       return
     }
     const wanted = target || DEFAULT_TARGET
+    // How long the chat has been quiet: a plan of hers that passed meanwhile is asked after.
+    const lastMessageAt = this.lastMessageAt(chatId)
     // The user's words are stored before anything goes over the network.
     this.store.appendMessage({ ...userMessage, chatId })
     const talk = this.startTalking(chatId, this.template(wanted, chatId))
     const context: Record<string, unknown> = profileContext(this.store.getChat(chatId)?.profile, this.log)
     if (history) context.history = history
+    if (lastMessageAt) context.lastMessageAt = lastMessageAt
     await this.stream(talk, wanted, { version: CHAT_REQUEST_VERSION, messages: this.store.standardList, context })
+  }
+
+  /** When the open chat's last real message was stored; null for none (or another chat). */
+  private lastMessageAt(chatId: number): number | null {
+    if (Number(this.store.chat?.id) !== chatId) return null
+    const last = this.store.messages.findLast((m) => !m.scripted && typeof m.sendDate === 'number')
+    return last ? last.sendDate : null
   }
 
   /** Plays a scripted answer (guide tours) as if it had streamed. */

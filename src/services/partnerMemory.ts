@@ -12,8 +12,10 @@ export interface KeptFact extends MemoryFact {
   id: string
   /** The day it was kept, "YYYY-MM-DD". */
   date: string
-  /** Set when the user dropped it: never shown, never sent. */
+  /** Set when the user dropped it (or deleted it in the editor): never shown, never sent. */
   dropped?: true
+  /** When it was last kept, edited or dropped (ms): of two phones' copies the later one holds. */
+  at?: number
 }
 
 const MAX_MEMORIES = 100
@@ -22,12 +24,16 @@ export const factKey = (f: Pick<MemoryFact, 'kind' | 'fact'>) => `${f.kind}:${f.
 
 /** The stored memory of a target; malformed entries are left out. */
 export function readMemories(partner: PartnerProfile | null | undefined): KeptFact[] {
-  const raw = partner?.memories
+  return memoryList(partner?.memories)
+}
+
+function memoryList(raw: unknown): KeptFact[] {
   if (!Array.isArray(raw)) return []
   return raw.filter(isRecord).flatMap((r): KeptFact[] => {
     const f = parseMemoryFacts(JSON.stringify([{ ...r, line: r.dropped ? '-' : r.line }]))[0]
     if (!f || typeof r.id !== 'string' || typeof r.date !== 'string') return []
-    return [r.dropped ? { ...f, line: '', id: r.id, date: r.date, dropped: true } : { ...f, id: r.id, date: r.date }]
+    const at = typeof r.at === 'number' && Number.isFinite(r.at) ? { at: r.at } : {}
+    return [r.dropped ? { ...f, line: '', id: r.id, date: r.date, dropped: true, ...at } : { ...f, id: r.id, date: r.date, ...at }]
   })
 }
 
@@ -63,7 +69,7 @@ function withMemories(partner: PartnerProfile, memories: KeptFact[]): PartnerPro
 /** Keeps a fact: into "她的小事", and into the hobbies when the table has it and room is left. */
 export function keepFact(partner: PartnerProfile, fact: MemoryFact, now = new Date()): PartnerProfile {
   const rest = readMemories(partner).filter((m) => factKey(m) !== factKey(fact))
-  const kept: KeptFact = { ...fact, id: `${now.getTime().toString(36)}${rest.length}`, date: today(now) }
+  const kept: KeptFact = { ...fact, id: `${now.getTime().toString(36)}${rest.length}`, date: today(now), at: now.getTime() }
   const out = withMemories(partner, [...rest, kept])
   const hobby = hobbyOf(fact)
   if (hobby && !out.hobbies.includes(hobby) && out.hobbies.length < MAX_CHIPS) out.hobbies = [...out.hobbies, hobby]
@@ -73,12 +79,57 @@ export function keepFact(partner: PartnerProfile, fact: MemoryFact, now = new Da
 /** Drops an offered fact: only its words stay, so it is not offered again. */
 export function dropFact(partner: PartnerProfile, fact: MemoryFact, now = new Date()): PartnerProfile {
   const rest = readMemories(partner).filter((m) => factKey(m) !== factKey(fact))
-  return withMemories(partner, [...rest, { kind: fact.kind, fact: fact.fact, dateHint: null, line: '', id: `d${now.getTime().toString(36)}`, date: today(now), dropped: true }])
+  return withMemories(partner, [...rest, droppedOf({ ...fact, id: `d${now.getTime().toString(36)}`, date: today(now) }, now)])
 }
 
-/** The editor's change of a kept fact's words, or its deletion (`text` null). */
-export function editFact(partner: PartnerProfile, id: string, text: string | null): PartnerProfile {
-  const all = readMemories(partner)
+/** A fact as it stays once dropped: its words alone, so it is not offered again, nor brought back by another phone. */
+function droppedOf(f: Omit<KeptFact, 'line' | 'dateHint'>, now: Date): KeptFact {
+  return { kind: f.kind, fact: f.fact, dateHint: null, line: '', id: f.id, date: f.date, dropped: true, at: now.getTime() }
+}
+
+/** The editor's change of a kept fact's words, or its deletion (`text` null): a deleted fact stays dropped. */
+export function editFact(partner: PartnerProfile, id: string, text: string | null, now = new Date()): PartnerProfile {
   const t = text?.trim().slice(0, 40) ?? null
-  return withMemories(partner, t === null || !t ? all.filter((m) => m.id !== id) : all.map((m) => (m.id === id ? { ...m, fact: t } : m)))
+  return withMemories(
+    partner,
+    readMemories(partner).map((m) => (m.id !== id ? m : t === null || !t ? droppedOf(m, now) : { ...m, fact: t, at: now.getTime() })),
+  )
+}
+
+/**
+ * Two phones' memories of one target: every fact of either, and of a fact both hold (by its id)
+ * the copy changed last, this phone's on a tie. So a fact kept, edited or deleted on one phone
+ * reaches the other, whose own copy of the chat record would otherwise win the sync.
+ */
+export function mergeMemories(own: readonly KeptFact[], theirs: readonly KeptFact[]): KeptFact[] {
+  const theirById = new Map(theirs.map((f) => [f.id, f]))
+  const merged = own.map((f) => {
+    const t = theirById.get(f.id)
+    return t && (t.at ?? 0) > (f.at ?? 0) ? t : f
+  })
+  const ownIds = new Set(own.map((f) => f.id))
+  return [...merged, ...theirs.filter((f) => !ownIds.has(f.id))].slice(-MAX_MEMORIES)
+}
+
+/** The editor's copy of her profile, with the memory stored meanwhile merged under its edits. */
+export function withStoredMemories(edited: PartnerProfile, stored: PartnerProfile): PartnerProfile {
+  const memories = mergeMemories(readMemories(edited), readMemories(stored))
+  return memories.length ? { ...edited, memories } : edited
+}
+
+/** This phone's chat profile text with another phone's memories of the target merged in; null when that changes nothing. */
+export function profileWithTheirMemories(own: string, theirs: string): string | null {
+  let mine: unknown
+  let their: unknown
+  try {
+    mine = JSON.parse(own)
+    their = JSON.parse(theirs)
+  } catch {
+    return null
+  }
+  if (!isRecord(mine) || !isRecord(their) || !isRecord(mine.partner) || !isRecord(their.partner)) return null
+  const before = memoryList(mine.partner.memories)
+  const after = mergeMemories(before, memoryList(their.partner.memories))
+  if (JSON.stringify(after) === JSON.stringify(before)) return null
+  return JSON.stringify({ ...mine, partner: { ...mine.partner, memories: after } })
 }

@@ -131,6 +131,22 @@ describe('chats', () => {
     expect([s.chat?.name, s.chats.map((c) => c.name)]).toEqual([name, ['小美', name]])
   })
 
+  it("her memory kept on another phone joins this phone's copy of the chat, which goes up again; its own edits stay", () => {
+    const s = useChatAssistStore()
+    const fact = (id: string, text: string, at: number, extra: object = {}) => ({ id, kind: 'pet', fact: text, dateHint: null, line: '我家团子又拆家了', date: '2025-01-30', at, ...extra })
+    const profile = (memories: object[]) => JSON.stringify({ my: { gender: 'male' }, partner: { nickname: '小美', memories } })
+    const id = s.createChat({ name: '小美', profile: profile([fact('a', '团子是只猫', 2)]) })
+    s.updateDirty([{ id: 'list', dirty: false }])
+    s.resume(JSON.stringify([{ id, type: 'assist', name: '小雨', order: 0, desc: '', profile: profile([fact('a', '团子', 1), fact('b', '团子爱吃鱼', 3)]) }]), 'list')
+    const partner = JSON.parse(s.getChat(id)!.profile!).partner
+    expect([s.getChat(id)!.name, partner.nickname, partner.memories.map((m: { fact: string }) => m.fact)]).toEqual(['小美', '小美', ['团子是只猫', '团子爱吃鱼']])
+    expect(s.listDirty()).toEqual(['list'])
+    // The same list again changes nothing more.
+    s.updateDirty([{ id: 'list', dirty: false }])
+    s.resume(JSON.stringify([{ id, type: 'assist', name: '小雨', order: 0, desc: '', profile: profile([fact('a', '团子', 1), fact('b', '团子爱吃鱼', 3)]) }]), 'list')
+    expect(s.listDirty()).toEqual([])
+  })
+
   it('clearChats with a filter removes only the chats that pass it and closes the open chat', () => {
     const s = useChatAssistStore()
     for (const name of ['a', 'b', 'c']) s.createChat({ name })

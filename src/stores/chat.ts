@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { ChatDatabase, isDeletion } from '@/db/memoryDB'
+import { profileWithTheirMemories } from '@/services/partnerMemory'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
@@ -277,10 +278,36 @@ function defineChatStore(type: ChatType) {
       return storedText(id)
     }
 
+    /**
+     * Her memory kept on another phone, merged into this phone's copy of each chat both hold
+     * (which otherwise wins the merge); the change marks the list for upload, so the union goes
+     * back up.
+     */
+    function mergeTheirMemories(value: unknown): boolean {
+      let list: unknown = value
+      if (typeof value === 'string') {
+        try {
+          list = JSON.parse(value)
+        } catch {
+          return false
+        }
+      }
+      if (!Array.isArray(list)) return false
+      let changed = false
+      for (const theirs of list as Partial<ChatRecord>[]) {
+        const own = theirs && typeof theirs === 'object' && theirs.id !== undefined ? db.useChat().get(theirs.id) : undefined
+        if (!own || isDeletion(own) || theirs.deleted || typeof own.profile !== 'string' || typeof theirs.profile !== 'string') continue
+        const merged = profileWithTheirMemories(own.profile, theirs.profile)
+        if (merged) changed = db.useChat().update(own.id, { profile: merged }) > 0 || changed
+      }
+      return changed
+    }
+
     function resume(value: unknown, id: SyncId | string): void {
       track(`${type}-resume`, { uid: currentUid(), id })
       const descriptor = descriptorOf(id)
-      if (!db.resume(value, descriptor)) return
+      const merged = descriptor.type === 'chat' && mergeTheirMemories(value)
+      if (!db.resume(value, descriptor) && !merged) return
       // Show what arrived: new chats in the list, new messages in the open chat.
       if (descriptor.type === 'chat') {
         settleDeletions()

@@ -6,14 +6,18 @@ import { composeAdvisory } from './advisory'
 import { composeDating, composeOpening, composePolish } from './operations'
 import { composeAnalyze, composeReply } from './reply'
 import { statedFacts } from './memory'
+import { quietFollowUp, withFollowUp } from './recall'
 import { memoryBlock } from '../../../protocol/answerBlocks'
 
 export function composeAnswer(req: ChatRequest): string {
   switch (req.target) {
     case 'reply':
-      return composeReply(req)
-    case 'analyze':
-      return composeAnalyze(req)
+    case 'analyze': {
+      const answer = req.target === 'reply' ? composeReply(req) : composeAnalyze(req)
+      // A plan of hers that passed while the chat was quiet is asked after beside the answer to her.
+      const followUp = quietFollowUp(req.partner.memories, req.lastMessageAt, Date.now(), req.herLines)
+      return followUp ? withFollowUp(answer, followUp) : answer
+    }
     case 'opening':
       return composeOpening(req)
     case 'dating':

@@ -24,6 +24,11 @@ describe('statedFacts', () => {
     ['我没养猫', []],
     ['我不是上海人', []],
     ['我以前很喜欢吃辣，但是最近不敢吃了', []],
+    ['我不讨厌香菜', []],
+    ['我不太喜欢吃辣', ['dislike:辣']],
+    // A plan she calls off, a fear she denies.
+    ['下周五我不去面试了', []],
+    ['我才不怕黑呢', []],
     // Questions, guesses about him, wishes and jokes state nothing.
     ['你喜欢喝咖啡吗？', []],
     ['我觉得你应该是那种喜欢打篮球的人吧', []],

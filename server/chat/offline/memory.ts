@@ -60,7 +60,8 @@ function fromSentence(sentence: string, line: string, out: StatedFact[]): void {
     if ((m = c.match(/生日(?:是|在)?(\d{1,2})月(\d{1,2})[号日]/))) add('birthday', `${m[1]}月${m[2]}日`)
     else if (/^(?:我是|是|我)?(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)座?(?:的)?$/.test(c.replace(/^(不是啦|不是)/, '')) && !/不是/.test(c)) add('birthday', `${c.match(ZODIAC)![1]}座`)
     // Dislikes: a negated liking, hating, an allergy, not drinking.
-    if ((m = c.match(/(?:我)?(?:最|超|很|特别)?(?:讨厌|受不了)(.{1,10})/))) add('dislike', head(m[1]!))
+    // "我不讨厌香菜" says she does not mind it, which is no dislike (nor a liking).
+    if (!/(?:不|没那么|没有那么)(?:太|怎么|是很)?讨厌/.test(c) && (m = c.match(/(?:我)?(?:最|超|很|特别)?(?:讨厌|受不了)(.{1,10})/))) add('dislike', head(m[1]!))
     else if ((m = c.match(/我?(?:不|不太|不怎么|一点都不)(?:喜欢|爱)(?:吃|喝|看|听)?(.{1,10})/))) add('dislike', head(m[1]!))
     else if ((m = c.match(/(?:我)?对(.{1,8})过敏/))) add('dislike', `${m[1]}（过敏）`)
     else if ((m = c.match(/^我?不(?:怎么|太)?(喝酒|吃辣|抽烟)/))) add('dislike', m[1]!)

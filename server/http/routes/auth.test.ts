@@ -252,7 +252,7 @@ describe('logout', () => {
       const put = (await (await fetch(server.origin + '/api/storage/chat?action=put&ids=list', { headers: bearer(u.token) })).json()) as {
         data: { url: string }[]
       }
-      expect((await fetch(put.data[0]!.url, { method: 'PUT', body: '[{"id":1}]' })).status).toBe(200)
+      expect((await fetch(put.data[0]!.url, { method: 'PUT', body: `[{"id":1,"profile":"她的小事 of ${u.userId}: 团子"}]` })).status).toBe(200)
       const form = new FormData()
       form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')]), 'a.png')
       expect((await fetch(server.origin + '/api/file/upload', { method: 'POST', headers: bearer(u.token), body: form })).status).toBe(200)
@@ -270,6 +270,12 @@ describe('logout', () => {
       expect({ table, n: await count(table, a.userId) }).toEqual({ table, n: 0 })
     }
     for (const name of aFiles) expect(fs.existsSync(path.join(server.dataDir, 'uploads', name))).toBe(false)
+    // Nor is anything of its chats (her memory among them) left in the database's files.
+    if (db.dialect === 'sqlite') {
+      const files = fs.readdirSync(server.dataDir).filter((f) => f.startsWith('lunaveq.db'))
+      expect(files.filter((f) => fs.readFileSync(path.join(server.dataDir, f)).includes(Buffer.from(`她的小事 of ${a.userId}:`)))).toEqual([])
+      expect(files.filter((f) => fs.readFileSync(path.join(server.dataDir, f)).includes(Buffer.from(`她的小事 of ${b.userId}:`))).length).toBeGreaterThan(0)
+    }
     expect(await count('users', b.userId)).toBe(1)
     expect(await count('chat_storage', b.userId)).toBe(1)
     for (const name of await filesOf(b.userId)) expect(fs.existsSync(path.join(server.dataDir, 'uploads', name))).toBe(true)

@@ -7,7 +7,7 @@ import { badRequest, publicOrigin, queryString } from '../helpers'
 import { checkGrant, grantNonce, grantQuery, SYNC_ID, useGrantOnce, type StorageGrant } from '../../store/storage-signing'
 import { sizeText, storedTextBytes } from '../../store/usage'
 import { loginOpen } from '../../accounts/tokens'
-import type { Tx } from '../../store/db'
+import { leaveNoTrace, type Tx } from '../../store/db'
 
 export const STORAGE_BLOB_PATH = `${Endpoints.storageChat}/blob`
 const MAX_IDS = 500
@@ -91,7 +91,7 @@ export function registerStorageRoutes(app: FastifyInstance, api: ApiContext): vo
       }
       if (outcome) return reply.code(outcome.status).send({ success: false, message: outcome.message })
       // The replaced record's old pages would otherwise linger in SQLite's write-ahead log.
-      if (api.db.dialect === 'sqlite') await api.db.run('PRAGMA wal_checkpoint(TRUNCATE)')
+      await leaveNoTrace(api.db)
       return { success: true, key: `chat/${userId}/${syncId}`, size }
     })
 

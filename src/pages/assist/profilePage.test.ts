@@ -107,6 +107,16 @@ describe('saving', () => {
     expect(JSON.parse(store.chat!.profile!).partner.additionalImpression).toBe('喜欢猫')
   })
 
+  it('keeps the memory that grew while the page was open (from another phone) beside its own edit of it', async () => {
+    const fact = (id: string, text: string, at: number) => ({ id, kind: 'pet', fact: text, dateHint: null, line: '我家团子又拆家了', date: '2026-12-20', at })
+    const page = await start({ profile: JSON.stringify({ partner: { nickname: '小雨', memories: [fact('a', '团子', 1)] } }) })
+    page.partnerProfile.value = { ...page.partnerProfile.value!, memories: [fact('a', '团子是只猫', 5)] }
+    // A sync merges in a fact kept on the other phone.
+    store.updateChat(store.chat!.id, { profile: JSON.stringify({ partner: { nickname: '小雨', memories: [fact('a', '团子', 1), fact('b', '馒头', 3)] } }) })
+    await page.leave()
+    expect(JSON.parse(store.chat!.profile!).partner.memories.map((m: { fact: string }) => m.fact)).toEqual(['团子是只猫', '馒头'])
+  })
+
   it('keeps a stored persona as it is and members it does not know', async () => {
     const stored = { my: { character: { id: 'Leo', title: '旧的标题' }, mood: 1 }, partner: { nickname: '小雨', tag: 'x' } }
     const page = await start({ profile: JSON.stringify(stored) })

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { countsAsMale } from '@/data/targetAvatars'
 import { chatFieldsOf, profileText, readChatProfile, type MyProfile, type PartnerProfile } from '@/services/chatProfile'
 import { askNickname } from '@/services/nicknameDialog'
+import { withStoredMemories } from '@/services/partnerMemory'
 import { openModal } from '@/services/modal'
 import { uploadAvatar } from '@/services/upload'
 import { useAuthStore } from '@/stores/auth'
@@ -76,8 +77,10 @@ export function createProfilePage() {
 
   function save(): void {
     if (chatId.value === null || !myProfile.value || !partnerProfile.value) return
+    // Her memory may have grown while the page was open (merged in from another phone): kept.
+    const partner = withStoredMemories(partnerProfile.value, readChatProfile(editable(chatId.value) ?? null, { lookUpCharacter: false }).partner)
     store.updateChat(chatId.value, {
-      profile: profileText({ my: myProfile.value, partner: partnerProfile.value }),
+      profile: profileText({ my: myProfile.value, partner }),
       ...chatFieldsOf(partnerProfile.value),
     })
     changed.value = { my: false, partner: false }
