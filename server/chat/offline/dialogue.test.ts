@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest, type ChatRequest } from '../request'
+import { analyzeRequest, replyRequest, splitSegments } from '../testing'
+import { readDialogue, withDialogue } from './dialogue'
+import { understand } from './understand'
+
+type Line = ['me' | 'her', string] | ['other', string, string]
+
+/** A chat as the screenshot reader or the paste button hands it on: his lines, hers, and group members by name. */
+function chatRequest(lines: Line[], make: (her: string) => string = (her) => replyRequest(her)): ChatRequest {
+  const req = parseChatRequest(make(lines.filter((l) => l[0] === 'her').map((l) => l[1]).join('\n')))
+  const dialogue = lines.map((l) => (l[0] === 'other' ? { who: 'other' as const, text: l[1], name: l[2] } : { who: l[0], text: l[1] }))
+  return { ...req, dialogue, herLines: dialogue.filter((d) => d.who === 'her').map((d) => d.text), myLines: dialogue.filter((d) => d.who === 'me').map((d) => d.text) }
+}
+
+const segments = (req: ChatRequest) => splitSegments(composeAnswer(req), ['suggest', 'history', 'analysis'])
+const suggestions = (req: ChatRequest) => segments(req).filter((s) => s.type === 'suggest').map((s) => s.content)
+const tip = (req: ChatRequest) => segments(req).find((s) => s.type === 'text')?.content ?? ''
+const moveOf = (lines: Line[]) => readDialogue(understand(chatRequest(lines)).chat.lines).move
+
+describe('the chat is read as one dialogue', () => {
+  it.each<[string, Line[], string | null]>([
+    ['a good-person card after his question about the two of them', [['me', '你愿意做我女朋友吗'], ['her', '你人真的很好，但我们还是做朋友吧']], 'declined'],
+    ['his question about them bounced back', [['me', '我们现在到底算什么'], ['her', '你说呢']], 'bounced'],
+    ['his options turned down one by one', [['me', '吃麻辣烫？'], ['her', '不想吃辣的'], ['me', '那炸鸡？'], ['her', '太油了吧']], 'rejected_options'],
+    ['her guess at his plan', [['me', '你记得上次说的那家火锅店吗'], ['her', '记得，你是要请我吗']], 'guessed_plan'],
+    ['a favour asked of him', [['me', '我最近在看一本推理小说'], ['her', '好看吗，能借我看看吗']], 'favor'],
+    ['a guessing game kept going', [['her', '猜猜我几岁'], ['me', '23？'], ['her', '不对，再猜']], 'guess_again'],
+    ['she is where he is going', [['me', '我月底去成都开会'], ['her', '我就在成都呀']], 'same_place'],
+    ['his apology let go', [['me', '抱歉，昨天太忙了没回你'], ['her', '没关系呀']], 'forgave'],
+    ['her question he left unanswered', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], 'unanswered'],
+    ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
+    ['a plain answer to his question', [['me', '你周末干嘛了'], ['her', '去看了个展，人超多']], null],
+  ])('%s', (_, lines, move) => {
+    expect(moveOf(lines)?.id ?? null).toBe(move)
+  })
+
+  it('lines for his options turned down name none of them again, and follow her reason', () => {
+    const lines = suggestions(chatRequest([['me', '吃麻辣烫？'], ['her', '不想吃辣的'], ['me', '那炸鸡？'], ['her', '太油了吧']]))
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    expect(lines.join('\n')).not.toMatch(/麻辣烫|炸鸡/)
+    expect(lines.some((l) => /清淡|不上火|清爽/.test(l))).toBe(true)
+  })
+
+  it.each<[string, Line[], RegExp, RegExp | null]>([
+    ['her guess at his plan is owned with the thing he named', [['me', '你记得上次说的那家火锅店吗'], ['her', '记得，你是要请我吗']], /那家火锅店/, /没有啊|你想多了/],
+    ['a favour is granted with the thing she asked for', [['me', '我有《三体》的纸质版'], ['her', '真的吗，能借我看看吗']], /借|带给你|给你留着|没问题|当然/, null],
+    ['she is where he goes: a meeting there', [['me', '我月底去成都开会'], ['her', '我就在成都呀']], /成都/, null],
+    ['a good-person card is taken gracefully, never argued', [['me', '你愿意做我女朋友吗'], ['her', '你人真的很好，但我们还是做朋友吧']], /谢谢|明白|懂了|收到/, /为什么|哪里不好|再给我一次机会|喜欢你/],
+    ['the next guess follows his last one', [['her', '猜猜我几岁'], ['me', '23？'], ['her', '不对，再猜']], /24/, null],
+    ['her unanswered question is answered and his silence owned', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], /回晚|久等|没顾上|抱歉|自罚/, null],
+  ])('%s', (_, lines, every, never) => {
+    const out = suggestions(chatRequest(lines))
+    expect(out.length).toBeGreaterThanOrEqual(3)
+    expect(out.filter((l) => every.test(l)).length).toBeGreaterThanOrEqual(Math.ceil(out.length / 2))
+    if (never) expect(out.join('\n')).not.toMatch(never)
+  })
+
+  it.each(['高情商', '风趣幽默', '体贴温柔'] as const)('when she answers his question and asks him back, he answers without asking her the same again (%s)', (style) => {
+    for (const lines of [[['me', '你是哪里人呀'], ['her', '云南的，大理！你呢']], [['me', '你平时喜欢干嘛'], ['her', '看剧和做饭，你呢']]] as Line[][]) {
+      const req = chatRequest(lines, (her) => replyRequest(her, style))
+      expect(readDialogue(understand(req).chat.lines).askedBack).toBe(true)
+      const out = suggestions(req)
+      expect(out.length).toBeGreaterThanOrEqual(2)
+      for (const l of out) expect(l).not.toMatch(/你呢|换你说说/)
+      expect(tip(req)).toContain('别把她已经答过的再问一遍')
+    }
+  })
+
+  it('in a group chat her yes to another member is no yes to his plan, and the tip says whom she spoke to', () => {
+    const req = chatRequest([['me', '周六一起去看电影吧？'], ['other', '周六去吃烤肉吧', '小杨'], ['other', '走起', '阿凯'], ['her', '好呀算我一个']])
+    // Her last line alone, read without the group, would be a yes to his film.
+    expect(understand(req).agreed).toBeTruthy()
+    const u = withDialogue(understand(req))
+    expect(u.agreed).toBeNull()
+    expect(u.kind?.id ?? 'open').not.toBe('accept')
+    expect(tip(req)).toMatch(/群聊/)
+    expect(suggestions(req).join('\n')).not.toMatch(/小杨|阿凯/)
+  })
+
+  it('an @ to a name no member has is to him: her favour is his to grant', () => {
+    const d = readDialogue(understand(chatRequest([['other', '下次聚会谁带投影仪', '老周'], ['me', '我有一台'], ['her', '@小北 你那台能借我用一下吗']])).chat.lines)
+    expect(d.group).toBe(true)
+    expect(d.to.who).toBe('him')
+    expect(d.move?.id).toBe('favor')
+  })
+
+  it('the analysis says what the tip says: a move read from the chat is not called "信息不多"', () => {
+    const req = chatRequest([['me', '我们现在到底算什么'], ['her', '你说呢']], (her) => analyzeRequest(her, ['潜台词', '情感倾向', '陷阱套路']))
+    const cards = segments(req).filter((s) => s.type === 'analysis').map((s) => s.content).join('\n')
+    expect(cards).not.toContain('信息不多')
+    expect(cards).toContain('试探')
+    expect(tip(req)).toContain('抛了回来')
+  })
+})
