@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing'
 
 export interface Move {
   id: MoveId
@@ -53,6 +53,13 @@ const FOOD = /吃|喝|火锅|烧烤|烤肉|串|上火|辣|油|腻|外卖|奶茶|
 const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵|太累|太晚|太辣|太油|腻|吃腻|没兴趣|算了|不太想|不行|不喜欢|看过了|去过了/
 // A place he says he is going to, and her words that she is there.
 const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个月)?(?:要|会|准备|打算)?(?:去|到|来)([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|办事|看展|$|[，,。！!])/
+const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
+const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
+const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道/
+const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说/
+const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤/
+// "我知道一家烤鱼不错": the kind of place he told her of.
+const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
 
 function clauses(text: string): string[] {
@@ -164,7 +171,15 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'guess_again', slots: { next: nextGuess(his) ?? '' } }
   }
   const trip = HIS_TRIP.exec(hisText)?.[1]
-  if (trip && SHE_IS.test(all) && all.includes(trip)) return { id: 'same_place', slots: { place: trip } }
+  if (trip && SHE_IS.test(all) && all.includes(trip)) return { id: 'same_place', slots: { place: trip, stay: /几天|多久/.test(all) ? '我待三天左右，' : '' } }
+  if (herTurn.some((t) => YES.test(t.trim())) && CAVEAT.test(last) && !YES.test(last.trim())) return { id: 'pending', slots: {} }
+  if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_BAD.test(all)) {
+    const span = /((?:\d+|[一二三四五六七八九十两半]+)个?(?:多)?(?:月|周|星期|天|年))/.exec(all)?.[1]
+    return { id: 'bad_outcome', slots: { span: span ?? '这么久' } }
+  }
+  const spot = HIS_SPOT.exec(hisText)?.[1]
+  if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}` } }
+  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
   if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
   // A question of hers earlier in her turn that he never answered, then "？" or a step back.
   if (herTurn.length >= 2) {
@@ -214,8 +229,16 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
     }
     case 'guess_again':
       return pick(poolOf('guess_again', register, m.slots.next ? 'next' : '')).map((l) => fill(l, m.slots))
-    case 'same_place':
-      return pick(poolOf('same_place', register)).map((l) => fill(l, m.slots))
+    case 'same_place': {
+      // Her "待几天" is answered in the first line only.
+      const [first, ...rest] = poolOf('same_place', register)
+      return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
+    }
+    case 'pending':
+    case 'neglected':
+    case 'bad_outcome':
+    case 'named_thing':
+      return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
     case 'unanswered': {
       const q = { text: m.slots.q!, topic: m.slots.topic as NonNullable<Understanding['question']>['topic'] }
       const owns = rng.sample(poolOf('unanswered', register), 3)
@@ -274,8 +297,11 @@ export function withDialogue(u: Understanding): Understanding {
   // In a group chat her yes answers whoever proposed: not him, when his lines proposed nothing.
   if (u.kind && ['accept', 'invite_from_her'].includes(u.kind.id) && d.group && (d.to.who !== 'him' || (u.kind.id === 'accept' && !proposed))) out = { ...out, kind: null, id: 'open' }
   // A move read from the chat is answered by its own lines: the kind of her last line alone is not asserted.
-  if (d.move && out.kind && ['declined', 'bounced', 'guessed_plan', 'favor', 'verdict', 'forgave', 'same_place'].includes(d.move.id)) out = { ...out, kind: null, id: 'open' }
+  if (d.move && out.kind && ['declined', 'bounced', 'guessed_plan', 'favor', 'verdict', 'forgave', 'same_place', 'pending', 'neglected', 'named_thing', 'bad_outcome'].includes(d.move.id)) out = { ...out, kind: null, id: 'open' }
   if (d.move?.id === 'declined' || d.move?.id === 'bounced') out = { ...out, situation: null }
+  // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
+  if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
+  if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
   return out
 }
 

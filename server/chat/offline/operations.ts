@@ -21,13 +21,45 @@ const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
-/** His bare reply to her line, rewritten to meet her mood; or his boast, turned into an answer to her question. */
-function repliesToHer(c: Coach, original: string, intentId: string | null): string[] | null {
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
+const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
+
+// "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
+const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
+const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
+const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
+
+/** His draft is a reply to her last line: it is rewritten to meet it. */
+function repliesToHer(c: Coach, original: string, intentId: string | null, key: string): { lines: string[]; meaning: string; fix: string } | null {
   const herLast = c.req.herLines[c.req.herLines.length - 1] ?? ''
   if (!herLast) return null
-  if (BARE_ACK.test(original.trim())) return c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3)
-  const q = questionOf(herLast)
-  if ((intentId === 'boast' || /年薪|有房|有车|月入|超牛/.test(original)) && q && q.topic !== 'other') return [...new Set([answerLine(q, c.rng), answerLine(q, c.rng, false), answerLine(q, c.rng, false)])]
+  const draft = original.trim()
+  // She asked him to choose and he handed it back: the rewrite chooses, and leaves her the last word.
+  if ((LEAVE_IT.test(draft) || BARE_ACK.test(draft)) && SHE_ASKS_CHOICE.test(herLast)) {
+    const eat = /吃|饭|餐/.test(herLast)
+    const choose = rewrite.choose as Record<'eat' | 'go' | 'foods', string[]>
+    const food = c.rng.pick(choose.foods!)
+    const lines = c.rng.sample(choose[eat ? 'eat' : 'go']!, 3).map((l) => l.replace(/\{food\}/g, food).replace(/\{place\}/g, c.place))
+    return { lines, meaning: '跟她去哪都行，想让她开心', fix: '她在等你拿主意，“随便”会让她觉得你不上心，所以换成了一个具体的提议，再把决定权留给她' }
+  }
+  // Her reminder ("你记得明天带伞") met with "好的好的，知道了": thanks, and the thing she said.
+  const reminded = /(?:记得|别忘了|别忘记|要记得)([^，,。！!？?~～]{1,12})/.exec(herLast)?.[1]
+  if (reminded && (BARE_ACK.test(draft) || ACKISH.test(draft))) {
+    const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
+    return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
+  }
+  // A bare "嗯" to her news meets her mood.
+  if (BARE_ACK.test(draft)) return { lines: c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  // "你工作忙不忙" asks as surely as "忙吗".
+  const q = questionOf(herLast) ?? (/(\p{Script=Han})不\1/u.test(herLast) && /你/.test(herLast) ? { text: herLast, topic: /工作|上班|忙|加班/.test(herLast) ? ('job' as const) : ('other' as const) } : null)
+  // His boast to her question: her question answered, and what he meant (he can give her a good life) said modestly.
+  if ((intentId === 'boast' || /年薪|有房|有车|月入|超牛/.test(original)) && q && q.topic !== 'other') {
+    const modest = c.rng.sample(rewrite.modest as string[], 3)
+    const busy = /忙/.test(q.text) ? c.rng.sample(rewrite.busy as string[], 3) : []
+    const lines = modest.map((m, i) => `${busy[i] ?? answerLine(q, c.rng, false)}${m}`)
+    return { lines, meaning: '想让她知道跟你在一起能过得好', fix: '先回答了她问的，收入和房车这类话换成了不炫耀的说法' }
+  }
   return null
 }
 
@@ -313,14 +345,23 @@ export function composePolish(req: ChatRequest): string {
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
-  const toHer = repliesToHer(c, cleaned, intent?.id ?? null)
-  if (toHer) lines = toHer
+  const toHer = repliesToHer(c, cleaned, intent?.id ?? null, key)
+  if (toHer) lines = toHer.lines
   else if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
     const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
     lines = [...own, c.rng.pick(others)].map(fillSlots)
+    // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
+    const herNow = req.herLines[req.herLines.length - 1] ?? ''
+    if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herNow)) {
+      const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
+      lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
+    }
   } else lines = plainRewrites(c, cleaned, key)
+  // Her line was bad news or a complaint: the first rewrite meets her feeling before his point.
+  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${lines[0]}`
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
   const faults = [
     /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
@@ -330,7 +371,8 @@ export function composePolish(req: ChatRequest): string {
     Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
   const tip = [
-    `你想表达的是${intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法'}。`,
+    `你想表达的是${toHer?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest } from '../request'
+import { advisoryRequest, assistRequest, splitSegments } from '../testing'
+
+const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
+
+/** His draft polished in a style, as a reply to her last line when one is given. */
+function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = '高情商'): string[] {
+  const req = parseChatRequest(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
+  const withHer = herLine ? { ...req, dialogue: [{ who: 'her' as const, text: herLine }], herLines: [herLine] } : req
+  return splitSegments(composeAnswer(withHer), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
+}
+
+describe('his draft is polished as a reply to her last line', () => {
+  it.each(STYLES)('"随便你" to her question where to go makes a proposal and leaves her the last word (%s)', (style) => {
+    const lines = polished('随便你', '这周末你想去哪儿玩', style)
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    for (const l of lines) {
+      expect(l).not.toMatch(/听你的，你说了算|还有什么指示|我记下了/)
+      expect(l).toMatch(/我想|要不|我提一个|我投/)
+    }
+  })
+
+  it.each(STYLES)('"好的好的，知道了知道了" to her reminder thanks her and says the thing she reminded him of (%s)', (style) => {
+    const lines = polished('好的好的好的，知道了知道了', '明天降温，记得多穿点', style)
+    for (const l of lines) expect(l).toContain('多穿点')
+    expect(lines.some((l) => /谢谢|有你|暖|贴心/.test(l))).toBe(true)
+  })
+
+  it('his boast to her question about his work answers it and says what he meant without the boast', () => {
+    const lines = polished('我年薪四十万，有房有车，跟我在一起你不会吃苦的', '你工作忙不忙呀')
+    for (const l of lines) {
+      expect(l).toMatch(/忙/)
+      expect(l).not.toMatch(/年薪|有房|有车|炫耀|鼓掌/)
+    }
+  })
+
+  it('"then I will not bother you" to her apology for a late reply says nothing of her friends or an outing', () => {
+    for (const style of STYLES) expect(polished('你那么忙，那我以后还是别打扰你了', '不好意思，刚看到', style).join('\n')).not.toMatch(/玩|回来|朋友/)
+  })
+
+  it('a disagreement sent to her complaint first meets her feeling', () => {
+    for (const style of STYLES) expect(polished('我觉得你说的不对，其实这个事情应该是这样的', '我觉得我室友太针对我了', style)[0]).toMatch(/委屈|不舒服|顺顺毛|叹口气|气|难受/)
+  })
+
+  it('a rude draft not yet sent is rewritten, not apologised for as if it had been said', () => {
+    for (const style of STYLES) expect(polished('你这种女生我见多了', '哈哈我才不信你呢', style).join('\n')).not.toMatch(/刚才|收回|之前的判断|对不起|不该那样说/)
+  })
+})
+
+describe('advisory answers assert nothing he did not tell', () => {
+  it.each(['第一次约会去哪比较好', '约会穿什么比较好'])('"%s" tells nothing of her, so no "she said yes"', (q) => {
+    expect(composeAnswer(parseChatRequest(advisoryRequest(q)))).not.toMatch(/她点头了|她答应|答应邀约/)
+  })
+})
