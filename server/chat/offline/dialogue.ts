@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'teased_care'
 
 export interface Move {
   id: MoveId
@@ -60,6 +60,13 @@ const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了�
 const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤/
 // "我知道一家烤鱼不错": the kind of place he told her of.
 const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
+// His care ("记得加衣服") teased as nagging ("你比我妈还啰嗦").
+const HIS_CARE = /(?:记得|别忘了|多|早点)([^，,。！!？?~～]{1,8})/
+const TEASED = /啰嗦|唠叨|管得(真|好)?多|像我妈|比我妈|老妈子|婆婆妈妈/
+// Her complaint of his slow replies: evidence that she waited.
+const SLOW_REPLIES = /回(消息|得|我)?.{0,4}(慢|晚)|不回(我|消息)|半天(才)?回|已读不回|消失了/
+// Reactions to his words (a laugh, a tease, thanks) that her answer to his question is not.
+const REACTION_KINDS = new Set(['laugh', 'tease', 'thanks', 'compliment_him', 'low_effort'])
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
 
 function clauses(text: string): string[] {
@@ -180,6 +187,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const spot = HIS_SPOT.exec(hisText)?.[1]
   if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}` } }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
+  const care = HIS_CARE.exec(hisText)
+  if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
   if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
   // A question of hers earlier in her turn that he never answered, then "？" or a step back.
   if (herTurn.length >= 2) {
@@ -235,6 +244,7 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
       return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
     }
     case 'pending':
+    case 'teased_care':
     case 'neglected':
     case 'bad_outcome':
     case 'named_thing':
@@ -297,11 +307,15 @@ export function withDialogue(u: Understanding): Understanding {
   // In a group chat her yes answers whoever proposed: not him, when his lines proposed nothing.
   if (u.kind && ['accept', 'invite_from_her'].includes(u.kind.id) && d.group && (d.to.who !== 'him' || (u.kind.id === 'accept' && !proposed))) out = { ...out, kind: null, id: 'open' }
   // A move read from the chat is answered by its own lines: the kind of her last line alone is not asserted.
-  if (d.move && out.kind && ['declined', 'bounced', 'guessed_plan', 'favor', 'verdict', 'forgave', 'same_place', 'pending', 'neglected', 'named_thing', 'bad_outcome'].includes(d.move.id)) out = { ...out, kind: null, id: 'open' }
+  if (d.move && out.kind && d.move.id !== 'unanswered' && d.move.id !== 'rejected_options' && d.move.id !== 'guess_again') out = { ...out, kind: null, id: 'open' }
   if (d.move?.id === 'declined' || d.move?.id === 'bounced') out = { ...out, situation: null }
   // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
   if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
   if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
+  // "对呀，刚学两个月，还只会弹小星星哈哈" answers his question: her laugh is no reaction to a joke of his.
+  if (!d.move && out.kind && REACTION_KINDS.has(out.kind.id) && d.hisRun.some((h) => ASKS.test(h)) && /^(对|是|嗯|没错|当然|有|会|还行|还好)/.test(d.herTurn[0] ?? '')) out = { ...out, kind: null, id: 'open' }
+  // She says he replies slowly: the chat shows her waiting, whoever spoke last.
+  if (SLOW_REPLIES.test(d.herTurn.join('，')) && !out.chat.waited) out = { ...out, chat: { ...out.chat, waited: true } }
   return out
 }
 

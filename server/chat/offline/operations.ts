@@ -6,7 +6,7 @@ import ops from './data/operations.json'
 import rewrite from './data/rewrite.json'
 import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
-import { fittingTime, HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
 import { readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
@@ -135,6 +135,28 @@ function supplementOpener(c: Coach): string | null {
   return null
 }
 
+// A plan for a hobby of hers the table files under a wider group ("瑜伽" under 健身): her own thing, not the group's.
+const OWN_DATE: Array<[RegExp, string]> = [
+  [/瑜伽|烘焙|画画|陶艺|舞蹈|游泳|插花|调酒/, '去上一节{w}体验课'],
+  [/猫/, '去猫咖坐坐'],
+  [/狗/, '带上狗狗去公园'],
+  [/游戏/, '去电玩城比一场'],
+  [/读书|看书/, '去书店逛逛'],
+  [/话剧/, '去看一场话剧'],
+  [/追剧|电影/, '去看场电影'],
+  [/拍照/, '去老城区扫街拍照'],
+]
+
+/** A time of the plan moved to the week he names ("下周" → 下周六下午三点). */
+function when0(week: string | undefined, time: string): string {
+  return week === '下周' ? time.replace(/^(这|下)?(周[一二三四五六日末])/, '下$2') : time
+}
+
+/** Her hobby as her profile puts it ("瑜伽"), for the table's group of it ("健身"). */
+function herWord(req: ChatRequest, group: string): string {
+  return req.partner.hobbies.find((h) => h === group) ?? req.partner.hobbies.find((h) => HOBBY_ALIAS[h] === group) ?? group
+}
+
 function personaStyle(req: ChatRequest) {
   return (req.persona?.options ?? []).map(styleOf).find((s) => s !== null) ?? null
 }
@@ -149,7 +171,7 @@ export function composeOpening(req: ChatRequest): string {
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
   // Her hobby is the best opener of all: it shows you paid attention.
-  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, HOBBIES[hobby]!.opener)
+  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
   else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
   else {
     const rest = fitting.filter((l) => !lines.includes(l))
@@ -169,7 +191,7 @@ export function composeOpening(req: ChatRequest): string {
     followUp ? `她说过的安排已经过去了，先问问${emphasis('结果怎么样')}，她会知道你记得。` : '',
     `「${key}」的开场思路：${plan.idea}`,
     `好的开场白要做到${emphasis('具体、轻松、好回答')}，让她不需要动脑就能接话。`,
-    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hobby ? `她喜欢${herWord(req, hobby)}，${herWord(req, hobby) === hobby ? `从${HOBBIES[hobby]!.topic}聊起最自然` : '从这里聊起最自然'}。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
     hour >= 23 || hour < 6 ? '这个点发消息，一句就够，别要求她回。' : '',
     ...contextAdvice(c),
   ].join('')
@@ -189,12 +211,21 @@ export function composeDating(req: ChatRequest): string {
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
-  if (hobby) lines.push(`知道你喜欢${hobby}，${timeFor(3, spot)}我们${spot}，怎么样？`)
+  const word = hobby ? herWord(req, hobby) : ''
+  const own = word && word !== hobby ? OWN_DATE.find(([re]) => re.test(word))?.[1].replace(/\{w\}/g, word) : undefined
+  if (hobby) lines.push(`知道你喜欢${word}，${timeFor(3, own ?? spot)}我们${own ?? spot}，怎么样？`)
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
   // What he asked to say, and her birthday, lead the plan.
   const sup = readSupplementPlan(req.supplement)
-  if (sup.mention) lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  if (sup.mention) {
+    // "我下周也去上海": every plan is for then and there, not for this weekend at home.
+    const trip = /(下周|下个月|月底|这周末|周末|明天|后天)?.{0,3}去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|开会|$|[，,。])/.exec(sup.mention)
+    if (trip) {
+      for (let i = 1; i < lines.length; i++) lines[i] = `到了${trip[2]}，${lines[i]!.replace(/(这|下)?周[一二三四五六日末]/, (m) => when0(trip[1], m))}`
+    }
+    lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  }
   else if (/生日/.test(req.supplement)) lines.splice(0, 1, `你生日快到了，那天能空出来给我吗？想带你去${venues[0]}，剩下的交给我。`)
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,

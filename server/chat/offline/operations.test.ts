@@ -54,3 +54,28 @@ describe('advisory answers assert nothing he did not tell', () => {
     expect(composeAnswer(parseChatRequest(advisoryRequest(q)))).not.toMatch(/她点头了|她答应|答应邀约/)
   })
 })
+
+describe('invitations and openers follow what he told and her own hobby', () => {
+  const dating = (label: string, o: Parameters<typeof assistRequest>[3], supplement = '') =>
+    splitSegments(composeAnswer(parseChatRequest(assistRequest('dating', `*活动邀约*\n**${label}**`, `我想约女生${label}，给我一段话来发起邀约\n${supplement ? `- 补充要求："${supplement}"` : ''}\n`, o))), ['suggest'])
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+
+  it('"我下周也去成都" puts every plan in Chengdu next week, none this week', () => {
+    const lines = dating('逛街', { nickname: '小雨', hobbies: ['摄影'] }, '我下周也去成都')
+    expect(lines[0]).toContain('我下周也去成都')
+    for (const l of lines.slice(1)) {
+      expect(l).toContain('到了成都')
+      expect(l).not.toMatch(/这周/)
+    }
+  })
+
+  it.each([
+    ['瑜伽', /瑜伽/],
+    ['烘焙', /烘焙/],
+  ])('her hobby "%s" is named as she put it, not as the group the tables file it under', (hobby, named) => {
+    const lines = dating('美食', { nickname: '小雨', hobbies: [hobby] })
+    expect(lines.some((l) => named.test(l))).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/知道你喜欢(健身|手工)/)
+  })
+})
