@@ -57,6 +57,7 @@ describe('the chat is read as one dialogue', () => {
     ['"you are always busy" is met with time for her, not an apology for a late reply', [['me', '今天开了一天会，累趴了'], ['her', '哦'], ['me', '嗯'], ['her', '反正你一直都很忙']], /陪你|冷落|忽略|放在了后面/, /让你等|回晚|久等/],
     ['a failed outcome is met with her side taken, never cheered', [['me', '你的驾照考试怎么样了'], ['her', '挂了，练了两个月']], /两个月|憋屈|磨人|不怪你|不代表你不行|吃回来|骂/, /恭喜|真好|太棒/],
     ['the place he told of gets a name', [['me', '公司楼下有一家拉面超好吃'], ['her', '哪家呀，叫什么']], /「[^」]+」/, null],
+    ['the book he told of before gets a title, and no question back', [['her', '你上次说的那本小说叫什么来着'], ['her', '我想买']], /《[^》]+》/, /你呢/],
     ['her unanswered question is answered and his silence owned', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], /回晚|久等|没顾上|抱歉|自罚/, null],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))

@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'teased_care'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care'
 
 export interface Move {
   id: MoveId
@@ -184,6 +184,13 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const span = /((?:\d+|[一二三四五六七八九十两半]+)个?(?:多)?(?:月|周|星期|天|年))/.exec(all)?.[1]
     return { id: 'bad_outcome', slots: { span: span ?? '这么久' } }
   }
+  // "你昨天说的那本书叫什么来着": the title of something he told her of, said before this chat.
+  const titled = /(书|小说|剧|电视剧|电影|片子|歌)[^，,。？?]{0,4}(叫什么|叫啥|是什么|名字)/.exec(all)
+  if (titled && /你.{0,6}(说|推荐|提)/.test(all)) {
+    const what = /书|小说/.test(titled[1]!) ? 'book' : /歌/.test(titled[1]!) ? 'song' : 'show'
+    const titles = (pools.titles as Record<string, string[]>)[titled[1] === '小说' ? 'novel' : what]!
+    return { id: 'named_title', slots: { what, title: titles[all.length % titles.length]!, thing: titled[1]! } }
+  }
   const spot = HIS_SPOT.exec(hisText)?.[1]
   if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}` } }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
@@ -227,6 +234,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
       return pick(poolOf('verdict', register, m.slots.flaw ? 'flaw' : '')).map((l) => fill(l, m.slots))
     case 'guessed_plan':
       return pick(poolOf('guessed_plan', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, { ...m.slots, thing: (m.slots.thing ?? '').replace(/^这/, '那') }))
+    case 'named_title':
+      return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':
       return pick(poolOf('favor', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
     case 'rejected_options': {
@@ -290,7 +299,7 @@ export function dialogueNote(u: Understanding): { meaning: string | null; extra:
     extra.push(d.to.who === 'other' ? fill(NOTES.group_other, { name: d.to.name ?? '别人', others }) : fill(NOTES.group_all, { others }))
   }
   if (d.askedBack && !d.move) extra.push(pools.askedBackNote)
-  const meaning = d.move ? fill(NOTES[d.move.id], { ...d.move.slots, rejected: (d.move.slots.rejected ?? '').split('|').join('、') }) : null
+  const meaning = d.move ? fill(NOTES[d.move.id], { ...d.move.slots, what: d.move.slots.thing ?? '', rejected: (d.move.slots.rejected ?? '').split('|').join('、') }) : null
   return { meaning, extra: extra.join(''), asksBack: d.askedBack }
 }
 
