@@ -88,6 +88,16 @@ describe('the chat is read as one dialogue', () => {
     expect(suggestions(req).join('\n')).not.toMatch(/小杨|阿凯/)
   })
 
+  it('in a group chat the place he told of is shared with the group, and her joke shutting him out gets a comeback', () => {
+    const place = suggestions(chatRequest([['other', '下午茶谁去', '阿敏'], ['her', '附近有什么好喝的吗'], ['me', '我知道一家奶茶不错'], ['her', '哪家呀']]))
+    expect(place.filter((l) => /「[^」]+」/.test(l)).length).toBeGreaterThanOrEqual(2)
+    expect(place.join('\n')).not.toMatch(/顺便请你|一起去尝尝/)
+    const joke = suggestions(chatRequest([['her', '我拿到奖学金啦'], ['other', '请客请客', '小静'], ['me', '算我一个'], ['her', '你又不是我们班的哈哈']]))
+    expect(joke.length).toBeGreaterThanOrEqual(3)
+    expect(joke.some((l) => l.includes('奖学金'))).toBe(true)
+    expect(joke.join('\n')).not.toMatch(/小静/)
+  })
+
   it('an @ to a name no member has is to him: her favour is his to grant', () => {
     const d = readDialogue(understand(chatRequest([['other', '下次聚会谁带投影仪', '老周'], ['me', '我有一台'], ['her', '@小北 你那台能借我用一下吗']])).chat.lines)
     expect(d.group).toBe(true)

@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease'
 
 export interface Move {
   id: MoveId
@@ -149,12 +149,12 @@ export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
   const all = herTurn.join('，')
   const hisAsked = hisRun.some((h) => ASKS.test(h))
   const askedBack = hisAsked && /你呢|你咧|那你|你嘞|你捏/.test(last) && clauses(all).some((c) => !/你呢|你咧|那你|你嘞|你捏/.test(c))
-  const reading: DialogueReading = { group: members.length > 0, members, herTurn, hisRun, to, askedBack, move: to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all) }
+  const reading: DialogueReading = { group: members.length > 0, members, herTurn, hisRun, to, askedBack, move: to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, members.length > 0) }
   readings.set(lines, reading)
   return reading
 }
 
-function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string): Move | null {
+function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean): Move | null {
   if (!herTurn.length) return null
   const hisText = hisRun.join('，')
   if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
@@ -192,7 +192,12 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'named_title', slots: { what, title: titles[all.length % titles.length]!, thing: titled[1]! } }
   }
   const spot = HIS_SPOT.exec(hisText)?.[1]
-  if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}` } }
+  if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}`, group: group ? 'group' : '' } }
+  // In a group chat she jokingly shuts him out ("你又不是我们宿舍的哈哈哈"): a comeback, and her news of before.
+  if (group && hisRun.length && /你又不是|你算哪|没你的份|你就别|不带你|你来干嘛/.test(last)) {
+    const news = spoken.filter((l) => l.who === 'her').map((l) => /(年终奖|奖金|工资|红包|offer|奖学金)/i.exec(l.text)?.[1]).find(Boolean)
+    return { id: 'group_tease', slots: { news: news ?? '' } }
+  }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
   const care = HIS_CARE.exec(hisText)
   if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
@@ -224,7 +229,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
   const d = readDialogue(u.chat.lines)
   const m = d.move
   if (!m) return []
-  const pick = (pool: string[], n = 4) => rng.sample([...new Set(pool)], n)
+  // More than four where the pool has them: a line taken for a repeat of another gives way to the next.
+  const pick = (pool: string[], n = 6) => rng.sample([...new Set(pool)], n)
   switch (m.id) {
     case 'declined':
     case 'bounced':
@@ -234,6 +240,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
       return pick(poolOf('verdict', register, m.slots.flaw ? 'flaw' : '')).map((l) => fill(l, m.slots))
     case 'guessed_plan':
       return pick(poolOf('guessed_plan', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, { ...m.slots, thing: (m.slots.thing ?? '').replace(/^这/, '那') }))
+    case 'group_tease':
+      return [...pick(poolOf('group_tease', register, m.slots.news ? 'news' : ''), m.slots.news ? 1 : 0), ...pick(poolOf('group_tease', register), m.slots.news ? 3 : 4)].map((l) => fill(l, m.slots))
     case 'named_title':
       return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':
@@ -256,8 +264,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
     case 'teased_care':
     case 'neglected':
     case 'bad_outcome':
-    case 'named_thing':
       return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
+    case 'named_thing':
+      // In a group chat the place is shared with the group, not made a date.
+      return pick(poolOf(m.id, register, m.slots.group)).map((l) => fill(l, m.slots))
     case 'unanswered': {
       const q = { text: m.slots.q!, topic: m.slots.topic as NonNullable<Understanding['question']>['topic'] }
       const owns = rng.sample(poolOf('unanswered', register), 3)
