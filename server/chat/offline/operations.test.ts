@@ -79,3 +79,16 @@ describe('invitations and openers follow what he told and her own hobby', () => 
     expect(lines.join('\n')).not.toMatch(/知道你喜欢(健身|手工)/)
   })
 })
+
+describe('an opener fits how long they have known each other', () => {
+  it('long together, her hobby is an offer to join her, not a newcomer asking to be taught', () => {
+    const opener = (stage: string) =>
+      splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**日常关心**', '给我一个和女生日常聊天的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['健身'], stage }))), ['suggest'])
+        .filter((s) => s.type === 'suggest')
+        .map((s) => s.content)
+        .join('\n')
+    expect(opener('GrowTogether')).not.toMatch(/坚持多久|求带/)
+    expect(opener('GrowTogether')).toMatch(/陪你/)
+    expect(opener('InitialContact')).toMatch(/健身/)
+  })
+})

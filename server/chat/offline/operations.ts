@@ -152,6 +152,12 @@ function when0(week: string | undefined, time: string): string {
   return week === '下周' ? time.replace(/^(这|下)?(周[一二三四五六日末])/, '下$2') : time
 }
 
+/** A plan for her hobby: her own thing when the table files it under a wider group, else one of the group's places. */
+function hobbyPlan(c: Coach, hobby: string, place = c.rng.pick(HOBBIES[hobby]!.places)): string {
+  const word = herWord(c.req, hobby)
+  return (word !== hobby ? OWN_DATE.find(([re]) => re.test(word))?.[1].replace(/\{w\}/g, word) : undefined) ?? place
+}
+
 /** Her hobby as her profile puts it ("瑜伽"), for the table's group of it ("健身"). */
 function herWord(req: ChatRequest, group: string): string {
   return req.partner.hobbies.find((h) => h === group) ?? req.partner.hobbies.find((h) => HOBBY_ALIAS[h] === group) ?? group
@@ -171,7 +177,9 @@ export function composeOpening(req: ChatRequest): string {
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
   // Her hobby is the best opener of all: it shows you paid attention.
-  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
+  // Long together, "坚持多久了？求带" asks what he should know by now: he offers to join her instead.
+  const known = !!req.stageId && !['InitialContact', 'AttractionUnderstanding'].includes(req.stageId)
+  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, known ? `这周末要不要我陪你${hobbyPlan(c, hobby)}？就当我们的小约会。` : herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
   else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
   else {
     const rest = fitting.filter((l) => !lines.includes(l))
@@ -211,9 +219,8 @@ export function composeDating(req: ChatRequest): string {
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
-  const word = hobby ? herWord(req, hobby) : ''
-  const own = word && word !== hobby ? OWN_DATE.find(([re]) => re.test(word))?.[1].replace(/\{w\}/g, word) : undefined
-  if (hobby) lines.push(`知道你喜欢${word}，${timeFor(3, own ?? spot)}我们${own ?? spot}，怎么样？`)
+  const plan2 = hobby ? hobbyPlan(c, hobby, spot) : ''
+  if (hobby) lines.push(`知道你喜欢${herWord(req, hobby)}，${timeFor(3, plan2)}我们${plan2}，怎么样？`)
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
   // What he asked to say, and her birthday, lead the plan.

@@ -353,8 +353,10 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
       const own = kind && effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity ? kind.sentiment[0]! : null
       const cut = own ? own.search(/[：:]/) : -1
       const tendency = own && cut > 0 && cut <= 8 ? own.slice(0, cut) : mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
+      // The stage's sentence follows the tendency named above it.
+      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待/.test(tendency) ? 'good' : mood === 'worry' ? 'bad' : mood
       const sentiment = own ? (cut > 0 && cut <= 8 ? own.slice(cut + 1) : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
-      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${mood === 'bad' || mood === 'worry' ? '她愿意把不好受的事告诉你，本身就是信任。' : mood === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
+      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${felt === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : felt === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
       return `${kind ? kind.trap[0] : mood === 'bad' || mood === 'worry' ? '别急着讲道理、给方案，也别一句“别想了”带过。' : '这句没有明显的陷阱，最大的坑是自己过度解读、回得太用力。'}\n\n**稳妥的做法**：${kind ? kind.approach : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'}。`
