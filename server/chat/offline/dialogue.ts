@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess'
 
 export interface Move {
   id: MoveId
@@ -39,7 +39,7 @@ type Pool = Record<string, string[]>
 const LINES = pools.moves as Record<MoveId, Pool>
 const NOTES = pools.notes as Record<MoveId | 'group_other' | 'group_all', string>
 
-const ASKS = /[?？]|吗|么|嘛|呢$|什么|啥|哪|几|多少|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
+const ASKS = /[?？]|吗|么|嘛|呢$|什么|啥|哪|几|多少|多大|多久|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
 const ABOUT_US = /我们.{0,4}(算|是)(什么|啥)|合适吗|合不合适|喜欢我|做我女朋友|在一起|考虑(一下)?我|对我.{0,4}(感觉|印象|意思)|我有机会吗/
 const DEFLECT = /(你|你人)?是个?(很|挺|特别)?好的人|你很好[，,]?(但|可是)|还是(做|当)朋友|当朋友|做朋友|还没想好|没想过|不想谈|现在只想|先不考虑|配不上|值得更好/
 const ABOUT_ME = /你觉得我(这个人)?(怎么样|咋样|如何)|我(这个人)?(怎么样|咋样)[?？]?$|你对我(什么|啥)印象|我是不是(很|挺|有点)/
@@ -158,7 +158,14 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (!herTurn.length) return null
   const hisText = hisRun.join('，')
   if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
+  // "你猜" to his question: he guesses, by what he asked.
+  if (hisRun.length && ASKS.test(his) && !ABOUT_US.test(hisText) && /^(你)?猜(猜|一下|猜看)?[呀呢啊吧~～!！。]*$|^不告诉你.{0,3}猜/.test(last.trim())) {
+    const what = /生日|几月|哪天/.test(his) ? 'month' : /几岁|多大|哪年/.test(his) ? 'age' : /哪里人|哪儿人|老家/.test(his) ? 'place' : /星座/.test(his) ? 'sign' : ''
+    const guess = what === 'month' ? ['十月', '三月', '七月'][his.length % 3]! : what === 'age' ? ['24', '23', '25'][his.length % 3]! : ''
+    return { id: 'asked_to_guess', slots: { what, guess } }
+  }
   if (hisRun.length && ASKS.test(his) && BOUNCE.test(last.trim())) return ABOUT_US.test(hisText) ? { id: 'bounced', slots: {} } : null
+  if (hisRun.length && ASKS.test(his) && /^(为什么|为啥|干嘛|怎么)(这么|突然)?问|你问(这个|这)?(干嘛|干什么|做什么)|怎么突然问|干嘛问这个/.test(last.trim())) return { id: 'why_ask', slots: {} }
   if (hisRun.length && ABOUT_ME.test(hisText) && herTurn.length && !ASKS.test(all.replace(/哈+/g, ''))) {
     const catchPart = /(就是|但是|不过|可是|只是)(有时候|有点|偶尔|太)?([^，,。！!？?~～哈]{1,8})/.exec(all)
     return { id: 'verdict', slots: { flaw: catchPart?.[3]?.replace(/^(有点|太|很)/, '') ?? '' } }
@@ -242,6 +249,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
       return pick(poolOf('guessed_plan', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, { ...m.slots, thing: (m.slots.thing ?? '').replace(/^这/, '那') }))
     case 'group_tease':
       return [...pick(poolOf('group_tease', register, m.slots.news ? 'news' : ''), m.slots.news ? 1 : 0), ...pick(poolOf('group_tease', register), m.slots.news ? 3 : 4)].map((l) => fill(l, m.slots))
+    case 'asked_to_guess':
+      return [...pick(poolOf('asked_to_guess', register, m.slots.what), m.slots.what ? 3 : 0), ...pick(poolOf('asked_to_guess', register), m.slots.what ? 1 : 4)].map((l) => fill(l, m.slots))
+    case 'why_ask':
+      return pick(poolOf('why_ask', register))
     case 'named_title':
       return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':
