@@ -101,6 +101,15 @@ describe('the chat is read as one dialogue', () => {
     expect(joke.join('\n')).not.toMatch(/小静/)
   })
 
+  it('"先别表白" holds for lines read from the dialogue too, and the tip does not call it something to do', () => {
+    const req = chatRequest([['me', '你喜欢什么样的男生'], ['her', '嗯……成熟一点的吧'], ['her', '你问这个干嘛']], (her) => replyRequest(her, '高情商', {}, '先别表白'))
+    const lines = suggestions(req)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    expect(lines.join('\n')).not.toMatch(/机会|喜欢你|表白/)
+    expect(lines.some((l) => l.includes('成熟'))).toBe(true)
+    expect(tip(req)).not.toContain('一次做到一点')
+  })
+
   it('an @ to a name no member has is to him: her favour is his to grant', () => {
     const d = readDialogue(understand(chatRequest([['other', '下次聚会谁带投影仪', '老周'], ['me', '我有一台'], ['her', '@小北 你那台能借我用一下吗']])).chat.lines)
     expect(d.group).toBe(true)

@@ -165,7 +165,11 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'asked_to_guess', slots: { what, guess } }
   }
   if (hisRun.length && ASKS.test(his) && BOUNCE.test(last.trim())) return ABOUT_US.test(hisText) ? { id: 'bounced', slots: {} } : null
-  if (hisRun.length && ASKS.test(his) && /^(为什么|为啥|干嘛|怎么)(这么|突然)?问|你问(这个|这)?(干嘛|干什么|做什么)|怎么突然问|干嘛问这个/.test(last.trim())) return { id: 'why_ask', slots: {} }
+  if (hisRun.length && ASKS.test(his) && /^(为什么|为啥|干嘛|怎么)(这么|突然)?问|你问(这个|这)?(干嘛|干什么|做什么)|怎么突然问|干嘛问这个/.test(last.trim())) {
+    // She answered first ("嗯……成熟一点的吧"), then asked why: his reason takes up her answer.
+    const ans = herTurn.length > 1 ? herTurn[0]!.replace(/^(嗯+|呃+|额+|emm+)[…。，,.\s]*/i, '').replace(/(的)?(吧|呀|啊|哦|嘛)?[。.!！~～]*$/, '') : ''
+    return { id: 'why_ask', slots: { ans: Array.from(ans).length >= 2 && Array.from(ans).length <= 10 && !ASKS.test(ans) ? ans : '' } }
+  }
   if (hisRun.length && ABOUT_ME.test(hisText) && herTurn.length && !ASKS.test(all.replace(/哈+/g, ''))) {
     const catchPart = /(就是|但是|不过|可是|只是)(有时候|有点|偶尔|太)?([^，,。！!？?~～哈]{1,8})/.exec(all)
     return { id: 'verdict', slots: { flaw: catchPart?.[3]?.replace(/^(有点|太|很)/, '') ?? '' } }
@@ -252,7 +256,7 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
     case 'asked_to_guess':
       return [...pick(poolOf('asked_to_guess', register, m.slots.what), m.slots.what ? 3 : 0), ...pick(poolOf('asked_to_guess', register), m.slots.what ? 1 : 4)].map((l) => fill(l, m.slots))
     case 'why_ask':
-      return pick(poolOf('why_ask', register))
+      return pick(poolOf('why_ask', register, m.slots.ans ? 'answered' : '')).map((l) => fill(l, m.slots))
     case 'named_title':
       return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':

@@ -229,7 +229,7 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   if (impression) bits.push(IMPRESSIONS[impression]!.replace(/[。！]$/, ''))
   if (req.partner.note) bits.push(`记得你对她的印象“${quoteLine(req.partner.note, 60)}”`)
   if (req.persona?.title) bits.push(`「${quoteLine(req.persona.title, 20)}」的路子可以借，但用你自己的话说`)
-  if (req.supplement && !plan.offer && !plan.herFact) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
+  if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
 }
 

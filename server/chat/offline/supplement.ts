@@ -16,7 +16,7 @@ export interface SupplementPlan {
 
 // What "don't" can name, and the lines that would do it anyway.
 const DONT: Array<[RegExp, RegExp]> = [
-  [/表白|告白|说喜欢/, /喜欢你|做我女朋友|在一起|表白|我爱你|心动/],
+  [/表白|告白|说喜欢/, /喜欢你|做我女朋友|在一起|表白|我爱你|心动|有没有机会|追你/],
   [/约|见面/, /一起去|要不要.{0,6}(出来|见|去)|约你|见一面|我来安排/],
   [/道歉/, /对不起|抱歉|我错了/],
   [/问|查户口/, /[?？]$/],
