@@ -49,6 +49,33 @@ describe('his draft is polished as a reply to her last line', () => {
   })
 })
 
+describe('a plain draft is rewritten, never returned with a phrase glued on', () => {
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～、：:]/g, '')
+  it.each(['你在干嘛', '我到家了', '周末有空吗', '明天我要早起，先睡了', '你怎么不说话了', '哈哈哈你好可爱', '今天天气不错，要不要出去走走', '我最近工作特别忙，没时间陪你，你别生气'])('"%s"', (draft) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, '', style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(lines).size).toBe(lines.length)
+      for (const l of lines) {
+        expect(flat(l).startsWith(flat(draft))).toBe(false)
+        expect(flat(l).endsWith(flat(draft))).toBe(false)
+      }
+    }
+  })
+
+  it('an apology for what he said is an apology, not a question of what upset her', () => {
+    for (const style of STYLES) {
+      const lines = polished('对不起，我昨天不该那样说你', '', style)
+      expect(lines.filter((l) => /对不起|不对|认错|道歉|没分寸|后悔/.test(l)).length).toBeGreaterThanOrEqual(2)
+      expect(lines.join('\n')).not.toMatch(/哪里让你难受|给个提示/)
+    }
+  })
+
+  it('"你应该去看看" about a film recommends the film, it does not praise her looks', () => {
+    expect(polished('我觉得这部电影挺好看的，你应该去看看').join('\n')).not.toMatch(/你很好看|你在我眼里|颜值|笑起来/)
+  })
+})
+
 describe('advisory answers assert nothing he did not tell', () => {
   it.each(['第一次约会去哪比较好', '约会穿什么比较好'])('"%s" tells nothing of her, so no "she said yes"', (q) => {
     expect(composeAnswer(parseChatRequest(advisoryRequest(q)))).not.toMatch(/她点头了|她答应|答应邀约/)

@@ -373,6 +373,45 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   return [`${o1}${core}${end}`, `${o2}${swapped === core ? short : swapped}${end}`, blamed ? `我不是要怪你，${swapped}${end}` : `${third}${end}`]
 }
 
+interface RewriteAct {
+  id: string
+  match: string
+  lines: Record<string, string[]>
+}
+const ACTS = rewrite.acts as RewriteAct[]
+// Acts read before the intents: an intent's cue word there ("对不起", "好看") names another meaning.
+const ACTS_FIRST = new Set(['apology_said', 'recommend'])
+
+/** What a plain message does (asks where she is, says he is home, invites her out…), rewritten with his own words in it. */
+function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { id: string; lines: string[] } | null {
+  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned))
+  if (!act) return null
+  const clauses = clausesOf(cleaned)
+  const invite = /要不要(?:一起)?((?:出去|去)?[^，,。？?吗呢]{1,8})|一起(去?[^，,。？?吗呢]{1,8}?)吧/.exec(cleaned)
+  // His reason in fewer words of his own ("明天我要早起" → 明天要早起).
+  const reasonOf = (skip: RegExp) => clauses.find((x) => !skip.test(x))?.replace(/^我/, '').replace(/我(要|得|还)/, '$1') ?? ''
+  const slots: Record<string, string> = {
+    when: /(昨天|前天|刚才|那天|上次|今天|早上|晚上)/.exec(cleaned)?.[1] ?? '之前',
+    time: meetingOf(cleaned).time,
+    thing: /(这部电影|这本书|这部剧|这首歌|这家店|这家[\u4e00-\u9fff]{1,4}|这个[\u4e00-\u9fff]{1,4}|《[^》]+》)/.exec(cleaned)?.[1] ?? '这个',
+    clause: (clauses.find((x) => new RegExp(act.match).test(x) && /被|骂|批|怼/.test(x)) ?? clauses.find((x) => /被|骂|批|怼|加班|挂|丢/.test(x)) ?? clauses[0] ?? '').replace(/^我/, ''),
+    what: (invite?.[1] ?? invite?.[2] ?? '出去走走').replace(/^去/, '去'),
+    reason: '',
+  }
+  if (act.id === 'sleep') {
+    const why = reasonOf(/先睡|去睡|要睡|睡觉|先下|晚安/)
+    slots.reason = why ? `${why}，` : ''
+  }
+  if (act.id === 'invite_out') {
+    const when = /(下班|今晚|明天|后天|周末|这周[末六日]|周[六日末])/.exec(cleaned)?.[1]
+    slots.reason = reasonOf(/要不要|一起/) || (when ? `${when}要是方便` : '难得有空')
+  }
+  if (act.id === 'low_day' && !slots.clause) return null
+  const own = c.rng.sample(act.lines[key] ?? act.lines['高情商']!, 2)
+  const other = c.rng.pick(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!))
+  return { id: act.id, lines: [...own, other].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
+}
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
@@ -384,7 +423,9 @@ export function composePolish(req: ChatRequest): string {
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
   const toHer = repliesToHer(c, cleaned, intent?.id ?? null, key)
+  const act = toHer ? null : (actRewrites(c, cleaned, key, true) ?? (intent ? null : actRewrites(c, cleaned, key, false)))
   if (toHer) lines = toHer.lines
+  else if (act) lines = act.lines
   else if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
@@ -409,7 +450,7 @@ export function composePolish(req: ChatRequest): string {
     Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
   const tip = [
-    `你想表达的是${toHer?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
+    `你想表达的是${toHer?.meaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
     toHer ? `${toHer.fix}。` : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
@@ -420,6 +461,21 @@ export function composePolish(req: ChatRequest): string {
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
   const draft = original ? [`> **我（待润色）**：${quoteLine(original)}`] : []
   return answer([...history, ...draft, tipBlock(tip), ...suggestBlocks(out)])
+}
+
+const ACT_MEANING: Record<string, string> = {
+  apology_said: '为说过的话向她道歉',
+  busy_sorry: '最近陪她少了，心里过意不去',
+  silent: '她突然不说话了，你有点在意',
+  doing: '想找她聊天，想知道她在做什么',
+  free: '想约她见面',
+  home: '跟她报平安',
+  sleep: '要去睡了，跟她道晚安',
+  cute: '觉得她可爱',
+  recommend: '想把喜欢的东西分享给她',
+  eat: '关心她有没有好好吃饭',
+  low_day: '今天不顺，想找她说说话',
+  invite_out: '想约她一起出去',
 }
 
 const INTENT_MEANING: Record<string, string> = {
