@@ -51,7 +51,7 @@ describe('his draft is polished as a reply to her last line', () => {
 
 describe('a plain draft is rewritten, never returned with a phrase glued on', () => {
   const flat = (t: string) => t.replace(/[\s，。！？,.!?~～、：:]/g, '')
-  it.each(['你在干嘛', '我到家了', '周末有空吗', '明天我要早起，先睡了', '你怎么不说话了', '哈哈哈你好可爱', '今天天气不错，要不要出去走走', '我最近工作特别忙，没时间陪你，你别生气'])('"%s"', (draft) => {
+  it.each(['你明天几点下班', '我昨天去看了演唱会', '我给你买了奶茶', '你生气了吗', '你在干嘛', '我到家了', '周末有空吗', '明天我要早起，先睡了', '你怎么不说话了', '哈哈哈你好可爱', '今天天气不错，要不要出去走走', '我最近工作特别忙，没时间陪你，你别生气'])('"%s"', (draft) => {
     for (const style of STYLES) {
       const lines = polished(draft, '', style)
       expect(lines.length).toBeGreaterThanOrEqual(3)

@@ -358,7 +358,7 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   let core = (clauses.length ? clauses : [cleaned]).join('，')
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
   core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-  const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
+  const asks = /[?？]\s*$|吗$|呢$|嘛$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥/.test(cleaned))
   const end = asks ? '？' : key === '情绪爆发' ? '！' : key === '轻松快乐' ? '～' : '。'
   // A long message is cut to its first two clauses: a chat line is read at a glance.
   const short = clausesOf(core).slice(0, 2).join('，')
@@ -397,7 +397,13 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     clause: (clauses.find((x) => new RegExp(act.match).test(x) && /被|骂|批|怼/.test(x)) ?? clauses.find((x) => /被|骂|批|怼|加班|挂|丢/.test(x)) ?? clauses[0] ?? '').replace(/^我/, ''),
     what: (invite?.[1] ?? invite?.[2] ?? '出去走走').replace(/^去/, '去'),
     reason: '',
+    did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
+    day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
+    off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
+    gift: /(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西',
+    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
+  if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
   if (act.id === 'sleep') {
     const why = reasonOf(/先睡|去睡|要睡|睡觉|先下|晚安/)
     slots.reason = why ? `${why}，` : ''
@@ -476,6 +482,17 @@ const ACT_MEANING: Record<string, string> = {
   eat: '关心她有没有好好吃饭',
   low_day: '今天不顺，想找她说说话',
   invite_out: '想约她一起出去',
+  when_meet: '想见她',
+  plans_ask: '想知道她的安排，顺便约她',
+  ask_view_me: '想知道她怎么看你',
+  share_did: '想跟她分享你今天的事',
+  gift_given: '给她准备了东西，想让她开心',
+  thanks: '谢谢她',
+  angry_q: '担心她不开心',
+  bored: '想找她聊天',
+  ask_type: '想知道她喜欢什么样的人',
+  her_tip_done: '你试了她推荐的东西，想告诉她、谢谢她',
+  when_off: '想见她，问她什么时候有空',
 }
 
 const INTENT_MEANING: Record<string, string> = {
