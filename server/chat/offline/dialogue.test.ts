@@ -110,6 +110,15 @@ describe('the chat is read as one dialogue', () => {
     expect(tip(req)).not.toContain('一次做到一点')
   })
 
+  it('the invitation of the supplement is the plan of "你定", and it waits when her news is bad', () => {
+    const pick = suggestions(chatRequest([['me', '那周末去哪玩'], ['her', '都可以呀，你定']], (her) => replyRequest(her, '高情商', {}, '想约她周末看电影')))
+    expect(pick.filter((l) => l.includes('看电影')).length).toBeGreaterThanOrEqual(2)
+    const bad = suggestions(chatRequest([['me', '最近怎么样'], ['her', '不太好，我爸住院了，天天往医院跑']], (her) => replyRequest(her, '高情商', {}, '想约她出来吃饭')))
+    const invite = bad.find((l) => l.includes('吃饭'))
+    expect(invite).toBeDefined()
+    expect(invite).toMatch(/等你/)
+  })
+
   it('an @ to a name no member has is to him: her favour is his to grant', () => {
     const d = readDialogue(understand(chatRequest([['other', '下次聚会谁带投影仪', '老周'], ['me', '我有一台'], ['her', '@小北 你那台能借我用一下吗']])).chat.lines)
     expect(d.group).toBe(true)

@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick'
 
 export interface Move {
   id: MoveId
@@ -236,9 +236,10 @@ function poolOf(id: MoveId, register: Register, variant = ''): string[] {
 }
 
 /** Lines for her move in the dialogue; empty when the chat holds none this module reads. */
-export function dialogueLines(u: Understanding, rng: Rng, register: Register): string[] {
+export function dialogueLines(u: Understanding, rng: Rng, register: Register, plan?: { time: string; place: string }): string[] {
   const d = readDialogue(u.chat.lines)
-  const m = d.move
+  // "随便" with no two options of his to pick from: he makes the choice, a concrete one.
+  const m = d.move ?? (u.situation === 'you_pick' && plan && !/还是/.test(d.hisRun.join('')) ? { id: 'you_pick' as const, slots: { ...plan, food: /吃|饭|餐/.test(d.hisRun.join('') + d.herTurn.join('')) ? 'eat' : '' } } : null)
   if (!m) return []
   // More than four where the pool has them: a line taken for a repeat of another gives way to the next.
   const pick = (pool: string[], n = 6) => rng.sample([...new Set(pool)], n)
@@ -257,6 +258,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register): s
       return [...pick(poolOf('asked_to_guess', register, m.slots.what), m.slots.what ? 3 : 0), ...pick(poolOf('asked_to_guess', register), m.slots.what ? 1 : 4)].map((l) => fill(l, m.slots))
     case 'why_ask':
       return pick(poolOf('why_ask', register, m.slots.ans ? 'answered' : '')).map((l) => fill(l, m.slots))
+    case 'you_pick': {
+      const [food, food2] = rng.sample(pools.foods as string[], 2)
+      return pick(poolOf('you_pick', register, m.slots.food)).map((l) => fill(l, { ...m.slots, food: food!, food2: food2! }))
+    }
     case 'named_title':
       return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':

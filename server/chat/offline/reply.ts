@@ -9,7 +9,7 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { answerLine, chatLine, detailLine, forwardLine, openLines, planLine, reaction, situationLines } from './craft'
 import { fitHour } from './clock'
 import { safe } from './guard'
-import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
+import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 
@@ -131,7 +131,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // A gripe in play keeps the line about what she named, first.
   if (moment.length) lines.splice(u.situation ? 0 : 1, u.situation ? lines.length : 2, ...moment)
   // Her move in the dialogue (she bounces his question, turns down his options…): its own lines.
-  const moveLines = dialogueLines(u, c.rng, register)
+  const moveLines = dialogueLines(u, c.rng, register, { time: c.time, place: c.place })
   if (moveLines.length) lines.splice(0, lines.length, ...moveLines)
   // She answered his question and asked him the same: his answers, with no question back.
   const backLines = moveLines.length || !readDialogue(u.chat.lines).askedBack ? [] : askedBackLines(u, c.rng)
@@ -147,7 +147,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (plan.offer) lines.splice(0, 0, offerLine(plan.offer))
   const fact = plan.herFact ? herFactLine(plan.herFact) : null
   if (fact) lines.splice(0, 0, fact)
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
   else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
@@ -269,6 +269,12 @@ function unreadNote(req: ChatRequest): string {
     : ''
 }
 
+/** The invitation he asked for in the supplement is the plan his lines name. */
+function withInvite(c: Coach, plan: SupplementPlan): Coach {
+  const wanted = invitePlan(plan.invite)
+  return wanted ? { ...c, time: wanted.time || c.time, place: wanted.place } : c
+}
+
 /** The plan a forward line names: his plan she agreed to, or her offered day, before any of ours. */
 export function settlePlan(c: Coach, u: Understanding): Coach {
   if (u.agreed) {
@@ -281,8 +287,8 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
 
 export function composeReply(req: ChatRequest): string {
   const u = withDialogue(understand(req))
-  const c = settlePlan(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), u)
   const plan = readSupplementPlan(req.supplement)
+  const c = settlePlan(withInvite(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), plan), u)
   const lines = replyLines(c, u, plan)
   return answer([historyBlock(req), tipBlock([unreadNote(req), replyTip(c, u, plan)].filter(Boolean).join('')), ...suggestBlocks(lines)])
 }
@@ -368,8 +374,8 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
 
 export function composeAnalyze(request: ChatRequest): string {
   const u = withDialogue(understand(request))
-  const c = settlePlan(makeCoach(request, null), u)
   const plan = readSupplementPlan(request.supplement)
+  const c = settlePlan(withInvite(makeCoach(request, null), plan), u)
   const points = readPoints(request.promptText)
   const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, u)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, u)))
