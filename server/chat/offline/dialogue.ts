@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again'
 
 export interface Move {
   id: MoveId
@@ -37,7 +37,7 @@ export interface DialogueReading {
 
 type Pool = Record<string, string[]>
 const LINES = pools.moves as Record<MoveId, Pool>
-const NOTES = pools.notes as Record<MoveId | 'group_other' | 'group_all', string>
+const NOTES = pools.notes as Record<MoveId | 'group_other' | 'group_all' | 'his_turn_again_many', string>
 
 const ASKS = /[?？]|吗|么|嘛|呢$|什么|啥|哪|几|多少|多大|多久|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
 const ABOUT_US = /我们.{0,4}(算|是)(什么|啥)|合适吗|合不合适|喜欢我|做我女朋友|在一起|考虑(一下)?我|对我.{0,4}(感觉|印象|意思)|我有机会吗/
@@ -155,7 +155,8 @@ export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
 }
 
 function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean): Move | null {
-  if (!herTurn.length) return null
+  // He spoke last and she has not answered: what he sends now must not chase her.
+  if (!herTurn.length) return hisRun.length && spoken.some((l) => l.who === 'her') ? { id: 'his_turn_again', slots: { count: String(hisRun.length), asked: ASKS.test(hisRun.join('，')) ? 'asked' : '' } } : null
   const hisText = hisRun.join('，')
   if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
   // "你猜" to his question: he guesses, by what he asked.
@@ -262,6 +263,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       const [food, food2] = rng.sample(pools.foods as string[], 2)
       return pick(poolOf('you_pick', register, m.slots.food)).map((l) => fill(l, { ...m.slots, food: food!, food2: food2! }))
     }
+    case 'his_turn_again':
+      return [...pick(poolOf('his_turn_again', register, m.slots.asked), m.slots.asked ? 2 : 0), ...pick(poolOf('his_turn_again', register), m.slots.asked ? 2 : 4)]
     case 'named_title':
       return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
     case 'favor':
@@ -329,7 +332,8 @@ export function dialogueNote(u: Understanding): { meaning: string | null; extra:
     extra.push(d.to.who === 'other' ? fill(NOTES.group_other, { name: d.to.name ?? '别人', others }) : fill(NOTES.group_all, { others }))
   }
   if (d.askedBack && !d.move) extra.push(pools.askedBackNote)
-  const meaning = d.move ? fill(NOTES[d.move.id], { ...d.move.slots, what: d.move.slots.thing ?? '', rejected: (d.move.slots.rejected ?? '').split('|').join('、') }) : null
+  const noteId = d.move?.id === 'his_turn_again' && Number(d.move.slots.count) >= 3 ? 'his_turn_again_many' : d.move?.id
+  const meaning = d.move ? fill(NOTES[noteId as MoveId], { ...d.move.slots, what: d.move.slots.thing ?? '', rejected: (d.move.slots.rejected ?? '').split('|').join('、') }) : null
   return { meaning, extra: extra.join(''), asksBack: d.askedBack }
 }
 
@@ -351,6 +355,8 @@ export function withDialogue(u: Understanding): Understanding {
   // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
   if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
   if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
+  // His turn again: her old words are answered already; no plan or question of hers is taken up anew.
+  if (d.move?.id === 'his_turn_again') out = { ...out, agreed: null, offered: null, situation: null, question: null }
   // "对呀，刚学两个月，还只会弹小星星哈哈" answers his question: her laugh is no reaction to a joke of his.
   if (!d.move && out.kind && REACTION_KINDS.has(out.kind.id) && d.hisRun.some((h) => ASKS.test(h)) && /^(对|是|嗯|没错|当然|有|会|还行|还好)/.test(d.herTurn[0] ?? '')) out = { ...out, kind: null, id: 'open' }
   // She says he replies slowly: the chat shows her waiting, whoever spoke last.
