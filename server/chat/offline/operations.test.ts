@@ -28,6 +28,14 @@ describe('his draft is polished as a reply to her last line', () => {
     expect(lines.some((l) => /谢谢|有你|暖|贴心/.test(l))).toBe(true)
   })
 
+  it('a bare "嗯" to her question is no yes and no cheer: he says he will answer her', () => {
+    for (const style of STYLES) {
+      const text = polished('嗯', '你明天几点到呀？', style).join('\n')
+      expect(text).not.toMatch(/恭喜|听你的|你说了算|我在听/)
+      expect(text).toMatch(/确认|答复|回你|准信|查询|认真答/)
+    }
+  })
+
   it('his boast to her question about his work answers it and says what he meant without the boast', () => {
     const lines = polished('我年薪四十万，有房有车，跟我在一起你不会吃苦的', '你工作忙不忙呀')
     for (const l of lines) {

@@ -49,6 +49,11 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
     return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
   }
+  // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
+  if (BARE_ACK.test(draft) && questionOf(herLast)) {
+    const pool = (rewrite.ackToQuestion as Record<string, string[]>)
+    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
+  }
   // A bare "嗯" to her news meets her mood.
   if (BARE_ACK.test(draft)) return { lines: c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
   // "你工作忙不忙" asks as surely as "忙吗".
