@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse'
 
 export interface Move {
   id: MoveId
@@ -67,6 +67,8 @@ const TEASED = /啰嗦|唠叨|管得(真|好)?多|像我妈|比我妈|老妈子|
 const SLOW_REPLIES = /回(消息|得|我)?.{0,4}(慢|晚)|不回(我|消息)|半天(才)?回|已读不回|消失了/
 // Reactions to his words (a laugh, a tease, thanks) that her answer to his question is not.
 const REACTION_KINDS = new Set(['laugh', 'tease', 'thanks', 'compliment_him', 'low_effort'])
+const INVITE = /吧|吗|呢|要不要|有空/
+const PUT_OFF = /不行|没空|加班|说不好|不太行|下次|改天|有事|没时间|不一定|再说|很忙|太忙/
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
 
 function clauses(text: string): string[] {
@@ -210,7 +212,13 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const news = spoken.filter((l) => l.who === 'her').map((l) => /(年终奖|奖金|工资|红包|offer|奖学金)/i.exec(l.text)?.[1]).find(Boolean)
     return { id: 'group_tease', slots: { news: news ?? '' } }
   }
+  // His excuse ("刚下班，今天太忙了") met with a jab ("忙到看手机的时间都没有哈").
+  if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
+  // Two invitations of his, each put off by her: the next move is hers.
+  let putOff = 0
+  for (let i = 0; i + 1 < spoken.length; i++) if (spoken[i]!.who === 'me' && INVITE.test(spoken[i]!.text) && spoken[i + 1]!.who === 'her' && PUT_OFF.test(spoken[i + 1]!.text)) putOff++
+  if (putOff >= 2 && PUT_OFF.test(last)) return { id: 'declined_twice', slots: {} }
   const care = HIS_CARE.exec(hisText)
   if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
   if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
@@ -284,6 +292,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
     }
     case 'pending':
+    case 'declined_twice':
+    case 'sarcasm_excuse':
     case 'teased_care':
     case 'neglected':
     case 'bad_outcome':
