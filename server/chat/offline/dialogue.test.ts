@@ -39,6 +39,7 @@ describe('the chat is read as one dialogue', () => {
     ['he spoke last and she has not answered', [['her', '我去洗澡啦'], ['me', '好的'], ['me', '洗完了吗']], 'his_turn_again'],
     ['two invitations put off', [['me', '周六去爬山吗'], ['her', '周六有事诶'], ['me', '那周日呢'], ['her', '周日也不一定，最近挺忙的']], 'declined_twice'],
     ['a jab at his excuse', [['her', '怎么一下午都不回'], ['me', '开了一下午会'], ['her', '哦，连回个消息的时间都没有']], 'sarcasm_excuse'],
+    ['her nerves about the event she named before', [['her', '我明天要面试'], ['me', '加油！'], ['her', '好紧张啊']], 'her_event'],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
     ['a plain answer to his question', [['me', '你周末干嘛了'], ['her', '去看了个展，人超多']], null],
   ])('%s', (_, lines, move) => {
@@ -60,6 +61,7 @@ describe('the chat is read as one dialogue', () => {
     ['"你猜" to his question about her age gets a guess, not "tell me"', [['me', '你今年多大啦'], ['her', '你猜']], /2[345]/, /直接说|告诉我吧/],
     ['when he spoke last, what he sends does not chase her', [['her', '周六可以呀'], ['me', '那我订位了'], ['me', '你想吃什么'], ['me', '？']], /不急|有空再|先忙|不打扰|晚点|等待|一直在/, /怎么不回|在吗|人呢|周六可以|就这么定了/],
     ['after two invitations put off, no third time is pressed', [['me', '周六去爬山吗'], ['her', '周六有事诶'], ['me', '那周日呢'], ['her', '周日也不一定，最近挺忙的']], /不急|不催|等你|你先忙|不提了|抽屉/, /周[一二三四五六日末].{0,4}[点]|那下周/],
+    ['in a group, her nerves after thanking everyone are met about her exam', [['her', '我周日要考科目三，聚会去不了了'], ['other', '加油', '小林'], ['me', '加油加油'], ['her', '谢谢大家，好慌']], /科目三/, /工作|加班|下班/],
     ['the next guess follows his last one', [['her', '猜猜我几岁'], ['me', '23？'], ['her', '不对，再猜']], /24/, null],
     ['a yes with a caveat is no settled plan', [['me', '下周日去海洋馆吧？'], ['her', '好呀'], ['her', '等一下，我得先问问我姐那天要不要我帮忙']], /不急|换一天|确认|问好了|定了告诉我|审批/, /接你|出门前|就这么定了/],
     ['"you are always busy" is met with time for her, not an apology for a late reply', [['me', '今天开了一天会，累趴了'], ['her', '哦'], ['me', '嗯'], ['her', '反正你一直都很忙']], /陪你|冷落|忽略|放在了后面/, /让你等|回晚|久等/],

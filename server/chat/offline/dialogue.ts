@@ -12,7 +12,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event'
 
 export interface Move {
   id: MoveId
@@ -67,6 +67,8 @@ const TEASED = /啰嗦|唠叨|管得(真|好)?多|像我妈|比我妈|老妈子|
 const SLOW_REPLIES = /回(消息|得|我)?.{0,4}(慢|晚)|不回(我|消息)|半天(才)?回|已读不回|消失了/
 // Reactions to his words (a laugh, a tease, thanks) that her answer to his question is not.
 const REACTION_KINDS = new Set(['laugh', 'tease', 'thanks', 'compliment_him', 'low_effort'])
+// An event of hers ahead that a feeling of hers is about.
+const EVENT = /(?:要|去|得)*(?:考(?!虑|究|拉|完)[\u4e00-\u9fff]{1,6}|面试|答辩|比赛|体检|手术|汇报|演出|演讲|考试)/
 const INVITE = /吧|吗|呢|要不要|有空/
 const PUT_OFF = /不行|没空|加班|说不好|不太行|下次|改天|有事|没时间|不一定|再说|很忙|太忙/
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
@@ -222,6 +224,11 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const care = HIS_CARE.exec(hisText)
   if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
   if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
+  // "谢谢大家，紧张死了" after "我周六要去考驾照科目二": her feeling is about the event she named before.
+  if (/紧张|好怕|慌|没底|忐忑|焦虑/.test(last) && Array.from(last.replace(/谢谢(大家|你们|你)|[，,。！!~～]/g, '')).length <= 8) {
+    const before = spoken.slice(0, -1).filter((l) => l.who === 'her').slice(-3).map((l) => EVENT.exec(l.text)?.[0]).filter(Boolean).pop()
+    if (before) return { id: 'her_event', slots: { event: before.replace(/^(要|去|得)+/, '') } }
+  }
   // A question of hers earlier in her turn that he never answered, then "？" or a step back.
   if (herTurn.length >= 2) {
     const asked = herTurn.slice(0, -1).map((t) => questionOf(t)).find((q) => q && q.topic !== 'other')
@@ -291,6 +298,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       const [first, ...rest] = poolOf('same_place', register)
       return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
     }
+    case 'her_event':
+      return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
     case 'pending':
     case 'declined_twice':
     case 'sarcasm_excuse':
