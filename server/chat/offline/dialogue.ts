@@ -1,7 +1,8 @@
 // The chat read as one dialogue, not as her last line alone: whose turn it is, what his last
 // line asked or offered and how her turn answers it (she answers and asks back, bounces his
-// question, turns down his options one by one, guesses what he is up to, lets his apology go,
-// asks a favour, keeps a guessing game going), the question of hers he left unanswered, and in
+// question, turns down his options or his invitations, guesses what he is up to, lets his
+// apology go or jabs at his excuse, asks a favour, keeps a guessing game going, says yes with a
+// caveat), the question of hers he left unanswered, his lines she has not answered yet, and in
 // a group chat whom her words are to. Each such move has lines of its own that take up what
 // both of them said; where none is read the answer is drawn from her words as before.
 import type { Rng } from './seed'
