@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too'
 
 export interface Move {
   id: MoveId
@@ -225,6 +225,22 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const care = HIS_CARE.exec(hisText)
   if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
   if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
+  // "哼…知道错了就好": his apology taken, with a pout.
+  if (hisRun.length && APOLOGY.test(hisText) && /知道错了就好|下不为例|原谅你|这次就算了|下次(注意|再这样)/.test(all)) return { id: 'forgave', slots: { busy: '', grudging: 'grudging' } }
+  // He has come to fetch her ("我到楼下了") and she is on her way ("马上下来，等我两分钟").
+  if (hisRun.length && /我到(了|楼下|门口|你家|你们|地方)|在楼下|在门口/.test(hisText) && /马上|等我|稍等|这就|就来|下来了|出门了/.test(all)) return { id: 'coming', slots: {} }
+  // His care ("记得带外套") returned ("你也是").
+  if (hisRun.length && /记得|别忘了|多穿|早点|注意|照顾好/.test(hisText) && /^(好|嗯|知道|收到|ok)?.{0,4}(你也是|你也要|你也注意|你也早点|你也别)/i.test(all)) return { id: 'care_back', slots: {} }
+  // "周杰伦！你也喜欢吗" after his "你平时喜欢听什么歌".
+  if (hisRun.length && /喜欢|爱/.test(hisText) && ASKS.test(hisText) && herTurn.length >= 1 && /你也(喜欢|爱|是|听|看|玩|吃)/.test(last)) {
+    const thing = (herTurn.length > 1 ? herTurn[0]! : last.split(/[，,！!]/)[0]!).replace(/[！!。~～，,]+$/, '')
+    if (thing && !/你也/.test(thing) && Array.from(thing).length <= 10) return { id: 'you_too', slots: { thing } }
+  }
+  // "考研，每天学到半夜" in answer to "你最近在忙什么".
+  if (hisRun.length && /忙什么|在干嘛|最近怎么样|在做什么|忙啥|最近咋样/.test(hisText)) {
+    const grind = /(考研|备考|复习|考公|写论文|赶论文|赶项目|加班|实习|刷题|找工作)/.exec(all)?.[1]
+    if (grind && /半夜|每天|天天|好累|熬夜|通宵|到很晚|凌晨/.test(all)) return { id: 'her_grind', slots: { what: grind, tail: /半夜|熬夜|通宵|凌晨|很晚/.test(all) ? '每天熬那么晚，' : '' } }
+  }
   // "谢谢大家，紧张死了" after "我周六要去考驾照科目二": her feeling is about the event she named before.
   if (/紧张|好怕|慌|没底|忐忑|焦虑/.test(last) && Array.from(last.replace(/谢谢(大家|你们|你)|[，,。！!~～]/g, '')).length <= 8) {
     const before = spoken.slice(0, -1).filter((l) => l.who === 'her').slice(-3).map((l) => EVENT.exec(l.text)?.[0]).filter(Boolean).pop()
@@ -264,7 +280,7 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     case 'declined':
     case 'bounced':
     case 'forgave':
-      return pick(poolOf(m.id, register, m.id === 'forgave' && m.slots.busy ? 'busy' : ''))
+      return pick(poolOf(m.id, register, m.slots.grudging || (m.slots.busy ? 'busy' : '')))
     case 'verdict':
       return pick(poolOf('verdict', register, m.slots.flaw ? 'flaw' : '')).map((l) => fill(l, m.slots))
     case 'guessed_plan':
@@ -301,6 +317,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     }
     case 'her_event':
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
+    case 'coming':
+    case 'her_grind':
+    case 'care_back':
+    case 'you_too':
     case 'pending':
     case 'declined_twice':
     case 'sarcasm_excuse':
