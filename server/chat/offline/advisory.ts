@@ -33,13 +33,13 @@ export function composeAdvisory(req: ChatRequest): string {
     const { topic } = found
     const intro = rng.pick(['这是很多人都会遇到的问题，我分几点来说。', '好问题，下面分几部分讲清楚。', '我把要点整理成了下面几部分。'])
     // What she said or did, when the question names it, gets its own part.
-    const situation = situationOf(question)
+    const situation = toldOfHer(question) ? situationOf(question) : null
     const hers = situation ? `\n\n### 她的「${situation.name}」\n${situation.subtext[0]}${situation.trap[0]}\n\n**接下来**：${situation.approach}。` : ''
     return `## ${topic.title}\n\n${intro}\n\n${topic.body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
   }
   const quoted = QUOTED.exec(question)?.[1]?.trim()
   if (quoted) return howToAnswer(req, quoted)
-  const situation = situationOf(question)
+  const situation = toldOfHer(question) ? situationOf(question) : null
   if (situation) return aboutSituation(req, question, situation)
   if (RELATIONSHIP.test(question)) {
     return `## 关于“${quoteLine(question, 30)}”\n\n坦白说，这个问题我只能给一些**通用的建议**：每段关系的情况都不一样，缺少细节时，我没法替你做具体判断。\n\n### 可以先从这几方面想一想\n1. **事实**：最近具体发生了什么？她说了什么、做了什么？\n2. **感受**：这件事让你有什么感受？你希望得到什么？\n3. **她的角度**：换位想一想，她可能是怎么看的？\n4. **下一步**：有没有一个小而具体、不给对方压力的行动？\n\n### 通用的相处原则\n- 真诚比技巧更重要，说你真正想说的。\n- 先处理情绪，再处理事情。\n- 尊重对方的节奏和边界，不强求。${stageNote(req)}\n\n::: tip 让建议更准\n补充一下你们认识多久、现在的关系、最近的聊天内容，我可以给你更具体的建议；也可以到“帮回复”“帮分析”里直接粘贴她的话。\n:::\n`
@@ -49,6 +49,14 @@ export function composeAdvisory(req: ChatRequest): string {
 
 /** Her words quoted in the question: 她说“……”, 她回了句“……”. */
 const QUOTED = /(?:她|女生|对方|女朋友|对象)[^“"「]{0,6}?(?:说|问|回|发)[^“"「]{0,4}[：:]?\s*[“"「]([^”"」]{1,80})[”"」]/
+
+// What she said or did, told in the question ("她总说随便", "女生说'你是个好人'"): only then is a
+// kind of her message read into it; "第一次约会去哪" tells nothing of her and gets no "她答应了".
+const TOLD_OF_HER = /(她|对方|女生|女孩|女朋友|对象|女神)[^，,。？?]{0,10}(说|回|问|发|总|一直|突然|老是|经常|不|没|要|想|会|让|叫|喜欢|嫌|怪|生气|冷)/
+
+function toldOfHer(question: string): boolean {
+  return TOLD_OF_HER.test(question)
+}
 
 /** A kind of message whose cue words the question names ("她总说随便" → 简短冷淡). */
 function situationOf(question: string): Kind | null {
@@ -109,5 +117,6 @@ function followUp(req: ChatRequest, question: string): string | null {
   // What he told first (the situation) and last (the latest fact).
   const recalled = [...new Set([earlier[0]!, earlier[earlier.length - 1]!])].map((t) => `“${quoteLine(t, 40)}”`).join('，')
   const steps = found.steps.filter(Boolean)
-  return `## 结合你前面说的\n\n你提到${recalled}。${found.verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 一句话\n${found.verdict}\n:::\n`
+  // The tip gives the first thing to do, not the verdict once more.
+  return `## 结合你前面说的\n\n你提到${recalled}。${found.verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 先做这一步\n${steps[0]}\n:::\n`
 }

@@ -6,7 +6,7 @@ import ops from './data/operations.json'
 import rewrite from './data/rewrite.json'
 import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
-import { fittingTime, HOBBIES, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
+import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
 import { readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
@@ -21,13 +21,50 @@ const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
-/** His bare reply to her line, rewritten to meet her mood; or his boast, turned into an answer to her question. */
-function repliesToHer(c: Coach, original: string, intentId: string | null): string[] | null {
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
+const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
+
+// "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
+const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
+const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
+const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
+
+/** His draft is a reply to her last line: it is rewritten to meet it. */
+function repliesToHer(c: Coach, original: string, intentId: string | null, key: string): { lines: string[]; meaning: string; fix: string } | null {
   const herLast = c.req.herLines[c.req.herLines.length - 1] ?? ''
   if (!herLast) return null
-  if (BARE_ACK.test(original.trim())) return c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3)
-  const q = questionOf(herLast)
-  if ((intentId === 'boast' || /年薪|有房|有车|月入|超牛/.test(original)) && q && q.topic !== 'other') return [...new Set([answerLine(q, c.rng), answerLine(q, c.rng, false), answerLine(q, c.rng, false)])]
+  const draft = original.trim()
+  // She asked him to choose and he handed it back: the rewrite chooses, and leaves her the last word.
+  if ((LEAVE_IT.test(draft) || BARE_ACK.test(draft)) && SHE_ASKS_CHOICE.test(herLast)) {
+    const eat = /吃|饭|餐/.test(herLast)
+    const choose = rewrite.choose as Record<'eat' | 'go' | 'foods', string[]>
+    const food = c.rng.pick(choose.foods!)
+    const lines = c.rng.sample(choose[eat ? 'eat' : 'go']!, 3).map((l) => l.replace(/\{food\}/g, food).replace(/\{place\}/g, c.place))
+    return { lines, meaning: '跟她去哪都行，想让她开心', fix: '她在等你拿主意，“随便”会让她觉得你不上心，所以换成了一个具体的提议，再把决定权留给她' }
+  }
+  // Her reminder ("你记得明天带伞") met with "好的好的，知道了": thanks, and the thing she said.
+  const reminded = /(?:记得|别忘了|别忘记|要记得)([^，,。！!？?~～]{1,12})/.exec(herLast)?.[1]
+  if (reminded && (BARE_ACK.test(draft) || ACKISH.test(draft))) {
+    const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
+    return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
+  }
+  // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
+  if (BARE_ACK.test(draft) && questionOf(herLast)) {
+    const pool = (rewrite.ackToQuestion as Record<string, string[]>)
+    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
+  }
+  // A bare "嗯" to her news meets her mood.
+  if (BARE_ACK.test(draft)) return { lines: c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  // "你工作忙不忙" asks as surely as "忙吗".
+  const q = questionOf(herLast) ?? (/(\p{Script=Han})不\1/u.test(herLast) && /你/.test(herLast) ? { text: herLast, topic: /工作|上班|忙|加班/.test(herLast) ? ('job' as const) : ('other' as const) } : null)
+  // His boast to her question: her question answered, and what he meant (he can give her a good life) said modestly.
+  if ((intentId === 'boast' || /年薪|有房|有车|月入|超牛/.test(original)) && q && q.topic !== 'other') {
+    const modest = c.rng.sample(rewrite.modest as string[], 3)
+    const busy = /忙/.test(q.text) ? c.rng.sample(rewrite.busy as string[], 3) : []
+    const lines = modest.map((m, i) => `${busy[i] ?? answerLine(q, c.rng, false)}${m}`)
+    return { lines, meaning: '想让她知道跟你在一起能过得好', fix: '先回答了她问的，收入和房车这类话换成了不炫耀的说法' }
+  }
   return null
 }
 
@@ -103,6 +140,34 @@ function supplementOpener(c: Coach): string | null {
   return null
 }
 
+// A plan for a hobby of hers the table files under a wider group ("瑜伽" under 健身): her own thing, not the group's.
+const OWN_DATE: Array<[RegExp, string]> = [
+  [/瑜伽|烘焙|画画|陶艺|舞蹈|游泳|插花|调酒/, '去上一节{w}体验课'],
+  [/猫/, '去猫咖坐坐'],
+  [/狗/, '带上狗狗去公园'],
+  [/游戏/, '去电玩城比一场'],
+  [/读书|看书/, '去书店逛逛'],
+  [/话剧/, '去看一场话剧'],
+  [/追剧|电影/, '去看场电影'],
+  [/拍照/, '去老城区扫街拍照'],
+]
+
+/** A time of the plan moved to the week he names ("下周" → 下周六下午三点). */
+function when0(week: string | undefined, time: string): string {
+  return week === '下周' ? time.replace(/^(这|下)?(周[一二三四五六日末])/, '下$2') : time
+}
+
+/** A plan for her hobby: her own thing when the table files it under a wider group, else one of the group's places. */
+function hobbyPlan(c: Coach, hobby: string, place = c.rng.pick(HOBBIES[hobby]!.places)): string {
+  const word = herWord(c.req, hobby)
+  return (word !== hobby ? OWN_DATE.find(([re]) => re.test(word))?.[1].replace(/\{w\}/g, word) : undefined) ?? place
+}
+
+/** Her hobby as her profile puts it ("瑜伽"), for the table's group of it ("健身"). */
+function herWord(req: ChatRequest, group: string): string {
+  return req.partner.hobbies.find((h) => h === group) ?? req.partner.hobbies.find((h) => HOBBY_ALIAS[h] === group) ?? group
+}
+
 function personaStyle(req: ChatRequest) {
   return (req.persona?.options ?? []).map(styleOf).find((s) => s !== null) ?? null
 }
@@ -117,7 +182,9 @@ export function composeOpening(req: ChatRequest): string {
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
   // Her hobby is the best opener of all: it shows you paid attention.
-  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, HOBBIES[hobby]!.opener)
+  // Long together, "坚持多久了？求带" asks what he should know by now: he offers to join her instead.
+  const known = !!req.stageId && !['InitialContact', 'AttractionUnderstanding'].includes(req.stageId)
+  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, known ? `这周末要不要我陪你${hobbyPlan(c, hobby)}？就当我们的小约会。` : herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
   else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
   else {
     const rest = fitting.filter((l) => !lines.includes(l))
@@ -137,7 +204,7 @@ export function composeOpening(req: ChatRequest): string {
     followUp ? `她说过的安排已经过去了，先问问${emphasis('结果怎么样')}，她会知道你记得。` : '',
     `「${key}」的开场思路：${plan.idea}`,
     `好的开场白要做到${emphasis('具体、轻松、好回答')}，让她不需要动脑就能接话。`,
-    hobby ? `她喜欢${hobby}，从${HOBBIES[hobby]!.topic}聊起最自然。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
+    hobby ? `她喜欢${herWord(req, hobby)}，${herWord(req, hobby) === hobby ? `从${HOBBIES[hobby]!.topic}聊起最自然` : '从这里聊起最自然'}。` : anyHobby ? `她喜欢${anyHobby}，从这里聊起最自然。` : '还不知道她的爱好，开场先从日常的小事问起，顺便了解她。',
     hour >= 23 || hour < 6 ? '这个点发消息，一句就够，别要求她回。' : '',
     ...contextAdvice(c),
   ].join('')
@@ -157,12 +224,20 @@ export function composeDating(req: ChatRequest): string {
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
-  if (hobby) lines.push(`知道你喜欢${hobby}，${timeFor(3, spot)}我们${spot}，怎么样？`)
+  const plan2 = hobby ? hobbyPlan(c, hobby, spot) : ''
+  if (hobby) lines.push(`知道你喜欢${herWord(req, hobby)}，${timeFor(3, plan2)}我们${plan2}，怎么样？`)
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
   // What he asked to say, and her birthday, lead the plan.
   const sup = readSupplementPlan(req.supplement)
-  if (sup.mention) lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  if (sup.mention) {
+    // "我下周也去上海": every plan is for then and there, not for this weekend at home.
+    const trip = /(下周|下个月|月底|这周末|周末|明天|后天)?.{0,3}去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|开会|$|[，,。])/.exec(sup.mention)
+    if (trip) {
+      for (let i = 1; i < lines.length; i++) lines[i] = `到了${trip[2]}，${lines[i]!.replace(/(这|下)?周[一二三四五六日末]/, (m) => when0(trip[1], m))}`
+    }
+    lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
+  }
   else if (/生日/.test(req.supplement)) lines.splice(0, 1, `你生日快到了，那天能空出来给我吗？想带你去${venues[0]}，剩下的交给我。`)
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
@@ -288,7 +363,7 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   let core = (clauses.length ? clauses : [cleaned]).join('，')
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
   core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-  const asks = /[?？]\s*$|吗$|呢$/.test(cleaned)
+  const asks = /[?？]\s*$|吗$|呢$|嘛$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥/.test(cleaned))
   const end = asks ? '？' : key === '情绪爆发' ? '！' : key === '轻松快乐' ? '～' : '。'
   // A long message is cut to its first two clauses: a chat line is read at a glance.
   const short = clausesOf(core).slice(0, 2).join('，')
@@ -303,6 +378,51 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   return [`${o1}${core}${end}`, `${o2}${swapped === core ? short : swapped}${end}`, blamed ? `我不是要怪你，${swapped}${end}` : `${third}${end}`]
 }
 
+interface RewriteAct {
+  id: string
+  match: string
+  lines: Record<string, string[]>
+}
+const ACTS = rewrite.acts as RewriteAct[]
+// Acts read before the intents: an intent's cue word there ("对不起", "好看") names another meaning.
+const ACTS_FIRST = new Set(['apology_said', 'recommend'])
+
+/** What a plain message does (asks where she is, says he is home, invites her out…), rewritten with his own words in it. */
+function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { id: string; lines: string[] } | null {
+  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned))
+  if (!act) return null
+  const clauses = clausesOf(cleaned)
+  const invite = /要不要(?:一起)?((?:出去|去)?[^，,。？?吗呢]{1,8})|一起(去?[^，,。？?吗呢]{1,8}?)吧/.exec(cleaned)
+  // His reason in fewer words of his own ("明天我要早起" → 明天要早起).
+  const reasonOf = (skip: RegExp) => clauses.find((x) => !skip.test(x))?.replace(/^我/, '').replace(/我(要|得|还)/, '$1') ?? ''
+  const slots: Record<string, string> = {
+    when: /(昨天|前天|刚才|那天|上次|今天|早上|晚上)/.exec(cleaned)?.[1] ?? '之前',
+    time: meetingOf(cleaned).time,
+    thing: /(这部电影|这本书|这部剧|这首歌|这家店|这家[\u4e00-\u9fff]{1,4}|这个[\u4e00-\u9fff]{1,4}|《[^》]+》)/.exec(cleaned)?.[1] ?? '这个',
+    clause: (clauses.find((x) => new RegExp(act.match).test(x) && /被|骂|批|怼/.test(x)) ?? clauses.find((x) => /被|骂|批|怼|加班|挂|丢/.test(x)) ?? clauses[0] ?? '').replace(/^我/, ''),
+    what: (invite?.[1] ?? invite?.[2] ?? '出去走走').replace(/^去/, '去'),
+    reason: '',
+    did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
+    day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
+    off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
+    gift: /(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西',
+    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
+  }
+  if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
+  if (act.id === 'sleep') {
+    const why = reasonOf(/先睡|去睡|要睡|睡觉|先下|晚安/)
+    slots.reason = why ? `${why}，` : ''
+  }
+  if (act.id === 'invite_out') {
+    const when = /(下班|今晚|明天|后天|周末|这周[末六日]|周[六日末])/.exec(cleaned)?.[1]
+    slots.reason = reasonOf(/要不要|一起/) || (when ? `${when}要是方便` : '难得有空')
+  }
+  if (act.id === 'low_day' && !slots.clause) return null
+  const own = c.rng.sample(act.lines[key] ?? act.lines['高情商']!, 2)
+  const other = c.rng.pick(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!))
+  return { id: act.id, lines: [...own, other].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
+}
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
@@ -313,14 +433,25 @@ export function composePolish(req: ChatRequest): string {
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
-  const toHer = repliesToHer(c, cleaned, intent?.id ?? null)
-  if (toHer) lines = toHer
+  const toHer = repliesToHer(c, cleaned, intent?.id ?? null, key)
+  const act = toHer ? null : (actRewrites(c, cleaned, key, true) ?? (intent ? null : actRewrites(c, cleaned, key, false)))
+  if (toHer) lines = toHer.lines
+  else if (act) lines = act.lines
   else if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
     const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
     lines = [...own, c.rng.pick(others)].map(fillSlots)
+    // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
+    const herNow = req.herLines[req.herLines.length - 1] ?? ''
+    if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herNow)) {
+      const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
+      lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
+    }
   } else lines = plainRewrites(c, cleaned, key)
+  // Her line was bad news or a complaint: the first rewrite meets her feeling before his point.
+  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${lines[0]}`
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
   const faults = [
     /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
@@ -330,7 +461,8 @@ export function composePolish(req: ChatRequest): string {
     Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
   const tip = [
-    `你想表达的是${intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法'}。`,
+    `你想表达的是${toHer?.meaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
@@ -340,6 +472,32 @@ export function composePolish(req: ChatRequest): string {
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
   const draft = original ? [`> **我（待润色）**：${quoteLine(original)}`] : []
   return answer([...history, ...draft, tipBlock(tip), ...suggestBlocks(out)])
+}
+
+const ACT_MEANING: Record<string, string> = {
+  apology_said: '为说过的话向她道歉',
+  busy_sorry: '最近陪她少了，心里过意不去',
+  silent: '她突然不说话了，你有点在意',
+  doing: '想找她聊天，想知道她在做什么',
+  free: '想约她见面',
+  home: '跟她报平安',
+  sleep: '要去睡了，跟她道晚安',
+  cute: '觉得她可爱',
+  recommend: '想把喜欢的东西分享给她',
+  eat: '关心她有没有好好吃饭',
+  low_day: '今天不顺，想找她说说话',
+  invite_out: '想约她一起出去',
+  when_meet: '想见她',
+  plans_ask: '想知道她的安排，顺便约她',
+  ask_view_me: '想知道她怎么看你',
+  share_did: '想跟她分享你今天的事',
+  gift_given: '给她准备了东西，想让她开心',
+  thanks: '谢谢她',
+  angry_q: '担心她不开心',
+  bored: '想找她聊天',
+  ask_type: '想知道她喜欢什么样的人',
+  her_tip_done: '你试了她推荐的东西，想告诉她、谢谢她',
+  when_off: '想见她，问她什么时候有空',
 }
 
 const INTENT_MEANING: Record<string, string> = {

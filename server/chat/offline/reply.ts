@@ -9,8 +9,9 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { answerLine, chatLine, detailLine, forwardLine, openLines, planLine, reaction, situationLines } from './craft'
 import { fitHour } from './clock'
 import { safe } from './guard'
-import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
+import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
+import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -129,8 +130,15 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const moment = situationLines(u, c.rng)
   // A gripe in play keeps the line about what she named, first.
   if (moment.length) lines.splice(u.situation ? 0 : 1, u.situation ? lines.length : 2, ...moment)
+  // Her move in the dialogue (she bounces his question, turns down his options…): its own lines.
+  const moveLines = dialogueLines(u, c.rng, register, { time: c.time, place: c.place })
+  if (moveLines.length) lines.splice(0, lines.length, ...moveLines)
+  // She answered his question and asked him the same: his answers, with no question back.
+  const backLines = moveLines.length || !readDialogue(u.chat.lines).askedBack ? [] : askedBackLines(u, c.rng)
+  if (backLines.length) lines.splice(0, lines.length, ...backLines)
+
   // The chat before: his silence owned, his promise kept (not when he is late in person).
-  const before = u.situation ? null : chatLine(u, c.rng)
+  const before = u.situation || moveLines.length ? null : chatLine(u, c.rng)
   if (before) lines.splice(0, 0, before)
   // Her offered time taken up, his plan she agreed to kept: no new plan in its place.
   const settled = planLine(u, c.rng)
@@ -139,16 +147,18 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (plan.offer) lines.splice(0, 0, offerLine(plan.offer))
   const fact = plan.herFact ? herFactLine(plan.herFact) : null
   if (fact) lines.splice(0, 0, fact)
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
-  else if (!u.kind && !settled && !u.situation && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
+  else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
   const out: string[] = []
+  // Lines read from the dialogue are not padded with open ones.
+  const want = moveLines.length || backLines.length ? Math.min(count, lines.length) : count
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
   for (const line of lines.map((l) => fitHour(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
-    if (out.length >= count) break
+    if (out.length >= want) break
     if (out.some((o) => alike(o, line))) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
@@ -156,7 +166,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
       if (spare) out.push(spare)
     }
   }
-  for (const f of fallback) if (out.length < count && !out.some((o) => alike(o, f)) && safe(f, u, plan)) out.push(f)
+  for (const f of fallback) if (out.length < want && !out.some((o) => alike(o, f)) && safe(f, u, plan)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
@@ -219,7 +229,7 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   if (impression) bits.push(IMPRESSIONS[impression]!.replace(/[。！]$/, ''))
   if (req.partner.note) bits.push(`记得你对她的印象“${quoteLine(req.partner.note, 60)}”`)
   if (req.persona?.title) bits.push(`「${quoteLine(req.persona.title, 20)}」的路子可以借，但用你自己的话说`)
-  if (req.supplement && !plan.offer && !plan.herFact) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
+  if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
 }
 
@@ -228,6 +238,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
   const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
   const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  const told = dialogueNote(u)
   const meaning = moment
     ? SITUATION_MEANING[moment]!
     : u.kind
@@ -235,14 +246,14 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
       : asked === 'hurt'
         ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
         : asked
-          ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis('先正面回答，再把问题抛回给她')}。`
+          ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
           : `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`
-  const parts = [meaning]
+  const parts = [told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
-  if (u.chat.waited && !u.situation) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
+  if (u.chat.waited && !u.situation && !told.meaning) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
-  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
+  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked && !told.meaning) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
   if (u.kind && asked && u.kind.id !== 'invite_from_her') parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答。`)
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
   if (plan.offer) parts.push(`你想送她${quoteLine(plan.offer, 20)}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
@@ -258,6 +269,12 @@ function unreadNote(req: ChatRequest): string {
     : ''
 }
 
+/** The invitation he asked for in the supplement is the plan his lines name. */
+function withInvite(c: Coach, plan: SupplementPlan): Coach {
+  const wanted = invitePlan(plan.invite)
+  return wanted ? { ...c, time: wanted.time || c.time, place: wanted.place } : c
+}
+
 /** The plan a forward line names: his plan she agreed to, or her offered day, before any of ours. */
 export function settlePlan(c: Coach, u: Understanding): Coach {
   if (u.agreed) {
@@ -269,9 +286,9 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
 }
 
 export function composeReply(req: ChatRequest): string {
-  const u = understand(req)
-  const c = settlePlan(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), u)
+  const u = withDialogue(understand(req))
   const plan = readSupplementPlan(req.supplement)
+  const c = settlePlan(withInvite(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), plan), u)
   const lines = replyLines(c, u, plan)
   return answer([historyBlock(req), tipBlock([unreadNote(req), replyTip(c, u, plan)].filter(Boolean).join('')), ...suggestBlocks(lines)])
 }
@@ -330,14 +347,22 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   const named = u.details.filter((d) => d.kind !== 'time').map((d) => d.word).slice(0, 3)
   const namedNote = named.length ? `她提到了「${named.join('」「')}」，这是接话最好的抓手。` : ''
   const stage = c.stage
+  // A moment or a move of the chat: the card says what the tip says.
+  const read = readCard(point, u, stage?.title ?? null)
+  if (read) return read
   switch (point) {
     case '潜台词':
       return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
-      const tendency = mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
-      const sentiment = kind && effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity ? kind.sentiment[0] : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
-      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${mood === 'bad' || mood === 'worry' ? '她愿意把不好受的事告诉你，本身就是信任。' : mood === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
+      // A kind's own reading ("中性：客观上的不方便…") names the tendency, so the two never disagree.
+      const own = kind && effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity ? kind.sentiment[0]! : null
+      const cut = own ? own.search(/[：:]/) : -1
+      const tendency = own && cut > 0 && cut <= 8 ? own.slice(0, cut) : mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
+      // The stage's sentence follows the tendency named above it.
+      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待/.test(tendency) ? 'good' : mood === 'worry' ? 'bad' : mood
+      const sentiment = own ? (cut > 0 && cut <= 8 ? own.slice(cut + 1) : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
+      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${felt === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : felt === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
       return `${kind ? kind.trap[0] : mood === 'bad' || mood === 'worry' ? '别急着讲道理、给方案，也别一句“别想了”带过。' : '这句没有明显的陷阱，最大的坑是自己过度解读、回得太用力。'}\n\n**稳妥的做法**：${kind ? kind.approach : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : '接住她说的，再问一句她好回答的'}。`
@@ -348,9 +373,9 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
 }
 
 export function composeAnalyze(request: ChatRequest): string {
-  const u = understand(request)
-  const c = settlePlan(makeCoach(request, null), u)
+  const u = withDialogue(understand(request))
   const plan = readSupplementPlan(request.supplement)
+  const c = settlePlan(withInvite(makeCoach(request, null), plan), u)
   const points = readPoints(request.promptText)
   const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, u)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, u)))

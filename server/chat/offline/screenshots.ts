@@ -94,7 +94,7 @@ export function normaliseText(text: string): string {
 // Lines that are the phone's or the chat app's chrome rather than something anyone said.
 const CHROME = [
   /^\d{1,2}[:：]\d{2}(\s|$)/, // status bar clock
-  /^(昨天|今天|前天|星期.|周.|上午|下午|晚上|凌晨|中午)?\s*(上午|下午|晚上|凌晨|中午)?\s*\d{1,2}[:：]\d{2}$/, // time stamps
+  /^(昨天|今天|前天|星期.|周.|上午|下午|晚上|凌晨|中午|\d{1,2}\s*(天|周|个月)前)?\s*(上午|下午|晚上|凌晨|中午)?\s*\d{1,2}[:：]\d{2}$/, // time stamps
   /^(\d{4}年)?\d{1,2}月\d{1,2}日\s*(上午|下午|晚上|凌晨|中午)?\s*(\d{1,2}[:：]\d{2})?$/,
   /^\d{4}[年/-]\d{1,2}[月/-]\d{1,2}日?(\s+\d{1,2}[:：]\d{2})?$/,
   /^(发送|按住\s*说话|按住说话|send)$/i,
@@ -111,6 +111,7 @@ const SYSTEM = [
   /现在可以开始聊天了/,
   /(加入|退出)了群聊|修改群名为|移出了群聊/,
   /消息已发出，但被对方拒收了/,
+  /对方已开启(了)?(朋友|好友)验证|你还不是(他|她|对方)的?(朋友|好友)/,
 ]
 
 // A voice bubble shows only its length (12", 3″, 45秒) beside the sound-wave mark.

@@ -16,7 +16,7 @@ export interface SupplementPlan {
 
 // What "don't" can name, and the lines that would do it anyway.
 const DONT: Array<[RegExp, RegExp]> = [
-  [/表白|告白|说喜欢/, /喜欢你|做我女朋友|在一起|表白|我爱你|心动/],
+  [/表白|告白|说喜欢/, /喜欢你|做我女朋友|在一起|表白|我爱你|心动|有没有机会|追你/],
   [/约|见面/, /一起去|要不要.{0,6}(出来|见|去)|约你|见一面|我来安排/],
   [/道歉/, /对不起|抱歉|我错了/],
   [/问|查户口/, /[?？]$/],
@@ -59,7 +59,17 @@ export function mentionLine(fact: string): string {
 }
 
 /** "周末看电影" → an invitation that leaves her room to say no. */
-export function inviteLine(what: string, soft: boolean): string {
+export function inviteLine(what: string, soft: boolean, hard = false): string {
   const w = what.replace(/^(去|一起)/, '')
+  // Her bad news or worry comes first: the invitation waits for her, it is not pressed now.
+  if (hard) return `等你这阵子忙完、心情好一点，我们找个时间一起${w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)/, '')}，我请你放松一下。`
   return `${/^(周|明|今|下|这)/.test(w) ? w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)(.*)$/, '$1一起$2') : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
+}
+
+/** The time and place of the invitation he wants to make ("周末看电影" → 周末, 去看电影), for plans drawn where none is settled. */
+export function invitePlan(invite: string | null): { time: string; place: string } | null {
+  if (!invite) return null
+  const m = /^((?:这|下)?周[末一二三四五六日]?(?:晚上|下午|上午)?|明天|今晚|后天|下周)?(?:一起)?(.+)$/.exec(invite.replace(/^(去|一起)/, ''))
+  if (!m?.[2]) return null
+  return { time: m[1] ?? '', place: /^去/.test(m[2]) ? m[2] : `去${m[2]}` }
 }

@@ -131,7 +131,7 @@ export function makeCoach(req: ChatRequest, panelStyle: Style | null): Coach {
 }
 
 // Her hobbies in her own words, as the plan tables name them.
-const HOBBY_ALIAS: Record<string, string> = { 读书: '阅读', 看书: '阅读', 话剧: '艺术', 展览: '艺术', 追剧: '影视', 电影: '影视', 看电影: '影视', 徒步: '户外', 爬山: '户外', 露营: '户外', 瑜伽: '健身', 跑步: '健身', 游泳: '健身', 猫: '宠物', 狗: '宠物', 撸猫: '宠物', 养猫: '宠物', 唱歌: '音乐', 画画: '绘画', 烘焙: '手工', 拍照: '摄影', 游戏: '数码', 打游戏: '数码' }
+export const HOBBY_ALIAS: Record<string, string> = { 读书: '阅读', 看书: '阅读', 话剧: '艺术', 展览: '艺术', 追剧: '影视', 电影: '影视', 看电影: '影视', 徒步: '户外', 爬山: '户外', 露营: '户外', 瑜伽: '健身', 跑步: '健身', 游泳: '健身', 猫: '宠物', 狗: '宠物', 撸猫: '宠物', 养猫: '宠物', 唱歌: '音乐', 画画: '绘画', 烘焙: '手工', 拍照: '摄影', 游戏: '数码', 打游戏: '数码' }
 
 /** A time that fits the activity: a night run or a sunset is no morning plan. */
 export function fittingTime(rng: Rng, place: string): string {

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest, type ChatRequest } from '../request'
+import { analyzeRequest, replyRequest, splitSegments } from '../testing'
+import { readDialogue, withDialogue } from './dialogue'
+import { understand } from './understand'
+
+type Line = ['me' | 'her', string] | ['other', string, string]
+
+/** A chat as the screenshot reader or the paste button hands it on: his lines, hers, and group members by name. */
+function chatRequest(lines: Line[], make: (her: string) => string = (her) => replyRequest(her)): ChatRequest {
+  const req = parseChatRequest(make(lines.filter((l) => l[0] === 'her').map((l) => l[1]).join('\n')))
+  const dialogue = lines.map((l) => (l[0] === 'other' ? { who: 'other' as const, text: l[1], name: l[2] } : { who: l[0], text: l[1] }))
+  return { ...req, dialogue, herLines: dialogue.filter((d) => d.who === 'her').map((d) => d.text), myLines: dialogue.filter((d) => d.who === 'me').map((d) => d.text) }
+}
+
+const segments = (req: ChatRequest) => splitSegments(composeAnswer(req), ['suggest', 'history', 'analysis'])
+const suggestions = (req: ChatRequest) => segments(req).filter((s) => s.type === 'suggest').map((s) => s.content)
+const tip = (req: ChatRequest) => segments(req).find((s) => s.type === 'text')?.content ?? ''
+const moveOf = (lines: Line[]) => readDialogue(understand(chatRequest(lines)).chat.lines).move
+
+describe('the chat is read as one dialogue', () => {
+  it.each<[string, Line[], string | null]>([
+    ['a good-person card after his question about the two of them', [['me', '你愿意做我女朋友吗'], ['her', '你人真的很好，但我们还是做朋友吧']], 'declined'],
+    ['his question about them bounced back', [['me', '我们现在到底算什么'], ['her', '你说呢']], 'bounced'],
+    ['his options turned down one by one', [['me', '吃麻辣烫？'], ['her', '不想吃辣的'], ['me', '那炸鸡？'], ['her', '太油了吧']], 'rejected_options'],
+    ['her guess at his plan', [['me', '你记得上次说的那家火锅店吗'], ['her', '记得，你是要请我吗']], 'guessed_plan'],
+    ['a favour asked of him', [['me', '我最近在看一本推理小说'], ['her', '好看吗，能借我看看吗']], 'favor'],
+    ['a guessing game kept going', [['her', '猜猜我几岁'], ['me', '23？'], ['her', '不对，再猜']], 'guess_again'],
+    ['she is where he is going', [['me', '我月底去成都开会'], ['her', '我就在成都呀']], 'same_place'],
+    ['his apology let go', [['me', '抱歉，昨天太忙了没回你'], ['her', '没关系呀']], 'forgave'],
+    ['her question he left unanswered', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], 'unanswered'],
+    ['a yes, then a caveat', [['me', '下周日去海洋馆吧？'], ['her', '好呀'], ['her', '等一下，我得先问问我姐那天要不要我帮忙']], 'pending'],
+    ['"you are always busy" right after his reply', [['me', '今天开了一天会，累趴了'], ['her', '哦'], ['me', '嗯'], ['her', '反正你一直都很忙']], 'neglected'],
+    ['his question about an outcome, and it went badly', [['me', '你的驾照考试怎么样了'], ['her', '挂了，练了两个月']], 'bad_outcome'],
+    ['the name of the place he just told of', [['me', '公司楼下有一家拉面超好吃'], ['her', '哪家呀，叫什么']], 'named_thing'],
+    ['"why do you ask" to his question', [['me', '你平时周末都干嘛'], ['her', '你问这个干嘛']], 'why_ask'],
+    ['"你猜" to his question', [['me', '你是哪年出生的呀'], ['her', '你猜']], 'asked_to_guess'],
+    ['he spoke last and she has not answered', [['her', '我去洗澡啦'], ['me', '好的'], ['me', '洗完了吗']], 'his_turn_again'],
+    ['two invitations put off', [['me', '周六去爬山吗'], ['her', '周六有事诶'], ['me', '那周日呢'], ['her', '周日也不一定，最近挺忙的']], 'declined_twice'],
+    ['a jab at his excuse', [['her', '怎么一下午都不回'], ['me', '开了一下午会'], ['her', '哦，连回个消息的时间都没有']], 'sarcasm_excuse'],
+    ['her nerves about the event she named before', [['her', '我明天要面试'], ['me', '加油！'], ['her', '好紧张啊']], 'her_event'],
+    ['she is on her way to him', [['me', '我到你家楼下了'], ['her', '马上下来'], ['her', '等我两分钟']], 'coming'],
+    ['his apology taken with a pout', [['me', '昨天的事对不起'], ['her', '哼'], ['her', '知道错了就好']], 'forgave'],
+    ['his care returned', [['me', '明天降温，记得带外套'], ['her', '好的'], ['her', '你也是']], 'care_back'],
+    ['her answer and "你也喜欢吗"', [['me', '你平时喜欢看什么电影'], ['her', '宫崎骏的！'], ['her', '你也喜欢吗']], 'you_too'],
+    ['her hard going, in answer to his question', [['me', '你最近在忙什么'], ['her', '备考'], ['her', '每天复习到半夜']], 'her_grind'],
+    ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
+    ['a plain answer to his question', [['me', '你周末干嘛了'], ['her', '去看了个展，人超多']], null],
+  ])('%s', (_, lines, move) => {
+    expect(moveOf(lines)?.id ?? null).toBe(move)
+  })
+
+  it('lines for his options turned down name none of them again, and follow her reason', () => {
+    const lines = suggestions(chatRequest([['me', '吃麻辣烫？'], ['her', '不想吃辣的'], ['me', '那炸鸡？'], ['her', '太油了吧']]))
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    expect(lines.join('\n')).not.toMatch(/麻辣烫|炸鸡/)
+    expect(lines.some((l) => /清淡|不上火|清爽/.test(l))).toBe(true)
+  })
+
+  it.each<[string, Line[], RegExp, RegExp | null]>([
+    ['her guess at his plan is owned with the thing he named', [['me', '你记得上次说的那家火锅店吗'], ['her', '记得，你是要请我吗']], /那家火锅店/, /没有啊|你想多了/],
+    ['a favour is granted with the thing she asked for', [['me', '我有《三体》的纸质版'], ['her', '真的吗，能借我看看吗']], /借|带给你|给你留着|没问题|当然/, null],
+    ['she is where he goes: a meeting there', [['me', '我月底去成都开会'], ['her', '我就在成都呀']], /成都/, null],
+    ['a good-person card is taken gracefully, never argued', [['me', '你愿意做我女朋友吗'], ['her', '你人真的很好，但我们还是做朋友吧']], /谢谢|明白|懂了|收到/, /为什么|哪里不好|再给我一次机会|喜欢你/],
+    ['"你猜" to his question about her age gets a guess, not "tell me"', [['me', '你今年多大啦'], ['her', '你猜']], /2[345]/, /直接说|告诉我吧/],
+    ['when he spoke last, what he sends does not chase her', [['her', '周六可以呀'], ['me', '那我订位了'], ['me', '你想吃什么'], ['me', '？']], /不急|有空再|先忙|不打扰|晚点|等待|一直在/, /怎么不回|在吗|人呢|周六可以|就这么定了/],
+    ['after two invitations put off, no third time is pressed', [['me', '周六去爬山吗'], ['her', '周六有事诶'], ['me', '那周日呢'], ['her', '周日也不一定，最近挺忙的']], /不急|不催|等你|你先忙|不提了|抽屉/, /周[一二三四五六日末].{0,4}[点]|那下周/],
+    ['in a group, her nerves after thanking everyone are met about her exam', [['her', '我周日要考科目三，聚会去不了了'], ['other', '加油', '小林'], ['me', '加油加油'], ['her', '谢谢大家，好慌']], /科目三/, /工作|加班|下班/],
+    ['she is on her way: no hurrying her', [['me', '我到你家楼下了'], ['her', '马上下来'], ['her', '等我两分钟']], /慢慢来|不着急|不急|等你|不赶时间|原地/, /快点|怎么还没|让你等/],
+    ['"你也喜欢吗" is answered about the thing she named', [['me', '你平时喜欢看什么电影'], ['her', '宫崎骏的！'], ['her', '你也喜欢吗']], /喜欢|同好/, /你呢|换你说说/],
+    ['the next guess follows his last one', [['her', '猜猜我几岁'], ['me', '23？'], ['her', '不对，再猜']], /24/, null],
+    ['a yes with a caveat is no settled plan', [['me', '下周日去海洋馆吧？'], ['her', '好呀'], ['her', '等一下，我得先问问我姐那天要不要我帮忙']], /不急|换一天|确认|问好了|定了告诉我|审批/, /接你|出门前|就这么定了/],
+    ['"you are always busy" is met with time for her, not an apology for a late reply', [['me', '今天开了一天会，累趴了'], ['her', '哦'], ['me', '嗯'], ['her', '反正你一直都很忙']], /陪你|冷落|忽略|放在了后面/, /让你等|回晚|久等/],
+    ['a failed outcome is met with her side taken, never cheered', [['me', '你的驾照考试怎么样了'], ['her', '挂了，练了两个月']], /两个月|憋屈|磨人|不怪你|不代表你不行|吃回来|骂/, /恭喜|真好|太棒/],
+    ['the place he told of gets a name', [['me', '公司楼下有一家拉面超好吃'], ['her', '哪家呀，叫什么']], /「[^」]+」/, null],
+    ['the book he told of before gets a title, and no question back', [['her', '你上次说的那本小说叫什么来着'], ['her', '我想买']], /《[^》]+》/, /你呢/],
+    ['her unanswered question is answered and his silence owned', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], /回晚|久等|没顾上|抱歉|自罚/, null],
+  ])('%s', (_, lines, every, never) => {
+    const out = suggestions(chatRequest(lines))
+    expect(out.length).toBeGreaterThanOrEqual(3)
+    expect(out.filter((l) => every.test(l)).length).toBeGreaterThanOrEqual(Math.ceil(out.length / 2))
+    if (never) expect(out.join('\n')).not.toMatch(never)
+  })
+
+  it.each(['高情商', '风趣幽默', '体贴温柔'] as const)('when she answers his question and asks him back, he answers without asking her the same again (%s)', (style) => {
+    for (const lines of [[['me', '你是哪里人呀'], ['her', '云南的，大理！你呢']], [['me', '你平时喜欢干嘛'], ['her', '看剧和做饭，你呢']]] as Line[][]) {
+      const req = chatRequest(lines, (her) => replyRequest(her, style))
+      expect(readDialogue(understand(req).chat.lines).askedBack).toBe(true)
+      const out = suggestions(req)
+      expect(out.length).toBeGreaterThanOrEqual(2)
+      for (const l of out) expect(l).not.toMatch(/你呢|换你说说/)
+      expect(tip(req)).toContain('别把她已经答过的再问一遍')
+    }
+  })
+
+  it('in a group chat her yes to another member is no yes to his plan, and the tip says whom she spoke to', () => {
+    const req = chatRequest([['me', '周六一起去看电影吧？'], ['other', '周六去吃烤肉吧', '小杨'], ['other', '走起', '阿凯'], ['her', '好呀算我一个']])
+    // Her last line alone, read without the group, would be a yes to his film.
+    expect(understand(req).agreed).toBeTruthy()
+    const u = withDialogue(understand(req))
+    expect(u.agreed).toBeNull()
+    expect(u.kind?.id ?? 'open').not.toBe('accept')
+    expect(tip(req)).toMatch(/群聊/)
+    expect(suggestions(req).join('\n')).not.toMatch(/小杨|阿凯/)
+  })
+
+  it('in a group chat the place he told of is shared with the group, and her joke shutting him out gets a comeback', () => {
+    const place = suggestions(chatRequest([['other', '下午茶谁去', '阿敏'], ['her', '附近有什么好喝的吗'], ['me', '我知道一家奶茶不错'], ['her', '哪家呀']]))
+    expect(place.filter((l) => /「[^」]+」/.test(l)).length).toBeGreaterThanOrEqual(2)
+    expect(place.join('\n')).not.toMatch(/顺便请你|一起去尝尝/)
+    const joke = suggestions(chatRequest([['her', '我拿到奖学金啦'], ['other', '请客请客', '小静'], ['me', '算我一个'], ['her', '你又不是我们班的哈哈']]))
+    expect(joke.length).toBeGreaterThanOrEqual(3)
+    expect(joke.some((l) => l.includes('奖学金'))).toBe(true)
+    expect(joke.join('\n')).not.toMatch(/小静/)
+  })
+
+  it('"先别表白" holds for lines read from the dialogue too, and the tip does not call it something to do', () => {
+    const req = chatRequest([['me', '你喜欢什么样的男生'], ['her', '嗯……成熟一点的吧'], ['her', '你问这个干嘛']], (her) => replyRequest(her, '高情商', {}, '先别表白'))
+    const lines = suggestions(req)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    expect(lines.join('\n')).not.toMatch(/机会|喜欢你|表白/)
+    expect(lines.some((l) => l.includes('成熟'))).toBe(true)
+    expect(tip(req)).not.toContain('一次做到一点')
+  })
+
+  it('the invitation of the supplement is the plan of "你定", and it waits when her news is bad', () => {
+    const pick = suggestions(chatRequest([['me', '那周末去哪玩'], ['her', '都可以呀，你定']], (her) => replyRequest(her, '高情商', {}, '想约她周末看电影')))
+    expect(pick.filter((l) => l.includes('看电影')).length).toBeGreaterThanOrEqual(2)
+    const bad = suggestions(chatRequest([['me', '最近怎么样'], ['her', '不太好，我爸住院了，天天往医院跑']], (her) => replyRequest(her, '高情商', {}, '想约她出来吃饭')))
+    const invite = bad.find((l) => l.includes('吃饭'))
+    expect(invite).toBeDefined()
+    expect(invite).toMatch(/等你/)
+  })
+
+  it('an @ to a name no member has is to him: her favour is his to grant', () => {
+    const d = readDialogue(understand(chatRequest([['other', '下次聚会谁带投影仪', '老周'], ['me', '我有一台'], ['her', '@小北 你那台能借我用一下吗']])).chat.lines)
+    expect(d.group).toBe(true)
+    expect(d.to.who).toBe('him')
+    expect(d.move?.id).toBe('favor')
+  })
+
+  it('the analysis says what the tip says: a move read from the chat is not called "信息不多"', () => {
+    const req = chatRequest([['me', '我们现在到底算什么'], ['her', '你说呢']], (her) => analyzeRequest(her, ['潜台词', '情感倾向', '陷阱套路']))
+    const cards = segments(req).filter((s) => s.type === 'analysis').map((s) => s.content).join('\n')
+    expect(cards).not.toContain('信息不多')
+    expect(cards).toContain('试探')
+    expect(tip(req)).toContain('抛了回来')
+  })
+})

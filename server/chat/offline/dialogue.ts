@@ -1,0 +1,433 @@
+// The chat read as one dialogue, not as her last line alone: whose turn it is, what his last
+// line asked or offered and how her turn answers it (she answers and asks back, bounces his
+// question, turns down his options or his invitations, guesses what he is up to, lets his
+// apology go or jabs at his excuse, asks a favour, keeps a guessing game going, says yes with a
+// caveat), the question of hers he left unanswered, his lines she has not answered yet, and in
+// a group chat whom her words are to. Each such move has lines of its own that take up what
+// both of them said; where none is read the answer is drawn from her words as before.
+import type { Rng } from './seed'
+import type { Register } from './voice'
+import type { ChatLine, Question, Understanding } from './understand'
+import { answerLine } from './craft'
+import { questionOf } from './understand'
+import { feelingWords } from './taxonomy'
+import pools from './data/dialogue.json'
+
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too'
+
+export interface Move {
+  id: MoveId
+  /** Words of the chat the lines are filled with: {thing}, {place}, {next}, {reason}… */
+  slots: Record<string, string>
+}
+
+export interface DialogueReading {
+  group: boolean
+  /** Names of the other members of a group chat. */
+  members: string[]
+  /** Her lines since his last line, in order. */
+  herTurn: string[]
+  /** His lines just before her turn (his last "run"), in order. */
+  hisRun: string[]
+  /** Whom her last words are to: him, the whole group, or another member. */
+  to: { who: 'him' | 'all' | 'other'; name?: string }
+  /** She answered his question and asked him the same ("湖南的，长沙！你呢"). */
+  askedBack: boolean
+  move: Move | null
+}
+
+type Pool = Record<string, string[]>
+const LINES = pools.moves as Record<MoveId, Pool>
+const NOTES = pools.notes as Record<MoveId | 'group_other' | 'group_all' | 'his_turn_again_many', string>
+
+const ASKS = /[?？]|吗|么|嘛|呢$|什么|啥|哪|几|多少|多大|多久|怎么样|是不是|有没有|会不会|能不能|要不要|还是/
+const ABOUT_US = /我们.{0,4}(算|是)(什么|啥)|合适吗|合不合适|喜欢我|做我女朋友|在一起|考虑(一下)?我|对我.{0,4}(感觉|印象|意思)|我有机会吗/
+const DEFLECT = /(你|你人)?是个?(很|挺|特别)?好的人|你很好[，,]?(但|可是)|还是(做|当)朋友|当朋友|做朋友|还没想好|没想过|不想谈|现在只想|先不考虑|配不上|值得更好/
+const ABOUT_ME = /你觉得我(这个人)?(怎么样|咋样|如何)|我(这个人)?(怎么样|咋样)[?？]?$|你对我(什么|啥)印象|我是不是(很|挺|有点)/
+const APOLOGY = /不好意思|抱歉|对不起|sorry|没(怎么|及时)?回你|太忙了|刚看到|我的错|怪我/i
+const FORGIVE = /^(没事|没关系|没啥|理解|不要紧|不怪你|懂的|知道你忙|没事的|没事呀|没事啦|你忙你的很正常)|我也(挺|很|在)?忙/
+const BOUNCE = /^(那)?你(觉得|说|猜|希望|想)呢[?？]*$|^你说呢|^你觉得呢|^你猜$/
+const GUESS_PLAN = /你(是)?(要|想|打算)(请|约|带|请客|喊)我|你不会(是)?要(请|约|带)我|是(要|想)约我吗|该不会是想约我/
+const FAVOR = /(能|可以|可不可以|能不能)(借|帮|带|送|陪)我|(借|帮)我一下|帮个忙|能借我吗|借我(看看|用用)?[?？吗]/
+const WRONG_GUESS = /^(哈哈+)?[，,！!]?(错|不对|猜错|不是|差一点|接近了|再猜|还差)/
+const FOOD = /吃|喝|火锅|烧烤|烤肉|串|上火|辣|油|腻|外卖|奶茶|饭|菜|面|粥|料理|寿司|汉堡|披萨|炸鸡|麻辣烫/
+const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵|太累|太晚|太辣|太油|腻|吃腻|没兴趣|算了|不太想|不行|不喜欢|看过了|去过了/
+// A place he says he is going to, and her words that she is there.
+const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个月)?(?:要|会|准备|打算)?(?:去|到|来)([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|办事|看展|$|[，,。！!])/
+const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
+const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
+const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道/
+const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说/
+const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤/
+// "我知道一家烤鱼不错": the kind of place he told her of.
+const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
+// His care ("记得加衣服") teased as nagging ("你比我妈还啰嗦").
+const HIS_CARE = /(?:记得|别忘了|多|早点)([^，,。！!？?~～]{1,8})/
+const TEASED = /啰嗦|唠叨|管得(真|好)?多|像我妈|比我妈|老妈子|婆婆妈妈/
+// Her complaint of his slow replies: evidence that she waited.
+const SLOW_REPLIES = /回(消息|得|我)?.{0,4}(慢|晚)|不回(我|消息)|半天(才)?回|已读不回|消失了/
+// Reactions to his words (a laugh, a tease, thanks) that her answer to his question is not.
+const REACTION_KINDS = new Set(['laugh', 'tease', 'thanks', 'compliment_him', 'low_effort'])
+// An event of hers ahead that a feeling of hers is about.
+const EVENT = /(?:要|去|得)*(?:考(?!虑|究|拉|完)[\u4e00-\u9fff]{1,6}|面试|答辩|比赛|体检|手术|汇报|演出|演讲|考试)/
+const INVITE = /吧|吗|呢|要不要|有空/
+const PUT_OFF = /不行|没空|加班|说不好|不太行|下次|改天|有事|没时间|不一定|再说|很忙|太忙/
+const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
+
+function clauses(text: string): string[] {
+  return text.split(/[，,。！!？?；;~～\s]+/).map((c) => c.trim()).filter(Boolean)
+}
+
+/** Whom her last line is to in a group chat: "@老陈", "谢谢大家", or a yes to the member just before her. */
+function addressee(lines: ChatLine[], members: string[]): DialogueReading['to'] {
+  const lastHer = lines.map((l) => l.who).lastIndexOf('her')
+  if (lastHer < 0 || !members.length) return { who: 'him' }
+  const text = lines[lastHer]!.text
+  const at = /[@＠]\s?([^\s，,：:。！!？?]{1,12})/.exec(text)?.[1]
+  if (at) return members.includes(at) ? { who: 'other', name: at } : { who: 'him' }
+  const named = members.find((m) => text.startsWith(m))
+  if (named) return { who: 'other', name: named }
+  if (/大家|各位|你们|所有人|有没有人|谁(知道|有)/.test(text)) return { who: 'all' }
+  // Her turn starts right after a member's line and his words are not what she answers.
+  let i = lastHer
+  while (i > 0 && lines[i - 1]!.who === 'her') i--
+  const before = lines[i - 1]
+  if (before?.who === 'other' && !/你/.test(text)) return { who: 'other', name: before.name }
+  return { who: 'him' }
+}
+
+/** The month, the number or the year he guessed, one further on. */
+function nextGuess(guess: string): string | null {
+  const month = /(\d{1,2}|[一二三四五六七八九十]{1,2})月/.exec(guess)
+  const CN = '一二三四五六七八九十'
+  if (month) {
+    const n = /\d/.test(month[1]!) ? Number(month[1]) : CN.indexOf(month[1]!.slice(-1)) + 1 + (month[1]!.length > 1 ? 10 : 0)
+    return `${n >= 12 ? 1 : n + 1}月`
+  }
+  const num = /\d+/.exec(guess)
+  if (num) return `${Number(num[0]) + 1}`
+  return null
+}
+
+/** What her words turning down his options give as the reason ("太上火了" → 上火). */
+function reasonOf(text: string): string {
+  if (/上火|太辣|太油|腻|重口/.test(text)) return 'light'
+  if (/刚吃过|刚去过|吃腻|看过了|去过了/.test(text)) return 'again'
+  if (/太远/.test(text)) return 'near'
+  if (/太贵/.test(text)) return 'cheap'
+  return 'other'
+}
+
+/** His options she turned down in this chat: "火锅？" "昨天刚吃过", "烧烤？" "太上火了". */
+function turnedDown(lines: ChatLine[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i + 1 < lines.length; i++) {
+    const his = lines[i]!
+    const hers = lines[i + 1]!
+    if (his.who !== 'me' || hers.who !== 'her') continue
+    const offer = /^(那|要不|要不然|或者)?(去|吃|喝|看)?([\u4e00-\u9fffA-Za-z]{1,6}?)(怎么样|吧|呢|好不好|行吗|如何)?[?？]+$/.exec(his.text.trim())
+    if (offer && NO.test(hers.text)) out.push(offer[3]!)
+  }
+  return out
+}
+
+/** The thing his line names ("我上周说想去的那家日料" → 那家日料), for her guess at his plan. */
+function hisThing(text: string): string | null {
+  return /((?:那|这)(?:家|个|部|本|间)[\u4e00-\u9fffA-Za-z]{1,6}?)(?:你|还|吗|呢|怎么|[，,。？?！!]|$)/.exec(text)?.[1] ?? null
+}
+
+const readings = new WeakMap<readonly ChatLine[], DialogueReading>()
+
+export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
+  const known = readings.get(lines)
+  if (known) return known
+  const members = [...new Set(lines.filter((l) => l.who === 'other' && l.name).map((l) => l.name!))]
+  const spoken = lines.filter((l) => l.who !== 'other')
+  const herTurn: string[] = []
+  let i = spoken.length - 1
+  for (; i >= 0 && spoken[i]!.who === 'her'; i--) herTurn.unshift(spoken[i]!.text)
+  const hisRun: string[] = []
+  for (; i >= 0 && spoken[i]!.who === 'me'; i--) hisRun.unshift(spoken[i]!.text)
+  const to = addressee([...lines], members)
+  const his = hisRun[hisRun.length - 1] ?? ''
+  const last = herTurn[herTurn.length - 1] ?? ''
+  const all = herTurn.join('，')
+  const hisAsked = hisRun.some((h) => ASKS.test(h))
+  const askedBack = hisAsked && /你呢|你咧|那你|你嘞|你捏/.test(last) && clauses(all).some((c) => !/你呢|你咧|那你|你嘞|你捏/.test(c))
+  const reading: DialogueReading = { group: members.length > 0, members, herTurn, hisRun, to, askedBack, move: to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, members.length > 0) }
+  readings.set(lines, reading)
+  return reading
+}
+
+function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean): Move | null {
+  // He spoke last and she has not answered: what he sends now must not chase her.
+  if (!herTurn.length) return hisRun.length && spoken.some((l) => l.who === 'her') ? { id: 'his_turn_again', slots: { count: String(hisRun.length), asked: ASKS.test(hisRun.join('，')) ? 'asked' : '' } } : null
+  const hisText = hisRun.join('，')
+  if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
+  // "你猜" to his question: he guesses, by what he asked.
+  if (hisRun.length && ASKS.test(his) && !ABOUT_US.test(hisText) && /^(你)?猜(猜|一下|猜看)?[呀呢啊吧~～!！。]*$|^不告诉你.{0,3}猜/.test(last.trim())) {
+    const what = /生日|几月|哪天/.test(his) ? 'month' : /几岁|多大|哪年/.test(his) ? 'age' : /哪里人|哪儿人|老家/.test(his) ? 'place' : /星座/.test(his) ? 'sign' : ''
+    const guess = what === 'month' ? ['十月', '三月', '七月'][his.length % 3]! : what === 'age' ? ['24', '23', '25'][his.length % 3]! : ''
+    return { id: 'asked_to_guess', slots: { what, guess } }
+  }
+  if (hisRun.length && ASKS.test(his) && BOUNCE.test(last.trim())) return ABOUT_US.test(hisText) ? { id: 'bounced', slots: {} } : null
+  if (hisRun.length && ASKS.test(his) && /^(为什么|为啥|干嘛|怎么)(这么|突然)?问|你问(这个|这)?(干嘛|干什么|做什么)|怎么突然问|干嘛问这个/.test(last.trim())) {
+    // She answered first ("嗯……成熟一点的吧"), then asked why: his reason takes up her answer.
+    const ans = herTurn.length > 1 ? herTurn[0]!.replace(/^(嗯+|呃+|额+|emm+)[…。，,.\s]*/i, '').replace(/(的)?(吧|呀|啊|哦|嘛)?[。.!！~～]*$/, '') : ''
+    return { id: 'why_ask', slots: { ans: Array.from(ans).length >= 2 && Array.from(ans).length <= 10 && !ASKS.test(ans) ? ans : '' } }
+  }
+  if (hisRun.length && ABOUT_ME.test(hisText) && herTurn.length && !ASKS.test(all.replace(/哈+/g, ''))) {
+    const catchPart = /(就是|但是|不过|可是|只是)(有时候|有点|偶尔|太)?([^，,。！!？?~～哈]{1,8})/.exec(all)
+    return { id: 'verdict', slots: { flaw: catchPart?.[3]?.replace(/^(有点|太|很)/, '') ?? '' } }
+  }
+  if (GUESS_PLAN.test(last)) {
+    const thing = hisThing(hisText) ?? hisThing([...spoken].reverse().find((l) => l.who === 'me')?.text ?? '')
+    return { id: 'guessed_plan', slots: { thing: thing ?? '' } }
+  }
+  if (FAVOR.test(all)) {
+    const what = /(借|帮|带|送|陪)我([^，,。？?吗]{0,8})/.exec(all)
+    const thing = /(纸质版|书|伞|充电器|充电宝|资料|笔记|电脑|相机|车)/.exec(all)?.[1] ?? ''
+    return { id: 'favor', slots: { verb: what?.[1] ?? '帮', thing } }
+  }
+  const down = turnedDown(spoken)
+  if (down.length && spoken[spoken.length - 1]?.who === 'her' && NO.test(last)) return { id: 'rejected_options', slots: { reason: FOOD.test(down.join('') + last) ? reasonOf(last) : 'general', rejected: down.join('|') } }
+  if (hisRun.length && /猜|[?？]$/.test(his) && WRONG_GUESS.test(last.trim()) && spoken.some((l) => l.who === 'her' && /你猜|猜猜/.test(l.text))) {
+    return { id: 'guess_again', slots: { next: nextGuess(his) ?? '' } }
+  }
+  const trip = HIS_TRIP.exec(hisText)?.[1]
+  if (trip && SHE_IS.test(all) && all.includes(trip)) return { id: 'same_place', slots: { place: trip, stay: /几天|多久/.test(all) ? '我待三天左右，' : '' } }
+  if (herTurn.some((t) => YES.test(t.trim())) && CAVEAT.test(last) && !YES.test(last.trim())) return { id: 'pending', slots: {} }
+  if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_BAD.test(all)) {
+    const span = /((?:\d+|[一二三四五六七八九十两半]+)个?(?:多)?(?:月|周|星期|天|年))/.exec(all)?.[1]
+    return { id: 'bad_outcome', slots: { span: span ?? '这么久' } }
+  }
+  // "你昨天说的那本书叫什么来着": the title of something he told her of, said before this chat.
+  const titled = /(书|小说|剧|电视剧|电影|片子|歌)[^，,。？?]{0,4}(叫什么|叫啥|是什么|名字)/.exec(all)
+  if (titled && /你.{0,6}(说|推荐|提)/.test(all)) {
+    const what = /书|小说/.test(titled[1]!) ? 'book' : /歌/.test(titled[1]!) ? 'song' : 'show'
+    const titles = (pools.titles as Record<string, string[]>)[titled[1] === '小说' ? 'novel' : what]!
+    return { id: 'named_title', slots: { what, title: titles[all.length % titles.length]!, thing: titled[1]! } }
+  }
+  const spot = HIS_SPOT.exec(hisText)?.[1]
+  if (spot && /叫什么|什么名字|哪家|在哪|店名/.test(all)) return { id: 'named_thing', slots: { thing: spot, name: `老街${spot}`, group: group ? 'group' : '' } }
+  // In a group chat she jokingly shuts him out ("你又不是我们宿舍的哈哈哈"): a comeback, and her news of before.
+  if (group && hisRun.length && /你又不是|你算哪|没你的份|你就别|不带你|你来干嘛/.test(last)) {
+    const news = spoken.filter((l) => l.who === 'her').map((l) => /(年终奖|奖金|工资|红包|offer|奖学金)/i.exec(l.text)?.[1]).find(Boolean)
+    return { id: 'group_tease', slots: { news: news ?? '' } }
+  }
+  // His excuse ("刚下班，今天太忙了") met with a jab ("忙到看手机的时间都没有哈").
+  if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
+  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
+  // Two invitations of his, each put off by her: the next move is hers.
+  let putOff = 0
+  for (let i = 0; i + 1 < spoken.length; i++) if (spoken[i]!.who === 'me' && INVITE.test(spoken[i]!.text) && spoken[i + 1]!.who === 'her' && PUT_OFF.test(spoken[i + 1]!.text)) putOff++
+  if (putOff >= 2 && PUT_OFF.test(last)) return { id: 'declined_twice', slots: {} }
+  const care = HIS_CARE.exec(hisText)
+  if (care && TEASED.test(all)) return { id: 'teased_care', slots: { care: care[0].replace(/[了啊呀哦吧]+$/, '') } }
+  if (hisRun.length && APOLOGY.test(hisText) && FORGIVE.test(herTurn[0]!.trim())) return { id: 'forgave', slots: { busy: /我也(挺|很|在)?忙/.test(all) ? 'busy' : '' } }
+  // "哼…知道错了就好": his apology taken, with a pout.
+  if (hisRun.length && APOLOGY.test(hisText) && /知道错了就好|下不为例|原谅你|这次就算了|下次(注意|再这样)/.test(all)) return { id: 'forgave', slots: { busy: '', grudging: 'grudging' } }
+  // He has come to fetch her ("我到楼下了") and she is on her way ("马上下来，等我两分钟").
+  if (hisRun.length && /我到(了|楼下|门口|你家|你们|地方)|在楼下|在门口/.test(hisText) && /马上|等我|稍等|这就|就来|下来了|出门了/.test(all)) return { id: 'coming', slots: {} }
+  // His care ("记得带外套") returned ("你也是").
+  if (hisRun.length && /记得|别忘了|多穿|早点|注意|照顾好/.test(hisText) && /^(好|嗯|知道|收到|ok)?.{0,4}(你也是|你也要|你也注意|你也早点|你也别)/i.test(all)) return { id: 'care_back', slots: {} }
+  // "周杰伦！你也喜欢吗" after his "你平时喜欢听什么歌".
+  if (hisRun.length && /喜欢|爱/.test(hisText) && ASKS.test(hisText) && herTurn.length >= 1 && /你也(喜欢|爱|是|听|看|玩|吃)/.test(last)) {
+    const thing = (herTurn.length > 1 ? herTurn[0]! : last.split(/[，,！!]/)[0]!).replace(/[！!。~～，,]+$/, '')
+    if (thing && !/你也/.test(thing) && Array.from(thing).length <= 10) return { id: 'you_too', slots: { thing } }
+  }
+  // "考研，每天学到半夜" in answer to "你最近在忙什么".
+  if (hisRun.length && /忙什么|在干嘛|最近怎么样|在做什么|忙啥|最近咋样/.test(hisText)) {
+    const grind = /(考研|备考|复习|考公|写论文|赶论文|赶项目|加班|实习|刷题|找工作)/.exec(all)?.[1]
+    if (grind && /半夜|每天|天天|好累|熬夜|通宵|到很晚|凌晨/.test(all)) return { id: 'her_grind', slots: { what: grind, tail: /半夜|熬夜|通宵|凌晨|很晚/.test(all) ? '每天熬那么晚，' : '' } }
+  }
+  // "谢谢大家，紧张死了" after "我周六要去考驾照科目二": her feeling is about the event she named before.
+  if (/紧张|好怕|慌|没底|忐忑|焦虑/.test(last) && Array.from(last.replace(/谢谢(大家|你们|你)|[，,。！!~～]/g, '')).length <= 8) {
+    const before = spoken.slice(0, -1).filter((l) => l.who === 'her').slice(-3).map((l) => EVENT.exec(l.text)?.[0]).filter(Boolean).pop()
+    if (before) return { id: 'her_event', slots: { event: before.replace(/^(要|去|得)+/, '') } }
+  }
+  // A question of hers earlier in her turn that he never answered, then "？" or a step back.
+  if (herTurn.length >= 2) {
+    const asked = herTurn.slice(0, -1).map((t) => questionOf(t)).find((q) => q && q.topic !== 'other')
+    if (asked && /^[?？。.…]+$|你忙你的|算了|行吧|不回|不理|人呢/.test(last)) return { id: 'unanswered', slots: { q: asked.text, topic: asked.topic } }
+  }
+  return null
+}
+
+const REGISTER_KEY: Record<Register, string> = { humor: 'humor', gentle: 'gentle', eq: 'eq' }
+
+function fill(line: string, slots: Record<string, string>): string {
+  return line.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')
+}
+
+/** The pool of a move for a register: its own lines first, then the common ones. */
+function poolOf(id: MoveId, register: Register, variant = ''): string[] {
+  const p = LINES[id]
+  const key = variant ? `${variant}` : 'all'
+  const own = p[`${key}_${REGISTER_KEY[register]}`] ?? []
+  return [...own, ...(p[key] ?? [])]
+}
+
+/** Lines for her move in the dialogue; empty when the chat holds none this module reads. */
+export function dialogueLines(u: Understanding, rng: Rng, register: Register, plan?: { time: string; place: string }): string[] {
+  const d = readDialogue(u.chat.lines)
+  // "随便" with no two options of his to pick from: he makes the choice, a concrete one.
+  const m = d.move ?? (u.situation === 'you_pick' && plan && !/还是/.test(d.hisRun.join('')) ? { id: 'you_pick' as const, slots: { ...plan, food: /吃|饭|餐/.test(d.hisRun.join('') + d.herTurn.join('')) ? 'eat' : '' } } : null)
+  if (!m) return []
+  // More than four where the pool has them: a line taken for a repeat of another gives way to the next.
+  const pick = (pool: string[], n = 6) => rng.sample([...new Set(pool)], n)
+  switch (m.id) {
+    case 'declined':
+    case 'bounced':
+    case 'forgave':
+      return pick(poolOf(m.id, register, m.slots.grudging || (m.slots.busy ? 'busy' : '')))
+    case 'verdict':
+      return pick(poolOf('verdict', register, m.slots.flaw ? 'flaw' : '')).map((l) => fill(l, m.slots))
+    case 'guessed_plan':
+      return pick(poolOf('guessed_plan', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, { ...m.slots, thing: (m.slots.thing ?? '').replace(/^这/, '那') }))
+    case 'group_tease':
+      return [...pick(poolOf('group_tease', register, m.slots.news ? 'news' : ''), m.slots.news ? 1 : 0), ...pick(poolOf('group_tease', register), m.slots.news ? 3 : 4)].map((l) => fill(l, m.slots))
+    case 'asked_to_guess':
+      return [...pick(poolOf('asked_to_guess', register, m.slots.what), m.slots.what ? 3 : 0), ...pick(poolOf('asked_to_guess', register), m.slots.what ? 1 : 4)].map((l) => fill(l, m.slots))
+    case 'why_ask':
+      return pick(poolOf('why_ask', register, m.slots.ans ? 'answered' : '')).map((l) => fill(l, m.slots))
+    case 'you_pick': {
+      const [food, food2] = rng.sample(pools.foods as string[], 2)
+      return pick(poolOf('you_pick', register, m.slots.food)).map((l) => fill(l, { ...m.slots, food: food!, food2: food2! }))
+    }
+    case 'his_turn_again':
+      return [...pick(poolOf('his_turn_again', register, m.slots.asked), m.slots.asked ? 2 : 0), ...pick(poolOf('his_turn_again', register), m.slots.asked ? 2 : 4)]
+    case 'named_title':
+      return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
+    case 'favor':
+      return pick(poolOf('favor', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
+    case 'rejected_options': {
+      const rejected = (m.slots.rejected ?? '').split('|').filter(Boolean)
+      const pool = poolOf('rejected_options', register, m.slots.reason).filter((l) => !rejected.some((r) => l.includes(r)))
+      if (m.slots.reason === 'general') return pick(pool)
+      const others = poolOf('rejected_options', register, 'other').filter((l) => !rejected.some((r) => l.includes(r)))
+      return [...pick(pool, 2), ...pick(others, 2)]
+    }
+    case 'guess_again':
+      return pick(poolOf('guess_again', register, m.slots.next ? 'next' : '')).map((l) => fill(l, m.slots))
+    case 'same_place': {
+      // Her "待几天" is answered in the first line only.
+      const [first, ...rest] = poolOf('same_place', register)
+      return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
+    }
+    case 'her_event':
+      return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
+    case 'coming':
+    case 'her_grind':
+    case 'care_back':
+    case 'you_too':
+    case 'pending':
+    case 'declined_twice':
+    case 'sarcasm_excuse':
+    case 'teased_care':
+    case 'neglected':
+    case 'bad_outcome':
+      return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
+    case 'named_thing':
+      // In a group chat the place is shared with the group, not made a date.
+      return pick(poolOf(m.id, register, m.slots.group)).map((l) => fill(l, m.slots))
+    case 'unanswered': {
+      const q = { text: m.slots.q!, topic: m.slots.topic as NonNullable<Understanding['question']>['topic'] }
+      const owns = rng.sample(poolOf('unanswered', register), 3)
+      const said = answers(q, rng, 3)
+      // His answer to what she asked, each with a different owning of the silence.
+      return owns.map((o, i) => `${o}${said[i] ?? said[0]}`)
+    }
+  }
+}
+
+/** Up to `n` different answers to her question, with no question back. */
+export function answers(q: Question, rng: Rng, n: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < n * 4 && out.length < n; i++) {
+    const a = answerLine(q, rng, false)
+    if (!out.includes(a)) out.push(a)
+  }
+  return out
+}
+
+/**
+ * His answers when she answered his question and asked him the same: no question back, and
+ * one answer that takes up a place she named ("湖南的，长沙！你呢").
+ */
+export function askedBackLines(u: Understanding, rng: Rng): string[] {
+  if (!u.question || u.question.topic === 'other') return []
+  const own = answers(u.question, rng, 3)
+  const place = u.details.find((d) => d.kind === 'place')?.word
+  if (place && own.length) own.splice(own.length - 1, 1, `${own[own.length - 1]}${fill(rng.pick(pools.herPlace), { d: place })}`)
+  return own
+}
+
+/** What the chat before says, for the thinking tip: what her move means, and a note on a group chat or her question back. */
+export function dialogueNote(u: Understanding): { meaning: string | null; extra: string; asksBack: boolean } {
+  const d = readDialogue(u.chat.lines)
+  const extra: string[] = []
+  if (d.group) {
+    const others = d.members.slice(0, 3).join('、')
+    extra.push(d.to.who === 'other' ? fill(NOTES.group_other, { name: d.to.name ?? '别人', others }) : fill(NOTES.group_all, { others }))
+  }
+  if (d.askedBack && !d.move) extra.push(pools.askedBackNote)
+  const noteId = d.move?.id === 'his_turn_again' && Number(d.move.slots.count) >= 3 ? 'his_turn_again_many' : d.move?.id
+  const meaning = d.move ? fill(NOTES[noteId as MoveId], { ...d.move.slots, what: d.move.slots.thing ?? '', rejected: (d.move.slots.rejected ?? '').split('|').join('、') }) : null
+  return { meaning, extra: extra.join(''), asksBack: d.askedBack }
+}
+
+/**
+ * Her words as the whole chat reads them: a yes in a group chat that answers another member is
+ * no yes to his plan, a "好呀" with no offer of his before it accepts nothing, and a question
+ * of hers he left unanswered, or a step back, is not read as her being hurt without a sign of it.
+ */
+export function withDialogue(u: Understanding): Understanding {
+  const d = readDialogue(u.chat.lines)
+  let out = u
+  const proposed = d.hisRun.some((h) => /吧|[?？]|要不要|有空|一起|去吗|去不去/.test(h))
+  if (u.agreed && (d.to.who !== 'him' || (d.group && !proposed))) out = { ...out, agreed: null }
+  // In a group chat her yes answers whoever proposed: not him, when his lines proposed nothing.
+  if (u.kind && ['accept', 'invite_from_her'].includes(u.kind.id) && d.group && (d.to.who !== 'him' || (u.kind.id === 'accept' && !proposed))) out = { ...out, kind: null, id: 'open' }
+  // A move read from the chat is answered by its own lines: the kind of her last line alone is not asserted.
+  if (d.move && out.kind && d.move.id !== 'unanswered' && d.move.id !== 'rejected_options' && d.move.id !== 'guess_again') out = { ...out, kind: null, id: 'open' }
+  if (d.move?.id === 'declined' || d.move?.id === 'bounced') out = { ...out, situation: null }
+  // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
+  if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
+  if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
+  // His turn again: her old words are answered already; no plan or question of hers is taken up anew.
+  if (d.move?.id === 'his_turn_again') out = { ...out, agreed: null, offered: null, situation: null, question: null }
+  // "对呀，刚学两个月，还只会弹小星星哈哈" answers his question: her laugh is no reaction to a joke of his.
+  if (!d.move && out.kind && REACTION_KINDS.has(out.kind.id) && d.hisRun.some((h) => ASKS.test(h)) && /^(对|是|嗯|没错|当然|有|会|还行|还好)/.test(d.herTurn[0] ?? '')) out = { ...out, kind: null, id: 'open' }
+  // She says he replies slowly: the chat shows her waiting, whoever spoke last.
+  if (SLOW_REPLIES.test(d.herTurn.join('，')) && !out.chat.waited) out = { ...out, chat: { ...out.chat, waited: true } }
+  return out
+}
+
+const READS = pools.reads as unknown as Record<string, [label: string, sentence: string, trap: string]>
+
+/**
+ * An analysis card for a moment or a move read from the chat, so the analysis says what the tip
+ * and the suggestions say; null when her words are read as a kind or openly.
+ */
+export function readCard(point: string, u: Understanding, stageTitle: string | null): string | null {
+  const d = readDialogue(u.chat.lines)
+  const key = d.move?.id ?? u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  const read = key ? READS[key] : undefined
+  if (!read || /喜欢|好感|心动|有意思|在乎/.test(point)) return null
+  const [label, sentence, trap] = read
+  const [avoid, instead] = trap.split('；') as [string, string]
+  const named = u.details.filter((x) => x.kind !== 'time').map((x) => x.word).slice(0, 3)
+  const words = [...new Set(feelingWords(u.last))].slice(0, 3)
+  const grounds = `${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${named.length ? `她提到了「${named.join('」「')}」，接话时用得上。` : ''}`
+  switch (point) {
+    case '潜台词':
+      return `${sentence}\n\n**这句的重点**：${grounds}${instead.replace(/。$/, '')}。`
+    case '情感倾向':
+      return `**倾向：${label}**。${sentence}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${stageTitle ? `\n\n放在「${stageTitle}」阶段看：照这个意思接住她，比猜她的心思更要紧。` : ''}`
+    case '陷阱套路':
+      return `${avoid}。\n\n**稳妥的做法**：${instead.replace(/。$/, '')}。`
+    default:
+      return `关于“${point.slice(0, 20)}”：${sentence}${instead.replace(/。$/, '')}。`
+  }
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest } from '../request'
+import { advisoryRequest, assistRequest, splitSegments } from '../testing'
+
+const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
+
+/** His draft polished in a style, as a reply to her last line when one is given. */
+function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = '高情商'): string[] {
+  const req = parseChatRequest(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
+  const withHer = herLine ? { ...req, dialogue: [{ who: 'her' as const, text: herLine }], herLines: [herLine] } : req
+  return splitSegments(composeAnswer(withHer), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
+}
+
+describe('his draft is polished as a reply to her last line', () => {
+  it.each(STYLES)('"随便你" to her question where to go makes a proposal and leaves her the last word (%s)', (style) => {
+    const lines = polished('随便你', '这周末你想去哪儿玩', style)
+    expect(lines.length).toBeGreaterThanOrEqual(3)
+    for (const l of lines) {
+      expect(l).not.toMatch(/听你的，你说了算|还有什么指示|我记下了/)
+      expect(l).toMatch(/我想|要不|我提一个|我投/)
+    }
+  })
+
+  it.each(STYLES)('"好的好的，知道了知道了" to her reminder thanks her and says the thing she reminded him of (%s)', (style) => {
+    const lines = polished('好的好的好的，知道了知道了', '明天降温，记得多穿点', style)
+    for (const l of lines) expect(l).toContain('多穿点')
+    expect(lines.some((l) => /谢谢|有你|暖|贴心/.test(l))).toBe(true)
+  })
+
+  it('a bare "嗯" to her question is no yes and no cheer: he says he will answer her', () => {
+    for (const style of STYLES) {
+      const text = polished('嗯', '你明天几点到呀？', style).join('\n')
+      expect(text).not.toMatch(/恭喜|听你的|你说了算|我在听/)
+      expect(text).toMatch(/确认|答复|回你|准信|查询|认真答/)
+    }
+  })
+
+  it('his boast to her question about his work answers it and says what he meant without the boast', () => {
+    const lines = polished('我年薪四十万，有房有车，跟我在一起你不会吃苦的', '你工作忙不忙呀')
+    for (const l of lines) {
+      expect(l).toMatch(/忙/)
+      expect(l).not.toMatch(/年薪|有房|有车|炫耀|鼓掌/)
+    }
+  })
+
+  it('"then I will not bother you" to her apology for a late reply says nothing of her friends or an outing', () => {
+    for (const style of STYLES) expect(polished('你那么忙，那我以后还是别打扰你了', '不好意思，刚看到', style).join('\n')).not.toMatch(/玩|回来|朋友/)
+  })
+
+  it('a disagreement sent to her complaint first meets her feeling', () => {
+    for (const style of STYLES) expect(polished('我觉得你说的不对，其实这个事情应该是这样的', '我觉得我室友太针对我了', style)[0]).toMatch(/委屈|不舒服|顺顺毛|叹口气|气|难受/)
+  })
+
+  it('a rude draft not yet sent is rewritten, not apologised for as if it had been said', () => {
+    for (const style of STYLES) expect(polished('你这种女生我见多了', '哈哈我才不信你呢', style).join('\n')).not.toMatch(/刚才|收回|之前的判断|对不起|不该那样说/)
+  })
+})
+
+describe('a plain draft is rewritten, never returned with a phrase glued on', () => {
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～、：:]/g, '')
+  it.each(['你明天几点下班', '我昨天去看了演唱会', '我给你买了奶茶', '你生气了吗', '你在干嘛', '我到家了', '周末有空吗', '明天我要早起，先睡了', '你怎么不说话了', '哈哈哈你好可爱', '今天天气不错，要不要出去走走', '我最近工作特别忙，没时间陪你，你别生气'])('"%s"', (draft) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, '', style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(lines).size).toBe(lines.length)
+      for (const l of lines) {
+        expect(flat(l).startsWith(flat(draft))).toBe(false)
+        expect(flat(l).endsWith(flat(draft))).toBe(false)
+      }
+    }
+  })
+
+  it('an apology for what he said is an apology, not a question of what upset her', () => {
+    for (const style of STYLES) {
+      const lines = polished('对不起，我昨天不该那样说你', '', style)
+      expect(lines.filter((l) => /对不起|不对|认错|道歉|没分寸|后悔/.test(l)).length).toBeGreaterThanOrEqual(2)
+      expect(lines.join('\n')).not.toMatch(/哪里让你难受|给个提示/)
+    }
+  })
+
+  it('"你应该去看看" about a film recommends the film, it does not praise her looks', () => {
+    expect(polished('我觉得这部电影挺好看的，你应该去看看').join('\n')).not.toMatch(/你很好看|你在我眼里|颜值|笑起来/)
+  })
+})
+
+describe('advisory answers assert nothing he did not tell', () => {
+  it.each(['第一次约会去哪比较好', '约会穿什么比较好'])('"%s" tells nothing of her, so no "she said yes"', (q) => {
+    expect(composeAnswer(parseChatRequest(advisoryRequest(q)))).not.toMatch(/她点头了|她答应|答应邀约/)
+  })
+})
+
+describe('invitations and openers follow what he told and her own hobby', () => {
+  const dating = (label: string, o: Parameters<typeof assistRequest>[3], supplement = '') =>
+    splitSegments(composeAnswer(parseChatRequest(assistRequest('dating', `*活动邀约*\n**${label}**`, `我想约女生${label}，给我一段话来发起邀约\n${supplement ? `- 补充要求："${supplement}"` : ''}\n`, o))), ['suggest'])
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+
+  it('"我下周也去成都" puts every plan in Chengdu next week, none this week', () => {
+    const lines = dating('逛街', { nickname: '小雨', hobbies: ['摄影'] }, '我下周也去成都')
+    expect(lines[0]).toContain('我下周也去成都')
+    for (const l of lines.slice(1)) {
+      expect(l).toContain('到了成都')
+      expect(l).not.toMatch(/这周/)
+    }
+  })
+
+  it.each([
+    ['瑜伽', /瑜伽/],
+    ['烘焙', /烘焙/],
+  ])('her hobby "%s" is named as she put it, not as the group the tables file it under', (hobby, named) => {
+    const lines = dating('美食', { nickname: '小雨', hobbies: [hobby] })
+    expect(lines.some((l) => named.test(l))).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/知道你喜欢(健身|手工)/)
+  })
+})
+
+describe('an opener fits how long they have known each other', () => {
+  it('long together, her hobby is an offer to join her, not a newcomer asking to be taught', () => {
+    const opener = (stage: string) =>
+      splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**日常关心**', '给我一个和女生日常聊天的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['健身'], stage }))), ['suggest'])
+        .filter((s) => s.type === 'suggest')
+        .map((s) => s.content)
+        .join('\n')
+    expect(opener('GrowTogether')).not.toMatch(/坚持多久|求带/)
+    expect(opener('GrowTogether')).toMatch(/陪你/)
+    expect(opener('InitialContact')).toMatch(/健身/)
+  })
+})
