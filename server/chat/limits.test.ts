@@ -94,4 +94,25 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
     const left = await db.all<{ id: string }>('SELECT id FROM chat_streams WHERE id = ?', [taken.slot])
     expect(left).toEqual([])
   })
+  it.each([
+    ['streams at once', { maxStreams: 2, perMinute: 100 }, 'busy'],
+    ['requests a minute', { maxStreams: 100, perMinute: 2 }, 'rate'],
+  ] as const)('slots asked for in one turn are counted in order, each seeing the ones before it (%s)', async (_name, limits, verdict) => {
+    const { db, userId } = await setUp()
+    const other = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800000002', 1])
+    let transactions = 0
+    const counted = {
+      dialect: db.dialect,
+      all: (...a: Parameters<Db['all']>) => db.all(...a),
+      get: (...a: Parameters<Db['get']>) => db.get(...a),
+      run: (...a: Parameters<Db['run']>) => db.run(...a),
+      transaction: (...a: Parameters<Db['transaction']>) => (transactions++, db.transaction(...a)),
+    } as Db
+    const l = new ChatLimiter(counted, { ...limits, now: () => Date.now() })
+    limiters.push(l)
+    const asks = [userId, userId, other!.id, userId].map((id) => l.acquire(id, () => true))
+    expect((await Promise.all(asks)).map((a) => a.verdict)).toEqual(['ok', 'ok', 'ok', verdict])
+    // SQLite takes one transaction at a time: the turn's asks share one.
+    if (db.dialect === 'sqlite') expect(transactions).toBe(1)
+  })
 })

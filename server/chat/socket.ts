@@ -222,10 +222,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws.on('message', keep)
     let taken
     try {
-      // The slot is taken a turn later, not in the handshake's task: in a burst of handshakes each
-      // is answered before the slots' transactions queue up behind one another (with 1000 at
-      // once, first data came about a third sooner in the stream bench).
-      await nextTurn()
+      // The limiter counts the slots of a turn's handshakes together once the turn's other work
+      // is done: in a burst of handshakes each is answered before the slots are counted.
       taken = await limiter.acquire(userId, () => ws.readyState === WebSocket.OPEN)
     } catch (err) {
       log.error({ userId, err: String(err) }, 'chat limit check failed')
