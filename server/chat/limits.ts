@@ -43,11 +43,13 @@ export class ChatLimiter {
   /**
    * SQLite runs one transaction at a time and each commit costs more than the counting in it,
    * so the slots asked for in one turn of the event loop are counted in one transaction, after
-   * the turn's other work (a burst of handshakes is answered first). PostgreSQL counts each in
-   * a transaction of its own, side by side on the pool's connections.
+   * the turn's other work (a burst of handshakes is answered first), and the slots freed in one
+   * turn are deleted in one statement. PostgreSQL takes each in a transaction of its own, side
+   * by side on the pool's connections.
    */
   private readonly batched: boolean
   private asks: Ask[] = []
+  private frees: Array<{ slot: string; resolve(): void; reject(err: unknown): void }> = []
   private flushing = false
 
   constructor(
@@ -138,7 +140,7 @@ export class ChatLimiter {
     const s = this.mine.get(slot)
     if (!s) return Promise.resolve()
     s.ended = true
-    s.releasing ??= this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot]).then(
+    s.releasing ??= (this.batched ? this.free(slot) : this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot])).then(
       () => this.forget(slot, s.userId),
       (err: unknown) => {
         s.releasing = undefined
@@ -146,6 +148,28 @@ export class ChatLimiter {
       },
     )
     return s.releasing
+  }
+
+  /** Queues a slot for the next deletion of freed slots: those freed in one turn go in one statement. */
+  private free(slot: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.frees.push({ slot, resolve, reject })
+      if (this.frees.length === 1) setImmediate(() => void this.deleteFreed())
+    })
+  }
+
+  private async deleteFreed(): Promise<void> {
+    const frees = this.frees
+    this.frees = []
+    for (let i = 0; i < frees.length; i += BATCH_MAX) {
+      const part = frees.slice(i, i + BATCH_MAX)
+      try {
+        await this.db.run(`DELETE FROM chat_streams WHERE id IN (${part.map(() => '?').join(',')})`, part.map((f) => f.slot))
+        for (const f of part) f.resolve()
+      } catch (err) {
+        for (const f of part) f.reject(err)
+      }
+    }
   }
 
   private forget(slot: string, userId: number): void {

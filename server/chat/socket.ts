@@ -10,7 +10,7 @@ import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../.
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
-import { chunkGroups } from './chunk'
+import { chunkGroups, deltaFrameText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import type { MaterialRead } from './material'
 import { EngineError } from './errors'
@@ -204,8 +204,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
   async function serve(ws: WebSocket, userId: number | null, token: string, verifiedAt: number): Promise<void> {
     ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
-    const send = unnamed((frame: ChatFrame) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    // A frame, or the text of one made already (the answer's delta frames).
+    const send = unnamed((frame: ChatFrame | string) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
     })
     const fail = unnamed((code: number, message: string, closeCode = 1008) => {
       send({ type: 'error', code, message })
@@ -334,7 +335,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     userId: number,
     request: ChatRequest,
     signal: AbortSignal,
-    send: (frame: ChatFrame) => void,
+    send: (frame: ChatFrame | string) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
     /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
     release: () => Promise<void>,
@@ -359,7 +360,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     signal: AbortSignal,
     frames: { index: number },
     frame: (events: ChatEvent[]) => void,
-    send: (frame: ChatFrame) => void,
+    send: (frame: ChatFrame | string) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
     release: () => Promise<void>,
   ): Promise<void> {
@@ -372,7 +373,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         full += piece
         for (const group of chunkGroups(piece)) {
           if (signal.aborted) break
-          frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
+          send(deltaFrameText(frames.index++, group))
           // A plain timer: an abort listener per frame costs more than the pause it would cut short.
           if (pace > 0) await sleep(pace)
           else if (frames.index % YIELD_EVERY === 0) await nextTurn()
