@@ -305,10 +305,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       }
       // The request is handed on, not kept by the closures of this stream: once the answer is
       // composed, a paced stream holds only its frames.
-      const answer = unnamed(async (req: ChatRequest) => {
-        if (await loginHolds()) return stream(ws, uid, req, controller.signal, send, fail, release)
+      const answer = unnamed(async (req: ChatRequest, message: string) => {
+        if (await loginHolds()) return stream(ws, uid, req, message, controller.signal, send, fail, release)
       })
-      const done = answer(request)
+      const done = answer(request, text)
         .catch((err: unknown) => {
           log.error({ userId: uid, err: String(err) }, 'chat login check failed')
           fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
@@ -334,6 +334,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws: WebSocket,
     userId: number,
     request: ChatRequest,
+    /** The request's message, for a composer's thread that answers it whole. */
+    message: string,
     signal: AbortSignal,
     send: (frame: ChatFrame | string) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
@@ -345,11 +347,15 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const pace = engine.paced ? settings.paceMs : 0
     // The reading event goes out at once (what is being read), and again with what was read.
     if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+    const about = { userId, target: request.target }
+    // The offline answer of a request with no screenshot to read, through the whole pipeline on a composer's thread.
+    const whole = pipeline?.answerWhole(request, message, signal)
+    if (whole) return flow(ws, about, whole, pace, signal, frames, frame, send, fail, release)
     const reading = unnamed((read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }]))
     const pieces = engine.answer(request, signal, { reading })
     // A paced engine has its whole answer at once: taken before the frames are paced out, so the
     // engine's state (the request, the card guard) goes while the frames still flow.
-    return flow(ws, { userId, target: request.target }, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
+    return flow(ws, about, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
   }
 
   async function flow(
