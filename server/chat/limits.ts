@@ -48,6 +48,8 @@ export class ChatLimiter {
    * by side on the pool's connections.
    */
   private readonly batched: boolean
+  private readonly prefix = crypto.randomBytes(9).toString('base64url')
+  private slots = 0
   private asks: Ask[] = []
   private frees: Array<{ slot: string; resolve(): void; reject(err: unknown): void }> = []
   private flushing = false
@@ -73,7 +75,8 @@ export class ChatLimiter {
       if (s && (s.releasing || s.ended || !s.open())) await this.release(slot).catch(() => undefined)
     }
     const t = this.now()
-    const slot = crypto.randomBytes(12).toString('base64url')
+    // Unique across processes: a random prefix of this limiter's and a count (no random read per stream).
+    const slot = `${this.prefix}${(this.slots++).toString(36)}`
     const verdict = this.batched ? await this.ask(userId, slot, t) : await this.db.transaction((tx) => this.count(tx, userId, slot, t))
     if (verdict !== 'ok') return { verdict }
     this.mine.set(slot, { userId, open })
