@@ -55,6 +55,11 @@ const HIGH_WATER = 256 * 1024
  * through another process sharing the database, and a login that expires while it streams.
  */
 export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
+/**
+ * Why a stream's work stops (its socket closed, its login ended, a second message, the stop):
+ * one reason for all, as an abort without one makes a DOMException, stack and all, per socket.
+ */
+const ENDED = new Error('chat stream ended')
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
@@ -244,7 +249,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     // socket is open: a socket opened before a logout or an account deletion gets nothing more.
     const loginEnded = unnamed(() => {
       log.info({ userId: uid }, 'chat stream ended: its login ended')
-      controller.abort()
+      controller.abort(ENDED)
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
     })
     // The handshake's look-up stands for TOKEN_RECHECK_MS, as the watch's own checks do: a logout
@@ -278,13 +283,13 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws.on('close', () => {
       clearTimeout(timer)
       unwatch()
-      controller.abort()
+      controller.abort(ENDED)
       void release()
     })
     const onMessage = unnamed((data: RawData, isBinary: boolean) => {
       if (received) {
         warn('chat client sent a second message', { userId: uid })
-        controller.abort()
+        controller.abort(ENDED)
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
       }
@@ -320,7 +325,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       running.set(ws, {
         done,
         cut: unnamed(() => {
-          controller.abort()
+          controller.abort(ENDED)
           goingAway(ws)
         }),
       })

@@ -35,15 +35,19 @@ const pipeline = () =>
 
 const never = new AbortController().signal
 
-/** The offline answer to a request message, read and checked here again, through the chat pipeline. */
-export async function answer(message: string): Promise<Answered> {
-  try {
-    const pieces: string[] = []
-    for await (const piece of pipeline().answer(parseChatRequest(message), never)) pieces.push(piece)
-    return { pieces }
-  } catch (err) {
-    return { error: failure(err) }
+/** The offline answers to request messages, each read and checked here again, through the chat pipeline. */
+export async function answer(messages: string[]): Promise<Answered[]> {
+  const out: Answered[] = []
+  for (const message of messages) {
+    try {
+      const pieces: string[] = []
+      for await (const piece of pipeline().answer(parseChatRequest(message), never)) pieces.push(piece)
+      out.push({ pieces })
+    } catch (err) {
+      out.push({ error: failure(err) })
+    }
   }
+  return out
 }
 
 export function read(file: string): Promise<ScreenLine[]> {

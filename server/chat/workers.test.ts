@@ -70,6 +70,12 @@ describe('request messages answered whole on a composer thread', () => {
     expect(await pool.answerWhole!(message)).toEqual(await loopPieces(message))
   })
 
+  it('messages of one turn, answered in batches, each get their own answer', async () => {
+    const messages = [...REQUESTS, ...REQUESTS, ...REQUESTS].map(([, m]) => m)
+    const answers = await Promise.all(messages.map((m) => pool.answerWhole!(m)))
+    expect(answers).toEqual(await Promise.all(messages.map(loopPieces)))
+  })
+
   it('a message the thread refuses rejects, and the thread answers the next one', async () => {
     await expect(pool.answerWhole!('{"target":"nope"}')).rejects.toBeInstanceOf(ComposeError)
     expect(await pool.answerWhole!(REQUESTS[0]![1])).toEqual(await loopPieces(REQUESTS[0]![1]))
@@ -121,6 +127,12 @@ describe('a thread that dies', () => {
   it('under the retry too: the answer fails, and the pool still answers', async () => {
     await expect(pool.compose(req({ label: 'always' }))).rejects.toThrow()
     expect(await pool.compose(req({ label: 'next' }))).toBe('answered: next')
+  })
+
+  it('under a batch of messages answered whole: only the message it dies under again fails', async () => {
+    const [dying, next] = [pool.answerWhole!('always'), pool.answerWhole!('next')]
+    await expect(dying).rejects.toThrow()
+    expect(await next).toEqual(['answered: whole'])
   })
 
   it('under a screenshot: the reading fails and the pool reads on', async () => {

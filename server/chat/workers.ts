@@ -48,6 +48,15 @@ export interface ChatWorkers {
 export class ComposeError extends Error {}
 
 const AWHILE_MS = 60_000
+/** Messages answered whole in one task at most. */
+const WHOLE_BATCH_MAX = 16
+
+/** A message waiting to be answered whole. */
+interface Whole {
+  message: string
+  resolve(pieces: string[]): void
+  reject(err: unknown): void
+}
 
 export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
   const filename = options.entry ?? ENTRY
@@ -68,13 +77,13 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
 
   // The stream's signal is not handed to the pool: aborting a running task ends its thread, and
   // starting a new one costs far more than the millisecond the answer would have taken.
-  async function onComposer<T>(name: 'compose' | 'answer', task: unknown, signal?: AbortSignal): Promise<T> {
+  async function onComposer<T>(name: 'compose', task: unknown, signal?: AbortSignal): Promise<T> {
     signal?.throwIfAborted()
     try {
       return (await composers!.run(task, { name })) as T
     } catch (err) {
       if (signal?.aborted) throw err
-      // The thread died under the task (it is replaced): both tasks are pure, so once more.
+      // The thread died under the task (it is replaced): composing is pure, so once more.
       return (await composers!.run(task, { name })) as T
     }
   }
@@ -86,10 +95,42 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
     return result.answer
   }
 
-  async function answerWhole(message: string, signal?: AbortSignal): Promise<string[]> {
-    const result = await onComposer<Answered>('answer', message, signal)
-    if ('error' in result) throw new ComposeError(result.error)
-    return result.pieces
+  // Messages to answer whole go to the threads in batches, the ones of a turn together: a task's
+  // round trip costs the event loop about as much as composing costs a thread.
+  let waiting: Whole[] = []
+  function answerWhole(message: string, signal?: AbortSignal): Promise<string[]> {
+    signal?.throwIfAborted()
+    return new Promise<string[]>((resolve, reject) => {
+      waiting.push({ message, resolve, reject })
+      if (waiting.length === 1) setImmediate(sendWhole)
+    })
+  }
+  function sendWhole(): void {
+    const batch = waiting
+    waiting = []
+    // Spread over the threads, a few per task at most.
+    const size = Math.min(WHOLE_BATCH_MAX, Math.ceil(batch.length / options.composers))
+    for (let i = 0; i < batch.length; i += size) void answerBatch(batch.slice(i, i + size))
+  }
+  async function answerBatch(batch: Whole[]): Promise<void> {
+    let results: Answered[]
+    try {
+      results = (await composers!.run(batch.map((w) => w.message), { name: 'answer' })) as Answered[]
+    } catch (err) {
+      // The thread died under the batch (it is replaced). Alone, once more; in a batch, each on
+      // its own, so only a message the thread dies under again fails.
+      if (batch.length > 1) return void (await Promise.all(batch.map((w) => answerBatch([w]))))
+      try {
+        results = (await composers!.run([batch[0]!.message], { name: 'answer' })) as Answered[]
+      } catch {
+        return batch[0]!.reject(err)
+      }
+    }
+    batch.forEach((w, i) => {
+      const result = results[i]!
+      if ('error' in result) w.reject(new ComposeError(result.error))
+      else w.resolve(result.pieces)
+    })
   }
 
   return {
