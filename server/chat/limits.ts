@@ -190,7 +190,8 @@ export class ChatLimiter {
   /** Renews this process's running streams and sweeps what has lapsed. */
   async heartbeat(): Promise<void> {
     const t = this.now()
-    for (const [slot, s] of [...this.mine]) if (s.ended && !s.releasing) await this.release(slot)
+    // Together, so that on SQLite they go in one statement.
+    await Promise.all([...this.mine].filter(([, s]) => s.ended && !s.releasing).map(([slot]) => this.release(slot)))
     const slots = [...this.mine].filter(([, s]) => !s.ended).map(([slot]) => slot)
     for (let i = 0; i < slots.length; i += 500) {
       const part = slots.slice(i, i + 500)
