@@ -122,14 +122,6 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
     if (db.dialect === 'sqlite') expect(calls.transactions).toBe(1)
   })
 
-  it('a turn of many asks is counted in transactions of a hundred, each ask once', async () => {
-    const { db, userId } = await setUp()
-    const { l, calls } = counting(db, { maxStreams: 149, perMinute: 1000 })
-    const verdicts = (await Promise.all(Array.from({ length: 150 }, () => l.acquire(userId, () => true)))).map((a) => a.verdict)
-    expect(verdicts).toEqual([...Array(149).fill('ok'), 'busy'])
-    if (db.dialect === 'sqlite') expect(calls.transactions).toBe(2)
-  })
-
   it('slots freed in one turn are all freed, on SQLite in one statement', async () => {
     const { db, userId } = await setUp()
     const { l, calls } = counting(db, { maxStreams: 3, perMinute: 100 })

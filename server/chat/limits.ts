@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Sql, Tx } from '../store/db'
 
 // Per-user limits of the chat socket: streams at once and requests per minute. Both are kept in
@@ -27,11 +26,8 @@ interface Ask {
   reject(err: unknown): void
 }
 
-/**
- * Asks counted in one transaction at most, and slots freed in one statement; the rest wait for
- * the next turn. A transaction holds the event loop while it runs: a hundred take some ms.
- */
-const BATCH_MAX = 100
+/** Asks counted in one transaction at most; the rest wait for the next. */
+const BATCH_MAX = 500
 
 export class ChatLimiter {
   /**
@@ -132,7 +128,6 @@ export class ChatLimiter {
           continue
         }
         batch.forEach((a, i) => a.resolve(verdicts[i]!))
-        if (this.asks.length > 0) await nextTurn()
       }
     } finally {
       this.flushing = false
