@@ -220,6 +220,7 @@ async function main(): Promise<void> {
     row(name, 'end frame p99', pct(a.samples.map((s) => s.end), 99), pct(b.samples.map((s) => s.end), 99), 'ms')
     row(name, 'all streams done', a.wall, b.wall, 'ms')
     row(name, 'event loop delay max', a.delay.maxMs, b.delay.maxMs, 'ms')
+    row(name, 'event loop busy', a.delay.busyMs, b.delay.busyMs, 'ms')
     if (pace > 0) row(name, 'memory per open stream', perStream[0]! / 1024, perStream[1]! / 1024, 'kB', '≤ 3×')
     await bare.stop()
     if (pace === 30 && !quick) await screenshotWaits(real, message)

@@ -5,7 +5,7 @@
 // heap snapshot, {stop} ends it.
 import { setTimeout as sleep } from 'node:timers/promises'
 import v8 from 'node:v8'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { WebSocketServer } from 'ws'
 import { startTestServer } from '../server/testing'
 import { signedInUser } from '../server/chat/testing'
@@ -25,12 +25,13 @@ export type ToServer = { type: 'mem' } | { type: 'delay' } | { type: 'snapshot';
 export type FromServer =
   | { type: 'ready'; url: string; origin: string; tokens: string[] }
   | { type: 'mem'; heap: number; external: number; rss: number }
-  | { type: 'delay'; maxMs: number; p99Ms: number }
+  | { type: 'delay'; maxMs: number; p99Ms: number; busyMs: number }
   | { type: 'snapshot' }
 
 const send = (m: FromServer) => process.send!(m)
 const delay = monitorEventLoopDelay({ resolution: 5 })
 delay.enable()
+let loop = performance.eventLoopUtilization()
 
 async function main(): Promise<void> {
   const setup = JSON.parse(process.argv[2]!) as ServerSetup
@@ -71,7 +72,9 @@ async function main(): Promise<void> {
       v8.writeHeapSnapshot(m.file)
       send({ type: 'snapshot' })
     } else if (m.type === 'delay') {
-      send({ type: 'delay', maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6 })
+      const used = performance.eventLoopUtilization(loop)
+      loop = performance.eventLoopUtilization()
+      send({ type: 'delay', maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6, busyMs: used.active })
       delay.reset()
     } else {
       await close()

@@ -1,6 +1,7 @@
 // Cutting answer text into stream pieces of one to six characters, mostly two or three.
 // A block marker line or an emphasised phrase is cut too, but its pieces travel together
 // in one frame, so the app never draws half a marker.
+import { ChatEvents, type ChatEvent } from '../../protocol/chat'
 import { hashText } from './offline/seed'
 
 const ATOMIC = /(^:::[^\n]*\n?|<span[^>]*>[\s\S]*?<\/span>)/m
@@ -41,4 +42,17 @@ export function* chunkGroups(text: string, seed = hashText(text)): Generator<str
 /** All groups of pieces at once; each group goes into one data frame. */
 export function chunkText(text: string, seed = hashText(text)): string[][] {
   return [...chunkGroups(text, seed)]
+}
+
+/** A delta event as JSON, cut around its content: `JSON.stringify` of the whole event, once. */
+const [DELTA_HEAD, DELTA_TAIL] = JSON.stringify({ event: ChatEvents.delta, data: { content: '', type: 'answer', role: 'assistant' } satisfies ChatEvent['data'] }).split('""') as [string, string]
+
+/**
+ * The data frame of a group of pieces as it goes on the socket: the text `JSON.stringify` makes
+ * of `{ type: 'data', index, data }`, with the delta event alone or the group's events in a
+ * list, but only each piece is stringified (a stream sends some ninety frames).
+ */
+export function deltaFrameText(index: number, group: readonly string[]): string {
+  const events = group.map((content) => DELTA_HEAD + JSON.stringify(content) + DELTA_TAIL)
+  return `{"type":"data","index":${index},"data":${events.length === 1 ? events[0] : `[${events.join(',')}]`}}`
 }

@@ -76,11 +76,15 @@ export function herFacts(facts: readonly MemoryFact[], dialogue: ChatRequest['di
 /** Assist answers are drawn as cards; advisory answers are plain Markdown and pass as they are. */
 const CARDS = (req: ChatRequest) => req.target !== 'advisory'
 
-export function createEngine(settings: ChatSettings, options: PipelineOptions = {}): AnswerEngine & { counts: PipelineCounts; close(): Promise<void> } {
+export function createEngine(
+  settings: ChatSettings,
+  options: PipelineOptions = {},
+): AnswerEngine & { counts: PipelineCounts; answerWhole(request: ChatRequest, message: string, signal?: AbortSignal): Promise<string[]> | null; close(): Promise<void> } {
   const workers = options.workers ?? createChatWorkers({
       composers: settings.composers,
       readers: settings.readers,
       warm: options.warm,
+      settings,
       onError: (err) => options.log?.warn({ err: String(err) }, 'chat worker thread failed'),
     })
   const inner = options.engine ?? ENGINES[settings.engine](settings, workers)
@@ -97,6 +101,13 @@ export function createEngine(settings: ChatSettings, options: PipelineOptions = 
     counts,
     /** Stops the worker threads (the server's stop, once no answer runs). */
     close: () => workers.close(),
+    /**
+     * The pieces of the offline answer to `request` (read from `message`) when they can be made
+     * whole on a composer's thread, through this same pipeline there: it has no screenshot to
+     * read, and the offline engine is the one AI_ENGINE names. null: `answer` it.
+     */
+    answerWhole: (request, message, signal) =>
+      workers.answerWhole && !options.engine && settings.engine === 'offline' && request.images.length === 0 ? workers.answerWhole(message, signal) : null,
     async *answer(raw, signal, hooks) {
       const read = await readMaterial(raw, reader, { seesPictures: settings.visionMaxPx > 0 })
       if (signal.aborted) return

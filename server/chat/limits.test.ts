@@ -36,6 +36,21 @@ async function setUp(): Promise<{ db: Db; userId: number; clock: { t: number }; 
   return { db, userId: user!.id, clock, limiter }
 }
 
+/** A limiter on `db` that counts the transactions and statements it runs. */
+function counting(db: Db, limits: { maxStreams: number; perMinute: number }): { l: ChatLimiter; calls: { transactions: number; runs: number } } {
+  const calls = { transactions: 0, runs: 0 }
+  const counted = {
+    dialect: db.dialect,
+    all: (...a: Parameters<Db['all']>) => db.all(...a),
+    get: (...a: Parameters<Db['get']>) => db.get(...a),
+    run: (...a: Parameters<Db['run']>) => (calls.runs++, db.run(...a)),
+    transaction: (...a: Parameters<Db['transaction']>) => (calls.transactions++, db.transaction(...a)),
+  } as Db
+  const l = new ChatLimiter(counted, { ...limits, now: () => Date.now() })
+  limiters.push(l)
+  return { l, calls }
+}
+
 describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('a slot taken by one process counts in another until it is released', async () => {
     const { userId, limiter } = await setUp()
@@ -93,5 +108,28 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
     await retry(l, userId)
     const left = await db.all<{ id: string }>('SELECT id FROM chat_streams WHERE id = ?', [taken.slot])
     expect(left).toEqual([])
+  })
+  it.each([
+    ['streams at once', { maxStreams: 2, perMinute: 100 }, 'busy'],
+    ['requests a minute', { maxStreams: 100, perMinute: 2 }, 'rate'],
+  ] as const)('slots asked for in one turn are counted in order, each seeing the ones before it (%s)', async (_name, limits, verdict) => {
+    const { db, userId } = await setUp()
+    const other = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800000002', 1])
+    const { l, calls } = counting(db, limits)
+    const asks = [userId, userId, other!.id, userId].map((id) => l.acquire(id, () => true))
+    expect((await Promise.all(asks)).map((a) => a.verdict)).toEqual(['ok', 'ok', 'ok', verdict])
+    // SQLite takes one transaction at a time: the turn's asks share one.
+    if (db.dialect === 'sqlite') expect(calls.transactions).toBe(1)
+  })
+
+  it('slots freed in one turn are all freed, on SQLite in one statement', async () => {
+    const { db, userId } = await setUp()
+    const { l, calls } = counting(db, { maxStreams: 3, perMinute: 100 })
+    const taken = (await Promise.all([0, 1, 2].map(() => l.acquire(userId, () => true)))) as Array<{ slot: string }>
+    calls.runs = 0
+    await Promise.all(taken.map((t) => l.release(t.slot)))
+    if (db.dialect === 'sqlite') expect(calls.runs).toBe(1)
+    expect(await db.all('SELECT id FROM chat_streams')).toEqual([])
+    expect((await l.acquire(userId, () => true)).verdict).toBe('ok')
   })
 })

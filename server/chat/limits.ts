@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Sql } from '../store/db'
+import type { Sql, Tx } from '../store/db'
 
 // Per-user limits of the chat socket: streams at once and requests per minute. Both are kept in
 // the database, so they hold for a user whose sockets land on different processes. A process
@@ -17,6 +17,18 @@ export interface ChatLimiterOptions {
   now?: () => number
 }
 
+/** A slot asked for and not yet counted: taken with the others of its turn. */
+interface Ask {
+  userId: number
+  slot: string
+  t: number
+  resolve(verdict: LimitVerdict): void
+  reject(err: unknown): void
+}
+
+/** Asks counted in one transaction at most; the rest wait for the next. */
+const BATCH_MAX = 500
+
 export class ChatLimiter {
   /**
    * This process's running streams: slot → whether its socket is still open, and its release
@@ -24,14 +36,30 @@ export class ChatLimiter {
    * (it was down); the release is tried again until it does, and the slot is not renewed.
    */
   private readonly mine = new Map<string, { userId: number; open: () => boolean; releasing?: Promise<void>; ended?: boolean }>()
+  /** The slots of `mine` by user: a user's next request looks at their own slots, not at every stream's. */
+  private readonly byUser = new Map<number, Set<string>>()
   private readonly timer: NodeJS.Timeout
   private readonly now: () => number
+  /**
+   * SQLite runs one transaction at a time and each commit costs more than the counting in it,
+   * so the slots asked for in one turn of the event loop are counted in one transaction, after
+   * the turn's other work (a burst of handshakes is answered first), and the slots freed in one
+   * turn are deleted in one statement. PostgreSQL takes each in a transaction of its own, side
+   * by side on the pool's connections.
+   */
+  private readonly batched: boolean
+  private readonly prefix = crypto.randomBytes(9).toString('base64url')
+  private slots = 0
+  private asks: Ask[] = []
+  private frees: Array<{ slot: string; resolve(): void; reject(err: unknown): void }> = []
+  private flushing = false
 
   constructor(
     private readonly db: Sql,
     private readonly o: ChatLimiterOptions,
   ) {
     this.now = o.now ?? Date.now
+    this.batched = db.dialect === 'sqlite'
     this.timer = setInterval(() => void this.heartbeat().catch((err: unknown) => console.error(`chat stream heartbeat failed: ${(err as Error).message}`)), HEARTBEAT_MS)
     this.timer.unref()
   }
@@ -42,26 +70,68 @@ export class ChatLimiter {
    * begun to close frees its slot before the next one is counted, though its close ends later.
    */
   async acquire(userId: number, open: () => boolean): Promise<{ verdict: 'ok'; slot: string } | { verdict: Exclude<LimitVerdict, 'ok'> }> {
-    for (const [slot, s] of [...this.mine]) if (s.userId === userId && (s.releasing || s.ended || !s.open())) await this.release(slot).catch(() => undefined)
+    for (const slot of [...(this.byUser.get(userId) ?? [])]) {
+      const s = this.mine.get(slot)
+      if (s && (s.releasing || s.ended || !s.open())) await this.release(slot).catch(() => undefined)
+    }
     const t = this.now()
-    const slot = crypto.randomBytes(12).toString('base64url')
-    const verdict = await this.db.transaction(async (tx): Promise<LimitVerdict> => {
-      // One user's checks and writes take turns, on every process.
-      await tx.lock(`chat:${userId}`)
-      // Both counts in one statement: this runs for every stream, on the event loop.
-      const counts = await tx.get<{ recent: number; running: number }>(
-        'SELECT (SELECT COUNT(*) FROM chat_starts WHERE user_id = ? AND started_at > ?) AS recent, (SELECT COUNT(*) FROM chat_streams WHERE user_id = ? AND seen_at > ?) AS running',
-        [userId, t - MINUTE_MS, userId, t - STALE_MS],
-      )
-      if (Number(counts?.recent ?? 0) >= this.o.perMinute) return 'rate'
-      if (Number(counts?.running ?? 0) >= this.o.maxStreams) return 'busy'
-      await tx.run('INSERT INTO chat_starts (user_id, started_at) VALUES (?, ?)', [userId, t])
-      await tx.run('INSERT INTO chat_streams (id, user_id, started_at, seen_at) VALUES (?, ?, ?, ?)', [slot, userId, t, t])
-      return 'ok'
-    })
+    // Unique across processes: a random prefix of this limiter's and a count (no random read per stream).
+    const slot = `${this.prefix}${(this.slots++).toString(36)}`
+    const verdict = this.batched ? await this.ask(userId, slot, t) : await this.db.transaction((tx) => this.count(tx, userId, slot, t))
     if (verdict !== 'ok') return { verdict }
     this.mine.set(slot, { userId, open })
+    let slots = this.byUser.get(userId)
+    if (!slots) this.byUser.set(userId, (slots = new Set()))
+    slots.add(slot)
     return { verdict, slot }
+  }
+
+  /** Counts the user's streams and requests and takes the slot when both are below their limits. */
+  private async count(tx: Tx, userId: number, slot: string, t: number): Promise<LimitVerdict> {
+    // One user's checks and writes take turns, on every process.
+    await tx.lock(`chat:${userId}`)
+    // Both counts in one statement: this runs for every stream, on the event loop.
+    const counts = await tx.get<{ recent: number; running: number }>(
+      'SELECT (SELECT COUNT(*) FROM chat_starts WHERE user_id = ? AND started_at > ?) AS recent, (SELECT COUNT(*) FROM chat_streams WHERE user_id = ? AND seen_at > ?) AS running',
+      [userId, t - MINUTE_MS, userId, t - STALE_MS],
+    )
+    if (Number(counts?.recent ?? 0) >= this.o.perMinute) return 'rate'
+    if (Number(counts?.running ?? 0) >= this.o.maxStreams) return 'busy'
+    await tx.run('INSERT INTO chat_starts (user_id, started_at) VALUES (?, ?)', [userId, t])
+    await tx.run('INSERT INTO chat_streams (id, user_id, started_at, seen_at) VALUES (?, ?, ?, ?)', [slot, userId, t, t])
+    return 'ok'
+  }
+
+  /** Queues an ask for the next transaction of asks; the first ask of a turn schedules it. */
+  private ask(userId: number, slot: string, t: number): Promise<LimitVerdict> {
+    return new Promise<LimitVerdict>((resolve, reject) => {
+      this.asks.push({ userId, slot, t, resolve, reject })
+      if (this.asks.length === 1 && !this.flushing) setImmediate(() => void this.flush())
+    })
+  }
+
+  /** Counts the queued asks in order, one transaction per BATCH_MAX, until none is left. */
+  private async flush(): Promise<void> {
+    if (this.flushing) return
+    this.flushing = true
+    try {
+      while (this.asks.length > 0) {
+        const batch = this.asks.splice(0, BATCH_MAX)
+        const verdicts: LimitVerdict[] = []
+        try {
+          await this.db.transaction(async (tx) => {
+            // Asks of one user come in order and see the slots the earlier ones took.
+            for (const a of batch) verdicts.push(await this.count(tx, a.userId, a.slot, a.t))
+          })
+        } catch (err) {
+          for (const a of batch) a.reject(err)
+          continue
+        }
+        batch.forEach((a, i) => a.resolve(verdicts[i]!))
+      }
+    } finally {
+      this.flushing = false
+    }
   }
 
   /**
@@ -73,8 +143,8 @@ export class ChatLimiter {
     const s = this.mine.get(slot)
     if (!s) return Promise.resolve()
     s.ended = true
-    s.releasing ??= this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot]).then(
-      () => void this.mine.delete(slot),
+    s.releasing ??= (this.batched ? this.free(slot) : this.db.run('DELETE FROM chat_streams WHERE id = ?', [slot])).then(
+      () => this.forget(slot, s.userId),
       (err: unknown) => {
         s.releasing = undefined
         throw err
@@ -83,10 +153,40 @@ export class ChatLimiter {
     return s.releasing
   }
 
+  /** Queues a slot for the next deletion of freed slots: those freed in one turn go in one statement. */
+  private free(slot: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.frees.push({ slot, resolve, reject })
+      if (this.frees.length === 1) setImmediate(() => void this.deleteFreed())
+    })
+  }
+
+  private async deleteFreed(): Promise<void> {
+    const frees = this.frees
+    this.frees = []
+    for (let i = 0; i < frees.length; i += BATCH_MAX) {
+      const part = frees.slice(i, i + BATCH_MAX)
+      try {
+        await this.db.run(`DELETE FROM chat_streams WHERE id IN (${part.map(() => '?').join(',')})`, part.map((f) => f.slot))
+        for (const f of part) f.resolve()
+      } catch (err) {
+        for (const f of part) f.reject(err)
+      }
+    }
+  }
+
+  private forget(slot: string, userId: number): void {
+    this.mine.delete(slot)
+    const slots = this.byUser.get(userId)
+    slots?.delete(slot)
+    if (slots?.size === 0) this.byUser.delete(userId)
+  }
+
   /** Renews this process's running streams and sweeps what has lapsed. */
   async heartbeat(): Promise<void> {
     const t = this.now()
-    for (const [slot, s] of [...this.mine]) if (s.ended && !s.releasing) await this.release(slot)
+    // Together, so that on SQLite they go in one statement.
+    await Promise.all([...this.mine].filter(([, s]) => s.ended && !s.releasing).map(([slot]) => this.release(slot)))
     const slots = [...this.mine].filter(([, s]) => !s.ended).map(([slot]) => slot)
     for (let i = 0; i < slots.length; i += 500) {
       const part = slots.slice(i, i + 500)

@@ -10,7 +10,7 @@ import { ChatErrorCodes, ChatEvents, type ChatEvent, type ChatFrame } from '../.
 import { BEARER_SUBPROTOCOL, Endpoints } from '../../protocol/endpoints'
 import type { ServerContext } from '../http/context'
 import { bearerFromHeader, bearerFromSubprotocols, tokenHash, verifyToken } from '../accounts/tokens'
-import { chunkGroups } from './chunk'
+import { chunkGroups, deltaFrameText } from './chunk'
 import { createEngine, type AnswerEngine } from './engine'
 import type { MaterialRead } from './material'
 import { EngineError } from './errors'
@@ -55,6 +55,11 @@ const HIGH_WATER = 256 * 1024
  * through another process sharing the database, and a login that expires while it streams.
  */
 export const TOKEN_RECHECK_MS = LOGIN_RECHECK_MS
+/**
+ * Why a stream's work stops (its socket closed, its login ended, a second message, the stop):
+ * one reason for all, as an abort without one makes a DOMException, stack and all, per socket.
+ */
+const ENDED = new Error('chat stream ended')
 /** After the close frames of a stop, how long peers have to answer them before their sockets are cut, ms. */
 const CLOSE_HANDSHAKE_MS = 2000
 
@@ -204,8 +209,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
 
   async function serve(ws: WebSocket, userId: number | null, token: string, verifiedAt: number): Promise<void> {
     ws.on('error', (err) => warn('chat socket error', { userId, err: err.message.slice(0, 200) }))
-    const send = unnamed((frame: ChatFrame) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    // A frame, or the text of one made already (the answer's delta frames).
+    const send = unnamed((frame: ChatFrame | string) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
     })
     const fail = unnamed((code: number, message: string, closeCode = 1008) => {
       send({ type: 'error', code, message })
@@ -222,10 +228,8 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws.on('message', keep)
     let taken
     try {
-      // The slot is taken a turn later, not in the handshake's task: in a burst of handshakes each
-      // is answered before the slots' transactions queue up behind one another (with 1000 at
-      // once, first data came about a third sooner in the stream bench).
-      await nextTurn()
+      // The limiter counts the slots of a turn's handshakes together once the turn's other work
+      // is done: in a burst of handshakes each is answered before the slots are counted.
       taken = await limiter.acquire(userId, () => ws.readyState === WebSocket.OPEN)
     } catch (err) {
       log.error({ userId, err: String(err) }, 'chat limit check failed')
@@ -245,7 +249,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     // socket is open: a socket opened before a logout or an account deletion gets nothing more.
     const loginEnded = unnamed(() => {
       log.info({ userId: uid }, 'chat stream ended: its login ended')
-      controller.abort()
+      controller.abort(ENDED)
       fail(ChatErrorCodes.unauthorized, ChatMessages.loginEnded)
     })
     // The handshake's look-up stands for TOKEN_RECHECK_MS, as the watch's own checks do: a logout
@@ -279,13 +283,13 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws.on('close', () => {
       clearTimeout(timer)
       unwatch()
-      controller.abort()
+      controller.abort(ENDED)
       void release()
     })
     const onMessage = unnamed((data: RawData, isBinary: boolean) => {
       if (received) {
         warn('chat client sent a second message', { userId: uid })
-        controller.abort()
+        controller.abort(ENDED)
         fail(ChatErrorCodes.invalidRequest, ChatMessages.oneMessage)
         return
       }
@@ -306,10 +310,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       }
       // The request is handed on, not kept by the closures of this stream: once the answer is
       // composed, a paced stream holds only its frames.
-      const answer = unnamed(async (req: ChatRequest) => {
-        if (await loginHolds()) return stream(ws, uid, req, controller.signal, send, fail, release)
+      const answer = unnamed(async (req: ChatRequest, message: string) => {
+        if (await loginHolds()) return stream(ws, uid, req, message, controller.signal, send, fail, release)
       })
-      const done = answer(request)
+      const done = answer(request, text)
         .catch((err: unknown) => {
           log.error({ userId: uid, err: String(err) }, 'chat login check failed')
           fail(ChatErrorCodes.internal, ChatMessages.internal, 1011)
@@ -321,7 +325,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
       running.set(ws, {
         done,
         cut: unnamed(() => {
-          controller.abort()
+          controller.abort(ENDED)
           goingAway(ws)
         }),
       })
@@ -335,8 +339,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     ws: WebSocket,
     userId: number,
     request: ChatRequest,
+    /** The request's message, for a composer's thread that answers it whole. */
+    message: string,
     signal: AbortSignal,
-    send: (frame: ChatFrame) => void,
+    send: (frame: ChatFrame | string) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
     /** Frees the stream's slot; done before the end frame, so the client's next request finds it free on any instance. */
     release: () => Promise<void>,
@@ -346,11 +352,15 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     const pace = engine.paced ? settings.paceMs : 0
     // The reading event goes out at once (what is being read), and again with what was read.
     if (request.readsMaterial) frame([{ event: ChatEvents.reading, data: { pictures: request.images.length } }])
+    const about = { userId, target: request.target }
+    // The offline answer of a request with no screenshot to read, through the whole pipeline on a composer's thread.
+    const whole = pipeline?.answerWhole(request, message, signal)
+    if (whole) return flow(ws, about, whole, pace, signal, frames, frame, send, fail, release)
     const reading = unnamed((read: MaterialRead) => frame([{ event: ChatEvents.reading, data: { pictures: read.pictures, unreadable: read.unreadable, lines: read.lines } }]))
     const pieces = engine.answer(request, signal, { reading })
     // A paced engine has its whole answer at once: taken before the frames are paced out, so the
     // engine's state (the request, the card guard) goes while the frames still flow.
-    return flow(ws, { userId, target: request.target }, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
+    return flow(ws, about, pace > 0 ? taken(pieces) : pieces, pace, signal, frames, frame, send, fail, release)
   }
 
   async function flow(
@@ -361,7 +371,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
     signal: AbortSignal,
     frames: { index: number },
     frame: (events: ChatEvent[]) => void,
-    send: (frame: ChatFrame) => void,
+    send: (frame: ChatFrame | string) => void,
     fail: (code: number, message: string, closeCode?: number) => void,
     release: () => Promise<void>,
   ): Promise<void> {
@@ -374,7 +384,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext, opt
         full += piece
         for (const group of chunkGroups(piece)) {
           if (signal.aborted) break
-          frame(group.map((content) => ({ event: ChatEvents.delta, data: { content, type: 'answer', role: 'assistant' } })))
+          send(deltaFrameText(frames.index++, group))
           // A plain timer: an abort listener per frame costs more than the pause it would cut short.
           if (pace > 0) await sleep(pace)
           else if (frames.index % YIELD_EVERY === 0) await nextTurn()

@@ -11,4 +11,4 @@ try {
   tasks = await import('./worker.ts?loaded')
 }
 
-export const { compose, read, warm } = tasks
+export const { answer, compose, read, warm } = tasks

@@ -56,6 +56,44 @@ describe('answers composed on a worker thread', () => {
   })
 })
 
+describe('request messages answered whole on a composer thread', () => {
+  const pool = workers({ composers: 2, readers: 0 })
+  // The same pipeline on the event loop: composers 0 compose there.
+  const onLoop = createEngine(loadChatSettings({}), { workers: workers({ composers: 0, readers: 0 }) })
+  const loopPieces = async (text: string) => {
+    const pieces: string[] = []
+    for await (const piece of onLoop.answer(parseChatRequest(text), new AbortController().signal)) pieces.push(piece)
+    return pieces
+  }
+
+  it.each(REQUESTS)('%s: the pieces the chat pipeline gives on the event loop', async (_name, message) => {
+    expect(await pool.answerWhole!(message)).toEqual(await loopPieces(message))
+  })
+
+  it('messages of one turn, answered in batches, each get their own answer', async () => {
+    const messages = [...REQUESTS, ...REQUESTS, ...REQUESTS].map(([, m]) => m)
+    const answers = await Promise.all(messages.map((m) => pool.answerWhole!(m)))
+    expect(answers).toEqual(await Promise.all(messages.map(loopPieces)))
+  })
+
+  it('a message the thread refuses rejects, and the thread answers the next one', async () => {
+    await expect(pool.answerWhole!('{"target":"nope"}')).rejects.toBeInstanceOf(ComposeError)
+    expect(await pool.answerWhole!(REQUESTS[0]![1])).toEqual(await loopPieces(REQUESTS[0]![1]))
+  })
+
+  it.each([
+    ['a request with a screenshot to read', {}, replyRequest('', '高情商', { images: ['/files/shot.png'] })],
+    ['another engine', { AI_ENGINE: 'openai', AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_API_KEY: 'k', AI_MODEL: 'm' }, REQUESTS[0]![1]],
+  ])('%s is answered on the event loop, not whole', (_name, env, message) => {
+    const engine = createEngine(loadChatSettings(env), { workers: pool })
+    expect(engine.answerWhole(parseChatRequest(message), message)).toBeNull()
+  })
+
+  it('without composers nothing is answered whole', () => {
+    expect(onLoop.answerWhole(parseChatRequest(REQUESTS[0]![1]), REQUESTS[0]![1])).toBeNull()
+  })
+})
+
 describe('screenshots read on a reader thread', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-readers-'))
   const NAME = `${'7c'.repeat(16)}.png`
@@ -91,6 +129,12 @@ describe('a thread that dies', () => {
     expect(await pool.compose(req({ label: 'next' }))).toBe('answered: next')
   })
 
+  it('under a batch of messages answered whole: only the message it dies under again fails', async () => {
+    const [dying, next] = [pool.answerWhole!('always'), pool.answerWhole!('next')]
+    await expect(dying).rejects.toThrow()
+    expect(await next).toEqual(['answered: whole'])
+  })
+
   it('under a screenshot: the reading fails and the pool reads on', async () => {
     await expect(pool.read('/nowhere.png')).rejects.toThrow()
     await expect(pool.read('/nowhere.png')).rejects.toThrow()
@@ -119,7 +163,7 @@ describe('through the socket', () => {
     expect(failed.closeCode).toBe(1011)
     const next = await openChat(server.origin, { token, send: [replyRequest('你好')] })
     expect(next.frames.at(-1)).toEqual({ type: 'end' })
-    // The card guard puts a bare text into the tip: the answer came from the failing module's thread.
+    // The answer came from the failing module's thread.
     expect(deltaText(next.frames)).toContain('answered: ')
   })
 

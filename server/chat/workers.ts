@@ -1,14 +1,15 @@
-// The chat's worker threads: offline answers are composed and screenshots read on threads of
-// their own, so the event loop only moves frames. Two pools: composers (CHAT_WORKERS, one task
-// at a time each, about a millisecond per answer) and screenshot readers (SCREENSHOT_READERS,
+// The chat's worker threads: request messages are read and checked, offline answers composed
+// and screenshots read on threads of their own, so the event loop only moves frames. Two pools:
+// composers (CHAT_WORKERS, one task at a time each, about a millisecond per answer) and screenshot readers (SCREENSHOT_READERS,
 // each holding the OCR models, some hundreds of MB, and taking a second or more per picture),
 // so an answer never queues behind a picture. A pool of size 0 runs its work on the event loop.
 import { fileURLToPath } from 'node:url'
 import { Piscina } from 'piscina'
 import type { ChatRequest } from './request'
+import type { ChatSettings } from './settings'
 import { composeAnswer } from './offline'
 import { ocrInstance, readScreenshot, type ScreenLine } from './offline/screenshots'
-import type { Composed } from './worker'
+import type { Answered, Composed } from './worker'
 
 const ENTRY = fileURLToPath(new URL('./worker-entry.mjs', import.meta.url))
 
@@ -23,11 +24,20 @@ export interface ChatWorkerOptions {
   entry?: string
   /** Told of a thread that failed outside a task (it is replaced). */
   onError?: (err: unknown) => void
+  /** The settings of the chat pipeline the composers run (defaults when not given). */
+  settings?: ChatSettings
 }
+
 
 export interface ChatWorkers {
   /** The offline answer to a request, as composeAnswer gives it. */
   compose(req: ChatRequest, signal?: AbortSignal): Promise<string>
+  /**
+   * The pieces of the offline answer to a request message, through the whole chat pipeline on
+   * a composer's thread (the message read and checked again there): for a request with no
+   * screenshot to read. null without composers.
+   */
+  answerWhole: ((message: string, signal?: AbortSignal) => Promise<string[]>) | null
   /** The chat lines of a stored picture, as readScreenshot gives them. */
   read(file: string): Promise<ScreenLine[]>
   /** Stops the threads; tasks still running are given up. */
@@ -38,12 +48,21 @@ export interface ChatWorkers {
 export class ComposeError extends Error {}
 
 const AWHILE_MS = 60_000
+/** Messages answered whole in one task at most. */
+const WHOLE_BATCH_MAX = 16
+
+/** A message waiting to be answered whole. */
+interface Whole {
+  message: string
+  resolve(pieces: string[]): void
+  reject(err: unknown): void
+}
 
 export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
   const filename = options.entry ?? ENTRY
   const pool = (maxThreads: number, minThreads: number) => {
     if (maxThreads === 0) return null
-    const p = new Piscina({ filename, maxThreads, minThreads, idleTimeout: AWHILE_MS, concurrentTasksPerWorker: 1, recordTiming: false })
+    const p = new Piscina({ filename, maxThreads, minThreads, idleTimeout: AWHILE_MS, concurrentTasksPerWorker: 1, recordTiming: false, workerData: { settings: options.settings } })
     // Without a listener a thread that fails to start would end the process.
     p.on('error', (err: unknown) => options.onError?.(err))
     return p
@@ -58,23 +77,65 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
 
   // The stream's signal is not handed to the pool: aborting a running task ends its thread, and
   // starting a new one costs far more than the millisecond the answer would have taken.
-  async function compose(req: ChatRequest, signal?: AbortSignal): Promise<string> {
-    if (!composers) return composeAnswer(req)
+  async function onComposer<T>(name: 'compose', task: unknown, signal?: AbortSignal): Promise<T> {
     signal?.throwIfAborted()
-    let result: Composed
     try {
-      result = (await composers.run(req, { name: 'compose' })) as Composed
+      return (await composers!.run(task, { name })) as T
     } catch (err) {
       if (signal?.aborted) throw err
       // The thread died under the task (it is replaced): composing is pure, so once more.
-      result = (await composers.run(req, { name: 'compose' })) as Composed
+      return (await composers!.run(task, { name })) as T
     }
+  }
+
+  async function compose(req: ChatRequest, signal?: AbortSignal): Promise<string> {
+    if (!composers) return composeAnswer(req)
+    const result = await onComposer<Composed>('compose', req, signal)
     if ('error' in result) throw new ComposeError(result.error)
     return result.answer
   }
 
+  // Messages to answer whole go to the threads in batches, the ones of a turn together: a task's
+  // round trip costs the event loop about as much as composing costs a thread.
+  let waiting: Whole[] = []
+  function answerWhole(message: string, signal?: AbortSignal): Promise<string[]> {
+    signal?.throwIfAborted()
+    return new Promise<string[]>((resolve, reject) => {
+      waiting.push({ message, resolve, reject })
+      if (waiting.length === 1) setImmediate(sendWhole)
+    })
+  }
+  function sendWhole(): void {
+    const batch = waiting
+    waiting = []
+    // Spread over the threads, a few per task at most.
+    const size = Math.min(WHOLE_BATCH_MAX, Math.ceil(batch.length / options.composers))
+    for (let i = 0; i < batch.length; i += size) void answerBatch(batch.slice(i, i + size))
+  }
+  async function answerBatch(batch: Whole[]): Promise<void> {
+    let results: Answered[]
+    try {
+      results = (await composers!.run(batch.map((w) => w.message), { name: 'answer' })) as Answered[]
+    } catch (err) {
+      // The thread died under the batch (it is replaced). Alone, once more; in a batch, each on
+      // its own, so only a message the thread dies under again fails.
+      if (batch.length > 1) return void (await Promise.all(batch.map((w) => answerBatch([w]))))
+      try {
+        results = (await composers!.run([batch[0]!.message], { name: 'answer' })) as Answered[]
+      } catch {
+        return batch[0]!.reject(err)
+      }
+    }
+    batch.forEach((w, i) => {
+      const result = results[i]!
+      if ('error' in result) w.reject(new ComposeError(result.error))
+      else w.resolve(result.pieces)
+    })
+  }
+
   return {
     compose,
+    answerWhole: composers ? answerWhole : null,
     read: (file) => (readers ? (readers.run(file, { name: 'read' }) as Promise<ScreenLine[]>) : readScreenshot(file)),
     async close() {
       await Promise.all([composers?.destroy(), readers?.destroy()])
