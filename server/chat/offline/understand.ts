@@ -42,6 +42,8 @@ export interface Understanding {
   stance: Stance
   /** A complaint in play or in passing: met lightly. */
   playful: boolean
+  /** A thing that let her down ("味道就那样"): met with a shrug on her side, not cheers. */
+  letdown: boolean
   /** An in-person moment (he is late, she is boarding). */
   situation: Situation
   /** The time she offers for a plan ("下午就有空了"). */
@@ -282,6 +284,24 @@ const NEEDS: Record<string, RegExp> = {
   travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
   weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
 }
+// Kinds whose lines say more than her words: the reading keeps its family's sureness and
+// answers with the next kind of the family instead.
+const NEEDS_IN_FAMILY: Record<string, RegExp> = {
+  // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
+  bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
+}
+
+// The questions each kind about him answers: "你属什么的" is no question about his work.
+const KIND_TOPICS: Record<string, QuestionTopic[]> = {
+  ask_doing: ['doing', 'eaten', 'home', 'sleep', 'wake'],
+  ask_hobby: ['hobby', 'weekend'],
+  ask_skill: ['skill'],
+  ask_work: ['job'],
+  ask_status: ['love_past'],
+}
+
+// A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
+const LETDOWN = /就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
 // Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
 const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
@@ -339,7 +359,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
   const base = { last, details, main: mainDetail(details), chat }
-  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, letdown: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
@@ -347,10 +367,12 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
-  const first = ranked[0]
+  const fits = (id: string) => !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last)
+  const top = ranked[0]
+  const first = top && !fits(top.kind.id) ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
   const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
-  let kind: Kind | null = first?.kind ?? null
+  let kind: Kind | null = first && fits(first.kind.id) ? first.kind : null
   let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
   // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
   const recent = sinceHim(lines)
@@ -370,8 +392,12 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question && ['his_thing', 'view', 'hurry', 'taste'].includes(question.topic)) kind = null
   // A question to him is answered as one, whatever kind the words resemble.
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  // A kind about him that answers another question than hers gives way to the answer to hers.
+  if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
+  const letdown = LETDOWN.test(last) && !mood.worried
+  if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
-  const playful = mood.gripe
+  const playful = mood.gripe || letdown
   const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
   // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
   const situation = read === 'cooling' && chat.waited ? null : read
@@ -387,7 +413,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer || letdown, worried: mood.worried, question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
