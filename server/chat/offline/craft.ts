@@ -9,7 +9,7 @@ import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
 
-type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike'
+type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike' | 'quarrel'
 type ByRegister = Record<Register, string[]>
 
 const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against' | 'dislike'>, ByRegister>
@@ -19,7 +19,19 @@ const ASK_BACK = pools.askBack as string[]
 const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
-const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'> | 'bad_light', Record<'engage' | 'ask' | 'offer', string[]>>
+// Everyday situations read from her words ("想吃…但下雨懒得下楼", "第一次做…成功了"): lines that
+// answer what she means. A line with a slot is used only when she named such a thing.
+interface Frame {
+  when: RegExp
+  lines: string[]
+  only: Record<string, RegExp>
+}
+const FRAMES: Frame[] = (pools.frames as Array<{ when: string; lines: string[]; only?: Record<string, string> }>).map((f) => ({
+  when: new RegExp(f.when, 'i'),
+  lines: f.lines,
+  only: Object.fromEntries(Object.entries(f.only ?? {}).map(([i, re]) => [i, new RegExp(re)])),
+}))
 const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
 const SITUATIONS = pools.situations as Record<NonNullable<Understanding['situation']> | 'playful', string[]>
 const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, string[]>> }).wish
@@ -52,15 +64,18 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
   // Places to go are a trip to plan; a hospital or an office is no trip.
-  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家/.test(d.word)
+  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word)
+  if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
-  const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  // The dislike lines are about eating; a dislike of rain is met by the thing's own lines.
-  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : (DETAIL.thing.bad ?? [])
+  // A quarrel with someone close ("她现在还在生气") is no worry for their health.
+  const quarrel = d.kind === 'person' && /吵架|闹(矛盾|别扭)|生气|冷战|好烦|烦死/.test(u.last)
+  const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && moodOf(u) === 'bad' ? 'quarrel' : moodOf(u)
+  // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
+  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
-  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
+  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
   const pool = DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
@@ -96,30 +111,68 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
-/** Four open lines: engage with what she said, ask the natural follow-up, offer presence. */
+/** The lines of the everyday situations her words tell of, at most `count`, each from another situation. */
+export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register): string[] {
+  // One style, one line of a situation: two styles asked for one line of hers get different ones.
+  const base = register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)
+  const slot = (k: DetailKind) => u.details.find((d) => d.kind === k)?.word ?? null
+  const out: string[] = []
+  for (const f of FRAMES) {
+    if (out.length >= count) break
+    const m = f.when.exec(u.last)
+    if (!m) continue
+    const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
+    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((m) => values[m[1]!]))
+    if (!usable.length) continue
+    out.push(usable[(base + out.length) % usable.length]!.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!))
+  }
+  return out
+}
+
+// Words of real hurt: the open answer's heavier comfort is kept for these.
+const HEAVY = /哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
+
+/** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
 export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
   const mood = moodOf(u)
-  const pools = OPEN[mood]
+  const pools = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood]
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
+  const frames = frameLines(u, rng, 2, register)
   const detail = detailLine(u, rng)
   // A second line about the same thing she named, when she named only one.
   const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
-  const [e1, e2, e3] = rng.sample(pools.engage, 3)
+  const [e1, e2] = rng.sample(pools.engage, 2)
   const [a1, a2] = rng.sample(pools.ask, 2)
-  const [o1, o2] = rng.sample(pools.offer, 2)
-  // Two pieces to a line: what she said met, then a question or an offer.
-  return [
-    `${reaction(u, register, rng)}${detail ?? e1}`,
-    again && again !== detail ? again : `${e2}${a1}`,
-    `${detail ? e1 : (e3 ?? '')}${o1}`,
-    `${a2 ?? a1}${o2 ?? o1}`,
-  ]
+  const [o1] = rng.sample(pools.offer, 1)
+  const specific = [...frames, ...(detail ? [`${reaction(u, register, rng)}${detail}`] : []), ...(again && again !== detail ? [again] : [])]
+  // Three lines; the answer adds a step forward, or fills from the spare lines.
+  const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
+  return [...specific, ...general].slice(0, 3)
 }
+
+/** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */
+export function generalLines(u: Understanding, rng: Rng, count: number): string[] {
+  const mood = moodOf(u)
+  const pools = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood]
+  const e = rng.sample(pools.engage, count)
+  const a = rng.sample([...pools.ask, ...pools.offer], count)
+  return e.map((x, i) => `${x}${a[i % a.length]}`)
+}
+
+const INVITE = pools.invite as Partial<Record<DetailKind, string[]>>
 
 /** A line that moves things on in her mood: a plan when the mood allows it, presence when not. */
 export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
   return fillDetail(rng.pick(FORWARD[moodOf(u)]), u.main?.word ?? '').replace(/\{plan\}/g, plan)
+}
+
+/** An invitation to the thing she named (a dish, a place, a show), or null: a plan about
+ *  nothing she said reads as a change of subject. */
+export function inviteFor(u: Understanding, rng: Rng): string | null {
+  const d = u.details.find((x) => INVITE[x.kind] && (x.kind !== 'place' || templatesFor(x, u).length))
+  if (!d || u.stance === 'never' && d.kind !== 'place') return null
+  return fillDetail(rng.pick(INVITE[d.kind]!), d.word)
 }
 
 /** What the chat before asks of him: keep his promise, own his silence. */

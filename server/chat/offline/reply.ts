@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
 import { fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -104,6 +104,9 @@ export function withNickname(c: Coach, lines: string[]): string[] {
   return lines.map((l, i) => (i === at && !l.startsWith(c.nick) ? `${c.nick}，${l}` : l))
 }
 
+// Kinds whose own lines already answer the moment: a test of him, a goodbye, a no.
+const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_loyalty', 'trap_compare', 'ask_feelings', 'jealousy', 'sulk', 'ex_back', 'take_back', 'busy_decline', 'busy_now', 'tease'])
+
 /** The suggestions for her words as understood: a sure kind, her details, her question, the chat before. */
 export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {
   const register = c.style.register
@@ -116,6 +119,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const asksHim = !!u.question && u.question.topic !== 'other'
   const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
+  // The everyday situation she tells of ("想吃…但懒得下楼") is met in its own words, third.
+  const framed = u.kind && !FRAMELESS.has(u.kind.id) && !asksHim ? frameLines(u, c.rng, 1, register)[0] : undefined
+  if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
   if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation) {
@@ -140,14 +146,21 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fact = plan.herFact ? herFactLine(plan.herFact) : null
   if (fact) lines.splice(0, 0, fact)
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft))
-  else if (!u.kind && !settled && !u.situation && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
+  else if (!u.kind && !settled && !u.situation && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
+    // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
+    const invite = inviteFor(u, c.rng)
+    if (invite) lines.splice(Math.min(3, lines.length), 0, invite)
+    else if (u.polarity === 'good' && !u.noCheer) lines.push(forwardLine(u, c.rng, planOf(c)))
+  }
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
-  const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
+  const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
-  for (const line of lines.map((l) => fitHour(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
+  // Her "早安" is answered in kind, whatever the hour here.
+  const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
+  for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= count) break
     if (out.some((o) => alike(o, line))) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
@@ -218,7 +231,11 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) bits.push(IMPRESSIONS[impression]!.replace(/[。！]$/, ''))
   if (req.partner.note) bits.push(`记得你对她的印象“${quoteLine(req.partner.note, 60)}”`)
-  if (req.persona?.title) bits.push(`「${quoteLine(req.persona.title, 20)}」的路子可以借，但用你自己的话说`)
+  if (req.persona?.title) {
+    const title = `「${quoteLine(req.persona.title, 20)}」`
+    const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
+    bits.push(c.rng.pick([`${title}${way ? `讲究${way}` : '的口吻'}，挑最像你平时说话的那条改一改再发`, `想走${title}的路子，${way ? `${way}要落在具体的话上，` : ''}别照抄`, `${title}的味道在语气里，换成你自己的词她才认`]))
+  }
   if (req.supplement && !plan.offer && !plan.herFact) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
 }

@@ -289,6 +289,12 @@ const NEEDS: Record<string, RegExp> = {
 const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
   bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
+  // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
+  tired_work: /累|加班|忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
+  // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
+  small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
+  // Its lines take someone's wrong for granted ("他这操作我给零分").
+  wronged: /骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼/,
 }
 
 // The questions each kind about him answers: "你属什么的" is no question about his work.
