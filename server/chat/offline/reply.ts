@@ -93,6 +93,10 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
 /** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
 function alike(a: string, b: string): boolean {
   if (a === b) return true
+  // Or the two share a whole sentence ("这倒挺新鲜。").
+  const sentences = (x: string) => x.split(/(?<=[。！？!?])/).map((t) => t.replace(/^[^，]{1,4}，/, '').trim()).filter((t) => t.length >= 4)
+  const sa = new Set(sentences(a))
+  if (sentences(b).some((t) => sa.has(t))) return true
   for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
 }
