@@ -45,7 +45,7 @@ export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   return u.polarity
 }
 
-const ROLES = /医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
+const ROLES = /伴娘|新娘|医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
 
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
@@ -107,7 +107,9 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
   const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
   if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
-  const line = rng.pick(pool)
+  // "你喝过没": the verb she used.
+  const verb = /(喝|吃|看|玩|去|听|用)过/.exec(q.text)?.[1] ?? '试'
+  const line = rng.pick(pool).replace(/\{v\}/g, verb)
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
@@ -160,7 +162,7 @@ export function generalLines(u: Understanding, rng: Rng, count: number): string[
   return e.map((x, i) => `${x}${a[i % a.length]}`)
 }
 
-const INVITE = pools.invite as Partial<Record<DetailKind, string[]>>
+const INVITE = pools.invite as Partial<Record<DetailKind | 'drink', string[]>>
 
 /** A line that moves things on in her mood: a plan when the mood allows it, presence when not. */
 export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
@@ -170,9 +172,13 @@ export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
 /** An invitation to the thing she named (a dish, a place, a show), or null: a plan about
  *  nothing she said reads as a change of subject. */
 export function inviteFor(u: Understanding, rng: Rng): string | null {
-  const d = u.details.find((x) => INVITE[x.kind] && (x.kind !== 'place' || templatesFor(x, u).length))
+  if (u.question && u.question.topic !== 'other') return null
+  // Nothing she cannot eat, nor a sign taken for a dish.
+  if (/不(太)?喜欢|不能吃|不吃|过敏|讨厌|吃不了|不敢吃|不怎么(吃|喝)/.test(u.last)) return null
+  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
   if (!d || u.stance === 'never' && d.kind !== 'place') return null
-  return fillDetail(rng.pick(INVITE[d.kind]!), d.word)
+  const drink = d.kind === 'food' && /茶|咖啡|奶|酒|果汁|可乐|拿铁|美式|杨枝甘露/.test(d.word)
+  return fillDetail(rng.pick((drink ? INVITE.drink : INVITE[d.kind])!), d.word)
 }
 
 /** What the chat before asks of him: keep his promise, own his silence. */

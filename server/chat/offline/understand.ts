@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -89,7 +89,7 @@ const EVIDENCE: Record<string, RegExp> = {
   pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
   pets: /猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼/,
   money: /钱|AA|aa|转账|红包|请客|付/,
-  sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子/,
+  sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子|贫血|医生|体检|胃/,
   good_news: /了|啦|到|过|成/,
 }
 
@@ -104,6 +104,11 @@ export function questionOf(text: string): Question | null {
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
+  if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
+  if (/补偿/.test(clause)) return { text: clause, topic: 'make_up' }
+  // "你喝过没", "你看过吗": whether he has tried the thing she speaks of.
+  if (/(喝|吃|看|玩|去|听|用)过(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
   if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
@@ -154,6 +159,8 @@ export function questionOf(text: string): Question | null {
 /** "你呢" after his question asks him the same; "叫什么" after his tip asks about his thing. */
 function questionBack(last: string, chat: ChatFacts): Question | null {
   const his = chat.hisQuestion ?? [...chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+  // "那我们算什么关系啊" → "你觉得呢": she hands his question about the two of them back to him.
+  if (/^(那)?你(觉得|说|认为)呢|^你呢[?？]*$/.test(last) && /关系|算什么|在一起|喜欢我|我们/.test(his)) return { text: last, topic: 'us' }
   if (/你呢|你咧|那你|你嘞/.test(last) && chat.hisQuestion) {
     const asked = questionOf(chat.hisQuestion.replace(/^你说/, ''))
     if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
@@ -290,10 +297,14 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
   bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
-  tired_work: /累|加班|忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
+  tired_work: /累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
   small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
   // Its lines take someone's wrong for granted ("他这操作我给零分").
+  // Its lines speak of a sleepless night ("这么晚还醒着").
+  insomnia: /睡不着|失眠|醒着|熬夜|睡不好|噩梦|半夜|凌晨|困|睡/,
+  // Its lines answer a laugh at his words: her own story told with a laugh is no such laugh.
+  laugh: /^[^，,。！!？?]{0,6}(哈|hh|😂|🤣)|你|笑死/i,
   wronged: /骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼/,
 }
 
@@ -375,7 +386,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const shares = familyShares(ranked)
   const fits = (id: string) => !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last)
   const top = ranked[0]
-  const first = top && !fits(top.kind.id) ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
+  // A laugh that is no laugh at his words leaves no other kind of its family sure: the answer is open.
+  const first = top && !fits(top.kind.id) && top.kind.id !== 'laugh' ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
   const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
   let kind: Kind | null = first && fits(first.kind.id) ? first.kind : null
