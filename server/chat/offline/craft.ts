@@ -18,6 +18,7 @@ const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
 const ASK_BACK = pools.askBack as string[]
 const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
+const KNOWN_PLACES = new Set<string>(words.categories.place)
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
 const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'> | 'bad_light', Record<'engage' | 'ask' | 'offer', string[]>>
 // Everyday situations read from her words ("想吃…但下雨懒得下楼", "第一次做…成功了"): lines that
@@ -60,6 +61,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "一个小孩超可爱": a stranger she saw is no one to ask after.
+  if (d.kind === 'person' && new RegExp(`(一个|有个|一位|一群|几个)${d.word}`).test(u.last)) return []
   // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
   if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
@@ -175,7 +178,8 @@ export function inviteFor(u: Understanding, rng: Rng): string | null {
   if (u.question && u.question.topic !== 'other') return null
   // Nothing she cannot eat, nor a sign taken for a dish.
   if (/不(太)?喜欢|不能吃|不吃|过敏|讨厌|吃不了|不敢吃|不怎么(吃|喝)/.test(u.last)) return null
-  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
+  // A place to go is one the words know (a city, a park), not "六楼".
+  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && (x.kind !== 'place' || KNOWN_PLACES.has(x.word)) && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
   if (!d || u.stance === 'never' && d.kind !== 'place') return null
   const drink = d.kind === 'food' && /茶|咖啡|奶|酒|果汁|可乐|拿铁|美式|杨枝甘露/.test(d.word)
   return fillDetail(rng.pick((drink ? INVITE.drink : INVITE[d.kind])!), d.word)
@@ -186,6 +190,17 @@ export function chatLine(u: Understanding, rng: Rng): string | null {
   if (u.chat.waited) return rng.pick(pools.silence)
   if (u.chat.promise) return rng.pick(pools.promise)
   return null
+}
+
+const BUSY = pools.busy as Partial<Record<DetailKind, string[]>>
+
+/** What she is busy with taken up ("论文要紧，你先忙"), or null when she named nothing to be busy with. */
+export function busyLine(u: Understanding, rng: Rng, register?: Register): string | null {
+  const d = u.details.find((x) => x.kind !== 'time' && !NO_DETAIL.test(x.word))
+  if (!d) return null
+  const pool = BUSY[d.kind === 'person' || d.kind === 'place' ? d.kind : 'thing']!
+  const at = register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register]! + rng.int(2) : rng.int(pool.length)
+  return fillDetail(pool[at % pool.length]!, d.word)
 }
 
 /** Lines for an in-person moment, or for a gripe said in play. */
@@ -200,7 +215,11 @@ export function situationLines(u: Understanding, rng: Rng): string[] {
     if (!pick) return []
     return rng.sample(SITUATIONS.you_pick, 3).map((l) => l.replace(/\{a\}/g, pick))
   }
-  return rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  const lines = rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  // A gripe in play about a thing she named: one line names it.
+  const d = u.main
+  if (key === 'playful' && d && !NO_DETAIL.test(d.word) && d.kind !== 'person') lines.splice(1, 1, fillDetail(rng.pick(pools.playfulDetail as string[]), d.word))
+  return lines
 }
 
 /** Her offered time ("下午就有空了") taken up, or his plan she agreed to kept as it stands. */

@@ -28,6 +28,11 @@ const EVENTS: Array<[RegExp, RegExp]> = [
   [/莫名地低落|想哭就哭/, /低落|莫名|emo|丧|不开心|心情|哭|难过|委屈/i],
   [/剧后劲|烂尾/, /剧|烂尾|结局/],
   [/下班了告诉我|还没下班/, /上班|加班|公司|开会|工作/],
+  [/疼得|头疼|肚子疼|嗓子疼/, /疼|痛/],
+  // His late reply owned only where the chat speaks of replies or waiting.
+  [/没处理好时间|没顾上回|晚回|等这么久|等了这么久|没看手机|不是不理你|回你/, /回|消息|等|忙|理|找我|聊|手机/],
+  [/退烧|发烧/, /烧|体温|热/],
+  [/回去之前|回来了我/, /回(去|家|老家)|过年|放假|出差|旅行|出去/],
 ]
 // Kin, friends and pets: named only when she names them (or one of the same family of words).
 const PEOPLE = [...lexicon.categories.person, ...lexicon.categories.pet, '你妈', '你爸', '阿姨', '叔叔', '表哥', '表姐', '表妹', '弟弟', '妹妹', '猫', '狗']

@@ -7,7 +7,7 @@ import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
 import { answerLine, chatLine, detailLine, forwardLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
-import { fitHour } from './clock'
+import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
@@ -109,7 +109,7 @@ export function withNickname(c: Coach, lines: string[]): string[] {
 }
 
 // Kinds whose own lines already answer the moment: a test of him, a goodbye, a no.
-const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_loyalty', 'trap_compare', 'ask_feelings', 'jealousy', 'sulk', 'ex_back', 'take_back', 'busy_decline', 'busy_now', 'tease'])
+const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_loyalty', 'trap_compare', 'ask_feelings', 'jealousy', 'sulk', 'take_back', 'birthday', 'festival', 'busy_decline', 'busy_now', 'tease'])
 
 /** The suggestions for her words as understood: a sure kind, her details, her question, the chat before. */
 export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {
@@ -167,6 +167,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= count) break
     if (out.some((o) => alike(o, line))) continue
+    // A morning greeting only in the morning, or to her own.
+    if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
       const spare = fallback.find((f) => !out.some((o) => alike(o, f)) && !lines.includes(f) && safe(f, u, plan))
@@ -207,7 +209,7 @@ const OPEN_MEANING: Record<string, string> = {
   good: '她心情不错，愿意把这份心情分给你。',
   neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
 }
-const TOPIC_NAMES: Record<string, string> = { tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+const TOPIC_NAMES: Record<string, string> = { caught: '你是不是被她说中了', tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
 const SITUATION_MEANING: Record<string, string> = {
   late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',

@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -107,6 +107,8 @@ export function questionOf(text: string): Question | null {
   // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
   if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
   if (/补偿/.test(clause)) return { text: clause, topic: 'make_up' }
+  // "你今天是不是又熬夜打游戏了": she catches him at something, his to own or deny.
+  if (/你.{0,6}(是不是|肯定|又)(在|又)?.{0,2}(熬夜|打游戏|偷懒|喝酒|刷手机|玩手机|睡懒觉)/.test(clause)) return { text: clause, topic: 'caught' }
   // "你喝过没", "你看过吗": whether he has tried the thing she speaks of.
   if (/(喝|吃|看|玩|去|听|用)过(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
   if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
@@ -296,6 +298,8 @@ const NEEDS: Record<string, RegExp> = {
 const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
   bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
+  // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
+  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
   tired_work: /累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
@@ -304,7 +308,7 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines speak of a sleepless night ("这么晚还醒着").
   insomnia: /睡不着|失眠|醒着|熬夜|睡不好|噩梦|半夜|凌晨|困|睡/,
   // Its lines answer a laugh at his words: her own story told with a laugh is no such laugh.
-  laugh: /^[^，,。！!？?]{0,6}(哈|hh|😂|🤣)|你|笑死/i,
+  laugh: /^[^，,。！!？?]{0,6}(哈|hh|😂|🤣)|你|笑死|好笑|直男|逗/i,
   wronged: /骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼/,
 }
 
@@ -318,7 +322,7 @@ const KIND_TOPICS: Record<string, QuestionTopic[]> = {
 }
 
 // A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
-const LETDOWN = /就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
+const LETDOWN = /(就|只)剩.{0,4}(了|块|百)|吃土|月光|就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
 // Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
 const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
