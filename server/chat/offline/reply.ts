@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, busyLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -123,6 +123,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const asksHim = !!u.question && u.question.topic !== 'other'
   const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('busy') || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
+  // Busy: what she is busy with, by name.
+  const busy = u.kind?.id.startsWith('busy') ? busyLine(u, c.rng, register) : null
+  if (busy) lines.splice(1, 1, busy)
   // The everyday situation she tells of ("想吃…但懒得下楼") is met in its own words, third.
   const framed = u.kind && !FRAMELESS.has(u.kind.id) && !asksHim ? frameLines(u, c.rng, 1, register)[0] : undefined
   if (framed) lines.splice(2, 1, framed)
