@@ -71,6 +71,7 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
 export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string): string[] {
   const topic = topicOf(herLast)
   const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
+  const starts = new Map(APPROACHES.map((a) => [a, c.draw.next()] as const))
   const order = approachOrder(c, polarity)
   // Which of a kind's further lines this request starts from, so all of them are in use.
   const extra = c.rng.int(6)
@@ -79,7 +80,11 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
     const pool = kind.replies[a]
     // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
     const at = variantIndex(c.style.register, x, y)
-    let line = fill(c, pool[pool.length >= 5 && z ? 3 + ((at + extra) % (pool.length - 3)) : at]!, topic)
+    // Where this chat's lines start in the kind's pool, in steps of three: like lines of hers in
+    // other chats get other lines, and the styles still never meet.
+    const n = pool.length
+    const start = n >= 6 ? 3 * Math.floor(starts.get(a)! * Math.floor(n / 3)) : 0
+    let line = fill(c, pool[(start + (n >= 5 && z ? 3 + ((at + extra) % (n - 3)) : at)) % n]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
