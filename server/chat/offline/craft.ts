@@ -37,7 +37,7 @@ const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, st
 const SITUATIONS = pools.situations as Record<NonNullable<Understanding['situation']> | 'playful', string[]>
 const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, string[]>> }).wish
 // Signs and years are no things to eat, visit or ask after: no detail line fits them.
-const NO_DETAIL = /^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
+const NO_DETAIL = /^(洗澡|睡觉|起床|吃饭|刷牙|上厕所|回家|下班|上班)$|^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
 export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
   if (u.worried) return 'worry'

@@ -98,10 +98,10 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
 /** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
 function alike(a: string, b: string): boolean {
   if (a === b) return true
-  // Or the two share a whole sentence ("这倒挺新鲜。").
-  const sentences = (x: string) => x.split(/(?<=[。！？!?])/).map((t) => t.replace(/^[^，]{1,4}，/, '').trim()).filter((t) => t.length >= 4)
-  const sa = new Set(sentences(a))
-  if (sentences(b).some((t) => sa.has(t))) return true
+  // Or the two open with the same sentence ("这倒挺新鲜。…").
+  const opening = (x: string) => x.replace(/^[^，。]{1,4}，/, '').split(/(?<=[。！？!?])/)[0]!.trim()
+  const oa = opening(a)
+  if (oa.length >= 4 && oa.length < a.length && oa === opening(b)) return true
   for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
 }
@@ -162,7 +162,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)
     if (invite) lines.splice(Math.min(3, lines.length), 0, invite)
-    else if (u.polarity === 'good' && !u.noCheer) lines.push(forwardLine(u, c.rng, planOf(c)))
+    else if (u.polarity === 'good' && !u.noCheer && !u.details.length) lines.push(forwardLine(u, c.rng, planOf(c)))
   }
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
