@@ -102,6 +102,12 @@ export function secondDetailLine(u: Understanding, rng: Rng): string | null {
   return pool.length ? fillDetail(rng.pick(pool), second.word) : null
 }
 
+/** A question back on the topic she asked him about ("你属什么？让我猜猜"), or null. */
+export function followUpLine(q: Question, rng: Rng): string | null {
+  const pool = (pools.followUp as Partial<Record<QuestionTopic, string[]>>)[q.topic]
+  return pool?.length ? rng.pick(pool) : null
+}
+
 /** His answer to her question and a question back; the tip asks him to make it true. */
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // A book, a show or a song he told her of has a title, not an address.

@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, busyLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -141,7 +141,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
     for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng, false)
-    lines.splice(0, u.kind ? 1 : 2, first, ...(alike(other, first) ? [] : [other]))
+    // With no kind, a question back on her topic comes third instead of a line for any topic.
+    const follow = !u.kind ? followUpLine(u.question, c.rng) : null
+    const back = follow && !first.includes(follow) ? follow : null
+    lines.splice(0, u.kind ? 1 : back ? 3 : 2, first, ...(alike(other, first) ? [] : [other]), ...(back ? [back] : []))
   }
   // An in-person moment (he is late, she boards) or a gripe in play: their own lines first.
   const moment = situationLines(u, c.rng)
