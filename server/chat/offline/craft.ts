@@ -20,7 +20,11 @@ const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PLACES = new Set<string>(words.categories.place)
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
-const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'> | 'bad_light', Record<'engage' | 'ask' | 'offer', string[]>>
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other', Record<'engage' | 'ask' | 'offer', string[]>>
+// A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
+const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
+const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) =>
+  OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
 // Everyday situations read from her words ("想吃…但下雨懒得下楼", "第一次做…成功了"): lines that
 // answer what she means. A line with a slot is used only when she named such a thing.
 interface Frame {
@@ -39,7 +43,7 @@ const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, str
 // Signs and years are no things to eat, visit or ask after: no detail line fits them.
 const NO_DETAIL = /^(洗澡|睡觉|起床|吃饭|刷牙|上厕所|回家|下班|上班)$|^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
-export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
+export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 'quarrel'> {
   if (u.worried) return 'worry'
   // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
   if (u.polarity === 'good' && u.noCheer) return 'neutral'
@@ -67,7 +71,7 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
   // Places to go are a trip to plan; a hospital or an office is no trip.
-  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word)
+  const trip = d.kind !== 'place' || (!/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word) && (KNOWN_PLACES.has(d.word) || /(市|省|县|镇|村|山|湖|岛|海边|江|公园|商场|广场|大学|酒店|餐厅|书店|馆|店|街|古镇|景区)$/.test(d.word)))
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
@@ -145,8 +149,7 @@ const HEAVY = /哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|
 
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
 export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
-  const mood = moodOf(u)
-  const pools = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood]
+  const pools = openPools(u, moodOf(u))
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const frames = frameLines(u, rng, 2, register)
   const detail = detailLine(u, rng)
@@ -164,8 +167,7 @@ export function openLines(u: Understanding, register: Register, rng: Rng): strin
 
 /** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */
 export function generalLines(u: Understanding, rng: Rng, count: number): string[] {
-  const mood = moodOf(u)
-  const pools = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood]
+  const pools = openPools(u, moodOf(u))
   const e = rng.sample(pools.engage, count)
   const a = rng.sample([...pools.ask, ...pools.offer], count)
   return e.map((x, i) => `${x}${a[i % a.length]}`)

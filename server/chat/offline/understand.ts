@@ -435,7 +435,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer || letdown, worried: mood.worried, question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer || letdown || stance !== 'real', worried: mood.worried, question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
