@@ -83,7 +83,9 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
   const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
-  const pool = DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
+  const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
+  const pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }

@@ -251,7 +251,7 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   if (req.persona?.title) {
     const title = `「${quoteLine(req.persona.title, 20)}」`
     const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
-    bits.push(c.rng.pick([`${title}${way ? `讲究${way}` : '的口吻'}，挑最像你平时说话的那条改一改再发`, `想走${title}的路子，${way ? `${way}要落在具体的话上，` : ''}别照抄`, `${title}的味道在语气里，换成你自己的词她才认`]))
+    bits.push(c.rng.pick([`${title}${way ? `讲究${way}` : '的样子'}，挑最像你平时说话的那条改一改再发`, `想走${title}的路子，${way ? `${way}要落在具体的话上，` : ''}别照抄`, `${title}的味道在语气里，换成你自己的词她才认`]))
   }
   if (req.supplement && !plan.offer && !plan.herFact) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
