@@ -129,21 +129,23 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
 }
 
 /** The lines of the everyday situations her words tell of, at most `count`, each from another situation. */
-export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register): string[] {
+export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register, fill = false): string[] {
   // One style, one line of a situation: two styles asked for one line of hers get different ones.
   const base = register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)
   const slot = (k: DetailKind) => u.details.find((d) => d.kind === k)?.word ?? null
-  const out: string[] = []
+  const found: string[][] = []
   for (const f of FRAMES) {
-    if (out.length >= count) break
     const m = f.when.exec(u.last)
     if (!m) continue
     const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
-    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((m) => values[m[1]!]))
-    if (!usable.length) continue
-    out.push(usable[(base + out.length) % usable.length]!.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!))
+    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
+    if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))
   }
-  return out
+  // One line of each situation; when asked to fill, a second line of the first.
+  const out: string[] = []
+  for (let round = 0; round < (fill ? 2 : 1) && out.length < count; round++)
+    for (const lines of found) if (out.length < count && lines.length > round) out.push(lines[(base + out.length + round) % lines.length]!)
+  return [...new Set(out)]
 }
 
 // Words of real hurt: the open answer's heavier comfort is kept for these.

@@ -114,7 +114,7 @@ export function withNickname(c: Coach, lines: string[]): string[] {
 }
 
 // Kinds whose own lines already answer the moment: a test of him, a goodbye, a no.
-const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_loyalty', 'trap_compare', 'ask_feelings', 'jealousy', 'sulk', 'take_back', 'birthday', 'festival', 'busy_decline', 'busy_now', 'tease'])
+const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_compare', 'ask_feelings', 'sulk', 'take_back', 'birthday', 'festival', 'busy_decline', 'busy_now', 'tease'])
 
 /** The suggestions for her words as understood: a sure kind, her details, her question, the chat before. */
 export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {

@@ -103,6 +103,8 @@ export function questionOf(text: string): Question | null {
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
+  // "你觉得我们合适吗": the two of them, his answer wanted.
+  if (/你(觉得|认为|说)我们|我们(俩)?(合适|有戏|能成|算什么|是什么关系)/.test(clause)) return { text: clause, topic: 'us' }
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
   // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
   if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
@@ -319,6 +321,8 @@ const KIND_TOPICS: Record<string, QuestionTopic[]> = {
   ask_skill: ['skill'],
   ask_work: ['job'],
   ask_status: ['love_past'],
+  ask_impression: [],
+  ask_type: [],
 }
 
 // A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
@@ -429,6 +433,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
   // A gripe in play is met lightly: no kind of bad news drives the answer.
   if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // "我去洗澡了": she steps away for a while, no goodnight.
+  if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天/.test(last)) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
