@@ -102,8 +102,16 @@ function alike(a: string, b: string): boolean {
   const opening = (x: string) => x.replace(/^[^，。]{1,4}，/, '').split(/(?<=[。！？!?])/)[0]!.trim()
   const oa = opening(a)
   if (oa.length >= 4 && oa.length < a.length && oa === opening(b)) return true
+
   for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
+}
+
+/** Two lines that end on the same question ("…你自己怎么看？"): a spare line must not repeat one already chosen. */
+function endsAlike(a: string, b: string): boolean {
+  const closing = (x: string) => x.split(/(?<=[。！？!?])/).filter((t) => t.trim()).pop()?.trim() ?? ''
+  const ca = closing(a)
+  return ca.length >= 4 && ca.length < a.length && ca === closing(b)
 }
 
 /** Her nickname on one line now and then, as a person would use it: not on every answer. */
@@ -182,11 +190,11 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
-      const spare = fallback.find((f) => !out.some((o) => alike(o, f)) && !lines.includes(f) && safe(f, u, plan))
+      const spare = fallback.find((f) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
       if (spare) out.push(spare)
     }
   }
-  for (const f of fallback) if (out.length < count && !out.some((o) => alike(o, f)) && safe(f, u, plan)) out.push(f)
+  for (const f of fallback) if (out.length < count && !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
