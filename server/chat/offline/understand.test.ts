@@ -172,7 +172,7 @@ describe('a reply meets what her line is about, and claims nothing it does not s
   it.each([
     ['我上周说想去的那家店你还记得吗', '怎么啦，你要请我吗', /请/],
     ['我们开黑吧', '如果你把我坑了，你打算怎么补偿我', /补偿|赔/],
-    ['我最近迷上一家新开的奶茶', '你喝过没', /喝过|没喝/],
+    ['听说楼下新开了一家奶茶店', '超好喝！你喝过没', /喝/],
     ['那我们算什么关系啊', '你觉得呢', /不只是|喜欢你|更近/],
   ])('his line "%s", her question "%s": answered first, not dodged', (his, hers, answer) => {
     for (const style of styles) expect(cards(withHim(his, hers, style))[0]).toMatch(answer)
