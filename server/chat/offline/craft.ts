@@ -61,7 +61,7 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
-  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
+  const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
@@ -75,13 +75,15 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
-  const quarrel = d.kind === 'person' && /吵架|闹(矛盾|别扭)|生气|冷战|好烦|烦死/.test(u.last)
+  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死/.test(u.last)
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && moodOf(u) === 'bad' ? 'quarrel' : moodOf(u)
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
+  // A teacher or a boss who praised her is no thing to be glad about by name.
+  if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
   const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
   // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
   const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
@@ -122,9 +124,10 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
   const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
   if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
-  // "你喝过没": the verb she used.
+  // "你喝过没": the verb she used; "你喜欢下雨天吗": the thing she asks about.
   const verb = /(喝|吃|看|玩|去|听|用)过/.exec(q.text)?.[1] ?? '试'
-  const line = rng.pick(pool).replace(/\{v\}/g, verb)
+  const liked = /喜欢([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(q.text)?.[1] ?? '这个'
+  const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked)
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 

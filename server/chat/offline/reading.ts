@@ -7,7 +7,7 @@ export type Stance = 'real' | 'wish' | 'never' | 'plan'
 
 export function stanceOf(text: string): Stance {
   if (/从来没|从没|还没(去|见|吃|看|试|养)过|一次都没|没(去|吃|看|养)过/.test(text)) return 'never'
-  if (/要是.{0,20}(就好了|多好)|要是能.{0,12}就|如果.{0,12}(就好了|多好)|好想(有|养|去)|很想去|一直想去|也想去|想去.{0,8}(但|可是)|想养|超想养|不让养|养不了|不让/.test(text)) return 'wish'
+  if (/要是.{0,20}(就好了|多好)|要是能.{0,12}就|如果.{0,12}(就好了|多好)|好想(有|养|去|出去)|很想去|一直想去|也想去|想去.{0,8}(但|可是)|想养|超想养|不让养|养不了|不让/.test(text)) return 'wish'
   if (/打算|准备(去|明年|下个月|考)|计划|明年|以后想|将来|想学/.test(text)) return 'plan'
   return 'real'
 }

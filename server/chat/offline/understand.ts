@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -112,10 +112,16 @@ export function questionOf(text: string): Question | null {
   // "你今天是不是又熬夜打游戏了": she catches him at something, his to own or deny.
   if (/你.{0,6}(是不是|肯定|又)(在|又)?.{0,2}(熬夜|打游戏|偷懒|喝酒|刷手机|玩手机|睡懒觉)/.test(clause)) return { text: clause, topic: 'caught' }
   // "你喝过没", "你看过吗": whether he has tried the thing she speaks of.
-  if (/(喝|吃|看|玩|去|听|用)过(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
+  if (!/吃过饭|吃饭/.test(clause) && /(喝|吃|看|玩|去|听|用)过.{0,8}(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
+  // "你喜欢下雨天吗": his taste in the thing she names.
+  // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
+  const liked = /你(也)?喜欢(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
+  if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
   if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
+    : /几点(起|醒|睡)|睡到几点/.test(clause)
+    ? 'routine'
     : /起这么晚|起床|醒了|起了/.test(clause)
     ? 'wake'
     : /喜欢(喝|吃)|爱(喝|吃)/.test(clause)
@@ -252,6 +258,8 @@ export function lastProposal(lines: ChatLine[]): string | null {
   return proposalOf(his)
 }
 
+const MISHAP = /洒了|打翻|摔碎|弄丢|死了一|又死了|枯了|糊了|烧焦|掉地上|拿错了|踩了我|撞了我|淋成|堵了.{0,4}小时/
+const RECOVERED = /(感冒|发烧|烧|病|嗓子|咳嗽|肚子|头疼|胃).{0,4}(好了|好多了|痊愈|退了)/
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
 
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
@@ -266,12 +274,17 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   const moods = parts.map((p) => readPolarity(p))
   const whole = readPolarity(text)
   const mixed = parts.length > 1 && (moods.includes('bad') || new Set(moods).size > 1)
-  const recentBad = lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
+  // Getting well after an illness is no bad news still in the air.
+  const recentBad = !RECOVERED.test(text) && lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
   let polarity: Polarity = moods.includes('bad') ? 'bad' : whole
   // "我不喜欢香菜" tells a taste, not a bad day.
   if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
   if (worried) polarity = 'bad'
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
+  // A small mishap ("奶茶洒了一桌子", "多肉又死了一盆") is a bad moment, whatever the words.
+  if (MISHAP.test(text) && polarity !== 'bad') polarity = 'bad'
+  // Getting well ("感冒好了") is good news.
+  if (RECOVERED.test(text)) polarity = 'good'
   // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
   if (SELF_BLAME.test(text)) polarity = 'bad'
   // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
@@ -433,6 +446,10 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
   // A gripe in play is met lightly: no kind of bad news drives the answer.
   if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // "感冒好了": she is well again; no lines for being ill.
+  if (kind?.id === 'sick' && RECOVERED.test(last)) kind = null
+  // "奶茶洒了": a mishap, no sharing of a dish.
+  if (kind && kind.id === 'food_share' && MISHAP.test(last)) kind = null
   // "我去洗澡了": she steps away for a while, no goodnight.
   if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天/.test(last)) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
