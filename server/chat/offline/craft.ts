@@ -52,6 +52,7 @@ export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 
 
 const ROLES = /伴娘|新娘|医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
 
+const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|答辩|比赛|聚会|年会|体检|旅游|旅行|实习|值班|汇报|述职|军训|露营|看展|爬山|徒步/
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
 export function reaction(u: Understanding, register: Register, rng: Rng): string {
@@ -80,6 +81,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
+  // A contest she takes part in, a drink spilt: no lines of watching it or tasting it.
+  if ((d.kind === 'show' && /参加|参赛|去比/.test(u.last)) || (d.kind === 'food' && /泼|洒|打翻/.test(u.last))) return []
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
   // A teacher or a boss who praised her is no thing to be glad about by name.
@@ -87,6 +90,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
   // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
   const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
+  // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".
+  if (kind === 'activity' && mood === 'neutral' && !ahead && !EVENTS.test(d.word)) return []
   const pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
@@ -127,7 +132,9 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // "你喝过没": the verb she used; "你喜欢下雨天吗": the thing she asks about.
   const verb = /(喝|吃|看|玩|去|听|用)过/.exec(q.text)?.[1] ?? '试'
   const liked = /喜欢([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(q.text)?.[1] ?? '这个'
-  const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked)
+  // "长发还是短发": the two she offers.
+  const pair = /([\u4e00-\u9fff]{1,4}?)还是([\u4e00-\u9fff]{1,4}?)(?:呀|啊|呢|[?？]|$)/.exec(q.text.replace(/^.*(适合|穿|选|留|剪|买)/, ''))
+  const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked).replace(/\{a\}/g, pair?.[1] ?? '第一个').replace(/\{b\}/g, pair?.[2] ?? '第二个')
   return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
@@ -157,6 +164,12 @@ const HEAVY = /哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
 export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
   const pools = openPools(u, moodOf(u))
+  // Her question about him is answered first; after it, only a thing of hers worth asking after
+  // (a dish, a show, a place, a pet) is taken up.
+  if (u.question && u.question.topic !== 'other') {
+    const thing = u.main && ['food', 'show', 'place', 'pet'].includes(u.main.kind) ? detailLine(u, rng) : null
+    return [...(thing ? [thing] : []), ...generalLines(u, rng, 3)].slice(0, 3)
+  }
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const frames = frameLines(u, rng, 2, register)
   const detail = detailLine(u, rng)
@@ -194,7 +207,7 @@ export function inviteFor(u: Understanding, rng: Rng): string | null {
   // Nothing she cannot eat, nor a sign taken for a dish.
   if (/不(太)?喜欢|不能吃|不吃|过敏|讨厌|吃不了|不敢吃|不怎么(吃|喝)/.test(u.last)) return null
   // A place to go is one the words know (a city, a park), not "六楼".
-  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && (x.kind !== 'place' || KNOWN_PLACES.has(x.word)) && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
+  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && (x.kind !== 'place' || KNOWN_PLACES.has(x.word)) && templatesFor(x, u).length > 0 && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
   if (!d || u.stance === 'never' && d.kind !== 'place') return null
   const drink = d.kind === 'food' && /茶|咖啡|奶|酒|果汁|可乐|拿铁|美式|杨枝甘露/.test(d.word)
   return fillDetail(rng.pick((drink ? INVITE.drink : INVITE[d.kind])!), d.word)

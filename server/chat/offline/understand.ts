@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -106,6 +106,8 @@ export function questionOf(text: string): Question | null {
   // "你觉得我们合适吗": the two of them, his answer wanted.
   if (/你(觉得|认为|说)我们|我们(俩)?(合适|有戏|能成|算什么|是什么关系)/.test(clause)) return { text: clause, topic: 'us' }
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  // "你觉得我适合留长发还是短发": she asks him to pick for her.
+  if (/你(觉得|说)我.{0,10}还是/.test(clause)) return { text: clause, topic: 'her_choice' }
   // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
   if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
   if (/补偿/.test(clause)) return { text: clause, topic: 'make_up' }
@@ -120,6 +122,8 @@ export function questionOf(text: string): Question | null {
   if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
+    : /现在几点|几点了|那边几点/.test(clause)
+    ? 'clock'
     : /几点(起|醒|睡)|睡到几点/.test(clause)
     ? 'routine'
     : /起这么晚|起床|醒了|起了/.test(clause)
@@ -146,6 +150,8 @@ export function questionOf(text: string): Question | null {
                   ? 'hometown'
                   : /工作|做什么的|上班|职业|干什么的/.test(clause)
                     ? 'job'
+                    : /会.{1,6}(吗|么|不)|会不会/.test(clause) && !/周末/.test(clause)
+                      ? 'skill'
                     : /周末/.test(clause)
                       ? 'weekend'
                       : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
@@ -308,6 +314,8 @@ const NEEDS: Record<string, RegExp> = {
   travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
   weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
 }
+// Kinds whose want of evidence leaves no other kind of their family sure: the answer is open.
+const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily'])
 // Kinds whose lines say more than her words: the reading keeps its family's sureness and
 // answers with the next kind of the family instead.
 const NEEDS_IN_FAMILY: Record<string, RegExp> = {
@@ -315,6 +323,10 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
   sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
+  // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
+  good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
+  // Its lines take an outing for granted ("是一个人还是和朋友？").
+  share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
   tired_work: /累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
@@ -323,7 +335,7 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines speak of a sleepless night ("这么晚还醒着").
   insomnia: /睡不着|失眠|醒着|熬夜|睡不好|噩梦|半夜|凌晨|困|睡/,
   // Its lines answer a laugh at his words: her own story told with a laugh is no such laugh.
-  laugh: /^[^，,。！!？?]{0,6}(哈|hh|😂|🤣)|你|笑死|好笑|直男|逗/i,
+  laugh: /你|笑死|好笑|直男|逗/,
   wronged: /骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼/,
 }
 
@@ -396,7 +408,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const chat = chatFacts(lines)
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
-  const base = { last, details, main: mainDetail(details), chat }
+  // A wish ("想养只狗，但是我妈不让") is about the thing wished for, not the one who forbids it.
+  const wished = stanceOf(last) !== 'real' ? details.find((d) => d.kind === 'pet' || d.kind === 'place') : undefined
+  const base = { last, details, main: wished ?? mainDetail(details), chat }
   if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, letdown: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
@@ -405,10 +419,11 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
-  const fits = (id: string) => !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last)
+  // A laugh: only a laugh, or a laugh at him ("哈哈哈哈", "你好逗"); her own story told laughing is no such line.
+  const fits = (id: string) => (id !== 'laugh' || Array.from(last.replace(/[哈呵嘿嘻hH😂🤣～~！!。，,？?\s]/g, '')).length <= 4 || NEEDS_IN_FAMILY.laugh!.test(last)) && (id === 'laugh' || !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last))
   const top = ranked[0]
   // A laugh that is no laugh at his words leaves no other kind of its family sure: the answer is open.
-  const first = top && !fits(top.kind.id) && top.kind.id !== 'laugh' ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
+  const first = top && !fits(top.kind.id) && !NO_SWAP.has(top.kind.id) ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
   const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
   let kind: Kind | null = first && fits(first.kind.id) ? first.kind : null
@@ -417,7 +432,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const recent = sinceHim(lines)
   const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk'))
   if (said) {
-    kind = kindOf(said[1])
+    // Her words say the kind, unless its lines say more than they do ("我妹考上大学了" is her sister's news).
+    kind = NEEDS_IN_FAMILY[said[1]] && !NEEDS_IN_FAMILY[said[1]]!.test(last) ? null : kindOf(said[1])
     confidence = 1
   }
   // Her sulk after his silence is read from the chat, whatever the line alone says.
