@@ -171,8 +171,9 @@ export function openLines(u: Understanding, register: Register, rng: Rng): strin
     return [...(thing ? [thing] : []), ...generalLines(u, rng, 3)].slice(0, 3)
   }
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
-  const frames = frameLines(u, rng, 2, register)
   const detail = detailLine(u, rng)
+  // With nothing named to take up, the situation she tells of may fill two lines.
+  const frames = frameLines(u, rng, 2, register, !detail)
   // A second line about the same thing she named, when she named only one.
   const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)

@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -152,6 +152,8 @@ export function questionOf(text: string): Question | null {
                     ? 'job'
                     : /会.{1,6}(吗|么|不)|会不会/.test(clause) && !/周末/.test(clause)
                       ? 'skill'
+                    : /有空(吗|不|没|么)|有时间(吗|不|没)/.test(clause)
+                      ? 'free'
                     : /周末/.test(clause)
                       ? 'weekend'
                       : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
@@ -315,7 +317,7 @@ const NEEDS: Record<string, RegExp> = {
   weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
 }
 // Kinds whose want of evidence leaves no other kind of their family sure: the answer is open.
-const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily'])
+const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily', 'accept'])
 // Kinds whose lines say more than her words: the reading keeps its family's sureness and
 // answers with the next kind of the family instead.
 const NEEDS_IN_FAMILY: Record<string, RegExp> = {
@@ -325,6 +327,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
   good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
+  // Its lines say yes to his plan: "好困啊" says yes to nothing.
+  accept: /^(?!.*(困|累|烦|饿|冷|热|无聊|难受|疼|惨|忙|烦))/,
   // Its lines take an outing for granted ("是一个人还是和朋友？").
   share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
@@ -369,6 +373,8 @@ const SAYS: Array<[RegExp, string]> = [
   [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
   [/^(我)?(到家|到宿舍|到公司|平安到达|下车)(了|啦)|^我到了/, 'home_safe'],
   [/算了没事|当我没说|算了不说了|不重要了|没什么了$/, 'take_back'],
+  [/^(好吧|行吧|哦|嗯|嗯嗯|噢|好的吧|随你|都行吧)[。.!！~～]*$/, 'low_effort'],
+  [/明天见|回头见|下次见|改天聊|先这样吧/, 'goodnight'],
   [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
