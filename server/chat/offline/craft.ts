@@ -139,9 +139,10 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
 }
 
 /** The lines of the everyday situations her words tell of, at most `count`, each from another situation. */
-export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register, fill = false): string[] {
+export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register, fill = false, salt = 0): string[] {
   // One style, one line of a situation: two styles asked for one line of hers get different ones.
-  const base = register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)
+  // The salt (drawn from the chat and the persona) moves the start, so two personas differ too.
+  const base = (register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)) + salt
   const slot = (k: DetailKind) => u.details.find((d) => d.kind === k)?.word ?? null
   const found: string[][] = []
   for (const f of FRAMES) {
@@ -162,7 +163,7 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
 const HEAVY = /哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
 
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
-export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
+export function openLines(u: Understanding, register: Register, rng: Rng, salt = 0): string[] {
   const pools = openPools(u, moodOf(u))
   // Her question about him is answered first; after it, only a thing of hers worth asking after
   // (a dish, a show, a place, a pet) is taken up.
@@ -173,7 +174,7 @@ export function openLines(u: Understanding, register: Register, rng: Rng): strin
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const detail = detailLine(u, rng)
   // With nothing named to take up, the situation she tells of may fill two lines.
-  const frames = frameLines(u, rng, 2, register, !detail)
+  const frames = frameLines(u, rng, 2, register, !detail, salt)
   // A second line about the same thing she named, when she named only one.
   const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)

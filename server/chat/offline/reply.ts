@@ -129,7 +129,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const register = c.style.register
   const polarity = u.kind ? effectivePolarity({ kind: u.kind, polarity: u.polarity, second: null }) : u.polarity
   const kindLines = u.kind ? suggestionsFor(c, u.kind, polarity, u.last) : []
-  const open = openLines(u, register, c.rng)
+  // Drawn from the chat and the persona, not the style: the style moves the pick on its own.
+  const salt = c.draw.int(12)
+  const open = openLines(u, register, c.rng, salt)
   const lines: string[] = u.kind ? [...kindLines] : [...open]
   // What she named, taken up by name in the second line (or the first of an open answer).
   // Not when she is leaving, nor when her words are about him.
@@ -140,7 +142,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const busy = u.kind?.id.startsWith('busy') ? busyLine(u, c.rng, register) : null
   if (busy) lines.splice(1, 1, busy)
   // The everyday situation she tells of ("想吃…但懒得下楼") is met in its own words, third.
-  const framed = u.kind && !FRAMELESS.has(u.kind.id) && !asksHim ? frameLines(u, c.rng, 1, register)[0] : undefined
+  const framed = u.kind && !FRAMELESS.has(u.kind.id) && !asksHim ? frameLines(u, c.rng, 1, register, false, salt)[0] : undefined
   if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.

@@ -158,7 +158,7 @@ describe('a reply meets what her line is about, and claims nothing it does not s
 
   it.each([
     ['想吃楼下那家的奶茶，但是下雨懒得下楼', /外卖|送上去|门口/],
-    ['我第一次做蛋糕，居然成功了', /留一口|成品|收徒/],
+    ['我第一次做蛋糕，居然成功了', /留一口|成品|收徒|教教我/],
     ['下个月要搬家，还没定哪天', /帮忙|叫我/],
   ])('"%s": the situation she tells of is met in its own words', (line, right) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).some((l) => right.test(l))).toBe(true)
