@@ -66,6 +66,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "今天心情超好": today is no day to look forward to.
+  if (d.kind === 'time' && /^(今天|今晚|刚才|现在)$/.test(d.word) && moodOf(u) !== 'neutral') return []
   // "一个小孩超可爱": a stranger she saw is no one to ask after.
   if (d.kind === 'person' && new RegExp(`(一个|有个|一位|一群|几个)${d.word}`).test(u.last)) return []
   // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
@@ -76,8 +78,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
-  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死/.test(u.last)
-  const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && moodOf(u) === 'bad' ? 'quarrel' : moodOf(u)
+  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
+  const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && (moodOf(u) === 'bad' || moodOf(u) === 'worry') ? 'quarrel' : moodOf(u)
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
@@ -168,7 +170,7 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   // Her question about him is answered first; after it, only a thing of hers worth asking after
   // (a dish, a show, a place, a pet) is taken up.
   if (u.question && u.question.topic !== 'other') {
-    const thing = u.main && ['food', 'show', 'place', 'pet'].includes(u.main.kind) ? detailLine(u, rng) : null
+    const thing = u.main && ['food', 'place', 'pet'].includes(u.main.kind) ? detailLine(u, rng) : null
     return [...(thing ? [thing] : []), ...generalLines(u, rng, 3)].slice(0, 3)
   }
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null

@@ -168,7 +168,7 @@ export function questionOf(text: string): Question | null {
                                 ? 'choice'
                                 : /喝过|吃过|几分糖|口味|甜|辣/.test(clause)
                                   ? 'taste'
-                                  : /在干|干嘛|干啥|在做什么/.test(clause)
+                                  : /在干|干嘛|干啥|在做什么|忙啥|忙什么|在忙/.test(clause)
                                     ? 'doing'
                                     : 'other'
   return { text: clause, topic }
@@ -340,7 +340,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   insomnia: /睡不着|失眠|醒着|熬夜|睡不好|噩梦|半夜|凌晨|困|睡/,
   // Its lines answer a laugh at his words: her own story told with a laugh is no such laugh.
   laugh: /你|笑死|好笑|直男|逗/,
-  wronged: /骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼/,
+  // Her mother's scolding is no wrong by a stranger to stand up against ("报上名来").
+  wronged: /^(?!.*(妈|爸|家里|外婆|奶奶|爷爷|外公|姥|姐|哥|弟|妹).{0,3}(骂|说|凶|吼|批))(?=.*(骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼))/,
 }
 
 // The questions each kind about him answers: "你属什么的" is no question about his work.
