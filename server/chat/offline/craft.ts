@@ -83,6 +83,11 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
+  // An exhibition or a film is seen once: no episodes to be on.
+  if (d.kind === 'show' && !/剧|番|动漫|综艺|小说|漫画/.test(d.word)) {
+    const once = (DETAIL.show[moodOf(u)] ?? DETAIL.show.neutral ?? []).filter((t) => !/第几集|看到哪|看到第|补|追/.test(t))
+    if (once.length) return once
+  }
   // A contest she takes part in, a drink spilt: no lines of watching it or tasting it.
   if ((d.kind === 'show' && /参加|参赛|去比/.test(u.last)) || (d.kind === 'food' && /泼|洒|打翻/.test(u.last))) return []
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
