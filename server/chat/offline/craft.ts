@@ -128,6 +128,8 @@ export function followUpLine(q: Question, rng: Rng): string | null {
   return pool?.length ? rng.pick(pool) : null
 }
 
+const NO_ASK_BACK = new Set<QuestionTopic>(['request', 'free', 'treat', 'make_up', 'us', 'her_choice', 'hurt', 'hurry'])
+
 /** His answer to her question and a question back; the tip asks him to make it true. */
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // A book, a show or a song he told her of has a title, not an address.
@@ -142,7 +144,8 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // "长发还是短发": the two she offers.
   const pair = /([\u4e00-\u9fff]{1,4}?)还是([\u4e00-\u9fff]{1,4}?)(?:呀|啊|呢|[?？]|$)/.exec(q.text.replace(/^.*(适合|穿|选|留|剪|买)/, ''))
   const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked).replace(/\{a\}/g, pair?.[1] ?? '第一个').replace(/\{b\}/g, pair?.[2] ?? '第二个')
-  return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
+  // A yes to her request or her plan needs no "你呢" after it.
+  return /[?？]$/.test(line) || !askBack || NO_ASK_BACK.has(q.topic) ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
 /** The lines of the everyday situations her words tell of, at most `count`, each from another situation. */
@@ -167,7 +170,7 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
 }
 
 // Words of real hurt: the open answer's heavier comfort is kept for these.
-const HEAVY = /哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
+const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
 
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
 export function openLines(u: Understanding, register: Register, rng: Rng, salt = 0): string[] {

@@ -50,7 +50,7 @@ export function situationOf(recent: string): Situation {
   if (/你忙你的|不打扰你了|你先忙吧/.test(recent)) return 'cooling'
   if (/路过你(的|们)?(公司|学校|家|楼下|单位)|在你(们)?(公司|学校)(楼下|附近|门口)/.test(recent)) return 'passed_by'
   if (/单身狗|就我(一个)?(还)?单身|就我没有/.test(recent)) return 'single'
-  if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会嫌我/.test(recent)) return 'reassure'
+  if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会(嫌|觉得)我/.test(recent)) return 'reassure'
   if (/从来不(跟我)?(说|讲)你(的|自己)|你都不(说|讲)你|不怎么了解你/.test(recent)) return 'open_up'
   return null
 }

@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -106,6 +106,8 @@ export function questionOf(text: string): Question | null {
   // "你觉得我们合适吗": the two of them, his answer wanted.
   if (/你(觉得|认为|说)我们|我们(俩)?(合适|有戏|能成|算什么|是什么关系)/.test(clause)) return { text: clause, topic: 'us' }
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  // "你能陪我聊会儿天吗": she asks him for his time, a yes wanted.
+  if (/你能(不能)?陪我|能不能陪我|陪我(聊|说|去|玩)[^，。]{0,6}(吗|好不好|嘛|呀)/.test(clause)) return { text: clause, topic: 'request' }
   // "你觉得我适合留长发还是短发": she asks him to pick for her.
   if (/你(觉得|说)我.{0,10}还是/.test(clause)) return { text: clause, topic: 'her_choice' }
   // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
@@ -119,7 +121,7 @@ export function questionOf(text: string): Question | null {
   // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
   const liked = /你(也)?喜欢(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
   if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
-  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /现在几点|几点了|那边几点/.test(clause)
@@ -317,16 +319,18 @@ const NEEDS: Record<string, RegExp> = {
   weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
 }
 // Kinds whose want of evidence leaves no other kind of their family sure: the answer is open.
-const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily', 'accept'])
+const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily', 'accept', 'weather'])
 // Kinds whose lines say more than her words: the reading keeps its family's sureness and
 // answers with the next kind of the family instead.
 const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
-  bad_mood: /心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
+  bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
   sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
   good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
+  // Its lines grumble at the weather: "下雪了！！好美" is delight.
+  weather: /^(?!.*(好美|好漂亮|好看|开心|太棒|喜欢|终于))/,
   // Its lines say yes to his plan: "好困啊" says yes to nothing.
   accept: /^(?!.*(困|累|烦|饿|冷|热|无聊|难受|疼|惨|忙|烦))/,
   // Its lines take an outing for granted ("是一个人还是和朋友？").
@@ -378,7 +382,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/明天见|回头见|下次见|改天聊|先这样吧/, 'goodnight'],
   [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
-  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
+  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用/i, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
   [/撩|很会(哄|聊)|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
