@@ -152,6 +152,11 @@ describe('a reply meets what her line is about, and claims nothing it does not s
     ['今天的会开得好无语，老板让我们周五前必须交', /莫名地低落|想哭就哭/],
     ['我妈最近腰不好，我有点担心她', /还差哪些没准备|陪练|项目赶/],
     ['我对芒果过敏，吃了嘴会肿', /一起去吃芒果|退烧|心疼/],
+    ['我今天被我妈骂了', /报上名来|讨个说法|不让你吃亏/],
+    ['我奶茶洒了一桌子', /好吃|好喝|香|配料/],
+    ['我感冒好了！', /不舒服|吃药|医院|病号/],
+    ['你会不会觉得我很烦', /会一点|水平一般|学过/],
+    ['我妹考上大学了！', /恭喜你|你可以的|你应得的/],
   ])('"%s": no line of another mood or of what she did not say', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
   })
@@ -174,6 +179,7 @@ describe('a reply meets what her line is about, and claims nothing it does not s
     ['我们开黑吧', '如果你把我坑了，你打算怎么补偿我', /补偿|赔/],
     ['听说楼下新开了一家奶茶店', '超好喝！你喝过没', /喝/],
     ['那我们算什么关系啊', '你觉得呢', /不只是|喜欢你|更近/],
+    ['今天好累', '你能陪我聊会儿天吗', /可以|能|随时/],
   ])('his line "%s", her question "%s": answered first, not dodged', (his, hers, answer) => {
     for (const style of styles) expect(cards(withHim(his, hers, style))[0]).toMatch(answer)
   })
