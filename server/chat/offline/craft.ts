@@ -221,6 +221,8 @@ export function inviteFor(u: Understanding, rng: Rng): string | null {
   // A place to go is one the words know (a city, a park), not "六楼".
   const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && (x.kind !== 'place' || KNOWN_PLACES.has(x.word)) && templatesFor(x, u).length > 0 && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
   if (!d || u.stance === 'never' && d.kind !== 'place') return null
+  // Instant noodles and takeaway are no treat to invite her to.
+  if (d.kind === 'food' && /泡面|外卖|食堂|零食|早饭|早餐|午饭|晚饭|夜宵|宵夜/.test(d.word)) return null
   const drink = d.kind === 'food' && /茶|咖啡|奶|酒|果汁|可乐|拿铁|美式|杨枝甘露/.test(d.word)
   return fillDetail(rng.pick((drink ? INVITE.drink : INVITE[d.kind])!), d.word)
 }
