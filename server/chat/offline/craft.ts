@@ -88,6 +88,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
     const once = (DETAIL.show[moodOf(u)] ?? DETAIL.show.neutral ?? []).filter((t) => !/第几集|看到哪|看到第|补|追/.test(t))
     if (once.length) return once
   }
+  // "脸肿成包子": a likeness, no dish.
+  if (new RegExp(`(成|像|跟)(个)?${d.word}`).test(u.last) && d.kind === 'food') return []
   // A contest she takes part in, a drink spilt: no lines of watching it or tasting it.
   if ((d.kind === 'show' && /参加|参赛|去比/.test(u.last)) || (d.kind === 'food' && /泼|洒|打翻/.test(u.last))) return []
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
@@ -128,7 +130,7 @@ export function followUpLine(q: Question, rng: Rng): string | null {
   return pool?.length ? rng.pick(pool) : null
 }
 
-const NO_ASK_BACK = new Set<QuestionTopic>(['request', 'free', 'treat', 'make_up', 'us', 'her_choice', 'hurt', 'hurry'])
+const NO_ASK_BACK = new Set<QuestionTopic>(['gift', 'request', 'free', 'treat', 'make_up', 'us', 'her_choice', 'hurt', 'hurry'])
 
 /** His answer to her question and a question back; the tip asks him to make it true. */
 export function answerLine(q: Question, rng: Rng, askBack = true): string {

@@ -230,7 +230,7 @@ const OPEN_MEANING: Record<string, string> = {
   good: '她心情不错，愿意把这份心情分给你。',
   neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
 }
-const TOPIC_NAMES: Record<string, string> = { request: '你能不能陪她', free: '你有没有空', her_choice: '替她选哪个', clock: '你那边几点', routine: '你的作息', like: '你喜不喜欢', caught: '你是不是被她说中了', tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+const TOPIC_NAMES: Record<string, string> = { gift: '你送她什么', request: '你能不能陪她', free: '你有没有空', her_choice: '替她选哪个', clock: '你那边几点', routine: '你的作息', like: '你喜不喜欢', caught: '你是不是被她说中了', tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
 const SITUATION_MEANING: Record<string, string> = {
   late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',

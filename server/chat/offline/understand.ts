@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -106,6 +106,8 @@ export function questionOf(text: string): Question | null {
   // "你觉得我们合适吗": the two of them, his answer wanted.
   if (/你(觉得|认为|说)我们|我们(俩)?(合适|有戏|能成|算什么|是什么关系)/.test(clause)) return { text: clause, topic: 'us' }
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
+  // "你打算送我什么": her birthday present, a surprise kept or a wish asked for.
+  if (/送我什么|给我什么礼物|准备了什么礼物|送我啥/.test(clause)) return { text: clause, topic: 'gift' }
   // "你能陪我聊会儿天吗": she asks him for his time, a yes wanted.
   if (/你能(不能)?陪我|能不能陪我|陪我(聊|说|去|玩)[^，。]{0,6}(吗|好不好|嘛|呀)/.test(clause)) return { text: clause, topic: 'request' }
   // "你觉得我适合留长发还是短发": she asks him to pick for her.
@@ -136,7 +138,7 @@ export function questionOf(text: string): Question | null {
     ? 'hurry'
     : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
-    : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
+    : /睡了|睡觉|早睡|还不睡|熬夜|晚睡|睡这么晚|这么晚睡/.test(clause)
       ? 'sleep'
       : /回家|到家|下班/.test(clause)
         ? 'home'
@@ -360,7 +362,7 @@ const KIND_TOPICS: Record<string, QuestionTopic[]> = {
 }
 
 // A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
-const LETDOWN = /(就|只)剩.{0,4}(了|块|百)|吃土|月光|就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
+const LETDOWN = /，一般[。！～~]*$|一般吧|很一般|挺一般|(就|只)剩.{0,4}(了|块|百)|吃土|月光|就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
 // Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
 const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
@@ -382,7 +384,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/明天见|回头见|下次见|改天聊|先这样吧/, 'goodnight'],
   [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
-  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用/i, 'good_news'],
+  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用|年终奖|发奖金|奖金(发|到)/i, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
   [/撩|很会(哄|聊)|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
