@@ -157,6 +157,7 @@ describe('a reply meets what her line is about, and claims nothing it does not s
     ['我感冒好了！', /不舒服|吃药|医院|病号/],
     ['你会不会觉得我很烦', /会一点|水平一般|学过/],
     ['我妹考上大学了！', /恭喜你|你可以的|你应得的/],
+    ['你觉得我闺蜜漂亮还是我漂亮', /选闺蜜|闺蜜漂亮|投闺蜜/],
   ])('"%s": no line of another mood or of what she did not say', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
   })

@@ -111,7 +111,8 @@ export function questionOf(text: string): Question | null {
   // "你能陪我聊会儿天吗": she asks him for his time, a yes wanted.
   if (/你能(不能)?陪我|能不能陪我|陪我(聊|说|去|玩)[^，。]{0,6}(吗|好不好|嘛|呀)/.test(clause)) return { text: clause, topic: 'request' }
   // "你觉得我适合留长发还是短发": she asks him to pick for her.
-  if (/你(觉得|说)我.{0,10}还是/.test(clause)) return { text: clause, topic: 'her_choice' }
+  // Not "我闺蜜漂亮还是我漂亮": her against another is a test, never a pick between them.
+  if (/你(觉得|说)我.{0,10}还是/.test(clause) && !/还是我|我还是|谁(更)?(漂亮|好看|美)|和我比|跟我比/.test(clause)) return { text: clause, topic: 'her_choice' }
   // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
   if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
   if (/补偿/.test(clause)) return { text: clause, topic: 'make_up' }
@@ -458,8 +459,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
   // A question about his own thing ("叫什么" after his tip), his view or his hurry is his to answer; no kind fits it.
   if (question && ['his_thing', 'view', 'hurry', 'taste'].includes(question.topic)) kind = null
-  // A question to him is answered as one, whatever kind the words resemble.
-  if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  // A question to him is answered as one, whatever kind the words resemble; a test of him
+  // her words say outright ("还是我漂亮") stays one.
+  if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited && !(said && kind.id.startsWith('trap_'))) kind = null
   // A kind about him that answers another question than hers gives way to the answer to hers.
   if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
   const letdown = LETDOWN.test(last) && !mood.worried
@@ -480,7 +482,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // "奶茶洒了": a mishap, no sharing of a dish.
   if (kind && kind.id === 'food_share' && MISHAP.test(last)) kind = null
   // "我去洗澡了": she steps away for a while, no goodnight.
-  if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天/.test(last)) kind = null
+  if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
