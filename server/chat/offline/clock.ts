@@ -20,7 +20,7 @@ export function atHour<T>(hour: number | null, fn: () => T): T {
 export function fitHour(line: string, hour = chinaHour()): string {
   let out = line
   if (hour >= 22 || hour < 5) out = out.replace(/今晚/g, '明晚').replace(/今天下午|今天中午/g, '明天')
-  if (hour >= 14 || hour < 5) out = out.replace(/早安|早上好/g, hour >= 18 || hour < 5 ? '晚上好' : '下午好')
+  if (hour >= 14 || hour < 5) out = out.replace(/(?<!(明天|醒来|明早).{0,8})(早安|早上好)/g, hour >= 18 || hour < 5 ? '晚上好' : '下午好')
   if (hour >= 5 && hour < 17) out = out.replace(/^晚安[，,。!！~～]?/, '')
   return out
 }

@@ -9,7 +9,7 @@ import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
 
-type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike'
+type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike' | 'quarrel'
 type ByRegister = Record<Register, string[]>
 
 const REACTIONS = pools.reactions as Record<Exclude<Mood, 'against' | 'dislike'>, ByRegister>
@@ -18,23 +18,41 @@ const ANSWERS = pools.answers as Record<QuestionTopic, string[]>
 const ASK_BACK = pools.askBack as string[]
 const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
+const KNOWN_PLACES = new Set<string>(words.categories.place)
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
-const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike'>, Record<'engage' | 'ask' | 'offer', string[]>>
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other', Record<'engage' | 'ask' | 'offer', string[]>>
+// A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
+const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
+const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) =>
+  OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
+// Everyday situations read from her words ("想吃…但下雨懒得下楼", "第一次做…成功了"): lines that
+// answer what she means. A line with a slot is used only when she named such a thing.
+interface Frame {
+  when: RegExp
+  lines: string[]
+  only: Record<string, RegExp>
+}
+const FRAMES: Frame[] = (pools.frames as Array<{ when: string; lines: string[]; only?: Record<string, string> }>).map((f) => ({
+  when: new RegExp(f.when, 'i'),
+  lines: f.lines,
+  only: Object.fromEntries(Object.entries(f.only ?? {}).map(([i, re]) => [i, new RegExp(re)])),
+}))
 const FORWARD = pools.forward as Record<Exclude<Mood, 'against' | 'dislike'>, string[]>
 const SITUATIONS = pools.situations as Record<NonNullable<Understanding['situation']> | 'playful', string[]>
 const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, string[]>> }).wish
 // Signs and years are no things to eat, visit or ask after: no detail line fits them.
-const NO_DETAIL = /^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
+const NO_DETAIL = /^(洗澡|睡觉|起床|吃饭|刷牙|上厕所|回家|下班|上班)$|^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
-export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike'> {
+export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 'quarrel'> {
   if (u.worried) return 'worry'
   // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
   if (u.polarity === 'good' && u.noCheer) return 'neutral'
   return u.polarity
 }
 
-const ROLES = /医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
+const ROLES = /伴娘|新娘|医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
 
+const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|答辩|比赛|聚会|年会|体检|旅游|旅行|实习|值班|汇报|述职|军训|露营|看展|爬山|徒步/
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
 export function reaction(u: Understanding, register: Register, rng: Rng): string {
@@ -44,24 +62,46 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
-  const against = d.kind === 'person' && new RegExp(`被(我)?${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿)`).test(u.last)
+  const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "今天心情超好": today is no day to look forward to.
+  if (d.kind === 'time' && /^(今天|今晚|刚才|现在)$/.test(d.word) && moodOf(u) !== 'neutral') return []
+  // "一个小孩超可爱": a stranger she saw is no one to ask after.
+  if (d.kind === 'person' && new RegExp(`(一个|有个|一位|一群|几个)${d.word}`).test(u.last)) return []
   // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
   if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
   // Places to go are a trip to plan; a hospital or an office is no trip.
-  const trip = d.kind !== 'place' || !/医院|公司|学校|单位|宿舍|家/.test(d.word)
+  const trip = d.kind !== 'place' || (!/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word) && (KNOWN_PLACES.has(d.word) || /(市|省|县|镇|村|山|湖|岛|海边|江|公园|商场|广场|大学|酒店|餐厅|书店|馆|店|街|古镇|景区)$/.test(d.word)))
+  if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
-  const mood: Mood = against ? 'against' : dislike ? 'dislike' : moodOf(u)
-  // The dislike lines are about eating; a dislike of rain is met by the thing's own lines.
-  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : (DETAIL.thing.bad ?? [])
+  // A quarrel with someone close ("她现在还在生气") is no worry for their health.
+  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
+  const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && (moodOf(u) === 'bad' || moodOf(u) === 'worry') ? 'quarrel' : moodOf(u)
+  // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
+  if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
   if (/演唱会|音乐会|话剧|音乐节|livehouse/i.test(d.word)) return LIVE[mood === 'good' || mood === 'bad' ? mood : 'neutral']
+  // An exhibition or a film is seen once: no episodes to be on.
+  if (d.kind === 'show' && !/剧|番|动漫|综艺|小说|漫画/.test(d.word)) {
+    const once = (DETAIL.show[moodOf(u)] ?? DETAIL.show.neutral ?? []).filter((t) => !/第几集|看到哪|看到第|补|追/.test(t))
+    if (once.length) return once
+  }
+  // "脸肿成包子": a likeness, no dish.
+  if (new RegExp(`(成|像|跟)(个)?${d.word}`).test(u.last) && d.kind === 'food') return []
+  // A contest she takes part in, a drink spilt: no lines of watching it or tasting it.
+  if ((d.kind === 'show' && /参加|参赛|去比/.test(u.last)) || (d.kind === 'food' && /泼|洒|打翻/.test(u.last))) return []
   // People she meets in her role (a doctor, a boss), and names the chat words do not know (a
   // singer), are no friends of hers to ask after.
-  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' ? 'thing' : d.kind
-  const pool = DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // A teacher or a boss who praised her is no thing to be glad about by name.
+  if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
+  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
+  // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
+  const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
+  // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".
+  if (kind === 'activity' && mood === 'neutral' && !ahead && !EVENTS.test(d.word)) return []
+  const pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
@@ -84,6 +124,14 @@ export function secondDetailLine(u: Understanding, rng: Rng): string | null {
   return pool.length ? fillDetail(rng.pick(pool), second.word) : null
 }
 
+/** A question back on the topic she asked him about ("你属什么？让我猜猜"), or null. */
+export function followUpLine(q: Question, rng: Rng): string | null {
+  const pool = (pools.followUp as Partial<Record<QuestionTopic, string[]>>)[q.topic]
+  return pool?.length ? rng.pick(pool) : null
+}
+
+const NO_ASK_BACK = new Set<QuestionTopic>(['gift', 'request', 'free', 'treat', 'make_up', 'us', 'her_choice', 'hurt', 'hurry'])
+
 /** His answer to her question and a question back; the tip asks him to make it true. */
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // A book, a show or a song he told her of has a title, not an address.
@@ -92,34 +140,93 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
   const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
   if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
-  const line = rng.pick(pool)
-  return /[?？]$/.test(line) || !askBack ? line : `${line}${rng.pick(ASK_BACK)}`
+  // "你喝过没": the verb she used; "你喜欢下雨天吗": the thing she asks about.
+  const verb = /(喝|吃|看|玩|去|听|用)过/.exec(q.text)?.[1] ?? '试'
+  const liked = /喜欢([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(q.text)?.[1] ?? '这个'
+  // "长发还是短发": the two she offers.
+  const pair = /([\u4e00-\u9fff]{1,4}?)还是([\u4e00-\u9fff]{1,4}?)(?:呀|啊|呢|[?？]|$)/.exec(q.text.replace(/^.*(适合|穿|选|留|剪|买)/, ''))
+  const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked).replace(/\{a\}/g, pair?.[1] ?? '第一个').replace(/\{b\}/g, pair?.[2] ?? '第二个')
+  // A yes to her request or her plan needs no "你呢" after it.
+  return /[?？]$/.test(line) || !askBack || NO_ASK_BACK.has(q.topic) ? line : `${line}${rng.pick(ASK_BACK)}`
 }
 
-/** Four open lines: engage with what she said, ask the natural follow-up, offer presence. */
-export function openLines(u: Understanding, register: Register, rng: Rng): string[] {
-  const mood = moodOf(u)
-  const pools = OPEN[mood]
+/** The lines of the everyday situations her words tell of, at most `count`, each from another situation. */
+export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Register, fill = false, salt = 0): string[] {
+  // One style, one line of a situation: two styles asked for one line of hers get different ones.
+  // The salt (drawn from the chat and the persona) moves the start, so two personas differ too.
+  const base = (register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)) + salt
+  const slot = (k: DetailKind) => u.details.find((d) => d.kind === k)?.word ?? null
+  const found: string[][] = []
+  for (const f of FRAMES) {
+    const m = f.when.exec(u.last)
+    if (!m) continue
+    const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
+    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
+    if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))
+  }
+  // One line of each situation; when asked to fill, a second line of the first.
+  const out: string[] = []
+  for (let round = 0; round < (fill ? 2 : 1) && out.length < count; round++)
+    for (const lines of found) if (out.length < count && lines.length > round) out.push(lines[(base + out.length + round) % lines.length]!)
+  return [...new Set(out)]
+}
+
+// Words of real hurt: the open answer's heavier comfort is kept for these.
+const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
+
+/** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
+export function openLines(u: Understanding, register: Register, rng: Rng, salt = 0): string[] {
+  const pools = openPools(u, moodOf(u))
+  // Her question about him is answered first; after it, only a thing of hers worth asking after
+  // (a dish, a show, a place, a pet) is taken up.
+  if (u.question && u.question.topic !== 'other') {
+    const thing = u.main && ['food', 'place', 'pet'].includes(u.main.kind) ? detailLine(u, rng) : null
+    return [...(thing ? [thing] : []), ...generalLines(u, rng, 3)].slice(0, 3)
+  }
   const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
   const detail = detailLine(u, rng)
+  // With nothing named to take up, the situation she tells of may fill two lines.
+  const frames = frameLines(u, rng, 2, register, !detail, salt)
   // A second line about the same thing she named, when she named only one.
   const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
-  const [e1, e2, e3] = rng.sample(pools.engage, 3)
+  const [e1, e2] = rng.sample(pools.engage, 2)
   const [a1, a2] = rng.sample(pools.ask, 2)
-  const [o1, o2] = rng.sample(pools.offer, 2)
-  // Two pieces to a line: what she said met, then a question or an offer.
-  return [
-    `${reaction(u, register, rng)}${detail ?? e1}`,
-    again && again !== detail ? again : `${e2}${a1}`,
-    `${detail ? e1 : (e3 ?? '')}${o1}`,
-    `${a2 ?? a1}${o2 ?? o1}`,
-  ]
+  const [o1] = rng.sample(pools.offer, 1)
+  const specific = [...frames, ...(detail ? [`${reaction(u, register, rng)}${detail}`] : []), ...(again && again !== detail ? [again] : [])]
+  // Three lines; the answer adds a step forward, or fills from the spare lines.
+  const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
+  return [...specific, ...general].slice(0, 3)
 }
+
+/** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */
+export function generalLines(u: Understanding, rng: Rng, count: number): string[] {
+  const pools = openPools(u, moodOf(u))
+  const e = rng.sample(pools.engage, count)
+  const a = rng.sample([...pools.ask, ...pools.offer], count)
+  return e.map((x, i) => `${x}${a[i % a.length]}`)
+}
+
+const INVITE = pools.invite as Partial<Record<DetailKind | 'drink', string[]>>
 
 /** A line that moves things on in her mood: a plan when the mood allows it, presence when not. */
 export function forwardLine(u: Understanding, rng: Rng, plan: string): string {
   return fillDetail(rng.pick(FORWARD[moodOf(u)]), u.main?.word ?? '').replace(/\{plan\}/g, plan)
+}
+
+/** An invitation to the thing she named (a dish, a place, a show), or null: a plan about
+ *  nothing she said reads as a change of subject. */
+export function inviteFor(u: Understanding, rng: Rng): string | null {
+  if (u.question && u.question.topic !== 'other') return null
+  // Nothing she cannot eat, nor a sign taken for a dish.
+  if (/不(太)?喜欢|不能吃|不吃|过敏|讨厌|吃不了|不敢吃|不怎么(吃|喝)/.test(u.last)) return null
+  // A place to go is one the words know (a city, a park), not "六楼".
+  const d = u.details.find((x) => INVITE[x.kind] && !NO_DETAIL.test(x.word) && (x.kind !== 'place' || KNOWN_PLACES.has(x.word)) && templatesFor(x, u).length > 0 && !/^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)/.test(x.word) && (x.kind !== 'place' || templatesFor(x, u).length))
+  if (!d || u.stance === 'never' && d.kind !== 'place') return null
+  // Instant noodles and takeaway are no treat to invite her to.
+  if (d.kind === 'food' && /泡面|外卖|食堂|零食|早饭|早餐|午饭|晚饭|夜宵|宵夜/.test(d.word)) return null
+  const drink = d.kind === 'food' && /茶|咖啡|奶|酒|果汁|可乐|拿铁|美式|杨枝甘露/.test(d.word)
+  return fillDetail(rng.pick((drink ? INVITE.drink : INVITE[d.kind])!), d.word)
 }
 
 /** What the chat before asks of him: keep his promise, own his silence. */
@@ -127,6 +234,17 @@ export function chatLine(u: Understanding, rng: Rng): string | null {
   if (u.chat.waited) return rng.pick(pools.silence)
   if (u.chat.promise) return rng.pick(pools.promise)
   return null
+}
+
+const BUSY = pools.busy as Partial<Record<DetailKind, string[]>>
+
+/** What she is busy with taken up ("论文要紧，你先忙"), or null when she named nothing to be busy with. */
+export function busyLine(u: Understanding, rng: Rng, register?: Register): string | null {
+  const d = u.details.find((x) => x.kind !== 'time' && !NO_DETAIL.test(x.word))
+  if (!d) return null
+  const pool = BUSY[d.kind === 'person' || d.kind === 'place' ? d.kind : 'thing']!
+  const at = register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register]! + rng.int(2) : rng.int(pool.length)
+  return fillDetail(pool[at % pool.length]!, d.word)
 }
 
 /** Lines for an in-person moment, or for a gripe said in play. */
@@ -141,7 +259,11 @@ export function situationLines(u: Understanding, rng: Rng): string[] {
     if (!pick) return []
     return rng.sample(SITUATIONS.you_pick, 3).map((l) => l.replace(/\{a\}/g, pick))
   }
-  return rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  const lines = rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  // A gripe in play about a thing she named: one line names it.
+  const d = u.main
+  if (key === 'playful' && d && !NO_DETAIL.test(d.word) && d.kind !== 'person') lines.splice(1, 1, fillDetail(rng.pick(pools.playfulDetail as string[]), d.word))
+  return lines
 }
 
 /** Her offered time ("下午就有空了") taken up, or his plan she agreed to kept as it stands. */

@@ -184,7 +184,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const thing = hisThing(hisText) ?? hisThing([...spoken].reverse().find((l) => l.who === 'me')?.text ?? '')
     return { id: 'guessed_plan', slots: { thing: thing ?? '' } }
   }
-  if (FAVOR.test(all)) {
+  // "陪我聊会儿天" asks for him now, not a favour to arrange.
+  if (FAVOR.test(all) && !/陪我(聊|说话|唠)/.test(all)) {
     const what = /(借|帮|带|送|陪)我([^，,。？?吗]{0,8})/.exec(all)
     const thing = /(纸质版|书|伞|充电器|充电宝|资料|笔记|电脑|相机|车)/.exec(all)?.[1] ?? ''
     return { id: 'favor', slots: { verb: what?.[1] ?? '帮', thing } }

@@ -21,6 +21,19 @@ const EVENTS: Array<[RegExp, RegExp]> = [
   [/考试|挂科|补考|复习/, /考|挂科|复习|学|论文/],
   [/航班|机场|高铁/, /航班|机场|高铁|飞|车站|出差|旅行/],
   [/加班|老板|领导/, /加班|老板|领导|工作|公司|上班|项目|客户|方案/],
+  // A thing broken or lost, her whereabouts, a mood she never named: the lines of a kind
+  // that take these for granted wait for her words to say so.
+  [/东西坏了|坏了还能|修好/, /坏|碎|丢|摔|烂|进水|蓝屏|咬|破|抛锚|死机/],
+  [/位置发我|附近有什么办法|找到了吗/, /丢|迷路|找不到|抛锚|打不到车|进不了|没带|落在|被偷|不见/],
+  [/莫名地低落|想哭就哭/, /低落|莫名|emo|丧|不开心|心情|哭|难过|委屈/i],
+  [/剧后劲|烂尾/, /剧|烂尾|结局/],
+  [/下班了告诉我|还没下班/, /上班|加班|公司|开会|工作/],
+  [/疼得|头疼|肚子疼|嗓子疼/, /疼|痛/],
+  [/好不好看|鉴定一下/, /看|展|电影|剧|演出|衣服|裙子|发型|妆/],
+  // His late reply owned only where the chat speaks of replies or waiting.
+  [/没处理好时间|没顾上回|晚回|等这么久|等了这么久|没看手机|不是不理你|回你/, /回|消息|等|忙|理|找我|聊|手机/],
+  [/退烧|发烧/, /烧|体温|热/],
+  [/回去之前|回来了我/, /回(去|家|老家)|过年|放假|出差|旅行|出去/],
 ]
 // Kin, friends and pets: named only when she names them (or one of the same family of words).
 const PEOPLE = [...lexicon.categories.person, ...lexicon.categories.pet, '你妈', '你爸', '阿姨', '叔叔', '表哥', '表姐', '表妹', '弟弟', '妹妹', '猫', '狗']

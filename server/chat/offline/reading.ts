@@ -7,7 +7,7 @@ export type Stance = 'real' | 'wish' | 'never' | 'plan'
 
 export function stanceOf(text: string): Stance {
   if (/从来没|从没|还没(去|见|吃|看|试|养)过|一次都没|没(去|吃|看|养)过/.test(text)) return 'never'
-  if (/要是.{0,20}(就好了|多好)|如果.{0,12}(就好了|多好)|好想(有|养|去)|很想去|一直想去|想养|超想养|不让养|养不了|不让/.test(text)) return 'wish'
+  if (/要是.{0,20}(就好了|多好)|要是能.{0,12}就|如果.{0,12}(就好了|多好)|好想(有|养|去|出去)|很想去|一直想去|也想去|想去.{0,8}(但|可是)|想养|超想养|不让养|养不了|不让/.test(text)) return 'wish'
   if (/打算|准备(去|明年|下个月|考)|计划|明年|以后想|将来|想学/.test(text)) return 'plan'
   return 'real'
 }
@@ -50,7 +50,7 @@ export function situationOf(recent: string): Situation {
   if (/你忙你的|不打扰你了|你先忙吧/.test(recent)) return 'cooling'
   if (/路过你(的|们)?(公司|学校|家|楼下|单位)|在你(们)?(公司|学校)(楼下|附近|门口)/.test(recent)) return 'passed_by'
   if (/单身狗|就我(一个)?(还)?单身|就我没有/.test(recent)) return 'single'
-  if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会嫌我/.test(recent)) return 'reassure'
+  if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会(嫌|觉得)我/.test(recent)) return 'reassure'
   if (/从来不(跟我)?(说|讲)你(的|自己)|你都不(说|讲)你|不怎么了解你/.test(recent)) return 'open_up'
   return null
 }

@@ -6,8 +6,8 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, openLines, planLine, reaction, situationLines } from './craft'
-import { fitHour } from './clock'
+import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
+import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
@@ -72,6 +72,7 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
 export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string): string[] {
   const topic = topicOf(herLast)
   const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
+  const starts = new Map(APPROACHES.map((a) => [a, c.draw.next()] as const))
   const order = approachOrder(c, polarity)
   // Which of a kind's further lines this request starts from, so all of them are in use.
   const extra = c.rng.int(6)
@@ -80,7 +81,11 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
     const pool = kind.replies[a]
     // Kinds with more lines: a second set, drawn per request, so a new request gets new lines.
     const at = variantIndex(c.style.register, x, y)
-    let line = fill(c, pool[pool.length >= 5 && z ? 3 + ((at + extra) % (pool.length - 3)) : at]!, topic)
+    // Where this chat's lines start in the kind's pool, in steps of three: like lines of hers in
+    // other chats get other lines, and the styles still never meet.
+    const n = pool.length
+    const start = n >= 6 ? 3 * Math.floor(starts.get(a)! * Math.floor(n / 3)) : 0
+    let line = fill(c, pool[(start + (n >= 5 && z ? 3 + ((at + extra) % (n - 3)) : at)) % n]!, topic)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
@@ -94,8 +99,20 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
 /** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
 function alike(a: string, b: string): boolean {
   if (a === b) return true
+  // Or the two open with the same sentence ("这倒挺新鲜。…").
+  const opening = (x: string) => x.replace(/^[^，。]{1,4}，/, '').split(/(?<=[。！？!?])/)[0]!.trim()
+  const oa = opening(a)
+  if (oa.length >= 4 && oa.length < a.length && oa === opening(b)) return true
+
   for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
+}
+
+/** Two lines that end on the same question ("…你自己怎么看？"): a spare line must not repeat one already chosen. */
+function endsAlike(a: string, b: string): boolean {
+  const closing = (x: string) => x.split(/(?<=[。！？!?])/).filter((t) => t.trim()).pop()?.trim() ?? ''
+  const ca = closing(a)
+  return ca.length >= 4 && ca.length < a.length && ca === closing(b)
 }
 
 /** Her nickname on one line now and then, as a person would use it: not on every answer. */
@@ -105,18 +122,29 @@ export function withNickname(c: Coach, lines: string[]): string[] {
   return lines.map((l, i) => (i === at && !l.startsWith(c.nick) ? `${c.nick}，${l}` : l))
 }
 
+// Kinds whose own lines already answer the moment: a test of him, a goodbye, a no.
+const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_compare', 'ask_feelings', 'sulk', 'take_back', 'birthday', 'festival', 'busy_decline', 'busy_now', 'tease'])
+
 /** The suggestions for her words as understood: a sure kind, her details, her question, the chat before. */
 export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {
   const register = c.style.register
   const polarity = u.kind ? effectivePolarity({ kind: u.kind, polarity: u.polarity, second: null }) : u.polarity
   const kindLines = u.kind ? suggestionsFor(c, u.kind, polarity, u.last) : []
-  const open = openLines(u, register, c.rng)
+  // Drawn from the chat and the persona, not the style: the style moves the pick on its own.
+  const salt = c.draw.int(12)
+  const open = openLines(u, register, c.rng, salt)
   const lines: string[] = u.kind ? [...kindLines] : [...open]
   // What she named, taken up by name in the second line (or the first of an open answer).
   // Not when she is leaving, nor when her words are about him.
   const asksHim = !!u.question && u.question.topic !== 'other'
-  const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
+  const detail = u.kind?.id === 'goodnight' || u.kind?.id.startsWith('busy') || u.kind?.id.startsWith('trap_') || asksHim ? null : detailLine(u, c.rng)
   if (detail && u.kind) lines.splice(1, 1, `${reaction(u, register, c.rng)}${detail}`)
+  // Busy: what she is busy with, by name.
+  const busy = u.kind?.id.startsWith('busy') ? busyLine(u, c.rng, register) : null
+  if (busy) lines.splice(1, 1, busy)
+  // The everyday situation she tells of ("想吃…但懒得下楼") is met in its own words, third.
+  const framed = u.kind && !FRAMELESS.has(u.kind.id) && !asksHim ? frameLines(u, c.rng, 1, register, false, salt)[0] : undefined
+  if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
   if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation) {
@@ -124,7 +152,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
     for (let i = 0; i < 4 && alike(other, first); i++) other = answerLine(u.question, c.rng, false)
-    lines.splice(0, u.kind ? 1 : 2, first, ...(alike(other, first) ? [] : [other]))
+    // With no kind, a question back on her topic comes third instead of a line for any topic.
+    const follow = !u.kind ? followUpLine(u.question, c.rng) : null
+    const back = follow && !first.includes(follow) ? follow : null
+    lines.splice(0, u.kind ? 1 : back ? 3 : 2, first, ...(alike(other, first) ? [] : [other]), ...(back ? [back] : []))
   }
   // An in-person moment (he is late, she boards) or a gripe in play: their own lines first.
   const moment = situationLines(u, c.rng)
@@ -148,25 +179,34 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fact = plan.herFact ? herFactLine(plan.herFact) : null
   if (fact) lines.splice(0, 0, fact)
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
-  else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
+  else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
+    // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
+    const invite = inviteFor(u, c.rng)
+    if (invite) lines.splice(Math.min(3, lines.length), 0, invite)
+    else if (u.polarity === 'good' && !u.noCheer && !u.details.length) lines.push(forwardLine(u, c.rng, planOf(c)))
+  }
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
-  const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
+  const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
   const want = moveLines.length || backLines.length ? Math.min(count, lines.length) : count
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
-  for (const line of lines.map((l) => fitHour(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
+  // Her "早安" is answered in kind, whatever the hour here.
+  const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
+  for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
     if (out.some((o) => alike(o, line))) continue
+    // A morning greeting only in the morning, or to her own.
+    if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
-      const spare = fallback.find((f) => !out.some((o) => alike(o, f)) && !lines.includes(f) && safe(f, u, plan))
+      const spare = fallback.find((f) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
       if (spare) out.push(spare)
     }
   }
-  for (const f of fallback) if (out.length < want && !out.some((o) => alike(o, f)) && safe(f, u, plan)) out.push(f)
+  for (const f of fallback) if (out.length < want && !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
@@ -200,7 +240,7 @@ const OPEN_MEANING: Record<string, string> = {
   good: '她心情不错，愿意把这份心情分给你。',
   neutral: '她这句话信息不多，别急着往深里猜，顺着她说的接下去、再轻轻问一句就好。',
 }
-const TOPIC_NAMES: Record<string, string> = { hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
+const TOPIC_NAMES: Record<string, string> = { gift: '你送她什么', request: '你能不能陪她', free: '你有没有空', her_choice: '替她选哪个', clock: '你那边几点', routine: '你的作息', like: '你喜不喜欢', caught: '你是不是被她说中了', tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
 const SITUATION_MEANING: Record<string, string> = {
   late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',
@@ -228,7 +268,11 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   const impression = req.partner.impressions.find((i) => IMPRESSIONS[i])
   if (impression) bits.push(IMPRESSIONS[impression]!.replace(/[。！]$/, ''))
   if (req.partner.note) bits.push(`记得你对她的印象“${quoteLine(req.partner.note, 60)}”`)
-  if (req.persona?.title) bits.push(`「${quoteLine(req.persona.title, 20)}」的路子可以借，但用你自己的话说`)
+  if (req.persona?.title) {
+    const title = `「${quoteLine(req.persona.title, 20)}」`
+    const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
+    bits.push(c.rng.pick([`${title}${way ? `讲究${way}` : '的样子'}，挑最像你平时说话的那条改一改再发`, `想走${title}的路子，${way ? `${way}要落在具体的话上，` : ''}别照抄`, `${title}的味道在语气里，换成你自己的词她才认`]))
+  }
   if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
 }

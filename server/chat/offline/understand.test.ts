@@ -134,3 +134,61 @@ describe('the answers vary like a person and fit the hour', () => {
     expect(tip).toMatch(/她/)
   })
 })
+
+describe('a reply meets what her line is about, and claims nothing it does not say', () => {
+  const withHim = (his: string, hers: string, style: (typeof styles)[number] = '高情商') => {
+    const req = parseChatRequest(replyRequest(hers, style))
+    return { ...req, dialogue: [{ who: 'me', text: his }, ...req.dialogue] } as typeof req
+  }
+  const cards = (req: ReturnType<typeof parseChatRequest>) =>
+    splitSegments(composeAnswer(req), ['suggest', 'history', 'tip'])
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+
+  it.each([
+    ['今天去吃了那家网红店，排了一个小时队，味道就那样', /真好|恭喜|好吃的心情|不是你的错|别一个人憋着/],
+    ['我不喜欢香菜，一点都不能吃', /闹心|别一个人憋着|先缓一缓|一起去吃香菜/],
+    ['要是能中彩票就好了，我就辞职去旅行', /恭喜|庆祝|开心一整天|幸运/],
+    ['今天的会开得好无语，老板让我们周五前必须交', /莫名地低落|想哭就哭/],
+    ['我妈最近腰不好，我有点担心她', /还差哪些没准备|陪练|项目赶/],
+    ['我对芒果过敏，吃了嘴会肿', /一起去吃芒果|退烧|心疼/],
+    ['我今天被我妈骂了', /报上名来|讨个说法|不让你吃亏/],
+    ['我奶茶洒了一桌子', /好吃|好喝|香|配料/],
+    ['我感冒好了！', /不舒服|吃药|医院|病号/],
+    ['你会不会觉得我很烦', /会一点|水平一般|学过/],
+    ['我妹考上大学了！', /恭喜你|你可以的|你应得的/],
+    ['你觉得我闺蜜漂亮还是我漂亮', /选闺蜜|闺蜜漂亮|投闺蜜/],
+  ])('"%s": no line of another mood or of what she did not say', (line, wrong) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
+  })
+
+  it.each([
+    ['想吃楼下那家的奶茶，但是下雨懒得下楼', /外卖|送上去|门口/],
+    ['我第一次做蛋糕，居然成功了', /留一口|成品|收徒|教教我/],
+    ['下个月要搬家，还没定哪天', /帮忙|叫我/],
+  ])('"%s": the situation she tells of is met in its own words', (line, right) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).some((l) => right.test(l))).toBe(true)
+  })
+
+  it.each(['周一综合症犯了，今天又被抓去值班[裂开]', '排了一个小时队，结果就那样'])('"%s" is a gripe in play: met lightly, never as distress', (line) => {
+    expect(understand(parseChatRequest(replyRequest(line))).playful).toBe(true)
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/不是你的错|别一个人憋着|委屈|想哭|不讲理/)
+  })
+
+  it.each([
+    ['我上周说想去的那家店你还记得吗', '怎么啦，你要请我吗', /请|一顿/],
+    ['我们开黑吧', '如果你把我坑了，你打算怎么补偿我', /补偿|赔/],
+    ['听说楼下新开了一家奶茶店', '超好喝！你喝过没', /喝/],
+    ['那我们算什么关系啊', '你觉得呢', /不只是|喜欢你|更近|普通朋友|比朋友多|认真/],
+    ['今天好累', '你能陪我聊会儿天吗', /可以|能|随时/],
+  ])('his line "%s", her question "%s": answered first, not dodged', (his, hers, answer) => {
+    for (const style of styles) expect(cards(withHim(his, hers, style))[0]).toMatch(answer)
+  })
+
+  it('a kind whose lines take a low mood, a sleepless night or a mishap for granted waits for her words to say so', () => {
+    expect(understand(parseChatRequest(replyRequest('今天的meeting真的无语，老板push我们周五前必须deliver'))).id).not.toBe('bad_mood')
+    expect(understand(parseChatRequest(replyRequest('我今天去体检，医生说我有点贫血'))).id).not.toBe('insomnia')
+    expect(understand(parseChatRequest(replyRequest('我妈最近腰不好，我有点担心她'))).id).not.toBe('tired_work')
+    expect(understand(parseChatRequest(replyRequest('我心情不太好，好想哭'))).id).toBe('bad_mood')
+  })
+})

@@ -20,7 +20,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -42,6 +42,8 @@ export interface Understanding {
   stance: Stance
   /** A complaint in play or in passing: met lightly. */
   playful: boolean
+  /** A thing that let her down ("味道就那样"): met with a shrug on her side, not cheers. */
+  letdown: boolean
   /** An in-person moment (he is late, she is boarding). */
   situation: Situation
   /** The time she offers for a plan ("下午就有空了"). */
@@ -87,7 +89,7 @@ const EVIDENCE: Record<string, RegExp> = {
   pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
   pets: /猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼/,
   money: /钱|AA|aa|转账|红包|请客|付/,
-  sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子/,
+  sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子|贫血|医生|体检|胃/,
   good_news: /了|啦|到|过|成/,
 }
 
@@ -101,10 +103,34 @@ export function questionOf(text: string): Question | null {
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
+  // "你觉得我们合适吗": the two of them, his answer wanted.
+  if (/你(觉得|认为|说)我们|我们(俩)?(合适|有戏|能成|算什么|是什么关系)/.test(clause)) return { text: clause, topic: 'us' }
   if (/你会(不会)?(因为|为了)|你(觉得|认为)(?!我)|你怎么看/.test(clause)) return { text: clause, topic: 'view' }
-  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  // "你打算送我什么": her birthday present, a surprise kept or a wish asked for.
+  if (/送我什么|给我什么礼物|准备了什么礼物|送我啥/.test(clause)) return { text: clause, topic: 'gift' }
+  // "你能陪我聊会儿天吗": she asks him for his time, a yes wanted.
+  if (/你能(不能)?陪我|能不能陪我|陪我(聊|说|去|玩)[^，。]{0,6}(吗|好不好|嘛|呀)/.test(clause)) return { text: clause, topic: 'request' }
+  // "你觉得我适合留长发还是短发": she asks him to pick for her.
+  // Not "我闺蜜漂亮还是我漂亮": her against another is a test, never a pick between them.
+  if (/你(觉得|说)我.{0,10}还是/.test(clause) && !/还是我|我还是|谁(更)?(漂亮|好看|美)|和我比|跟我比/.test(clause)) return { text: clause, topic: 'her_choice' }
+  // "你要请我吗", "你打算怎么补偿我": she asks for his yes and his offer.
+  if (/你(是)?要请我|请我(吃|喝)|是不是要请/.test(clause)) return { text: clause, topic: 'treat' }
+  if (/补偿/.test(clause)) return { text: clause, topic: 'make_up' }
+  // "你今天是不是又熬夜打游戏了": she catches him at something, his to own or deny.
+  if (/你.{0,6}(是不是|肯定|又)(在|又)?.{0,2}(熬夜|打游戏|偷懒|喝酒|刷手机|玩手机|睡懒觉)/.test(clause)) return { text: clause, topic: 'caught' }
+  // "你喝过没", "你看过吗": whether he has tried the thing she speaks of.
+  if (!/吃过饭|吃饭/.test(clause) && /(喝|吃|看|玩|去|听|用)过.{0,8}(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
+  // "你喜欢下雨天吗": his taste in the thing she names.
+  // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
+  const liked = /你(也)?喜欢(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
+  if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
+  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
+    : /现在几点|几点了|那边几点/.test(clause)
+    ? 'clock'
+    : /几点(起|醒|睡)|睡到几点/.test(clause)
+    ? 'routine'
     : /起这么晚|起床|醒了|起了/.test(clause)
     ? 'wake'
     : /喜欢(喝|吃)|爱(喝|吃)/.test(clause)
@@ -113,7 +139,7 @@ export function questionOf(text: string): Question | null {
     ? 'hurry'
     : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
     ? 'eaten'
-    : /睡了|睡觉|早睡|还不睡|熬夜/.test(clause)
+    : /睡了|睡觉|早睡|还不睡|熬夜|晚睡|睡这么晚|这么晚睡/.test(clause)
       ? 'sleep'
       : /回家|到家|下班/.test(clause)
         ? 'home'
@@ -129,6 +155,10 @@ export function questionOf(text: string): Question | null {
                   ? 'hometown'
                   : /工作|做什么的|上班|职业|干什么的/.test(clause)
                     ? 'job'
+                    : /会.{1,6}(吗|么|不)|会不会/.test(clause) && !/周末/.test(clause)
+                      ? 'skill'
+                    : /有空(吗|不|没|么)|有时间(吗|不|没)/.test(clause)
+                      ? 'free'
                     : /周末/.test(clause)
                       ? 'weekend'
                       : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
@@ -143,7 +173,7 @@ export function questionOf(text: string): Question | null {
                                 ? 'choice'
                                 : /喝过|吃过|几分糖|口味|甜|辣/.test(clause)
                                   ? 'taste'
-                                  : /在干|干嘛|干啥|在做什么/.test(clause)
+                                  : /在干|干嘛|干啥|在做什么|忙啥|忙什么|在忙/.test(clause)
                                     ? 'doing'
                                     : 'other'
   return { text: clause, topic }
@@ -152,6 +182,8 @@ export function questionOf(text: string): Question | null {
 /** "你呢" after his question asks him the same; "叫什么" after his tip asks about his thing. */
 function questionBack(last: string, chat: ChatFacts): Question | null {
   const his = chat.hisQuestion ?? [...chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+  // "那我们算什么关系啊" → "你觉得呢": she hands his question about the two of them back to him.
+  if (/^(那)?你(觉得|说|认为)呢|^你呢[?？]*$/.test(last) && /关系|算什么|在一起|喜欢我|我们/.test(his)) return { text: last, topic: 'us' }
   if (/你呢|你咧|那你|你嘞/.test(last) && chat.hisQuestion) {
     const asked = questionOf(chat.hisQuestion.replace(/^你说/, ''))
     if (asked && asked.topic !== 'other') return { text: last, topic: asked.topic }
@@ -239,6 +271,8 @@ export function lastProposal(lines: ChatLine[]): string | null {
   return proposalOf(his)
 }
 
+const MISHAP = /洒了|打翻|摔碎|弄丢|死了一|又死了|枯了|糊了|烧焦|掉地上|拿错了|踩了我|撞了我|淋成|堵了.{0,4}小时/
+const RECOVERED = /(感冒|发烧|烧|病|嗓子|咳嗽|肚子|头疼|胃).{0,4}(好了|好多了|痊愈|退了)/
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
 
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
@@ -253,12 +287,17 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   const moods = parts.map((p) => readPolarity(p))
   const whole = readPolarity(text)
   const mixed = parts.length > 1 && (moods.includes('bad') || new Set(moods).size > 1)
-  const recentBad = lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
+  // Getting well after an illness is no bad news still in the air.
+  const recentBad = !RECOVERED.test(text) && lines.filter((l) => l.who === 'her').slice(-3).some((l) => readPolarity(l.text) === 'bad')
   let polarity: Polarity = moods.includes('bad') ? 'bad' : whole
   // "我不喜欢香菜" tells a taste, not a bad day.
   if (PREFERENCE.test(text) && !/难过|烦|累|哭|疼|病/.test(text)) polarity = 'neutral'
   if (worried) polarity = 'bad'
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
+  // A small mishap ("奶茶洒了一桌子", "多肉又死了一盆") is a bad moment, whatever the words.
+  if (MISHAP.test(text) && polarity !== 'bad') polarity = 'bad'
+  // Getting well ("感冒好了") is good news.
+  if (RECOVERED.test(text)) polarity = 'good'
   // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
   if (SELF_BLAME.test(text)) polarity = 'bad'
   // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
@@ -282,6 +321,49 @@ const NEEDS: Record<string, RegExp> = {
   travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
   weather: /雨|雪|晴|热|冷|风|天气|太阳|雾|台风/,
 }
+// Kinds whose want of evidence leaves no other kind of their family sure: the answer is open.
+const NO_SWAP = new Set(['laugh', 'good_news', 'share_daily', 'accept', 'weather'])
+// Kinds whose lines say more than her words: the reading keeps its family's sureness and
+// answers with the next kind of the family instead.
+const NEEDS_IN_FAMILY: Record<string, RegExp> = {
+  // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
+  bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
+  // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
+  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
+  // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
+  good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
+  // Its lines grumble at the weather: "下雪了！！好美" is delight.
+  weather: /^(?!.*(好美|好漂亮|好看|开心|太棒|喜欢|终于))/,
+  // Its lines say yes to his plan: "好困啊" says yes to nothing.
+  accept: /^(?!.*(困|累|烦|饿|冷|热|无聊|难受|疼|惨|忙|烦))/,
+  // Its lines take an outing for granted ("是一个人还是和朋友？").
+  share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
+  // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
+  tired_work: /累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
+  // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
+  small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
+  // Its lines take someone's wrong for granted ("他这操作我给零分").
+  // Its lines speak of a sleepless night ("这么晚还醒着").
+  insomnia: /睡不着|失眠|醒着|熬夜|睡不好|噩梦|半夜|凌晨|困|睡/,
+  // Its lines answer a laugh at his words: her own story told with a laugh is no such laugh.
+  laugh: /你|笑死|好笑|直男|逗/,
+  // Her mother's scolding is no wrong by a stranger to stand up against ("报上名来").
+  wronged: /^(?!.*(妈|爸|家里|外婆|奶奶|爷爷|外公|姥|姐|哥|弟|妹).{0,3}(骂|说|凶|吼|批))(?=.*(骂|说了一顿|批评|冤枉|误会|刁难|甩锅|凶|怼|委屈|多管闲事|欺负|针对|排挤|折磨|不讲理|被说|嫌弃|吼))/,
+}
+
+// The questions each kind about him answers: "你属什么的" is no question about his work.
+const KIND_TOPICS: Record<string, QuestionTopic[]> = {
+  ask_doing: ['doing', 'eaten', 'home', 'sleep', 'wake'],
+  ask_hobby: ['hobby', 'weekend'],
+  ask_skill: ['skill'],
+  ask_work: ['job'],
+  ask_status: ['love_past'],
+  ask_impression: [],
+  ask_type: [],
+}
+
+// A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
+const LETDOWN = /，一般[。！～~]*$|一般吧|很一般|挺一般|(就|只)剩.{0,4}(了|块|百)|吃土|月光|就那样|一般般|踩雷|不好吃|难吃|好失望|有点失望|没想象中|不值|白排|翻车|拉胯/
 // Kinds whose lines hold her thing as real now: no wish, never-done or plan fits them.
 const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick'])
 
@@ -299,9 +381,11 @@ const SAYS: Array<[RegExp, string]> = [
   [/你还笑|说好的.{0,12}呢|聊得(有点)?少了|从来不跟我说|忙到.{0,10}都没有|一直不回我|怎么才回/, 'sulk'],
   [/^(我)?(到家|到宿舍|到公司|平安到达|下车)(了|啦)|^我到了/, 'home_safe'],
   [/算了没事|当我没说|算了不说了|不重要了|没什么了$/, 'take_back'],
+  [/^(好吧|行吧|哦|嗯|嗯嗯|噢|好的吧|随你|都行吧)[。.!！~～]*$/, 'low_effort'],
+  [/明天见|回头见|下次见|改天聊|先这样吧/, 'goodnight'],
   [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
   [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
-  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上/, 'good_news'],
+  [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用|年终奖|发奖金|奖金(发|到)/i, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
   [/撩|很会(哄|聊)|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
@@ -338,8 +422,10 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const chat = chatFacts(lines)
   const last = lastWords(lines)
   const details = detailsOf(lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text).join('，'))
-  const base = { last, details, main: mainDetail(details), chat }
-  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
+  // A wish ("想养只狗，但是我妈不让") is about the thing wished for, not the one who forbids it.
+  const wished = stanceOf(last) !== 'real' ? details.find((d) => d.kind === 'pet' || d.kind === 'place') : undefined
+  const base = { last, details, main: wished ?? mainDetail(details), chat }
+  if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, letdown: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
   const question = questionBack(last, chat) ?? questionOf(last)
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
@@ -347,16 +433,21 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
   const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
-  const first = ranked[0]
+  // A laugh: only a laugh, or a laugh at him ("哈哈哈哈", "你好逗"); her own story told laughing is no such line.
+  const fits = (id: string) => (id !== 'laugh' || Array.from(last.replace(/[哈呵嘿嘻hH😂🤣～~！!。，,？?\s]/g, '')).length <= 4 || NEEDS_IN_FAMILY.laugh!.test(last)) && (id === 'laugh' || !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last))
+  const top = ranked[0]
+  // A laugh that is no laugh at his words leaves no other kind of its family sure: the answer is open.
+  const first = top && !fits(top.kind.id) && !NO_SWAP.has(top.kind.id) ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
   // The runner-up of another family: two families of opposite mood this close are no sure reading.
   const second = ranked.find((r) => first && familyOf(r.kind.id) !== familyOf(first.kind.id))
-  let kind: Kind | null = first?.kind ?? null
+  let kind: Kind | null = first && fits(first.kind.id) ? first.kind : null
   let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
   // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
   const recent = sinceHim(lines)
   const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk'))
   if (said) {
-    kind = kindOf(said[1])
+    // Her words say the kind, unless its lines say more than they do ("我妹考上大学了" is her sister's news).
+    kind = NEEDS_IN_FAMILY[said[1]] && !NEEDS_IN_FAMILY[said[1]]!.test(last) ? null : kindOf(said[1])
     confidence = 1
   }
   // Her sulk after his silence is read from the chat, whatever the line alone says.
@@ -368,10 +459,15 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && (confidence < threshold || (close && threshold > 0))) kind = null
   // A question about his own thing ("叫什么" after his tip), his view or his hurry is his to answer; no kind fits it.
   if (question && ['his_thing', 'view', 'hurry', 'taste'].includes(question.topic)) kind = null
-  // A question to him is answered as one, whatever kind the words resemble.
-  if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited) kind = null
+  // A question to him is answered as one, whatever kind the words resemble; a test of him
+  // her words say outright ("还是我漂亮") stays one.
+  if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited && !(said && kind.id.startsWith('trap_'))) kind = null
+  // A kind about him that answers another question than hers gives way to the answer to hers.
+  if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
+  const letdown = LETDOWN.test(last) && !mood.worried
+  if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
-  const playful = mood.gripe
+  const playful = mood.gripe || letdown
   const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
   // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
   const situation = read === 'cooling' && chat.waited ? null : read
@@ -381,13 +477,19 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
   // A gripe in play is met lightly: no kind of bad news drives the answer.
   if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // "感冒好了": she is well again; no lines for being ill.
+  if (kind?.id === 'sick' && RECOVERED.test(last)) kind = null
+  // "奶茶洒了": a mishap, no sharing of a dish.
+  if (kind && kind.id === 'food_share' && MISHAP.test(last)) kind = null
+  // "我去洗澡了": she steps away for a while, no goodnight.
+  if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer, worried: mood.worried, question, stance, playful, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer || letdown || stance !== 'real', worried: mood.worried, question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }

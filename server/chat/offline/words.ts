@@ -83,7 +83,7 @@ export function detailsOf(text: string): Detail[] {
     const kind = kindOfWord(word, t)
     // "我家布丁把耳机咬断了": a name after 我家 that bites or wrecks things is a pet.
     // "一只柯基叫可乐", "狗，叫馒头": the name after 叫 is the pet's.
-    const named = i > 0 && words[i - 1]!.word === '叫' && /猫|狗|柯基|柴犬|兔|仓鼠|鹦鹉|金毛|泰迪|布偶/.test(plain.slice(0, plain.indexOf(word)))
+    const named = i > 0 && /叫$/.test(words[i - 1]!.word) && /猫|狗|柯基|柴犬|兔|仓鼠|鹦鹉|金毛|泰迪|布偶/.test(plain.slice(0, plain.indexOf(word)))
     const pet = named || (i > 0 && /^我家$/.test(words[i - 1]!.word) && /咬|拆家|抓|舔|挠|喵|汪|遛/.test(plain))
     if (pet) add('pet', word)
     else if (kind) add(kind, kind === 'person' ? personName(word) : word)
