@@ -434,7 +434,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const ranked = rankKinds(last, polarity).filter((r) => (!HIGH_STAKES.has(r.kind.id) || EVIDENCE[r.kind.id]!.test(last)) && (!NEEDS[r.kind.id] || NEEDS[r.kind.id]!.test(last)))
   const shares = familyShares(ranked)
   // A laugh: only a laugh, or a laugh at him ("哈哈哈哈", "你好逗"); her own story told laughing is no such line.
-  const fits = (id: string) => (id !== 'laugh' || Array.from(last.replace(/[哈呵嘿嘻hH😂🤣～~！!。，,？?\s]/g, '')).length <= 4 || NEEDS_IN_FAMILY.laugh!.test(last)) && (id === 'laugh' || !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last))
+  const fits = (id: string) => (id !== 'laugh' || Array.from(last.replace(/[哈呵嘿嘻hH😂🤣～~！!。，,？?\s]/gu, '')).length <= 4 || NEEDS_IN_FAMILY.laugh!.test(last)) && (id === 'laugh' || !NEEDS_IN_FAMILY[id] || NEEDS_IN_FAMILY[id]!.test(last))
   const top = ranked[0]
   // A laugh that is no laugh at his words leaves no other kind of its family sure: the answer is open.
   const first = top && !fits(top.kind.id) && !NO_SWAP.has(top.kind.id) ? (ranked.find((r) => familyOf(r.kind.id) === familyOf(top.kind.id) && fits(r.kind.id)) ?? top) : top
