@@ -45,6 +45,27 @@ describe('chat stream client', () => {
     expect(JSON.stringify(logs)).not.toContain('secret-token')
   })
 
+  it('logs its request once, after sending it, and once when the socket never opened', async () => {
+    const connectLines = () => logs.filter((l) => l.args[0] === 'connect')
+    const r = run()
+    const socket = p.memory.sockets[0]
+    expect(connectLines()).toHaveLength(0)
+    socket!.open()
+    await new Promise((res) => setTimeout(res, 0))
+    expect(socket!.sent).toHaveLength(1)
+    expect(connectLines()).toHaveLength(1)
+    socket!.receive({ type: 'end' })
+    await r.done
+    expect(connectLines()).toHaveLength(1)
+
+    p.memory.socketErrorOnEarlyClose = true
+    const stopped = run()
+    await new Promise((res) => setTimeout(res, 0))
+    await stopped.client.close()
+    await stopped.done
+    expect(connectLines()).toHaveLength(2)
+  })
+
   it('an end frame alone completes with no data', async () => {
     serve({ type: 'end' })
     const r = run()

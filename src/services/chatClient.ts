@@ -36,7 +36,12 @@ export class ChatClient {
   connect(token: string, message: string, onData: OnData, onError: OnError): Promise<void> {
     this.settled = false
     this.stopped = false
-    const logConnect = () => log.log('connect', this.url, message)
+    let logged = false
+    const logConnect = () => {
+      if (logged) return
+      logged = true
+      log.log('connect', this.url, message)
+    }
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
         if (this.settled) return false
@@ -54,9 +59,6 @@ export class ChatClient {
         return
       }
       this.socket = socket
-      // Logged once the socket is on its way: the line (the whole request) takes a while to
-      // write out, and the handshake need not wait for it.
-      logConnect()
       // Frames are handled one at a time, in arrival order, even when a handler waits.
       let queue: Promise<void> = Promise.resolve()
 
@@ -65,14 +67,23 @@ export class ChatClient {
         // An open socket is as good a sign of the network as any answer.
         connectivity.reached(stamp)
         socket.send(message).catch((err) => settle(err))
+        // Logged once the request is on its way: the line (the whole request) takes a while to
+        // write out, and neither the tap's frame nor the request need wait for it; the backend
+        // answers meanwhile.
+        logConnect()
       })
       // Some browsers report an error when a socket still connecting is closed; after the
       // caller's own close that is the stop completing, not a failed request.
-      socket.onError((err) => (this.stopped ? settle() : settle(err)))
+      socket.onError((err) => {
+        logConnect()
+        if (this.stopped) settle()
+        else settle(err)
+      })
       socket.onMessage((text) => {
         queue = queue.then(() => this.handle(text, onData, onError, settle, socket))
       })
       socket.onClose(() => {
+        logConnect()
         // A stream closed before its end frame (or stopped by the caller) completes with
         // whatever arrived — after the frames already received have been handled.
         void queue.then(() => settle())
