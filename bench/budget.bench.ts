@@ -196,12 +196,20 @@ const markSocketData = (context: BrowserContext) =>
     })()`,
   })
 
+/** Runs its callback as the next task after the current one, ahead of tasks already queued.
+ *  Called from an animation callback, it marks the end of that frame's task. A timer would do
+ *  on an idle page, but at pace 0 the backend's messages are queued before the timer, so it
+ *  fires once the page has handled all of them, long after the frame with the first text has
+ *  painted; a user-blocking task runs before them. */
+const AFTER_FRAME = `(fn) => (typeof scheduler !== 'undefined' && scheduler.postTask ? scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn))`
+
 /** From the touch on 获取 to the end of the task of the frame that shows text of the answer
  *  (`ms`), and to the first message on a socket (`data`). */
 async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }> {
   // The page in front: a page behind another has its frames and timers held back.
   await page.bringToFront()
   await page.evaluate(`(() => {
+    const afterFrame = ${AFTER_FRAME}
     const root = document.querySelector('${assist}')
     const button = root.querySelector('[data-panel="open"] [data-testid="op-action"]')
     window.__tap = null
@@ -218,7 +226,7 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
       if (!shown()) return
       observer.disconnect()
       // The frame that paints the change: its animation callback, then the end of its task.
-      requestAnimationFrame(() => setTimeout(() => (window.__drawn = performance.now())))
+      requestAnimationFrame(() => afterFrame(() => (window.__drawn = performance.now())))
     })
     observer.observe(root, { subtree: true, childList: true, characterData: true })
   })()`)
@@ -241,12 +249,14 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
 /** The floor of the same: touch → a new socket → send → its echo → the text set → one frame. */
 async function tapToEcho(page: Page, echo: string): Promise<number> {
   await page.bringToFront()
-  await page.evaluate((url) => {
-    const w = window as unknown as { __tap: number | null; __drawn: number | null }
+  await page.evaluate(`(() => {
+    const afterFrame = ${AFTER_FRAME}
+    const url = ${JSON.stringify(echo)}
+    const w = window
     w.__tap = null
     w.__drawn = null
-    const button = document.querySelector('.b')!
-    const out = document.querySelector('.out')!
+    const button = document.querySelector('.b')
+    const out = document.querySelector('.out')
     button.addEventListener(
       'touchstart',
       (e) => {
@@ -256,12 +266,12 @@ async function tapToEcho(page: Page, echo: string): Promise<number> {
         socket.onmessage = (m) => {
           out.textContent = String(m.data)
           socket.close()
-          requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now())))
+          requestAnimationFrame(() => afterFrame(() => (w.__drawn = performance.now())))
         }
       },
       { capture: true, once: true },
     )
-  }, echo)
+  })()`)
   await page.tap('.b')
   await page.waitForFunction(() => (window as unknown as { __drawn: number | null }).__drawn !== null)
   return page.evaluate(() => {

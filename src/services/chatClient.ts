@@ -14,6 +14,18 @@ export interface ChatRequestOptions {
   body: ChatRequestBody
 }
 
+/** How long a socket opened ahead of its request (see preconnect) waits for it. */
+export const EARLY_SOCKET_MS = 5000
+
+interface EarlySocket {
+  socket: SocketTask
+  token: string
+  open: boolean
+  /** Something came before the request (a refusal, an error, a close): not to be used. */
+  spoilt: boolean
+  timer: ReturnType<typeof setTimeout>
+}
+
 export type OnData = (frame: DataFrame) => unknown | Promise<unknown>
 /** Answers true to keep reading after an error frame. */
 export type OnError = (frame: ErrorFrame) => boolean | Promise<boolean>
@@ -25,7 +37,49 @@ export class ChatClient {
   /** Set when the caller closes the socket: that is a stop, never a failure. */
   private stopped = false
 
+  private early: EarlySocket | null = null
+
   constructor(readonly url: string) {}
+
+  /** Opens the socket of the coming request now (a finger is on the button), so its handshake
+   *  runs while the tap completes; the request takes it if it comes within EARLY_SOCKET_MS
+   *  with the same token, and opens its own otherwise. */
+  preconnect(token: string): void {
+    if (this.early || this.socket) return
+    let socket: SocketTask
+    try {
+      socket = platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
+    } catch (err) {
+      log.debug('early socket failed', (err as Error)?.message)
+      return
+    }
+    const early: EarlySocket = { socket, token, open: false, spoilt: false, timer: setTimeout(() => this.dropEarly(), EARLY_SOCKET_MS) }
+    const spoil = () => (early.spoilt = true)
+    socket.onOpen(() => (early.open = true))
+    socket.onMessage(spoil)
+    socket.onError(spoil)
+    socket.onClose(spoil)
+    this.early = early
+  }
+
+  /** The early socket for a request with this token, if it is still good; closes any other. */
+  private takeEarly(token: string): EarlySocket | null {
+    const early = this.early
+    this.early = null
+    if (!early) return null
+    clearTimeout(early.timer)
+    if (!early.spoilt && early.token === token) return early
+    early.socket.close().catch(() => {})
+    return null
+  }
+
+  private dropEarly(): void {
+    const early = this.early
+    this.early = null
+    if (!early) return
+    clearTimeout(early.timer)
+    early.socket.close().catch(() => {})
+  }
 
   request(options: ChatRequestOptions, onData: OnData, onError: OnError): Promise<void> {
     // `target` first; a body member of the same name replaces it in place.
@@ -36,7 +90,12 @@ export class ChatClient {
   connect(token: string, message: string, onData: OnData, onError: OnError): Promise<void> {
     this.settled = false
     this.stopped = false
-    const logConnect = () => log.log('connect', this.url, message)
+    let logged = false
+    const logConnect = () => {
+      if (logged) return
+      logged = true
+      log.log('connect', this.url, message)
+    }
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
         if (this.settled) return false
@@ -45,34 +104,43 @@ export class ChatClient {
         else reject(error)
         return true
       }
+      const early = this.takeEarly(token)
       let socket: SocketTask
       try {
-        socket = platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
+        socket = early?.socket ?? platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
       } catch (err) {
         logConnect()
         settle(err)
         return
       }
       this.socket = socket
-      // Logged once the socket is on its way: the line (the whole request) takes a while to
-      // write out, and the handshake need not wait for it.
-      logConnect()
       // Frames are handled one at a time, in arrival order, even when a handler waits.
       let queue: Promise<void> = Promise.resolve()
 
       const stamp = connectivity.begin()
-      socket.onOpen(() => {
+      const opened = () => {
         // An open socket is as good a sign of the network as any answer.
         connectivity.reached(stamp)
         socket.send(message).catch((err) => settle(err))
-      })
+        // Logged once the request is on its way: the line (the whole request) takes a while to
+        // write out, and neither the tap's frame nor the request need wait for it; the backend
+        // answers meanwhile.
+        logConnect()
+      }
+      if (early?.open) opened()
+      else socket.onOpen(opened)
       // Some browsers report an error when a socket still connecting is closed; after the
       // caller's own close that is the stop completing, not a failed request.
-      socket.onError((err) => (this.stopped ? settle() : settle(err)))
+      socket.onError((err) => {
+        logConnect()
+        if (this.stopped) settle()
+        else settle(err)
+      })
       socket.onMessage((text) => {
         queue = queue.then(() => this.handle(text, onData, onError, settle, socket))
       })
       socket.onClose(() => {
+        logConnect()
         // A stream closed before its end frame (or stopped by the caller) completes with
         // whatever arrived — after the frames already received have been handled.
         void queue.then(() => settle())
@@ -116,6 +184,7 @@ export class ChatClient {
   }
 
   async close(): Promise<void> {
+    this.dropEarly()
     if (!this.socket) throw new Error(NOT_CONNECTED)
     this.stopped = true
     await this.socket.close()

@@ -109,9 +109,11 @@ describe('ChatMessageList scrolling', () => {
     } as Element['scrollTo']
   })
 
-  async function settle() {
+  // The list scrolls in the frame after a change; `frame: false` lets no time pass.
+  async function settle(frame = true) {
     await flushPromises()
     await nextTick()
+    if (frame) vi.advanceTimersToNextFrame()
   }
 
   it('scrolls at most once per 800 ms while pieces stream, then once more after the talk', async () => {
@@ -136,6 +138,22 @@ describe('ChatMessageList scrolling', () => {
     expect(scrolls.length).toBeGreaterThan(before)
   })
 
+  it('starts a scroll in the next frame, reading no layout in the task of the change', async () => {
+    const w = mountList({ messages: [msg(1, 'user', '问')], talking: null })
+    await settle()
+    vi.advanceTimersByTime(900) // past the throttle window
+    const before = scrolls.length
+    const reads = vi.fn(() => 1000)
+    Object.defineProperty(w.element, 'scrollHeight', { get: reads, configurable: true })
+    await w.setProps({ messages: [msg(1, 'user', '问'), msg(2, 'assistant', '答')] })
+    await settle(false)
+    expect(reads).not.toHaveBeenCalled()
+    expect(scrolls).toHaveLength(before)
+    vi.advanceTimersToNextFrame()
+    expect(scrolls).toHaveLength(before + 1)
+    expect(reads).toHaveBeenCalled()
+  })
+
   it('scrolls once more 1000 ms after an answer ends, not before', async () => {
     const w = mountList({ messages: [msg(1, 'user', '问')], talking: { role: 'assistant', content: '一' } })
     await settle()
@@ -143,9 +161,9 @@ describe('ChatMessageList scrolling', () => {
     await settle()
     const before = scrolls.length
     await w.setProps({ talking: null })
-    await settle()
+    await settle(false)
     vi.advanceTimersByTime(999)
-    await settle()
+    await settle(false)
     expect(scrolls).toHaveLength(before)
     vi.advanceTimersByTime(1)
     await settle()
