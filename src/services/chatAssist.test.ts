@@ -186,39 +186,6 @@ describe('sendMessage', () => {
   })
 })
 
-describe('a press on the send button', () => {
-  it('opens the socket the request then goes on, and only one per request', async () => {
-    svc.preconnect()
-    expect(p.memory.sockets).toHaveLength(1)
-    const early = p.memory.sockets[0]!
-    expect(early.header).toEqual({ Authorization: 'Bearer tok-1' })
-    early.open()
-    const sent = svc.sendMessage('reply', { role: 'user', content: '帮我回' })
-    await flush()
-    expect(p.memory.sockets).toHaveLength(1)
-    expect(sentRequest(early).target).toBe('reply')
-    svc.preconnect() // a press while the answer runs opens nothing
-    expect(p.memory.sockets).toHaveLength(1)
-    early.receive(answer(0, '好'))
-    early.receive({ type: 'end' })
-    await sent
-    expect(stored()).toEqual([
-      { role: 'user', content: '帮我回' },
-      { role: 'assistant', content: '好' },
-    ])
-    // The next request opens its own socket.
-    script([answer(0, '再见')])
-    await svc.sendMessage('reply', { role: 'user', content: '再来' })
-    expect(p.memory.sockets).toHaveLength(2)
-  })
-
-  it('opens nothing when signed out', () => {
-    useAuthStore().authToken = ''
-    svc.preconnect()
-    expect(p.memory.sockets).toHaveLength(0)
-  })
-})
-
 describe('while streaming', () => {
   let socket: MemorySocket
   beforeEach(() => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setupApp } from '@/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { PlatformError } from '@/platform'
 import { captureLogs, type LogRecord } from '@/utils/log'
-import { EARLY_SOCKET_MS, newChatClient, NOT_CONNECTED } from './chatClient'
+import { newChatClient, NOT_CONNECTED } from './chatClient'
 import type { DataFrame, ErrorFrame } from '@protocol/chat'
 
 let p: MemoryPlatform
@@ -146,61 +146,5 @@ describe('chat stream client', () => {
     const client = newChatClient()
     await expect(client.close()).rejects.toThrow(NOT_CONNECTED)
     await expect(client.send('x')).rejects.toThrow(NOT_CONNECTED)
-  })
-})
-
-describe('a socket opened ahead of its request', () => {
-  afterEach(() => vi.useRealTimers())
-  const body = { version: 2 as const, messages: [] }
-  const tick = () => new Promise((res) => setTimeout(res, 0))
-
-  it('carries the request: sent at once when it is already open, or when it opens', async () => {
-    for (const openFirst of [true, false]) {
-      const before = p.memory.sockets.length
-      const client = newChatClient()
-      client.preconnect('t1')
-      const socket = p.memory.sockets[before]!
-      if (openFirst) socket.open()
-      const done = client.request({ token: 't1', target: 'reply', body }, () => {}, () => false)
-      if (!openFirst) socket.open()
-      await tick()
-      expect(p.memory.sockets).toHaveLength(before + 1)
-      expect(socket.sent.map((t) => JSON.parse(t).target)).toEqual(['reply'])
-      socket.receive({ type: 'end' })
-      await expect(done).resolves.toBeUndefined()
-    }
-  })
-
-  it.each([
-    ['another token', (s: MemorySocket) => s.open(), 't2'],
-    ['a frame before the request', (s: MemorySocket) => (s.open(), s.receive({ type: 'error', code: 'x' })), 't1'],
-    ['a close before the request', (s: MemorySocket) => s.closeFromServer(1001), 't1'],
-  ])('is closed and replaced by a fresh one after %s', async (_what, before, token) => {
-    const client = newChatClient()
-    client.preconnect('t1')
-    const early = p.memory.sockets[0]!
-    before(early)
-    const done = client.request({ token, target: 'reply', body }, () => {}, () => false)
-    expect(p.memory.sockets).toHaveLength(2)
-    expect(early.state).toBe('closed')
-    const fresh = p.memory.sockets[1]!
-    expect(fresh.header).toEqual({ Authorization: `Bearer ${token}` })
-    fresh.open()
-    await tick()
-    expect(fresh.sent).toHaveLength(1)
-    fresh.receive({ type: 'end' })
-    await done
-  })
-
-  it('closes when no request comes in time', () => {
-    vi.useFakeTimers()
-    const client = newChatClient()
-    client.preconnect('t1')
-    client.preconnect('t1')
-    expect(p.memory.sockets).toHaveLength(1)
-    vi.advanceTimersByTime(EARLY_SOCKET_MS - 1)
-    expect(p.memory.sockets[0]!.state).toBe('connecting')
-    vi.advanceTimersByTime(1)
-    expect(p.memory.sockets[0]!.state).toBe('closed')
   })
 })

@@ -14,18 +14,6 @@ export interface ChatRequestOptions {
   body: ChatRequestBody
 }
 
-/** How long a socket opened ahead of its request (see preconnect) waits for it. */
-export const EARLY_SOCKET_MS = 5000
-
-interface EarlySocket {
-  socket: SocketTask
-  token: string
-  open: boolean
-  /** Something came before the request (a refusal, an error, a close): not to be used. */
-  spoilt: boolean
-  timer: ReturnType<typeof setTimeout>
-}
-
 export type OnData = (frame: DataFrame) => unknown | Promise<unknown>
 /** Answers true to keep reading after an error frame. */
 export type OnError = (frame: ErrorFrame) => boolean | Promise<boolean>
@@ -37,49 +25,7 @@ export class ChatClient {
   /** Set when the caller closes the socket: that is a stop, never a failure. */
   private stopped = false
 
-  private early: EarlySocket | null = null
-
   constructor(readonly url: string) {}
-
-  /** Opens the socket of the coming request now (a finger is on the button), so its handshake
-   *  runs while the tap completes; the request takes it if it comes within EARLY_SOCKET_MS
-   *  with the same token, and opens its own otherwise. */
-  preconnect(token: string): void {
-    if (this.early || this.socket) return
-    let socket: SocketTask
-    try {
-      socket = platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
-    } catch (err) {
-      log.debug('early socket failed', (err as Error)?.message)
-      return
-    }
-    const early: EarlySocket = { socket, token, open: false, spoilt: false, timer: setTimeout(() => this.dropEarly(), EARLY_SOCKET_MS) }
-    const spoil = () => (early.spoilt = true)
-    socket.onOpen(() => (early.open = true))
-    socket.onMessage(spoil)
-    socket.onError(spoil)
-    socket.onClose(spoil)
-    this.early = early
-  }
-
-  /** The early socket for a request with this token, if it is still good; closes any other. */
-  private takeEarly(token: string): EarlySocket | null {
-    const early = this.early
-    this.early = null
-    if (!early) return null
-    clearTimeout(early.timer)
-    if (!early.spoilt && early.token === token) return early
-    early.socket.close().catch(() => {})
-    return null
-  }
-
-  private dropEarly(): void {
-    const early = this.early
-    this.early = null
-    if (!early) return
-    clearTimeout(early.timer)
-    early.socket.close().catch(() => {})
-  }
 
   request(options: ChatRequestOptions, onData: OnData, onError: OnError): Promise<void> {
     // `target` first; a body member of the same name replaces it in place.
@@ -104,10 +50,9 @@ export class ChatClient {
         else reject(error)
         return true
       }
-      const early = this.takeEarly(token)
       let socket: SocketTask
       try {
-        socket = early?.socket ?? platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
+        socket = platform().socket.connect({ url: this.url, header: { Authorization: `Bearer ${token}` } })
       } catch (err) {
         logConnect()
         settle(err)
@@ -118,7 +63,7 @@ export class ChatClient {
       let queue: Promise<void> = Promise.resolve()
 
       const stamp = connectivity.begin()
-      const opened = () => {
+      socket.onOpen(() => {
         // An open socket is as good a sign of the network as any answer.
         connectivity.reached(stamp)
         socket.send(message).catch((err) => settle(err))
@@ -126,9 +71,7 @@ export class ChatClient {
         // write out, and neither the tap's frame nor the request need wait for it; the backend
         // answers meanwhile.
         logConnect()
-      }
-      if (early?.open) opened()
-      else socket.onOpen(opened)
+      })
       // Some browsers report an error when a socket still connecting is closed; after the
       // caller's own close that is the stop completing, not a failed request.
       socket.onError((err) => {
@@ -184,7 +127,6 @@ export class ChatClient {
   }
 
   async close(): Promise<void> {
-    this.dropEarly()
     if (!this.socket) throw new Error(NOT_CONNECTED)
     this.stopped = true
     await this.socket.close()

@@ -147,8 +147,6 @@ export abstract class ConversationService {
   private readonly revision = ref(0)
   /** Cancels the draw planned for the next frame, while one is. */
   private cancelPlannedDraw: (() => void) | null = null
-  /** The client whose socket a press on the send button opened ahead of the request. */
-  private earlyClient: ChatClient | null = null
 
   constructor(deps: ConversationDeps) {
     this.store = deps.store
@@ -259,19 +257,9 @@ export abstract class ConversationService {
     this.endTalking(talk)
   }
 
-  /** A finger is on the button that sends: the socket of the coming request opens now, so
-   *  its handshake runs while the tap completes (unused, it closes after a few seconds). */
-  preconnect(): void {
-    const token = this.auth.authToken
-    if (this.talking || !token) return
-    ;(this.earlyClient ??= newChatClient()).preconnect(token)
-  }
-
   /** Streams one request into a started talk; failures end it as an error answer. */
   protected async stream(talk: Talk, target: string, body: ChatRequestBody): Promise<void> {
-    // The client a press opened ahead serves this one request; the next press makes another.
-    const client = this.earlyClient ?? newChatClient()
-    this.earlyClient = null
+    const client = newChatClient()
     talk.client = client
     try {
       await client.request(

@@ -494,26 +494,6 @@ describe('sending', () => {
     expect(store.messages.map((m) => m.content).at(-1)).toBe('再来')
   })
 
-  it.each([
-    ['opening, signed in', 'open', true, 1],
-    ['a reply with no material', 'rply', true, 0],
-    ['opening, signed out', 'open', false, 0],
-  ])('a finger down on the action button (%s) opens the socket of a request that will go', async (_what, tab, signedIn, sockets) => {
-    start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: tab }, signedIn })
-    // A backend that answers once the request has come.
-    p.memory.onSocket = (s) => s.open()
-    const w = mountBar()
-    await panel(w, tab).find('[data-testid="op-action"]').trigger('pointerdown')
-    expect(p.memory.sockets).toHaveLength(sockets)
-    if (!sockets) return
-    await flushPromises()
-    await panel(w, tab).find('[data-testid="op-action"]').trigger('click')
-    await flushPromises()
-    expect(p.memory.sockets).toHaveLength(1)
-    expect(sentBody().target).toBe('opening')
-    p.memory.sockets[0]!.receive({ type: 'end' })
-  })
-
   it('opening sends with no material; the material still travels as history', async () => {
     start({ assist: { opTabs: ALL_TABS }, storage: { [SELECTED_TAB_KEY]: 'open' } })
     answerWith('好的')
