@@ -100,9 +100,12 @@ describe('invitations and openers follow what he told and her own hobby', () => 
     const lines = dating('逛街', { nickname: '小雨', hobbies: ['摄影'] }, '我下周也去成都')
     expect(lines[0]).toContain('我下周也去成都')
     for (const l of lines.slice(1)) {
-      expect(l).toContain('到了成都')
+      expect(l).toMatch(/下周.{0,3}(在|到了|去)成都/)
       expect(l).not.toMatch(/这周/)
+      // The trip is told inside the plan, not as the same opening glued on each.
+      expect(l).not.toMatch(/^到了成都，/)
     }
+    expect(new Set(lines.slice(1).map((l) => /(趁我|我下周去|下周我在|等我)/.exec(l)?.[1])).size).toBeGreaterThan(1)
   })
 
   it.each([

@@ -233,8 +233,14 @@ export function composeDating(req: ChatRequest): string {
   if (sup.mention) {
     // "我下周也去上海": every plan is for then and there, not for this weekend at home.
     const trip = /(下周|下个月|月底|这周末|周末|明天|后天)?.{0,3}去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|开会|$|[，,。])/.exec(sup.mention)
+    // The trip is told inside each plan, in a few ways, with the week said once.
     if (trip) {
-      for (let i = 1; i < lines.length; i++) lines[i] = `到了${trip[2]}，${lines[i]!.replace(/(这|下)?周[一二三四五六日末]/, (m) => when0(trip[1], m))}`
+      const week = trip[1] ?? ''
+      const ways = c.rng.sample([`趁我${week}在${trip[2]}，`, `我${week}去${trip[2]}那几天，`, `${week}我在${trip[2]}的时候，`, `等我${week}到了${trip[2]}，`], 3)
+      for (let i = 1; i < lines.length; i++) {
+        const dated = week ? lines[i]!.replace(/(这|下)(周[一二三四五六日末])/, '$2') : lines[i]!
+        lines[i] = dated.replace(/^(知道你喜欢[^，]+，)?/, (m) => `${m}${ways[(i - 1) % ways.length]}`)
+      }
     }
     lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
   }

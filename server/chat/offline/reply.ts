@@ -149,7 +149,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (fact) lines.splice(0, 0, fact)
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
   else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) lines.push(forwardLine(u, c.rng, planOf(c)))
-  if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
+  if (plan.mention) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   const fallback = [...kindSpare, ...open, ...openLines(u, register, c.rng)]
