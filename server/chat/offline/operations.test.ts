@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
+import { atHour } from './clock'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -128,5 +129,25 @@ describe('an opener fits how long they have known each other', () => {
     expect(opener('GrowTogether')).not.toMatch(/坚持多久|求带/)
     expect(opener('GrowTogether')).toMatch(/陪你/)
     expect(opener('InitialContact')).toMatch(/健身/)
+  })
+
+  const opening = (key: string, stage: string, hobbies: string[], hour: number) =>
+    atHour(hour, () => splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', `*开场白*\n**${key}**`, '给我一个开场白的设计思路\n\n', { nickname: '小雨', hobbies, stage }))), ['suggest']))
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+
+  it.each(['AttractionUnderstanding', 'MaintainTrust', 'GrowTogether'])('past the first contact (%s) a first hello is not sent', (stage) => {
+    expect(opening('初次相识', stage, [], 15).join('\n')).not.toMatch(/认识一下|认识你|自我介绍|刚加你|头像/)
+  })
+
+  it.each([['兴趣探索', 10], ['日常关心', 15], ['初次相识', 20]] as const)('%s: both hobbies of hers are asked about, in different ways', (key, hour) => {
+    const lines = opening(key, 'InitialContact', ['话剧', '陶艺'], hour)
+    const about = lines.filter((l) => /话剧|陶艺/.test(l))
+    expect(lines.some((l) => l.includes('话剧')) && lines.some((l) => l.includes('陶艺'))).toBe(true)
+    expect(new Set(about.map((l) => l.replace(/话剧|陶艺/g, 'X').replace(/^小雨，/, ''))).size).toBe(about.length)
+  })
+
+  it('at night an opener for someone long known asks, and plans nothing', () => {
+    for (const hour of [23, 1]) expect(opening('兴趣探索', 'MaintainTrust', ['摄影', '徒步'], hour).join('\n')).not.toMatch(/这周末要不要|小约会/)
   })
 })

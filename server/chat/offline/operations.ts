@@ -126,9 +126,13 @@ function hourOpener(c: Coach, hour: number): string {
   return c.rng.pick(found?.[2] ?? HOUR_OPENERS[4]![2])
 }
 
-/** A hobby of hers the tables do not know, still taken up by name. */
-function hobbyOpener(c: Coach, hobby: string): string {
-  return c.rng.pick([`听说你喜欢${hobby}，是怎么喜欢上的？`, `${hobby}方面你有什么私藏推荐吗？我想跟着你入门。`, `说到${hobby}，你最近有什么新发现吗？`])
+/** A question about a hobby of hers by name, in one of several ways; long together, what she is up to in it lately. */
+function hobbyOpener(c: Coach, hobby: string, known = false, not: string[] = []): string {
+  // Long together, "听说你喜欢" or asking to be shown the basics would say he never listened.
+  const pool = [...(known ? (ops.hobbyAskKnown as string[]) : []), ...(ops.hobbyAsk as string[]).filter((t) => !known || !/听说|入门|怎么喜欢上/.test(t))].filter((t) => !not.includes(t))
+  const template = c.rng.pick(pool)
+  not.push(template)
+  return template.replace(/\{h\}/g, hobby)
 }
 
 /** What the supplement tells about her, as an opener: her pet by name, her birthday. */
@@ -172,26 +176,39 @@ function personaStyle(req: ChatRequest) {
   return (req.persona?.options ?? []).map(styleOf).find((s) => s !== null) ?? null
 }
 
+// Lines that ask what she likes: with her hobbies known, her hobbies are asked about instead.
+const ASKS_HER_LIKES = /着迷|属于自己|不会腻|单曲循环|小时候/
+
 export function composeOpening(req: ChatRequest): string {
   const c = makeCoach(req, personaStyle(req))
   const key = chosen(OPENINGS, req, '日常关心')
   const plan = OPENINGS[key]!
   const hour = chinaHour()
-  const fitting = plan.lines.filter((l) => fitsHour(l, hour))
-  const lines = c.rng.sample(fitting.length >= 3 ? fitting : plan.lines, 3)
-  const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
-  const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
-  // Her hobby is the best opener of all: it shows you paid attention.
-  // Long together, "坚持多久了？求带" asks what he should know by now: he offers to join her instead.
-  const known = !!req.stageId && !['InitialContact', 'AttractionUnderstanding'].includes(req.stageId)
-  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, known ? `这周末要不要我陪你${hobbyPlan(c, hobby)}？就当我们的小约会。` : herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
-  else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
-  else {
-    const rest = fitting.filter((l) => !lines.includes(l))
-    lines.push(c.rng.pick(rest.length ? rest : plan.lines.filter((l) => !lines.includes(l))))
-  }
-  // The hour shows: a late line is soft, a morning one says good morning.
-  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : key === '兴趣探索' ? lines.length - 1 : 0, 1, hourOpener(c, hour))
+  const late = hour >= 22 || hour < 5
+  // Past the first contact a first hello ("想认识一下") is out of place: the opener starts afresh between them instead.
+  const met = !!req.stageId && req.stageId !== 'InitialContact'
+  const known = met && req.stageId !== 'AttractionUnderstanding'
+  const herHobbies = c.rng.sample([...new Set(req.partner.hobbies)], 2)
+  const base = key === '初次相识' && met ? (ops.renewed as string[]) : key === '兴趣探索' && herHobbies.length ? plan.lines.filter((l) => !ASKS_HER_LIKES.test(l)) : plan.lines
+  const fitting = base.filter((l) => fitsHour(l, hour))
+  const need = Math.max(1, 4 - Math.min(2, herHobbies.length))
+  const spare = fitting.length >= need ? fitting : base.length >= need ? base : plan.lines
+  // Her hobbies are the best opener of all: they show you paid attention. Long together, the
+  // first is a plan to join her (not at night: a plan is no thing to send then); the second is asked about.
+  const used: string[] = []
+  const hobbyLines = herHobbies.map((word, i) => {
+    const group = HOBBY_ALIAS[word] ?? word
+    if (i === 0 && known && !late && HOBBIES[group]) return `这周末要不要我陪你${hobbyPlan(c, group)}？就当我们的小约会。`
+    if (i === 0 && !known && HOBBIES[group] && group === word) return HOBBIES[group]!.opener
+    return hobbyOpener(c, word, known, used)
+  })
+  const lines = c.rng.sample(spare, Math.max(1, 4 - hobbyLines.length))
+  lines.splice(key === '兴趣探索' ? 0 : 1, 0, ...hobbyLines)
+  // The hour shows: a late line is soft, a morning one says good morning; it takes the place of a line not about her.
+  const generic = lines.map((l, i) => (hobbyLines.includes(l) ? -1 : i)).filter((i) => i >= 0)
+  if ((key !== '兴趣探索' || late) && generic.length) lines.splice(key === '日常关心' ? generic[0]! : generic[generic.length - 1]!, 1, hourOpener(c, hour))
+  const anyHobby = herHobbies[0] ?? ''
+  const hobby = HOBBIES[HOBBY_ALIAS[anyHobby] ?? anyHobby] && (HOBBY_ALIAS[anyHobby] ?? anyHobby) === anyHobby ? anyHobby : ''
   // What she told, brought back: her pet by name, and first of all a plan whose day has passed.
   const pet = petLine(req.partner.memories, (xs) => c.rng.pick(xs))
   if (pet) lines.splice(1, 0, pet)
