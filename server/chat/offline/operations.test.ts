@@ -115,7 +115,13 @@ describe('invitations and openers follow what he told and her own hobby', () => 
   ])('her hobby "%s" is named as she put it, not as the group the tables file it under', (hobby, named) => {
     const lines = dating('美食', { nickname: '小雨', hobbies: [hobby] })
     expect(lines.some((l) => named.test(l))).toBe(true)
-    expect(lines.join('\n')).not.toMatch(/知道你喜欢(健身|手工)/)
+    expect(lines.join('\n')).not.toMatch(/健身|手工/)
+  })
+
+  it('a meal is never planned for the morning', () => {
+    for (const nickname of ['小雨', '阿芷', 'Coco', '桃桃', '一一', '小鹿']) {
+      for (const l of dating('美食', { nickname, hobbies: ['摄影'] })) expect(l).not.toMatch(/上午.{0,12}(火锅|私房菜|日料|烤鸭|烤肉)|(火锅|私房菜|日料|烤鸭|烤肉).{0,24}上午/)
+    }
   })
 })
 

@@ -235,14 +235,26 @@ export function composeDating(req: ChatRequest): string {
   const venues = c.rng.sample(plan.venues, plan.venues.length)
   const times = c.rng.sample(['周六下午三点', '周日上午十点', '这周五下班后', '周六傍晚六点', '周日下午两点', '下周六晚上七点'], 4)
   const templates = c.rng.sample(plan.lines, 3)
-  // A venue of the evening gets an evening time.
-  const timeFor = (i: number, venue: string) => (/夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!)
+  // A venue of the evening gets an evening time, and a meal is not had at ten in the morning.
+  const timeFor = (i: number, venue: string) => {
+    const t = /夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!
+    return /火锅|烤|餐|菜|料理|饭|吃/.test(venue) && /上午/.test(t) ? t.replace(/上午十?[一二三四五六七八九十]*点/, '中午十二点') : t
+  }
   const lines = templates.map((t, i) => t.replace(/\{time\}/g, timeFor(i, `${t}${venues[i % venues.length]}`)).replace(/\{venue\}/g, venues[i % venues.length]!))
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
   const plan2 = hobby ? hobbyPlan(c, hobby, spot) : ''
-  if (hobby) lines.push(`知道你喜欢${herWord(req, hobby)}，${timeFor(3, plan2)}我们${plan2}，怎么样？`)
+  if (hobby) {
+    const w = herWord(req, hobby)
+    const at = timeFor(3, plan2)
+    lines.push(c.rng.pick([
+      `知道你喜欢${w}，${at}我们${plan2}，怎么样？`,
+      `${at}${plan2}吧？你喜欢${w}，这个应该合你心意。`,
+      `想陪你做点你喜欢的事：${at}${plan2}，你来带路？`,
+      `${w}我不算懂，但很想陪你一次：${at}${plan2}，行吗？`,
+    ]))
+  }
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
   // What he asked to say, and her birthday, lead the plan.
