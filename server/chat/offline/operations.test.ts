@@ -14,6 +14,22 @@ function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = 
 }
 
 describe('his draft is polished as a reply to her last line', () => {
+  it.each([
+    ['我同事又把锅甩给我了，气死', '你说的不对，这事你也有责任'],
+    ['今天被客户骂了一顿，好委屈', '你错了，客户说得也有道理'],
+  ])('she vents ("%s") and he argues: the rewrite meets her first, and argues nothing now', (her, draft) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(lines.join('\n')).not.toMatch(/不一样的看法|想法不太一样|观点有点不同|不同意见|你也有责任|有道理/)
+    }
+  })
+
+  it.each([['我拿到offer了！！'], ['我的猫今天走丢了']])('a bare "嗯" to "%s" is met in words of the style: two styles share one line at most', (her) => {
+    const [a, b] = [polished('嗯', her, STYLES[0]), polished('嗯', her, STYLES[1])]
+    expect(a.filter((l) => b!.includes(l)).length).toBeLessThanOrEqual(1)
+  })
+
   it.each(STYLES)('"随便你" to her question where to go makes a proposal and leaves her the last word (%s)', (style) => {
     const lines = polished('随便你', '这周末你想去哪儿玩', style)
     expect(lines.length).toBeGreaterThanOrEqual(3)

@@ -22,6 +22,7 @@ const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
 }
 
 const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
 
@@ -55,7 +56,12 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
   }
   // A bare "嗯" to her news meets her mood.
-  if (BARE_ACK.test(draft)) return { lines: c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  // In the chosen style first: two askings in other styles do not send the same three lines.
+  if (BARE_ACK.test(draft)) {
+    const mood = readLine(herLast).polarity
+    const own = (rewrite.ackFor as Record<string, Record<typeof mood, string[]>>)[key]?.[mood] ?? []
+    return { lines: [...c.rng.sample(own, 2), ...c.rng.sample(ACK_FOR[mood], 3)].slice(0, 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  }
   // "你工作忙不忙" asks as surely as "忙吗".
   const q = questionOf(herLast) ?? (/(\p{Script=Han})不\1/u.test(herLast) && /你/.test(herLast) ? { text: herLast, topic: /工作|上班|忙|加班/.test(herLast) ? ('job' as const) : ('other' as const) } : null)
   // His boast to her question: her question answered, and what he meant (he can give her a good life) said modestly.
@@ -472,6 +478,8 @@ export function composePolish(req: ChatRequest): string {
   const act = toHer ? null : (actRewrites(c, cleaned, key, true) ?? (intent ? null : actRewrites(c, cleaned, key, false)))
   if (toHer) lines = toHer.lines
   else if (act) lines = act.lines
+  // She is venting and his draft argues: the rewrite takes her side on the feeling first and asks what happened; his view can wait.
+  else if (intent?.id === 'disagree' && herVents(req.herLines[req.herLines.length - 1] ?? '')) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
     // Rewritten from what he means, in the chosen style first, then the other two.
     const own = c.rng.sample(intent.lines[key] ?? [], 2)
