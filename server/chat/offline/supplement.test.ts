@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mentionLine } from './supplement'
+import { mentionLine, readSupplementPlan } from './supplement'
 
 describe('his fact from the supplement is worked into his line', () => {
   it.each([
@@ -19,5 +19,18 @@ describe('his fact from the supplement is worked into his line', () => {
   it('a trip of his is given its purpose, and her own mention of the place is met as a coincidence', () => {
     expect(mentionLine('我下周也去上海', '真好。', '我在上海读书')).toMatch(/^真好。巧了，我下周也去上海，/)
     expect(mentionLine('我下周也去上海', '真好。', '我在北京')).toMatch(/我下周也去上海，(到时候|那边)/)
+  })
+})
+
+describe('what he asks not to bring up is kept out', () => {
+  it.each([
+    ['别提工作的事', '今天加班到九点，工作好多', true],
+    ['不要聊她的前任', '前任还在给你发消息吗', true],
+    ['别再提那次吵架', '那次吵架是我不对', true],
+    ['别提工作的事', '周末去哪玩', false],
+  ])('"%s"', (supplement, line, inside) => {
+    const plan = readSupplementPlan(supplement)
+    expect(plan.avoid).not.toBeNull()
+    expect(plan.avoid!.test(line)).toBe(inside)
   })
 })

@@ -30,6 +30,9 @@ export function readSupplementPlan(text: string): SupplementPlan {
   let avoid: RegExp | null = null
   const dont = /(?:先别|别|不要|不用|不想|避免|千万别)([^，,。；;]{1,12})/.exec(t)
   if (dont) avoid = DONT.find(([what]) => what.test(dont[1]!))?.[1] ?? null
+  // "别提工作的事", "不要聊她的前任": what he names is kept out of the lines, whatever it is.
+  const named = dont && !avoid ? /^(?:再)?(?:提|问|聊|说|讲|谈)(?:到|起)?(?:她|我)?的?([\u4e00-\u9fff]{2,6}?)(?:的事|的问题|的话题|这件事)?$/.exec(dont[1]!.trim())?.[1] : undefined
+  if (named) avoid = new RegExp(named)
   // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
   const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
   const invite = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.trim() ?? null
