@@ -169,6 +169,19 @@ describe('an opener fits how long they have known each other', () => {
     expect(new Set(about.map((l) => l.replace(/话剧|陶艺/g, 'X').replace(/^小雨，/, ''))).size).toBe(about.length)
   })
 
+  it('what he asked of the opener is followed: his fact said in the first line, a plan left out when he said not to invite yet', () => {
+    const ask = (supplement: string) =>
+      atHour(15, () => splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**兴趣探索**', `给我一个开场白的设计思路\n- 补充要求："${supplement}"\n`, { nickname: '小雨', hobbies: ['摄影', '徒步'], stage: 'MaintainTrust' }))), ['suggest']))
+        .filter((s) => s.type === 'suggest')
+        .map((s) => s.content)
+    const told = ask('提一下我下周也去上海')
+    expect(told[0]).toContain('我下周也去上海')
+    expect(told.join('\n')).not.toMatch(/对了/)
+    const noDate = ask('先别约她')
+    expect(noDate.length).toBeGreaterThanOrEqual(2)
+    expect(noDate.join('\n')).not.toMatch(/要不要我陪你|小约会/)
+  })
+
   it('at night an opener for someone long known asks, and plans nothing', () => {
     for (const hour of [23, 1]) expect(opening('兴趣探索', 'MaintainTrust', ['摄影', '徒步'], hour).join('\n')).not.toMatch(/这周末要不要|小约会/)
   })

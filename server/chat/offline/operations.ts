@@ -8,7 +8,7 @@ import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
-import { readSupplementPlan } from './supplement'
+import { mentionLine, readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
@@ -222,6 +222,13 @@ export function composeOpening(req: ChatRequest): string {
   if (followUp) lines.splice(0, 0, followUp)
   const told = supplementOpener(c)
   if (told) lines.splice(0, 0, told)
+  // A fact of his he asked to mention is said in the first line; what he asked to leave out is left out.
+  const sup = readSupplementPlan(req.supplement)
+  if (sup.mention && !told) lines[0] = mentionLine(sup.mention, lines[0]!)
+  if (sup.avoid) {
+    const kept = lines.filter((l) => !sup.avoid!.test(l))
+    if (kept.length >= 2) lines.splice(0, lines.length, ...kept)
+  }
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
   const tip = [
     followUp ? `她说过的安排已经过去了，先问问${emphasis('结果怎么样')}，她会知道你记得。` : '',
