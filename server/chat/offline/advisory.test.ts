@@ -12,7 +12,7 @@ describe('advisory follow-ups quote what he told, in his words', () => {
     [['我们经常聊到半夜，她说跟我聊得来', '那我可以约她出来吗'], /聊得来/, /可以主动约/],
     [['我把她的演出门票的事忘了', '她说没事，结果两天都没怎么回我', '我要不要买个礼物'], /忘了/, /先真诚地道歉/],
   ])('%j', (turns, quoted, verdict) => {
-    const text = composeAnswer(parseChatRequest(JSON.stringify({ target: 'advisory', version: 2, messages: turns.map((content) => ({ role: 'user', content, content_type: 'text' })), context: {} })))
+    const text = ask(turns)
     const first = text.split('\n').find((l) => l.startsWith('从你说的'))!
     expect(first).toMatch(quoted)
     expect(first).toMatch(verdict)
