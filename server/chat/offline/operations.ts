@@ -265,7 +265,7 @@ export function composeDating(req: ChatRequest): string {
       `知道你喜欢${w}，${at}我们${plan2}，怎么样？`,
       `${at}${plan2}吧？你喜欢${w}，这个应该合你心意。`,
       `想陪你做点你喜欢的事：${at}${plan2}，你来带路？`,
-      `${w}我不算懂，但很想陪你一次：${at}${plan2}，行吗？`,
+      `我对${w}了解不多，但很想陪你一次：${at}${plan2}，行吗？`,
     ]))
   }
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
@@ -281,7 +281,10 @@ export function composeDating(req: ChatRequest): string {
       const ways = c.rng.sample([`趁我${week}在${trip[2]}，`, `我${week}去${trip[2]}那几天，`, `${week}我在${trip[2]}的时候，`, `等我${week}到了${trip[2]}，`], 3)
       for (let i = 1; i < lines.length; i++) {
         const dated = week ? lines[i]!.replace(/(这|下)(周[一二三四五六日末])/, '$2') : lines[i]!
-        lines[i] = dated.replace(/^(知道你喜欢[^，]+，)?/, (m) => `${m}${ways[(i - 1) % ways.length]}`)
+        // Said just before the day of the plan ("…：趁我下周在上海，周五下班后…"), or first where no day is named.
+        const at = dated.search(/周[一二三四五六日末]/)
+        const way = ways[(i - 1) % ways.length]!
+        lines[i] = at > 0 && !/[，,：:]$/.test(dated.slice(0, at)) ? `${way}${dated}` : at > 0 ? `${dated.slice(0, at)}${way}${dated.slice(at)}` : `${way}${dated}`
       }
     }
     lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
