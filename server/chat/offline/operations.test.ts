@@ -14,6 +14,11 @@ function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = 
 }
 
 describe('his draft is polished as a reply to her last line', () => {
+  it.each(['你怎么又不回我消息', '在吗', '好想你啊', '你是不是生我气了'])('"%s" is rewritten in the chosen style: the three styles share no line', (draft) => {
+    const [a, b, c] = STYLES.map((style) => polished(draft, '', style))
+    for (const [x, y] of [[a!, b!], [a!, c!], [b!, c!]]) expect(x.filter((l) => y.includes(l))).toEqual([])
+  })
+
   it.each([
     ['我同事又把锅甩给我了，气死', '你说的不对，这事你也有责任'],
     ['今天被客户骂了一顿，好委屈', '你错了，客户说得也有道理'],

@@ -491,10 +491,10 @@ export function composePolish(req: ChatRequest): string {
   // She is venting and his draft argues: the rewrite takes her side on the feeling first and asks what happened; his view can wait.
   else if (intent?.id === 'disagree' && herVents(req.herLines[req.herLines.length - 1] ?? '')) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
-    // Rewritten from what he means, in the chosen style first, then the other two.
-    const own = c.rng.sample(intent.lines[key] ?? [], 2)
-    const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
-    lines = [...own, c.rng.pick(others)].map(fillSlots)
+    // Rewritten from what he means, all in the chosen style where it has three; another style fills in only when it has not.
+    const own = c.rng.sample(intent.lines[key] ?? [], 3)
+    const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
+    lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
     const herNow = req.herLines[req.herLines.length - 1] ?? ''
     if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herNow)) {
