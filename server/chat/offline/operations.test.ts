@@ -14,6 +14,11 @@ function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = 
 }
 
 describe('his draft is polished as a reply to her last line', () => {
+  it('her bad day met first: no style opening word right after the words that meet it', () => {
+    for (const draft of ['那你早点回家休息吧', '要不要我给你点个外卖', '明天周末了可以睡懒觉', '加班不顺也不代表你不行'])
+      for (const style of STYLES) expect(polished(draft, '今天加班到九点，累死了，还没吃饭呢', style)[0]).not.toMatch(/^[^，]{2,8}，(说真的|想了想|跟你说|其实|嘿|偷偷说|报告|叮咚|我必须说|憋不住了|说出来你别笑)[，：]/)
+  })
+
   it.each(['你怎么又不回我消息', '在吗', '好想你啊', '你是不是生我气了'])('"%s" is rewritten in the chosen style: the three styles share no line', (draft) => {
     const [a, b, c] = STYLES.map((style) => polished(draft, '', style))
     for (const [x, y] of [[a!, b!], [a!, c!], [b!, c!]]) expect(x.filter((l) => y.includes(l))).toEqual([])

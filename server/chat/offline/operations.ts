@@ -504,7 +504,11 @@ export function composePolish(req: ChatRequest): string {
   } else lines = plainRewrites(c, cleaned, key)
   // Her line was bad news or a complaint: the first rewrite meets her feeling before his point.
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
-  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${lines[0]}`
+  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+    // The feeling is met first; a style's opening word ("叮咚，") after it would read as two openings.
+    const opener = Object.values(OPENERS).flat().find((o) => lines[0]!.startsWith(o))
+    lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${opener ? lines[0]!.slice(opener.length) : lines[0]}`
+  }
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
   const faults = [
     /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
