@@ -35,7 +35,10 @@ export function composeAdvisory(req: ChatRequest): string {
     // What she said or did, when the question names it, gets its own part.
     const situation = toldOfHer(question) ? situationOf(question) : null
     const hers = situation ? `\n\n### 她的「${situation.name}」\n${situation.subtext[0]}${situation.trap[0]}\n\n**接下来**：${situation.approach}。` : ''
-    return `## ${topic.title}\n\n${intro}\n\n${topic.body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
+    // The example of a topic speaks of her own hobby where he gave one.
+    const hobby = req.partner.hobbies[0]
+    const body = hobby && !topic.body.includes(hobby) ? topic.body.replace(/喜欢上摄影|喜欢摄影/g, (m) => m.replace('摄影', hobby)) : topic.body
+    return `## ${topic.title}\n\n${intro}\n\n${body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
   }
   const quoted = QUOTED.exec(question)?.[1]?.trim()
   if (quoted) return howToAnswer(req, quoted)
@@ -78,34 +81,69 @@ function howToAnswer(req: ChatRequest, line: string): string {
   const { kind } = reading
   const c = makeCoach({ ...req, herLines: [line], dialogue: [{ who: 'her', text: line }] }, null)
   const lines = suggestionsFor(c, kind, effectivePolarity(reading), line)
-  return `## 她说“${quoteLine(line, 30)}”，怎么接\n\n这句属于**${kind.name}**。${kind.subtext[0]}\n\n### 她可能的心思\n- ${kind.subtext.join('\n- ')}\n- 情绪上：${kind.sentiment[0]}\n\n### 要避开的坑\n${kind.trap[0]}\n\n### 可以这样回\n${lines.map((l, i) => `${i + 1}. ${l}`).join('\n')}${stageNote(req)}\n\n::: tip 关键\n${kind.approach}。\n:::\n`
+  return `## 她说“${quoteLine(line, 30)}”，怎么接\n\n这句属于**${kind.name}**。${kind.subtext[0]}\n\n### 她可能的心思\n${moreSubtext(kind)}- ${feelingOf(kind)}\n\n### 要避开的坑\n${kind.trap[0]}\n\n### 可以这样回\n${lines.map((l, i) => `${i + 1}. ${l}`).join('\n')}${stageNote(req)}\n\n::: tip 关键\n${kind.approach}。\n:::\n`
 }
 
 function aboutSituation(req: ChatRequest, question: string, kind: Kind): string {
-  return `## 关于“${quoteLine(question, 30)}”\n\n你说的情况属于「${kind.name}」。${kind.subtext[0]}\n\n### 她为什么会这样\n- ${kind.subtext.join('\n- ')}\n- 情绪上：${kind.sentiment[0]}\n\n### 怎么应对\n1. ${kind.approach}。\n2. ${kind.trap[0]}\n3. 把她具体说的话粘贴到“帮回复”里，可以得到能直接发的回复。${stageNote(req)}\n\n::: tip 一句话\n${kind.approach}。\n:::\n`
+  // Each sentence once: the reading in the opening, the rest of it listed, the approach in the tip.
+  return `## 关于“${quoteLine(question, 30)}”\n\n你说的情况属于「${kind.name}」。${kind.subtext[0]}\n\n### 她为什么会这样\n${moreSubtext(kind)}- ${feelingOf(kind)}\n\n### 怎么应对\n1. ${kind.trap[0]}\n2. 把她具体说的话粘贴到“帮回复”里，可以得到能直接发的回复。${stageNote(req)}\n\n::: tip 一句话\n${kind.approach}。\n:::\n`
+}
+
+/** Her readings past the first, which the opening sentence gives already. */
+function moreSubtext(kind: Kind): string {
+  return kind.subtext.slice(1).map((x) => `- ${x}\n`).join('')
+}
+
+/** The feeling of a kind as a sentence: "偏中性略带歉意：她在意…" reads "情绪上偏中性略带歉意，她在意…". */
+function feelingOf(kind: Kind): string {
+  const f = kind.sentiment[0] ?? ''
+  return `情绪上${f.replace(/^[：:]/, '').replace(/[：:]/, '，')}`
 }
 
 // A follow-up ("那我要不要直接约她出来？") is answered from what he told in the turns before.
-const FOLLOW_UP = /^(那|但|可是|所以|要不要|是不是|还是|我应该|我该|应该|会不会)|[?？]$/
-const COLD = /没回|不回|再看看|看情况|不想谈恋爱|没理我|不理我|冷淡|回得慢|忙/
-const WARM = /主动找我|主动告诉|跟我说她|告诉我她|每天都聊|天天聊|见过|挺开心|很开心|约过|答应/
+const FOLLOW_UP = /^(那|但|可是|所以|要不要|是不是|还是|应该|会不会|我(应该|该|要不要|还要|是不是|能不能|可以|需要))|[?？]$/
+const COLD = /没回|不回|再看看|看情况|不想谈恋爱|没理我|不理我|冷淡|回得慢|忙|敷衍|已读|不怎么回|没空|拒绝/
+const WARM = /主动找我|主动约我|主动告诉|跟我说她|告诉我她|每天都聊|天天聊|经常聊|聊得来|秒回|见过|挺开心|很开心|约过|答应|关心我/
 
 interface Situation {
   test: (told: string, asked: string) => boolean
-  verdict: string
-  steps: string[]
+  /** What his earlier turns add up to, from the clause of his that shows it. */
+  verdict: (told: string, asked: string) => string
+  steps: string[] | ((told: string) => string[])
 }
 
+/** The clauses of what he told that show a sign (two at most), in his words. */
+function clausesOf(told: string, re: RegExp): string[] {
+  const all = told.split(/[，,。！!？?\n；;]/).map((x) => x.trim().replace(/(怎么办|咋办)$/, '').replace(/^(因为|但是|可是|就是|而且|最后是)/, '')).filter((x) => x && re.test(x))
+  return [...new Set(all)].slice(0, 2).map((c) => quoteLine(c, 24))
+}
+
+const from = (told: string, re: RegExp) => {
+  const c = clausesOf(told, re)
+  return c.length ? `从你说的“${c.join('”“')}”看，` : '从你说的看，'
+}
+
+const SAME_FOR_ALL = /(共同好友|朋友|别人|大家|其他人|室友|同事).{0,8}(也是|也一样|一样|都(是|这样))|对所有人/
+const FORGOT = /忘了|忘记了|没记住/
+const SULK = /哼|你自己想|自己猜|没事.{0,8}(但|可是|结果).{0,10}(不理|没理|冷|不回)/
+
 const SITUATIONS: Situation[] = [
-  { test: (t) => /有男朋友|有对象|结婚了/.test(t), verdict: '她已经有男朋友了，最体面的做法是把这份心意收回来。', steps: ['保持正常、礼貌的相处，不必刻意躲开，那样反而尴尬。', '停止暧昧的玩笑和私下的频繁联系。', '把心思慢慢放到自己的生活和新认识的人身上。'] },
-  { test: (t) => /共同好友.{0,6}(也是|一样)|对所有人|大家都/.test(t), verdict: '是的，多半是你想多了：既然别人看到的也一样，这是她对所有人的设置，不是针对你。', steps: ['别再纠结朋友圈，也别去问她为什么。', '把精力放在正常聊天上，聊得舒服比什么都重要。'] },
-  { test: (t) => /忘了.{0,6}生日|生日.{0,6}忘了/.test(t), verdict: '礼物补救之前，先真诚地道歉：她在意的是被记住，不是东西的价格。', steps: ['先当面或电话道歉，说清楚是你的疏忽，不找借口。', '补一个有心意的生日：一个小蛋糕、她提过想要的东西、一张手写的卡片。', '把她的生日记进日历，明年提前准备。'] },
-  { test: (t) => /哼|你自己想/.test(t), verdict: '“哼”加一句“你自己想吧”，多半是撒娇，不是真生气：她想看你用不用心。', steps: ['俏皮地认个错：“我错了，罚我记一辈子，告诉我好不好？”', '真去想办法弄清楚（问共同好友也行），然后补一份小礼物。'] },
-  { test: (t, a) => /放弃|继续/.test(a) && COLD.test(t), verdict: '她已经说得比较明白了，现在继续推进只会把她推远。', steps: ['退回朋友的节奏，减少联系的频率，但保持友好。', '别把所有精力押在她身上，过好自己的生活。', '如果之后她主动找你，再顺着她的节奏来。'] },
-  { test: (t, a) => /约|表白|告白|见面/.test(a) && COLD.test(t), verdict: '把你说的放在一起看：她回了“再看看”一类的话之后就没了下文，现在的热度不高，先别直接约。', steps: ['隔几天，用一个轻松、不需要她回应的话题破冰，比如分享一件和她有关的小事。', '看她回得热不热：主动接话、回得长，再约；还是冷淡，就再放一放。', '约的时候给具体的时间和事，也给她留退路。'] },
-  { test: (t, a) => /表白|告白|在一起/.test(a) && WARM.test(t), verdict: '从你说的看（每天聊、她会主动、见面也开心），时机基本成熟了。', steps: ['在一次愉快的线下约会里当面说，比微信上的长篇表白真诚得多。', '说你的感受，不逼她马上回答。', '无论结果如何都保持风度。'] },
-  { test: (t, a) => /太主动|先开口|等她/.test(a) && WARM.test(t), verdict: '她主动把这件事告诉你，本身就是一个信号，不用等她先开口。', steps: ['主动但轻松地提出来：“来了我带你吃地道的，看你哪天方便？”', '给她留选择的余地，时间让她定。'] },
-  { test: (t, a) => /约|见面|出来/.test(a) && WARM.test(t), verdict: '从你说的看，她对你是有好感的，可以主动约。', steps: ['给具体的时间和事，一句话说清楚。', '留一句退路：“不方便也没关系，改天也行。”'] },
+  { test: (t) => /有男朋友|有对象|结婚了/.test(t), verdict: () => '她已经有男朋友了，最体面的做法是把这份心意收回来。', steps: ['保持正常、礼貌的相处，不必刻意躲开，那样反而尴尬。', '停止暧昧的玩笑和私下的频繁联系。', '把心思慢慢放到自己的生活和新认识的人身上。'] },
+  { test: (t) => SAME_FOR_ALL.test(t), verdict: (t) => `${from(t, SAME_FOR_ALL)}别人那边也一样，这是她对所有人的习惯，不是针对你，多半是你想多了。`, steps: ['别去追问她为什么，也别再反复琢磨这件事。', '把精力放在正常聊天上，聊得舒服比什么都重要。'] },
+  {
+    test: (t) => FORGOT.test(t),
+    verdict: (t) => `${from(t, FORGOT)}补救之前，先真诚地道歉：她在意的是被你放在心上，不是东西的价格。`,
+    steps: (t) => {
+      const birthday = /生日/.test(t)
+      return ['先当面或电话道歉，说清楚是你的疏忽，不找借口。', birthday ? '补一个有心意的生日：一个小蛋糕、她提过想要的东西、一张手写的卡片。' : '补上一份有心意的表示：她提过想要的东西、一顿你认真安排的饭、一张手写的卡片。', birthday ? '把她的生日记进日历，明年提前准备。' : '把对她重要的日子和约定记进日历，提前准备。']
+    },
+  },
+  { test: (t) => SULK.test(t), verdict: (t) => `${from(t, SULK)}她多半是在等你用心，不是真要跟你断：她想看你愿不愿意弄明白。`, steps: ['别跟着冷下去，今天就主动找她，轻松地认个错。', '认真想想最近哪件事没做好，想到了就直接说出来，别让她一直猜。', '说到做到，比一句保证更管用。'] },
+  { test: (t, a) => /放弃|继续|死心|坚持/.test(a) && COLD.test(t), verdict: (t) => `${from(t, COLD)}她已经表达得比较明白了，现在继续推进只会把她推远。`, steps: ['退回朋友的节奏，减少联系的频率，但保持友好。', '别把所有精力押在她身上，过好自己的生活。', '如果之后她主动找你，再顺着她的节奏来。'] },
+  { test: (t, a) => /约|表白|告白|见面/.test(a) && COLD.test(t), verdict: (t, a) => `${from(t, COLD)}她现在的热度不高，先别直接${/表白|告白/.test(a) ? '表白' : '约'}。`, steps: ['隔几天，用一个轻松、不需要她回应的话题破冰，比如分享一件和她有关的小事。', '看她回得热不热：主动接话、回得长，再往前走一步；还是冷淡，就再放一放。', '到时候给具体的时间和事，也给她留退路。'] },
+  { test: (t, a) => /表白|告白|在一起/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她对你有好感，时机基本成熟了。`, steps: ['在一次愉快的线下约会里当面说，比微信上的长篇表白真诚得多。', '说你的感受，不逼她马上回答。', '无论结果如何都保持风度。'] },
+  { test: (t, a) => /太主动|先开口|等她/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她愿意靠近你，不用等她先开口。`, steps: ['主动但轻松地提出来，给一个具体的事和时间，让她好答应。', '给她留选择的余地，时间让她定。'] },
+  { test: (t, a) => /约|见面|出来/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她对你是有好感的，可以主动约。`, steps: ['给具体的时间和事，一句话说清楚。', '留一句退路：“不方便也没关系，改天也行。”'] },
 ]
 
 function followUp(req: ChatRequest, question: string): string | null {
@@ -114,9 +152,10 @@ function followUp(req: ChatRequest, question: string): string | null {
   const told = earlier.join('\n')
   const found = SITUATIONS.find((s) => s.test(told, question))
   if (!found) return null
-  // What he told first (the situation) and last (the latest fact).
+  const verdict = found.verdict(told, question)
+  // What he told first (the situation) and last (the latest fact), where the verdict quotes none of it.
   const recalled = [...new Set([earlier[0]!, earlier[earlier.length - 1]!])].map((t) => `“${quoteLine(t, 40)}”`).join('，')
-  const steps = found.steps.filter(Boolean)
+  const steps = (typeof found.steps === 'function' ? found.steps(told) : found.steps).filter(Boolean)
   // The tip gives the first thing to do, not the verdict once more.
-  return `## 结合你前面说的\n\n你提到${recalled}。${found.verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 先做这一步\n${steps[0]}\n:::\n`
+  return `## 结合你前面说的\n\n${verdict.startsWith('从你说的“') ? '' : `你提到${recalled}。`}${verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 先做这一步\n${steps[0]}\n:::\n`
 }

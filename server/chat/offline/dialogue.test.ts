@@ -148,3 +148,16 @@ describe('the chat is read as one dialogue', () => {
     expect(tip(req)).toContain('抛了回来')
   })
 })
+
+describe('a move read from the chat is said in the words of the chosen style', () => {
+  it.each<[string, Line[]]>([
+    ['his silence owned', [['her', '你周末有什么安排吗'], ['her', '？'], ['her', '算了']]],
+    ['his excuse met with a jab', [['me', '刚开完会，今天太忙了'], ['her', '忙到连回个消息的时间都没有哈']]],
+    ['her care returned', [['me', '降温了记得加件外套'], ['her', '知道啦，你也是']]],
+    ['she is on her way down', [['me', '我到你家楼下了'], ['her', '马上下来，等我两分钟']]],
+  ])('%s: two styles share at most half of their lines', (_, lines) => {
+    const [a, b] = (['风趣幽默', '体贴温柔'] as const).map((style) => suggestions(chatRequest(lines, (her) => replyRequest(her, style))))
+    const shared = a!.filter((l) => b!.includes(l)).length
+    expect(shared / Math.min(a!.length, b!.length)).toBeLessThanOrEqual(0.5)
+  })
+})

@@ -261,12 +261,17 @@ function fill(line: string, slots: Record<string, string>): string {
   return line.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')
 }
 
+// How many lines at the head of a pool are the register's own.
+const OWN = new WeakMap<string[], number>()
+
 /** The pool of a move for a register: its own lines first, then the common ones. */
 function poolOf(id: MoveId, register: Register, variant = ''): string[] {
   const p = LINES[id]
   const key = variant ? `${variant}` : 'all'
   const own = p[`${key}_${REGISTER_KEY[register]}`] ?? []
-  return [...own, ...(p[key] ?? [])]
+  const pool = [...own, ...(p[key] ?? []).filter((l) => !own.includes(l))]
+  OWN.set(pool, own.length)
+  return pool
 }
 
 /** Lines for her move in the dialogue; empty when the chat holds none this module reads. */
@@ -276,7 +281,11 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
   const m = d.move ?? (u.situation === 'you_pick' && plan && !/还是/.test(d.hisRun.join('')) ? { id: 'you_pick' as const, slots: { ...plan, food: /吃|饭|餐/.test(d.hisRun.join('') + d.herTurn.join('')) ? 'eat' : '' } } : null)
   if (!m) return []
   // More than four where the pool has them: a line taken for a repeat of another gives way to the next.
-  const pick = (pool: string[], n = 6) => rng.sample([...new Set(pool)], n)
+  // The register's own lines come first, so a request in another style says it in other words.
+  const pick = (pool: string[], n = 6) => {
+    const own = OWN.get(pool) ?? 0
+    return [...rng.sample(pool.slice(0, own), own), ...rng.sample([...new Set(pool.slice(own))], n)].slice(0, n)
+  }
   switch (m.id) {
     case 'declined':
     case 'bounced':

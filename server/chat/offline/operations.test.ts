@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
+import { atHour } from './clock'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -13,6 +14,32 @@ function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = 
 }
 
 describe('his draft is polished as a reply to her last line', () => {
+  it('her bad day met first: no style opening word right after the words that meet it', () => {
+    for (const draft of ['那你早点回家休息吧', '要不要我给你点个外卖', '明天周末了可以睡懒觉', '加班不顺也不代表你不行'])
+      for (const style of STYLES) expect(polished(draft, '今天加班到九点，累死了，还没吃饭呢', style)[0]).not.toMatch(/^[^，]{2,8}，(说真的|想了想|跟你说|其实|嘿|偷偷说|报告|叮咚|我必须说|憋不住了|说出来你别笑)[，：]/)
+  })
+
+  it.each(['你怎么又不回我消息', '在吗', '好想你啊', '你是不是生我气了'])('"%s" is rewritten in the chosen style: the three styles share no line', (draft) => {
+    const [a, b, c] = STYLES.map((style) => polished(draft, '', style))
+    for (const [x, y] of [[a!, b!], [a!, c!], [b!, c!]]) expect(x.filter((l) => y.includes(l))).toEqual([])
+  })
+
+  it.each([
+    ['我同事又把锅甩给我了，气死', '你说的不对，这事你也有责任'],
+    ['今天被客户骂了一顿，好委屈', '你错了，客户说得也有道理'],
+  ])('she vents ("%s") and he argues: the rewrite meets her first, and argues nothing now', (her, draft) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(lines.join('\n')).not.toMatch(/不一样的看法|想法不太一样|观点有点不同|不同意见|你也有责任|有道理/)
+    }
+  })
+
+  it.each([['我拿到offer了！！'], ['我的猫今天走丢了']])('a bare "嗯" to "%s" is met in words of the style: two styles share one line at most', (her) => {
+    const [a, b] = [polished('嗯', her, STYLES[0]), polished('嗯', her, STYLES[1])]
+    expect(a.filter((l) => b!.includes(l)).length).toBeLessThanOrEqual(1)
+  })
+
   it.each(STYLES)('"随便你" to her question where to go makes a proposal and leaves her the last word (%s)', (style) => {
     const lines = polished('随便你', '这周末你想去哪儿玩', style)
     expect(lines.length).toBeGreaterThanOrEqual(3)
@@ -100,9 +127,12 @@ describe('invitations and openers follow what he told and her own hobby', () => 
     const lines = dating('逛街', { nickname: '小雨', hobbies: ['摄影'] }, '我下周也去成都')
     expect(lines[0]).toContain('我下周也去成都')
     for (const l of lines.slice(1)) {
-      expect(l).toContain('到了成都')
+      expect(l).toMatch(/下周.{0,3}(在|到了|去)成都/)
       expect(l).not.toMatch(/这周/)
+      // The trip is told inside the plan, not as the same opening glued on each.
+      expect(l).not.toMatch(/^到了成都，/)
     }
+    expect(new Set(lines.slice(1).map((l) => /(趁我|我下周去|下周我在|等我)/.exec(l)?.[1])).size).toBeGreaterThan(1)
   })
 
   it.each([
@@ -111,7 +141,13 @@ describe('invitations and openers follow what he told and her own hobby', () => 
   ])('her hobby "%s" is named as she put it, not as the group the tables file it under', (hobby, named) => {
     const lines = dating('美食', { nickname: '小雨', hobbies: [hobby] })
     expect(lines.some((l) => named.test(l))).toBe(true)
-    expect(lines.join('\n')).not.toMatch(/知道你喜欢(健身|手工)/)
+    expect(lines.join('\n')).not.toMatch(/健身|手工/)
+  })
+
+  it('a meal is never planned for the morning', () => {
+    for (const nickname of ['小雨', '阿芷', 'Coco', '桃桃', '一一', '小鹿']) {
+      for (const l of dating('美食', { nickname, hobbies: ['摄影'] })) expect(l).not.toMatch(/上午.{0,12}(火锅|私房菜|日料|烤鸭|烤肉)|(火锅|私房菜|日料|烤鸭|烤肉).{0,24}上午/)
+    }
   })
 })
 
@@ -125,5 +161,38 @@ describe('an opener fits how long they have known each other', () => {
     expect(opener('GrowTogether')).not.toMatch(/坚持多久|求带/)
     expect(opener('GrowTogether')).toMatch(/陪你/)
     expect(opener('InitialContact')).toMatch(/健身/)
+  })
+
+  const opening = (key: string, stage: string, hobbies: string[], hour: number) =>
+    atHour(hour, () => splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', `*开场白*\n**${key}**`, '给我一个开场白的设计思路\n\n', { nickname: '小雨', hobbies, stage }))), ['suggest']))
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+
+  it.each(['AttractionUnderstanding', 'MaintainTrust', 'GrowTogether'])('past the first contact (%s) a first hello is not sent', (stage) => {
+    expect(opening('初次相识', stage, [], 15).join('\n')).not.toMatch(/认识一下|认识你|自我介绍|刚加你|头像/)
+  })
+
+  it.each([['兴趣探索', 10], ['日常关心', 15], ['初次相识', 20]] as const)('%s: both hobbies of hers are asked about, in different ways', (key, hour) => {
+    const lines = opening(key, 'InitialContact', ['话剧', '陶艺'], hour)
+    const about = lines.filter((l) => /话剧|陶艺/.test(l))
+    expect(lines.some((l) => l.includes('话剧')) && lines.some((l) => l.includes('陶艺'))).toBe(true)
+    expect(new Set(about.map((l) => l.replace(/话剧|陶艺/g, 'X').replace(/^小雨，/, ''))).size).toBe(about.length)
+  })
+
+  it('what he asked of the opener is followed: his fact said in the first line, a plan left out when he said not to invite yet', () => {
+    const ask = (supplement: string) =>
+      atHour(15, () => splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**兴趣探索**', `给我一个开场白的设计思路\n- 补充要求："${supplement}"\n`, { nickname: '小雨', hobbies: ['摄影', '徒步'], stage: 'MaintainTrust' }))), ['suggest']))
+        .filter((s) => s.type === 'suggest')
+        .map((s) => s.content)
+    const told = ask('提一下我下周也去上海')
+    expect(told[0]).toContain('我下周也去上海')
+    expect(told.join('\n')).not.toMatch(/对了/)
+    const noDate = ask('先别约她')
+    expect(noDate.length).toBeGreaterThanOrEqual(2)
+    expect(noDate.join('\n')).not.toMatch(/要不要我陪你|小约会/)
+  })
+
+  it('at night an opener for someone long known asks, and plans nothing', () => {
+    for (const hour of [23, 1]) expect(opening('兴趣探索', 'MaintainTrust', ['摄影', '徒步'], hour).join('\n')).not.toMatch(/这周末要不要|小约会/)
   })
 })

@@ -8,7 +8,7 @@ import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
-import { readSupplementPlan } from './supplement'
+import { mentionLine, readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
@@ -22,6 +22,7 @@ const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
 }
 
 const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
 
@@ -55,7 +56,12 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
   }
   // A bare "嗯" to her news meets her mood.
-  if (BARE_ACK.test(draft)) return { lines: c.rng.sample(ACK_FOR[readLine(herLast).polarity], 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  // In the chosen style first: two askings in other styles do not send the same three lines.
+  if (BARE_ACK.test(draft)) {
+    const mood = readLine(herLast).polarity
+    const own = (rewrite.ackFor as Record<string, Record<typeof mood, string[]>>)[key]?.[mood] ?? []
+    return { lines: [...c.rng.sample(own, 2), ...c.rng.sample(ACK_FOR[mood], 3)].slice(0, 3), meaning: '收到了她的话', fix: '一个“嗯”接不住她说的事，所以换成了回应她这句话本身' }
+  }
   // "你工作忙不忙" asks as surely as "忙吗".
   const q = questionOf(herLast) ?? (/(\p{Script=Han})不\1/u.test(herLast) && /你/.test(herLast) ? { text: herLast, topic: /工作|上班|忙|加班/.test(herLast) ? ('job' as const) : ('other' as const) } : null)
   // His boast to her question: her question answered, and what he meant (he can give her a good life) said modestly.
@@ -126,9 +132,13 @@ function hourOpener(c: Coach, hour: number): string {
   return c.rng.pick(found?.[2] ?? HOUR_OPENERS[4]![2])
 }
 
-/** A hobby of hers the tables do not know, still taken up by name. */
-function hobbyOpener(c: Coach, hobby: string): string {
-  return c.rng.pick([`听说你喜欢${hobby}，是怎么喜欢上的？`, `${hobby}方面你有什么私藏推荐吗？我想跟着你入门。`, `说到${hobby}，你最近有什么新发现吗？`])
+/** A question about a hobby of hers by name, in one of several ways; long together, what she is up to in it lately. */
+function hobbyOpener(c: Coach, hobby: string, known = false, not: string[] = []): string {
+  // Long together, "听说你喜欢" or asking to be shown the basics would say he never listened.
+  const pool = [...(known ? (ops.hobbyAskKnown as string[]) : []), ...(ops.hobbyAsk as string[]).filter((t) => !known || !/听说|入门|怎么喜欢上/.test(t))].filter((t) => !not.includes(t))
+  const template = c.rng.pick(pool)
+  not.push(template)
+  return template.replace(/\{h\}/g, hobby)
 }
 
 /** What the supplement tells about her, as an opener: her pet by name, her birthday. */
@@ -172,26 +182,39 @@ function personaStyle(req: ChatRequest) {
   return (req.persona?.options ?? []).map(styleOf).find((s) => s !== null) ?? null
 }
 
+// Lines that ask what she likes: with her hobbies known, her hobbies are asked about instead.
+const ASKS_HER_LIKES = /着迷|属于自己|不会腻|单曲循环|小时候/
+
 export function composeOpening(req: ChatRequest): string {
   const c = makeCoach(req, personaStyle(req))
   const key = chosen(OPENINGS, req, '日常关心')
   const plan = OPENINGS[key]!
   const hour = chinaHour()
-  const fitting = plan.lines.filter((l) => fitsHour(l, hour))
-  const lines = c.rng.sample(fitting.length >= 3 ? fitting : plan.lines, 3)
-  const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
-  const anyHobby = hobby || (req.partner.hobbies.length ? c.rng.pick(req.partner.hobbies) : '')
-  // Her hobby is the best opener of all: it shows you paid attention.
-  // Long together, "坚持多久了？求带" asks what he should know by now: he offers to join her instead.
-  const known = !!req.stageId && !['InitialContact', 'AttractionUnderstanding'].includes(req.stageId)
-  if (hobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, known ? `这周末要不要我陪你${hobbyPlan(c, hobby)}？就当我们的小约会。` : herWord(req, hobby) === hobby ? HOBBIES[hobby]!.opener : hobbyOpener(c, herWord(req, hobby)))
-  else if (anyHobby) lines.splice(key === '兴趣探索' ? 0 : 1, 0, hobbyOpener(c, anyHobby))
-  else {
-    const rest = fitting.filter((l) => !lines.includes(l))
-    lines.push(c.rng.pick(rest.length ? rest : plan.lines.filter((l) => !lines.includes(l))))
-  }
-  // The hour shows: a late line is soft, a morning one says good morning.
-  if (key !== '兴趣探索' || hour >= 22 || hour < 5) lines.splice(key === '初次相识' ? 2 : key === '兴趣探索' ? lines.length - 1 : 0, 1, hourOpener(c, hour))
+  const late = hour >= 22 || hour < 5
+  // Past the first contact a first hello ("想认识一下") is out of place: the opener starts afresh between them instead.
+  const met = !!req.stageId && req.stageId !== 'InitialContact'
+  const known = met && req.stageId !== 'AttractionUnderstanding'
+  const herHobbies = c.rng.sample([...new Set(req.partner.hobbies)], 2)
+  const base = key === '初次相识' && met ? (ops.renewed as string[]) : key === '兴趣探索' && herHobbies.length ? plan.lines.filter((l) => !ASKS_HER_LIKES.test(l)) : plan.lines
+  const fitting = base.filter((l) => fitsHour(l, hour))
+  const need = Math.max(1, 4 - Math.min(2, herHobbies.length))
+  const spare = fitting.length >= need ? fitting : base.length >= need ? base : plan.lines
+  // Her hobbies are the best opener of all: they show you paid attention. Long together, the
+  // first is a plan to join her (not at night: a plan is no thing to send then); the second is asked about.
+  const used: string[] = []
+  const hobbyLines = herHobbies.map((word, i) => {
+    const group = HOBBY_ALIAS[word] ?? word
+    if (i === 0 && known && !late && HOBBIES[group]) return `这周末要不要我陪你${hobbyPlan(c, group)}？就当我们的小约会。`
+    if (i === 0 && !known && HOBBIES[group] && group === word) return HOBBIES[group]!.opener
+    return hobbyOpener(c, word, known, used)
+  })
+  const lines = c.rng.sample(spare, Math.max(1, 4 - hobbyLines.length))
+  lines.splice(key === '兴趣探索' ? 0 : 1, 0, ...hobbyLines)
+  // The hour shows: a late line is soft, a morning one says good morning; it takes the place of a line not about her.
+  const generic = lines.map((l, i) => (hobbyLines.includes(l) ? -1 : i)).filter((i) => i >= 0)
+  if ((key !== '兴趣探索' || late) && generic.length) lines.splice(key === '日常关心' ? generic[0]! : generic[generic.length - 1]!, 1, hourOpener(c, hour))
+  const anyHobby = herHobbies[0] ?? ''
+  const hobby = HOBBIES[HOBBY_ALIAS[anyHobby] ?? anyHobby] && (HOBBY_ALIAS[anyHobby] ?? anyHobby) === anyHobby ? anyHobby : ''
   // What she told, brought back: her pet by name, and first of all a plan whose day has passed.
   const pet = petLine(req.partner.memories, (xs) => c.rng.pick(xs))
   if (pet) lines.splice(1, 0, pet)
@@ -199,6 +222,13 @@ export function composeOpening(req: ChatRequest): string {
   if (followUp) lines.splice(0, 0, followUp)
   const told = supplementOpener(c)
   if (told) lines.splice(0, 0, told)
+  // A fact of his he asked to mention is said in the first line; what he asked to leave out is left out.
+  const sup = readSupplementPlan(req.supplement)
+  if (sup.mention && !told) lines[0] = mentionLine(sup.mention, lines[0]!)
+  if (sup.avoid) {
+    const kept = lines.filter((l) => !sup.avoid!.test(l))
+    if (kept.length >= 2) lines.splice(0, lines.length, ...kept)
+  }
   if (c.stage?.soft) lines[lines.length - 1] = lines[lines.length - 1]!.replace(/[?？]$/, '？不方便回也没关系。')
   const tip = [
     followUp ? `她说过的安排已经过去了，先问问${emphasis('结果怎么样')}，她会知道你记得。` : '',
@@ -218,14 +248,26 @@ export function composeDating(req: ChatRequest): string {
   const venues = c.rng.sample(plan.venues, plan.venues.length)
   const times = c.rng.sample(['周六下午三点', '周日上午十点', '这周五下班后', '周六傍晚六点', '周日下午两点', '下周六晚上七点'], 4)
   const templates = c.rng.sample(plan.lines, 3)
-  // A venue of the evening gets an evening time.
-  const timeFor = (i: number, venue: string) => (/夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!)
+  // A venue of the evening gets an evening time, and a meal is not had at ten in the morning.
+  const timeFor = (i: number, venue: string) => {
+    const t = /夜|日落|晚霞|星|酒吧|livehouse|音乐节/i.test(venue) && !/傍晚|晚上|下班后/.test(times[i]!) ? fittingTime(c.rng, venue) : times[i]!
+    return /火锅|烤|餐|菜|料理|饭|吃/.test(venue) && /上午/.test(t) ? t.replace(/上午十?[一二三四五六七八九十]*点/, '中午十二点') : t
+  }
   const lines = templates.map((t, i) => t.replace(/\{time\}/g, timeFor(i, `${t}${venues[i % venues.length]}`)).replace(/\{venue\}/g, venues[i % venues.length]!))
   // A plan drawn from her hobbies shows her you remember what she likes.
   const hobby = c.hobbies.length ? c.rng.pick(c.hobbies) : ''
   const spot = hobby ? c.rng.pick(HOBBIES[hobby]!.places) : ''
   const plan2 = hobby ? hobbyPlan(c, hobby, spot) : ''
-  if (hobby) lines.push(`知道你喜欢${herWord(req, hobby)}，${timeFor(3, plan2)}我们${plan2}，怎么样？`)
+  if (hobby) {
+    const w = herWord(req, hobby)
+    const at = timeFor(3, plan2)
+    lines.push(c.rng.pick([
+      `知道你喜欢${w}，${at}我们${plan2}，怎么样？`,
+      `${at}${plan2}吧？你喜欢${w}，这个应该合你心意。`,
+      `想陪你做点你喜欢的事：${at}${plan2}，你来带路？`,
+      `我对${w}了解不多，但很想陪你一次：${at}${plan2}，行吗？`,
+    ]))
+  }
   else lines.push(plan.lines.filter((l) => !templates.includes(l))[0]!.replace(/\{time\}/g, times[3]!).replace(/\{venue\}/g, venues[3 % venues.length]!))
   if (c.stage?.soft) lines[2] = `${lines[2]}不方便也没关系，改天也行。`
   // What he asked to say, and her birthday, lead the plan.
@@ -233,8 +275,17 @@ export function composeDating(req: ChatRequest): string {
   if (sup.mention) {
     // "我下周也去上海": every plan is for then and there, not for this weekend at home.
     const trip = /(下周|下个月|月底|这周末|周末|明天|后天)?.{0,3}去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|开会|$|[，,。])/.exec(sup.mention)
+    // The trip is told inside each plan, in a few ways, with the week said once.
     if (trip) {
-      for (let i = 1; i < lines.length; i++) lines[i] = `到了${trip[2]}，${lines[i]!.replace(/(这|下)?周[一二三四五六日末]/, (m) => when0(trip[1], m))}`
+      const week = trip[1] ?? ''
+      const ways = c.rng.sample([`趁我${week}在${trip[2]}，`, `我${week}去${trip[2]}那几天，`, `${week}我在${trip[2]}的时候，`, `等我${week}到了${trip[2]}，`], 3)
+      for (let i = 1; i < lines.length; i++) {
+        const dated = week ? lines[i]!.replace(/(这|下)(周[一二三四五六日末])/, '$2') : lines[i]!
+        // Said just before the day of the plan ("…：趁我下周在上海，周五下班后…"), or first where no day is named.
+        const at = dated.search(/周[一二三四五六日末]/)
+        const way = ways[(i - 1) % ways.length]!
+        lines[i] = at > 0 && !/[，,：:]$/.test(dated.slice(0, at)) ? `${way}${dated}` : at > 0 ? `${dated.slice(0, at)}${way}${dated.slice(at)}` : `${way}${dated}`
+      }
     }
     lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
   }
@@ -437,11 +488,13 @@ export function composePolish(req: ChatRequest): string {
   const act = toHer ? null : (actRewrites(c, cleaned, key, true) ?? (intent ? null : actRewrites(c, cleaned, key, false)))
   if (toHer) lines = toHer.lines
   else if (act) lines = act.lines
+  // She is venting and his draft argues: the rewrite takes her side on the feeling first and asks what happened; his view can wait.
+  else if (intent?.id === 'disagree' && herVents(req.herLines[req.herLines.length - 1] ?? '')) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
-    // Rewritten from what he means, in the chosen style first, then the other two.
-    const own = c.rng.sample(intent.lines[key] ?? [], 2)
-    const others = Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!))
-    lines = [...own, c.rng.pick(others)].map(fillSlots)
+    // Rewritten from what he means, all in the chosen style where it has three; another style fills in only when it has not.
+    const own = c.rng.sample(intent.lines[key] ?? [], 3)
+    const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
+    lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
     const herNow = req.herLines[req.herLines.length - 1] ?? ''
     if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herNow)) {
@@ -451,7 +504,11 @@ export function composePolish(req: ChatRequest): string {
   } else lines = plainRewrites(c, cleaned, key)
   // Her line was bad news or a complaint: the first rewrite meets her feeling before his point.
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
-  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${lines[0]}`
+  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+    // The feeling is met first; a style's opening word ("叮咚，") after it would read as two openings.
+    const opener = Object.values(OPENERS).flat().find((o) => lines[0]!.startsWith(o))
+    lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${opener ? lines[0]!.slice(opener.length) : lines[0]}`
+  }
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
   const faults = [
     /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',

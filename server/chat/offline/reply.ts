@@ -185,7 +185,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     if (invite) lines.splice(Math.min(3, lines.length), 0, invite)
     else if (u.polarity === 'good' && !u.noCheer && !u.details.length) lines.push(forwardLine(u, c.rng, planOf(c)))
   }
-  if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
+  if (plan.mention) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]

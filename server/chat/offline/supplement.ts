@@ -30,6 +30,9 @@ export function readSupplementPlan(text: string): SupplementPlan {
   let avoid: RegExp | null = null
   const dont = /(?:先别|别|不要|不用|不想|避免|千万别)([^，,。；;]{1,12})/.exec(t)
   if (dont) avoid = DONT.find(([what]) => what.test(dont[1]!))?.[1] ?? null
+  // "别提工作的事", "不要聊她的前任": what he names is kept out of the lines, whatever it is.
+  const named = dont && !avoid ? /^(?:再)?(?:提|问|聊|说|讲|谈)(?:到|起)?(?:她|我)?的?([\u4e00-\u9fff]{2,6}?)(?:的事|的问题|的话题|这件事)?$/.exec(dont[1]!.trim())?.[1] : undefined
+  if (named) avoid = new RegExp(named)
   // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
   const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
   const invite = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.trim() ?? null
@@ -52,10 +55,27 @@ export function herFactLine(fact: string): string | null {
   return null
 }
 
-/** "我下周也去上海" as he would say it in passing. */
-export function mentionLine(fact: string): string {
-  const f = fact.replace(/[。！!]$/, '')
-  return `对了，${f}。`
+// "我下周也去杭州": a trip of his, which is a reason to meet there.
+const TRIP = /(?:去|到|来)([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|办事|$|[，,。！!])/
+
+/**
+ * "我下周也去上海" as he would say it, worked into his line rather than tacked on after it: said
+ * with what it is for (a trip of his is a chance to meet), and "巧了" when she named the place. A question that ends his line stays last, so the fact comes before it and she has one thing to answer.
+ */
+export function mentionLine(fact: string, line: string, herWords = ''): string {
+  const f = fact.replace(/[。！!，,\s]+$/, '')
+  const place = TRIP.exec(f)?.[1]
+  const same = !!place && herWords.includes(place)
+  const n = Array.from(line + f).length
+  const link = same ? '巧了，' : ['刚好', '说起来，', '正好'][n % 3]!
+  const said = `${link}${f}`
+  const purpose = place ? ['，到时候见一面？', '，到时候请你吃顿好的？', '，那边有什么推荐的吗？'][n % 3]! : '，想着跟你说一声。'
+  const parts = line.match(/[^。！!？?~～]+[。！!？?~～]*/g) ?? [line]
+  const lastPart = parts[parts.length - 1]!
+  // His line asks her something already: the fact goes before the question, with no second question of its own.
+  if (/[?？]$/.test(lastPart.trim()) && parts.length > 1) return `${parts.slice(0, -1).join('')}${said}。${lastPart}`
+  if (/[?？]$/.test(lastPart.trim())) return `${said}。${line}`
+  return `${line.replace(/[，,]$/, '。')}${/[。！!~～]$/.test(line) ? '' : '。'}${said}${purpose}`
 }
 
 /** "周末看电影" → an invitation that leaves her room to say no. */

@@ -94,7 +94,8 @@ function requestOf(item: SetItem, op: string, rng: Rng, turn: number): { message
   const hobbies = profile?.hobbies ?? HOBBIES[rng.int(HOBBIES.length)]!
   const o = { persona, stage: turn === 0 && profile?.stage && STAGE_OF[profile.stage] ? STAGE_OF[profile.stage]! : stage, nickname, hobbies, impressions: profile?.impressions ?? [] }
   const her = item.history?.length ? pasted(item.history) : undefined
-  const base = { persona: persona?.title ?? '无人设', stage, nickname, hobbies }
+  // The stage the request carries, which the profile's own stage overrides on the first asking.
+  const base = { persona: persona?.title ?? '无人设', stage: o.stage, nickname, hobbies }
   if (op === 'reply') {
     const style = (item.style && item.style in REPLY_PROMPTS ? item.style : REPLY_STYLES[(rng.int(3) + turn) % 3]!) as keyof typeof REPLY_PROMPTS
     const styled = turn === 1 && item.style ? REPLY_STYLES[(REPLY_STYLES.indexOf(style) + 1) % 3]! : style
