@@ -199,6 +199,16 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   return [...specific, ...general].slice(0, 3)
 }
 
+// Every piece of the lines that fit any line: a card made only of these says nothing of hers.
+const ANY_ENGAGE = Object.values(OPEN).flatMap((p) => p.engage)
+const ANY_TAIL = new Set(Object.values(OPEN).flatMap((p) => [...p.ask, ...p.offer]))
+
+/** Whether a card is one that would fit any line of hers ("原来是这样。然后呢？"). */
+export function isFiller(line: string): boolean {
+  const rest = ANY_ENGAGE.filter((e) => line.startsWith(e)).map((e) => line.slice(e.length))
+  return rest.some((r) => r === '' || ANY_TAIL.has(r))
+}
+
 /** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */
 export function generalLines(u: Understanding, rng: Rng, count: number): string[] {
   const pools = openPools(u, moodOf(u))

@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -195,18 +195,27 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
   // Her "早安" is answered in kind, whatever the hour here.
   const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
+  // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: it only brings
+  // the answer up to three cards. Three cards that fit beat four of which two fit anything.
+  const filler: string[] = []
   for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
     if (out.some((o) => alike(o, line))) continue
+    if (isFiller(line)) {
+      if (safe(line, u, plan)) filler.push(line)
+      continue
+    }
     // A morning greeting only in the morning, or to her own.
     if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
-      const spare = fallback.find((f) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
+      const spare = fallback.find((f) => !isFiller(f) && !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
       if (spare) out.push(spare)
     }
   }
-  for (const f of fallback) if (out.length < want && !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)) out.push(f)
+  const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
+  for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
+  for (const f of [...filler, ...fallback]) if (out.length < Math.min(3, want) && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
