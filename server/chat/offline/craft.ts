@@ -78,7 +78,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
-  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
+  // "医生说我有点贫血": a doctor's word is news, not a quarrel.
+  const quarrel = d.kind === 'person' && !ROLES.test(d.word) && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && (moodOf(u) === 'bad' || moodOf(u) === 'worry') ? 'quarrel' : moodOf(u)
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
@@ -96,7 +97,10 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // singer), are no friends of hers to ask after.
   // A teacher or a boss who praised her is no thing to be glad about by name.
   if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
-  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
+  // Nor are they a thing of hers: "小王这事听着就糟心", "同事的事先别慌" talk of someone else's
+  // matter when hers is the work he left her, or her own nerves.
+  if (d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel') return []
+  const kind = d.kind
   // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
   const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
   // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".

@@ -2,6 +2,7 @@
 // cards, then four suggestions that take different approaches — empathise, answer and ask
 // back, playful, move forward — in the chosen style, shaped by the persona, the stage and
 // her profile. Her words are read, never quoted back into a suggestion.
+import type { Rng } from './seed'
 import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
@@ -286,6 +287,32 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   return bits.length ? `${bits.join('；')}。` : ''
 }
 
+/** What to do about the thing she named, in her mood and her stance to it; null when she named
+ *  nothing a reply can take up by name. */
+function namedNote(u: Understanding, mood: string, rng: Rng): string | null {
+  const d = u.main
+  // A person she names is seldom the point ("我同事下个月结婚，让我去当伴娘，好紧张": her nerves
+  // are), nor is a place she must go to: the open advice is safer than advice on the wrong subject.
+  if (!d || d.kind === 'time' || d.kind === 'person' || d.word.length < 2) return null
+  if (d.kind === 'place' && /医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|考场|工位/.test(d.word)) return null
+  const w = `「${d.word}」`
+  const key = d.word.slice(0, 2)
+  if (d.kind === 'food' && new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${key}|讨厌.{0,3}${key}|${key}.{0,2}过敏`).test(u.last))
+    return `她告诉你她不吃${w}，是在让你了解她：${emphasis('记下来，下次点菜时替她避开')}，比嘴上说“记住了”更打动她。`
+  if (u.stance === 'wish' || u.stance === 'plan')
+    return `${w}是她想做还没做成的事：${emphasis('顺着她的想法问一句具体的')}（什么时候、为什么想），别替她泼冷水，也别急着替她定下来。`
+  if (mood === 'bad')
+    return rng.pick([`${w}这件事让她不好受：${emphasis('先陪她心疼一下')}，别急着给办法，也别拿它开玩笑。`, `她在说${w}的糟心事，要的是有人站她这边：${emphasis('先认她的委屈')}，办法等她问了再给。`])
+  if (mood === 'worry') return rng.pick([`她为${w}心里没底：${emphasis('先给她底气')}，再问她还差什么、需不需要你。`, `${w}让她悬着心：${emphasis('别说“别想太多”')}，说一句你在、问一句她担心的是哪一点。`])
+  if (mood === 'good')
+    return rng.pick([`她是带着好心情跟你说${w}的：${emphasis('跟着她一起高兴')}，再问一个关于它的细节，让她多说两句。`, `${w}让她开心，才想着告诉你：${emphasis('先替她高兴')}，再顺着${w}问下去。`])
+  return rng.pick([
+    `她说到${w}，就从这里接：${emphasis('问一个她三言两语就答得上的具体问题')}，别只回一句“然后呢”。`,
+    `${w}是她递过来的话头：${emphasis('接住它多聊两句')}，说说你的看法或问一个细节，她才有话接。`,
+    `话题在${w}上，${emphasis('顺着它问具体的')}：什么样的、怎么想到的，比泛泛地附和更像在听。`,
+  ])
+}
+
 /** The thinking tip: what she means and what to do, in a sentence or two, then the context. */
 function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
@@ -300,7 +327,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
         ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
         : asked
           ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
-          : `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`
+          : (namedNote(u, mood, c.rng) ?? `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`)
   const parts = [told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
