@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -189,6 +189,19 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (plan.mention) lines[0] = `${lines[0]}${mentionLine(plan.mention)}`
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
+  // Before any line that fits every line of hers: more answers to her question, more lines about
+  // the thing she named.
+  const asked = u.question && u.question.topic !== 'other' ? u.question : null
+  const ownSpare = [
+    ...(asked ? Array.from({ length: 6 }, () => answerLine(asked, c.rng, false)) : []),
+    ...(asked && !u.kind ? [followUpLine(asked, c.rng)] : []),
+    ...(!asksHim && !u.kind?.id.startsWith('trap_') ? [detailLine(u, c.rng), secondDetailLine(u, c.rng), detailLine(u, c.rng)] : []),
+  ].filter((l): l is string => !!l && !isFiller(l))
+  // Two styles asked for one line of hers start at different places in these spares, so the card
+  // one request adds is seldom the card the other adds.
+  const spareAt = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
+  const spares = [...new Set(ownSpare)].sort()
+  ownSpare.splice(0, ownSpare.length, ...spares.slice(spareAt % Math.max(1, spares.length)), ...spares.slice(0, spareAt % Math.max(1, spares.length)))
   const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
@@ -216,6 +229,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   }
   const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
   for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
+  // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
+  // the same card in every request for her line.
+  for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
   for (const f of [...filler, ...fallback]) if (out.length < Math.min(3, want) && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
