@@ -164,6 +164,8 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
   for (const f of FRAMES) {
     const m = f.when.exec(u.last)
     if (!m) continue
+    // "我不太能吃辣": the situation denied right before it is not hers.
+    if (/(不|没|别)(太|怎么|是很|大)?$/.test(u.last.slice(Math.max(0, m.index - 3), m.index))) continue
     const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
     const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
     if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))

@@ -209,8 +209,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
   // Her "早安" is answered in kind, whatever the hour here.
   const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
-  // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: it only brings
-  // the answer up to three cards. Three cards that fit beat four of which two fit anything.
+  // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: fewer cards that
+  // fit beat four of which two fit anything.
   const filler: string[] = []
   for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
@@ -232,7 +232,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
   // the same card in every request for her line.
   for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
-  for (const f of [...filler, ...fallback]) if (out.length < Math.min(3, want) && isFiller(f) && fresh(f)) out.push(f)
+  // Two cards about what she named or asked are enough; a card for any line comes in only when
+  // she gave nothing to take up, to make three.
+  const floor = out.length >= 2 && (asked || u.main) ? out.length : Math.min(3, want)
+  for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
