@@ -66,6 +66,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "我周末想去看海": she said what the day is for; asking her plans for it would not listen.
+  if (d.kind === 'time' && new RegExp(`${d.word}.{0,3}(想|要|打算|准备|得|去|回)`).test(u.last)) return []
   // "今天心情超好": today is no day to look forward to.
   if (d.kind === 'time' && /^(今天|今晚|刚才|现在)$/.test(d.word) && moodOf(u) !== 'neutral') return []
   // "一个小孩超可爱": a stranger she saw is no one to ask after.
@@ -105,7 +107,9 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
   // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".
   if (kind === 'activity' && mood === 'neutral' && !ahead && !EVENTS.test(d.word)) return []
-  const pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  let pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // "在学游泳，还是不敢换气": a skill she is learning has no day to cheer her on for.
+  if (kind === 'activity' && mood === 'worry' && !EVENTS.test(d.word) && !WORRY_EVENT.test(d.word)) pool = pool.filter((t) => !/那天|前别|结束了/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }

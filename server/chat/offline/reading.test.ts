@@ -256,3 +256,9 @@ describe('a situation she denies is not hers', () => {
     expect(all).toMatch(/不辣|清汤|鸳鸯/)
   })
 })
+
+describe('a day she says what she will do with is not asked about', () => {
+  it.each([['我周末想去看海', /玩得开心|拍了什么照片|有什么打算|打算怎么过|有什么想做的/]])('"%s"', (line, wrong) => {
+    expect(allStyles(her(line))).not.toMatch(wrong)
+  })
+})
