@@ -59,12 +59,18 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
   return rng.pick(REACTIONS[moodOf(u)][register])
 }
 
+/** Whether her line says she does not like, or cannot have, the thing ("不吃香菜", "对芒果过敏"). */
+export function dislikes(word: string, line: string): boolean {
+  const key = word.slice(0, 2)
+  return new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${key}|讨厌.{0,3}${key}|${key}.{0,2}过敏`).test(line)
+}
+
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
-  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
+  const dislike = dislikes(d.word, u.last)
   if (NO_DETAIL.test(d.word)) return []
   // "我周末想去看海": she said what the day is for; asking her plans for it would not listen.
   if (d.kind === 'time' && new RegExp(`${d.word}.{0,3}(想|要|打算|准备|得|去|回)`).test(u.last)) return []

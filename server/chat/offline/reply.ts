@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -315,8 +315,7 @@ function namedNote(u: Understanding, mood: string, rng: Rng): string | null {
   if (!d || d.kind === 'time' || d.kind === 'person' || d.word.length < 2) return null
   if (d.kind === 'place' && /医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|考场|工位/.test(d.word)) return null
   const w = `「${d.word}」`
-  const key = d.word.slice(0, 2)
-  if (d.kind === 'food' && new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${key}|讨厌.{0,3}${key}|${key}.{0,2}过敏`).test(u.last))
+  if (d.kind === 'food' && dislikes(d.word, u.last))
     return `她告诉你她不吃${w}，是在让你了解她：${emphasis('记下来，下次点菜时替她避开')}，比嘴上说“记住了”更打动她。`
   if (u.stance === 'wish' || u.stance === 'plan')
     return `${w}是她想做还没做成的事：${emphasis('顺着她的想法问一句具体的')}（什么时候、为什么想），别替她泼冷水，也别急着替她定下来。`
