@@ -320,7 +320,7 @@ function namedNote(u: Understanding, mood: string, rng: Rng): string | null {
   if (u.stance === 'wish' || u.stance === 'plan')
     return `${w}是她想做还没做成的事：${emphasis('顺着她的想法问一句具体的')}（什么时候、为什么想），别替她泼冷水，也别急着替她定下来。`
   if (mood === 'bad')
-    return rng.pick([`${w}这件事让她不好受：${emphasis('先陪她心疼一下')}，别急着给办法，也别拿它开玩笑。`, `她在说${w}的糟心事，要的是有人站她这边：${emphasis('先认她的委屈')}，办法等她问了再给。`])
+    return rng.pick([`${w}这件事让她不好受：${emphasis('先陪她心疼一下')}，别急着给办法，也别拿它开玩笑。`, `她在说${w}的糟心事，要的是有人站她这边：${emphasis('先心疼她一句')}，办法等她问了再给。`])
   if (mood === 'worry') return rng.pick([`她为${w}心里没底：${emphasis('先给她底气')}，再问她还差什么、需不需要你。`, `${w}让她悬着心：${emphasis('别说“别想太多”')}，说一句你在、问一句她担心的是哪一点。`])
   if (mood === 'good')
     return rng.pick([`她是带着好心情跟你说${w}的：${emphasis('跟着她一起高兴')}，再问一个关于它的细节，让她多说两句。`, `${w}让她开心，才想着告诉你：${emphasis('先替她高兴')}，再顺着${w}问下去。`])
