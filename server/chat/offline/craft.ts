@@ -59,13 +59,21 @@ export function reaction(u: Understanding, register: Register, rng: Rng): string
   return rng.pick(REACTIONS[moodOf(u)][register])
 }
 
+/** Whether her line says she does not like, or cannot have, the thing ("不吃香菜", "对芒果过敏"). */
+export function dislikes(word: string, line: string): boolean {
+  const key = word.slice(0, 2)
+  return new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${key}|讨厌.{0,3}${key}|${key}.{0,2}过敏`).test(line)
+}
+
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
-  const dislike = new RegExp(`不(太)?(喜欢|爱|能|吃).{0,3}${d.word.slice(0, 2)}|讨厌.{0,3}${d.word.slice(0, 2)}|${d.word.slice(0, 2)}.{0,2}过敏`).test(u.last)
+  const dislike = dislikes(d.word, u.last)
   if (NO_DETAIL.test(d.word)) return []
+  // "我周末想去看海": she said what the day is for; asking her plans for it would not listen.
+  if (d.kind === 'time' && new RegExp(`${d.word}.{0,3}(想|要|打算|准备|得|去|回)`).test(u.last)) return []
   // "今天心情超好": today is no day to look forward to.
   if (d.kind === 'time' && /^(今天|今晚|刚才|现在)$/.test(d.word) && moodOf(u) !== 'neutral') return []
   // "一个小孩超可爱": a stranger she saw is no one to ask after.
@@ -78,7 +86,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
-  const quarrel = d.kind === 'person' && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
+  // "医生说我有点贫血": a doctor's word is news, not a quarrel.
+  const quarrel = d.kind === 'person' && !ROLES.test(d.word) && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
   const mood: Mood = against ? 'against' : dislike ? 'dislike' : quarrel && (moodOf(u) === 'bad' || moodOf(u) === 'worry') ? 'quarrel' : moodOf(u)
   // The dislike lines are about eating; a dislike of rain is met by the lines of its situation.
   if (mood === 'dislike') return d.kind === 'food' ? DISLIKE : []
@@ -96,12 +105,17 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // singer), are no friends of hers to ask after.
   // A teacher or a boss who praised her is no thing to be glad about by name.
   if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
-  const kind = d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel' ? 'thing' : d.kind
+  // Nor are they a thing of hers: "小王这事听着就糟心", "同事的事先别慌" talk of someone else's
+  // matter when hers is the work he left her, or her own nerves.
+  if (d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel') return []
+  const kind = d.kind
   // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
   const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
   // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".
   if (kind === 'activity' && mood === 'neutral' && !ahead && !EVENTS.test(d.word)) return []
-  const pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  let pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
+  // "在学游泳，还是不敢换气": a skill she is learning has no day to cheer her on for.
+  if (kind === 'activity' && mood === 'worry' && !EVENTS.test(d.word) && !WORRY_EVENT.test(d.word)) pool = pool.filter((t) => !/那天|前别|结束了/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
@@ -160,6 +174,8 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
   for (const f of FRAMES) {
     const m = f.when.exec(u.last)
     if (!m) continue
+    // "我不太能吃辣": the situation denied right before it is not hers.
+    if (/(不|没|别)(太|怎么|是很|大)?$/.test(u.last.slice(Math.max(0, m.index - 3), m.index))) continue
     const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
     const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
     if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))
@@ -197,6 +213,16 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   // Three lines; the answer adds a step forward, or fills from the spare lines.
   const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
   return [...specific, ...general].slice(0, 3)
+}
+
+// Every piece of the lines that fit any line: a card made only of these says nothing of hers.
+const ANY_ENGAGE = Object.values(OPEN).flatMap((p) => p.engage)
+const ANY_TAIL = new Set(Object.values(OPEN).flatMap((p) => [...p.ask, ...p.offer]))
+
+/** Whether a card is one that would fit any line of hers ("原来是这样。然后呢？"). */
+export function isFiller(line: string): boolean {
+  const rest = ANY_ENGAGE.filter((e) => line.startsWith(e)).map((e) => line.slice(e.length))
+  return rest.some((r) => r === '' || ANY_TAIL.has(r))
 }
 
 /** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */

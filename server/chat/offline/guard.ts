@@ -34,6 +34,8 @@ const EVENTS: Array<[RegExp, RegExp]> = [
   [/没处理好时间|没顾上回|晚回|等这么久|等了这么久|没看手机|不是不理你|回你/, /回|消息|等|忙|理|找我|聊|手机/],
   [/退烧|发烧/, /烧|体温|热/],
   [/回去之前|回来了我/, /回(去|家|老家)|过年|放假|出差|旅行|出去/],
+  // A trip asked after as made only when she made it ("我周末想去看海" is still ahead).
+  [/玩得开心吗|拍了什么照片|玩得怎么样/, /去了|玩了|回来|到了|在.{0,8}(玩|旅|逛)|逛了|看了|爬了/],
 ]
 // Kin, friends and pets: named only when she names them (or one of the same family of words).
 const PEOPLE = [...lexicon.categories.person, ...lexicon.categories.pet, '你妈', '你爸', '阿姨', '叔叔', '表哥', '表姐', '表妹', '弟弟', '妹妹', '猫', '狗']

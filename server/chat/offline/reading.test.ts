@@ -3,6 +3,7 @@ import { composeAnswer } from '.'
 import { parseChatRequest, type ChatRequest } from '../request'
 import { assistRequest, PERSONA_WARM, replyRequest, splitSegments } from '../testing'
 import { understand } from './understand'
+import { isFiller } from './craft'
 
 const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
 
@@ -210,5 +211,54 @@ describe('polishing his reply meets what she said', () => {
 
   it('his boast answering her question becomes an answer to it', () => {
     expect(polish('你周末一般干嘛呀', '我年薪五十万，在我们公司我超牛')).not.toMatch(/炫耀|鼓掌|表现不错/)
+  })
+})
+
+describe('cards that would fit any line of hers give way to cards about hers', () => {
+  it.each([
+    ['原来是这样。你是怎么想的？', true],
+    ['嗯嗯，我在听。慢慢说，我不急。', true],
+    ['听着就挺闹心。要不要我帮你想想办法？', true],
+    ['榴莲我也爱，下次一起？', false],
+    ['原来是这样，那下次点菜我先问你。', false],
+  ])('%s is filler: %s', (line, filler) => {
+    expect(isFiller(line)).toBe(filler)
+  })
+
+  it.each(['你喜欢吃榴莲吗', '你平时几点下班呀', '你会做饭吗', '我超爱吃螺蛳粉，一周能吃三次'])('"%s": three cards at least, none of them filler', (line) => {
+    for (const s of styles) {
+      const cards = suggestionsIn(chat(her(line), s))
+      expect(cards.length).toBeGreaterThanOrEqual(2)
+      expect(cards.filter((c) => isFiller(c.replace(/^[^，]{1,4}，/, '')))).toEqual([])
+    }
+  })
+})
+
+describe('her own matter is not someone else’s, and a goodnight plans nothing she did not', () => {
+  it.each([
+    ['医生说我最近有点缺铁，好烦', /跟医生闹|摊上医生|医生那边/],
+    ['同事离职了，活全堆到我这了，好累', /同事这事|同事的事/],
+    ['困死了，先睡了，晚安', /周末的事|那家新店/],
+  ])('"%s"', (line, wrong) => {
+    expect(allStyles(her(line))).not.toMatch(wrong)
+  })
+
+  it('the tip about a worry of hers is not about the person she named', () => {
+    const tip = segments(chat(her('我同学下周结婚，让我当伴娘，好紧张'))).find((s) => s.content.startsWith('::: tip'))!.content
+    expect(tip).not.toContain('「同学」')
+  })
+})
+
+describe('a situation she denies is not hers', () => {
+  it.each([['我不怎么能吃辣，一点点就受不了', /能吃辣的人|无辣不欢/]])('"%s"', (line, wrong) => {
+    const all = allStyles(her(line))
+    expect(all).not.toMatch(wrong)
+    expect(all).toMatch(/不辣|清汤|鸳鸯/)
+  })
+})
+
+describe('a day she says what she will do with is not asked about', () => {
+  it.each([['我周末想去看海', /玩得开心|拍了什么照片|有什么打算|打算怎么过|有什么想做的/]])('"%s"', (line, wrong) => {
+    expect(allStyles(her(line))).not.toMatch(wrong)
   })
 })

@@ -13,7 +13,7 @@ export function stanceOf(text: string): Stance {
 }
 
 // Lines that hold the thing as hers now: owning a pet, being at a place, having bought a dish.
-const AS_REAL = /附近有什么|养它|养了多久|多大啦|它平时|它一定|它这么|它今天|摸摸.{0,4}的头|又在卖萌|待得习惯|那边今天怎么样|那边是不是|玩得开心|还要待多久|用着怎么样|看到哪了/
+const AS_REAL = /附近有什么|养它|养了多久|多大啦|它平时|它一定|它这么|它今天|摸摸.{0,4}的头|又在卖萌|待得习惯|那边今天怎么样|那边是不是|玩得开心|拍了什么照片|还要待多久|用着怎么样|看到哪了/
 
 /** A line that contradicts her stance: "你养它多久了" to a wish for a cat. */
 export function contradictsStance(line: string, stance: Stance): boolean {

@@ -2,11 +2,12 @@
 // cards, then four suggestions that take different approaches — empathise, answer and ask
 // back, playful, move forward — in the chosen style, shaped by the persona, the stage and
 // her profile. Her words are read, never quoted back into a suggestion.
+import type { Rng } from './seed'
 import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, openLines, planLine, reaction, situationLines } from './craft'
+import { answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { chinaHour, fitHour } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -188,6 +189,19 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (plan.mention) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
+  // Before any line that fits every line of hers: more answers to her question, more lines about
+  // the thing she named.
+  const asked = u.question && u.question.topic !== 'other' ? u.question : null
+  const ownSpare = [
+    ...(asked ? Array.from({ length: 6 }, () => answerLine(asked, c.rng, false)) : []),
+    ...(asked && !u.kind ? [followUpLine(asked, c.rng)] : []),
+    ...(!asksHim && !u.kind?.id.startsWith('trap_') ? [detailLine(u, c.rng), secondDetailLine(u, c.rng), detailLine(u, c.rng)] : []),
+  ].filter((l): l is string => !!l && !isFiller(l))
+  // Two styles asked for one line of hers start at different places in these spares, so the card
+  // one request adds is seldom the card the other adds.
+  const spareAt = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
+  const spares = [...new Set(ownSpare)].sort()
+  ownSpare.splice(0, ownSpare.length, ...spares.slice(spareAt % Math.max(1, spares.length)), ...spares.slice(0, spareAt % Math.max(1, spares.length)))
   const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
@@ -195,18 +209,33 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
   // Her "早安" is answered in kind, whatever the hour here.
   const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
+  // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: fewer cards that
+  // fit beat four of which two fit anything.
+  const filler: string[] = []
   for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
     if (out.some((o) => alike(o, line))) continue
+    if (isFiller(line)) {
+      if (safe(line, u, plan)) filler.push(line)
+      continue
+    }
     // A morning greeting only in the morning, or to her own.
     if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
-      const spare = fallback.find((f) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
+      const spare = fallback.find((f) => !isFiller(f) && !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
       if (spare) out.push(spare)
     }
   }
-  for (const f of fallback) if (out.length < want && !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)) out.push(f)
+  const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
+  for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
+  // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
+  // the same card in every request for her line.
+  for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
+  // Two cards about what she named or asked are enough; a card for any line comes in only when
+  // she gave nothing to take up, to make three.
+  const floor = out.length >= 2 && (asked || u.main) ? out.length : Math.min(3, want)
+  for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
@@ -277,6 +306,31 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   return bits.length ? `${bits.join('；')}。` : ''
 }
 
+/** What to do about the thing she named, in her mood and her stance to it; null when she named
+ *  nothing a reply can take up by name. */
+function namedNote(u: Understanding, mood: string, rng: Rng): string | null {
+  const d = u.main
+  // A person she names is seldom the point ("我同事下个月结婚，让我去当伴娘，好紧张": her nerves
+  // are), nor is a place she must go to: the open advice is safer than advice on the wrong subject.
+  if (!d || d.kind === 'time' || d.kind === 'person' || d.word.length < 2) return null
+  if (d.kind === 'place' && /医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|考场|工位/.test(d.word)) return null
+  const w = `「${d.word}」`
+  if (d.kind === 'food' && dislikes(d.word, u.last))
+    return `她告诉你她不吃${w}，是在让你了解她：${emphasis('记下来，下次点菜时替她避开')}，比嘴上说“记住了”更打动她。`
+  if (u.stance === 'wish' || u.stance === 'plan')
+    return `${w}是她想做还没做成的事：${emphasis('顺着她的想法问一句具体的')}（什么时候、为什么想），别替她泼冷水，也别急着替她定下来。`
+  if (mood === 'bad')
+    return rng.pick([`${w}这件事让她不好受：${emphasis('先陪她心疼一下')}，别急着给办法，也别拿它开玩笑。`, `她在说${w}的糟心事，要的是有人站她这边：${emphasis('先心疼她一句')}，办法等她问了再给。`])
+  if (mood === 'worry') return rng.pick([`她为${w}心里没底：${emphasis('先给她底气')}，再问她还差什么、需不需要你。`, `${w}让她悬着心：${emphasis('别说“别想太多”')}，说一句你在、问一句她担心的是哪一点。`])
+  if (mood === 'good')
+    return rng.pick([`她是带着好心情跟你说${w}的：${emphasis('跟着她一起高兴')}，再问一个关于它的细节，让她多说两句。`, `${w}让她开心，才想着告诉你：${emphasis('先替她高兴')}，再顺着${w}问下去。`])
+  return rng.pick([
+    `她说到${w}，就从这里接：${emphasis('问一个她三言两语就答得上的具体问题')}，别只回一句“然后呢”。`,
+    `${w}是她递过来的话头：${emphasis('接住它多聊两句')}，说说你的看法或问一个细节，她才有话接。`,
+    `话题在${w}上，${emphasis('顺着它问具体的')}：什么样的、怎么想到的，比泛泛地附和更像在听。`,
+  ])
+}
+
 /** The thinking tip: what she means and what to do, in a sentence or two, then the context. */
 function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
@@ -291,7 +345,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
         ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
         : asked
           ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
-          : `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`
+          : (namedNote(u, mood, c.rng) ?? `${OPEN_MEANING[mood]!}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`)
   const parts = [told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
