@@ -153,8 +153,9 @@ describe('invitations and openers follow what he told and her own hobby', () => 
 
 describe('an opener fits how long they have known each other', () => {
   it('long together, her hobby is an offer to join her, not a newcomer asking to be taught', () => {
+    // In the afternoon: at night an opener proposes nothing.
     const opener = (stage: string) =>
-      splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**日常关心**', '给我一个和女生日常聊天的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['健身'], stage }))), ['suggest'])
+      atHour(15, () => splitSegments(composeAnswer(parseChatRequest(assistRequest('opening', '*开场白*\n**日常关心**', '给我一个和女生日常聊天的开场白的设计思路\n\n', { nickname: '小雨', hobbies: ['健身'], stage }))), ['suggest']))
         .filter((s) => s.type === 'suggest')
         .map((s) => s.content)
         .join('\n')
