@@ -216,8 +216,13 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
     window.__drawn = null
     window.__firstData = null
     button.addEventListener('touchstart', (e) => (window.__tap = e.timeStamp), { capture: true, once: true })
+    // The answer's text, in the talking message or, when the whole answer came in before a frame
+    // drew it, in the settled one that took its place.
+    const answers = () => root.querySelectorAll('.msg-item[data-role="assistant"]')
+    const before = answers().length
     const shown = () => {
-      const item = root.querySelector('.msg-item:has(+ #scroll-buttom-talking)')
+      const settled = answers().length > before ? answers()[answers().length - 1] : null
+      const item = root.querySelector('.msg-item:has(+ #scroll-buttom-talking)') ?? settled
       if (!item) return false
       const status = item.querySelector('.msg-assist__status')
       return item.textContent.trim().length - (status ? status.textContent.trim().length : 0) > 0
