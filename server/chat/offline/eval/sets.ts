@@ -303,6 +303,8 @@ export function judge(a: Asked): Verdict {
     for (const s of lines) {
       const n = normalise(s)
       if (his && (n === his || n.startsWith(his))) wrong.push(`his text with a tail: ${s}`)
+      // A phrase put before it ("叮咚，…") is as much his text unchanged; short drafts ("嗯") are left out.
+      else if (Array.from(his).length >= 4 && n.includes(his)) wrong.push(`his text with a phrase glued on: ${s}`)
     }
     if (new Set(lines.map(normalise)).size < lines.length) wrong.push('two rewrites are the same')
   }
