@@ -1,24 +1,15 @@
-import { parseMemoryFacts, type MemoryFact } from '@protocol/answerBlocks'
-import { isRecord } from '@protocol/guards'
+import type { MemoryFact } from '@protocol/answerBlocks'
 import { hobbyOptions, MAX_CHIPS } from '@/data/chatProfile'
 import type { PartnerProfile } from './chatProfile'
+import { MAX_MEMORIES, memoryList, mergeMemories, type KeptFact } from './memoryMerge'
+
+export { mergeMemories, profileWithTheirMemories, type KeptFact } from './memoryMerge'
 
 // The target's memory ("她的小事"): facts she stated that the user chose to keep, stored in the
 // partner side of the chat profile (`memories`), so they travel with the chat record and its sync
 // and go wherever it goes. A fact the user dropped is remembered by its words alone, without her
 // line, so the same fact is not offered again.
 
-export interface KeptFact extends MemoryFact {
-  id: string
-  /** The day it was kept, "YYYY-MM-DD". */
-  date: string
-  /** Set when the user dropped it (or deleted it in the editor): never shown, never sent. */
-  dropped?: true
-  /** When it was last kept, edited or dropped (ms): of two phones' copies the later one holds. */
-  at?: number
-}
-
-const MAX_MEMORIES = 100
 
 export const factKey = (f: Pick<MemoryFact, 'kind' | 'fact'>) => `${f.kind}:${f.fact}`
 
@@ -27,15 +18,6 @@ export function readMemories(partner: PartnerProfile | null | undefined): KeptFa
   return memoryList(partner?.memories)
 }
 
-function memoryList(raw: unknown): KeptFact[] {
-  if (!Array.isArray(raw)) return []
-  return raw.filter(isRecord).flatMap((r): KeptFact[] => {
-    const f = parseMemoryFacts(JSON.stringify([{ ...r, line: r.dropped ? '-' : r.line }]))[0]
-    if (!f || typeof r.id !== 'string' || typeof r.date !== 'string') return []
-    const at = typeof r.at === 'number' && Number.isFinite(r.at) ? { at: r.at } : {}
-    return [r.dropped ? { ...f, line: '', id: r.id, date: r.date, dropped: true, ...at } : { ...f, id: r.id, date: r.date, ...at }]
-  })
-}
 
 /** The facts the user kept, as the editor lists them and the requests carry them. */
 export const keptFacts = (partner: PartnerProfile | null | undefined) => readMemories(partner).filter((f) => !f.dropped)
@@ -96,20 +78,6 @@ export function editFact(partner: PartnerProfile, id: string, text: string | nul
   )
 }
 
-/**
- * Two phones' memories of one target: every fact of either, and of a fact both hold (by its id)
- * the copy changed last, this phone's on a tie. So a fact kept, edited or deleted on one phone
- * reaches the other, whose own copy of the chat record would otherwise win the sync.
- */
-export function mergeMemories(own: readonly KeptFact[], theirs: readonly KeptFact[]): KeptFact[] {
-  const theirById = new Map(theirs.map((f) => [f.id, f]))
-  const merged = own.map((f) => {
-    const t = theirById.get(f.id)
-    return t && (t.at ?? 0) > (f.at ?? 0) ? t : f
-  })
-  const ownIds = new Set(own.map((f) => f.id))
-  return [...merged, ...theirs.filter((f) => !ownIds.has(f.id))].slice(-MAX_MEMORIES)
-}
 
 /** The editor's copy of her profile, with the memory stored meanwhile merged under its edits. */
 export function withStoredMemories(edited: PartnerProfile, stored: PartnerProfile): PartnerProfile {
@@ -117,19 +85,3 @@ export function withStoredMemories(edited: PartnerProfile, stored: PartnerProfil
   return memories.length ? { ...edited, memories } : edited
 }
 
-/** This phone's chat profile text with another phone's memories of the target merged in; null when that changes nothing. */
-export function profileWithTheirMemories(own: string, theirs: string): string | null {
-  let mine: unknown
-  let their: unknown
-  try {
-    mine = JSON.parse(own)
-    their = JSON.parse(theirs)
-  } catch {
-    return null
-  }
-  if (!isRecord(mine) || !isRecord(their) || !isRecord(mine.partner) || !isRecord(their.partner)) return null
-  const before = memoryList(mine.partner.memories)
-  const after = mergeMemories(before, memoryList(their.partner.memories))
-  if (JSON.stringify(after) === JSON.stringify(before)) return null
-  return JSON.stringify({ ...mine, partner: { ...mine.partner, memories: after } })
-}

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { ChatDatabase, isDeletion } from '@/db/memoryDB'
-import { profileWithTheirMemories } from '@/services/partnerMemory'
+import { profileWithTheirMemories } from '@/services/memoryMerge'
 import { currentUid } from '@/stores/me'
 import { createLogger } from '@/utils/log'
 import { track } from '@/utils/stats'
