@@ -112,14 +112,22 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
   it.each([
     ['streams at once', { maxStreams: 2, perMinute: 100 }, 'busy'],
     ['requests a minute', { maxStreams: 100, perMinute: 2 }, 'rate'],
-  ] as const)('slots asked for in one turn are counted in order, each seeing the ones before it (%s)', async (_name, limits, verdict) => {
+  ] as const)('slots asked for in one turn are counted together, each seeing the ones before it (%s)', async (_name, limits, verdict) => {
     const { db, userId } = await setUp()
     const other = await db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, ?) RETURNING id', ['13800000002', 1])
     const { l, calls } = counting(db, limits)
     const asks = [userId, userId, other!.id, userId].map((id) => l.acquire(id, () => true))
-    expect((await Promise.all(asks)).map((a) => a.verdict)).toEqual(['ok', 'ok', 'ok', verdict])
-    // SQLite takes one transaction at a time: the turn's asks share one.
-    if (db.dialect === 'sqlite') expect(calls.transactions).toBe(1)
+    const verdicts = (await Promise.all(asks)).map((a) => a.verdict)
+    // SQLite takes one transaction at a time: the turn's asks share one, in the order asked.
+    // PostgreSQL runs each in its own, concurrently: which of the user's asks is refused is not
+    // fixed, how many are is.
+    if (db.dialect === 'sqlite') {
+      expect(verdicts).toEqual(['ok', 'ok', 'ok', verdict])
+      expect(calls.transactions).toBe(1)
+    } else {
+      expect(verdicts[2]).toBe('ok')
+      expect([verdicts[0], verdicts[1], verdicts[3]].sort()).toEqual(['ok', 'ok', verdict].sort())
+    }
   })
 
   it('slots freed in one turn are all freed, on SQLite in one statement', async () => {
