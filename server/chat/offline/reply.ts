@@ -8,7 +8,7 @@ import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
 import { answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
-import { chinaHour, fitHour } from './clock'
+import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
@@ -206,21 +206,18 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
   const want = moveLines.length || backLines.length ? Math.min(count, lines.length) : count
-  // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
-  // Her "早安" is answered in kind, whatever the hour here.
-  const fit = (l: string) => (/^(早安|早上好|早啊|早呀|早$)/.test(u.last) ? l : fitHour(l))
   // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: fewer cards that
   // fit beat four of which two fit anything.
   const filler: string[] = []
-  for (const line of lines.map((l) => fit(l).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
+  // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
+  for (const line of lines.map((l) => fitHour(l, u.last).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
     if (out.some((o) => alike(o, line))) continue
     if (isFiller(line)) {
       if (safe(line, u, plan)) filler.push(line)
       continue
     }
-    // A morning greeting only in the morning, or to her own.
-    if (/^早(呀|啊|安|上好)/.test(line) && !/早/.test(u.last) && chinaHour() >= 11) continue
+    if (lateMorningGreeting(line, u.last)) continue
     if (safe(line, u, plan, c.req.partner.hobbies.join(' '))) out.push(line)
     else {
       const spare = fallback.find((f) => !isFiller(f) && !out.some((o) => alike(o, f) || endsAlike(o, f)) && !lines.includes(f) && safe(f, u, plan))
