@@ -120,16 +120,19 @@ export function createEngine(
       const guard = new CardGuard({ dialogue: req.dialogue, notes: read.notes })
       // What she told she dislikes is never proposed, whichever engine answers.
       const dislikes = new DislikeFilter(req.partner.memories)
+      // Every piece passes the dislike filter, then the card guard.
+      const pass = (piece: string) => guard.push(dislikes.push(piece))
+      const held = () => guard.push(dislikes.end())
       let failure: UpstreamFault | 'unusable' | null = null
       let error: EngineError | null = null
       try {
         for await (const piece of inner.answer(req, signal)) {
           if (signal.aborted) return
-          const out = guard.push(dislikes.push(piece))
+          const out = pass(piece)
           if (out) yield out
         }
         if (signal.aborted) return
-        const rest = guard.push(dislikes.end()) + guard.cut()
+        const rest = held() + guard.cut()
         if (rest) yield rest
         if (guard.suggestions === 0 && offline) failure = 'unusable'
       } catch (err) {
@@ -141,17 +144,17 @@ export function createEngine(
       if (failure) {
         fellBack(failure, error)
         // The offline answer continues what went out: the guard drops a second history and tip.
-        const held = guard.push(dislikes.end())
+        const rest = held()
         guard.addNote(BUSY_NOTE)
-        const tail = held + guard.cut()
+        const tail = rest + guard.cut()
         if (tail) yield tail
         for await (const piece of offline!.answer(req, signal)) {
           if (signal.aborted) return
-          const out = guard.push(dislikes.push(piece))
+          const out = pass(piece)
           if (out) yield out
         }
       }
-      const end = guard.push(dislikes.end()) + guard.end()
+      const end = held() + guard.end()
       if (end) yield end
       const memory = memoryBlock(herFacts(parseMemoryFacts(guard.hidden('memory')), req.dialogue))
       if (memory) yield memory
