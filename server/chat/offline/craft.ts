@@ -72,6 +72,23 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = dislikes(d.word, u.last)
   if (NO_DETAIL.test(d.word)) return []
+  const mood0 = moodOf(u)
+  // "我不是学生了", "把你当哥哥看", "要当爸爸了": a role she names is no one to ask after.
+  if (new RegExp(`(当|像|是|不是|变成|成为|做)(个|一个|了|你的)?${d.word}`).test(u.last)) return []
+  // Lines that only ask on about the word fit when the word is what her line is about: a
+  // short line, or a thing she got, ate or went to; in a longer line the noun is a side detail
+  // ("满课…十点后才能看手机", "怕蛇，看到图片都…") and a question about it reads as not listening.
+  if (mood0 === 'neutral') {
+    const long = Array.from(u.last).length > 14
+    if (d.kind === 'time' && Array.from(u.last).length > 8) return []
+    if (d.kind === 'person' && long) return []
+    if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last)) return []
+    if (d.kind === 'show' && !/看|追|听|刷|剧|番|电影|综艺/.test(u.last)) return []
+    if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了/.test(u.last)) return []
+    // A shop or a street is no city to ask the food and the sights of.
+    if (d.kind === 'place' && /(店|超市|市场|商场|食堂|站|馆|楼|路|街|门口|小区|公司|医院|学校)$/.test(d.word)) return []
+    if (d.kind === 'place' && !KNOWN_PLACES.has(d.word) && !/(市|省|县|村|山|湖|岛|海边|江|古镇|景区|国|州)$/.test(d.word)) return []
+  }
   // "我周末想去看海": she said what the day is for; asking her plans for it would not listen.
   if (d.kind === 'time' && new RegExp(`${d.word}.{0,3}(想|要|打算|准备|得|去|回)`).test(u.last)) return []
   // "今天心情超好": today is no day to look forward to.
@@ -190,9 +207,58 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
 // Words of real hurt: the open answer's heavier comfort is kept for these.
 const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
 
+// What her line does, read from its shape rather than a cue word: a reproach to him, a flat
+// short reply, a question about the two of them, a wish to slow down, doubt of herself, a
+// request or an invitation, leaving. The open answer follows it: a filler that fits any line
+// would ignore her mood or what she asks.
+export type OpenAct = keyof typeof ACT_LINES
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy', string[]>
+const ACTS: Array<[OpenAct, RegExp]> = [
+  ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
+  ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
+  ['us', /我们(这样)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
+  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我/],
+  ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine/i],
+  ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
+  ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
+  ['doubt_odd', /(我.{0,4}(是不是|是否)(很|太|有点|特别)?|是不是(很|太|有点)?)(幼稚|奇怪|好笑)/],
+  ['pickup', /(你|能|可以).{0,4}(来)?接我/],
+  ['recommend', /(再|能|可以|帮我|给我)?推荐.{0,6}(吗|嘛|呀|吧|[?？])/],
+  ['wake', /叫我起床|叫醒我|喊我起床/],
+  ['invited', /你要不要来|你来不来|你也来(吗|嘛|呀)|来我(的|家)?.{0,6}(吗|嘛|呀|[?？])/],
+  ['request', /(你|能不能|可以|能)(帮我|替我|陪我|给我)[^，。]{1,10}(吗|嘛|呀|吧|[?？])|帮我(抢|买|带|拿|看|问|订|占)/],
+  ['sleep', /(得|要|该|去|先)睡(了|啦)|早课|困死了.{0,4}睡/],
+  ['leave', /下车(了|啦)|到站了|回头聊|先忙了|先去忙|先下了|先撤了|去上课了|去开会了/],
+  ['name', /(猫|狗|它|宠物|狗狗|猫咪).{0,6}(叫什么|名字)/],
+  ['bought', /(在)?哪(里|儿)?买的|哪家买的|在哪买/],
+  ['busy', /你.{0,4}(是不是|最近)(很|特别|有点)?忙|你忙不忙|你最近忙吗/],
+]
+
+const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame'])
+
+/** What her line does, for the open answer, or null when it only tells. */
+export function openAct(u: Understanding): OpenAct | null {
+  const act = ACTS.find(([, re]) => re.test(u.last))?.[0] ?? null
+  // A question about him whose topic is known has answers of its own, unless her line is
+  // about the two of them or a reproach: that is what wants an answer.
+  if (u.question && u.question.topic !== 'other' && !(act && WEIGHTY.has(act))) return null
+  // "你是不是要睡了": his going to bed asked after, not hers.
+  if ((act === 'sleep' || act === 'leave') && (/你[^，。！？]{0,6}(要|该|去|是不是)?睡/.test(u.last) || /(是不是|还不|怎么还|还没)[^，。]{0,3}睡|睡了(吗|没|么)/.test(u.last))) return null
+  return act
+}
+
+/** Lines that answer what her line does, or none. */
+export function actLines(u: Understanding, rng: Rng, count = 3): string[] {
+  const act = openAct(u)
+  return act ? rng.sample(ACT_LINES[act], count) : []
+}
+
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */
 export function openLines(u: Understanding, register: Register, rng: Rng, salt = 0): string[] {
   const pools = openPools(u, moodOf(u))
+  // What her line does comes first: a reproach is owned, a request granted, doubt answered.
+  const acts = actLines(u, rng)
+  if (acts.length) return acts
   // Her question about him is answered first; after it, only a thing of hers worth asking after
   // (a dish, a show, a place, a pet) is taken up.
   if (u.question && u.question.topic !== 'other') {

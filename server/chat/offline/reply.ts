@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
+import { actLines, answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -135,6 +135,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const salt = c.draw.int(12)
   const open = openLines(u, register, c.rng, salt)
   const lines: string[] = u.kind ? [...kindLines] : [...open]
+  // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
+  const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // What she named, taken up by name in the second line (or the first of an open answer).
   // Not when she is leaving, nor when her words are about him.
   const asksHim = !!u.question && u.question.topic !== 'other'
@@ -148,7 +150,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
-  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation) {
+  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation && !acted) {
     const first = answerLine(u.question, c.rng)
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
@@ -180,7 +182,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fact = plan.herFact ? herFactLine(plan.herFact) : null
   if (fact) lines.splice(0, 0, fact)
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
-  else if (!u.kind && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
+  else if (!u.kind && !acted && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)
     if (invite) lines.splice(Math.min(3, lines.length), 0, invite)

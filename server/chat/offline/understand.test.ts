@@ -5,6 +5,7 @@ import { assistRequest, PERSONA_WARM, replyRequest, splitSegments } from '../tes
 import { atHour } from './clock'
 import { understand } from './understand'
 import { detailsOf } from './words'
+import { isFiller } from './craft'
 
 const suggestions = (message: string) =>
   splitSegments(composeAnswer(parseChatRequest(message)), ['suggest', 'history', 'analysis'])
@@ -190,5 +191,57 @@ describe('a reply meets what her line is about, and claims nothing it does not s
     expect(understand(parseChatRequest(replyRequest('我今天去体检，医生说我有点贫血'))).id).not.toBe('insomnia')
     expect(understand(parseChatRequest(replyRequest('我妈最近腰不好，我有点担心她'))).id).not.toBe('tired_work')
     expect(understand(parseChatRequest(replyRequest('我心情不太好，好想哭'))).id).toBe('bad_mood')
+  })
+})
+
+describe('with no sure kind, the open answer follows what her line does, never a filler', () => {
+  it.each([
+    ['你每次都说话不算数', /对不起|是我不对|怪我|抱歉|我的问题|是我不好|没做好|考虑不周|我改|说到做到|做得不够|我认/],
+    ['我想先一个人冷静一下', /慢慢来|不急|不催你|慢一点/],
+    ['我是不是很笨啊，连个表格都做不好', /不笨|才不是|别这么说自己/],
+    ['周五下午的高铁，你能来接我吗', /接你|等你/],
+    ['能再推荐几部电影吗', /发你|清单/],
+    ['明早六点半叫我起床', /叫你/],
+    ['周六我们聚餐，你要不要来', /来|去/],
+    ['我到地铁站了，回头聊', /回头聊|再聊|再找你/],
+    ['你最近是不是很忙呀', /忙|事多/],
+  ])('"%s": every card answers it', (line, right) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style))
+      expect(cards.length).toBeGreaterThan(1)
+      for (const card of cards) {
+        expect(isFiller(card)).toBe(false)
+        expect(card).toMatch(right)
+      }
+    }
+  })
+
+  it.each([
+    ['我到地铁站了，回头聊', /晚安|睡/],
+    ['你那边是不是要睡了', /快去睡|晚安，睡个好觉/],
+    ['我是不是很笨啊，连个表格都做不好', /好看|胖/],
+  ])('"%s": no card of a moment it is not (%s)', (line, wrong) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
+  })
+})
+
+describe('a word she names is carried only where the line is about it', () => {
+  it.each([
+    ['我不是老师啦，早就转行了', /老师是|和老师|跟老师/],
+    ['他一直把我当妹妹看', /妹妹是|和妹妹|跟妹妹/],
+    ['今天在便利店买了关东煮', /便利店(有什么|那边|有没有|我只)|去便利店/],
+    ['周末去图书馆自习，手机一直静音', /手机(的事|是新)|说到手机/],
+    ['外面雨好大，我不想出门了', /外面(你|我)/],
+  ])('"%s": no canned question about the side word', (line, wrong) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
+  })
+
+  it.each([
+    ['科目一又挂了', 'bad'],
+    ['楼下装修吵死了', 'bad'],
+    ['终于把论文交了！！', 'good'],
+    ['坚持跑步一个月，瘦了五斤', 'good'],
+  ] as const)('everyday words of loss and of success set the mood: "%s" is %s', (line, mood) => {
+    expect(understand(parseChatRequest(replyRequest(line))).polarity).toBe(mood)
   })
 })

@@ -5,6 +5,7 @@
 import type { ChatRequest } from '../request'
 import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
+import { openAct } from './craft'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -84,6 +85,8 @@ const EVIDENCE: Record<string, RegExp> = {
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
   jealousy: /那个女生|她是谁|谁啊|跟谁|和谁|女的|别的女/,
   trap_compare: /还是我|和我比|跟我比|比我|谁更/,
+  // Its lines speak of her looks: "我是不是很笨" is doubt of another kind.
+  trap_looks: /胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子/,
   birthday: /生日/,
   festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
   pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
@@ -99,7 +102,8 @@ const ASKS = /[?？]|吗|么|嘛|呢|没事吧|还好吧|对吧|没$|没呀|没�
 export function questionOf(text: string): Question | null {
   const t = text.replace(/\s+/g, '')
   // Only the clause that asks; "我这边雷好大" after "你那边下雨了吗" is hers.
-  const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
+  // "我是不是太依赖你了" asks about herself, not him.
+  const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c) && !/^(我|所以我|但是我|可是我).{0,4}(是不是|会不会)/.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
@@ -307,6 +311,7 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
 }
 
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+const REQUEST_ACTS = new Set(['request', 'wake', 'pickup', 'recommend'])
 
 // Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
 // asks for advice): answered only when her words carry that fact.
@@ -483,6 +488,10 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && kind.id === 'food_share' && MISHAP.test(last)) kind = null
   // "我去洗澡了": she steps away for a while, no goodnight.
   if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
+  // "到站了，回头聊": she steps away in the day; a goodnight would send her to bed.
+  if (kind?.id === 'goodnight' && !/睡|晚安|困|休息|明天|明早|拜拜|下线|夜|88/.test(last.replace(/[^，。！!]*(帮我|叫我)[^，。]*/g, ''))) kind = null
+  // "晚安，对了，明天记得帮我抢票": the favour she asks is what wants an answer, not the goodnight.
+  if (kind?.id === 'goodnight' && REQUEST_ACTS.has(openAct({ last } as Understanding) ?? '')) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
