@@ -212,13 +212,22 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
+  ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静/],
   ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
   ['us', /我们(这样)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我/],
-  ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine/i],
+  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)/],
+  ['miss', /我(说)?(我)?(好|有点)?想你了/],
+  ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
+  ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
+  ['why_me', /怎么(突然)?想起(来)?(我|找我)|怎么突然找我/],
+  ['rush', /还没(化妆|洗头|换衣服|收拾|准备好|洗脸)/],
+  ['teased', /是不是要说我|你是不是(觉得|嫌)我/],
+  ['care', /路上(小心|慢点)|到家(了)?说一声|到了(跟我)?说一声|注意安全/],
+  ['photo', /有照片吗|有图吗|(发|给)我(看看|张照片|照片)|想看照片/],
+  ['family', /你有(兄弟姐妹|哥哥|姐姐|弟弟|妹妹)吗/],
   ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
   ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
   ['doubt_odd', /(我.{0,4}(是不是|是否)(很|太|有点|特别)?|是不是(很|太|有点)?)(幼稚|奇怪|好笑)/],
@@ -226,15 +235,17 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['recommend', /(再|能|可以|帮我|给我)?推荐.{0,6}(吗|嘛|呀|吧|[?？])/],
   ['wake', /叫我起床|叫醒我|喊我起床/],
   ['invited', /你要不要来|你来不来|你也来(吗|嘛|呀)|来我(的|家)?.{0,6}(吗|嘛|呀|[?？])/],
-  ['request', /(你|能不能|可以|能)(帮我|替我|陪我|给我)[^，。]{1,10}(吗|嘛|呀|吧|[?？])|帮我(抢|买|带|拿|看|问|订|占)/],
+  ['go', /你要去吗|你去不去|你要不要去|你想去吗/],
+  ['request', /(你|能不能|可以|能)(帮我|替我|陪我|给我)[^，。]{1,10}(吗|嘛|呀|吧|呗|[?？])|帮我(抢|买|带|拿|看|问|订|占|签)|帮我[^，。]{1,8}(呗|吧|嘛|吗|呀|[?？])/],
   ['sleep', /(得|要|该|去|先)睡(了|啦)|早课|困死了.{0,4}睡/],
   ['leave', /下车(了|啦)|到站了|回头聊|先忙了|先去忙|先下了|先撤了|去上课了|去开会了/],
   ['name', /(猫|狗|它|宠物|狗狗|猫咪).{0,6}(叫什么|名字)/],
   ['bought', /(在)?哪(里|儿)?买的|哪家买的|在哪买/],
   ['busy', /你.{0,4}(是不是|最近)(很|特别|有点)?忙|你忙不忙|你最近忙吗/],
+  ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]
 
-const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame'])
+const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe'])
 
 /** What her line does, for the open answer, or null when it only tells. */
 export function openAct(u: Understanding): OpenAct | null {
@@ -250,7 +261,10 @@ export function openAct(u: Understanding): OpenAct | null {
 /** Lines that answer what her line does, or none. */
 export function actLines(u: Understanding, rng: Rng, count = 3): string[] {
   const act = openAct(u)
-  return act ? rng.sample(ACT_LINES[act], count) : []
+  if (!act) return []
+  // "你带伞了吗" → "带伞了，放心": the thing she asks after, said back as done.
+  const did = act === 'did' ? (/你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/.exec(u.last)?.[1] ?? '') : ''
+  return rng.sample(ACT_LINES[act], count).map((l) => l.replace(/\{x\}/g, did))
 }
 
 /** Open lines: what she said met (the situation she tells of, the thing she named), then a natural follow-up. */

@@ -205,6 +205,12 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['周六我们聚餐，你要不要来', /来|去/],
     ['我到地铁站了，回头聊', /回头聊|再聊|再找你/],
     ['你最近是不是很忙呀', /忙|事多/],
+    ['你吃药了吗', /吃药了/],
+    ['你有兄弟姐妹吗', /姐姐|弟弟|独生/],
+    ['等我一下，我还没洗头', /不急|慢慢|等你|不催/],
+    ['开车注意安全，到了说一声', /到了|到家/],
+    ['我现在不想聊这个', /不聊|不打扰|休息/],
+    ['你问这个干嘛', /好奇|了解你|不提/],
   ])('"%s": every card answers it', (line, right) => {
     for (const style of styles) {
       const cards = suggestions(replyRequest(line, style))
@@ -220,6 +226,8 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['我到地铁站了，回头聊', /晚安|睡/],
     ['你那边是不是要睡了', /快去睡|晚安，睡个好觉/],
     ['我是不是很笨啊，连个表格都做不好', /好看|胖/],
+    ['我现在不想聊这个，我先睡了', /聊得(很)?开心/],
+    ['我都没发自拍啊', /马上发你|翻一下相册/],
   ])('"%s": no card of a moment it is not (%s)', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
   })

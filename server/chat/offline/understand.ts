@@ -128,7 +128,7 @@ export function questionOf(text: string): Question | null {
   // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
   const liked = /你(也)?喜欢(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
   if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
-  if (/你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  if (/你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /现在几点|几点了|那边几点/.test(clause)
@@ -161,7 +161,7 @@ export function questionOf(text: string): Question | null {
                     ? 'job'
                     : /会.{1,6}(吗|么|不)|会不会/.test(clause) && !/周末/.test(clause)
                       ? 'skill'
-                    : /有空(吗|不|没|么)|有时间(吗|不|没)/.test(clause)
+                    : /有空(吗|不|没|么)|有时间(吗|不|没)|有没有(空|时间)/.test(clause)
                       ? 'free'
                     : /周末/.test(clause)
                       ? 'weekend'
@@ -311,7 +311,7 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
 }
 
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
-const REQUEST_ACTS = new Set(['request', 'wake', 'pickup', 'recommend'])
+const REQUEST_ACTS = new Set(['request', 'wake', 'pickup', 'recommend', 'space'])
 
 // Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
 // asks for advice): answered only when her words carry that fact.
@@ -363,8 +363,9 @@ const KIND_TOPICS: Record<string, QuestionTopic[]> = {
   ask_skill: ['skill'],
   ask_work: ['job'],
   ask_status: ['love_past'],
-  ask_impression: [],
-  ask_type: [],
+  // Their own questions have no topic of the list ("你喜欢什么类型的女生"): they answer an open one.
+  ask_impression: ['other'],
+  ask_type: ['other'],
 }
 
 // A letdown ("排了一个半小时队，味道就那样"): no cheer, and no kind of good news drives the answer.
@@ -393,7 +394,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用|年终奖|发奖金|奖金(发|到)/i, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
-  [/撩|很会(哄|聊)|你要请我|你问这个干嘛|问这个干嘛|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
+  [/撩|很会(哄|聊)|你要请我|😏|好会说|真会说|高冷|补偿我|好搞笑|好无聊哦|比我妈还|偷偷练/, 'tease'],
   [/^(早安?|早上好|哈喽|hello|嗨|hi|你好)([～~！!，,。\s]|$)/i, 'greeting'],
 ]
 
@@ -490,8 +491,11 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
   // "到站了，回头聊": she steps away in the day; a goodnight would send her to bed.
   if (kind?.id === 'goodnight' && !/睡|晚安|困|休息|明天|明早|拜拜|下线|夜|88/.test(last.replace(/[^，。！!]*(帮我|叫我)[^，。]*/g, ''))) kind = null
-  // "晚安，对了，明天记得帮我抢票": the favour she asks is what wants an answer, not the goodnight.
+  // "晚安，对了，明天记得帮我抢票": the favour she asks is what wants an answer, not the goodnight;
+  // "我现在不想聊这个，我先睡了" leaves a talk she does not want, no pleasant evening.
   if (kind?.id === 'goodnight' && REQUEST_ACTS.has(openAct({ last } as Understanding) ?? '')) kind = null
+  // "你干嘛突然提他": a question back at him about why he asks, not about what he is doing.
+  if (kind?.id.startsWith('ask_') && ['probe', 'space', 'blame'].includes(openAct({ last } as Understanding) ?? '')) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
