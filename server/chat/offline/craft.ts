@@ -78,10 +78,11 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Lines that only ask on about the word fit when the word is what her line is about: a
   // short line, or a thing she got, ate or went to; in a longer line the noun is a side detail
   // ("满课…十点后才能看手机", "怕蛇，看到图片都…") and a question about it reads as not listening.
+  // A wallet returned to its owner is no new thing of hers to show off.
+  if (d.kind === 'object' && mood0 === 'good' && !/买|入手|收到|送我|新的|新买|到货/.test(u.last)) return []
   if (mood0 === 'neutral') {
-    const long = Array.from(u.last).length > 14
     if (d.kind === 'time' && Array.from(u.last).length > 8) return []
-    if (d.kind === 'person' && long) return []
+    if (d.kind === 'person' && Array.from(u.last).length > 8) return []
     if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last)) return []
     if (d.kind === 'show' && !/看|追|听|刷|剧|番|电影|综艺/.test(u.last)) return []
     if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了/.test(u.last)) return []
@@ -127,12 +128,14 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel') return []
   const kind = d.kind
   // "下个月要搬家": a thing still ahead is asked about as ahead, not as done.
-  const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,4}${d.word.slice(0, 2)}`).test(u.last)
+  const ahead = kind === 'activity' && mood === 'neutral' && new RegExp(`(下周|下个月|明天|后天|过几天|可能|打算|准备|要|快)[^，。]{0,8}${d.word.slice(0, 2)}`).test(u.last)
   // Asked after as an event only when it is one ("面试", "开会"), not "请假" or "熬夜".
   if (kind === 'activity' && mood === 'neutral' && !ahead && !EVENTS.test(d.word)) return []
   let pool = (ahead ? (DETAIL.activity as Record<string, string[]>).future : null) ?? DETAIL[kind]?.[mood] ?? DETAIL[kind]?.neutral ?? []
   // "在学游泳，还是不敢换气": a skill she is learning has no day to cheer her on for.
   if (kind === 'activity' && mood === 'worry' && !EVENTS.test(d.word) && !WORRY_EVENT.test(d.word)) pool = pool.filter((t) => !/那天|前别|结束了/.test(t))
+  // Tea and coffee are drunk, not eaten.
+  if (kind === 'food' && /茶|咖啡|奶|酒|饮/.test(d.word)) pool = pool.filter((t) => !/吃/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
@@ -167,7 +170,9 @@ const NO_ASK_BACK = new Set<QuestionTopic>(['gift', 'request', 'free', 'treat', 
 export function answerLine(q: Question, rng: Rng, askBack = true): string {
   // A book, a show or a song he told her of has a title, not an address.
   const titled = q.topic === 'his_thing' && /书|剧|电影|歌|片/.test(q.text)
-  let pool = (titled ? (pools.answers as Record<string, string[]>).his_title : ANSWERS[q.topic]) ?? ANSWERS.other
+  // "你周五有没有空": the day she names is the day he answers for, not the weekend.
+  const day = q.topic === 'free' ? /(这|下)?周[一二三四五六日末天]|明天|后天|今晚|明晚|今天/.exec(q.text)?.[0] : undefined
+  let pool = (day ? (pools.answers as Record<string, string[]>).free_day : titled ? (pools.answers as Record<string, string[]>).his_title : ANSWERS[q.topic]) ?? ANSWERS.other
   // "几分糖" is answered with sugar, "能吃辣吗" with spice, when the pool has such a line.
   const about = q.topic === 'taste' ? ['糖', '辣', '咖啡', '茶'].find((w) => q.text.includes(w)) : undefined
   if (about && pool.some((l) => l.includes(about))) pool = pool.filter((l) => l.includes(about))
@@ -176,7 +181,7 @@ export function answerLine(q: Question, rng: Rng, askBack = true): string {
   const liked = /喜欢([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(q.text)?.[1] ?? '这个'
   // "长发还是短发": the two she offers.
   const pair = /([\u4e00-\u9fff]{1,4}?)还是([\u4e00-\u9fff]{1,4}?)(?:呀|啊|呢|[?？]|$)/.exec(q.text.replace(/^.*(适合|穿|选|留|剪|买)/, ''))
-  const line = rng.pick(pool).replace(/\{v\}/g, verb).replace(/\{x\}/g, liked).replace(/\{a\}/g, pair?.[1] ?? '第一个').replace(/\{b\}/g, pair?.[2] ?? '第二个')
+  const line = rng.pick(pool).replace(/\{t\}/g, day ?? '').replace(/\{v\}/g, verb).replace(/\{x\}/g, liked).replace(/\{a\}/g, pair?.[1] ?? '第一个').replace(/\{b\}/g, pair?.[2] ?? '第二个')
   // A yes to her request or her plan needs no "你呢" after it.
   return /[?？]$/.test(line) || !askBack || NO_ASK_BACK.has(q.topic) ? line : `${line}${rng.pick(ASK_BACK)}`
 }
@@ -212,8 +217,9 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
+  ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
   ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静/],
   ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
@@ -228,6 +234,10 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['care', /路上(小心|慢点)|到家(了)?说一声|到了(跟我)?说一声|注意安全/],
   ['photo', /有照片吗|有图吗|(发|给)我(看看|张照片|照片)|想看照片/],
   ['family', /你有(兄弟姐妹|哥哥|姐姐|弟弟|妹妹)吗/],
+  ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
+  ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
+  ['mind', /你会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
+  ['afraid', /(特别|很|超|好|最)?怕(冷|热|黑|蛇|虫|蟑螂|高|鬼|打针)/],
   ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
   ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
   ['doubt_odd', /(我.{0,4}(是不是|是否)(很|太|有点|特别)?|是不是(很|太|有点)?)(幼稚|奇怪|好笑)/],
@@ -245,7 +255,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]
 
-const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe'])
+const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo'])
 
 /** What her line does, for the open answer, or null when it only tells. */
 export function openAct(u: Understanding): OpenAct | null {

@@ -211,6 +211,9 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['开车注意安全，到了说一声', /到了|到家/],
     ['我现在不想聊这个', /不聊|不打扰|休息/],
     ['你问这个干嘛', /好奇|了解你|不提/],
+    ['我这人最烦别人放我鸽子', /记下了|同感|注意/],
+    ['我超怕打针的', /记下了|怕的东西|有我在/],
+    ['要是我胖了十斤你还会理我吗', /会/],
   ])('"%s": every card answers it', (line, right) => {
     for (const style of styles) {
       const cards = suggestions(replyRequest(line, style))
@@ -228,6 +231,10 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['我是不是很笨啊，连个表格都做不好', /好看|胖/],
     ['我现在不想聊这个，我先睡了', /聊得(很)?开心/],
     ['我都没发自拍啊', /马上发你|翻一下相册/],
+    ['我朋友的男朋友胖了好多哈哈', /刚刚好|别跟自己较劲|看不出来/],
+    ['我前任也是做设计的', /回不回|怎么回|不吃醋|他找你/],
+    ['我一喝奶茶就睡不着，所以只喝白开水', /担心的时候|心里挂着事|放心不下/],
+    ['周四你到底有没有空', /周六周日|周末/],
   ])('"%s": no card of a moment it is not (%s)', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
   })
@@ -242,6 +249,14 @@ describe('a word she names is carried only where the line is about it', () => {
     ['外面雨好大，我不想出门了', /外面(你|我)/],
   ])('"%s": no canned question about the side word', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
+  })
+
+  it.each([
+    ['我给你带了杯咖啡', '嗯嗯谢谢'],
+    ['我昨晚梦见你了', '梦见我什么了'],
+  ])('his line "%s" is no promise to keep', (his, hers) => {
+    const req = parseChatRequest(replyRequest(hers))
+    expect(understand({ ...req, dialogue: [{ who: 'me', text: his }, ...req.dialogue] } as typeof req).chat.promise).toBeNull()
   })
 
   it.each([

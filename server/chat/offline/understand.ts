@@ -81,12 +81,13 @@ const EVIDENCE: Record<string, RegExp> = {
   rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
-  ex_back: /前任|前男友|前女友|\bex\b|以前那个|旧情/i,
+  // An ex named is not an ex back: he must be in touch, or on her mind.
+  ex_back: /(碰到|遇到|遇见|见到|看到|撞见)(了)?(我)?(前任|前男友|前女友)|(前任|前男友|前女友|\bex\b|以前那个).{0,12}(找我|联系我|加我|发消息|发微信|打电话|复合|回来|约我|说想|还爱|结婚|忘不了|放不下|梦到|想起)|(忘不了|放不下|想起|梦到)(前任|前男友|他)|复合|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
   jealousy: /那个女生|她是谁|谁啊|跟谁|和谁|女的|别的女/,
   trap_compare: /还是我|和我比|跟我比|比我|谁更/,
   // Its lines speak of her looks: "我是不是很笨" is doubt of another kind.
-  trap_looks: /胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子/,
+  trap_looks: /(我|自己|本人).{0,3}(胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子)|(胖|丑|好看|漂亮|美|老)(吗|不|嘛|么)|还是我/,
   birthday: /生日/,
   festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
   pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
@@ -103,7 +104,8 @@ export function questionOf(text: string): Question | null {
   const t = text.replace(/\s+/g, '')
   // Only the clause that asks; "我这边雷好大" after "你那边下雨了吗" is hers.
   // "我是不是太依赖你了" asks about herself, not him.
-  const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && ASKS.test(c) && !/^(我|所以我|但是我|可是我).{0,4}(是不是|会不会)/.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)/.test(t) ? t : '')
+  // "你应该很会做饭吧": a guess about him is a question too.
+  const clause = t.split(/[，,。！!~～]/).find((c) => /你/.test(c) && (ASKS.test(c) || (/会[\u4e00-\u9fff]{1,4}吧$/.test(c) && !/不会/.test(c))) && !/^(我|所以我|但是我|可是我).{0,4}(是不是|会不会)/.test(c)) ?? (/^(在干嘛|在干啥|干嘛呢|睡了吗|吃了吗|在吗)|^(还)?在(公司|家|学校|宿舍|上班|外面|路上|忙)(吗|呢|嘛|没)/.test(t) ? t : '')
   if (!clause) return null
   // Tests and teasing about herself are no question about him.
   // "你觉得异地恋能成吗", "你会因为一个人改变自己吗": his view asked for, not a fact about him.
@@ -126,9 +128,10 @@ export function questionOf(text: string): Question | null {
   if (!/吃过饭|吃饭/.test(clause) && /(喝|吃|看|玩|去|听|用)过.{0,8}(没|吗|么|不|了吗)|有没有(喝|吃|看|玩|去|听|用)过/.test(clause)) return { text: clause, topic: 'tried' }
   // "你喜欢下雨天吗": his taste in the thing she names.
   // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
-  const liked = /你(也)?喜欢(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
+  const liked = /你(也|平时)?(?:喜欢|爱)(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
   if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
-  if (/你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
+  if (/你(应该|肯定|一定)?(很|挺)?会(?!是)[\u4e00-\u9fff]{1,4}吧/.test(clause)) return { text: clause, topic: 'skill' }
+  if (/你还会|你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
     : /现在几点|几点了|那边几点/.test(clause)
@@ -141,7 +144,7 @@ export function questionOf(text: string): Question | null {
     ? 'taste'
     : /干嘛这么急|怎么这么急|急什么|这么着急/.test(clause)
     ? 'hurry'
-    : /吃饭|吃了|吃过|吃的什么|吃啥/.test(clause)
+    : /吃饭|吃了|吃过|吃的什么|吃啥|吃的啥|吃什么了/.test(clause)
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜|晚睡|睡这么晚|这么晚睡/.test(clause)
       ? 'sleep'
@@ -177,7 +180,7 @@ export function questionOf(text: string): Question | null {
                                 ? 'choice'
                                 : /喝过|吃过|几分糖|口味|甜|辣/.test(clause)
                                   ? 'taste'
-                                  : /在干|干嘛|干啥|在做什么|忙啥|忙什么|在忙/.test(clause)
+                                  : /在干|干嘛|干啥|在做什么|忙啥|忙什么|在忙|^(还)?在(公司|家|学校|宿舍|上班|外面|路上)/.test(clause)
                                     ? 'doing'
                                     : 'other'
   return { text: clause, topic }
@@ -202,7 +205,8 @@ function chatLines(req: ChatRequest): ChatLine[] {
   return (req.dialogue as readonly ChatLine[]).map((d) => ({ who: d.who === 'her' || d.who === 'me' ? d.who : 'other', text: d.text, ...(d.name ? { name: d.name } : {}) }))
 }
 
-const PROMISE = /(我|明天我|下次我|改天我|周末我).{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教).{0,16}(给你|你|一起)|我(保证|答应|一定)/
+// A promise is about later: "我给你点了杯奶茶" is done, "我做了个梦，梦见你了" is no promise.
+const PROMISE = /(明天|下次|改天|周末|以后|回头|到时候|过两天|等.{1,6})我.{0,6}(做|带|请|给|陪|送|买|发|拍|告诉|教)|我(会|要|来|去)(做|带|请|给|陪|送|买|发|拍|教).{0,12}(给你|你)|我(保证|答应你|一定会)/
 const WAITING = /反正你|你一直都|你总是|终于(想起|舍得|回)|还知道回|这么久才|随便你|不打扰你|你慢慢来|行吧，?你/
 
 export function chatFacts(lines: ChatLine[]): ChatFacts {
@@ -279,14 +283,15 @@ const MISHAP = /洒了|打翻|摔碎|弄丢|死了一|又死了|枯了|糊了|�
 const RECOVERED = /(感冒|发烧|烧|病|嗓子|咳嗽|肚子|头疼|胃).{0,4}(好了|好多了|痊愈|退了)/
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
 
-const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味/
+const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味|只(喝|吃)|一(喝|吃).{1,6}就|最(讨厌|烦|受不了)/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
 function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
   // "不敢吃了" tells what she avoids, not a fear.
-  const worried = WORRY.test(text.replace(/不敢(吃|喝)/g, '')) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
+  // "怕冷", "怕蛇", "一喝咖啡就心慌": a trait of hers, not a worry now.
+  const worried = WORRY.test(text.replace(/不敢(吃|喝)|(害)?怕(冷|热|黑|蛇|虫|蟑螂|高|鬼|打针|辣)|一(喝|吃).{1,6}就[^，。]*/g, '')) && !/不(用|要)?(担心|怕|紧张)|别(担心|怕|紧张)/.test(text)
   const parts = text.split(CONTRAST)
   const moods = parts.map((p) => readPolarity(p))
   const whole = readPolarity(text)
@@ -334,9 +339,10 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines say she is low ("莫名地低落"): a deadline or a meeting is no low mood.
   bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
-  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))/,
+  // Nor when her voice is gone from screaming or singing: that is a story, not an illness.
+  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
-  good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
+  good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友|女儿|儿子|孩子|他|人家|别人).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
   // Its lines grumble at the weather: "下雪了！！好美" is delight.
   weather: /^(?!.*(好美|好漂亮|好看|开心|太棒|喜欢|终于))/,
   // Its lines say yes to his plan: "好困啊" says yes to nothing.
@@ -344,7 +350,7 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines take an outing for granted ("是一个人还是和朋友？").
   share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
-  tired_work: /累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl/i,
+  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
   small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
   // Its lines take someone's wrong for granted ("他这操作我给零分").
