@@ -81,11 +81,11 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // A wallet returned to its owner is no new thing of hers to show off.
   if (d.kind === 'object' && mood0 === 'good' && !/买|入手|收到|送我|新的|新买|到货/.test(u.last)) return []
   if (mood0 === 'neutral') {
-    if (d.kind === 'time' && Array.from(u.last).length > 8) return []
+    if (d.kind === 'time' && Array.from(u.last).length > 8 && !/下班早|早下班|放学早|有空|放假|没事干|休息|闲|空出来/.test(u.last)) return []
     if (d.kind === 'person' && Array.from(u.last).length > 8) return []
     if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last)) return []
     if (d.kind === 'show' && !/看|追|听|刷|剧|番|电影|综艺/.test(u.last)) return []
-    if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了/.test(u.last)) return []
+    if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了|送|寄|带了|收到/.test(u.last)) return []
     // A shop or a street is no city to ask the food and the sights of.
     if (d.kind === 'place' && /(店|超市|市场|商场|食堂|站|馆|楼|路|街|门口|小区|公司|医院|学校)$/.test(d.word)) return []
     if (d.kind === 'place' && !KNOWN_PLACES.has(d.word) && !/(市|省|县|村|山|湖|岛|海边|江|古镇|景区|国|州)$/.test(d.word)) return []
@@ -93,7 +93,9 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // "我周末想去看海": she said what the day is for; asking her plans for it would not listen.
   if (d.kind === 'time' && new RegExp(`${d.word}.{0,3}(想|要|打算|准备|得|去|回)`).test(u.last)) return []
   // "今天心情超好": today is no day to look forward to.
-  if (d.kind === 'time' && /^(今天|今晚|刚才|现在)$/.test(d.word) && moodOf(u) !== 'neutral') return []
+  if (d.kind === 'time' && /^(今天|今晚|刚才|现在|早上|上午|中午|下午|晚上|早晨|今早)$/.test(d.word) && moodOf(u) !== 'neutral') return []
+  // Someone in her longer story who made her glad is seldom the one to ask after; what happened is.
+  if (d.kind === 'person' && moodOf(u) === 'good' && Array.from(u.last).length > 12) return []
   // "一个小孩超可爱": a stranger she saw is no one to ask after.
   if (d.kind === 'person' && new RegExp(`(一个|有个|一位|一群|几个)${d.word}`).test(u.last)) return []
   // "你比我妈还啰嗦": a person named for comparison is no one to ask after.
@@ -102,7 +104,11 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // Places to go are a trip to plan; a hospital or an office is no trip.
   const trip = d.kind !== 'place' || (!/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word) && (KNOWN_PLACES.has(d.word) || /(市|省|县|镇|村|山|湖|岛|海边|江|公园|商场|广场|大学|酒店|餐厅|书店|馆|店|街|古镇|景区)$/.test(d.word)))
   if (!trip) return []
-  if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
+  if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) {
+    // "从来没坐过飞机", "我妈不让我找外地的": no plan of hers to cheer on.
+    if (u.stance === 'never' || (d.kind === 'thing' && !new RegExp(`(想|要|打算|准备|梦想)[^，。]{0,6}${d.word}`).test(u.last))) return []
+    return WISH[d.kind === 'activity' ? 'thing' : d.kind] ?? []
+  }
   // A quarrel with someone close ("她现在还在生气") is no worry for their health.
   // "医生说我有点贫血": a doctor's word is news, not a quarrel.
   const quarrel = d.kind === 'person' && !ROLES.test(d.word) && /吵架|吵了|吵起来|闹翻|闹掰|闹(矛盾|别扭)|生气|冷战|好烦|烦死|骂|凶我|说我/.test(u.last)
@@ -136,6 +142,10 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (kind === 'activity' && mood === 'worry' && !EVENTS.test(d.word) && !WORRY_EVENT.test(d.word)) pool = pool.filter((t) => !/那天|前别|结束了/.test(t))
   // Tea and coffee are drunk, not eaten.
   if (kind === 'food' && /茶|咖啡|奶|酒|饮/.test(d.word)) pool = pool.filter((t) => !/吃/.test(t))
+  // "会好起来的" only for one who is ill.
+  if (kind === 'person' && !/病|住院|手术|发烧|不舒服|疼|感冒|难受/.test(u.last)) pool = pool.filter((t) => !/好起来/.test(t))
+  // Her mother is no one she met a while ago, nor a friend to play with.
+  if (kind === 'person' && /妈|爸|奶|爷|外婆|外公|姥|哥|姐|弟|妹|家人|老公|老婆/.test(d.word)) pool = pool.filter((t) => !/认识多久|一起玩|想认识/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
@@ -143,11 +153,14 @@ function templatesFor(d: Detail, u: Understanding): string[] {
 /** A line about the thing she named, in her mood; null when she named nothing. */
 export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
   // With nothing else named, the time she names ("这周末") is taken up.
-  const d = u.main ?? u.details.find((x) => x.kind === 'time') ?? null
-  if (!d) return null
-  const pool = templatesFor(d, u).filter((t) => !skip.has(t) && t.includes('{d}'))
-  if (!pool.length) return null
-  return fillDetail(rng.pick(pool), d.word)
+  // The thing she named first, or, when no line fits it ("我妈寄了一箱粽子": her mother is no one
+  // to ask after here), the next thing she named that one fits.
+  const order = [...(u.main ? [u.main] : []), ...u.details.filter((x) => x.kind !== 'time' && x.word !== u.main?.word), ...u.details.filter((x) => x.kind === 'time')]
+  for (const d of order) {
+    const pool = templatesFor(d, u).filter((t) => !skip.has(t) && t.includes('{d}'))
+    if (pool.length) return fillDetail(rng.pick(pool), d.word)
+  }
+  return null
 }
 
 /** A second named thing, when she named more than one: the answer takes up both. */

@@ -235,6 +235,7 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['我前任也是做设计的', /回不回|怎么回|不吃醋|他找你/],
     ['我一喝奶茶就睡不着，所以只喝白开水', /担心的时候|心里挂着事|放心不下/],
     ['周四你到底有没有空', /周六周日|周末/],
+    ['现在不方便，我在开会，晚点吧', /不顺|心累|闹心|够呛|叹口气/],
   ])('"%s": no card of a moment it is not (%s)', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
   })
@@ -247,8 +248,21 @@ describe('a word she names is carried only where the line is about it', () => {
     ['今天在便利店买了关东煮', /便利店(有什么|那边|有没有|我只)|去便利店/],
     ['周末去图书馆自习，手机一直静音', /手机(的事|是新)|说到手机/],
     ['外面雨好大，我不想出门了', /外面(你|我)/],
+    ['我从来没坐过缆车', /这个想法挺好|打算什么时候开始|想好了就去做/],
+    ['明天答辩，好怕', /把门锁好|开着灯/],
+    ['我姐对我超好', /认识多久|一起玩|想认识/],
   ])('"%s": no canned question about the side word', (line, wrong) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(wrong)
+  })
+
+  it('"在医院陪我妈 / 她今天做胃镜": the one ill is her mother, not she', () => {
+    const req = parseChatRequest(replyRequest('她今天做胃镜'))
+    const chat = { ...req, dialogue: [{ who: 'her', text: '在医院陪我妈' }, ...req.dialogue] } as typeof req
+    expect(understand(chat).id).not.toBe('sick')
+  })
+
+  it('when no line fits the first thing she names, the next one is taken up', () => {
+    for (const style of styles) expect(suggestions(replyRequest('我同事今天请我们吃了火锅', style)).some((l) => l.includes('火锅'))).toBe(true)
   })
 
   it.each([

@@ -326,6 +326,8 @@ const NEEDS: Record<string, RegExp> = {
   laugh: /^(?!.*(要是|如果|假如)).*(哈哈|笑|hhh|😂|🤣)/,
   ask_type: /类型|理想型|喜欢什么样|什么样的(人|女生|男生)/,
   ask_advice: /怎么办|选|建议|该不该|要不要|哪个|还是|怎么做|帮我/,
+  // Its lines beg her to tell ("给我三秒…求你告诉我"): only when she keeps something back.
+  guess: /猜|你知道吗|告诉你|跟你说|有个(好|坏)?消息|神秘|秘密|惊喜|不告诉你|想知道吗/,
   ask_skill: /会/,
   ask_impression: /觉得我|印象|我是(个)?什么样|我怎么样/,
   travel: /去|玩|旅|飞|出差|海边|景点|机票|酒店|攻略/,
@@ -340,7 +342,7 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
   // Nor when her voice is gone from screaming or singing: that is a story, not an illness.
-  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
+  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒|胃镜|检查|手术))(?!.*陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
   good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友|女儿|儿子|孩子|他|人家|别人).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
   // Its lines grumble at the weather: "下雪了！！好美" is delight.
@@ -396,7 +398,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/^(好吧|行吧|哦|嗯|嗯嗯|噢|好的吧|随你|都行吧)[。.!！~～]*$/, 'low_effort'],
   [/明天见|回头见|下次见|改天聊|先这样吧/, 'goodnight'],
   [/拜拜|下线了|先去洗澡|我去洗澡|要去洗澡|要登机|先睡了|我睡了|睡啦|晚安|回头聊|落地再说|先撤了/, 'goodnight'],
-  [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空/, 'busy_decline'],
+  [/(这周末?|周末|今天|明天|今晚|周[一二三四五六日]).{0,4}(可能)?不(太)?行|去不了|来不了|在赶|回(复|消息)可能(会)?(慢|不及时)|信号不太好|等我.{0,6}完再说|最近(真的|是)?(挺|很)?忙|这周不太行|今天不行|改天吧|没空|现在不(太)?方便|晚点(再)?(说|聊|打)?吧/, 'busy_decline'],
   [/上岸|过啦|通过了|成功了|拿到.{0,6}了|录取|升职|涨工资|中奖|考上|offer(下来|到了)|(拿到|收到)(了)?offer|转正了|被录用|年终奖|发奖金|奖金(发|到)/i, 'good_news'],
   [/^(好呀|好啊|好的呀|可以呀|可以啊|行啊|没问题|走起|好耶)|(周.|明天|今晚|那天)可以/, 'accept'],
   [/有空(吗|不|没)|一起去|出去玩|请客|去不去|约(吗|不)/, 'invite_from_her'],
@@ -489,6 +491,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'sick' && /对.{1,6}过敏/.test(last) && !/现在|了|难受|好痒|肿了/.test(last.replace(/吃了/, ''))) kind = null
   // A gripe in play is met lightly: no kind of bad news drives the answer.
   if (kind && playful && kind.polarity[0] === 'bad' && !chat.waited) kind = null
+  // "在医院陪我爸，他今天做胃镜": the one who is ill is someone she looks after, not her.
+  if (kind?.id === 'sick' && /陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜)/.test(recent || last)) kind = null
   // "感冒好了": she is well again; no lines for being ill.
   if (kind?.id === 'sick' && RECOVERED.test(last)) kind = null
   // "奶茶洒了": a mishap, no sharing of a dish.
