@@ -150,6 +150,11 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
 
+/** Whether any line fits the thing she named, in her mood and her stance to it. */
+export function detailFits(d: Detail, u: Understanding): boolean {
+  return templatesFor(d, u).some((t) => t.includes('{d}'))
+}
+
 /** A line about the thing she named, in her mood; null when she named nothing. */
 export function detailLine(u: Understanding, rng: Rng, skip: ReadonlySet<string> = new Set()): string | null {
   // With nothing else named, the time she names ("这周末") is taken up.

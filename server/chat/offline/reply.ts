@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { actLines, answerLine, chatLine, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
+import { actLines, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
@@ -270,6 +270,56 @@ const OPEN_MEANING: Record<string, string> = {
 }
 const TOPIC_NAMES: Record<string, string> = { gift: '你送她什么', request: '你能不能陪她', free: '你有没有空', her_choice: '替她选哪个', clock: '你那边几点', routine: '你的作息', like: '你喜不喜欢', caught: '你是不是被她说中了', tried: '你有没有试过', treat: '你请不请她', make_up: '你怎么补偿她', us: '你们的关系', hurry: '你为什么着急', view: '你的看法',  remember: '你记不记得', his_thing: '你刚说的东西', wake: '你起没起', eaten: '吃饭', sleep: '睡没睡', home: '到家没', weather: '你那边的天气', zodiac: '属相', sign: '星座', age: '年龄', hometown: '你是哪里人', job: '工作', hobby: '爱好', doing: '你在干嘛', weekend: '周末安排', love_past: '感情经历', skill: '你会不会', choice: '你的选择', taste: '口味', hurt: '你有没有受伤', other: '你的情况' }
 
+// What her line does, when no kind is sure: what she means by it and what to do.
+const ACT_MEANING: Record<OpenAct, string> = {
+  blame: '她在怪你没做到，这时候解释越多越像找借口：',
+  cold: '她回得这么短，多半是有点不高兴或者没兴致了：',
+  us: '她在问你们之间到底算什么，这是要你一个态度：',
+  late: '她说相见恨晚，是在告诉你她很珍惜你：',
+  slow: '她想放慢一点，不是在拒绝你：',
+  doubt_silly: '她在怀疑自己，想听的是有人站她这边：',
+  doubt_much: '她怕自己做得过分，想听你说一句理解：',
+  doubt_odd: '她说出自己的小毛病，是在看你会不会笑她：',
+  pickup: '她希望你来接她，这是在给你机会：',
+  recommend: '她喜欢你推荐的东西，还想要更多：',
+  wake: '她把叫醒她的事交给你，是信任你：',
+  request: '她请你帮个忙，痛快答应最加分：',
+  invited: '她在邀请你，这是好信号：',
+  sleep: '她要睡了，别拉着她继续聊：',
+  leave: '她这会儿要走开，不是在结束你们的聊天：',
+  name: '她在问你的事，是对你好奇：',
+  bought: '她夸你的东西、问你在哪买的，是在找话题靠近你：',
+  busy: '她问你是不是很忙，其实是在意你有没有空理她：',
+  rush: '你突然出现，她有点慌，怕自己没准备好：',
+  teased: '她在半开玩笑地试探你怎么看她：',
+  photo: '她想看，说明她对这件事感兴趣：',
+  go: '她在问你去不去，其实也是在约你：',
+  miss: '她说想你了，还有点嫌你没接住：',
+  probe: '她觉得你问得有点突然，想知道你的用意：',
+  care: '她在关心你，这时候一句让她放心的话最好：',
+  space: '她现在不想聊，逼她只会更糟：',
+  why_me: '她在问你为什么找她，想知道你是不是认真的：',
+  did: '她在关心你，先让她放心，再问问她：',
+  family: '她在了解你的家里人，是想更了解你：',
+  afraid: '她说出自己怕什么，是在对你卸下一点防备：',
+  peeve: '她在告诉你她的雷区，记住比附和更重要：',
+  still: '她在确认你会不会一直在，要的是一句肯定：',
+  mind: '她担心你会嫌弃她，要的是一句肯定：',
+  ex_photo: '她在试探你和过去断干净没有：',
+}
+const ACT_TODO: Partial<Record<OpenAct, string>> = {
+  blame: '先认错，再说你接下来怎么做',
+  cold: '先问一句是不是你哪里没做好，别追着讲道理',
+  us: '说清你的心意，但别逼她马上回答',
+  slow: '答应她的节奏，让她没有压力',
+  space: '答应她，留一句你一直在就好',
+  sleep: '痛快地道晚安，让她安心去睡',
+  leave: '痛快放她走，回头再聊',
+  still: '直接说会，再说你在意的是她这个人',
+  mind: '直接说不会，再说你在意的是她这个人',
+  ex_photo: '直接、干脆地回答，别含糊',
+}
+
 const SITUATION_MEANING: Record<string, string> = {
   late: '她已经到了在等你，这不是聊天回晚了，是你人还没到：先说清你几分钟到、让她先找地方坐，见面再赔个笑脸。',
   boarding: '她要登机了，不是在说晚安：祝她一路平安，让她落地报个平安就好，别拉着她聊。',
@@ -299,7 +349,7 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
   if (req.persona?.title) {
     const title = `「${quoteLine(req.persona.title, 20)}」`
     const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
-    bits.push(c.rng.pick([`${title}${way ? `讲究${way}` : '的样子'}，挑最像你平时说话的那条改一改再发`, `想走${title}的路子，${way ? `${way}要落在具体的话上，` : ''}别照抄`, `${title}的味道在语气里，换成你自己的词她才认`]))
+    bits.push(c.rng.pick([`想让她看到你${title}的一面${way ? `（${way}）` : ''}，靠的是语气而不是照抄：挑最像你平时说话的那条改一改再发`, `${title}${way ? `讲究${way}` : '的感觉'}，换成你平时的词她才认`, `照${title}的感觉来${way ? `（${way}）` : ''}，但用你自己的话说`]))
   }
   if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
@@ -312,6 +362,8 @@ function namedNote(u: Understanding, mood: string, rng: Rng): string | null {
   // A person she names is seldom the point ("我同事下个月结婚，让我去当伴娘，好紧张": her nerves
   // are), nor is a place she must go to: the open advice is safer than advice on the wrong subject.
   if (!d || d.kind === 'time' || d.kind === 'person' || d.word.length < 2) return null
+  // Only a thing the suggestions take up is worth naming in the tip.
+  if (!detailFits(d, u)) return null
   if (d.kind === 'place' && /医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|考场|工位/.test(d.word)) return null
   const w = `「${d.word}」`
   if (d.kind === 'food' && dislikes(d.word, u.last))
@@ -335,9 +387,12 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
   const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
   const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
+  const act = !u.kind && !moment ? openAct(u) : null
   const told = dialogueNote(u)
   const meaning = moment
     ? SITUATION_MEANING[moment]!
+    : act
+      ? `${ACT_MEANING[act]}${emphasis(ACT_TODO[act] ?? '正面回应她，再问她一句')}。`
     : u.kind
       ? `她这是${u.kind.name.replace(/^她/, '')}：${c.rng.pick(u.kind.subtext).replace(/[。！？]$/, '')}，所以${emphasis(u.kind.approach)}。`
       : asked === 'hurt'

@@ -282,3 +282,18 @@ describe('a word she names is carried only where the line is about it', () => {
     expect(understand(parseChatRequest(replyRequest(line))).polarity).toBe(mood)
   })
 })
+
+describe('the tip of an open answer says what her line does', () => {
+  const tip = (line: string) => splitSegments(composeAnswer(parseChatRequest(replyRequest(line))), ['suggest', 'history', 'analysis']).find((s) => s.type === 'text')?.content ?? ''
+  it.each([
+    ['你每次都说话不算数', /先认错/],
+    ['我想先一个人冷静一下', /放慢|节奏/],
+    ['周五下午的高铁，你能来接我吗', /希望你来接她/],
+  ])('"%s": %s', (line, right) => {
+    expect(tip(line)).toMatch(right)
+  })
+
+  it('a thing no suggestion takes up is not named in the tip', () => {
+    expect(tip('他的耳机放在我这儿了')).not.toContain('「耳机」')
+  })
+})
