@@ -45,6 +45,18 @@ describe('the chat is read as one dialogue', () => {
     ['his care returned', [['me', '明天降温，记得带外套'], ['her', '好的'], ['her', '你也是']], 'care_back'],
     ['her answer and "你也喜欢吗"', [['me', '你平时喜欢看什么电影'], ['her', '宫崎骏的！'], ['her', '你也喜欢吗']], 'you_too'],
     ['her hard going, in answer to his question', [['me', '你最近在忙什么'], ['her', '备考'], ['her', '每天复习到半夜']], 'her_grind'],
+    ['what he took back, asked after', [['her', '今天地铁挤死了'], ['her', '你撤回了什么']], 'asked_recall'],
+    ['whether he comes, asked with an @ in a group', [['other', '周六下午三点球馆集合', '组织者'], ['her', '我去！'], ['her', '@小周 你周六去不去']], 'asks_coming'],
+    ['his number asked in a group', [['other', '明天决赛', '老吴'], ['her', '我给你们做了横幅'], ['her', '@阿峰 你是几号']], 'asks_number'],
+    ['his promise checked', [['me', '下周六带你去吃那家日料'], ['her', '好'], ['her', '那你下周六还有空吗']], 'promise_check'],
+    ['"没事" to his apology, then "习惯了"', [['me', '对不起，昨晚又忘了回你'], ['her', '没事'], ['her', '反正都习惯了']], 'resigned'],
+    ['a jab at his silence with no excuse of his', [['her', '下午发你的看了吗'], ['her', '大忙人，终于舍得回我了？']], 'sarcasm_excuse'],
+    ['she cannot come to what the group plans', [['other', '周五晚上部门聚餐，七点', '小王'], ['her', '我周五要出差，去不了啦'], ['other', '下次吧', '小王']], 'group_cant_come'],
+    ['she signs up in the group, and worries', [['other', '周日骑行，早上八点出发', '老张'], ['her', '算我一个'], ['her', '就是怕我体力跟不上'], ['me', '我也去']], 'group_join_worry'],
+    ['her news in the group, with a worry', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], 'group_news_worry'],
+    ['a let-down answer to her question in the group', [['her', '请问明天健身房开门吗'], ['other', '明天闭馆维修', '前台小李'], ['her', '唉']], 'group_letdown'],
+    ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
+    ['her line to another member in a group, with nothing of hers to take up', [['other', '谁带了充电宝', '小刘'], ['her', '@小刘 我有，给你']], null],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
     ['a plain answer to his question', [['me', '你周末干嘛了'], ['her', '去看了个展，人超多']], null],
   ])('%s', (_, lines, move) => {
@@ -76,6 +88,13 @@ describe('the chat is read as one dialogue', () => {
     ['the place he told of gets a name', [['me', '公司楼下有一家拉面超好吃'], ['her', '哪家呀，叫什么']], /「[^」]+」/, null],
     ['the book he told of before gets a title, and no question back', [['her', '你上次说的那本小说叫什么来着'], ['her', '我想买']], /《[^》]+》/, /你呢/],
     ['her unanswered question is answered and his silence owned', [['her', '你晚饭吃了吗'], ['her', '？'], ['her', '行吧']], /回晚|久等|没顾上|抱歉|自罚/, null],
+    ['what he took back is owned lightly, her bad day taken up, no apology for a wait', [['her', '今天被老板骂了一顿'], ['her', '你撤回了啥']], /打错|发错|撤/, /让你等|是我不对|对不起/],
+    ['"你周六去不去" in a group gets his yes at the time the group named', [['other', '周六下午三点球馆集合', '组织者'], ['her', '@小周 你周六去不去']], /^去.{0,3}周六下午三点|周六下午三点/, /朋友|什么样的人/],
+    ['his promise checked gets a yes and the plan kept, not a question what she wants to do', [['me', '我说了周日陪你去逛花市的'], ['her', '嗯'], ['her', '那你周日到底有没有空']], /^(有|当然有)/, /有什么打算|想做什么|怎么过/],
+    ['"习惯了" after his apology is no forgiving: no thanks for her patience', [['me', '对不起，昨晚又忘了回你'], ['her', '没事'], ['her', '反正都习惯了']], /习惯|将就|改|是我/, /谢谢你(体谅|理解|不怪我)|开恩|踏实/],
+    ['she cannot come to the group plan: regret and sharing it, no date of theirs put off', [['other', '周五晚上部门聚餐，七点', '小王'], ['her', '我周五要出差，去不了啦'], ['other', '下次吧', '小王'], ['her', '你们吃好喝好']], /出差|照片|补上|可惜/, /约会|改天我们|小王/],
+    ['she signs up in the group, worried about her foot: care and company', [['other', '周日爬山，七点集合', '领队'], ['her', '我报名'], ['her', '不过前两天崴了脚，怕走不完'], ['me', '我也去']], /脚|陪|慢慢|歇|别硬撑|别勉强/, /倒霉|皱眉|领队/],
+    ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))
     expect(out.length).toBeGreaterThanOrEqual(3)

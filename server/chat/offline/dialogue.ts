@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number'
 
 export interface Move {
   id: MoveId
@@ -73,6 +73,13 @@ const EVENT = /(?:要|去|得)*(?:考(?!虑|究|拉|完)[\u4e00-\u9fff]{1,6}|面
 const INVITE = /吧|吗|呢|要不要|有空/
 const PUT_OFF = /不行|没空|加班|说不好|不太行|下次|改天|有事|没时间|不一定|再说|很忙|太忙/
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
+// A day of hers that went wrong, before her question about something else.
+const BAD_DAY = /放鸽子|白等|被骂|被说|搞砸|挂了|没过|迟到|丢了|生气|烦|累死|倒霉|崩溃|难过/
+// His promise: "我说了周五陪你去看展的", "答应你的".
+const PROMISE = /(说了|说好|答应|保证|一定|肯定|下次|到时候).{0,8}(陪你|带你|请你|给你)|(陪你|带你|请你).{0,8}(的|吧)$|^(我)?(今晚|明晚|明天|后天|(这|下)?周[一二三四五六日末]).{0,4}(陪你|带你|请你)[^？?]*$/
+const RESIGNED = /反正(我)?(也|都)?(早就|已经)?习惯了|早就习惯了|已经习惯了|习惯就好|都习惯了/
+// Her jab at his silence: busy beyond a minute for her, remembered her at last.
+const JAB = /忙到.{0,12}(都没有|都没|没空)|大忙人|日理万机|贵人事忙|终于(舍得|想起|知道)(来)?(回|理|找)|还知道回(来|我)|舍得回(我|消息)了/
 
 function clauses(text: string): string[] {
   return text.split(/[，,。！!？?；;~～\s]+/).map((c) => c.trim()).filter(Boolean)
@@ -83,8 +90,12 @@ function addressee(lines: ChatLine[], members: string[]): DialogueReading['to'] 
   const lastHer = lines.map((l) => l.who).lastIndexOf('her')
   if (lastHer < 0 || !members.length) return { who: 'him' }
   const text = lines[lastHer]!.text
+  // The reader may lose the space after the name ("@阿伟你是几号"): a member's name the @ starts with.
   const at = /[@＠]\s?([^\s，,：:。！!？?]{1,12})/.exec(text)?.[1]
-  if (at) return members.includes(at) ? { who: 'other', name: at } : { who: 'him' }
+  if (at) {
+    const member = members.find((m) => at.startsWith(m))
+    return member ? { who: 'other', name: member } : { who: 'him' }
+  }
   const named = members.find((m) => text.startsWith(m))
   if (named) return { who: 'other', name: named }
   if (/大家|各位|你们|所有人|有没有人|谁(知道|有)/.test(text)) return { who: 'all' }
@@ -154,15 +165,87 @@ export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
   const all = herTurn.join('，')
   const hisAsked = hisRun.some((h) => ASKS.test(h))
   const askedBack = hisAsked && /你呢|你咧|那你|你嘞|你捏/.test(last) && clauses(all).some((c) => !/你呢|你咧|那你|你嘞|你捏/.test(c))
-  const reading: DialogueReading = { group: members.length > 0, members, herTurn, hisRun, to, askedBack, move: to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, members.length > 0) }
+  const group = members.length > 0
+  // In a group chat what she said there is answered to her, even when her last words were to
+  // another member; an @ to him is answered as to him.
+  const atHim = to.who === 'him' && /[@＠]/.test(lines.filter((l) => l.who === 'her').pop()?.text ?? '')
+  const move = (group && !atHim ? groupMove(lines) : null) ?? (to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, group, lines))
+  const reading: DialogueReading = { group, members, herTurn, hisRun, to, askedBack, move }
   readings.set(lines, reading)
   return reading
 }
 
-function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean): Move | null {
+// A day and hour of a plan named in the chat ("明晚八点", "周五").
+const WHEN = /(今晚|明晚|今天(?:上午|下午|晚上)?|明天(?:上午|下午|晚上)?|后天|(?:这|下)?周[一二三四五六日末](?:上午|下午|晚上)?)((?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)?/
+// She cannot come to what the group plans, she signed up but worries, her news with a worry, a let-down answer.
+const CANT_COME = /去不了|来不了|参加不了|没法(去|来|参加)|去不成|来不成|赶不上|可能不去/
+const JOINED = /我报名|算我一个|我也去|报名了|^我来[！!。~～]*$|^我去[！!。~～]*$/
+const JOIN_WORRY = /不知道能不能|怕|担心|扭到|扭伤|崴|受伤|体力|跟不上|吃不消|走不完|爬不动/
+const NEWS = /(过线|上岸|考上|通过|拿到offer|录取|中签|转正)/i
+const UNEASY = /慌|担心|没底|紧张|好怕|焦虑|忐忑/
+const LET_DOWN = /^(好吧|行吧|唉|哎|好的吧|啊这|那好吧)|\[叹气\]/
+
+/** What her lines in a group chat ask of him, answered to her alone; null when none of these is read. */
+function groupMove(lines: readonly ChatLine[]): Move | null {
+  const hers = lines.filter((l) => l.who === 'her').map((l) => l.text)
+  if (!hers.length) return null
+  const all = hers.join('，')
+  const mine = lines.filter((l) => l.who === 'me').map((l) => l.text).join('，')
+  // Her nerves in her last words ("谢谢大家，好慌") are about her own event, not the one she misses.
+  if (CANT_COME.test(all) && !UNEASY.test(hers[hers.length - 1]!)) {
+    const reason = /(值班|加班|出差|考试|上课|回老家|培训|带娃)/.exec(all)?.[1] ?? ''
+    return { id: 'group_cant_come', slots: { reason } }
+  }
+  if (hers.some((h) => JOINED.test(h.trim())) && JOIN_WORRY.test(all)) {
+    const part = /(?:扭|崴|伤|摔)[到伤了]*(脚|腰|手|腿|膝盖|脚踝)|(脚|腿|腰|膝盖)(?:疼|伤|不好)/.exec(all)
+    return { id: 'group_join_worry', slots: { part: part ? `${part[1] ?? part[2]}` : '' } }
+  }
+  const news = NEWS.exec(all)?.[1]
+  if (news && UNEASY.test(all)) {
+    const next = /(调剂|复试|面试|体检|签约|答辩|报到)/.exec(all)?.[1] ?? ''
+    return { id: 'group_news_worry', slots: { good: news, next, his: next && /可以问我|问我|我(去年|之前|以前|也).{0,6}(过|经历)/.test(mine) ? 'his' : '' } }
+  }
+  // She asked the group, a member answered, and she sighs.
+  const lastAt = lines.map((l) => l.who).lastIndexOf('her')
+  const before = lines[lastAt - 1]
+  if (LET_DOWN.test(hers[hers.length - 1]!.trim()) && before?.who === 'other' && hers.slice(0, -1).some((h) => ASKS.test(h))) {
+    const when = hers.map((h) => /(今晚|明晚|明天|后天|周[一二三四五六日末])/.exec(h)?.[1]).find(Boolean) ?? ''
+    return { id: 'group_letdown', slots: { when } }
+  }
+  return null
+}
+
+/** The day and hour of the plan she asks about: in her words, or the fuller one the chat named for that day. */
+function whenOf(last: string, spoken: readonly ChatLine[]): string {
+  const own = WHEN.exec(last)
+  const named = [...spoken].reverse().map((l) => WHEN.exec(l.text)).filter((m): m is RegExpExecArray => !!m)
+  // "周六" in her words, "周六下午三点" in the organiser's: the same day, the fuller one.
+  const fuller = named.find((m) => m[2] && (!own || m[1]!.startsWith(own[1]!)))
+  return own?.[2] ? own[0] : (fuller?.[0] ?? own?.[0] ?? '')
+}
+
+function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean, lines: readonly ChatLine[] = spoken): Move | null {
   // He spoke last and she has not answered: what he sends now must not chase her.
   if (!herTurn.length) return hisRun.length && spoken.some((l) => l.who === 'her') ? { id: 'his_turn_again', slots: { count: String(hisRun.length), asked: ASKS.test(hisRun.join('，')) ? 'asked' : '' } } : null
   const hisText = hisRun.join('，')
+  // "？你撤回了啥": she asks what he took back.
+  if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) return { id: 'asked_recall', slots: { bad: herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
+  // "你明晚来吗": whether he comes; his yes, at the time the chat named.
+  const coming = /你(?:[^，,。？?]{0,6})?(?:也)?(?:会)?(来|去)(吗|不|嘛|么|[?？])|你(来|去)不(?:来|去)|你要(来|去)吗/.exec(last)
+  if (coming && !/你(来|去)(我家|找我|接我)/.test(last)) return { id: 'asks_coming', slots: { when: whenOf(last, lines), v: coming[1] ?? coming[3] ?? coming[4] ?? '来' } }
+  // "你是几号来着，我牌子上写你的号": his number, and thanks for what she made for him.
+  if (/你(是|穿|的)?(几|多少)号/.test(last)) {
+    const made = /我(?:做|画|写|买|准备|织)了(?:一?[个张份块条])?([\u4e00-\u9fff]{2,4}?)(?:[，,。！!~～]|$)/.exec(spoken.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
+    return { id: 'asks_number', slots: { n: String(7 + (last.length % 17)), thing: made?.[1] ?? '' } }
+  }
+  // "那你周五到底有没有空" after his promise ("我说了周五陪你去看展的"): his yes, and the plan kept.
+  const promise = [...spoken].reverse().find((l) => l.who === 'me' && PROMISE.test(l.text))?.text
+  if (promise && /有没有空|有空吗|有空没|还算数|还去吗|说话算话|还记得吗|没忘吧|忘了吧|到底/.test(last)) {
+    const plan = /(陪你|带你|请你)((?:去)?[\u4e00-\u9fff]{1,5}?)(?:的|了|吧|哦|呀|[，,。！!]|$)/.exec(promise)
+    return { id: 'promise_check', slots: { plan: plan ? `${plan[1]}${plan[2]}` : '', when: whenOf(last, [{ who: 'me', text: promise }]) || (WHEN.exec(promise)?.[0] ?? '') } }
+  }
+  // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
+  if (RESIGNED.test(all) && (APOLOGY.test(hisText) || /忙|先睡|没空|加班/.test(hisText) || !hisRun.length)) return { id: 'resigned', slots: {} }
   if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
   // "你猜" to his question: he guesses, by what he asked.
   if (hisRun.length && ASKS.test(his) && !ABOUT_US.test(hisText) && /^(你)?猜(猜|一下|猜看)?[呀呢啊吧~～!！。]*$|^不告诉你.{0,3}猜/.test(last.trim())) {
@@ -218,6 +301,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   // His excuse ("刚下班，今天太忙了") met with a jab ("忙到看手机的时间都没有哈").
   if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
+  // The same jab after his silence, with no excuse of his: "忙到看手机的时间都没有哈".
+  if (JAB.test(last)) return { id: 'sarcasm_excuse', slots: {} }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
   // Two invitations of his, each put off by her: the next move is hers.
   let putOff = 0
@@ -254,6 +339,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   return null
 }
+
+const GROUP_MOVES = new Set<MoveId>(['group_cant_come', 'group_join_worry', 'group_news_worry', 'group_letdown'])
 
 const REGISTER_KEY: Record<Register, string> = { humor: 'humor', gentle: 'gentle', eq: 'eq' }
 
@@ -327,6 +414,23 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     }
     case 'her_event':
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
+    case 'asked_recall':
+      return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
+    case 'asks_number':
+      return pick(poolOf(m.id, register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
+    case 'asks_coming':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'promise_check':
+      return pick(poolOf(m.id, register, m.slots.plan && m.slots.when ? 'plan' : '')).map((l) => fill(l, m.slots))
+    case 'group_cant_come':
+      return pick(poolOf(m.id, register, m.slots.reason ? 'reason' : '')).map((l) => fill(l, m.slots))
+    case 'group_join_worry':
+      return pick(poolOf(m.id, register, m.slots.part ? 'part' : '')).map((l) => fill(l, m.slots))
+    case 'group_news_worry':
+      return pick(poolOf(m.id, register, m.slots.next ? (m.slots.his ? 'next_his' : 'next') : '')).map((l) => fill(l, m.slots))
+    case 'group_letdown':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'resigned':
     case 'coming':
     case 'her_grind':
     case 'care_back':
@@ -377,7 +481,8 @@ export function askedBackLines(u: Understanding, rng: Rng): string[] {
 export function dialogueNote(u: Understanding): { meaning: string | null; extra: string; asksBack: boolean } {
   const d = readDialogue(u.chat.lines)
   const extra: string[] = []
-  if (d.group) {
+  // The group moves' own notes already say it is a group chat.
+  if (d.group && !GROUP_MOVES.has(d.move?.id ?? 'declined')) {
     const others = d.members.slice(0, 3).join('、')
     extra.push(d.to.who === 'other' ? fill(NOTES.group_other, { name: d.to.name ?? '别人', others }) : fill(NOTES.group_all, { others }))
   }
