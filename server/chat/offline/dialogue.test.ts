@@ -55,7 +55,13 @@ describe('the chat is read as one dialogue', () => {
     ['she signs up in the group, and worries', [['other', '周日骑行，早上八点出发', '老张'], ['her', '算我一个'], ['her', '就是怕我体力跟不上'], ['me', '我也去']], 'group_join_worry'],
     ['her news in the group, with a worry', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], 'group_news_worry'],
     ['a let-down answer to her question in the group', [['her', '请问明天健身房开门吗'], ['other', '明天闭馆维修', '前台小李'], ['her', '唉']], 'group_letdown'],
-    ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
+    ['his plan, her yes, then she cannot and offers another time', [['me', '周日去看展吗'], ['her', '好呀'], ['her', '不好意思，周日临时要值班'], ['her', '改天可以吗']], 'rescheduled'],
+        ['a task of hers for him, after goodnight', [['me', '晚安'], ['her', '晚安'], ['her', '对了，明早记得提醒我带身份证']], 'her_task'],
+    ['her offer to bring him something', [['her', '我在厦门啦'], ['her', '想要什么我给你带']], 'her_offer'],
+    ['"到家说一声" as he leaves', [['me', '那我先走啦'], ['her', '好，到家说一声']], 'report_home'],
+    ['"你信这个吗" about the stars she read', [['her', '星座运势说我这周有好运'], ['her', '你信这个吗']], 'believe'],
+    ['"你怎么知道的" after he remembered her day', [['me', '下周是你生日吧'], ['her', '对呀'], ['her', '你怎么知道的']], 'how_know'],
+        ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
     ['her line to another member in a group, with nothing of hers to take up', [['other', '谁带了充电宝', '小刘'], ['her', '@小刘 我有，给你']], null],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
     ['a plain answer to his question', [['me', '你周末干嘛了'], ['her', '去看了个展，人超多']], null],
@@ -94,7 +100,10 @@ describe('the chat is read as one dialogue', () => {
     ['"习惯了" after his apology is no forgiving: no thanks for her patience', [['me', '对不起，昨晚又忘了回你'], ['her', '没事'], ['her', '反正都习惯了']], /习惯|将就|改|是我/, /谢谢你(体谅|理解|不怪我)|开恩|踏实/],
     ['she cannot come to the group plan: regret and sharing it, no date of theirs put off', [['other', '周五晚上部门聚餐，七点', '小王'], ['her', '我周五要出差，去不了啦'], ['other', '下次吧', '小王'], ['her', '你们吃好喝好']], /出差|照片|补上|可惜/, /约会|改天我们|小王/],
     ['she signs up in the group, worried about her foot: care and company', [['other', '周日爬山，七点集合', '领队'], ['her', '我报名'], ['her', '不过前两天崴了脚，怕走不完'], ['me', '我也去']], /脚|陪|慢慢|歇|别硬撑|别勉强/, /倒霉|皱眉|领队/],
-    ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
+    ['his plan moved to the time she offers: his plan kept, no new one', [['me', '周日去看展吗'], ['her', '好呀'], ['her', '不好意思，周日临时要值班'], ['her', '下周可以吗']], /下周/, /古镇|电影|吃饭|烤肉|周[一二三四五六日末].{0,4}点/],
+    ['her favourite and "你呢": his own of that kind, and hers taken up, no question back', [['me', '你喜欢什么季节'], ['her', '冬天，可以吃火锅'], ['her', '你呢']], /冬天/, /你呢|换你说说|你喜欢什么季节/],
+        ['a task after goodnight is taken on at its time, not met with another goodnight', [['me', '晚安'], ['her', '晚安'], ['her', '明天记得叫我起床，六点半']], /明天六点半.{0,4}叫你起床|叫你起床/, /晚安|梦/],
+        ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))
     expect(out.length).toBeGreaterThanOrEqual(3)

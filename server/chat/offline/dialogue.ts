@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know'
 
 export interface Move {
   id: MoveId
@@ -230,6 +230,23 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const hisText = hisRun.join('，')
   // "？你撤回了啥": she asks what he took back.
   if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) return { id: 'asked_recall', slots: { bad: herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
+  // "对了，明天记得帮我抢那个票": a task of hers for him, with its time.
+  const task = /(?:记得|到时候|明天|明早|早上|待会|等下|你能|能不能|可以)?.{0,4}?(帮我|叫我|喊我|提醒我)([\u4e00-\u9fff]{1,6}?)(?:吗|吧|呀|啊|哦|好不好|[，,。！!？?~～]|$)/.exec(last)
+  if (task && /记得|明天|明早|早上|待会|等下|到时候|点/.test(last) && !/陪我/.test(task[0])) {
+    // "明天…，七点": the day and the hour, wherever each stands.
+    const day = /(明天(?:早上|上午|中午|下午|晚上)?|明早|待会|等下)/.exec(last)?.[1] ?? ''
+    const hour = /((?:早上|晚上)?(?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)/.exec(last)?.[1] ?? ''
+    const when = `${day}${hour}`
+    return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}` } }
+  }
+  // "你要不要什么特产，给你带": her offer to bring him something.
+  if (/你要不要(什么|啥|点)|要不要给你带|给你带(点|个)?(什么|啥)|想要什么.{0,4}带/.test(last)) return { id: 'her_offer', slots: {} }
+  // "路上小心，到家说一声": his word when he is home.
+  if (/到家(了)?.{0,4}(说一声|告诉我|报个平安|发消息|跟我说)|到了(跟我)?说一声/.test(last)) return { id: 'report_home', slots: {} }
+  // "你信这个吗": luck, stars or cards she tells of; a playful yes.
+  if (/你信(这个|这些|星座|塔罗|缘分|算命|吗)/.test(last)) return { id: 'believe', slots: {} }
+  // "你怎么知道的": he noticed or remembered something of hers.
+  if (hisRun.length && /^(啊|咦|诶)?[，,]?你(怎么|咋)知道/.test(last.trim())) return { id: 'how_know', slots: { remember: /生日|纪念|几号|哪天|周年|天$/.test(hisText) ? 'remember' : '' } }
   // "你明晚来吗": whether he comes; his yes, at the time the chat named.
   const coming = /你(?:[^，,。？?]{0,6})?(?:也)?(?:会)?(来|去)(吗|不|嘛|么|[?？])|你(来|去)不(?:来|去)|你要(来|去)吗/.exec(last)
   if (coming && !/你(来|去)(我家|找我|接我)/.test(last)) return { id: 'asks_coming', slots: { when: whenOf(last, lines), v: coming[1] ?? coming[3] ?? coming[4] ?? '来' } }
@@ -243,6 +260,14 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (promise && /有没有空|有空吗|有空没|还算数|还去吗|说话算话|还记得吗|没忘吧|忘了吧|到底/.test(last)) {
     const plan = /(陪你|带你|请你)((?:去)?[\u4e00-\u9fff]{1,5}?)(?:的|了|吧|哦|呀|[，,。！!]|$)/.exec(promise)
     return { id: 'promise_check', slots: { plan: plan ? `${plan[1]}${plan[2]}` : '', when: whenOf(last, [{ who: 'me', text: promise }]) || (WHEN.exec(promise)?.[0] ?? '') } }
+  }
+  // "好啊 / 啊抱歉，周六我临时要加班 / 下周可以吗": his plan moved to the time she offers, not a new plan.
+  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起/.test(l.text))?.text
+  const later = /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/.exec(last)
+  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改/.test(herTurn.join('，'))) {
+    const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
+    const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
+    return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
   }
   // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
   if (RESIGNED.test(all) && (APOLOGY.test(hisText) || /忙|先睡|没空|加班/.test(hisText) || !hisRun.length)) return { id: 'resigned', slots: {} }
@@ -416,6 +441,12 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
     case 'asked_recall':
       return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
+    case 'her_task':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'how_know':
+      return pick(poolOf(m.id, register, m.slots.remember)).map((l) => fill(l, m.slots))
+    case 'rescheduled':
+      return pick(poolOf(m.id, register, m.slots.plan ? 'plan' : '')).map((l) => fill(l, m.slots))
     case 'asks_number':
       return pick(poolOf(m.id, register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
     case 'asks_coming':
@@ -430,6 +461,9 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf(m.id, register, m.slots.next ? (m.slots.his ? 'next_his' : 'next') : '')).map((l) => fill(l, m.slots))
     case 'group_letdown':
       return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'her_offer':
+    case 'report_home':
+    case 'believe':
     case 'resigned':
     case 'coming':
     case 'her_grind':
@@ -465,11 +499,31 @@ export function answers(q: Question, rng: Rng, n: number): string[] {
   return out
 }
 
+// His question of her favourite ("你喜欢吃什么水果"), and the kind of thing it asks for.
+const LIKE_Q = /喜欢(吃|喝|看|听|玩|做)?(?:什么|哪种|哪个|哪类|哪部|哪首|哪些|啥)(?:样的)?([\u4e00-\u9fff]{0,3}?)(?:呀|啊|呢|吗|[?？]|$)/
+const FAVOURITES = pools.favourites as Record<string, string[]>
+
+/** "荔枝！！但是太贵了 / 你呢" after "你喜欢吃什么水果": his own favourite of that kind, and hers taken up. */
+function likedBack(u: Understanding, rng: Rng): string[] {
+  const d = readDialogue(u.chat.lines)
+  const q = d.hisRun.map((h) => LIKE_Q.exec(h)).find(Boolean)
+  if (!q) return []
+  const first = (d.herTurn[0] ?? '').split(/[，,！!。~～\s]/)[0]!.replace(/^(嗯+|我(最)?喜欢|最喜欢|喜欢|当然是|肯定是)/, '').replace(/(吧|呀|啊|哈+)$/, '')
+  if (Array.from(first).length < 1 || Array.from(first).length > 8 || /你|不|没|都|随便/.test(first)) return []
+  const kind = q[2] ?? ''
+  const favs = (FAVOURITES[kind] ?? []).filter((f) => !f.includes(first) && !first.includes(f))
+  const b = favs.length ? rng.pick(favs) : ''
+  const pool = b ? (pools.likedBack as Record<string, string[]>).fav! : (pools.likedBack as Record<string, string[]>).all!
+  return rng.sample(pool, 3).map((l) => fill(l, { a: first, x: kind, b, v: q[1] ?? '选' }))
+}
+
 /**
  * His answers when she answered his question and asked him the same: no question back, and
  * one answer that takes up a place she named ("湖南的，长沙！你呢").
  */
 export function askedBackLines(u: Understanding, rng: Rng): string[] {
+  const liked = likedBack(u, rng)
+  if (liked.length) return liked
   if (!u.question || u.question.topic === 'other') return []
   const own = answers(u.question, rng, 3)
   const place = u.details.find((d) => d.kind === 'place')?.word
@@ -508,7 +562,7 @@ export function withDialogue(u: Understanding): Understanding {
   if (d.move && out.kind && d.move.id !== 'unanswered' && d.move.id !== 'rejected_options' && d.move.id !== 'guess_again') out = { ...out, kind: null, id: 'open' }
   if (d.move?.id === 'declined' || d.move?.id === 'bounced') out = { ...out, situation: null }
   // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
-  if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
+  if (d.move?.id === 'pending' || d.move?.id === 'rescheduled') out = { ...out, agreed: null, offered: null }
   if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
   // His turn again: her old words are answered already; no plan or question of hers is taken up anew.
   if (d.move?.id === 'his_turn_again') out = { ...out, agreed: null, offered: null, situation: null, question: null }
