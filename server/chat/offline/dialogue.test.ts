@@ -61,6 +61,12 @@ describe('the chat is read as one dialogue', () => {
     ['"到家说一声" as he leaves', [['me', '那我先走啦'], ['her', '好，到家说一声']], 'report_home'],
     ['"你信这个吗" about the stars she read', [['her', '星座运势说我这周有好运'], ['her', '你信这个吗']], 'believe'],
     ['"你怎么知道的" after he remembered her day', [['me', '下周是你生日吧'], ['her', '对呀'], ['her', '你怎么知道的']], 'how_know'],
+        ['his question of her result, and it went well', [['me', '驾照考试结果出来了吗'], ['her', '出来了，过了！！']], 'good_outcome'],
+    ['"别提了" to his question of her day, then what went wrong', [['me', '今天比赛怎么样'], ['her', '别提了'], ['her', '第一轮就被淘汰']], 'bad_outcome'],
+    ['"不想聊" after his apology', [['me', '昨天的事我想跟你道个歉'], ['her', '我现在不想聊这个'], ['her', '我先睡了']], 'shut_down'],
+    ['"给我点时间" after he asks her to be together', [['me', '我们在一起好不好'], ['her', '让我想想'], ['her', '给我点时间']], 'needs_time'],
+    ['"你要来接我吗"', [['me', '你哪天回来'], ['her', '周五晚上的高铁'], ['her', '你要来接我吗']], 'pick_up'],
+    ['"哦 / 挺好的" to his news of a blind date', [['me', '我妈让我去相亲了'], ['her', '哦'], ['her', '挺好的']], 'her_cool'],
         ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
     ['her line to another member in a group, with nothing of hers to take up', [['other', '谁带了充电宝', '小刘'], ['her', '@小刘 我有，给你']], null],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
@@ -103,6 +109,9 @@ describe('the chat is read as one dialogue', () => {
     ['his plan moved to the time she offers: his plan kept, no new one', [['me', '周日去看展吗'], ['her', '好呀'], ['her', '不好意思，周日临时要值班'], ['her', '下周可以吗']], /下周/, /古镇|电影|吃饭|烤肉|周[一二三四五六日末].{0,4}点/],
     ['her favourite and "你呢": his own of that kind, and hers taken up, no question back', [['me', '你喜欢什么季节'], ['her', '冬天，可以吃火锅'], ['her', '你呢']], /冬天/, /你呢|换你说说|你喜欢什么季节/],
         ['a task after goodnight is taken on at its time, not met with another goodnight', [['me', '晚安'], ['her', '晚安'], ['her', '明天记得叫我起床，六点半']], /明天六点半.{0,4}叫你起床|叫你起床/, /晚安|梦/],
+        ['"不想聊 / 我先睡了" after his apology: space for her, no cheerful goodnight', [['me', '昨天的事我想跟你道个歉'], ['her', '我现在不想聊这个'], ['her', '我先睡了']], /不逼你|先休息|等你|改天|你先睡|你先好好睡|你想聊/, /梦里|开心|明天继续|早安/],
+    ['her ill, and a favour asked: the favour taken on and her cared for', [['me', '你今天怎么没来上班'], ['her', '感冒了，在家躺着'], ['her', '帮我打个卡呗']], /帮你打个卡.{0,12}(躺|休息|药|喝水)/, /周[一二三四五六日末].{0,4}点|古镇/],
+    ['"你要来接我吗" gets a yes at the time she named', [['me', '你哪天回来'], ['her', '周五晚上的高铁'], ['her', '你要来接我吗']], /接|周五晚上/, /你呢|怎么想/],
         ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))

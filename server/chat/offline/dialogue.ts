@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool'
 
 export interface Move {
   id: MoveId
@@ -57,8 +57,9 @@ const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个
 const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
 const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
 const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道/
-const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说/
-const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤/
+const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说|(考|面试|测|比赛|今天|答辩|体检)[^，,。]{0,3}怎么样/
+const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤|没及格|不及格|别提了|没考好|考砸|砸了/
+const WENT_WELL = /(^|[，,！!])(过了|通过了|成了|上岸了|考上了|拿到了|中了|录取了)|过了[！!]/
 // "我知道一家烤鱼不错": the kind of place he told her of.
 const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
 // His care ("记得加衣服") teased as nagging ("你比我妈还啰嗦").
@@ -221,7 +222,8 @@ function whenOf(last: string, spoken: readonly ChatLine[]): string {
   const named = [...spoken].reverse().map((l) => WHEN.exec(l.text)).filter((m): m is RegExpExecArray => !!m)
   // "周六" in her words, "周六下午三点" in the organiser's: the same day, the fuller one.
   const fuller = named.find((m) => m[2] && (!own || m[1]!.startsWith(own[1]!)))
-  return own?.[2] ? own[0] : (fuller?.[0] ?? own?.[0] ?? '')
+  // With no time in her words, the last one the chat named ("下周三的飞机" before "你要来接我吗").
+  return own?.[2] ? own[0] : (fuller?.[0] ?? own?.[0] ?? named[0]?.[0] ?? '')
 }
 
 function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean, lines: readonly ChatLine[] = spoken): Move | null {
@@ -231,13 +233,14 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   // "？你撤回了啥": she asks what he took back.
   if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) return { id: 'asked_recall', slots: { bad: herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
   // "对了，明天记得帮我抢那个票": a task of hers for him, with its time.
-  const task = /(?:记得|到时候|明天|明早|早上|待会|等下|你能|能不能|可以)?.{0,4}?(帮我|叫我|喊我|提醒我)([\u4e00-\u9fff]{1,6}?)(?:吗|吧|呀|啊|哦|好不好|[，,。！!？?~～]|$)/.exec(last)
-  if (task && /记得|明天|明早|早上|待会|等下|到时候|点/.test(last) && !/陪我/.test(task[0])) {
+  const task = /(?:记得|到时候|明天|明早|早上|待会|等下|你能|能不能|可以)?.{0,4}?(帮我|叫我|喊我|提醒我)([\u4e00-\u9fff]{1,6}?)(?:吗|吧|呗|嘛|呀|啊|哦|好不好|[，,。！!？?~～]|$)/.exec(last)
+  if (task && (/记得|明天|明早|早上|待会|等下|到时候|点/.test(last) || /(呗|吧|好不好|可以吗|行吗|嘛)[。！!~～]*$/.test(last)) && !/陪我|帮我(看看|想想|参谋)/.test(task[0])) {
     // "明天…，七点": the day and the hour, wherever each stands.
     const day = /(明天(?:早上|上午|中午|下午|晚上)?|明早|待会|等下)/.exec(last)?.[1] ?? ''
     const hour = /((?:早上|晚上)?(?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)/.exec(last)?.[1] ?? ''
     const when = `${day}${hour}`
-    return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}` } }
+    const sick = /发烧|感冒|生病|病了|不舒服|难受|疼/.test(herTurn.join('，'))
+    return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}`, sick: sick ? 'sick' : '' } }
   }
   // "你要不要什么特产，给你带": her offer to bring him something.
   if (/你要不要(什么|啥|点)|要不要给你带|给你带(点|个)?(什么|啥)|想要什么.{0,4}带/.test(last)) return { id: 'her_offer', slots: {} }
@@ -247,6 +250,14 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (/你信(这个|这些|星座|塔罗|缘分|算命|吗)/.test(last)) return { id: 'believe', slots: {} }
   // "你怎么知道的": he noticed or remembered something of hers.
   if (hisRun.length && /^(啊|咦|诶)?[，,]?你(怎么|咋)知道/.test(last.trim())) return { id: 'how_know', slots: { remember: /生日|纪念|几号|哪天|周年|天$/.test(hisText) ? 'remember' : '' } }
+  // "你要来接我吗": his yes, and her time.
+  if (/你(要|能|可以|会)?(来|去)?接我(吗|嘛|不|么|[?？])/.test(last)) return { id: 'pick_up', slots: { when: whenOf(last, spoken) } }
+  // "我现在不想聊这个 / 我先睡了" after his apology or his serious words: space, not a goodnight.
+  if (hisRun.length && (APOLOGY.test(hisText) || /道(个)?歉|聊聊|谈谈|解释/.test(hisText)) && /不想(聊|说|谈|理|听)|别说了|先这样吧|不想提/.test(all)) return { id: 'shut_down', slots: {} }
+  // "我没想好 / 你给我点时间吧" after his asking her to be together.
+  if (hisRun.length && (ABOUT_US.test(hisText) || /试试|交往|我们(俩)?(在一起|谈)/.test(hisText)) && /(没|还没)想好|给我(点|一点|些)?时间|让我(再)?想想|我考虑(一下|考虑)/.test(all)) return { id: 'needs_time', slots: {} }
+  // "哦 / 挺好的呀" to his news of meeting another woman: a cool word, not a yes.
+  if (hisRun.length && /相亲|约会|见了?(个|一个)?女生|跟(个|一个)?女生/.test(hisText) && /^(哦+|噢+|嗯+|挺好的?(呀|啊)?|那挺好|好啊|你开心就好|随你|恭喜)[。.!！~～]*$/.test(last.trim())) return { id: 'her_cool', slots: {} }
   // "你明晚来吗": whether he comes; his yes, at the time the chat named.
   const coming = /你(?:[^，,。？?]{0,6})?(?:也)?(?:会)?(来|去)(吗|不|嘛|么|[?？])|你(来|去)不(?:来|去)|你要(来|去)吗/.exec(last)
   if (coming && !/你(来|去)(我家|找我|接我)/.test(last)) return { id: 'asks_coming', slots: { when: whenOf(last, lines), v: coming[1] ?? coming[3] ?? coming[4] ?? '来' } }
@@ -306,6 +317,7 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const trip = HIS_TRIP.exec(hisText)?.[1]
   if (trip && SHE_IS.test(all) && all.includes(trip)) return { id: 'same_place', slots: { place: trip, stay: /几天|多久/.test(all) ? '我待三天左右，' : '' } }
   if (herTurn.some((t) => YES.test(t.trim())) && CAVEAT.test(last) && !YES.test(last.trim())) return { id: 'pending', slots: {} }
+  if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_WELL.test(all) && !WENT_BAD.test(all)) return { id: 'good_outcome', slots: {} }
   if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_BAD.test(all)) {
     const span = /((?:\d+|[一二三四五六七八九十两半]+)个?(?:多)?(?:月|周|星期|天|年))/.exec(all)?.[1]
     return { id: 'bad_outcome', slots: { span: span ?? '这么久' } }
@@ -442,6 +454,8 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     case 'asked_recall':
       return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
     case 'her_task':
+      return pick(poolOf(m.id, register, m.slots.sick || (m.slots.when ? 'when' : ''))).map((l) => fill(l, m.slots))
+    case 'pick_up':
       return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
     case 'how_know':
       return pick(poolOf(m.id, register, m.slots.remember)).map((l) => fill(l, m.slots))
@@ -461,6 +475,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf(m.id, register, m.slots.next ? (m.slots.his ? 'next_his' : 'next') : '')).map((l) => fill(l, m.slots))
     case 'group_letdown':
       return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'good_outcome':
+    case 'shut_down':
+    case 'needs_time':
+    case 'her_cool':
     case 'her_offer':
     case 'report_home':
     case 'believe':
@@ -564,6 +582,8 @@ export function withDialogue(u: Understanding): Understanding {
   // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
   if (d.move?.id === 'pending' || d.move?.id === 'rescheduled') out = { ...out, agreed: null, offered: null }
   if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
+  if (d.move?.id === 'good_outcome') out = { ...out, polarity: 'good', noCheer: false, worried: false }
+  if (d.move && ['shut_down', 'needs_time', 'her_cool'].includes(d.move.id)) out = { ...out, agreed: null, offered: null, situation: null }
   // His turn again: her old words are answered already; no plan or question of hers is taken up anew.
   if (d.move?.id === 'his_turn_again') out = { ...out, agreed: null, offered: null, situation: null, question: null }
   // "对呀，刚学两个月，还只会弹小星星哈哈" answers his question: her laugh is no reaction to a joke of his.
