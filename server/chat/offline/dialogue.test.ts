@@ -67,6 +67,8 @@ describe('the chat is read as one dialogue', () => {
     ['"给我点时间" after he asks her to be together', [['me', '我们在一起好不好'], ['her', '让我想想'], ['her', '给我点时间']], 'needs_time'],
     ['"你要来接我吗"', [['me', '你哪天回来'], ['her', '周五晚上的高铁'], ['her', '你要来接我吗']], 'pick_up'],
     ['"哦 / 挺好的" to his news of a blind date', [['me', '我妈让我去相亲了'], ['her', '哦'], ['her', '挺好的']], 'her_cool'],
+        ['"你都不问我…" after her news', [['her', '今天面试完了'], ['her', '你都不问我面得怎么样']], 'not_asked'],
+    ['"每次都是你先…" after his goodnight', [['me', '困了，我先下了'], ['her', '嗯'], ['her', '每次都是你先走']], 'neglected'],
         ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
     ['her line to another member in a group, with nothing of hers to take up', [['other', '谁带了充电宝', '小刘'], ['her', '@小刘 我有，给你']], null],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
@@ -112,6 +114,8 @@ describe('the chat is read as one dialogue', () => {
         ['"不想聊 / 我先睡了" after his apology: space for her, no cheerful goodnight', [['me', '昨天的事我想跟你道个歉'], ['her', '我现在不想聊这个'], ['her', '我先睡了']], /不逼你|先休息|等你|改天|你先睡|你先好好睡|你想聊/, /梦里|开心|明天继续|早安/],
     ['her ill, and a favour asked: the favour taken on and her cared for', [['me', '你今天怎么没来上班'], ['her', '感冒了，在家躺着'], ['her', '帮我打个卡呗']], /帮你打个卡.{0,12}(躺|休息|药|喝水)/, /周[一二三四五六日末].{0,4}点|古镇/],
     ['"你要来接我吗" gets a yes at the time she named', [['me', '你哪天回来'], ['her', '周五晚上的高铁'], ['her', '你要来接我吗']], /接|周五晚上/, /你呢|怎么想/],
+        ['"你都不问我…" gets the question she wanted, asked now', [['her', '今天面试完了'], ['her', '你都不问我面得怎么样']], /面得怎么样？/, /你是怎么想到的|有意思/],
+    ['"每次都是你先走" is owned as his leaving first, not as work keeping him', [['me', '困了，我先下了'], ['her', '嗯'], ['her', '每次都是你先走']], /先走|先撤|陪你|等你|最后/, /工作|冷落/],
         ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))

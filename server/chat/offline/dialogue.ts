@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked'
 
 export interface Move {
   id: MoveId
@@ -56,7 +56,7 @@ const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵
 const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个月)?(?:要|会|准备|打算)?(?:去|到|来)([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|办事|看展|$|[，,。！!])/
 const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
 const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
-const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道/
+const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道|每天都是你|每次都是你|总是你先|又是你先/
 const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说|(考|面试|测|比赛|今天|答辩|体检)[^，,。]{0,3}怎么样/
 const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤|没及格|不及格|别提了|没考好|考砸|砸了/
 const WENT_WELL = /(^|[，,！!])(过了|通过了|成了|上岸了|考上了|拿到了|中了|录取了)|过了[！!]/
@@ -250,7 +250,13 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (/你信(这个|这些|星座|塔罗|缘分|算命|吗)/.test(last)) return { id: 'believe', slots: {} }
   // "你怎么知道的": he noticed or remembered something of hers.
   if (hisRun.length && /^(啊|咦|诶)?[，,]?你(怎么|咋)知道/.test(last.trim())) return { id: 'how_know', slots: { remember: /生日|纪念|几号|哪天|周年|天$/.test(hisText) ? 'remember' : '' } }
-  // "你要来接我吗": his yes, and her time.
+  // "你都不问我考得怎么样": the question she wanted from him, asked now.
+  const unasked = /你(都|也|就)?不(问问|问)我([^，,。！!？?~～]{0,10})|也不问问我([^，,。！!？?~～]{0,10})/.exec(last)
+  if (unasked) {
+    const q = (unasked[3] ?? unasked[4] ?? '').replace(/[吗呢呀啊哈]+$/, '').replace(/^(一下|一句)/, '')
+    return { id: 'not_asked', slots: { q: Array.from(q).length >= 2 && /怎么样|如何|好不好|顺不顺利|累不累|吃了没|去哪|干嘛|什么/.test(q) ? q.replace(/^我/, '') : '' } }
+  }
+    // "你要来接我吗": his yes, and her time.
   if (/你(要|能|可以|会)?(来|去)?接我(吗|嘛|不|么|[?？])/.test(last)) return { id: 'pick_up', slots: { when: whenOf(last, spoken) } }
   // "我现在不想聊这个 / 我先睡了" after his apology or his serious words: space, not a goodnight.
   if (hisRun.length && (APOLOGY.test(hisText) || /道(个)?歉|聊聊|谈谈|解释/.test(hisText)) && /不想(聊|说|谈|理|听)|别说了|先这样吧|不想提/.test(all)) return { id: 'shut_down', slots: {} }
@@ -340,7 +346,7 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
   // The same jab after his silence, with no excuse of his: "忙到看手机的时间都没有哈".
   if (JAB.test(last)) return { id: 'sarcasm_excuse', slots: {} }
-  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
+  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: { first: /先(睡|走|下|撤|忙)|睡了|下线/.test(hisText) && /先|早/.test(last) ? 'first' : '' } }
   // Two invitations of his, each put off by her: the next move is hers.
   let putOff = 0
   for (let i = 0; i + 1 < spoken.length; i++) if (spoken[i]!.who === 'me' && INVITE.test(spoken[i]!.text) && spoken[i + 1]!.who === 'her' && PUT_OFF.test(spoken[i + 1]!.text)) putOff++
@@ -453,6 +459,10 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
     case 'asked_recall':
       return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
+    case 'neglected':
+      return pick(poolOf(m.id, register, m.slots.first)).map((l) => fill(l, m.slots))
+    case 'not_asked':
+      return pick(poolOf(m.id, register, m.slots.q ? 'q' : '')).map((l) => fill(l, m.slots))
     case 'her_task':
       return pick(poolOf(m.id, register, m.slots.sick || (m.slots.when ? 'when' : ''))).map((l) => fill(l, m.slots))
     case 'pick_up':
@@ -491,7 +501,6 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     case 'declined_twice':
     case 'sarcasm_excuse':
     case 'teased_care':
-    case 'neglected':
     case 'bad_outcome':
       return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
     case 'named_thing':
