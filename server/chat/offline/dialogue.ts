@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked'
 
 export interface Move {
   id: MoveId
@@ -56,9 +56,10 @@ const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵
 const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个月)?(?:要|会|准备|打算)?(?:去|到|来)([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|办事|看展|$|[，,。！!])/
 const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
 const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
-const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道/
-const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说/
-const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤/
+const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道|每天都是你|每次都是你|总是你先|又是你先/
+const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说|(考|面试|测|比赛|今天|答辩|体检)[^，,。]{0,3}怎么样/
+const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤|没及格|不及格|别提了|没考好|考砸|砸了/
+const WENT_WELL = /(^|[，,！!])(过了|通过了|成了|上岸了|考上了|拿到了|中了|录取了)|过了[！!]/
 // "我知道一家烤鱼不错": the kind of place he told her of.
 const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
 // His care ("记得加衣服") teased as nagging ("你比我妈还啰嗦").
@@ -73,6 +74,13 @@ const EVENT = /(?:要|去|得)*(?:考(?!虑|究|拉|完)[\u4e00-\u9fff]{1,6}|面
 const INVITE = /吧|吗|呢|要不要|有空/
 const PUT_OFF = /不行|没空|加班|说不好|不太行|下次|改天|有事|没时间|不一定|再说|很忙|太忙/
 const SHE_IS = /我(就|也|正好|刚好)?(在|住|家在|在的)/
+// A day of hers that went wrong, before her question about something else.
+const BAD_DAY = /放鸽子|白等|被骂|被说|搞砸|挂了|没过|迟到|丢了|生气|烦|累死|倒霉|崩溃|难过/
+// His promise: "我说了周五陪你去看展的", "答应你的".
+const PROMISE = /(说了|说好|答应|保证|一定|肯定|下次|到时候).{0,8}(陪你|带你|请你|给你)|(陪你|带你|请你).{0,8}(的|吧)$|^(我)?(今晚|明晚|明天|后天|(这|下)?周[一二三四五六日末]).{0,4}(陪你|带你|请你)[^？?]*$/
+const RESIGNED = /反正(我)?(也|都)?(早就|已经)?习惯了|早就习惯了|已经习惯了|习惯就好|都习惯了/
+// Her jab at his silence: busy beyond a minute for her, remembered her at last.
+const JAB = /忙到.{0,12}(都没有|都没|没空)|大忙人|日理万机|贵人事忙|终于(舍得|想起|知道)(来)?(回|理|找)|还知道回(来|我)|舍得回(我|消息)了/
 
 function clauses(text: string): string[] {
   return text.split(/[，,。！!？?；;~～\s]+/).map((c) => c.trim()).filter(Boolean)
@@ -83,8 +91,12 @@ function addressee(lines: ChatLine[], members: string[]): DialogueReading['to'] 
   const lastHer = lines.map((l) => l.who).lastIndexOf('her')
   if (lastHer < 0 || !members.length) return { who: 'him' }
   const text = lines[lastHer]!.text
+  // The reader may lose the space after the name ("@阿伟你是几号"): a member's name the @ starts with.
   const at = /[@＠]\s?([^\s，,：:。！!？?]{1,12})/.exec(text)?.[1]
-  if (at) return members.includes(at) ? { who: 'other', name: at } : { who: 'him' }
+  if (at) {
+    const member = members.find((m) => at.startsWith(m))
+    return member ? { who: 'other', name: member } : { who: 'him' }
+  }
   const named = members.find((m) => text.startsWith(m))
   if (named) return { who: 'other', name: named }
   if (/大家|各位|你们|所有人|有没有人|谁(知道|有)/.test(text)) return { who: 'all' }
@@ -154,15 +166,128 @@ export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
   const all = herTurn.join('，')
   const hisAsked = hisRun.some((h) => ASKS.test(h))
   const askedBack = hisAsked && /你呢|你咧|那你|你嘞|你捏/.test(last) && clauses(all).some((c) => !/你呢|你咧|那你|你嘞|你捏/.test(c))
-  const reading: DialogueReading = { group: members.length > 0, members, herTurn, hisRun, to, askedBack, move: to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, members.length > 0) }
+  const group = members.length > 0
+  // In a group chat what she said there is answered to her, even when her last words were to
+  // another member; an @ to him is answered as to him.
+  const atHim = to.who === 'him' && /[@＠]/.test(lines.filter((l) => l.who === 'her').pop()?.text ?? '')
+  const move = (group && !atHim ? groupMove(lines) : null) ?? (to.who === 'other' ? null : moveOf(spoken, hisRun, herTurn, his, last, all, group, lines))
+  const reading: DialogueReading = { group, members, herTurn, hisRun, to, askedBack, move }
   readings.set(lines, reading)
   return reading
 }
 
-function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean): Move | null {
+// A day and hour of a plan named in the chat ("明晚八点", "周五").
+const WHEN = /(今晚|明晚|今天(?:上午|下午|晚上)?|明天(?:上午|下午|晚上)?|后天|(?:这|下)?周[一二三四五六日末](?:上午|下午|晚上)?)((?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)?/
+// She cannot come to what the group plans, she signed up but worries, her news with a worry, a let-down answer.
+const CANT_COME = /去不了|来不了|参加不了|没法(去|来|参加)|去不成|来不成|赶不上|可能不去/
+const JOINED = /我报名|算我一个|我也去|报名了|^我来[！!。~～]*$|^我去[！!。~～]*$/
+const JOIN_WORRY = /不知道能不能|怕|担心|扭到|扭伤|崴|受伤|体力|跟不上|吃不消|走不完|爬不动/
+const NEWS = /(过线|上岸|考上|通过|拿到offer|录取|中签|转正)/i
+const UNEASY = /慌|担心|没底|紧张|好怕|焦虑|忐忑/
+const LET_DOWN = /^(好吧|行吧|唉|哎|好的吧|啊这|那好吧)|\[叹气\]/
+
+/** What her lines in a group chat ask of him, answered to her alone; null when none of these is read. */
+function groupMove(lines: readonly ChatLine[]): Move | null {
+  const hers = lines.filter((l) => l.who === 'her').map((l) => l.text)
+  if (!hers.length) return null
+  const all = hers.join('，')
+  const mine = lines.filter((l) => l.who === 'me').map((l) => l.text).join('，')
+  // Her nerves in her last words ("谢谢大家，好慌") are about her own event, not the one she misses.
+  if (CANT_COME.test(all) && !UNEASY.test(hers[hers.length - 1]!)) {
+    const reason = /(值班|加班|出差|考试|上课|回老家|培训|带娃)/.exec(all)?.[1] ?? ''
+    return { id: 'group_cant_come', slots: { reason } }
+  }
+  if (hers.some((h) => JOINED.test(h.trim())) && JOIN_WORRY.test(all)) {
+    const part = /(?:扭|崴|伤|摔)[到伤了]*(脚|腰|手|腿|膝盖|脚踝)|(脚|腿|腰|膝盖)(?:疼|伤|不好)/.exec(all)
+    return { id: 'group_join_worry', slots: { part: part ? `${part[1] ?? part[2]}` : '' } }
+  }
+  const news = NEWS.exec(all)?.[1]
+  if (news && UNEASY.test(all)) {
+    const next = /(调剂|复试|面试|体检|签约|答辩|报到)/.exec(all)?.[1] ?? ''
+    return { id: 'group_news_worry', slots: { good: news, next, his: next && /可以问我|问我|我(去年|之前|以前|也).{0,6}(过|经历)/.test(mine) ? 'his' : '' } }
+  }
+  // She asked the group, a member answered, and she sighs.
+  const lastAt = lines.map((l) => l.who).lastIndexOf('her')
+  const before = lines[lastAt - 1]
+  if (LET_DOWN.test(hers[hers.length - 1]!.trim()) && before?.who === 'other' && hers.slice(0, -1).some((h) => ASKS.test(h))) {
+    const when = hers.map((h) => /(今晚|明晚|明天|后天|周[一二三四五六日末])/.exec(h)?.[1]).find(Boolean) ?? ''
+    return { id: 'group_letdown', slots: { when } }
+  }
+  return null
+}
+
+/** The day and hour of the plan she asks about: in her words, or the fuller one the chat named for that day. */
+function whenOf(last: string, spoken: readonly ChatLine[]): string {
+  const own = WHEN.exec(last)
+  const named = [...spoken].reverse().map((l) => WHEN.exec(l.text)).filter((m): m is RegExpExecArray => !!m)
+  // "周六" in her words, "周六下午三点" in the organiser's: the same day, the fuller one.
+  const fuller = named.find((m) => m[2] && (!own || m[1]!.startsWith(own[1]!)))
+  // With no time in her words, the last one the chat named ("下周三的飞机" before "你要来接我吗").
+  return own?.[2] ? own[0] : (fuller?.[0] ?? own?.[0] ?? named[0]?.[0] ?? '')
+}
+
+function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: string, last: string, all: string, group: boolean, lines: readonly ChatLine[] = spoken): Move | null {
   // He spoke last and she has not answered: what he sends now must not chase her.
   if (!herTurn.length) return hisRun.length && spoken.some((l) => l.who === 'her') ? { id: 'his_turn_again', slots: { count: String(hisRun.length), asked: ASKS.test(hisRun.join('，')) ? 'asked' : '' } } : null
   const hisText = hisRun.join('，')
+  // "？你撤回了啥": she asks what he took back.
+  if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) return { id: 'asked_recall', slots: { bad: herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
+  // "对了，明天记得帮我抢那个票": a task of hers for him, with its time.
+  const task = /(?:记得|到时候|明天|明早|早上|待会|等下|你能|能不能|可以)?.{0,4}?(帮我|叫我|喊我|提醒我)([\u4e00-\u9fff]{1,6}?)(?:吗|吧|呗|嘛|呀|啊|哦|好不好|[，,。！!？?~～]|$)/.exec(last)
+  if (task && (/记得|明天|明早|早上|待会|等下|到时候|点/.test(last) || /(呗|吧|好不好|可以吗|行吗|嘛)[。！!~～]*$/.test(last)) && !/陪我|帮我(看看|想想|参谋)/.test(task[0])) {
+    // "明天…，七点": the day and the hour, wherever each stands.
+    const day = /(明天(?:早上|上午|中午|下午|晚上)?|明早|待会|等下)/.exec(last)?.[1] ?? ''
+    const hour = /((?:早上|晚上)?(?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)/.exec(last)?.[1] ?? ''
+    const when = `${day}${hour}`
+    const sick = /发烧|感冒|生病|病了|不舒服|难受|疼/.test(herTurn.join('，'))
+    return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}`, sick: sick ? 'sick' : '' } }
+  }
+  // "你要不要什么特产，给你带": her offer to bring him something.
+  if (/你要不要(什么|啥|点)|要不要给你带|给你带(点|个)?(什么|啥)|想要什么.{0,4}带/.test(last)) return { id: 'her_offer', slots: {} }
+  // "路上小心，到家说一声": his word when he is home.
+  if (/到家(了)?.{0,4}(说一声|告诉我|报个平安|发消息|跟我说)|到了(跟我)?说一声/.test(last)) return { id: 'report_home', slots: {} }
+  // "你信这个吗": luck, stars or cards she tells of; a playful yes.
+  if (/你信(这个|这些|星座|塔罗|缘分|算命|吗)/.test(last)) return { id: 'believe', slots: {} }
+  // "你怎么知道的": he noticed or remembered something of hers.
+  if (hisRun.length && /^(啊|咦|诶)?[，,]?你(怎么|咋)知道/.test(last.trim())) return { id: 'how_know', slots: { remember: /生日|纪念|几号|哪天|周年|天$/.test(hisText) ? 'remember' : '' } }
+  // "你都不问我考得怎么样": the question she wanted from him, asked now.
+  const unasked = /你(都|也|就)?不(问问|问)我([^，,。！!？?~～]{0,10})|也不问问我([^，,。！!？?~～]{0,10})/.exec(last)
+  if (unasked) {
+    const q = (unasked[3] ?? unasked[4] ?? '').replace(/[吗呢呀啊哈]+$/, '').replace(/^(一下|一句)/, '')
+    return { id: 'not_asked', slots: { q: Array.from(q).length >= 2 && /怎么样|如何|好不好|顺不顺利|累不累|吃了没|去哪|干嘛|什么/.test(q) ? q.replace(/^我/, '') : '' } }
+  }
+    // "你要来接我吗": his yes, and her time.
+  if (/你(要|能|可以|会)?(来|去)?接我(吗|嘛|不|么|[?？])/.test(last)) return { id: 'pick_up', slots: { when: whenOf(last, spoken) } }
+  // "我现在不想聊这个 / 我先睡了" after his apology or his serious words: space, not a goodnight.
+  if (hisRun.length && (APOLOGY.test(hisText) || /道(个)?歉|聊聊|谈谈|解释/.test(hisText)) && /不想(聊|说|谈|理|听)|别说了|先这样吧|不想提/.test(all)) return { id: 'shut_down', slots: {} }
+  // "我没想好 / 你给我点时间吧" after his asking her to be together.
+  if (hisRun.length && (ABOUT_US.test(hisText) || /试试|交往|我们(俩)?(在一起|谈)/.test(hisText)) && /(没|还没)想好|给我(点|一点|些)?时间|让我(再)?想想|我考虑(一下|考虑)/.test(all)) return { id: 'needs_time', slots: {} }
+  // "哦 / 挺好的呀" to his news of meeting another woman: a cool word, not a yes.
+  if (hisRun.length && /相亲|约会|见了?(个|一个)?女生|跟(个|一个)?女生/.test(hisText) && /^(哦+|噢+|嗯+|挺好的?(呀|啊)?|那挺好|好啊|你开心就好|随你|恭喜)[。.!！~～]*$/.test(last.trim())) return { id: 'her_cool', slots: {} }
+  // "你明晚来吗": whether he comes; his yes, at the time the chat named.
+  const coming = /你(?:[^，,。？?]{0,6})?(?:也)?(?:会)?(来|去)(吗|不|嘛|么|[?？])|你(来|去)不(?:来|去)|你要(来|去)吗/.exec(last)
+  if (coming && !/你(来|去)(我家|找我|接我)/.test(last)) return { id: 'asks_coming', slots: { when: whenOf(last, lines), v: coming[1] ?? coming[3] ?? coming[4] ?? '来' } }
+  // "你是几号来着，我牌子上写你的号": his number, and thanks for what she made for him.
+  if (/你(是|穿|的)?(几|多少)号/.test(last)) {
+    const made = /我(?:做|画|写|买|准备|织)了(?:一?[个张份块条])?([\u4e00-\u9fff]{2,4}?)(?:[，,。！!~～]|$)/.exec(spoken.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
+    return { id: 'asks_number', slots: { n: String(7 + (last.length % 17)), thing: made?.[1] ?? '' } }
+  }
+  // "那你周五到底有没有空" after his promise ("我说了周五陪你去看展的"): his yes, and the plan kept.
+  const promise = [...spoken].reverse().find((l) => l.who === 'me' && PROMISE.test(l.text))?.text
+  if (promise && /有没有空|有空吗|有空没|还算数|还去吗|说话算话|还记得吗|没忘吧|忘了吧|到底/.test(last)) {
+    const plan = /(陪你|带你|请你)((?:去)?[\u4e00-\u9fff]{1,5}?)(?:的|了|吧|哦|呀|[，,。！!]|$)/.exec(promise)
+    return { id: 'promise_check', slots: { plan: plan ? `${plan[1]}${plan[2]}` : '', when: whenOf(last, [{ who: 'me', text: promise }]) || (WHEN.exec(promise)?.[0] ?? '') } }
+  }
+  // "好啊 / 啊抱歉，周六我临时要加班 / 下周可以吗": his plan moved to the time she offers, not a new plan.
+  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起/.test(l.text))?.text
+  const later = /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/.exec(last)
+  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改/.test(herTurn.join('，'))) {
+    const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
+    const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
+    return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
+  }
+  // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
+  if (RESIGNED.test(all) && (APOLOGY.test(hisText) || /忙|先睡|没空|加班/.test(hisText) || !hisRun.length)) return { id: 'resigned', slots: {} }
   if (hisRun.length && ABOUT_US.test(hisText) && DEFLECT.test(all)) return { id: 'declined', slots: {} }
   // "你猜" to his question: he guesses, by what he asked.
   if (hisRun.length && ASKS.test(his) && !ABOUT_US.test(hisText) && /^(你)?猜(猜|一下|猜看)?[呀呢啊吧~～!！。]*$|^不告诉你.{0,3}猜/.test(last.trim())) {
@@ -198,6 +323,7 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const trip = HIS_TRIP.exec(hisText)?.[1]
   if (trip && SHE_IS.test(all) && all.includes(trip)) return { id: 'same_place', slots: { place: trip, stay: /几天|多久/.test(all) ? '我待三天左右，' : '' } }
   if (herTurn.some((t) => YES.test(t.trim())) && CAVEAT.test(last) && !YES.test(last.trim())) return { id: 'pending', slots: {} }
+  if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_WELL.test(all) && !WENT_BAD.test(all)) return { id: 'good_outcome', slots: {} }
   if (hisRun.length && OUTCOME_ASKED.test(hisText) && WENT_BAD.test(all)) {
     const span = /((?:\d+|[一二三四五六七八九十两半]+)个?(?:多)?(?:月|周|星期|天|年))/.exec(all)?.[1]
     return { id: 'bad_outcome', slots: { span: span ?? '这么久' } }
@@ -218,7 +344,9 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   // His excuse ("刚下班，今天太忙了") met with a jab ("忙到看手机的时间都没有哈").
   if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
-  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: {} }
+  // The same jab after his silence, with no excuse of his: "忙到看手机的时间都没有哈".
+  if (JAB.test(last)) return { id: 'sarcasm_excuse', slots: {} }
+  if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: { first: /先(睡|走|下|撤|忙)|睡了|下线/.test(hisText) && /先|早/.test(last) ? 'first' : '' } }
   // Two invitations of his, each put off by her: the next move is hers.
   let putOff = 0
   for (let i = 0; i + 1 < spoken.length; i++) if (spoken[i]!.who === 'me' && INVITE.test(spoken[i]!.text) && spoken[i + 1]!.who === 'her' && PUT_OFF.test(spoken[i + 1]!.text)) putOff++
@@ -254,6 +382,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   return null
 }
+
+const GROUP_MOVES = new Set<MoveId>(['group_cant_come', 'group_join_worry', 'group_news_worry', 'group_letdown'])
 
 const REGISTER_KEY: Record<Register, string> = { humor: 'humor', gentle: 'gentle', eq: 'eq' }
 
@@ -327,6 +457,42 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     }
     case 'her_event':
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
+    case 'asked_recall':
+      return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
+    case 'neglected':
+      return pick(poolOf(m.id, register, m.slots.first)).map((l) => fill(l, m.slots))
+    case 'not_asked':
+      return pick(poolOf(m.id, register, m.slots.q ? 'q' : '')).map((l) => fill(l, m.slots))
+    case 'her_task':
+      return pick(poolOf(m.id, register, m.slots.sick || (m.slots.when ? 'when' : ''))).map((l) => fill(l, m.slots))
+    case 'pick_up':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'how_know':
+      return pick(poolOf(m.id, register, m.slots.remember)).map((l) => fill(l, m.slots))
+    case 'rescheduled':
+      return pick(poolOf(m.id, register, m.slots.plan ? 'plan' : '')).map((l) => fill(l, m.slots))
+    case 'asks_number':
+      return pick(poolOf(m.id, register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
+    case 'asks_coming':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'promise_check':
+      return pick(poolOf(m.id, register, m.slots.plan && m.slots.when ? 'plan' : '')).map((l) => fill(l, m.slots))
+    case 'group_cant_come':
+      return pick(poolOf(m.id, register, m.slots.reason ? 'reason' : '')).map((l) => fill(l, m.slots))
+    case 'group_join_worry':
+      return pick(poolOf(m.id, register, m.slots.part ? 'part' : '')).map((l) => fill(l, m.slots))
+    case 'group_news_worry':
+      return pick(poolOf(m.id, register, m.slots.next ? (m.slots.his ? 'next_his' : 'next') : '')).map((l) => fill(l, m.slots))
+    case 'group_letdown':
+      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
+    case 'good_outcome':
+    case 'shut_down':
+    case 'needs_time':
+    case 'her_cool':
+    case 'her_offer':
+    case 'report_home':
+    case 'believe':
+    case 'resigned':
     case 'coming':
     case 'her_grind':
     case 'care_back':
@@ -335,7 +501,6 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     case 'declined_twice':
     case 'sarcasm_excuse':
     case 'teased_care':
-    case 'neglected':
     case 'bad_outcome':
       return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
     case 'named_thing':
@@ -361,11 +526,31 @@ export function answers(q: Question, rng: Rng, n: number): string[] {
   return out
 }
 
+// His question of her favourite ("你喜欢吃什么水果"), and the kind of thing it asks for.
+const LIKE_Q = /喜欢(吃|喝|看|听|玩|做)?(?:什么|哪种|哪个|哪类|哪部|哪首|哪些|啥)(?:样的)?([\u4e00-\u9fff]{0,3}?)(?:呀|啊|呢|吗|[?？]|$)/
+const FAVOURITES = pools.favourites as Record<string, string[]>
+
+/** "荔枝！！但是太贵了 / 你呢" after "你喜欢吃什么水果": his own favourite of that kind, and hers taken up. */
+function likedBack(u: Understanding, rng: Rng): string[] {
+  const d = readDialogue(u.chat.lines)
+  const q = d.hisRun.map((h) => LIKE_Q.exec(h)).find(Boolean)
+  if (!q) return []
+  const first = (d.herTurn[0] ?? '').split(/[，,！!。~～\s]/)[0]!.replace(/^(嗯+|我(最)?喜欢|最喜欢|喜欢|当然是|肯定是)/, '').replace(/(吧|呀|啊|哈+)$/, '')
+  if (Array.from(first).length < 1 || Array.from(first).length > 8 || /你|不|没|都|随便/.test(first)) return []
+  const kind = q[2] ?? ''
+  const favs = (FAVOURITES[kind] ?? []).filter((f) => !f.includes(first) && !first.includes(f))
+  const b = favs.length ? rng.pick(favs) : ''
+  const pool = b ? (pools.likedBack as Record<string, string[]>).fav! : (pools.likedBack as Record<string, string[]>).all!
+  return rng.sample(pool, 3).map((l) => fill(l, { a: first, x: kind, b, v: q[1] ?? '选' }))
+}
+
 /**
  * His answers when she answered his question and asked him the same: no question back, and
  * one answer that takes up a place she named ("湖南的，长沙！你呢").
  */
 export function askedBackLines(u: Understanding, rng: Rng): string[] {
+  const liked = likedBack(u, rng)
+  if (liked.length) return liked
   if (!u.question || u.question.topic === 'other') return []
   const own = answers(u.question, rng, 3)
   const place = u.details.find((d) => d.kind === 'place')?.word
@@ -377,7 +562,8 @@ export function askedBackLines(u: Understanding, rng: Rng): string[] {
 export function dialogueNote(u: Understanding): { meaning: string | null; extra: string; asksBack: boolean } {
   const d = readDialogue(u.chat.lines)
   const extra: string[] = []
-  if (d.group) {
+  // The group moves' own notes already say it is a group chat.
+  if (d.group && !GROUP_MOVES.has(d.move?.id ?? 'declined')) {
     const others = d.members.slice(0, 3).join('、')
     extra.push(d.to.who === 'other' ? fill(NOTES.group_other, { name: d.to.name ?? '别人', others }) : fill(NOTES.group_all, { others }))
   }
@@ -403,8 +589,10 @@ export function withDialogue(u: Understanding): Understanding {
   if (d.move && out.kind && d.move.id !== 'unanswered' && d.move.id !== 'rejected_options' && d.move.id !== 'guess_again') out = { ...out, kind: null, id: 'open' }
   if (d.move?.id === 'declined' || d.move?.id === 'bounced') out = { ...out, situation: null }
   // "好呀…等等，我得先问问我妈": the plan waits for her; it is not settled yet.
-  if (d.move?.id === 'pending') out = { ...out, agreed: null, offered: null }
+  if (d.move?.id === 'pending' || d.move?.id === 'rescheduled') out = { ...out, agreed: null, offered: null }
   if (d.move?.id === 'bad_outcome') out = { ...out, polarity: 'bad', noCheer: true }
+  if (d.move?.id === 'good_outcome') out = { ...out, polarity: 'good', noCheer: false, worried: false }
+  if (d.move && ['shut_down', 'needs_time', 'her_cool'].includes(d.move.id)) out = { ...out, agreed: null, offered: null, situation: null }
   // His turn again: her old words are answered already; no plan or question of hers is taken up anew.
   if (d.move?.id === 'his_turn_again') out = { ...out, agreed: null, offered: null, situation: null, question: null }
   // "对呀，刚学两个月，还只会弹小星星哈哈" answers his question: her laugh is no reaction to a joke of his.

@@ -183,6 +183,7 @@ describe('the tip tells him what she means and what to do, not how the answer wa
 describe('a moment of hers that no kind fits gets lines for that moment, not the nearest kind', () => {
   it.each([
     [[['her', '好吧，那你先忙吧']], 'cooling', /让你等了这么久|让你一个人等/],
+    [[['me', '刚开完会'], ['her', '哦'], ['her', '那你继续忙吧']], 'cooling', /有意思|有点好奇|你是怎么想到的/],
     [[['her', '我刚刚路过你们学校门口了']], 'passed_by', /学校那边今天怎么样|在学校待得习惯/],
     [[['her', '室友都脱单了，就我一个单身狗']], 'single', /男朋友的事我记下了|室友怎么说的/],
     [[['her', '我是不是有点矫情啊']], 'reassure', /脑子里已经有画面|第一次听你说起/],

@@ -47,7 +47,7 @@ export function situationOf(recent: string): Situation {
   if (/^我(觉得|猜)你(应该|肯定|一定)?是/.test(recent)) return 'guess'
   if (/随便|你挑|你定|你选|都行|都可以/.test(recent) && Array.from(recent).length <= 14) return 'you_pick'
   // "嗯，你忙你的吧": she steps back; no waiting of hers is asserted.
-  if (/你忙你的|不打扰你了|你先忙吧/.test(recent)) return 'cooling'
+  if (/你忙你的|不打扰你了|你先忙吧|你继续忙|那你忙吧|你去忙吧|忙你的吧/.test(recent)) return 'cooling'
   if (/路过你(的|们)?(公司|学校|家|楼下|单位)|在你(们)?(公司|学校)(楼下|附近|门口)/.test(recent)) return 'passed_by'
   if (/单身狗|就我(一个)?(还)?单身|就我没有/.test(recent)) return 'single'
   if (/你是不是(觉得|嫌)我(很|有点)?(作|烦|矫情|麻烦|无理取闹)|我是不是(很|有点)(作|烦|矫情|麻烦)|你会不会(嫌|觉得)我/.test(recent)) return 'reassure'

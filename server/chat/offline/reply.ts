@@ -227,6 +227,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     }
   }
   const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
+  // Three cards of her move in the dialogue are enough: a card for any line beside them would
+  // ask again what the chat has settled ("周日你打算怎么过" after his promise for Sunday).
+  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
   for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
   // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
   // the same card in every request for her line.

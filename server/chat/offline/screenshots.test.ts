@@ -177,6 +177,16 @@ describe('a group chat, with what is nobody’s line', () => {
     for (const d of said) expect(d.who === 'other' ? d.name : undefined).toBe(d.who === 'other' ? group[said.indexOf(d)]!.name : undefined)
   })
 
+  it('between members who say as much, the one who speaks of herself is her, not the organiser', () => {
+    const trip = [
+      { who: 'her' as const, name: '领队', text: '周日早上七点集合' },
+      { who: 'her' as const, name: '阿芷', text: '我报名！' },
+      { who: 'her' as const, name: '阿芷', text: '不过我上次扭到脚了' },
+      { who: 'her' as const, name: '领队', text: '量力而行' },
+    ]
+    expect(assignSpeakers(trip, '').map((d) => d.who)).toEqual(['other', 'her', 'her', 'other'])
+  })
+
   it('a chat of two keeps its speakers and carries no names', () => {
     expect(assignSpeakers([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }], '小雨')).toEqual([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }])
   })
@@ -186,6 +196,8 @@ describe('a group chat, with what is nobody’s line', () => {
     ['）)12"', false],
     ['3″', false],
     ['45秒', false],
+    ['5’', false], // the second mark read as a quote
+    ['23“', false],
     ['[动画表情]', false],
     ['以下为新消息', false],
     ['—— 以下是新消息 ——', true], // not the chat app's wording

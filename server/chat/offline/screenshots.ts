@@ -115,7 +115,8 @@ const SYSTEM = [
 ]
 
 // A voice bubble shows only its length (12", 3″, 45秒) beside the sound-wave mark.
-const VOICE = /^[)）(（\s]*\d{1,3}\s*(["”″′']{1,2}|秒)[)）(（\s]*$/
+// The OCR reads the second mark as any quote it looks like ("5’", "12“").
+const VOICE = /^[)）(（\s]*\d{1,3}\s*(["“”‘’″′'`]{1,2}|秒)[)）(（\s]*$/
 // Stickers, pictures and the like as a chat list or a quoted message names them.
 const PLACEHOLDER = /^\[(动画表情|表情|图片|语音|视频|文件|位置|链接|红包|转账|语音通话|视频通话)\]$/
 
@@ -277,7 +278,7 @@ export function placeLines(lines: OcrLine[], p: Pixels): ScreenLine[] {
 /**
  * The lines of a chat with the speakers the request knows: in a group chat (lines carry names),
  * the member whose name is her nickname is her, and every other member is context with their
- * name; without her nickname among them, the member who says most (the last of equals) is her.
+ * name; without her nickname among them, the member who says most is her.
  */
 export function assignSpeakers(lines: ScreenLine[], nickname: string): DialogueLine[] {
   const names = lines.filter((l) => l.who === 'her' && l.name).map((l) => l.name!)
@@ -285,8 +286,10 @@ export function assignSpeakers(lines: ScreenLine[], nickname: string): DialogueL
   const nick = nickname.trim()
   let hers = nick ? names.find((n) => n === nick) ?? names.find((n) => n.includes(nick) || nick.includes(n)) : undefined
   if (!hers) {
+    // The member who says most; between equals, the one who speaks of herself ("我报名！" beside
+    // the organiser's "周日七点集合"), then the last of them.
     const counts = new Map<string, number>()
-    for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1)
+    for (const l of lines) if (l.who === 'her' && l.name) counts.set(l.name, (counts.get(l.name) ?? 0) + 1 + (/我/.test(l.text) ? 0.01 : 0))
     let best = -1
     for (const n of names) if (counts.get(n)! >= best) [hers, best] = [n, counts.get(n)!]
   }

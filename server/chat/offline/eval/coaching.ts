@@ -13,14 +13,14 @@ import { composeAnswer } from '..'
 import { effectivePolarity } from '../reply'
 import { KINDS, kindOf, normalise, readLine, type Polarity } from '../taxonomy'
 import { seeded } from '../seed'
-import { normaliseText, readScreenshot } from '../screenshots'
+import { assignSpeakers, normaliseText, readScreenshot } from '../screenshots'
 import { launchChromium } from '../../../../scripts/chromium'
 import { renderChat, type ScreenSpec } from './screens'
 import tuneSet from './set-tune.json'
 import heldOutSet from './set-held-out.json'
 import freshSet from './set-fresh.json'
 import fresh2Set from './set-fresh-2.json'
-import { askSet, dumpOf, figures, type Asked } from './sets'
+import { askSet, dumpOf, figures, loadSet, screenOf, type Asked, type ReadChats } from './sets'
 import { factFigures, type FactItem } from './facts'
 import factsTune from './facts-tune.json'
 
@@ -35,14 +35,49 @@ function argValues(name: string): string[] {
   return out
 }
 
+/**
+ * The screenshot items of a set rendered as chat pictures and read back by the reader, each
+ * asking with the nickname its request carries (her display name on the first asking, the
+ * drawn nickname on the second, as a profile may or may not use it).
+ */
+async function readChats(dir: string): Promise<ReadChats> {
+  const out: ReadChats = new Map()
+  const sets = loadSet(dir).filter(({ items }) => items.some((i) => screenOf(i)))
+  if (!sets.length) return out
+  const browser = await launchChromium()
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-eval-set-'))
+  try {
+    for (const { file, items } of sets) {
+      for (const item of items) {
+        const screen = screenOf(item)
+        if (!screen) continue
+        const png = path.join(tmp, `${item.id}.png`)
+        fs.writeFileSync(png, await renderChat(browser, screen, 2))
+        const lines = await readScreenshot(png)
+        const rng = seeded(`${file}:${item.id}`)
+        for (const turn of [0, 1]) {
+          const nickname = turn === 0 ? String(item.target ?? '') : NICKS_OF_SETS[rng.int(NICKS_OF_SETS.length)]!
+          out.set(`${file}:${item.id}:${turn}`, assignSpeakers(lines, nickname))
+        }
+      }
+    }
+  } finally {
+    await browser.close()
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+  return out
+}
+const NICKS_OF_SETS = ['女神', '小雨', '阿楠', 'Lily']
+
 /** The blind sets: per set the figures, and whether every target holds. */
-function blindSets(say: (s?: string) => void): { pass: boolean; asked: Asked[] } {
+async function blindSets(say: (s?: string) => void): Promise<{ pass: boolean; asked: Asked[] }> {
   const given = argValues('--set')
   const dirs = given.length ? given : fs.readdirSync(SETS_DIR).filter((d) => fs.statSync(path.join(SETS_DIR, d)).isDirectory()).map((d) => path.join(SETS_DIR, d))
   let pass = true
   const all: Asked[] = []
   for (const dir of dirs) {
-    const asked = askSet(dir)
+    const read = process.argv.includes('--no-screens') ? new Map() : await readChats(dir)
+    const asked = askSet(dir, read)
     all.push(...asked)
     const f = figures(asked)
     const wrongAnswers = new Set(f.wrong.map((w) => w.id)).size
@@ -52,6 +87,12 @@ function blindSets(say: (s?: string) => void): { pass: boolean; asked: Asked[] }
     say(`  kind accuracy (intent labels; the open answer right only where none fits): ${f.kindRight}/${f.kindAsked} = ${pct(f.kindRight, f.kindAsked)}`)
     if (process.argv.includes('--misses')) for (const m of f.kindMisses) say(`    ${m}`)
     say(`  her named details carried into suggestions or analysis: ${f.namedCarried}/${f.namedAsked} = ${pct(f.namedCarried, f.namedAsked)}`)
+    // The screenshot and multi-turn items on their own, since a set-wide figure hides them.
+    for (const [name, part] of [['screenshots', asked.filter((a) => a.item.lines)], ['multi-turn', asked.filter((a) => !a.item.lines && (a.op === 'reply' || a.op === 'analyze') && (a.item.history?.length ?? 0) >= 2)]] as const) {
+      if (!part.length) continue
+      const p = figures(part)
+      say(`  ${name}${name === 'screenshots' ? (read.size ? ' (rendered and read back)' : ' (their text lines, not read)') : ''}: ${part.length / 2} items; proven wrong on ${new Set(p.wrong.map((w) => w.id)).size}; kind accuracy ${p.kindRight}/${p.kindAsked} = ${pct(p.kindRight, p.kindAsked)}; details ${p.namedCarried}/${p.namedAsked} = ${pct(p.namedCarried, p.namedAsked)}; distinct ${p.distinct}/${p.suggestions} = ${pct(p.distinct, p.suggestions)}`)
+    }
     say(`  repeat: two requests for one item share ${(f.meanShared * 100).toFixed(1)}% of suggestions on average (goal ≤ 50%); distinct suggestions ${f.distinct}/${f.suggestions} = ${pct(f.distinct, f.suggestions)} (goal ≥ 80%)`)
     // Regressions: any answer a rule proves wrong, two askings sharing more than half, or the
     // distinct share falling below what it is now (the goal of 80% is not met yet).
@@ -202,7 +243,7 @@ async function main() {
   const outcomes = [...run(tuneSet as Row[], 'tune', rng, trained), ...run(heldOutSet as Row[], 'held-out', rng, trained), ...run(freshSet as Row[], 'fresh', rng, trained), ...run(fresh2Set as Row[], 'fresh-2', rng, trained)]
   const lines: string[] = []
   const say = (s = '') => lines.push(s)
-  const blind = blindSets(say)
+  const blind = await blindSets(say)
   say('')
   const factSets: Array<[string, FactItem[]]> = [['facts-tune', factsTune as FactItem[]], ...argValues('--facts').map((p): [string, FactItem[]] => [p, JSON.parse(fs.readFileSync(p, 'utf8')) as FactItem[]])]
   let invented = 0

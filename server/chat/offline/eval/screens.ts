@@ -6,12 +6,18 @@ import type { Browser } from 'playwright-core'
 export interface ScreenLine {
   who: 'her' | 'me'
   text: string
+  /** What the line shows: a text bubble (the default), a voice bubble, a sticker, or a time stamp or system line on the page. */
+  kind?: 'text' | 'voice' | 'sticker' | 'time' | 'system'
+  /** The member name a group chat shows over a bubble on her side. */
+  name?: string
 }
 
 export interface ScreenSpec {
   title: string
   theme: 'light' | 'dark' | 'blue'
   lines: ScreenLine[]
+  /** A group chat: a name over every bubble on her side. */
+  group?: boolean
 }
 
 const THEMES = {
@@ -24,10 +30,20 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 export function chatHtml(screen: ScreenSpec): string {
   const t = THEMES[screen.theme]
+  // Chats that give their own time stamps get no made-up one.
+  const stamps = screen.lines.some((l) => l.kind === 'time')
   const rows = screen.lines
     .map((l, i) => {
-      const stamp = i === Math.floor(screen.lines.length / 2) ? `<div class="stamp">昨天 21:${String(10 + i).padStart(2, '0')}</div>` : ''
-      return `${stamp}<div class="row ${l.who}"><div class="avatar"></div><div class="bubble">${esc(l.text)}</div></div>`
+      const stamp = !stamps && i === Math.floor(screen.lines.length / 2) ? `<div class="stamp">昨天 21:${String(10 + i).padStart(2, '0')}</div>` : ''
+      if (l.kind === 'time' || l.kind === 'system') return `<div class="stamp">${esc(l.text)}</div>`
+      const name = screen.group && l.who === 'her' && l.name ? `<div class="name">${esc(l.name)}</div>` : ''
+      const content =
+        l.kind === 'voice'
+          ? `<div class="bubble voice" style="width:${Math.min(220, 70 + 4 * (parseInt(l.text, 10) || 3))}px"><span class="wave"></span>${esc(l.text)}</div>`
+          : l.kind === 'sticker'
+            ? `<div class="sticker">${['🐱', '🐶', '🐰', '🐻'][i % 4]}</div>`
+            : `<div class="bubble">${esc(l.text)}</div>`
+      return `${stamp}<div class="row ${l.who}"><div class="avatar"></div><div class="col">${name}${content}</div></div>`
     })
     .join('')
   return `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -42,6 +58,13 @@ export function chatHtml(screen: ScreenSpec): string {
   .row.me .avatar { background: #6b8cc7; }
   .bubble { max-width: 250px; margin: 0 10px; padding: 9px 12px; border-radius: 6px; font-size: 16px; line-height: 22px; background: ${t.her}; word-break: break-all; }
   .row.me .bubble { background: ${t.me}; color: ${t.meText}; }
+  .col { display: flex; flex-direction: column; align-items: flex-start; }
+  .row.me .col { align-items: flex-end; }
+  .name { font-size: 12px; line-height: 16px; color: ${t.stamp}; margin: 0 10px 3px; }
+  .voice { display: flex; align-items: center; gap: 8px; }
+  .row.me .voice { flex-direction: row-reverse; }
+  .wave { width: 14px; height: 14px; border: 3px solid currentColor; border-color: transparent currentColor transparent transparent; border-radius: 50%; flex: none; }
+  .sticker { width: 96px; height: 96px; margin: 0 10px; border-radius: 12px; background: linear-gradient(135deg, #ffd36e, #ff8fab); display: flex; align-items: center; justify-content: center; font-size: 56px; }
   .stamp { text-align: center; font-size: 12px; color: ${t.stamp}; margin: 4px 0 14px; }
   .input { height: 56px; background: ${t.bar}; display: flex; align-items: center; padding: 0 12px; gap: 10px; border-top: 1px solid rgba(128,128,128,.3); }
   .field { flex: 1; height: 38px; border-radius: 6px; background: ${t.page}; }

@@ -3,7 +3,8 @@
 // here; how good an answer is, is left to a judge who reads the --dump file.
 import fs from 'node:fs'
 import path from 'node:path'
-import { parseChatRequest, type ChatRequest } from '../../request'
+import { parseChatRequest, type ChatRequest, type DialogueLine } from '../../request'
+import type { ScreenLine, ScreenSpec } from './screens'
 import { assistRequest, PERSONA_EQIQ, PERSONA_WARM, REPLY_PROMPTS, splitSegments, STAGE_DESC } from '../../testing'
 import { composeAnswer } from '..'
 import { understand } from '../understand'
@@ -52,6 +53,8 @@ export interface Asked {
   /** The kind the engine read, "open" when it answered openly; null for operations without her words. */
   read: string | null
   request: ChatRequest
+  /** The chat as read from the rendered screenshot, when the item was answered from it. */
+  screen?: DialogueLine[]
 }
 
 const PERSONAS = [
@@ -141,6 +144,11 @@ function withGroup(request: ChatRequest, item: SetItem): ChatRequest {
   return { ...request, dialogue: dialogue as ChatRequest['dialogue'], herLines: dialogue.filter((d) => d.who === 'her').map((d) => d.text), myLines: dialogue.filter((d) => d.who === 'me').map((d) => d.text) }
 }
 
+/** The request with the chat as the screenshot reader read it. */
+function withRead(request: ChatRequest, lines: DialogueLine[]): ChatRequest {
+  return { ...request, dialogue: lines as ChatRequest['dialogue'], herLines: lines.filter((d) => d.who === 'her').map((d) => d.text), myLines: lines.filter((d) => d.who === 'me').map((d) => d.text), readsMaterial: true }
+}
+
 function cardsOf(text: string, op: string): Asked['cards'] {
   if (op === 'advisory') return { history: '', tip: '', suggestions: [], analysis: [], text }
   const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
@@ -204,8 +212,27 @@ export function loadSet(dir: string): Array<{ file: string; items: SetItem[] }> 
     })
 }
 
-/** Every item of a set, asked twice. */
-export function askSet(dir: string): Asked[] {
+/** A screenshot item's lines as a rendered chat shows them: bubbles, voice, stickers, stamps, names over her side. */
+export function screenOf(item: SetItem): ScreenSpec | null {
+  const lines = item.lines as Array<{ side: string; name: string; kind: string; text: string }> | undefined
+  if (!lines?.length) return null
+  const kinds = new Set(['text', 'voice', 'sticker', 'time', 'system'])
+  return {
+    title: typeof item.group === 'string' ? `${item.group}(${new Set(lines.map((l) => l.name).filter(Boolean)).size + 2})` : String(item.target ?? ''),
+    theme: 'light',
+    group: item.group != null,
+    lines: lines.map((l) => ({ who: l.side === 'right' ? 'me' : 'her', text: l.text, kind: (kinds.has(l.kind) ? l.kind : 'text') as ScreenLine['kind'], ...(l.name ? { name: l.name } : {}) })),
+  }
+}
+
+/**
+ * What the screenshot reader made of each asking of an item, keyed "file:id:turn": the chat the
+ * engine answers instead of the item's own lines.
+ */
+export type ReadChats = Map<string, DialogueLine[]>
+
+/** Every item of a set, asked twice; a screenshot item with a read chat is answered from what was read. */
+export function askSet(dir: string, screens: ReadChats = new Map()): Asked[] {
   const out: Asked[] = []
   for (const { file, items } of loadSet(dir)) {
     for (const item of items) {
@@ -213,10 +240,11 @@ export function askSet(dir: string): Asked[] {
       const rng = seeded(`${file}:${item.id}`)
       for (const turn of [0, 1]) {
         const r = requestOf(item, op, rng, turn)
-        const request = withGroup(parseChatRequest(r.message), item)
+        const seen = screens.get(`${file}:${item.id}:${turn}`)
+        const request = seen ? withRead(parseChatRequest(r.message), seen) : withGroup(parseChatRequest(r.message), item)
         const text = atHour(typeof item.hour === 'number' ? item.hour : 20, () => composeAnswer(request))
         const read = op === 'reply' || op === 'analyze' ? understand(request).id : null
-        out.push({ item, file, op, style: r.style, persona: r.persona, stage: r.stage, nickname: r.nickname, hobbies: r.hobbies, cards: cardsOf(text, op), read, request })
+        out.push({ item, file, op, style: r.style, persona: r.persona, stage: r.stage, nickname: r.nickname, hobbies: r.hobbies, cards: cardsOf(text, op), read, request, ...(seen ? { screen: seen } : {}) })
       }
     }
   }
@@ -390,6 +418,7 @@ export function dumpOf(asked: Asked[]): unknown[] {
     id: a.item.id,
     op: a.op,
     history: a.item.history ?? [],
+    ...(a.screen ? { read_from_screenshot: a.screen } : {}),
     ...(a.item.his_text || (a.op === 'polish' && a.item.text) ? { his_text: a.item.his_text ?? a.item.text } : {}),
     ...(a.item.turns ? { turns: a.item.turns } : a.item.question ? { question: a.item.question } : {}),
     ...(a.item.profile ? { profile: a.item.profile, hour: a.item.hour } : {}),
