@@ -14,14 +14,14 @@ import { readLine } from './taxonomy'
 import { questionOf } from './understand'
 
 // A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
-const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了)[。.！!~～]*$/
+const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[。.！!~～]*$/
 const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   good: ['太厉害了！我就知道你可以，什么时候一起庆祝一下？', '恭喜恭喜！这下可以好好放松了，想怎么庆祝都听你的。', '真替你高兴，努力没白费！快跟我说说当时的情况。'],
   bad: ['抱抱，听着就不好受。想说说的话我在，不想说也没关系。', '辛苦了，先别想那么多，今晚好好歇一歇。', '这也太糟心了，要不要我陪你聊会儿？'],
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
-const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
 const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
@@ -38,7 +38,7 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
   if (!herLast) return null
   const draft = original.trim()
   // "随便你吧，反正你决定就好了，我无所谓": every clause hands the choice back.
-  const handsBack = clausesOf(draft).length > 0 && clausesOf(draft).every((x) => LEAVE_IT.test(x) || HANDS_BACK.test(x))
+  const handsBack = clausesOf(draft).some((x) => LEAVE_IT.test(x) || HANDS_BACK.test(x)) && clausesOf(draft).every((x) => LEAVE_IT.test(x) || HANDS_BACK.test(x) || ACKISH.test(x))
   // She asked him to choose and he handed it back: the rewrite chooses, and leaves her the last word.
   if ((handsBack || BARE_ACK.test(draft)) && SHE_ASKS_CHOICE.test(herLast)) {
     const eat = /吃|饭|餐/.test(herLast)
@@ -408,7 +408,7 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
-  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥/.test(cleaned))
+  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
   const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say', string[]>>)[key] ?? rewrite.plainTails['高情商']
   const x = light.replace(/[吗呢嘛]$/u, asks ? '$&' : '')
   return c.rng.sample(tails[asks ? 'ask' : 'say'], 3).map((t) => t.replace(/\{x\}/g, x))
@@ -464,9 +464,9 @@ const DOING: Array<[RegExp, string]> = [
 
 /** What his draft names: the time, the outing, the place, the city of his trip, the thing he shows her, what he did. */
 function hisSlots(text: string): Record<string, string> {
-  const at = /((?:这|下)?周[一二三四五六日末]|下周|这周|下个月|月底|过几天|明天|后天|今晚|今天|周末|晚上)(?:晚上|下午|中午|上午)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? ''
-  const clock = /[一二三四五六七八九十\d]+点半?/.exec(text)?.[0] ?? ''
-  const time = (at && !/点/.test(at) && clock ? `${at}${clock}` : at).replace(/^晚上/, '今晚')
+  const at = /((?:这|下)?周[一二三四五六日末]|下周|这周|下个月|月底|过几天|明天|后天|今晚|今天|周末|晚上)(?:晚上|下午|中午|上午|早上|傍晚)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? ''
+  const clock = /(?:早上|上午|中午|下午|傍晚|晚上)?[一二三四五六七八九十\d]+点半?/.exec(text)?.[0] ?? ''
+  const time = (at && !/点/.test(at) && clock ? `${at}${/^(早上|上午|中午|下午|傍晚|晚上)/.test(clock) && /(早上|上午|中午|下午|傍晚|晚上)$/.test(at) ? clock.replace(/^(早上|上午|中午|下午|傍晚|晚上)/, '') : clock}` : at).replace(/^晚上/, '今晚')
   const place = meetingOf(text).place
   const fact = clausesOf(text)
     .filter((c) => !/夸我|厉害|都说我|牛|你知道吗|跟你说/.test(c))[0]
@@ -475,7 +475,8 @@ function hisSlots(text: string): Record<string, string> {
     .replace(/^我/, '') ?? ''
   return {
     time,
-    doing: DOING.find(([re]) => re.test(text))?.[1] ?? '见一面',
+    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
+    ask: /(?:能不能别|能不能不要|可不可以别|别老|别总|能不能少)(?:老|总|一直|再)?([\u4e00-\u9fff]{2,5}?)(?:了|啊|呀|好吗|行吗|可以吗|[，,。！!？?]|$)/.exec(text)?.[1] ?? '',
     place,
     extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /我请|请你/.test(text) ? '，我请客' : '',
     trip: /去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|一趟|$|[了啦。.!！~～])/.exec(text)?.[1] ?? '',
