@@ -394,7 +394,7 @@ const FILLER = /^(我跟你说|跟你说|你知道吗|说真的|其实|那个|�
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
 function lighter(clause: string, first: boolean): string {
   const bare = clause.replace(FILLER, '')
-  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在)[\u4e00-\u9fff]{2})/u, '') : bare
+  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
 }
 
 /**
@@ -409,9 +409,12 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
   const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
-  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say', string[]>>)[key] ?? rewrite.plainTails['高情商']
-  const x = light.replace(/[吗呢嘛]$/u, asks ? '$&' : '')
-  return c.rng.sample(tails[asks ? 'ask' : 'say'], 3).map((t) => t.replace(/\{x\}/g, x))
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  // A hurt or a doubt of his is said as his feeling, with no cheer after it.
+  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
+  const x = light.replace(/[啊]$/u, asks ? '呀' : '')
+  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : tails[asks ? 'ask' : 'say']
+  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, x))
 }
 
 interface RewriteAim {
@@ -419,6 +422,8 @@ interface RewriteAim {
   match: string
   not?: string
   her?: string
+  /** Her lines the aim does not answer though they match (a plan still ahead is no outing she had). */
+  herNot?: string
   meaning: string
   fix: string
   lines: Record<string, string[]>
@@ -438,7 +443,8 @@ function herSlots(her: string): Record<string, string> {
   const why = /(放我鸽子|迟到|爽约|失约|骗我|不回我(?:消息)?|忘了[^，,。？?!！]{1,6})/.exec(t)?.[1]
   const whyWhen = /(昨天|前天|今天|上次|刚才|那天)/.exec(t)?.[1] ?? ''
   return {
-    herDid: /去(?:了)?([\u4e00-\u9fffA-Za-z]{1,3}?)(?:了|$|[，,。！!~～])/.exec(t)?.[1] ?? '',
+    herDid: (/去(?:了)?([^，,。！!~～?？]{1,6})/.exec(t)?.[1] ?? '').replace(/了/g, ''),
+    herEvent: /(?:明天|后天|下周|待会|马上|一会儿)?(?:要去|准备|快要|就要|去)?(面试|考试|比赛|答辩|演讲|汇报|体检|出差|见客户|上台|手术)/.exec(t)?.[1] ?? '',
     herBusy: busy,
     herLost: /^(我|你|他|她)$/.test(lost) ? '' : lost,
     herWith: KIN[withWho] ?? withWho,
@@ -495,6 +501,13 @@ function isHisText(line: string, his: string): boolean {
   return !!h && (l.startsWith(h) || (Array.from(h).length >= 4 && l.includes(h)))
 }
 
+/** His slots and hers; a day she named ("周末干嘛呢") is the day of his plan when he named none. */
+function allSlots(cleaned: string, herLast: string): Record<string, string> {
+  const his = hisSlots(cleaned)
+  const herDay = /((?:这|下)?周[一二三四五六日末]|周末|明天|后天|今晚)/.exec(herLast)?.[1] ?? ''
+  return { ...his, ...herSlots(herLast), time: his.time || herDay }
+}
+
 // Slots a line may do without: the rest, when empty, leave the line out rather than leave a hole in it.
 const OPTIONAL_SLOTS = new Set(['place', 'extra'])
 
@@ -518,13 +531,13 @@ function filled(line: string, slots: Record<string, string>): string | null {
  * and her last line, and said again in new sentences of the chosen style with his facts in them.
  */
 function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): { aim: RewriteAim; lines: string[] } | null {
-  const slots = { ...hisSlots(cleaned), ...herSlots(herLast) }
+  const slots = allSlots(cleaned, herLast)
   const hour = chinaHour()
   for (const aim of AIMS) {
     if (!new RegExp(aim.match, 'i').test(cleaned)) continue
     if (aim.not && new RegExp(aim.not).test(cleaned)) continue
     // Lines written for her line are sent only when her line is what they answer; the lines that answer nothing of hers go instead.
-    const meetsHer = !aim.her || new RegExp(aim.her).test(herLast)
+    const meetsHer = (!aim.her || new RegExp(aim.her).test(herLast)) && !(aim.herNot && new RegExp(aim.herNot).test(herLast))
     if (!meetsHer && !aim.alone) continue
     const table = (!herLast || !meetsHer) && aim.alone ? aim.alone : aim.lines
     const usable = (k: string) =>
@@ -535,7 +548,9 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const own = fitting(usable(key))
     if (own.length < 2) continue
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
-    const lines = [...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].slice(0, 3)
+    // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
+    const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
+    const lines = [...c.rng.sample(own.filter(hers), 1), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
     return { aim, lines }
   }
   return null
@@ -645,7 +660,7 @@ export function composePolish(req: ChatRequest): string {
     /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
     Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
-  const slots = { ...hisSlots(cleaned), ...herSlots(herLast) }
+  const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const tip = [
     `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
