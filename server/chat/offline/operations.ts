@@ -412,7 +412,8 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
   const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
-  const x = light.replace(/[啊]$/u, asks ? '呀' : '')
+  // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
+  const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
   const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : tails[asks ? 'ask' : 'say']
   return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, x))
 }
@@ -550,7 +551,7 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
     // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
     const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
-    const lines = [...c.rng.sample(own.filter(hers), 1), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
+    const lines = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
     return { aim, lines }
   }
   return null
