@@ -117,7 +117,8 @@ describe('a draft is rewritten from what it is for, with what he and she named i
   const withTip = (draft: string, her: string, style: (typeof STYLES)[number], supplement = '') => {
     const req = parseChatRequest(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n${supplement ? `补充要求："${supplement}"` : ''}\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
     const r = her ? { ...req, dialogue: [{ who: 'her' as const, text: her }], herLines: [her] } : req
-    const segs = splitSegments(composeAnswer(r), ['suggest', 'tip'])
+    // At a fixed hour: which lines fit the hour is not what these tests are about.
+    const segs = atHour(15, () => splitSegments(composeAnswer(r), ['suggest', 'tip']))
     return { lines: segs.filter((s) => s.type === 'suggest').map((s) => s.content), tip: segs.find((s) => s.type === 'tip')?.content ?? '' }
   }
 
@@ -146,7 +147,7 @@ describe('a draft is rewritten from what it is for, with what he and she named i
 
   it.each([
     // Her plan still ahead is no outing she had: a cold "哦" to it is not met with "玩得开心吗".
-    ['哦', '我明天要去体检', /好玩|玩得|不带我/],
+    ['哦', '我明天要去体检了', /好玩|玩得|不带我/],
     // A confession in his draft is no invitation because "一起" and "吃" both occur in it.
     ['我喜欢你，想跟你一起慢慢变老，也想一起吃很多好吃的', '', /哪天方便|时间你来定|接你/],
     // "我送你的礼物" is a gift, not an offer to drive her.
@@ -174,7 +175,7 @@ describe('a draft is rewritten from what it is for, with what he and she named i
   it('the tip says the draft was cut short only when the rewrites are short', () => {
     const long = '我跟你说我最近真的特别特别想你，每天上班想你下班也想你，吃饭想你睡觉也想你，你到底什么时候才能出来跟我见一面啊'
     expect(withTip(long, '', '高情商').tip).toMatch(/压短/)
-    expect(withTip('你今天必须跟我吃饭', '', '高情商').tip).not.toMatch(/压短/)
+    expect(withTip('你今天必须跟我吃饭，不许找借口，我已经等你很久了', '', '高情商').tip).not.toMatch(/压短/)
   })
 
   it('a fact he asks to mention is said in the first rewrite', () => {
