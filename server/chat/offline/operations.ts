@@ -394,7 +394,7 @@ const FILLER = /^(我跟你说|跟你说|你知道吗|说真的|其实|那个|�
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
 function lighter(clause: string, first: boolean): string {
   const bare = clause.replace(FILLER, '')
-  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
+  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
 }
 
 /**
@@ -584,7 +584,7 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
     day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
     off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
-    gift: /(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西',
+    gift: (/(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束]|些)(?=.)/u, ''),
     tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
   if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
