@@ -3,6 +3,7 @@ import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
 import { atHour } from './clock'
+import { withoutRepeats } from './operations'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -108,6 +109,77 @@ describe('a plain draft is rewritten, never returned with a phrase glued on', ()
 
   it('"你应该去看看" about a film recommends the film, it does not praise her looks', () => {
     expect(polished('我觉得这部电影挺好看的，你应该去看看').join('\n')).not.toMatch(/你很好看|你在我眼里|颜值|笑起来/)
+  })
+})
+
+describe('a draft is rewritten from what it is for, with what he and she named in it', () => {
+  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～、：:…]/g, '')
+  const withTip = (draft: string, her: string, style: (typeof STYLES)[number], supplement = '') => {
+    const req = parseChatRequest(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n${supplement ? `补充要求："${supplement}"` : ''}\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
+    const r = her ? { ...req, dialogue: [{ who: 'her' as const, text: her }], herLines: [her] } : req
+    // At a fixed hour: which lines fit the hour is not what these tests are about.
+    const segs = atHour(15, () => splitSegments(composeAnswer(r), ['suggest', 'tip']))
+    return { lines: segs.filter((s) => s.type === 'suggest').map((s) => s.content), tip: segs.find((s) => s.type === 'tip')?.content ?? '' }
+  }
+
+  it.each([
+    // [his draft, her last line, a word of theirs at least two rewrites carry, what no rewrite may say]
+    ['你必须陪我去看电影，明天晚上八点', '', /明天晚上八点/, /必须/],
+    ['呵呵', '我周末跟同事去唱歌了', /唱歌/, /呵呵/],
+    ['哈哈哈哈哈', '我把钱包弄丢了', /钱包/, /^哈/],
+    ['你不用解释了，我都懂', '真的是加班太晚了', /加班太晚|信你|说开/, /不用解释|我都懂/],
+    ['嗯', '我后天要去答辩了', /答辩/, /然后呢|玩得/],
+    ['好吧', '这周末我要陪我妈', /阿姨|改天|下次/, /陪我妈/],
+    ['你能不能别老打游戏', '', /打游戏|陪陪我|注意力/, /能不能别/],
+    ['我们到底算什么，你给个准话', '', /我们|关系|在一起/, /准话|到底/],
+  ] as const)('"%s" to "%s"', (draft, her, carried, never) => {
+    for (const style of STYLES) {
+      const { lines } = withTip(draft, her, style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(lines).size).toBe(lines.length)
+      expect(lines.filter((l) => carried.test(l)).length, lines.join(' / ')).toBeGreaterThanOrEqual(style === '高情商' ? 2 : 1)
+      for (const l of lines) {
+        expect(l).not.toMatch(never)
+        expect(flat(l).startsWith(flat(draft))).toBe(false)
+      }
+    }
+  })
+
+  it.each([
+    // Her plan still ahead is no outing she had: a cold "哦" to it is not met with "玩得开心吗".
+    ['哦', '我明天要去体检了', /好玩|玩得|不带我/],
+    // A confession in his draft is no invitation because "一起" and "吃" both occur in it.
+    ['我喜欢你，想跟你一起慢慢变老，也想一起吃很多好吃的', '', /哪天方便|时间你来定|接你/],
+    // "我送你的礼物" is a gift, not an offer to drive her.
+    ['我送你的耳环你戴了吗', '', /接你|司机|上车/],
+  ] as const)('"%s" to "%s" is not read as what it only looks like', (draft, her, wrong) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).lines.join(' / ')).not.toMatch(wrong)
+  })
+
+  it('no rewrite is his draft with an announcing phrase in front or a tail behind', () => {
+    for (const draft of ['那边下雪了吗', '我刚下班', '你最近是不是很忙啊', '我觉得你有点敷衍我']) {
+      for (const style of STYLES) {
+        for (const l of withTip(draft, '', style).lines) {
+          expect(l).not.toMatch(/^(说真的|想了想|跟你说|其实|嘿|偷偷说|报告|叮咚|我必须说|真心话|憋不住了|说出来你别笑)[，：]/)
+          expect(flat(l).includes(flat(draft)), l).toBe(false)
+        }
+      }
+    }
+  })
+
+  it('"是不是不喜欢" keeps its question: only a real repeat is cut', () => {
+    expect(withoutRepeats('你是不是不喜欢我')).toBe('你是不是不喜欢我')
+    expect(withoutRepeats('好的好的好的，知道了知道了')).toBe('好的，知道了')
+  })
+
+  it('the tip says the draft was cut short only when the rewrites are short', () => {
+    const long = '我跟你说我最近真的特别特别想你，每天上班想你下班也想你，吃饭想你睡觉也想你，你到底什么时候才能出来跟我见一面啊'
+    expect(withTip(long, '', '高情商').tip).toMatch(/压短/)
+    expect(withTip('你今天必须跟我吃饭，不许找借口，我已经等你很久了', '', '高情商').tip).not.toMatch(/压短/)
+  })
+
+  it('a fact he asks to mention is said in the first rewrite', () => {
+    for (const style of STYLES) expect(withTip('周末一起吃饭吧', '', style, '提一下我下周也去北京').lines[0]).toContain('我下周也去北京')
   })
 })
 

@@ -14,14 +14,14 @@ import { readLine } from './taxonomy'
 import { questionOf } from './understand'
 
 // A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
-const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了)[。.！!~～]*$/
+const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[。.！!~～]*$/
 const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   good: ['太厉害了！我就知道你可以，什么时候一起庆祝一下？', '恭喜恭喜！这下可以好好放松了，想怎么庆祝都听你的。', '真替你高兴，努力没白费！快跟我说说当时的情况。'],
   bad: ['抱抱，听着就不好受。想说说的话我在，不想说也没关系。', '辛苦了，先别想那么多，今晚好好歇一歇。', '这也太糟心了，要不要我陪你聊会儿？'],
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
-const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|倒霉|崩溃|受不了/
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
 const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
@@ -29,15 +29,18 @@ const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的�
 // "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
+const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
 
 /** His draft is a reply to her last line: it is rewritten to meet it. */
-function repliesToHer(c: Coach, original: string, intentId: string | null, key: string): { lines: string[]; meaning: string; fix: string } | null {
+function repliesToHer(c: Coach, original: string, intentId: string | null, key: string, narrow = false): { lines: string[]; meaning: string; fix: string } | null {
   const herLast = c.req.herLines[c.req.herLines.length - 1] ?? ''
   if (!herLast) return null
   const draft = original.trim()
+  // "随便你吧，反正你决定就好了，我无所谓": every clause hands the choice back.
+  const handsBack = clausesOf(draft).some((x) => LEAVE_IT.test(x) || HANDS_BACK.test(x)) && clausesOf(draft).every((x) => LEAVE_IT.test(x) || HANDS_BACK.test(x) || ACKISH.test(x))
   // She asked him to choose and he handed it back: the rewrite chooses, and leaves her the last word.
-  if ((LEAVE_IT.test(draft) || BARE_ACK.test(draft)) && SHE_ASKS_CHOICE.test(herLast)) {
+  if ((handsBack || BARE_ACK.test(draft)) && SHE_ASKS_CHOICE.test(herLast)) {
     const eat = /吃|饭|餐/.test(herLast)
     const choose = rewrite.choose as Record<'eat' | 'go' | 'foods', string[]>
     const food = c.rng.pick(choose.foods!)
@@ -50,6 +53,7 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
     return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
   }
+  if (narrow) return null
   // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
   if (BARE_ACK.test(draft) && questionOf(herLast)) {
     const pool = (rewrite.ackToQuestion as Record<string, string[]>)
@@ -328,14 +332,14 @@ interface RewriteIntent {
   lines: Record<string, string[]>
 }
 const REWRITES = rewrite.intents as RewriteIntent[]
-const OPENERS = rewrite.openers as Record<string, string[]>
 
 /** His text without its repeats ("在吗在吗在吗", "好想你好想你") and runs of marks. */
 export function withoutRepeats(text: string): string {
   return text
     .replace(/\s+/g, ' ')
     .trim()
-    .replace(/(.{2,6}?)(?:[，,、 ]?\1)+/gu, '$1')
+    // "是不是不喜欢" is no repeat: a unit ending in 不/没 is the first half of a question.
+    .replace(/(.{2,6}?)(?:[，,、 ]?\1)+/gu, (run, unit: string) => (/[不没]$/u.test(unit) ? run : unit))
     .replace(/([!！?？。~～.…])\1+/gu, '$1')
 }
 
@@ -384,49 +388,173 @@ const CALMER: Array<[RegExp, string]> = [
 // Clauses that only put others down or press her: the rewrite leaves them out.
 const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$/
 
-// Plainer or warmer words for the same thing, so a rewrite is not his sentence with a new start.
-const SYNONYMS: Array<[RegExp, string]> = [
-  [/先?放一放/g, '先放下'],
-  [/好好歇歇|好好休息/g, '好好歇一歇'],
-  [/今晚/g, '今天晚上'],
-  [/真的/g, '确实'],
-  [/觉得/g, '感觉'],
-  [/很/g, '挺'],
-  [/一起/g, '一块儿'],
-  [/有空/g, '方便'],
-  [/怎么样/g, '好不好'],
-  [/喜欢/g, '挺喜欢'],
-  [/看电影/g, '看场电影'],
-  [/吃饭/g, '吃个饭'],
-  [/谢谢/g, '多谢'],
-  [/辛苦了/g, '辛苦啦'],
-]
+// Openings that only announce a line ("说真的，", "叮咚，") glued on his words leave his words as they were: the plain rewrite uses none.
+const FILLER = /^(我跟你说|跟你说|你知道吗|说真的|其实|那个|就是)[，,、 ]*/u
 
-/** The clauses in another order (the last first), when there are two or more. */
-function turned(clauses: string[]): string[] {
-  return clauses.length >= 2 ? [clauses[clauses.length - 1]!, ...clauses.slice(0, -1)] : clauses
+/** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
+function lighter(clause: string, first: boolean): string {
+  const bare = clause.replace(FILLER, '')
+  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
 }
 
-/** A rewrite of a message no intent names: calmer words, no pressing clause, a style's own opening. */
+/**
+ * A rewrite of a message whose aim is not read: only what is safe to change (pressure and blame
+ * words, repeats, fillers, a long list cut to its first points), said whole with a way for her to answer.
+ */
 function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
   let core = (clauses.length ? clauses : [cleaned]).join('，')
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
-  core = core.replace(/[。.，,、!！?？~～\s]+$/u, '') || '我想和你多聊聊'
-  const asks = /[?？]\s*$|吗$|呢$|嘛$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥/.test(cleaned))
-  const end = asks ? '？' : key === '情绪爆发' ? '！' : key === '轻松快乐' ? '～' : '。'
-  // A long message is cut to its first two clauses: a chat line is read at a glance.
-  const short = clausesOf(core).slice(0, 2).join('，')
-  const [o1, o2, o3] = c.rng.sample(OPENERS[key] ?? OPENERS['高情商']!, 3)
-  const swapped = SYNONYMS.reduce((t, [re, to]) => t.replace(re, to), core)
-  // When he pressed or blamed, one rewrite says first that he is not blaming her.
-  const blamed = /你应该|必须|你总是|你老是|你从来|为什么|你每次都/.test(cleaned)
-  const flat = (t: string) => t.replace(/[\s，。！？,.!?~～]/g, '')
-  const turnedText = turned(clausesOf(swapped)).join('，')
-  // A one-clause message turned is itself: it gets an opening of its own instead.
-  const third = flat(turnedText) === flat(cleaned) || flat(turnedText) === flat(core) ? `${o3}${swapped}` : turnedText
-  return [`${o1}${core}${end}`, `${o2}${swapped === core ? short : swapped}${end}`, blamed ? `我不是要怪你，${swapped}${end}` : `${third}${end}`]
+  const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
+  const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
+  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  // A hurt or a doubt of his is said as his feeling, with no cheer after it.
+  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
+  // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
+  const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
+  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : tails[asks ? 'ask' : 'say']
+  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, x))
+}
+
+interface RewriteAim {
+  id: string
+  match: string
+  not?: string
+  her?: string
+  /** Her lines the aim does not answer though they match (a plan still ahead is no outing she had). */
+  herNot?: string
+  meaning: string
+  fix: string
+  lines: Record<string, string[]>
+  /** Lines for a draft sent with no line of hers to answer. */
+  alone?: Record<string, string[]>
+}
+const AIMS = rewrite.aims as RewriteAim[]
+
+const KIN: Record<string, string> = { 我妈: '阿姨', 我爸: '叔叔', 爸妈: '叔叔阿姨', 我爸妈: '叔叔阿姨' }
+
+/** What her last line names, for the rewrites that answer it: where she went, what she is busy with, what went wrong. */
+function herSlots(her: string): Record<string, string> {
+  const t = her.replace(/\s+/g, '')
+  const lost = /把([\u4e00-\u9fff]{1,4}?)(?:掉|摔|丢|弄|忘|洒)/.exec(t)?.[1] ?? /([\u4e00-\u9fff]{1,3}?)(?:掉了|丢了|坏了|摔了|没电了)/.exec(t)?.[1] ?? ''
+  const busy = /在(开会|上课|加班|工作|写作业|出差|考试|培训|面试|值班|健身|做饭|排队)/.exec(t)?.[1] ?? ''
+  const withWho = /陪([\u4e00-\u9fff]{2,3}?)(?:[了去吃逛玩过呢吧啊，,。！!~～]|$)/.exec(t)?.[1] ?? ''
+  const why = /(放我鸽子|迟到|爽约|失约|骗我|不回我(?:消息)?|忘了[^，,。？?!！]{1,6})/.exec(t)?.[1]
+  const whyWhen = /(昨天|前天|今天|上次|刚才|那天)/.exec(t)?.[1] ?? ''
+  return {
+    herDid: (/去(?:了)?([^，,。！!~～?？]{1,6})/.exec(t)?.[1] ?? '').replace(/了/g, ''),
+    herEvent: /(?:明天|后天|下周|待会|马上|一会儿)?(?:要去|准备|快要|就要|去)?(面试|考试|比赛|答辩|演讲|汇报|体检|出差|见客户|上台|手术)/.exec(t)?.[1] ?? '',
+    herBusy: busy,
+    herLost: /^(我|你|他|她)$/.test(lost) ? '' : lost,
+    herWith: KIN[withWho] ?? withWho,
+    herTime: /(周[一二三四五六日末天]|明天|后天|今晚|[一二三四五六七八九十\d]+点半?)/.exec(t)?.[1] ?? '',
+    herCause: /(?:是|因为)([\u4e00-\u9fff]{2,8}?)了?[啦呀啊嘛呢]*[。.!！~～]*$/.exec(t)?.[1] ?? '',
+    herWhy: why ? `${whyWhen}${why.replace(/我/g, '你')}` : '',
+    herFeel: /(被[\u4e00-\u9fff]{0,3}(?:骂|批|说)|迷茫|委屈|焦虑|压力大|累|烦|难受)/.exec(t)?.[1]?.replace(/了$/, '') ?? '',
+  }
+}
+
+const DOING: Array<[RegExp, string]> = [
+  [/餐厅|饭店|西餐|料理|菜馆|烧烤|烤肉/, '吃个饭'],
+  [/吃火锅/, '吃火锅'],
+  [/吃饭|吃个饭|吃顿|晚饭|午饭|请你吃/, '吃个饭'],
+  [/兜风/, '兜兜风'],
+  [/电影/, '看场电影'],
+  [/咖啡/, '喝杯咖啡'],
+  [/奶茶/, '喝杯奶茶'],
+  [/逛街/, '逛逛街'],
+  [/散步/, '散散步'],
+  [/唱K|唱歌/, '唱K'],
+]
+
+/** What his draft names: the time, the outing, the place, the city of his trip, the thing he shows her, what he did. */
+function hisSlots(text: string): Record<string, string> {
+  const at = /((?:这|下)?周[一二三四五六日末]|下周|这周|下个月|月底|过几天|明天|后天|今晚|今天|周末|晚上)(?:晚上|下午|中午|上午|早上|傍晚)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? ''
+  const clock = /(?:早上|上午|中午|下午|傍晚|晚上)?[一二三四五六七八九十\d]+点半?/.exec(text)?.[0] ?? ''
+  const time = (at && !/点/.test(at) && clock ? `${at}${/^(早上|上午|中午|下午|傍晚|晚上)/.test(clock) && /(早上|上午|中午|下午|傍晚|晚上)$/.test(at) ? clock.replace(/^(早上|上午|中午|下午|傍晚|晚上)/, '') : clock}` : at).replace(/^晚上/, '今晚')
+  const place = meetingOf(text).place
+  const fact = clausesOf(text)
+    .filter((c) => !/夸我|厉害|都说我|牛|你知道吗|跟你说/.test(c))[0]
+    ?.replace(/^(我跟你说|跟你说|你知道吗|其实)/, '')
+    .replace(/^我(刚刚|刚才|刚)/, '刚')
+    .replace(/^我/, '') ?? ''
+  return {
+    time,
+    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
+    ask: /(?:能不能别|能不能不要|可不可以别|别老|别总|能不能少)(?:老|总|一直|再)?([\u4e00-\u9fff]{2,5}?)(?:了|啊|呀|好吗|行吗|可以吗|[，,。！!？?]|$)/.exec(text)?.[1] ?? '',
+    place,
+    extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /我请|请你/.test(text) ? '，我请客' : '',
+    trip: /去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|一趟|$|[了啦。.!！~～])/.exec(text)?.[1] ?? '',
+    thing: /那个([\u4e00-\u9fff]{1,3}?)(?:很|挺|好|真|超|特别)/.exec(text)?.[1] ?? /买(?:一个|个|一件|件|一条|条)([\u4e00-\u9fff]{1,3}?)(?:吧|呗|$|[，,。！!])/.exec(text)?.[1] ?? '东西',
+    fact: Array.from(fact).length >= 4 ? fact : '',
+    wait: /等了(?:你)?([^，,。！!？?]{1,6})/.exec(text)?.[1] ?? '',
+  }
+}
+
+const flatText = (t: string) => t.replace(/[\s，。！？,.!?~～、：:…]/g, '')
+
+/** A line that begins with his words, or holds all of them, is his message with something added, not a rewrite. */
+function isHisText(line: string, his: string): boolean {
+  const l = flatText(line)
+  const h = flatText(his)
+  return !!h && (l.startsWith(h) || (Array.from(h).length >= 4 && l.includes(h)))
+}
+
+/** His slots and hers; a day she named ("周末干嘛呢") is the day of his plan when he named none. */
+function allSlots(cleaned: string, herLast: string): Record<string, string> {
+  const his = hisSlots(cleaned)
+  const herDay = /((?:这|下)?周[一二三四五六日末]|周末|明天|后天|今晚)/.exec(herLast)?.[1] ?? ''
+  return { ...his, ...herSlots(herLast), time: his.time || herDay }
+}
+
+// Slots a line may do without: the rest, when empty, leave the line out rather than leave a hole in it.
+const OPTIONAL_SLOTS = new Set(['place', 'extra'])
+
+/** A line with what he and she named put in; null when it needs something neither named ("{!time}": a line for when no time is named). */
+function filled(line: string, slots: Record<string, string>): string | null {
+  let missing = false
+  const out = line.replace(/\{(!?)(\w+)\}/g, (_, not: string, k: string) => {
+    const v = slots[k] ?? ''
+    if (not) {
+      if (v) missing = true
+      return ''
+    }
+    if (!v && !OPTIONAL_SLOTS.has(k)) missing = true
+    return v
+  })
+  return missing ? null : out
+}
+
+/**
+ * What his draft is for (to ask her out, to say he is serious, to make up…), read from the whole draft
+ * and her last line, and said again in new sentences of the chosen style with his facts in them.
+ */
+function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): { aim: RewriteAim; lines: string[] } | null {
+  const slots = allSlots(cleaned, herLast)
+  const hour = chinaHour()
+  for (const aim of AIMS) {
+    if (!new RegExp(aim.match, 'i').test(cleaned)) continue
+    if (aim.not && new RegExp(aim.not).test(cleaned)) continue
+    // Lines written for her line are sent only when her line is what they answer; the lines that answer nothing of hers go instead.
+    const meetsHer = (!aim.her || new RegExp(aim.her).test(herLast)) && !(aim.herNot && new RegExp(aim.herNot).test(herLast))
+    if (!meetsHer && !aim.alone) continue
+    const table = (!herLast || !meetsHer) && aim.alone ? aim.alone : aim.lines
+    const usable = (k: string) =>
+      (table[k] ?? [])
+        .map((l) => filled(l, slots)?.replace(/一起见一面/g, '见一面') ?? null)
+        .filter((l): l is string => !!l && !isHisText(l, cleaned))
+    const fitting = (ls: string[]) => (ls.filter((l) => fitsHour(l, hour)).length >= Math.min(2, ls.length) ? ls.filter((l) => fitsHour(l, hour)) : ls)
+    const own = fitting(usable(key))
+    if (own.length < 2) continue
+    const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
+    // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
+    const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
+    const lines = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
+    return { aim, lines }
+  }
+  return null
 }
 
 interface RewriteAct {
@@ -456,7 +584,7 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
     day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
     off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
-    gift: /(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西',
+    gift: (/(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束]|些)(?=.)/u, ''),
     tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
   if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
@@ -469,9 +597,11 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     slots.reason = reasonOf(/要不要|一起/) || (when ? `${when}要是方便` : '难得有空')
   }
   if (act.id === 'low_day' && !slots.clause) return null
-  const own = c.rng.sample(act.lines[key] ?? act.lines['高情商']!, 2)
-  const other = c.rng.pick(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!))
-  return { id: act.id, lines: [...own, other].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
+  // A line holding his own words whole ("…你在干嘛…") would read as his text kept: such lines are not drawn.
+  const fresh = (ls: string[]) => ls.filter((l) => !isHisText(l, cleaned))
+  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 2)
+  const others = c.rng.sample(fresh(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!)).filter((l) => !own.includes(l)), 3 - own.length)
+  return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
 
 export function composePolish(req: ChatRequest): string {
@@ -484,42 +614,58 @@ export function composePolish(req: ChatRequest): string {
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
-  const toHer = repliesToHer(c, cleaned, intent?.id ?? null, key)
-  const act = toHer ? null : (actRewrites(c, cleaned, key, true) ?? (intent ? null : actRewrites(c, cleaned, key, false)))
+  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  // Her choice handed back or her reminder waved off are read first; then an apology for what he said and a
+  // recommendation, whose words name other aims; then what the draft is for.
+  const told = repliesToHer(c, cleaned, intent?.id ?? null, key, true)
+  const actFirst = told ? null : actRewrites(c, cleaned, key, true)
+  const aimed = told || actFirst ? null : aimRewrites(c, cleaned, herLast, key)
+  const toHer = told ?? (actFirst || aimed ? null : repliesToHer(c, cleaned, intent?.id ?? null, key))
+  const act = actFirst ?? (toHer || aimed || intent ? null : actRewrites(c, cleaned, key, false))
   if (toHer) lines = toHer.lines
+  else if (aimed) lines = aimed.lines
   else if (act) lines = act.lines
   // She is venting and his draft argues: the rewrite takes her side on the feeling first and asks what happened; his view can wait.
-  else if (intent?.id === 'disagree' && herVents(req.herLines[req.herLines.length - 1] ?? '')) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
+  else if (intent?.id === 'disagree' && herVents(herLast)) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
     // Rewritten from what he means, all in the chosen style where it has three; another style fills in only when it has not.
     const own = c.rng.sample(intent.lines[key] ?? [], 3)
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
-    const herNow = req.herLines[req.herLines.length - 1] ?? ''
-    if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herNow)) {
+    if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herLast)) {
       const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
       lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
     }
   } else lines = plainRewrites(c, cleaned, key)
-  // Her line was bad news or a complaint: the first rewrite meets her feeling before his point.
-  const herLast = req.herLines[req.herLines.length - 1] ?? ''
-  if (!toHer && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
-    // The feeling is met first; a style's opening word ("叮咚，") after it would read as two openings.
-    const opener = Object.values(OPENERS).flat().find((o) => lines[0]!.startsWith(o))
-    lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!)}${opener ? lines[0]!.slice(opener.length) : lines[0]}`
+  // Her line was bad news or a complaint and the rewrite is his own words made calmer: the first one meets her feeling before his point.
+  if (!toHer && !aimed && !act && !intent && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+    lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!).replace(/，$/, '。')}${lines[0]}`
   }
+  const own = lines.filter((l) => !isHisText(l, cleaned))
+  if (own.length >= 2) lines = own
+  // What he asked for besides the style: what not to say is left out, a fact of his is said in the first line.
+  const sup = readSupplementPlan(req.supplement)
+  if (sup.avoid) {
+    const kept = lines.filter((l) => !sup.avoid!.test(l))
+    if (kept.length >= 2) lines = kept
+  }
+  if (sup.mention && lines[0]) lines[0] = mentionLine(sup.mention, lines[0], herLast)
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
+  // What the rewrites changed, told only where they did: "压短" only when they came out short.
+  const longest = Math.max(0, ...out.map((l) => Array.from(l).length))
   const faults = [
-    /必须|不许|一定要|求你|答应我|总得/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
+    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
     /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
     withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
-    /早点休息|多喝热水|在吗|晚安/.test(original) ? '把套话换成了具体的关心' : '',
-    Array.from(original).length > 60 ? '压短到聊天里一眼能看完的长度' : '',
+    /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
+    Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
+  const slots = allSlots(cleaned, herLast)
+  const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const tip = [
-    `你想表达的是${toHer?.meaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : '',
+    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : !act && !intent ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
