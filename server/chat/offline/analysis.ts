@@ -76,7 +76,7 @@ const first = (t: Turn, re: RegExp) => clauseOf(t.her, re)
 const FAMILIES: Family[] = [
   {
     id: 'reassure',
-    find: (t) => first(t, /你(是不是|会不会|该不会)(觉得|嫌|认为)我(很|太|有点|特别)?(烦|作|矫情|麻烦|无聊|胖|话多|幼稚|黏人|烦人)/),
+    find: (t) => first(t, /你(是不是|会不会|该不会)(觉得|嫌|认为)我.{0,3}(烦|作|矫情|麻烦|无聊|胖|话多|话太多|幼稚|黏人|烦人)/),
     tendency: '偏负面：不安，想要一句肯定',
     felt: 'mixed',
     meaning: (s) => `她问“${s}”，其实是怕你嫌她：她要的不是分析，是一句干脆的“不会”。`,
@@ -103,7 +103,7 @@ const FAMILIES: Family[] = [
     id: 'good_card',
     find: (t) => {
       if (THIRD_PARTY.test(t.her)) return null
-      const card = first(t, /(你|你是)(个|一个)?(很|挺|特别|真的|真)?好的?人|你人(很|挺|真|特别)好/)
+      const card = first(t, /(你|你是)(个|一个)?(很|挺|特别|真的|真)?好的?人|你人(真的|很|挺|真|特别)+好/)
       return card && (ABOUT_US.test(t.his) || /但|可是|只是|不过/.test(t.her)) ? card : null
     },
     tendency: '偏负面：委婉地拒绝',
