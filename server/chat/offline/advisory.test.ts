@@ -48,6 +48,8 @@ describe('a courting question is answered from what he told, verdict first', () 
     [['我们在一起半年了，她总嫌我陪她少', '我最近工作真的很忙', '有什么办法'], /陪她少/, /陪她少/, /放在心上/],
     [['我跟她告白了，她说想想', '三天了都没消息', '要不要去问她'], /考虑/, /三天/, /只问一次/],
     [['她跟前男友还有联系', '那我该怎么做'], /前男友/, /前男友/, /稳/],
+    [['我们几乎天天聊天', '她还经常主动约我', '现在可以跟她告白了吗'], /结合你前面说的/, /主动约我|天天聊/, /时机基本成熟/],
+    [['她总是问我吃了没在干嘛', '我也总是问她吃了吗在干嘛', '除了这些还能聊什么'], /还能聊什么/, /问她吃了吗在干嘛/, /少提问/],
   ])('%j', (turns, title, quoted, verdict) => {
     const text = talk(turns)
     const [head, , first] = text.split('\n')
@@ -62,6 +64,7 @@ describe('a courting question is answered from what he told, verdict first', () 
     [['跟女孩子聊天怎么收尾比较自然', 'A:在聊得开心的时候收。', '给我举个例子'], /结束聊天/],
     [['她说“随便”到底什么意思'], /随便/],
     [['第一次见面要带礼物吗'], /要不要送礼物/],
+    [['跟网上认识的女生处对象靠谱吗'], /网恋/],
   ])('%j gets its own answer, not a neighbouring article', (turns, title) => {
     expect(talk(turns).split('\n')[0]).toMatch(title)
   })
