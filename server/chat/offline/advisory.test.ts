@@ -33,3 +33,49 @@ describe('an advisory answer says each thing once', () => {
     expect(ask(['聊天总是冷场怎么办'], { hobbies: ['烘焙'] })).toMatch(/喜欢上烘焙/)
   })
 })
+
+// Lines of our own, with coach turns between his where they help ("A:" marks the coach).
+const talk = (turns: string[]) =>
+  composeAnswer(parseChatRequest(JSON.stringify({ target: 'advisory', version: 2, messages: turns.map((t) => ({ role: t.startsWith('A:') ? 'assistant' : 'user', content: t.replace(/^A:/, ''), content_type: 'text' })), context: {} })))
+
+describe('a courting question is answered from what he told, verdict first', () => {
+  it.each([
+    [['她说我们不太合适', 'A:她后来还找你吗？', '还会主动找我聊天，吐槽她老板', '那我还有希望吗'], /还有没有机会/, /她说我们不太合适/, /机会不大/],
+    [['我约她周日吃饭', '她说她吃素', '你推荐什么'], /怎么选地方/, /她说她吃素/, /看好菜单/],
+    [['她这几天回我都特别慢', '那我是不是该少联系她'], /少找她/, /特别慢/, /可以适当放慢/],
+    [['她过生日想要一支口红', '只送口红会不会太单调'], /太简单/, /想要一支口红/, /不简单/],
+    [['她最近在准备考研，天天熬夜', '我该怎么关心她才不打扰她'], /关心才不显得烦/, /考研/, /不要她花力气回/],
+    [['我们在一起半年了，她总嫌我陪她少', '我最近工作真的很忙', '有什么办法'], /陪她少/, /陪她少/, /放在心上/],
+    [['我跟她告白了，她说想想', '三天了都没消息', '要不要去问她'], /考虑/, /三天/, /只问一次/],
+    [['她跟前男友还有联系', '那我该怎么做'], /前男友/, /前男友/, /稳/],
+    [['我们几乎天天聊天', '她还经常主动约我', '现在可以跟她告白了吗'], /结合你前面说的/, /主动约我|天天聊/, /时机基本成熟/],
+    [['她总是问我吃了没在干嘛', '我也总是问她吃了吗在干嘛', '除了这些还能聊什么'], /还能聊什么/, /问她吃了吗在干嘛/, /少提问/],
+  ])('%j', (turns, title, quoted, verdict) => {
+    const text = talk(turns)
+    const [head, , first] = text.split('\n')
+    expect(head).toMatch(title)
+    expect(first).toMatch(quoted)
+    expect(first).toMatch(verdict)
+    expect(text).not.toMatch(/超出了我的专长|缺少细节/)
+  })
+
+  it.each([
+    [['表白失败了，以后还能当朋友吗'], /还能做朋友/],
+    [['跟女孩子聊天怎么收尾比较自然', 'A:在聊得开心的时候收。', '给我举个例子'], /结束聊天/],
+    [['她说“随便”到底什么意思'], /随便/],
+    [['第一次见面要带礼物吗'], /要不要送礼物/],
+    [['跟网上认识的女生处对象靠谱吗'], /网恋/],
+  ])('%j gets its own answer, not a neighbouring article', (turns, title) => {
+    expect(talk(turns).split('\n')[0]).toMatch(title)
+  })
+
+  it.each([['帮我查一下明天的天气'], ['Python 怎么读文件']])('%s is outside what it knows', (q) => {
+    expect(talk([q])).toMatch(/超出了我的专长/)
+  })
+
+  it('a follow-up with no words of courting is in scope when the turns before are', () => {
+    const text = talk(['她最近对我忽冷忽热', '有什么建议吗'])
+    expect(text).not.toMatch(/超出了我的专长/)
+    expect(text).toMatch(/忽冷忽热/)
+  })
+})

@@ -13,6 +13,7 @@ import { safe } from './guard'
 import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
+import { readHer, readingCard, readingTip } from './analysis'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -515,7 +516,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
       const cut = own ? own.search(/[：:]/) : -1
       const tendency = own && cut > 0 && cut <= 8 ? own.slice(0, cut) : mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
       // The stage's sentence follows the tendency named above it.
-      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待/.test(tendency) ? 'good' : mood === 'worry' ? 'bad' : mood
+      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待/.test(tendency) ? 'good' : /中性/.test(tendency) ? 'neutral' : mood === 'worry' ? 'bad' : mood
       const sentiment = own ? (cut > 0 && cut <= 8 ? own.slice(cut + 1) : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
       return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${felt === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : felt === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
@@ -532,9 +533,14 @@ export function composeAnalyze(request: ChatRequest): string {
   const plan = readSupplementPlan(request.supplement)
   const c = settlePlan(withInvite(makeCoach(request, null), plan), u)
   const points = readPoints(request.promptText)
-  const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), analysisCard(p, c, u)))
-  if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), analysisCard(request.supplement, c, u)))
-  const tip = [unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}。`, replyTip(c, u, plan)].filter(Boolean).join('')
-  const lines = replyLines(c, u, plan, 3)
+  // Her words read as a whole turn (a sulk, a hint, a yes that turns a date into a group): the
+  // cards, the tip and the suggestions all follow that one reading.
+  const read = readHer(u, c.rng, request.stageId === 'MaintainTrust' || request.stageId === 'GrowTogether', (l) => safe(l, u, plan))
+  const card = (p: string) => (read ? readingCard(p, read, c.stage?.title ?? null) : analysisCard(p, c, u))
+  const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), card(p)))
+  if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), card(request.supplement)))
+  const tip = [unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}。`, read ? readingTip(read) : replyTip(c, u, plan)].filter(Boolean).join('')
+  const own = read?.lines ?? []
+  const lines = own.length >= 2 ? own : [...own, ...replyLines(c, u, plan, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
   return answer([historyBlock(request), tipBlock(tip), ...cards, ...suggestBlocks(lines)])
 }
