@@ -8,7 +8,9 @@
 // process and against two behind the same database, and prints the ratio of two against one.
 // BENCH_PROFILE=<folder> writes a CPU profile of the backend's process there (--cpu-prof);
 // BENCH_QUICK=1 runs only the 1000 streams at pace 30; BENCH_SNAPSHOTS=<folder> writes heap
-// snapshots of both servers there, taken with the memory.
+// snapshots of both servers there, taken with the memory. The 1000 streams are measured in
+// BENCH_ROUNDS rounds (3), the two servers taking turns; each figure is the median of its rounds,
+// and the ratio of each round is printed beside the goal, to show how much the machine swings.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -70,6 +72,8 @@ function run(urls: string | string[], n: number, message: string, headers: Recor
   )
 }
 
+const median = (values: number[]) => pct(values, 50)
+
 const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
@@ -89,13 +93,15 @@ async function startChild(setup: ServerSetup, profileDir?: string): Promise<Chil
   const child = fork(path.join(import.meta.dirname, 'stream-server.ts'), [JSON.stringify(setup)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const next = <T extends FromServer['type']>(type: T) =>
     new Promise<Extract<FromServer, { type: T }>>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`a bench server stopped (${code})`))
       const on = (m: FromServer) => {
         if (m.type !== type) return
         child.off('message', on)
+        child.off('exit', exited)
         resolve(m as Extract<FromServer, { type: T }>)
       }
       child.on('message', on)
-      child.once('exit', (code) => reject(new Error(`a bench server stopped (${code})`)))
+      child.once('exit', exited)
     })
   const ready = await next('ready')
   return {
@@ -177,8 +183,10 @@ async function main(): Promise<void> {
   const USERS = 200
   const N = 1000
   const message = replyRequest('周六的话我要看有没有事', '高情商')
+  // Rounds of each measure (BENCH_ROUNDS); each figure is the median of its rounds.
+  const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 1)
   const env = (pace: number) => ({ AI_ENGINE: 'offline', AI_PACE_MS: String(pace), CHAT_MAX_STREAMS_PER_USER: '1000000', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', MAX_CONNECTIONS_PER_CLIENT: '100000' })
-  console.log(`cores: ${os.availableParallelism()}; times from opening the socket, ms; memory: live heap + external after two collections`)
+  console.log(`cores: ${os.availableParallelism()}; times from opening the socket, ms; memory: live heap + external after two collections; medians of ${ROUNDS} rounds, the two servers taking turns`)
   console.log('| case | metric | lunaveq /ws/chat | bare ws | ratio | goal |')
   console.log('|---|---|---|---|---|---|')
   const row = (name: string, metric: string, a: number, b: number, unit: string, goal = '') =>
@@ -196,32 +204,50 @@ async function main(): Promise<void> {
     await run(real.url, 200, message, headers) // warm-up
     await run(bare.url, 200, message, {})
     const idle = [live(await real.ask('mem')), live(await bare.ask('mem'))]
-    const perStream = [0, 0]
     const measure = async (child: Child, i: number, h: Record<string, string>[] | Record<string, string>) => {
       await child.ask('delay')
       const t = performance.now()
+      let perStream = 0
       // Memory is taken a second after the last first frame: every answer composed, the streams pacing out frames.
       const samples = await run(child.url, N, message, h, {
         settleMs: 1000,
         allFirst: async (open) => {
           if (pace === 0) return
-          perStream[i] = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
+          perStream = (live(await child.ask('mem')) - idle[i]!) / Math.max(1, open)
           if (snapshots) await child.ask('snapshot', path.join(snapshots, `${i === 0 ? 'lunaveq' : 'bare'}-${open}.heapsnapshot`))
         },
       })
-      return { samples, wall: performance.now() - t, delay: await child.ask('delay') }
+      const first = samples.map((s) => s.first)
+      const end = samples.map((s) => s.end)
+      const delay = await child.ask('delay')
+      return {
+        'first data p50': pct(first, 50),
+        'first data p99': pct(first, 99),
+        'end frame p50': pct(end, 50),
+        'end frame p99': pct(end, 99),
+        'all streams done': performance.now() - t,
+        'event loop delay max': delay.maxMs,
+        'event loop busy': delay.busyMs,
+        'memory per open stream': perStream / 1024,
+      }
     }
-    const a = await measure(real, 0, headers)
-    const b = await measure(bare, 1, {})
+    // The servers take turns, so a swing in the machine's load falls on both.
+    const rounds: Array<[Awaited<ReturnType<typeof measure>>, Awaited<ReturnType<typeof measure>>]> = []
+    for (let r = 0; r < ROUNDS; r++) rounds.push([await measure(real, 0, headers), await measure(bare, 1, {})])
     if (pace === 30) console.log(`| ${name} | frames per stream | ${recorded.frames.length} | | | |`)
-    row(name, 'first data p50', pct(a.samples.map((s) => s.first), 50), pct(b.samples.map((s) => s.first), 50), 'ms', pace === 30 ? '≤ 1.5×' : '')
-    row(name, 'first data p99', pct(a.samples.map((s) => s.first), 99), pct(b.samples.map((s) => s.first), 99), 'ms')
-    row(name, 'end frame p50', pct(a.samples.map((s) => s.end), 50), pct(b.samples.map((s) => s.end), 50), 'ms')
-    row(name, 'end frame p99', pct(a.samples.map((s) => s.end), 99), pct(b.samples.map((s) => s.end), 99), 'ms')
-    row(name, 'all streams done', a.wall, b.wall, 'ms')
-    row(name, 'event loop delay max', a.delay.maxMs, b.delay.maxMs, 'ms')
-    row(name, 'event loop busy', a.delay.busyMs, b.delay.busyMs, 'ms')
-    if (pace > 0) row(name, 'memory per open stream', perStream[0]! / 1024, perStream[1]! / 1024, 'kB', '≤ 3×')
+    const metric = (key: keyof (typeof rounds)[0][0], unit: string, goal = '') => {
+      const [a, b] = [median(rounds.map((r) => r[0][key])), median(rounds.map((r) => r[1][key]))]
+      const each = ROUNDS > 1 ? ` (rounds: ${rounds.map((r) => `${(r[0][key] / r[1][key]).toFixed(2)}×`).join(', ')})` : ''
+      row(name, key, a, b, unit, goal + each)
+    }
+    metric('first data p50', 'ms', pace === 30 ? '≤ 1.5×' : '')
+    metric('first data p99', 'ms')
+    metric('end frame p50', 'ms')
+    metric('end frame p99', 'ms')
+    metric('all streams done', 'ms')
+    metric('event loop delay max', 'ms')
+    metric('event loop busy', 'ms')
+    if (pace > 0) metric('memory per open stream', 'kB', '≤ 3×')
     await bare.stop()
     if (pace === 30 && !quick) await screenshotWaits(real, message)
     await real.stop()

@@ -130,6 +130,23 @@ describe(`chat limits in the database (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQL
     }
   })
 
+  it('in a long burst, asks go in several transactions before the burst ends, and the limit holds across them', async () => {
+    const { db, userId } = await setUp()
+    const { l, calls } = counting(db, { maxStreams: 100, perMinute: 1000 })
+    const asks: Array<ReturnType<ChatLimiter['acquire']>> = []
+    // One handshake a task, as a burst's come in one long turn of the event loop.
+    for (let i = 0; i < 150; i++) {
+      asks.push(l.acquire(userId, () => true))
+      await new Promise<void>((resolve) => queueMicrotask(resolve))
+    }
+    const verdicts = (await Promise.all(asks)).map((a) => a.verdict)
+    expect(verdicts.filter((v) => v === 'ok')).toHaveLength(100)
+    if (db.dialect === 'sqlite') {
+      expect(verdicts).toEqual([...Array<string>(100).fill('ok'), ...Array<string>(50).fill('busy')])
+      expect(calls.transactions).toBeGreaterThan(1)
+    }
+  })
+
   it('slots freed in one turn are all freed, on SQLite in one statement', async () => {
     const { db, userId } = await setUp()
     const { l, calls } = counting(db, { maxStreams: 3, perMinute: 100 })

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Sql, Tx } from '../store/db'
+import { TurnBatch } from './turn'
 
 // Per-user limits of the chat socket: streams at once and requests per minute. Both are kept in
 // the database, so they hold for a user whose sockets land on different processes. A process
@@ -28,6 +29,11 @@ interface Ask {
 
 /** Asks counted in one transaction at most; the rest wait for the next. */
 const BATCH_MAX = 500
+/**
+ * Asks (and frees) that make a batch go before the turn ends: in a long burst the first slots
+ * are counted, and their streams start, while the rest of the burst is still coming in.
+ */
+const TURN_BATCH = 64
 
 export class ChatLimiter {
   /**
@@ -53,6 +59,8 @@ export class ChatLimiter {
   private asks: Ask[] = []
   private frees: Array<{ slot: string; resolve(): void; reject(err: unknown): void }> = []
   private flushing = false
+  private readonly asking = new TurnBatch(() => void this.flush(), { max: TURN_BATCH })
+  private readonly freeing = new TurnBatch(() => void this.deleteFreed(), { max: TURN_BATCH })
 
   constructor(
     private readonly db: Sql,
@@ -102,11 +110,12 @@ export class ChatLimiter {
     return 'ok'
   }
 
-  /** Queues an ask for the next transaction of asks; the first ask of a turn schedules it. */
+  /** Queues an ask for the next transaction of asks. */
   private ask(userId: number, slot: string, t: number): Promise<LimitVerdict> {
     return new Promise<LimitVerdict>((resolve, reject) => {
       this.asks.push({ userId, slot, t, resolve, reject })
-      if (this.asks.length === 1 && !this.flushing) setImmediate(() => void this.flush())
+      // A transaction under way takes what is queued meanwhile once it ends.
+      if (!this.flushing) this.asking.add()
     })
   }
 
@@ -157,7 +166,7 @@ export class ChatLimiter {
   private free(slot: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.frees.push({ slot, resolve, reject })
-      if (this.frees.length === 1) setImmediate(() => void this.deleteFreed())
+      this.freeing.add()
     })
   }
 

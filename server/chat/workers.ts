@@ -10,6 +10,7 @@ import type { ChatSettings } from './settings'
 import { composeAnswer } from './offline'
 import { ocrInstance, readScreenshot, type ScreenLine } from './offline/screenshots'
 import type { Answered, Composed } from './worker'
+import { TurnBatch } from './turn'
 
 const ENTRY = fileURLToPath(new URL('./worker-entry.mjs', import.meta.url))
 
@@ -96,13 +97,15 @@ export function createChatWorkers(options: ChatWorkerOptions): ChatWorkers {
   }
 
   // Messages to answer whole go to the threads in batches, the ones of a turn together: a task's
-  // round trip costs the event loop about as much as composing costs a thread.
+  // round trip costs the event loop about as much as composing costs a thread. In a long burst
+  // a batch for every thread goes before the turn ends.
   let waiting: Whole[] = []
+  const sending = new TurnBatch(sendWhole, { max: WHOLE_BATCH_MAX * Math.max(1, options.composers) })
   function answerWhole(message: string, signal?: AbortSignal): Promise<string[]> {
     signal?.throwIfAborted()
     return new Promise<string[]>((resolve, reject) => {
       waiting.push({ message, resolve, reject })
-      if (waiting.length === 1) setImmediate(sendWhole)
+      sending.add()
     })
   }
   function sendWhole(): void {
