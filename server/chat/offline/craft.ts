@@ -235,7 +235,7 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
   ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静|想一个人静(一)?静|先别找我|别来找我/],
@@ -272,6 +272,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['name', /(猫|狗|它|宠物|狗狗|猫咪).{0,6}(叫什么|名字)/],
   ['bought', /(在)?哪(里|儿)?买的|哪家买的|在哪买/],
   ['busy', /你.{0,4}(是不是|最近)(很|特别|有点)?忙|你忙不忙|你最近忙吗/],
+  ['how_know', /^(你)?怎么知道(的|呀|啊)?[?？]*[，,]?|[，,]你怎么知道(的|呀|啊)?[?？]*$/],
   ['how_him', /你(最近|今天|这几天|这阵子)?(还好吗|怎么样|过得怎么样|过得好吗|好吗)[?？]*$/],
   ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]

@@ -309,6 +309,7 @@ const ACT_MEANING: Record<OpenAct, string> = {
   how_him: '她在关心你的近况，是想多了解你一点：',
   quiet: '她觉得被冷落了，要的是你现在的注意：',
   trap_q: '这是一道玩笑题，她要的不是逻辑，是你的态度：',
+  how_know: '她惊讶你知道，心里是高兴的：',
 }
 const ACT_TODO: Partial<Record<OpenAct, string>> = {
   blame: '先认错，再说你接下来怎么做',

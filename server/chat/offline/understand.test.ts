@@ -218,6 +218,7 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['你上次说周末带我去看展的，算了', /对不起|是我不对|怪我|抱歉|我的问题|做得不够|我认|忽略/],
     ['我们现在到底算什么呀', /认真|特别|不只是/],
     ['我想一个人静静，先别找我', /不聊|不打扰|休息/],
+    ['你怎么知道的', /猜|留意|关心/],
   ])('"%s": every card answers it', (line, right) => {
     for (const style of styles) {
       const cards = suggestions(replyRequest(line, style))
