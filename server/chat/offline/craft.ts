@@ -83,7 +83,7 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (mood0 === 'neutral') {
     if (d.kind === 'time' && Array.from(u.last).length > 8 && !/下班早|早下班|放学早|有空|放假|没事干|休息|闲|空出来/.test(u.last)) return []
     if (d.kind === 'person' && Array.from(u.last).length > 8) return []
-    if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last)) return []
+    if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last) && !new RegExp(`新${d.word}`).test(u.last)) return []
     if (d.kind === 'show' && !/看|追|听|刷|剧|番|电影|综艺/.test(u.last)) return []
     if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了|送|寄|带了|收到/.test(u.last)) return []
     // A shop or a street is no city to ask the food and the sights of.
@@ -235,14 +235,16 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
-  ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静/],
+  ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静|想一个人静(一)?静|先别找我|别来找我/],
+  ['trap_q', /掉(进)?(水|河)里.{0,8}(先)?救谁|先救谁/],
+  ['quiet', /你(今天)?怎么(一直|都)?不(说话|理我|回我|出声)/],
   ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
-  ['us', /我们(这样)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)/],
+  ['us', /我们(现在)?(这样)?(到底)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
+  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
   ['miss', /我(说)?(我)?(好|有点)?想你了/],
   ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
   ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
@@ -270,10 +272,12 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['name', /(猫|狗|它|宠物|狗狗|猫咪).{0,6}(叫什么|名字)/],
   ['bought', /(在)?哪(里|儿)?买的|哪家买的|在哪买/],
   ['busy', /你.{0,4}(是不是|最近)(很|特别|有点)?忙|你忙不忙|你最近忙吗/],
+  ['how_know', /^(你)?怎么知道(的|呀|啊)?[?？]*[，,]?|[，,]你怎么知道(的|呀|啊)?[?？]*$/],
+  ['how_him', /你(最近|今天|这几天|这阵子)?(还好吗|怎么样|过得怎么样|过得好吗|好吗)[?？]*$/],
   ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]
 
-const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo'])
+const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
 
 /** What her line does, for the open answer, or null when it only tells. */
 export function openAct(u: Understanding): OpenAct | null {

@@ -310,6 +310,10 @@ const ACT_MEANING: Record<OpenAct, string> = {
   still: '她在确认你会不会一直在，要的是一句肯定：',
   mind: '她担心你会嫌弃她，要的是一句肯定：',
   ex_photo: '她在试探你和过去断干净没有：',
+  how_him: '她在关心你的近况，是想多了解你一点：',
+  quiet: '她觉得被冷落了，要的是你现在的注意：',
+  trap_q: '这是一道玩笑题，她要的不是逻辑，是你的态度：',
+  how_know: '她惊讶你知道，心里是高兴的：',
 }
 const ACT_TODO: Partial<Record<OpenAct, string>> = {
   blame: '先认错，再说你接下来怎么做',

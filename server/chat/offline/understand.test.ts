@@ -214,6 +214,11 @@ describe('with no sure kind, the open answer follows what her line does, never a
     ['我这人最烦别人放我鸽子', /记下了|同感|注意/],
     ['我超怕打针的', /记下了|怕的东西|有我在/],
     ['要是我胖了十斤你还会理我吗', /会/],
+    ['你这几天过得好吗', /你呢|怎么样/],
+    ['你上次说周末带我去看展的，算了', /对不起|是我不对|怪我|抱歉|我的问题|做得不够|我认|忽略/],
+    ['我们现在到底算什么呀', /认真|特别|不只是/],
+    ['我想一个人静静，先别找我', /不聊|不打扰|休息/],
+    ['你怎么知道的', /猜|留意|关心/],
   ])('"%s": every card answers it', (line, right) => {
     for (const style of styles) {
       const cards = suggestions(replyRequest(line, style))
@@ -271,6 +276,10 @@ describe('a word she names is carried only where the line is about it', () => {
   ])('his line "%s" is no promise to keep', (his, hers) => {
     const req = parseChatRequest(replyRequest(hers))
     expect(understand({ ...req, dialogue: [{ who: 'me', text: his }, ...req.dialogue] } as typeof req).chat.promise).toBeNull()
+  })
+
+  it('a word of good news in a line of bad news brings no cheer', () => {
+    for (const style of styles) expect(suggestions(replyRequest('这次考核没过，年终奖估计没了', style)).join('\n')).not.toMatch(/恭喜|真替你高兴|大佬|庆功|应得的/)
   })
 
   it.each([

@@ -87,7 +87,7 @@ const EVIDENCE: Record<string, RegExp> = {
   jealousy: /那个女生|她是谁|谁啊|跟谁|和谁|女的|别的女/,
   trap_compare: /还是我|和我比|跟我比|比我|谁更/,
   // Its lines speak of her looks: "我是不是很笨" is doubt of another kind.
-  trap_looks: /(我|自己|本人).{0,3}(胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子)|(胖|丑|好看|漂亮|美|老)(吗|不|嘛|么)|还是我/,
+  trap_looks: /谁(更)?(好看|漂亮|美)|(我|自己|本人).{0,3}(胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子)|(胖|丑|好看|漂亮|美|老)(吗|不|嘛|么)|还是我/,
   birthday: /生日/,
   festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
   pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
@@ -170,7 +170,7 @@ export function questionOf(text: string): Question | null {
                       ? 'weekend'
                       : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
                         ? 'hobby'
-                        : /谈过|恋爱|女朋友|前女友|单身/.test(clause)
+                        : /谈过|恋爱|女朋友|前女友|单身|有对象|有男朋友|有女朋友/.test(clause)
                           ? 'love_past'
                           : /摔|伤|疼|没事吧/.test(clause)
                             ? 'hurt'
@@ -387,7 +387,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
   [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
-  [/催(婚|我)|相亲|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
+  [/催(婚|我)|相亲|见家长|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
   [/还是我(漂亮|好看|美)|谁(更)?(漂亮|好看|美)/, 'trap_looks'],
   [/和我比|跟我比|还是她好|比我好/, 'trap_compare'],
@@ -458,7 +458,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   let confidence = first ? shares.get(familyOf(first.kind.id))! : 0
   // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
   const recent = sinceHim(lines)
-  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk'))
+  // "年终奖估计没了": a word of good news in a line of bad news says no good news.
+  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk') && !(id === 'good_news' && mood.polarity === 'bad'))
   if (said) {
     // Her words say the kind, unless its lines say more than they do ("我妹考上大学了" is her sister's news).
     kind = NEEDS_IN_FAMILY[said[1]] && !NEEDS_IN_FAMILY[said[1]]!.test(last) ? null : kindOf(said[1])
