@@ -196,6 +196,18 @@ describe('the chat is read as one dialogue', () => {
     expect(cards).toContain('试探')
     expect(tip(req)).toContain('抛了回来')
   })
+
+  it.each<[string, Line[], RegExp]>([
+    ['she signs up in a group and worries', [['other', '周日爬山，七点集合', '领队'], ['her', '我报名'], ['her', '不过前两天崴了脚，怕走不完'], ['me', '我也去']], /担心/],
+    ['"习惯了" after his apology', [['me', '对不起，昨晚又忘了回你'], ['her', '没事'], ['her', '反正都习惯了']], /失望/],
+    ['"不想聊" after his apology', [['me', '昨天的事我想跟你道个歉'], ['her', '我现在不想聊这个'], ['her', '我先睡了']], /消气|空间/],
+  ])('the analysis of a move read from the chat says what its tip says (%s)', (_, lines, says) => {
+    const req = chatRequest(lines, (her) => analyzeRequest(her, ['潜台词', '情感倾向', '陷阱套路']))
+    const cards = segments(req).filter((s) => s.type === 'analysis').map((s) => s.content).join('\n')
+    expect(cards).not.toContain('信息不多')
+    expect(cards).toMatch(says)
+    expect(tip(req)).toMatch(says)
+  })
 })
 
 describe('a move read from the chat is said in the words of the chosen style', () => {
