@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit'
 
 export interface Move {
   id: MoveId
@@ -253,7 +253,13 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const broken = /算了|呵呵|行吧|结果|也没|都没|没打|没来|骗|？$|[?？]{1,}$/.test(all) || /昨天|上次|前天|那天/.test(word[0])
     return { id: 'his_word', slots: { promise, broken: broken && !/^(晚上|今天|明天)?教/.test(promise) ? 'broken' : '' } }
   }
-  // "到家没呀": his word that he is home.
+  // "你还在生气吗 / 没有 / 我哪敢生你的气啊": a no that says yes.
+  if (hisRun.length && /生气|生我的气|不开心|气消|还气/.test(hisText) && /哪敢|哪有资格|我敢吗|我怎么敢|不敢生|怎么会呢|呵呵/.test(all)) return { id: 'still_upset', slots: {} }
+  // "你干嘛突然提他": why he brought it up.
+  if (hisRun.length && !ASKS.test(his) && /(你)?(干嘛|为什么|为啥|怎么)(突然|又)(提|说|问|聊)/.test(last)) return { id: 'why_mention', slots: {} }
+  // "我到你楼下了 / 啊？？你怎么来了 / 我还没化妆": his surprise visit, her flurry.
+  if (hisRun.length && /我到(了|你)?(楼下|门口|你家|你们|你公司|你学校)|在你(家)?(楼下|门口)/.test(hisText) && /你怎么来了|没化妆|还没(收拾|洗头|换衣服)|素颜|怎么不早说/.test(all)) return { id: 'surprised_visit', slots: {} }
+    // "到家没呀": his word that he is home.
   if (/到家(了)?(没|吗|么|了没)|到了(没|吗)|安全到(家|了)(吗|没)/.test(last)) return { id: 'home_yet', slots: {} }
   // "你觉得叫什么名字好": a name for her pet.
   if (/(叫|取|起)(个)?(什么|啥)(名字)?(好|呢|比较好|合适)|帮.{0,3}(取|起)(个)?名/.test(last)) {
@@ -491,6 +497,9 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
     case 'name_it':
     case 'home_yet':
+    case 'still_upset':
+    case 'why_mention':
+    case 'surprised_visit':
       return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
     case 'neglected':
       return pick(poolOf(m.id, register, m.slots.first)).map((l) => fill(l, m.slots))
