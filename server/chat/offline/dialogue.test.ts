@@ -69,6 +69,14 @@ describe('the chat is read as one dialogue', () => {
     ['"哦 / 挺好的" to his news of a blind date', [['me', '我妈让我去相亲了'], ['her', '哦'], ['her', '挺好的']], 'her_cool'],
         ['"你都不问我…" after her news', [['her', '今天面试完了'], ['her', '你都不问我面得怎么样']], 'not_asked'],
     ['"每次都是你先…" after his goodnight', [['me', '困了，我先下了'], ['her', '嗯'], ['her', '每次都是你先走']], 'neglected'],
+        ['his word of yesterday she reminds him of, then steps back', [['her', '你前天说要陪我去买手机的'], ['her', '算了']], 'his_word'],
+    ['"到家没" after they parted', [['me', '那我先回去啦'], ['her', '好，路上注意安全'], ['her', '到家了吗']], 'home_yet'],
+    ['a name for her new pet', [['her', '我领养了一只小橘猫'], ['her', '你帮我取个名字吧']], 'name_it'],
+    ['his excuse met with "比我重要呗"', [['me', '刚在打游戏没看手机'], ['her', '游戏比我重要呗']], 'sarcasm_excuse'],
+    ['"下次吧" names no time: no rescheduling read', [['me', '周六一起看电影吗'], ['her', '周六要加班哦 下次吧']], null],
+        ['"没有 / 我哪敢生你的气啊" to his asking if she is still angry', [['me', '你还生我的气吗'], ['her', '没有啊'], ['her', '我哪敢生你的气']], 'still_upset'],
+    ['"你干嘛突然提他"', [['me', '你之前说你前男友很爱打游戏'], ['her', '嗯'], ['her', '你干嘛突然提他']], 'why_mention'],
+    ['his surprise visit, and she is not ready', [['me', '我在你家楼下'], ['her', '啊？你怎么来了'], ['her', '我还没洗头啊']], 'surprised_visit'],
         ['her invitation to her place is no question of his coming', [['me', '今天好冷'], ['her', '你要来我家吃火锅吗']], null],
     ['her line to another member in a group, with nothing of hers to take up', [['other', '谁带了充电宝', '小刘'], ['her', '@小刘 我有，给你']], null],
     ['a line of hers with nothing before it', [['her', '今天好热啊']], null],
@@ -116,6 +124,10 @@ describe('the chat is read as one dialogue', () => {
     ['"你要来接我吗" gets a yes at the time she named', [['me', '你哪天回来'], ['her', '周五晚上的高铁'], ['her', '你要来接我吗']], /接|周五晚上/, /你呢|怎么想/],
         ['"你都不问我…" gets the question she wanted, asked now', [['her', '今天面试完了'], ['her', '你都不问我面得怎么样']], /面得怎么样？/, /你是怎么想到的|有意思/],
     ['"每次都是你先走" is owned as his leaving first, not as work keeping him', [['me', '困了，我先下了'], ['her', '嗯'], ['her', '每次都是你先走']], /先走|先撤|陪你|等你|最后/, /工作|冷落/],
+        ['his word she reminds him of, broken: owned, and made good with a time', [['her', '你前天说要陪我去买手机的'], ['her', '算了']], /对不起|食言|怪我|没做到/, /你打算怎么过|有意思/],
+    ['a name for her pet: names given, no question about a thing of his', [['her', '我领养了一只小橘猫'], ['her', '你帮我取个名字吧']], /「[^」]+」/, /发你|定位|截图/],
+    ['what he took back while her invitation waits: owned, and his yes', [['her', '周六去爬山吗'], ['me', '去哪座'], ['her', '就城郊那座'], ['her', '？你撤回了什么']], /去|一起|算我一个/, /今天辛苦|怎么样了/],
+        ['"我哪敢生你的气" is no yes that all is well', [['me', '你还生我的气吗'], ['her', '没有啊'], ['her', '我哪敢生你的气']], /气|不好|不舒服|委屈|认罚/, /那就好|太好了|有意思/],
         ['her good news in the group with a worry: no cheering, her worry taken up', [['other', '面试结果出来了吗', '阿芳'], ['her', '通过了！下周要体检，有点紧张']], /体检|通过/, /恭喜|真好|太棒|阿芳/],
   ])('%s', (_, lines, every, never) => {
     const out = suggestions(chatRequest(lines))
@@ -187,6 +199,18 @@ describe('the chat is read as one dialogue', () => {
     expect(cards).not.toContain('信息不多')
     expect(cards).toContain('试探')
     expect(tip(req)).toContain('抛了回来')
+  })
+
+  it.each<[string, Line[], RegExp]>([
+    ['she signs up in a group and worries', [['other', '周日爬山，七点集合', '领队'], ['her', '我报名'], ['her', '不过前两天崴了脚，怕走不完'], ['me', '我也去']], /担心/],
+    ['"习惯了" after his apology', [['me', '对不起，昨晚又忘了回你'], ['her', '没事'], ['her', '反正都习惯了']], /失望/],
+    ['"不想聊" after his apology', [['me', '昨天的事我想跟你道个歉'], ['her', '我现在不想聊这个'], ['her', '我先睡了']], /消气|空间/],
+  ])('the analysis of a move read from the chat says what its tip says (%s)', (_, lines, says) => {
+    const req = chatRequest(lines, (her) => analyzeRequest(her, ['潜台词', '情感倾向', '陷阱套路']))
+    const cards = segments(req).filter((s) => s.type === 'analysis').map((s) => s.content).join('\n')
+    expect(cards).not.toContain('信息不多')
+    expect(cards).toMatch(says)
+    expect(tip(req)).toMatch(says)
   })
 })
 

@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit'
 
 export interface Move {
   id: MoveId
@@ -179,7 +179,7 @@ export function readDialogue(lines: readonly ChatLine[]): DialogueReading {
 // A day and hour of a plan named in the chat ("明晚八点", "周五").
 const WHEN = /(今晚|明晚|今天(?:上午|下午|晚上)?|明天(?:上午|下午|晚上)?|后天|(?:这|下)?周[一二三四五六日末](?:上午|下午|晚上)?)((?:\d{1,2}|[一二三四五六七八九十]{1,2})点(?:半)?)?/
 // She cannot come to what the group plans, she signed up but worries, her news with a worry, a let-down answer.
-const CANT_COME = /去不了|来不了|参加不了|没法(去|来|参加)|去不成|来不成|赶不上|可能不去/
+const CANT_COME = /去不了|来不了|参加不了|没法(去|来|参加)|去不成|来不成|赶不上|可能不去|可能要(值班|加班|出差|上班)/
 const JOINED = /我报名|算我一个|我也去|报名了|^我来[！!。~～]*$|^我去[！!。~～]*$/
 const JOIN_WORRY = /不知道能不能|怕|担心|扭到|扭伤|崴|受伤|体力|跟不上|吃不消|走不完|爬不动/
 const NEWS = /(过线|上岸|考上|通过|拿到offer|录取|中签|转正)/i
@@ -195,7 +195,8 @@ function groupMove(lines: readonly ChatLine[]): Move | null {
   // Her nerves in her last words ("谢谢大家，好慌") are about her own event, not the one she misses.
   if (CANT_COME.test(all) && !UNEASY.test(hers[hers.length - 1]!)) {
     const reason = /(值班|加班|出差|考试|上课|回老家|培训|带娃)/.exec(all)?.[1] ?? ''
-    return { id: 'group_cant_come', slots: { reason } }
+    // "我尽量吧": she may still come.
+    return { id: 'group_cant_come', slots: { reason, maybe: /尽量|看看能不能|争取|调一下|调班/.test(all) ? 'maybe' : '' } }
   }
   if (hers.some((h) => JOINED.test(h.trim())) && JOIN_WORRY.test(all)) {
     const part = /(?:扭|崴|伤|摔)[到伤了]*(脚|腰|手|腿|膝盖|脚踝)|(脚|腿|腰|膝盖)(?:疼|伤|不好)/.exec(all)
@@ -216,6 +217,14 @@ function groupMove(lines: readonly ChatLine[]): Move | null {
   return null
 }
 
+/** Two different picks from a pool, fixed by the chat's words. */
+function rng2(text: string, pool: string[]): [string, string] {
+  const h = Array.from(text).reduce((n, ch) => (n * 31 + ch.codePointAt(0)!) >>> 0, 7)
+  const a = pool[h % pool.length]!
+  const b = pool[(h + 1 + ((h >> 3) % (pool.length - 1))) % pool.length]!
+  return [a, b === a ? pool[(h + 1) % pool.length]! : b]
+}
+
 /** The day and hour of the plan she asks about: in her words, or the fuller one the chat named for that day. */
 function whenOf(last: string, spoken: readonly ChatLine[]): string {
   const own = WHEN.exec(last)
@@ -231,7 +240,32 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   if (!herTurn.length) return hisRun.length && spoken.some((l) => l.who === 'her') ? { id: 'his_turn_again', slots: { count: String(hisRun.length), asked: ASKS.test(hisRun.join('，')) ? 'asked' : '' } } : null
   const hisText = hisRun.join('，')
   // "？你撤回了啥": she asks what he took back.
-  if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) return { id: 'asked_recall', slots: { bad: herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
+  if (/撤回了?(啥|什么|个啥|哪句)|撤回(的)?是(啥|什么)/.test(last)) {
+    // Her invitation still waits for his answer: the recall owned, then his yes.
+    const invited = spoken.some((l) => l.who === 'her' && /(去|来)[^，,。]{0,10}(吗|不)[?？]?$|要不要一起|一起去/.test(l.text))
+    return { id: 'asked_recall', slots: { bad: invited ? 'invited' : herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
+  }
+  // "你昨天说晚上给我打电话的", "Leo你上次说要教我反手的": his word, kept now or owned as broken.
+  const word = /你(?:昨天|上次|之前|前天|那天|早上|刚才)?(?:明明)?(?:说|答应|保证)(?:过)?(?:了)?(?:要)?([^，,。！!？?]{2,12}?)的(?:[呀啊嘛吧哦~～]|[，,。！!？?]|$)/.exec(all)
+  if (word && !/喜欢|觉得|是|好看/.test(word[1]!.slice(0, 2))) {
+    // "晚上给我打电话" → "给你打电话": the time it was due is past, the deed is what is owed.
+    const promise = word[1]!.replace(/我/g, '你').replace(/^(晚上|今晚|今天|明天|中午|早上|下午)/, '')
+    const broken = /算了|呵呵|行吧|结果|也没|都没|没打|没来|骗|？$|[?？]{1,}$/.test(all) || /昨天|上次|前天|那天/.test(word[0])
+    return { id: 'his_word', slots: { promise, broken: broken && !/^(晚上|今天|明天)?教/.test(promise) ? 'broken' : '' } }
+  }
+  // "你还在生气吗 / 没有 / 我哪敢生你的气啊": a no that says yes.
+  if (hisRun.length && /生气|生我的气|不开心|气消|还气/.test(hisText) && /哪敢|哪有资格|我敢吗|我怎么敢|不敢生|怎么会呢|呵呵/.test(all)) return { id: 'still_upset', slots: {} }
+  // "你干嘛突然提他": why he brought it up.
+  if (hisRun.length && !ASKS.test(his) && /(你)?(干嘛|为什么|为啥|怎么)(突然|又)(提|说|问|聊)/.test(last)) return { id: 'why_mention', slots: {} }
+  // "我到你楼下了 / 啊？？你怎么来了 / 我还没化妆": his surprise visit, her flurry.
+  if (hisRun.length && /我到(了|你)?(楼下|门口|你家|你们|你公司|你学校)|在你(家)?(楼下|门口)/.test(hisText) && /你怎么来了|没化妆|还没(收拾|洗头|换衣服)|素颜|怎么不早说/.test(all)) return { id: 'surprised_visit', slots: {} }
+    // "到家没呀": his word that he is home.
+  if (/到家(了)?(没|吗|么|了没)|到了(没|吗)|安全到(家|了)(吗|没)/.test(last)) return { id: 'home_yet', slots: {} }
+  // "你觉得叫什么名字好": a name for her pet.
+  if (/(叫|取|起)(个)?(什么|啥)(名字)?(好|呢|比较好|合适)|帮.{0,3}(取|起)(个)?名/.test(last)) {
+    const [n1, n2] = rng2(all, pools.petNames as string[])
+    return { id: 'name_it', slots: { n1: n1!, n2: n2! } }
+  }
   // "对了，明天记得帮我抢那个票": a task of hers for him, with its time.
   const task = /(?:记得|到时候|明天|明早|早上|待会|等下|你能|能不能|可以)?.{0,4}?(帮我|叫我|喊我|提醒我)([\u4e00-\u9fff]{1,6}?)(?:吗|吧|呗|嘛|呀|啊|哦|好不好|[，,。！!？?~～]|$)/.exec(last)
   if (task && (/记得|明天|明早|早上|待会|等下|到时候|点/.test(last) || /(呗|吧|好不好|可以吗|行吗|嘛)[。！!~～]*$/.test(last)) && !/陪我|帮我(看看|想想|参谋)/.test(task[0])) {
@@ -280,7 +314,9 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   // "好啊 / 啊抱歉，周六我临时要加班 / 下周可以吗": his plan moved to the time she offers, not a new plan.
   const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起/.test(l.text))?.text
-  const later = /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/.exec(last)
+  // A time she names ("下周可以吗"), or "改天" after her yes; "下次吧" with no yes before it is a soft no.
+  const saidYes = herTurn.some((t) => YES.test(t.trim()))
+  const later = (saidYes ? /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/ : /(下周[一二三四五六日末]?|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/).exec(last)
   if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改/.test(herTurn.join('，'))) {
     const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
     const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
@@ -343,7 +379,7 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'group_tease', slots: { news: news ?? '' } }
   }
   // His excuse ("刚下班，今天太忙了") met with a jab ("忙到看手机的时间都没有哈").
-  if (hisRun.length && /忙|加班|开.{0,4}会|没看到|刚下班|没注意|在路上/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,].{2,}/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
+  if (hisRun.length && /忙|加班|开.{0,4}会|没看到|没看手机|刚下班|没注意|在路上|在打|睡着了/.test(hisText) && /忙到|连.{0,8}都没有|真忙|大忙人|呵呵|是吗[。.]?$|^哦[，,\s].{2,}|比我(还)?重要|重要呗/.test(last)) return { id: 'sarcasm_excuse', slots: {} }
   // The same jab after his silence, with no excuse of his: "忙到看手机的时间都没有哈".
   if (JAB.test(last)) return { id: 'sarcasm_excuse', slots: {} }
   if (hisRun.length && NEGLECT.test(last) && !APOLOGY.test(hisText)) return { id: 'neglected', slots: { first: /先(睡|走|下|撤|忙)|睡了|下线/.test(hisText) && /先|早/.test(last) ? 'first' : '' } }
@@ -459,6 +495,12 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
     case 'asked_recall':
       return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
+    case 'name_it':
+    case 'home_yet':
+    case 'still_upset':
+    case 'why_mention':
+    case 'surprised_visit':
+      return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
     case 'neglected':
       return pick(poolOf(m.id, register, m.slots.first)).map((l) => fill(l, m.slots))
     case 'not_asked':
@@ -478,7 +520,9 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     case 'promise_check':
       return pick(poolOf(m.id, register, m.slots.plan && m.slots.when ? 'plan' : '')).map((l) => fill(l, m.slots))
     case 'group_cant_come':
-      return pick(poolOf(m.id, register, m.slots.reason ? 'reason' : '')).map((l) => fill(l, m.slots))
+      return pick(poolOf(m.id, register, m.slots.maybe || (m.slots.reason ? 'reason' : ''))).map((l) => fill(l, m.slots))
+    case 'his_word':
+      return pick(poolOf(m.id, register, m.slots.broken)).map((l) => fill(l, m.slots))
     case 'group_join_worry':
       return pick(poolOf(m.id, register, m.slots.part ? 'part' : '')).map((l) => fill(l, m.slots))
     case 'group_news_worry':

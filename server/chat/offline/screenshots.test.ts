@@ -198,6 +198,7 @@ describe('a group chat, with what is nobody’s line', () => {
     ['45秒', false],
     ['5’', false], // the second mark read as a quote
     ['23“', false],
+    ['5°', false],
     ['[动画表情]', false],
     ['以下为新消息', false],
     ['—— 以下是新消息 ——', true], // not the chat app's wording

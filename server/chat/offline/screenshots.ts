@@ -115,8 +115,8 @@ const SYSTEM = [
 ]
 
 // A voice bubble shows only its length (12", 3″, 45秒) beside the sound-wave mark.
-// The OCR reads the second mark as any quote it looks like ("5’", "12“").
-const VOICE = /^[)）(（\s]*\d{1,3}\s*(["“”‘’″′'`]{1,2}|秒)[)）(（\s]*$/
+// The OCR reads the second mark as any quote or ring it looks like ("5’", "12“", "5°").
+const VOICE = /^[)）(（\s]*\d{1,3}\s*(["“”‘’″′'`°º]{1,2}|秒)[)）(（\s]*$/
 // Stickers, pictures and the like as a chat list or a quoted message names them.
 const PLACEHOLDER = /^\[(动画表情|表情|图片|语音|视频|文件|位置|链接|红包|转账|语音通话|视频通话)\]$/
 
