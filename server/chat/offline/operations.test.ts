@@ -132,6 +132,9 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     ['好吧', '这周末我要陪我妈', /阿姨|改天|下次/, /陪我妈/],
     ['你能不能别老打游戏', '', /打游戏|陪陪我|注意力/, /能不能别/],
     ['我们到底算什么，你给个准话', '', /我们|关系|在一起/, /准话|到底/],
+    ['你别哭了', '今天被同事当众说了一顿，好丢人', /陪着你|委屈|抱抱|我在|站你这边/, /别哭/],
+    ['不就是忘了你的生日吗，至于吗', '你居然忘了我的生日', /对不起|不对|我的错|没做好|不周到|我的问题/, /至于|不就是/],
+    ['等你下班给我回个消息', '', /你下班了给我回个消息/, /^等你/],
   ] as const)('"%s" to "%s"', (draft, her, carried, never) => {
     for (const style of STYLES) {
       const { lines } = withTip(draft, her, style)
