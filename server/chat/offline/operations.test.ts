@@ -136,6 +136,7 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     ['不就是忘了你的生日吗，至于吗', '你居然忘了我的生日', /对不起|不对|我的错|没做好|不周到|我的问题/, /至于|不就是/],
     ['等你下班给我回个消息', '', /你下班了给我回个消息/, /^等你/],
     ['你怎么老是不回我消息', '刚才在开会', /忙完|忙正事|惦记|想你|等到你/, /没回消息|不回|楼下/],
+    ['快去吃饭，吃饱了再来跟我聊', '今天加班到九点，累死了，还没吃饭呢', /吃|饭/, /汇报完毕|你那边呢|今天怎么样/],
   ] as const)('"%s" to "%s"', (draft, her, carried, never) => {
     for (const style of STYLES) {
       const { lines } = withTip(draft, her, style)

@@ -415,7 +415,7 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
   const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
   // A request of hers to make ("等你忙完给我打个电话") is asked with room to say no; a low day of his asks for her company, not a cheer.
-  const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我)/.test(light)
+  const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我|快去|快点|赶紧|先去|早点)/.test(light)
   const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
   const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : tails[asks ? 'ask' : 'say']
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
