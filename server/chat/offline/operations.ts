@@ -409,13 +409,18 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
   const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
-  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
   const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
   const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
-  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : tails[asks ? 'ask' : 'say']
-  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, x))
+  // A request of hers to make ("等你忙完给我打个电话") is asked with room to say no; a low day of his asks for her company, not a cheer.
+  const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我|快去|快点|赶紧|先去|早点)/.test(light)
+  const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
+  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : tails[asks ? 'ask' : 'say']
+  // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
+  const said = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
+  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))
 }
 
 interface RewriteAim {
@@ -445,6 +450,7 @@ function herSlots(her: string): Record<string, string> {
   const whyWhen = /(昨天|前天|今天|上次|刚才|那天)/.exec(t)?.[1] ?? ''
   return {
     herDid: (/去(?:了)?([^，,。！!~～?？]{1,6})/.exec(t)?.[1] ?? '').replace(/了/g, ''),
+    herThing: /(?:发|分享|推荐|拍)的(?:那个|这个|那条|那首|那张)?(视频|照片|歌|文章|链接|截图|表情包|图|帖子|电影|剧|书)/.exec(t)?.[1] ?? '',
     herEvent: /(?:明天|后天|下周|待会|马上|一会儿)?(?:要去|准备|快要|就要|去)?(面试|考试|比赛|答辩|演讲|汇报|体检|出差|见客户|上台|手术)/.exec(t)?.[1] ?? '',
     herBusy: busy,
     herLost: /^(我|你|他|她)$/.test(lost) ? '' : lost,
@@ -457,6 +463,8 @@ function herSlots(her: string): Record<string, string> {
 }
 
 const DOING: Array<[RegExp, string]> = [
+  [/演唱会/, '去看演唱会'],
+  [/展/, '去看展'],
   [/餐厅|饭店|西餐|料理|菜馆|烧烤|烤肉/, '吃个饭'],
   [/吃火锅/, '吃火锅'],
   [/吃饭|吃个饭|吃顿|晚饭|午饭|请你吃/, '吃个饭'],
@@ -485,7 +493,7 @@ function hisSlots(text: string): Record<string, string> {
     doing: DOING.find(([re]) => re.test(text))?.[1] ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
     ask: /(?:能不能别|能不能不要|可不可以别|别老|别总|能不能少)(?:老|总|一直|再)?([\u4e00-\u9fff]{2,5}?)(?:了|啊|呀|好吗|行吗|可以吗|[，,。！!？?]|$)/.exec(text)?.[1] ?? '',
     place,
-    extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /我请|请你/.test(text) ? '，我请客' : '',
+    extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /票/.test(text) ? '，票我已经买好了' : /我请|请你/.test(text) ? '，我请客' : '',
     trip: /去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|一趟|$|[了啦。.!！~～])/.exec(text)?.[1] ?? '',
     thing: /那个([\u4e00-\u9fff]{1,3}?)(?:很|挺|好|真|超|特别)/.exec(text)?.[1] ?? /买(?:一个|个|一件|件|一条|条)([\u4e00-\u9fff]{1,3}?)(?:吧|呗|$|[，,。！!])/.exec(text)?.[1] ?? '东西',
     fact: Array.from(fact).length >= 4 ? fact : '',
@@ -506,7 +514,9 @@ function isHisText(line: string, his: string): boolean {
 function allSlots(cleaned: string, herLast: string): Record<string, string> {
   const his = hisSlots(cleaned)
   const herDay = /((?:这|下)?周[一二三四五六日末]|周末|明天|后天|今晚)/.exec(herLast)?.[1] ?? ''
-  return { ...his, ...herSlots(herLast), time: his.time || herDay }
+  const hers = herSlots(herLast)
+  // What she shared may be named in his draft only ("你发的那个视频").
+  return { ...his, ...hers, herThing: hers.herThing || herSlots(cleaned).herThing, time: his.time || herDay }
 }
 
 // Slots a line may do without: the rest, when empty, leave the line out rather than leave a hole in it.
