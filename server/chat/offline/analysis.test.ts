@@ -76,3 +76,11 @@ describe('帮分析 reads what her turn means, with her words as the evidence', 
     expect(parts(analyze([['her', '又是一个人过周末']], 'InitialContact')).subtext).not.toMatch(/陪着她的是你/)
   })
 })
+
+describe('his own question about her interest', () => {
+  it('keeps its card of signals when her turn has a reading', () => {
+    const req = parseChatRequest(analyzeRequest('你对我这么好干嘛', ['她喜欢我吗']))
+    const segs = splitSegments(composeAnswer(req), ['suggest', 'history', 'analysis', 'tip'])
+    expect(segs.find((s) => s.type === 'analysis')?.content).toMatch(/怎么确认/)
+  })
+})

@@ -476,7 +476,8 @@ export function composeAnalyze(request: ChatRequest): string {
   // Her words read as a whole turn (a sulk, a hint, a yes that turns a date into a group): the
   // cards, the tip and the suggestions all follow that one reading.
   const read = readHer(u, c.rng, request.stageId === 'MaintainTrust' || request.stageId === 'GrowTogether', (l) => safe(l, u, plan))
-  const card = (p: string) => (read ? readingCard(p, read, c.stage?.title ?? null) : analysisCard(p, c, u))
+  // A question of his about her interest (她喜欢我吗) keeps its own card of signals.
+  const card = (p: string) => (read && !/喜欢|好感|心动|有意思|在乎/.test(p) ? readingCard(p, read, c.stage?.title ?? null) : analysisCard(p, c, u))
   const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), card(p)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), card(request.supplement)))
   const tip = [unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}。`, read ? readingTip(read) : replyTip(c, u, plan)].filter(Boolean).join('')
