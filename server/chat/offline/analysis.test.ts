@@ -84,3 +84,11 @@ describe('his own question about her interest', () => {
     expect(segs.find((s) => s.type === 'analysis')?.content).toMatch(/怎么确认/)
   })
 })
+
+describe('an open reading', () => {
+  it('quotes her words instead of calling them short', () => {
+    const p = parts(analyze([['her', '周末我打算把房间重新收拾一遍，顺便把冬天的衣服拿出来']]))
+    expect(p.subtext).toContain('她说的是“周末我打算')
+    expect(p.subtext).not.toMatch(/信息不多，别急着/)
+  })
+})

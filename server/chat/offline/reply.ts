@@ -436,6 +436,12 @@ function interestCard(req: ChatRequest): string {
   return `${verdict}\n\n${plus.length ? `**加分的信号**：${plus.join('；')}。\n\n` : ''}${minus.length ? `**要留意的信号**：${minus.join('；')}。\n\n` : ''}**怎么确认**：比起猜，约一次轻松的见面，看她答应得爽不爽快。`
 }
 
+/** The open reading of her line for the analysis: her words quoted, read as they stand. */
+function openSubtext(line: string, mood: string): string {
+  const said = line ? `她说的是“${quoteLine(line, 30)}”。` : ''
+  return mood === 'neutral' ? `${said}没有明显的话外之音，按字面理解就好：顺着她说的接下去，再问一句她好回答的。` : `${said}${OPEN_MEANING[mood]}`
+}
+
 function analysisCard(point: string, c: Coach, u: Understanding): string {
   const { kind } = u
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
@@ -448,7 +454,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   if (read) return read
   switch (point) {
     case '潜台词':
-      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
+      return `${kind ? kind.subtext[0] : openSubtext(u.last, mood)}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
       // A kind's own reading ("中性：客观上的不方便…") names the tendency, so the two never disagree.
