@@ -76,3 +76,19 @@ describe('帮分析 reads what her turn means, with her words as the evidence', 
     expect(parts(analyze([['her', '又是一个人过周末']], 'InitialContact')).subtext).not.toMatch(/陪着她的是你/)
   })
 })
+
+describe('his own question about her interest', () => {
+  it('keeps its card of signals when her turn has a reading', () => {
+    const req = parseChatRequest(analyzeRequest('你对我这么好干嘛', ['她喜欢我吗']))
+    const segs = splitSegments(composeAnswer(req), ['suggest', 'history', 'analysis', 'tip'])
+    expect(segs.find((s) => s.type === 'analysis')?.content).toMatch(/怎么确认/)
+  })
+})
+
+describe('an open reading', () => {
+  it('quotes her words instead of calling them short', () => {
+    const p = parts(analyze([['her', '周末我打算把房间重新收拾一遍，顺便把冬天的衣服拿出来']]))
+    expect(p.subtext).toContain('她说的是“周末我打算')
+    expect(p.subtext).not.toMatch(/信息不多，别急着/)
+  })
+})

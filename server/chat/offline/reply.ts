@@ -500,6 +500,12 @@ function interestCard(req: ChatRequest): string {
   return `${verdict}\n\n${plus.length ? `**加分的信号**：${plus.join('；')}。\n\n` : ''}${minus.length ? `**要留意的信号**：${minus.join('；')}。\n\n` : ''}**怎么确认**：比起猜，约一次轻松的见面，看她答应得爽不爽快。`
 }
 
+/** The open reading of her line for the analysis: her words quoted, read as they stand. */
+function openSubtext(line: string, mood: string): string {
+  const said = line ? `她说的是“${quoteLine(line, 30)}”。` : ''
+  return mood === 'neutral' ? `${said}没有明显的话外之音，按字面理解就好：顺着她说的接下去，再问一句她好回答的。` : `${said}${OPEN_MEANING[mood]}`
+}
+
 function analysisCard(point: string, c: Coach, u: Understanding): string {
   const { kind } = u
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
@@ -512,7 +518,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   if (read) return read
   switch (point) {
     case '潜台词':
-      return `${kind ? kind.subtext[0] : OPEN_MEANING[mood]}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
+      return `${kind ? kind.subtext[0] : openSubtext(u.last, mood)}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
       // A kind's own reading ("中性：客观上的不方便…") names the tendency, so the two never disagree.
@@ -540,7 +546,8 @@ export function composeAnalyze(request: ChatRequest): string {
   // Her words read as a whole turn (a sulk, a hint, a yes that turns a date into a group): the
   // cards, the tip and the suggestions all follow that one reading.
   const read = readHer(u, c.rng, request.stageId === 'MaintainTrust' || request.stageId === 'GrowTogether', (l) => safe(l, u, plan))
-  const card = (p: string) => (read ? readingCard(p, read, c.stage?.title ?? null) : analysisCard(p, c, u))
+  // A question of his about her interest (她喜欢我吗) keeps its own card of signals.
+  const card = (p: string) => (read && !/喜欢|好感|心动|有意思|在乎/.test(p) ? readingCard(p, read, c.stage?.title ?? null) : analysisCard(p, c, u))
   const cards = points.filter((p) => p !== '回复建议').map((p) => block('analysis', quoteLine(p, 20), card(p)))
   if (request.supplement) cards.push(block('analysis', quoteLine(request.supplement, 20), card(request.supplement)))
   const tip = [unreadNote(request), `分析的重点是${emphasis('先读懂情绪，再决定怎么接话')}。`, read ? readingTip(read) : replyTip(c, u, plan)].filter(Boolean).join('')
