@@ -259,16 +259,16 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; steps: Record<
   await page.waitForFunction(() => (window as unknown as Marks).__drawn !== null, undefined, { timeout: 20000 })
   const took = await page.evaluate(() => {
     const w = window as unknown as Marks
-    const since = (mark: number | null) => (mark ?? NaN) - w.__tap!
+    // No named helpers in here: the transpiler would add `__name`, which the page lacks.
     return {
       ms: w.__drawn! - w.__tap!,
       steps: {
-        'touch start handled': since(w.__startSeen),
-        'touch end handled': since(w.__endAt),
-        click: since(w.__clickAt),
-        'socket made': since(w.__socketAt),
-        open: since(w.__openAt),
-        'first message': since(w.__firstData),
+        'touch start handled': (w.__startSeen ?? NaN) - w.__tap!,
+        'touch end handled': (w.__endAt ?? NaN) - w.__tap!,
+        click: (w.__clickAt ?? NaN) - w.__tap!,
+        'socket made': (w.__socketAt ?? NaN) - w.__tap!,
+        open: (w.__openAt ?? NaN) - w.__tap!,
+        'first message': (w.__firstData ?? NaN) - w.__tap!,
       },
     }
   })
