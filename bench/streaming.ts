@@ -137,22 +137,11 @@ export function frameRecorder(page: Page): { start(): Promise<void>; collect(): 
         const from = performance.now()
         if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
           window.__longObserver?.disconnect()
+          // Only kept here, read at the end: the page's own frames are what is measured.
           window.__longObserver = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) {
-              if (!window.__recording || e.startTime < from) continue
-              const end = e.startTime + e.duration
-              window.__longFrames.push({
-                at: e.startTime - from,
-                duration: e.duration,
-                tasks: (e.renderStart || end) - e.startTime,
-                callbacks: e.renderStart ? (e.styleAndLayoutStart || end) - e.renderStart : 0,
-                render: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
-                scripts: [...e.scripts].sort((a, b) => b.duration - a.duration).slice(0, 4)
-                  .map((s) => s.invoker.slice(0, 50) + ' at +' + (s.startTime - e.startTime).toFixed(0) + ': ' + s.duration.toFixed(0) + ' ms' + (s.forcedStyleAndLayoutDuration ? ' (forced layout ' + s.forcedStyleAndLayoutDuration.toFixed(0) + ')' : ''))
-                  .join('; '),
-              })
-            }
+            if (window.__recording) window.__longFrames.push(...list.getEntries().filter((e) => e.startTime >= from))
           })
+          window.__from = from
           window.__longObserver.observe({ type: 'long-animation-frame' })
         }
         const loop = (now) => {
@@ -167,6 +156,22 @@ export function frameRecorder(page: Page): { start(): Promise<void>; collect(): 
         })
       })()`),
     collect: () => page.evaluate<number[]>(`(() => { window.__recording = false; return window.__frames })()`),
-    long: () => page.evaluate<LongFrame[]>(`(() => { window.__longObserver?.disconnect(); return window.__longFrames.filter((f) => f.duration > 50) })()`),
+    long: () =>
+      page.evaluate<LongFrame[]>(`(() => {
+        window.__longObserver?.disconnect()
+        return window.__longFrames.filter((e) => e.duration > 50).map((e) => {
+          const end = e.startTime + e.duration
+          return {
+            at: e.startTime - window.__from,
+            duration: e.duration,
+            tasks: (e.renderStart || end) - e.startTime,
+            callbacks: e.renderStart ? (e.styleAndLayoutStart || end) - e.renderStart : 0,
+            render: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+            scripts: [...e.scripts].sort((a, b) => b.duration - a.duration).slice(0, 4)
+              .map((s) => s.invoker.slice(0, 50) + ' at +' + (s.startTime - e.startTime).toFixed(0) + ': ' + s.duration.toFixed(0) + ' ms' + (s.forcedStyleAndLayoutDuration ? ' (forced layout ' + s.forcedStyleAndLayoutDuration.toFixed(0) + ')' : ''))
+              .join('; '),
+          }
+        })
+      })()`),
   }
 }
