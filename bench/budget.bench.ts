@@ -23,6 +23,7 @@ import { GUIDE_VIDEO_REMOTE_PATH } from '../protocol/endpoints'
 import { FIRST_INSTALL_KEY } from '../src/services/firstInstall'
 import { compressFolder } from '../scripts/compress-assets'
 import { launchChromium, markToursDone, openPhone, signInByApi, startBackend, startSignedIn, type Session } from '../e2e/harness'
+import { startTrace } from './trace'
 import { frameRecorder, longAnswer, percentile, shortAnswer, startUpstream, summarise } from './streaming'
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -36,6 +37,9 @@ const DOC = path.join(ROOT, 'docs', 'budgets.md')
 const WRITE = process.argv.includes('--write')
 /** `--only=taps,frames,loads`: a part of the run, to look into one measure (not for the docs). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+/** `--trace=DIR`: Chromium traces of the taps and of the long answer streaming at 4×, written to
+ *  DIR with their longest tasks printed. Tracing slows the page: its figures are not the budgets. */
+const TRACE = process.argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length)
 const part = (name: 'taps' | 'frames' | 'loads') => !ONLY || ONLY.includes(name)
 const TAPS = 20
 const LOADS = 5
@@ -179,8 +183,9 @@ async function throttle(page: Page, cpu: number, network: typeof FAST_3G | null)
 
 const assist = '[data-route="pages/assist/index"]'
 
-/** Marks when the page's sockets receive their first message after a reset (`__firstData`),
- *  to tell the backend's share of the time to the first piece from the page's. */
+/** Marks when the page's first socket after a reset is made (`__socketAt`), opens (`__openAt`)
+ *  and receives its first message (`__firstData`), to tell the backend's share of the time to
+ *  the first piece from the page's. */
 // Plain script text, here and below: the transpiler would add helpers (`__name`) to functions
 // that the page lacks.
 const markSocketData = (context: BrowserContext) =>
@@ -190,6 +195,8 @@ const markSocketData = (context: BrowserContext) =>
       window.WebSocket = class extends Socket {
         constructor(...args) {
           super(...args)
+          window.__socketAt ??= performance.now()
+          this.addEventListener('open', () => (window.__openAt ??= performance.now()))
           this.addEventListener('message', () => (window.__firstData ??= performance.now()))
         }
       }
@@ -205,7 +212,7 @@ const AFTER_FRAME = `(fn) => (typeof scheduler !== 'undefined' && scheduler.post
 
 /** From the touch on 获取 to the end of the task of the frame that shows text of the answer
  *  (`ms`), and to the first message on a socket (`data`). */
-async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }> {
+async function tapToFirstPiece(page: Page): Promise<{ ms: number; steps: Record<string, number> }> {
   // The page in front: a page behind another has its frames and timers held back.
   await page.bringToFront()
   await page.evaluate(`(() => {
@@ -215,7 +222,17 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
     window.__tap = null
     window.__drawn = null
     window.__firstData = null
-    button.addEventListener('touchstart', (e) => (window.__tap = e.timeStamp), { capture: true, once: true })
+    window.__socketAt = null
+    window.__openAt = null
+    window.__startSeen = null
+    window.__endAt = null
+    window.__clickAt = null
+    // The touch's own time is the start; when each step was handled shows where the time goes
+    // (an event is handled some time after its own time stamp).
+    const once = { capture: true, once: true }
+    button.addEventListener('touchstart', (e) => ((window.__tap = e.timeStamp), (window.__startSeen = performance.now())), once)
+    button.addEventListener('touchend', () => (window.__endAt = performance.now()), once)
+    button.addEventListener('click', () => (window.__clickAt = performance.now()), once)
     // The answer's text, in the talking message or, when the whole answer came in before a frame
     // drew it, in the settled one that took its place.
     const answers = () => root.querySelectorAll('.msg-item[data-role="assistant"]')
@@ -237,11 +254,23 @@ async function tapToFirstPiece(page: Page): Promise<{ ms: number; data: number }
   })()`)
   await page.tap(`${assist} [data-panel="open"] [data-testid="op-action"]`)
   // Functions, not strings: the page's policy refuses eval.
-  type Marks = { __drawn: number | null; __tap: number | null; __firstData: number | null }
+  type Mark = '__drawn' | '__tap' | '__firstData' | '__startSeen' | '__endAt' | '__clickAt' | '__socketAt' | '__openAt'
+  type Marks = Record<Mark, number | null>
   await page.waitForFunction(() => (window as unknown as Marks).__drawn !== null, undefined, { timeout: 20000 })
   const took = await page.evaluate(() => {
     const w = window as unknown as Marks
-    return { ms: w.__drawn! - w.__tap!, data: (w.__firstData ?? NaN) - w.__tap! }
+    // No named helpers in here: the transpiler would add `__name`, which the page lacks.
+    return {
+      ms: w.__drawn! - w.__tap!,
+      steps: {
+        'touch start handled': (w.__startSeen ?? NaN) - w.__tap!,
+        'touch end handled': (w.__endAt ?? NaN) - w.__tap!,
+        click: (w.__clickAt ?? NaN) - w.__tap!,
+        'socket made': (w.__socketAt ?? NaN) - w.__tap!,
+        open: (w.__openAt ?? NaN) - w.__tap!,
+        'first message': (w.__firstData ?? NaN) - w.__tap!,
+      },
+    }
   })
   await page.waitForSelector('[data-testid="op-stop"]', { state: 'detached', timeout: 60000 })
   // Open the panels again for the next tap.
@@ -294,7 +323,7 @@ async function streamFrames(s: Session, upstream: { setText(t: string): void }, 
   await s.page.tap(`${assist} [data-panel="open"] [data-testid="op-action"]`)
   await s.page.waitForSelector('[data-testid="op-stop"]')
   await s.page.waitForSelector('[data-testid="op-stop"]', { state: 'detached', timeout: 180000 })
-  const f = summarise(await frames.collect())
+  const f = { ...summarise(await frames.collect()), long: await frames.long() }
   await s.page.tap(`${assist} [data-tab-key="open"]`)
   await s.page.waitForSelector(`${assist} [data-panel="open"] [data-testid="op-action"]`, { state: 'visible' })
   await s.page.waitForTimeout(300)
@@ -409,17 +438,19 @@ try {
       const floorCdp = await throttle(floorPage, rate, null)
       const first = (await tapToFirstPiece(phone.page)).ms // a first answer after a change of pace
       const taps: number[] = []
-      const data: number[] = []
+      const steps = new Map<string, number[]>()
       const floors: number[] = []
+      const tracer = TRACE ? await startTrace(browser, phone.page, TRACE) : null
       for (let i = 0; i < TAPS; i++) {
         const tap = await tapToFirstPiece(phone.page)
         taps.push(tap.ms)
-        data.push(tap.data)
+        for (const [step, at] of Object.entries(tap.steps)) steps.set(step, [...(steps.get(step) ?? []), at])
         floors.push(await tapToEcho(floorPage, bare.echo))
       }
+      await tracer?.stop(`taps-${rate}x`)
       const p95 = percentile(taps, 0.95)
       const floor = percentile(floors, 0.95)
-      console.log(`  ${rate}× CPU: median ${ms(median(taps))}, p95 ${ms(p95)}, max ${ms(Math.max(...taps))} (first answer ${ms(first)}; first socket message median ${ms(median(data))}); floor median ${ms(median(floors))}, p95 ${ms(floor)}`)
+      console.log(`  ${rate}× CPU: median ${ms(median(taps))}, p95 ${ms(p95)}, max ${ms(Math.max(...taps))} (first answer ${ms(first)}; medians from the touch: ${[...steps].map(([step, at]) => `${step} ${ms(median(at))}`).join(', ')}); floor median ${ms(median(floors))}, p95 ${ms(floor)}`)
       if (rate === 1) {
         report({ measure: 'tap 获取 → first piece drawn, pace 0, p95, 1× CPU', anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceFastMs} ms`, met: p95 <= GOALS.firstPieceFastMs })
       } else {
@@ -444,8 +475,12 @@ try {
     for (const rate of CPU_RATES) {
       const cdp = await throttle(reader.page, rate, null)
       const short = await streamFrames(reader, upstream, shortAnswer())
+      const tracer = TRACE && rate === 4 ? await startTrace(browser, reader.page, TRACE) : null
       const long = await streamFrames(reader, upstream, longAnswer())
+      await tracer?.stop(`long-answer-${rate}x`)
       console.log(`  ${rate}× CPU: ${longChars} characters: ${long.over50} of ${long.count} frames over 50 ms, longest ${ms(long.max)}, p95 ${ms(long.p95)}; ${shortChars} characters: ${short.over50} of ${short.count}, longest ${ms(short.max)}`)
+      if (long.over50) console.log(`    the long answer's frames over 50 ms: number ${long.over50At.join(', ')} of ${long.count}`)
+      for (const f of long.long) console.log(`    at ${ms(f.at)}: ${ms(f.duration)} = tasks ${ms(f.tasks)} + frame callbacks ${ms(f.callbacks)} + style, layout, paint ${ms(f.render)}; ${f.scripts}`)
       if (rate === 4) {
         report({ measure: `frames over 50 ms while a ${longChars}-character answer streams, 4× CPU`, anchor: `${shortChars}-character answer: ${short.over50} of ${short.count}`, measured: `${long.over50} of ${long.count}, longest ${ms(long.max)}`, ratio: '—', goal: `${GOALS.longFramesOver50}`, met: long.over50 <= GOALS.longFramesOver50 })
       }
@@ -546,7 +581,7 @@ try {
 
   const goals = rows.filter((r) => r.met !== null)
   console.log(`\n${goals.filter((r) => r.met).length} of ${goals.length} budgets met`)
-  if (WRITE && !ONLY) writeDoc("Each page's own chunk (JS + CSS, brotli): " + chunks.map((c) => `${c.route.replace(/^pages\//, '')} ${kib(c.size)}`).join(', ') + '.')
+  if (WRITE && !ONLY && !TRACE) writeDoc("Each page's own chunk (JS + CSS, brotli): " + chunks.map((c) => `${c.route.replace(/^pages\//, '')} ${kib(c.size)}`).join(', ') + '.')
 } finally {
   await browser.close()
   await offline.stop()

@@ -96,6 +96,8 @@ export interface Frames {
   p95: number
   max: number
   over50: number
+  /** Where the frames over 50 ms fell: each one's number among the frames (from 1). */
+  over50At: number[]
 }
 
 export function percentile(values: number[], p: number): number {
@@ -105,18 +107,43 @@ export function percentile(values: number[], p: number): number {
 
 export function summarise(deltas: number[]): Frames {
   const mean = deltas.reduce((a, b) => a + b, 0) / Math.max(1, deltas.length)
-  return { count: deltas.length, mean, p95: percentile(deltas, 0.95), max: Math.max(0, ...deltas), over50: deltas.filter((d) => d > 50).length }
+  const over50At = deltas.flatMap((d, i) => (d > 50 ? [i + 1] : []))
+  return { count: deltas.length, mean, p95: percentile(deltas, 0.95), max: Math.max(0, ...deltas), over50: over50At.length, over50At }
 }
 
-/** Records the time between animation frames until `collect` is called. */
-export function frameRecorder(page: Page): { start(): Promise<void>; collect(): Promise<number[]> } {
+/** What the page did in one long animation frame (its `long-animation-frame` entry): the tasks
+ *  before it began to render, its animation callbacks, and its style, layout and paint. */
+export interface LongFrame {
+  at: number
+  duration: number
+  tasks: number
+  callbacks: number
+  render: number
+  /** The longest scripts of the frame: what called them and for how long. */
+  scripts: string
+}
+
+/** Records the time between animation frames until `collect` is called, and what each frame
+ *  of over 50 ms did (`long`, from Chromium's long-animation-frame entries). */
+export function frameRecorder(page: Page): { start(): Promise<void>; collect(): Promise<number[]>; long(): Promise<LongFrame[]> } {
   return {
     // Plain script text: the transpiler would add helpers to a function that the page lacks.
     start: () =>
       page.evaluate(`(() => {
         window.__frames = []
+        window.__longFrames = []
         window.__recording = true
         let last = 0
+        const from = performance.now()
+        if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+          window.__longObserver?.disconnect()
+          // Only kept here, read at the end: the page's own frames are what is measured.
+          window.__longObserver = new PerformanceObserver((list) => {
+            if (window.__recording) window.__longFrames.push(...list.getEntries().filter((e) => e.startTime >= from))
+          })
+          window.__from = from
+          window.__longObserver.observe({ type: 'long-animation-frame' })
+        }
         const loop = (now) => {
           if (!window.__recording) return
           window.__frames.push(now - last)
@@ -129,5 +156,22 @@ export function frameRecorder(page: Page): { start(): Promise<void>; collect(): 
         })
       })()`),
     collect: () => page.evaluate<number[]>(`(() => { window.__recording = false; return window.__frames })()`),
+    long: () =>
+      page.evaluate<LongFrame[]>(`(() => {
+        window.__longObserver?.disconnect()
+        return window.__longFrames.filter((e) => e.duration > 50).map((e) => {
+          const end = e.startTime + e.duration
+          return {
+            at: e.startTime - window.__from,
+            duration: e.duration,
+            tasks: (e.renderStart || end) - e.startTime,
+            callbacks: e.renderStart ? (e.styleAndLayoutStart || end) - e.renderStart : 0,
+            render: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+            scripts: [...e.scripts].sort((a, b) => b.duration - a.duration).slice(0, 4)
+              .map((s) => s.invoker.slice(0, 50) + ' at +' + (s.startTime - e.startTime).toFixed(0) + ': ' + s.duration.toFixed(0) + ' ms' + (s.forcedStyleAndLayoutDuration ? ' (forced layout ' + s.forcedStyleAndLayoutDuration.toFixed(0) + ')' : ''))
+              .join('; '),
+          }
+        })
+      })()`),
   }
 }

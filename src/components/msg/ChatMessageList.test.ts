@@ -291,6 +291,43 @@ describe('ChatMessageList with an intersection observer', () => {
   })
 })
 
+describe('ChatMessageList, an answer that ends', () => {
+  const CARD = '::: suggest 建议回复1\n第一段\n\n第二段'
+  /** A chat of one exchange, then a second request answered while the list is mounted. */
+  async function secondAnswer() {
+    const first = [msg(1, 'user', '问'), msg(2, 'assistant', ANSWER)]
+    const w = mountList({ messages: first })
+    const asked = [...first, msg(3, 'user', '再问')]
+    await w.setProps({ messages: asked, talking: { role: 'assistant', content: '' } })
+    await w.setProps({ talking: { role: 'assistant', content: CARD } })
+    const talking = w.find('.msg-item:has(+ #scroll-buttom-talking)').element
+    const paragraph = talking.querySelector('.msg-assist__suggest-text p')!
+    await w.setProps({ messages: [...asked, msg(4, 'assistant', CARD + '写完了\n:::')], talking: null })
+    return { w, talking, paragraph }
+  }
+
+  it('stays drawn where it was: the stored answer keeps the elements of the talking one', async () => {
+    const { w, talking, paragraph } = await secondAnswer()
+    const items = w.findAll('.msg-item')
+    expect(items.map((i) => i.attributes('data-role'))).toEqual(['user', 'assistant', 'user', 'assistant'])
+    expect(items[3]!.element).toBe(talking)
+    expect(items[3]!.find('.msg-assist__suggest-text p').element).toBe(paragraph)
+    expect(items[3]!.text()).toContain('第二段写完了')
+    expect(w.find('#scroll-buttom-talking').exists()).toBe(false)
+    // Only the latest answer is expanded: one first card for the guide to point at.
+    expect(w.findAll('#suggest_card_0')).toHaveLength(1)
+    expect(items[3]!.find('#suggest_card_0').exists()).toBe(true)
+  })
+
+  it('is drawn anew when the chat is replaced under it', async () => {
+    const { w } = await secondAnswer()
+    await w.setProps({ messages: [msg(7, 'user', '别的聊天')] })
+    expect(w.findAll('.msg-item').map((i) => i.text())).toEqual(['别的聊天'])
+    await w.setProps({ messages: [msg(7, 'user', '别的聊天'), msg(8, 'user', '又一句')] })
+    expect(w.findAll('.msg-item').map((i) => i.text())).toEqual(['别的聊天', '又一句'])
+  })
+})
+
 describe('createThrottle', () => {
   beforeEach(() => vi.useFakeTimers())
   it('runs at once after a quiet window, defers once within it and drops the rest', () => {
