@@ -92,3 +92,14 @@ describe('an open reading', () => {
     expect(p.subtext).not.toMatch(/信息不多，别急着/)
   })
 })
+
+describe('a kind read from her line', () => {
+  it.each([
+    ['这周末有个展览，不知道好不好看', /倾向：积极、含蓄/],
+    ['刚才那个女生是谁啊', /倾向：带点酸意和不安/],
+  ])('%s: the tendency is the kind’s own, not 中性 above it', (line, tendency) => {
+    const tend = parts(analyze([['her', line]])).tendency
+    expect(tend).toMatch(tendency)
+    expect(tend).not.toMatch(/倾向：中性/)
+  })
+})

@@ -521,13 +521,16 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
       return `${kind ? kind.subtext[0] : openSubtext(u.last, mood)}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
-      // A kind's own reading ("中性：客观上的不方便…") names the tendency, so the two never disagree.
-      const own = kind && effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity ? kind.sentiment[0]! : null
+      // A kind's own reading ("中性：客观上的不方便…", "积极、含蓄，带着期待。") names the tendency,
+      // so the tendency, the subtext and the suggestions written for the kind never disagree.
+      // Her own mood overrides the kind's reading only where it is clear and the kind does not allow it.
+      const own = kind && (u.polarity === 'neutral' || effectivePolarity({ kind, polarity: u.polarity, second: null }) === u.polarity) ? (kind.sentiment[0] ?? null) : null
       const cut = own ? own.search(/[：:]/) : -1
-      const tendency = own && cut > 0 && cut <= 8 ? own.slice(0, cut) : mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity]
+      const label = own ? (cut > 0 && cut <= 8 ? own.slice(0, cut) : (/^[^，。；：:]{1,8}(?=[，。；])/.exec(own)?.[0] ?? null)) : null
+      const tendency = label ?? (mood === 'worry' ? '担心/紧张' : mood === 'neutral' && u.polarity === 'good' ? '好坏参半' : POLARITY_NAMES[u.polarity])
       // The stage's sentence follows the tendency named above it.
-      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待/.test(tendency) ? 'good' : /中性/.test(tendency) ? 'neutral' : mood === 'worry' ? 'bad' : mood
-      const sentiment = own ? (cut > 0 && cut <= 8 ? own.slice(cut + 1) : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
+      const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦|不安|酸|歉意/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待|温暖|依恋|亲近/.test(tendency) ? 'good' : /中性|平稳|平和|克制/.test(tendency) ? 'neutral' : mood === 'worry' ? 'bad' : mood
+      const sentiment = own ? (label ? own.slice(label.length + 1) || `${label}。` : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
       return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${stage ? `\n\n放在「${stage.title}」阶段看：${felt === 'bad' ? '她愿意把不好受的事告诉你，本身就是信任。' : felt === 'good' ? '她愿意第一时间跟你分享，说明你在她心里有位置。' : '这样的反应属于正常范围，不必过度解读。'}` : ''}`
     }
     case '陷阱套路':
