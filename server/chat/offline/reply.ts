@@ -208,7 +208,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
-  const want = moveLines.length || backLines.length ? Math.min(count, lines.length) : count
+  // Three at most: her move's own lines are few, and a fourth would be the card of the last request.
+  const want = moveLines.length || backLines.length ? Math.min(count, lines.length, 3) : count
   // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: fewer cards that
   // fit beat four of which two fit anything.
   const filler: string[] = []
