@@ -152,11 +152,13 @@ function supplementOpener(c: Coach): string | null {
   if (pet) return c.rng.pick([`${pet[1]}今天有没有拆家？替我摸摸它。`, `突然想知道${pet[1]}今天在干嘛，有新照片吗？`])
   // What he knows of her (her post, what she said last time, the day of her birthday), said as he knows it.
   const fact = readSupplementPlan(s).herFact
-  const known = fact ? herFactLine(fact) : null
+  // Each persona and style its own wording of it.
+  const say = Array.from(`${c.req.label}${c.req.persona?.id ?? ''}`).reduce((n, ch) => n + ch.codePointAt(0)!, 0)
+  const known = fact ? herFactLine(fact, say) : null
   if (known) return known
   if (/生日/.test(s)) return '你生日快到了吧？那天想怎么过，我先排个队。'
   // A chat picked up again after a while owns the gap instead of acting as if none passed.
-  if (/(很久|好久|挺久|一阵子)没(聊|联系|说话)/.test(s)) return c.rng.pick(['好久没聊了，刚才突然想起你，最近过得怎么样？', '有阵子没找你了，刚好看到一个东西想起你。最近忙什么呢？'])
+  if (/(很久|好久|挺久|一阵子)没(聊|联系|说话)/.test(s)) return ['好久没聊了，刚才突然想起你，最近过得怎么样？', '有阵子没找你了，刚好看到一个东西想起你。最近忙什么呢？', '好一阵没聊了，有点想听你说说最近的事。'][say % 3]!
   return null
 }
 

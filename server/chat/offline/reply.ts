@@ -179,8 +179,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const settled = planLine(u, c.rng)
   if (settled) lines.splice(0, 0, settled)
   // What he wants to do for her, and what he knows of her, from the supplement.
-  if (plan.offer) lines.splice(0, 0, offerLine(plan.offer))
-  const fact = plan.herFact ? herFactLine(plan.herFact) : null
+  // Each style says it in its own words, so two requests do not share the card.
+  const say = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
+  if (plan.offer) lines.splice(0, 0, offerLine(plan.offer, say))
+  const fact = plan.herFact ? herFactLine(plan.herFact, say) : null
   if (fact) lines.splice(0, 0, fact)
   // Told not to press: the invitation leaves her the choice, whatever the stage.
   if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text)))
@@ -231,7 +233,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
   // Three cards of her move in the dialogue are enough: a card for any line beside them would
   // ask again what the chat has settled ("周日你打算怎么过" after his promise for Sunday).
-  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, withSupplement(out, u, plan).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
   for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
   // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
   // the same card in every request for her line.
@@ -240,23 +242,23 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // she gave nothing to take up, to make three.
   const floor = out.length >= 2 && (asked || u.main) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
-  return withNickname(c, withSupplement(out, u, plan).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
 /**
  * What the supplement asks for is in the answer even where the card that carried it gave way to
  * another: his fact said in the first card, the line about her fact or his offer kept first.
  */
-function withSupplement(out: string[], u: Understanding, plan: SupplementPlan): string[] {
+function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, say: number): string[] {
   const cards = [...out]
-  const own = [plan.offer ? offerLine(plan.offer) : null, plan.herFact ? herFactLine(plan.herFact) : null].filter((l): l is string => !!l && safe(l, u, plan))
+  const own = [plan.offer ? offerLine(plan.offer, say) : null, plan.herFact ? herFactLine(plan.herFact, say) : null].filter((l): l is string => !!l && safe(l, u, plan))
   for (const l of own.reverse()) if (!cards.includes(l)) cards.unshift(l)
   if (cards.length > 4) cards.splice(4)
   const fact = plan.mention?.replace(/[。！!，,\s]+$/, '')
   const herWords = u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，')
   // Away when she asks him out for that day: a card that says yes would promise what he cannot keep.
-  const away = fact && u.kind?.id === 'invite_from_her' ? awayLine(fact, herWords) : null
-  if (away) return [away, ...cards.filter((l) => !l.includes(fact!) && !/可以|好呀|好啊|当然|锁定|订位|我来|^去[！!，,]/.test(l))].slice(0, 3)
+  const away = fact && u.kind?.id === 'invite_from_her' ? awayLine(fact, herWords, say) : null
+  if (away) return [away, ...cards.filter((l) => !l.includes(fact!) && !/可以|好呀|好啊|当然|锁定|订位|我来|^(去|好)[！!，,]/.test(l))].slice(0, 3)
   if (fact && cards.length && !cards.some((l) => l.includes(fact))) {
     const at = cards.findIndex((l) => !own.includes(l))
     const i = at < 0 ? 0 : at

@@ -98,9 +98,19 @@ describe('his fact is said in at least one card, fitting what she asked', () => 
     expect(suggestionsOf(line, supplement).join('\n')).toMatch(said)
   })
 
+  it.each([
+    ['下个月我要去成都开会', '我就在成都'],
+    ['我下周要去北京出差三天', '我就在北京'],
+    ['周末想去爬山', '提一下我也喜欢爬山'],
+  ])('"%s" + "%s": said in every style, whichever card carries it', (line, supplement) => {
+    const fact = readSupplementPlan(supplement).mention!
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) expect(suggestionsOf(line, supplement, undefined, style).join('\n')).toContain(fact)
+  })
+
   it('away on the day she asks him out: he says so instead of saying yes', () => {
     const cards = suggestionsOf('明晚一起去看电影吧', '提一下我明天出差')
-    expect(cards[0]).toMatch(/可惜我明天出差/)
+    expect(cards[0]).toMatch(/我明天出差/)
+    expect(cards[0]).toMatch(/回来/)
     expect(cards.join('\n')).not.toMatch(/^(好呀|可以|当然|去[！!])/m)
   })
 })

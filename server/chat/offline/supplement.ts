@@ -66,35 +66,38 @@ export function readSupplementPlan(text: string): SupplementPlan {
 }
 
 /** "送她去车站" → his offer in his own words; "补送她礼物" → a gift made up for, asked not assumed. */
-export function offerLine(what: string): string {
+export function offerLine(what: string, say = 0): string {
   const w = what.replace(/^(一下|一份)/, '')
   if (/礼物/.test(w)) return '礼物我一定补上，你最近有没有特别想要的？不说的话我就自己挑了。'
   // "去公司楼下接你吃饭": he waits for her, at her hour.
-  if (/接你/.test(w)) return `今天我${w.replace(/^(去|来)?/, '去')}吧，你忙完了跟我说一声，晚一点也没关系，我等你。`
+  if (/接你/.test(w)) return [`今天我${w.replace(/^(去|来)?/, '去')}吧，你忙完了跟我说一声，晚一点也没关系，我等你。`, `忙完别急着回家，我${w.replace(/^(去|来)?/, '去')}，你下楼就能看到我。`, `今天让我${w.replace(/^(去|来)?/, '去')}好不好？几点都行，你收工了喊我。`][say % 3]!
   if (/帮你/.test(w)) return `${w.replace(/^(去|来)/, '')}算我一个，哪天需要人手你说一声，我提前把时间空出来。`
   return `${/^去/.test(w) ? `我送你${w}吧` : `我来送你${w}吧`}，你几点出门，我提前到楼下等你。`
 }
 
 /** "她不吃辣", "她下周生日", "她刚在朋友圈发了半马完赛照" → a line that shows he knows it. */
-export function herFactLine(fact: string): string | null {
+export function herFactLine(fact: string, say = 0): string | null {
   const m = /不(?:能|爱|太能)?吃([^，,。]{1,6})/.exec(fact)
   if (m) return `我记得你不吃${m[1]}，那家不${m[1]!.slice(0, 1)}的粤菜怎么样？清淡也好吃，不喜欢的话你挑。`
   // Her own birthday: the day kept for her, a wish asked, never a gift for someone else.
   const born = /^(.{0,8}?)(?:是)?(?:的)?生日(?:快到了|要到了)?$/.exec(fact.replace(/^的/, ''))
   if (born) {
     const when = born[1]!.replace(/^(就是|是)/, '').trim()
-    return `${when ? `${when}就是你生日了` : '你生日快到了'}，那天想怎么过？我想好好陪你过，你有想要的也可以偷偷告诉我。`
+    const day = when ? `${when}就是你生日了` : '你生日快到了'
+    return [`${day}，那天想怎么过？我想好好陪你过，你有想要的也可以偷偷告诉我。`, `${day}，那天能不能留点时间给我？想陪你好好过一次。`, `${day}，我早就记着了。那天你想热闹一点还是安静一点？`][say % 3]!
   }
   // Something she posted: seen, and asked after in its own words.
   const posted = /(?:刚|刚刚)?(?:在)?朋友圈(?:里)?(?:发了|晒了)?(.{0,14})$/.exec(fact)
   if (posted) {
     const what = posted[1]!.replace(/^(一张|一条|个)/, '')
-    if (/完赛|马拉松|半马|跑/.test(what)) return `看到你朋友圈的${what}了，太厉害了！跑下来感觉怎么样，腿还好吗？`
-    return what ? `刚看到你朋友圈的${what}，忍不住来问问，背后有什么故事吗？` : '刚刷到你发的朋友圈，忍不住来问问，最近是有什么开心的事吗？'
+    if (/完赛|马拉松|半马|跑/.test(what)) return [`看到你朋友圈的${what}了，太厉害了！跑下来感觉怎么样，腿还好吗？`, `刚刷到你的${what}，佩服！最后几公里是怎么撑下来的？`, `看到你朋友圈的${what}了，厉害啊，跑完有没有好好犒劳一下自己？`][say % 3]!
+    return what
+      ? [`刚看到你朋友圈的${what}，忍不住来问问，背后有什么故事吗？`, `你朋友圈那张${what}我看了好几遍，是在哪儿？`, `刚刷到你的${what}，这一定有故事，讲讲？`][say % 3]!
+      : ['刚刷到你发的朋友圈，忍不住来问问，最近是有什么开心的事吗？', '看到你刚发的朋友圈了，我猜今天有好事发生？', '你刚发的朋友圈我看到了，第一反应是想找你聊聊。最近怎么样？'][say % 3]!
   }
   // "她说在练隶书": what she told him before, remembered and asked after.
   const told = /^说(?:她)?(?:最近)?(?:在)?(.{2,10})$/.exec(fact)
-  if (told) return `上次你说在${told[1]!}，${/^练/.test(told[1]!) ? '最近练得怎么样了？有满意的给我看看？' : '后来怎么样了？'}`
+  if (told) return [`上次你说在${told[1]!}，${/^练/.test(told[1]!) ? '最近练得怎么样了？有满意的给我看看？' : '后来怎么样了？'}`, `还记得你说在${told[1]!}，现在进展到哪一步了？`, `一直惦记着你说的${told[1]!}，最近还在坚持吗？`][say % 3]!
   return null
 }
 
@@ -137,12 +140,12 @@ export function waitFor(text: string): string {
 }
 
 /** "我明天出差" when she asks him out for then: he cannot come, and says when he can. */
-export function awayLine(fact: string, herWords: string): string | null {
+export function awayLine(fact: string, herWords: string, say = 0): string | null {
   const f = fact.replace(/[。！!，,\s]+$/, '')
   if (!/出差|加班|不在|有事|回老家|值班/.test(f)) return null
   const day = /今天|今晚|明天|明晚|后天|周[末一二三四五六日]|这周|下周/.exec(f)?.[0]
   if (!day || !herWords.includes(day.slice(0, 1) === '今' || day.slice(0, 1) === '明' ? day.slice(0, 1) : day)) return null
-  return `好想去，可惜${f}，这次怕是赶不上了。等我回来我们就去，我请客，你看哪天方便？`
+  return [`好想去，可惜${f}，这次怕是赶不上了。等我回来我们就去，我请客，你看哪天方便？`, `啊，${f}，刚好错过了。帮我先记着，回来第一件事就是陪你去，好不好？`, `被你说得好心动，可${f}，去不成了。等我回来换我约你，你挑个日子？`][say % 3]!
 }
 
 /** "周末看电影" → an invitation that leaves her room to say no. */
