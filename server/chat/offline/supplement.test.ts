@@ -56,6 +56,14 @@ describe('each thing he says not to do is kept out, and the answer is never empt
     }
   })
 
+  it.each(['你是不是喜欢我呀', '我们现在算什么关系', '你不会是要跟我表白吧'])('"先别表白" to "%s": no confession in any style, and still an answer', (line) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, '先别表白', undefined, style)
+      expect(cards.length).toBeGreaterThanOrEqual(2)
+      expect(cards.join('\n')).not.toMatch(/喜欢你|做我女朋友|在一起|我爱你|表白/)
+    }
+  })
+
   it.each([
     ['想约她但别太直接', null],
     ['想约她周末看电影，不要太急', '周末看电影'],
