@@ -8,7 +8,7 @@ import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
-import { herFactLine, mentionLine, readSupplementPlan } from './supplement'
+import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
@@ -305,17 +305,17 @@ export function composeDating(req: ChatRequest): string {
     const day = /^(.{1,8}?)(?:是)?(?:的)?生日/.exec(sup.herFact ?? '')?.[1]
     lines.splice(0, 1, `${day ? `${day}就是你生日了` : '你生日快到了'}，那天能空出来给我吗？想带你去${venues[0]}，${sup.avoid?.test('我来安排') ? '你要是已经有安排也没关系。' : '剩下的交给我。'}`)
   }
-  // Told not to press: plans that settle for her give way to the ones that leave her the choice.
-  if (sup.avoid) {
-    const kept = lines.filter((l) => !sup.avoid!.test(l))
-    if (kept.length >= 2) lines.splice(0, lines.length, ...kept)
-  }
+  // The outing he said he wants ("五一出去玩") is the first plan, in his words, with room to say no.
+  else if (sup.invite) lines.splice(0, 1, inviteLine(sup.invite, !!c.stage?.soft || !!sup.avoid?.test('我来安排')))
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
     `邀约要做到${emphasis('时间具体、理由自然、留有余地')}，每条建议都给了具体的时间和去处，让她答应起来轻松，拒绝也不尴尬。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines).slice(0, 4))])
+  // Told not to press: plans that settle for her (in his voice too) give way to the ones that leave her the choice.
+  const said = finish(c, lines)
+  const kept = sup.avoid ? said.filter((l) => !sup.avoid!.test(l)) : said
+  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks((kept.length >= 2 ? kept : said).slice(0, 4))])
 }
 
 const SOFTEN: Array<[RegExp, string]> = [

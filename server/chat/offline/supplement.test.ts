@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
-import { replyRequest, splitSegments } from '../testing'
+import { assistRequest, replyRequest, splitSegments } from '../testing'
 import { herFactLine, mentionLine, readSupplementPlan } from './supplement'
 
 describe('his fact from the supplement is worked into his line', () => {
@@ -70,6 +70,22 @@ describe('each thing he says not to do is kept out, and the answer is never empt
     ['想顺便约她吃饭庆祝，但别耽误她复习', '吃饭庆祝'],
   ])('"%s": the invitation is what he wants to do, not his hedge', (supplement, invite) => {
     expect(readSupplementPlan(supplement).invite).toBe(invite)
+  })
+})
+
+describe('the outing he wants to ask her to is the first plan of 帮约会', () => {
+  const dating = (supplement: string) =>
+    splitSegments(composeAnswer(parseChatRequest(assistRequest('dating', '*活动邀约*\n**美食**', `我想约女生美食，给我一段话来发起邀约\n- 补充要求："${supplement}"\n`, { nickname: '阿青', hobbies: ['游泳'] }))), ['suggest'])
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+  it.each([
+    ['想约她国庆去露营但别太急', /^(阿青，)?国庆一起去露营，怎么样？你方便再说。/],
+    ['想约她下周六去看话剧', /^(阿青，)?下周六一起去看话剧，怎么样？/],
+  ])('"%s"', (supplement, first) => {
+    const lines = dating(supplement)
+    expect(lines[0]).toMatch(first)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    if (/别太急/.test(supplement)) expect(lines.join('\n')).not.toMatch(/我来安排|就这么定了|不许拒绝/)
   })
 })
 

@@ -148,14 +148,18 @@ export function awayLine(fact: string, herWords: string, say = 0): string | null
   return [`好想去，可惜${f}，这次怕是赶不上了。等我回来我们就去，我请客，你看哪天方便？`, `啊，${f}，刚好错过了。帮我先记着，回来第一件事就是陪你去，好不好？`, `被你说得好心动，可${f}，去不成了。等我回来换我约你，你挑个日子？`][say % 3]!
 }
 
+// The day an invitation names first: a weekday, tomorrow, tonight, a holiday ("五一出去玩").
+const WHEN_HEAD = /^(?:(?:这|下)?周[末一二三四五六日]?|明天|今晚|下周|五一|十一|国庆|端午|中秋|元旦|清明)/
+
 /** "周末看电影" → an invitation that leaves her room to say no. */
 export function inviteLine(what: string, soft: boolean, hard = false, after = ''): string {
   const w = what.replace(/^(去|一起)/, '')
   // "别耽误她复习": the invitation is for when that is done, and says so.
-  if (after) return `等你${after}告一段落，我们找个时间一起${w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)/, '')}，不耽误你，你定时间。`
+  if (after) return `等你${after}告一段落，我们找个时间一起${w.replace(WHEN_HEAD, '')}，不耽误你，你定时间。`
   // Her bad news or worry comes first: the invitation waits for her, it is not pressed now.
-  if (hard) return `等你这阵子忙完、心情好一点，我们找个时间一起${w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)/, '')}，我请你放松一下。`
-  return `${/^(周|明|今|下|这)/.test(w) ? w.replace(/^((?:这|下)?周[末一二三四五六日]?|明天|今晚|下周)(.*)$/, '$1一起$2') : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
+  if (hard) return `等你这阵子忙完、心情好一点，我们找个时间一起${w.replace(WHEN_HEAD, '')}，我请你放松一下。`
+  const when = WHEN_HEAD.exec(w)?.[0]
+  return `${when ? `${when}一起${w.slice(when.length)}` : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
 }
 
 /** The time and place of the invitation he wants to make ("周末看电影" → 周末, 去看电影), for plans drawn where none is settled. */
