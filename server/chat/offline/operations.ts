@@ -306,7 +306,7 @@ export function composeDating(req: ChatRequest): string {
     lines.splice(0, 1, `${day ? `${day}就是你生日了` : '你生日快到了'}，那天能空出来给我吗？想带你去${venues[0]}，${sup.avoid?.test('我来安排') ? '你要是已经有安排也没关系。' : '剩下的交给我。'}`)
   }
   // The outing he said he wants ("五一出去玩") is the first plan, in his words, with room to say no.
-  else if (sup.invite) lines.splice(0, 1, inviteLine(sup.invite, !!c.stage?.soft || !!sup.avoid?.test('我来安排')))
+  else if (sup.invite) lines.splice(0, 1, inviteLine(sup.invite, !!c.stage?.soft || !!sup.avoid?.test('我来安排'), false, '', Array.from(`${req.label}${req.persona?.id ?? ''}`).reduce((n, ch) => n + ch.codePointAt(0)!, 0)))
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
     `邀约要做到${emphasis('时间具体、理由自然、留有余地')}，每条建议都给了具体的时间和去处，让她答应起来轻松，拒绝也不尴尬。`,

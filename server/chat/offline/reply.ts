@@ -185,7 +185,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fact = plan.herFact ? herFactLine(plan.herFact, say) : null
   if (fact) lines.splice(0, 0, fact)
   // Told not to press: the invitation leaves her the choice, whatever the stage.
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text)))
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text), say))
   else if (!u.kind && !acted && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)

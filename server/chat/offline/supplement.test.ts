@@ -79,11 +79,12 @@ describe('the outing he wants to ask her to is the first plan of 帮约会', () 
       .filter((s) => s.type === 'suggest')
       .map((s) => s.content)
   it.each([
-    ['想约她国庆去露营但别太急', /^(阿青，)?国庆一起去露营，怎么样？你方便再说。/],
-    ['想约她下周六去看话剧', /^(阿青，)?下周六一起去看话剧，怎么样？/],
-  ])('"%s"', (supplement, first) => {
+    ['想约她国庆去露营但别太急', '国庆', '去露营'],
+    ['想约她下周六去看话剧', '下周六', '去看话剧'],
+  ])('"%s"', (supplement, day, what) => {
     const lines = dating(supplement)
-    expect(lines[0]).toMatch(first)
+    expect(lines[0]).toContain(day)
+    expect(lines[0]).toContain(what)
     expect(lines.length).toBeGreaterThanOrEqual(2)
     if (/别太急/.test(supplement)) expect(lines.join('\n')).not.toMatch(/我来安排|就这么定了|不许拒绝/)
   })

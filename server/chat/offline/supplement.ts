@@ -152,14 +152,18 @@ export function awayLine(fact: string, herWords: string, say = 0): string | null
 const WHEN_HEAD = /^(?:(?:这|下)?周[末一二三四五六日]?|明天|今晚|下周|五一|十一|国庆|端午|中秋|元旦|清明)/
 
 /** "周末看电影" → an invitation that leaves her room to say no. */
-export function inviteLine(what: string, soft: boolean, hard = false, after = ''): string {
+export function inviteLine(what: string, soft: boolean, hard = false, after = '', say = 0): string {
   const w = what.replace(/^(去|一起)/, '')
   // "别耽误她复习": the invitation is for when that is done, and says so.
   if (after) return `等你${after}告一段落，我们找个时间一起${w.replace(WHEN_HEAD, '')}，不耽误你，你定时间。`
   // Her bad news or worry comes first: the invitation waits for her, it is not pressed now.
   if (hard) return `等你这阵子忙完、心情好一点，我们找个时间一起${w.replace(WHEN_HEAD, '')}，我请你放松一下。`
   const when = WHEN_HEAD.exec(w)?.[0]
-  return `${when ? `${when}一起${w.slice(when.length)}` : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
+  const rest = when ? w.slice(when.length) : w
+  // Worded differently by each style, the same room to say no in each.
+  if (say % 3 === 1) return `${when ?? ''}有空的话，一起${rest}？${soft ? '不急，你看看安排再说。' : '想去的话我来安排。'}`
+  if (say % 3 === 2) return `一直想找机会跟你一起${rest}，${when ? `${when}你方便吗` : '哪天你方便'}？${soft ? '不方便就下次。' : '时间你挑。'}`
+  return `${when ? `${when}一起${rest}` : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
 }
 
 /** The time and place of the invitation he wants to make ("周末看电影" → 周末, 去看电影), for plans drawn where none is settled. */
