@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { assistRequest, replyRequest, splitSegments } from '../testing'
-import { herFactLine, mentionLine, readSupplementPlan } from './supplement'
+import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supplement'
 
 describe('his fact from the supplement is worked into his line', () => {
   it.each([
@@ -87,6 +87,16 @@ describe('the outing he wants to ask her to is the first plan of 帮约会', () 
     expect(lines[0]).toContain(what)
     expect(lines.length).toBeGreaterThanOrEqual(2)
     if (/别太急/.test(supplement)) expect(lines.join('\n')).not.toMatch(/我来安排|就这么定了|不许拒绝/)
+  })
+})
+
+describe('his invitation in each wording', () => {
+  it.each([0, 1, 2])('wording %i: the day and the outing kept, room to say no, a meeting not "一起见面"', (say) => {
+    const soft = inviteLine('这周末见面', true, false, '', say)
+    expect(soft).toContain('这周末')
+    expect(soft).toContain('跟你见面')
+    expect(soft).not.toMatch(/一起见面|我来安排/)
+    expect(inviteLine('周六去看话剧', true, false, '', say)).toMatch(/周六.*一起去看话剧|一起去看话剧.*周六/)
   })
 })
 

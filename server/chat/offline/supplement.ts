@@ -160,10 +160,12 @@ export function inviteLine(what: string, soft: boolean, hard = false, after = ''
   if (hard) return `等你这阵子忙完、心情好一点，我们找个时间一起${w.replace(WHEN_HEAD, '')}，我请你放松一下。`
   const when = WHEN_HEAD.exec(w)?.[0]
   const rest = when ? w.slice(when.length) : w
+  // "见面" is done with her, not "together".
+  const withHer = (x: string) => (/^(见面|见一面|见个面)/.test(x) ? `跟你${x}` : `一起${x}`)
   // Worded differently by each style, the same room to say no in each.
-  if (say % 3 === 1) return `${when ?? ''}有空的话，一起${rest}？${soft ? '不急，你看看安排再说。' : '想去的话我来安排。'}`
-  if (say % 3 === 2) return `一直想找机会跟你一起${rest}，${when ? `${when}你方便吗` : '哪天你方便'}？${soft ? '不方便就下次。' : '时间你挑。'}`
-  return `${when ? `${when}一起${rest}` : `找个时间一起${w}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
+  if (say % 3 === 1) return `${when ?? ''}有空的话，${withHer(rest)}？${soft ? '不急，你看看安排再说。' : '想去的话我来安排。'}`
+  if (say % 3 === 2) return `一直想找机会${withHer(rest).replace(/^一起/, '跟你一起')}，${when ? `${when}你方便吗` : '哪天你方便'}？${soft ? '不方便就下次。' : '时间你挑。'}`
+  return `${when ? `${when}${withHer(rest)}` : `找个时间${withHer(w)}`}，怎么样？${soft ? '你方便再说。' : '我来安排。'}`
 }
 
 /** The time and place of the invitation he wants to make ("周末看电影" → 周末, 去看电影), for plans drawn where none is settled. */
