@@ -8,7 +8,7 @@ import { answer, emphasis, quoteLine } from './format'
 import { contextAdvice, historyBlock, suggestBlocks, tipBlock } from './reply'
 import { fittingTime, HOBBIES, HOBBY_ALIAS, inVoice, makeCoach, styleOf, withoutEmoji, type Coach } from './voice'
 import { chinaHour } from './clock'
-import { mentionLine, readSupplementPlan } from './supplement'
+import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supplement'
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
@@ -150,7 +150,15 @@ function supplementOpener(c: Coach): string | null {
   const s = c.req.supplement
   const pet = /叫(?:做)?[“"]?([\u4e00-\u9fa5A-Za-z]{1,5})[”"]?的(猫|狗|小猫|小狗|兔子|仓鼠)/.exec(s)
   if (pet) return c.rng.pick([`${pet[1]}今天有没有拆家？替我摸摸它。`, `突然想知道${pet[1]}今天在干嘛，有新照片吗？`])
+  // What he knows of her (her post, what she said last time, the day of her birthday), said as he knows it.
+  const fact = readSupplementPlan(s).herFact
+  // Each persona and style its own wording of it.
+  const say = Array.from(`${c.req.label}${c.req.persona?.id ?? ''}`).reduce((n, ch) => n + ch.codePointAt(0)!, 0)
+  const known = fact ? herFactLine(fact, say) : null
+  if (known) return known
   if (/生日/.test(s)) return '你生日快到了吧？那天想怎么过，我先排个队。'
+  // A chat picked up again after a while owns the gap instead of acting as if none passed.
+  if (/(很久|好久|挺久|一阵子)没(聊|联系|说话)/.test(s)) return ['好久没聊了，刚才突然想起你，最近过得怎么样？', '有阵子没找你了，刚好看到一个东西想起你。最近忙什么呢？', '好一阵没聊了，有点想听你说说最近的事。'][say % 3]!
   return null
 }
 
@@ -293,13 +301,21 @@ export function composeDating(req: ChatRequest): string {
     }
     lines.splice(0, 1, `${sup.mention.replace(/[。！!]$/, '')}，要不要见一面？${trip ? when0(trip[1], times[0]!) : times[0]}请你${key === '美食' ? `去${venues[0]}` : '喝杯咖啡'}，你哪天方便？`)
   }
-  else if (/生日/.test(req.supplement)) lines.splice(0, 1, `你生日快到了，那天能空出来给我吗？想带你去${venues[0]}，剩下的交给我。`)
+  else if (/生日/.test(req.supplement)) {
+    const day = /^(.{1,8}?)(?:是)?(?:的)?生日/.exec(sup.herFact ?? '')?.[1]
+    lines.splice(0, 1, `${day ? `${day}就是你生日了` : '你生日快到了'}，那天能空出来给我吗？想带你去${venues[0]}，${sup.avoid?.test('我来安排') ? '你要是已经有安排也没关系。' : '剩下的交给我。'}`)
+  }
+  // The outing he said he wants ("五一出去玩") is the first plan, in his words, with room to say no.
+  else if (sup.invite) lines.splice(0, 1, inviteLine(sup.invite, !!c.stage?.soft || !!sup.avoid?.test('我来安排'), false, '', Array.from(`${req.label}${req.persona?.id ?? ''}`).reduce((n, ch) => n + ch.codePointAt(0)!, 0)))
   const tip = [
     `「${key}」邀约的思路：${plan.idea}`,
     `邀约要做到${emphasis('时间具体、理由自然、留有余地')}，每条建议都给了具体的时间和去处，让她答应起来轻松，拒绝也不尴尬。`,
     ...contextAdvice(c),
   ].join('')
-  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks(finish(c, lines).slice(0, 4))])
+  // Told not to press: plans that settle for her (in his voice too) give way to the ones that leave her the choice.
+  const said = finish(c, lines)
+  const kept = sup.avoid ? said.filter((l) => !sup.avoid!.test(l)) : said
+  return answer([historyBlock(req), tipBlock(tip), ...suggestBlocks((kept.length >= 2 ? kept : said).slice(0, 4))])
 }
 
 const SOFTEN: Array<[RegExp, string]> = [

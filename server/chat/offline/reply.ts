@@ -10,7 +10,7 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { actLines, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
-import { herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, type SupplementPlan } from './supplement'
+import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
@@ -179,10 +179,13 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const settled = planLine(u, c.rng)
   if (settled) lines.splice(0, 0, settled)
   // What he wants to do for her, and what he knows of her, from the supplement.
-  if (plan.offer) lines.splice(0, 0, offerLine(plan.offer))
-  const fact = plan.herFact ? herFactLine(plan.herFact) : null
+  // Each style says it in its own words, so two requests do not share the card.
+  const say = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
+  if (plan.offer) lines.splice(0, 0, offerLine(plan.offer, say))
+  const fact = plan.herFact ? herFactLine(plan.herFact, say) : null
   if (fact) lines.splice(0, 0, fact)
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft, u.polarity === 'bad' || u.worried))
+  // Told not to press: the invitation leaves her the choice, whatever the stage.
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text), say))
   else if (!u.kind && !acted && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)
@@ -231,7 +234,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
   // Three cards of her move in the dialogue are enough: a card for any line beside them would
   // ask again what the chat has settled ("周日你打算怎么过" after his promise for Sunday).
-  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
   for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
   // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
   // the same card in every request for her line.
@@ -240,7 +243,29 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // she gave nothing to take up, to make three.
   const floor = out.length >= 2 && (asked || u.main) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
-  return withNickname(c, out.map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+}
+
+/**
+ * What the supplement asks for is in the answer even where the card that carried it gave way to
+ * another: his fact said in the first card, the line about her fact or his offer kept first.
+ */
+function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, say: number): string[] {
+  const cards = [...out]
+  const own = [plan.offer ? offerLine(plan.offer, say) : null, plan.herFact ? herFactLine(plan.herFact, say) : null].filter((l): l is string => !!l && safe(l, u, plan))
+  for (const l of own.reverse()) if (!cards.includes(l)) cards.unshift(l)
+  if (cards.length > 4) cards.splice(4)
+  const fact = plan.mention?.replace(/[。！!，,\s]+$/, '')
+  const herWords = u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，')
+  // Away when she asks him out for that day: a card that says yes would promise what he cannot keep.
+  const away = fact && u.kind?.id === 'invite_from_her' ? awayLine(fact, herWords, say) : null
+  if (away) return [away, ...cards.filter((l) => !l.includes(fact!) && !/可以|好呀|好啊|当然|锁定|订位|我来|^(去|好)[！!，,]/.test(l))].slice(0, 3)
+  if (fact && cards.length && !cards.some((l) => l.includes(fact))) {
+    const at = cards.findIndex((l) => !own.includes(l))
+    const i = at < 0 ? 0 : at
+    cards[i] = mentionLine(fact, cards[i]!, herWords)
+  }
+  return cards
 }
 
 /** What the stage, her profile, the persona and the supplement mean for what he sends. */
@@ -417,10 +442,10 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked && !told.meaning) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
   if (u.kind && asked && u.kind.id !== 'invite_from_her') parts.push(`她问到了${TOPIC_NAMES[asked]}，先正面回答。`)
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
-  if (plan.offer) parts.push(`你想送她${quoteLine(plan.offer, 20)}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
+  if (plan.offer) parts.push(`你想${/^(去|来)?.{0,8}(接|帮)你/.test(plan.offer) ? quoteLine(plan.offer.replace(/你/g, '她'), 20) : `送她${quoteLine(plan.offer, 20)}`}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
   if (plan.herFact) parts.push(`记着“她${quoteLine(plan.herFact, 20)}”，提议的时候就照顾到。`)
   if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
-  if (plan.avoid) parts.push('照你说的，这次不往那一步走，先把聊天聊舒服。')
+  if (plan.avoid) parts.push(/表白|告白|约|见面|急|直接/.test(plan.text) ? '照你说的，这次不往那一步走，先把聊天聊舒服。' : '照你说的分寸来，下面的建议都避开了你不想要的说法。')
   return [...parts, ...extra, briefAdvice(c, plan)].filter(Boolean).join('')
 }
 

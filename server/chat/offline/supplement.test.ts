@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mentionLine, readSupplementPlan } from './supplement'
+import { composeAnswer } from '.'
+import { parseChatRequest } from '../request'
+import { assistRequest, replyRequest, splitSegments } from '../testing'
+import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supplement'
 
 describe('his fact from the supplement is worked into his line', () => {
   it.each([
@@ -34,3 +37,122 @@ describe('what he asks not to bring up is kept out', () => {
     expect(plan.avoid!.test(line)).toBe(inside)
   })
 })
+
+describe('each thing he says not to do is kept out, and the answer is never empty', () => {
+  it.each([
+    // Two "don't"s in one supplement: both hold.
+    ['别显得小气，也别吃醋', '和谁', /吃醋|和谁|跟谁|是谁/],
+    ['关心但别显得管太多', '少喝', /少喝|不许|必须|赶紧|报备/],
+    ['想给她惊喜但别说漏', '惊喜', /惊喜|礼物|准备了/],
+    ['约她可以，但别太急', '就这么定了', /就这么定了|不许拒绝|我来安排|别犹豫/],
+    ['别太油腻', '小可爱', /宝贝|小可爱|乖/],
+  ])('"%s" keeps out lines like "%s"', (supplement, sample, forbidden) => {
+    const plan = readSupplementPlan(supplement)
+    expect(plan.avoid?.test(sample)).toBe(true)
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf('今晚跟同事出去喝酒了，刚到家', supplement, undefined, style)
+      expect(cards.length).toBeGreaterThanOrEqual(2)
+      expect(cards.join('\n')).not.toMatch(forbidden)
+    }
+  })
+
+  it.each(['你是不是喜欢我呀', '我们现在算什么关系', '你不会是要跟我表白吧'])('"先别表白" to "%s": no confession in any style, and still an answer', (line) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, '先别表白', undefined, style)
+      expect(cards.length).toBeGreaterThanOrEqual(2)
+      expect(cards.join('\n')).not.toMatch(/喜欢你|做我女朋友|在一起|我爱你|表白/)
+    }
+  })
+
+  it.each([
+    ['想约她但别太直接', null],
+    ['想约她周末看电影，不要太急', '周末看电影'],
+    ['想顺便约她吃饭庆祝，但别耽误她复习', '吃饭庆祝'],
+  ])('"%s": the invitation is what he wants to do, not his hedge', (supplement, invite) => {
+    expect(readSupplementPlan(supplement).invite).toBe(invite)
+  })
+})
+
+describe('the outing he wants to ask her to is the first plan of 帮约会', () => {
+  const dating = (supplement: string) =>
+    splitSegments(composeAnswer(parseChatRequest(assistRequest('dating', '*活动邀约*\n**美食**', `我想约女生美食，给我一段话来发起邀约\n- 补充要求："${supplement}"\n`, { nickname: '阿青', hobbies: ['游泳'] }))), ['suggest'])
+      .filter((s) => s.type === 'suggest')
+      .map((s) => s.content)
+  it.each([
+    ['想约她国庆去露营但别太急', '国庆', '去露营'],
+    ['想约她下周六去看话剧', '下周六', '去看话剧'],
+  ])('"%s"', (supplement, day, what) => {
+    const lines = dating(supplement)
+    expect(lines[0]).toContain(day)
+    expect(lines[0]).toContain(what)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    if (/别太急/.test(supplement)) expect(lines.join('\n')).not.toMatch(/我来安排|就这么定了|不许拒绝/)
+  })
+})
+
+describe('his invitation in each wording', () => {
+  it.each([0, 1, 2])('wording %i: the day and the outing kept, room to say no, a meeting not "一起见面"', (say) => {
+    const soft = inviteLine('这周末见面', true, false, '', say)
+    expect(soft).toContain('这周末')
+    expect(soft).toContain('跟你见面')
+    expect(soft).not.toMatch(/一起见面|我来安排/)
+    expect(inviteLine('周六去看话剧', true, false, '', say)).toMatch(/周六.*一起去看话剧|一起去看话剧.*周六/)
+  })
+})
+
+describe('what he knows of her is said, in his voice', () => {
+  it.each([
+    ['她下周生日', /^下周就是你生日了/],
+    ['平安夜是她生日', /^平安夜就是你生日了/],
+    ['她生日快到了', /^你生日快到了/],
+    ['她刚在朋友圈发了半马完赛照', /看到你朋友圈的半马完赛照了/],
+    ['上次聊天她说在练隶书', /^上次你说在练隶书/],
+  ])('"%s"', (supplement, said) => {
+    const plan = readSupplementPlan(supplement)
+    expect(herFactLine(plan.herFact ?? '')).toMatch(said)
+  })
+
+  it('her birthday is hers: the gift he asks about is never for a friend of hers', () => {
+    const cards = suggestionsOf('你送什么我都喜欢', '她下周生日', [['me', '你有没有什么想要的礼物'], ['her', '没有呀'], ['her', '你送什么我都喜欢']])
+    expect(cards[0]).toMatch(/下周就是你生日/)
+    expect(cards.join('\n')).not.toMatch(/你朋友|送给谁|你们关系多近/)
+  })
+
+  it('picking her up after work is offered in the first card', () => {
+    const cards = suggestionsOf('又是加班的一天[苦涩]', '想去公司楼下接她吃饭', [['me', '你几点下班'], ['her', '今天估计得八点了'], ['her', '又是加班的一天[苦涩]']])
+    expect(cards[0]).toMatch(/去公司楼下接你吃饭/)
+  })
+})
+
+describe('his fact is said in at least one card, fitting what she asked', () => {
+  it.each([
+    ['我下周要去北京出差三天', '我就在北京', /巧了，我就在北京/],
+    ['我最近迷上了飞盘', '我也想学飞盘', /我也想学飞盘，(下次能带我一个吗|正愁没人带)/],
+    ['我在上海诶', '提一下我下周也去上海', /巧了，我下周也去上海/],
+  ])('"%s" + "%s"', (line, supplement, said) => {
+    expect(suggestionsOf(line, supplement).join('\n')).toMatch(said)
+  })
+
+  it.each([
+    ['下个月我要去成都开会', '我就在成都'],
+    ['我下周要去北京出差三天', '我就在北京'],
+    ['周末想去爬山', '提一下我也喜欢爬山'],
+  ])('"%s" + "%s": said in every style, whichever card carries it', (line, supplement) => {
+    const fact = readSupplementPlan(supplement).mention!
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) expect(suggestionsOf(line, supplement, undefined, style).join('\n')).toContain(fact)
+  })
+
+  it('away on the day she asks him out: he says so instead of saying yes', () => {
+    const cards = suggestionsOf('明晚一起去看电影吧', '提一下我明天出差')
+    expect(cards[0]).toMatch(/我明天出差/)
+    expect(cards[0]).toMatch(/回来/)
+    expect(cards.join('\n')).not.toMatch(/^(好呀|可以|当然|去[！!])/m)
+  })
+})
+
+/** His request for her line (or for a chat of several lines), with his supplement: the cards. */
+function suggestionsOf(line: string, supplement: string, lines?: Array<[who: 'her' | 'me', text: string]>, style: Parameters<typeof replyRequest>[1] = '高情商'): string[] {
+  const req = parseChatRequest(replyRequest(line, style, {}, supplement))
+  const chat = lines ? { ...req, dialogue: lines.map(([who, text]) => ({ who, text })), herLines: lines.filter(([w]) => w === 'her').map(([, t]) => t), myLines: lines.filter(([w]) => w === 'me').map(([, t]) => t) } : req
+  return splitSegments(composeAnswer(chat), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
+}
