@@ -18,6 +18,31 @@ describe('the offline engine reads her words before it answers', () => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/恭喜|真好|太棒|庆祝|羡慕|再见|拜拜/)
   })
 
+  it.each(['说好的奖金估计没了', '今年的奖学金没戏了', '加薪的事黄了'])('a good thing lost is a loss, never cheered (%s)', (line) => {
+    expect(understand(parseChatRequest(replyRequest(line))).polarity).toBe('bad')
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/恭喜|真好|太棒|庆祝|膝盖|怎么做到|替你开心|跟着高兴/)
+  })
+
+  it.each(['看到他晒婚纱照，心情好复杂', '搬完家心里好复杂，说不上来'])('mixed feelings get no glad lines (%s)', (line) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/心情这么好|这么好的心情|好事|蹭一点|跟着亮/)
+  })
+
+  it.each(['我表姐下个月去新加坡读研', '我爸是开出租车的', '我弟在部队当兵呢'])('a plain fact of her life is not asked after as a story or an idea (%s)', (line) => {
+    for (const style of styles) {
+      const answer = composeAnswer(parseChatRequest(replyRequest(line, style)))
+      expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/后来怎么样了|你当时什么反应|你是怎么想到的/)
+      expect(answer).not.toContain('信息不多')
+    }
+  })
+
+  it.each(['你从来都不听我说完', '你根本就不在乎我怎么想', '你每次也不提前说一声'])('a reproach with a word between is still owned, never met with curiosity (%s)', (line) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style))
+      expect(cards.filter(isFiller)).toEqual([])
+      expect(cards.join('\n')).toMatch(/对不起|是我|怪我|我的错|我错了/)
+    }
+  })
+
   it.each([
     ['随便吧', 'rejection'],
     ['我姐要结婚了', 'family_pressure'],
