@@ -403,6 +403,9 @@ export function busyLine(u: Understanding, rng: Rng, register?: Register): strin
 }
 
 /** Lines for an in-person moment, or for a gripe said in play. */
+const TEMPER = /作|烦|矫情|麻烦|无理取闹|脾气|情绪|闹|啰嗦|黏人|粘人|小心眼|敏感|多事/
+const TEMPER_LINE = /作|情绪|脾气|有话直说|想说什么|你这样/
+
 export function situationLines(u: Understanding, rng: Rng): string[] {
   const key = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
   if (!key) return []
@@ -414,7 +417,10 @@ export function situationLines(u: Understanding, rng: Rng): string[] {
     if (!pick) return []
     return rng.sample(SITUATIONS.you_pick, 3).map((l) => l.replace(/\{a\}/g, pick))
   }
-  const lines = rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  // "你会不会嫌我比你大三岁": what she fears he minds is not always her temper; the lines about
+  // her moods answer only a line about them.
+  const pool = key === 'reassure' && !TEMPER.test(u.last) ? [...(SITUATIONS as Record<string, string[]>).reassure_other!, ...SITUATIONS.reassure.filter((l) => !TEMPER_LINE.test(l))] : SITUATIONS[key]
+  const lines = rng.sample(pool, key === 'playful' ? 3 : 4)
   // A gripe in play about a thing she named: one line names it.
   const d = u.main
   if (key === 'playful' && d && !NO_DETAIL.test(d.word) && d.kind !== 'person') lines.splice(1, 1, fillDetail(rng.pick(pools.playfulDetail as string[]), d.word))

@@ -43,6 +43,34 @@ describe('the offline engine reads her words before it answers', () => {
     }
   })
 
+  it.each(['你平时喜欢看什么综艺', '你喜欢听什么类型的音乐呀', '你爱读什么书'])('"喜欢看什么…" asks what he likes: no half word ("看什") in the answer, no tip about her own news (%s)', (line) => {
+    for (const style of styles) {
+      const answer = composeAnswer(parseChatRequest(replyRequest(line, style)))
+      expect(answer).not.toMatch(/[看听读]什(?!么)/)
+      expect(answer).not.toContain('她自己的事')
+      expect(understand(parseChatRequest(replyRequest(line, style))).question?.topic).not.toBe('like')
+    }
+  })
+
+  it.each([
+    ['你会不会嫌我个子矮', false],
+    ['你会不会觉得我学历太低', false],
+    ['你会不会嫌我太黏人', true],
+  ])('reassurance about "%s" names her moods only when her line is about them', (line, temper) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style)).join('\n')
+      if (!temper) expect(cards).not.toMatch(/作|小脾气|有情绪|有话直说/)
+      expect(cards).toMatch(/不会/)
+    }
+  })
+
+  it.each(['下楼拿快递忘带钥匙了哈哈哈', '开会的时候差点睡着哈哈哈哈', '在商场走错了女厕所嘻嘻'])('a slip told laughing is met as a funny story, not good news (%s)', (line) => {
+    const u = understand(parseChatRequest(replyRequest(line)))
+    expect(u.polarity).not.toBe('good')
+    expect(u.playful).toBe(true)
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/好运|好事|沾沾光|恭喜|心情也亮|奖励一下/)
+  })
+
   it.each([
     ['随便吧', 'rejection'],
     ['我姐要结婚了', 'family_pressure'],
