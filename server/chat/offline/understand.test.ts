@@ -6,6 +6,7 @@ import { atHour } from './clock'
 import { understand } from './understand'
 import { detailsOf } from './words'
 import { isFiller } from './craft'
+import { grounded } from './guard'
 
 const suggestions = (message: string) =>
   splitSegments(composeAnswer(parseChatRequest(message)), ['suggest', 'history', 'analysis'])
@@ -69,6 +70,14 @@ describe('the offline engine reads her words before it answers', () => {
     expect(u.polarity).not.toBe('good')
     expect(u.playful).toBe(true)
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/好运|好事|沾沾光|恭喜|心情也亮|奖励一下/)
+  })
+
+  it.each([
+    ['我爸问你什么时候有空来家里见家长', false],
+    ['我妈老问什么时候带你见家长', false],
+    ['我妈又催我结婚了', true],
+  ])('meeting her parents is no pressure to marry: a card of 催婚 is grounded only by marriage (%s)', (line, marriage) => {
+    expect(grounded('这事你别烦，我陪你一起面对催婚。', line)).toBe(marriage)
   })
 
   it.each([
