@@ -80,6 +80,11 @@ describe('the offline engine reads her words before it answers', () => {
     expect(grounded('这事你别烦，我陪你一起面对催婚。', line)).toBe(marriage)
   })
 
+  it.each(['你一般几点下班呀', '你们平时都几点下班'])('a question about his hours after work is answered with his hours, not as "are you home" (%s)', (line) => {
+    expect(understand(parseChatRequest(replyRequest(line))).question?.topic).toBe('off_work')
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/还在路上|快到了|刚到家|到了，/)
+  })
+
   it.each([
     ['随便吧', 'rejection'],
     ['我姐要结婚了', 'family_pressure'],

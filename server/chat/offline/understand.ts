@@ -21,7 +21,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'off_work' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -149,6 +149,8 @@ export function questionOf(text: string): Question | null {
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜|晚睡|睡这么晚|这么晚睡/.test(clause)
       ? 'sleep'
+      : /(平时|一般|每天|通常|都).{0,4}下班|下班.{0,3}(都|一般)?几点|几点下班/.test(clause)
+        ? 'off_work'
       : /回家|到家|下班/.test(clause)
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
