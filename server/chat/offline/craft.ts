@@ -23,8 +23,21 @@ const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.valu
 const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other', Record<'engage' | 'ask' | 'offer', string[]>>
 // A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
 const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
-const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) =>
-  OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
+const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) => {
+  const pool = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
+  const ask = pool.ask.filter((a) => askFits(a, u.last))
+  return ask.length ? { ...pool, ask } : pool
+}
+// Questions that take a story or an idea for granted: "我姐在国外读博" is neither, and "后来怎么样了"
+// or "你当时什么反应" would show he did not listen.
+const PAST_TOLD = /了|过|刚才|刚刚|昨天|昨晚|今天|那天|上次|前几天|突然|结果|居然|竟然/
+const IDEA_TOLD = /想|打算|准备|要是|如果|假如|梦想|计划|决定/
+function askFits(ask: string, last: string): boolean {
+  const t = last.replace(/[^，。！？!?]*(下(个|周|次)|明天|后天|以后|将来)[^，。！？!?]*/g, '')
+  if (/当时|后来/.test(ask)) return PAST_TOLD.test(t.replace(/了吗|好了|算了|对了|不了/g, ''))
+  if (/怎么想到/.test(ask)) return IDEA_TOLD.test(last)
+  return true
+}
 // Everyday situations read from her words ("想吃…但下雨懒得下楼", "第一次做…成功了"): lines that
 // answer what she means. A line with a slot is used only when she named such a thing.
 interface Frame {
@@ -216,6 +229,8 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
     if (!m) continue
     // "我不太能吃辣": the situation denied right before it is not hers.
     if (/(不|没|别)(太|怎么|是很|大)?$/.test(u.last.slice(Math.max(0, m.index - 3), m.index))) continue
+    // "心情好复杂": a glad situation's lines never answer a line that reads bad or worried.
+    if ((u.polarity === 'bad' || u.worried) && f.lines.some((l) => GLAD.test(l))) continue
     const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
     const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
     if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))
@@ -226,6 +241,8 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
     for (const lines of found) if (out.length < count && lines.length > round) out.push(lines[(base + out.length + round) % lines.length]!)
   return [...new Set(out)]
 }
+
+const GLAD = /开心|高兴|好事|心情(这么|真|很)?好|好消息|恭喜/
 
 // Words of real hurt: the open answer's heavier comfort is kept for these.
 const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|不孝|还在生气|搞砸|emo|低落|孤单/i
@@ -244,7 +261,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
   ['us', /我们(现在)?(这样)?(到底)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
+  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
   ['miss', /我(说)?(我)?(好|有点)?想你了/],
   ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
   ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
@@ -386,6 +403,9 @@ export function busyLine(u: Understanding, rng: Rng, register?: Register): strin
 }
 
 /** Lines for an in-person moment, or for a gripe said in play. */
+const TEMPER = /作|烦|矫情|麻烦|无理取闹|脾气|情绪|闹|啰嗦|黏人|粘人|小心眼|敏感|多事/
+const TEMPER_LINE = /作|情绪|脾气|有话直说|想说什么|你这样/
+
 export function situationLines(u: Understanding, rng: Rng): string[] {
   const key = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
   if (!key) return []
@@ -397,7 +417,10 @@ export function situationLines(u: Understanding, rng: Rng): string[] {
     if (!pick) return []
     return rng.sample(SITUATIONS.you_pick, 3).map((l) => l.replace(/\{a\}/g, pick))
   }
-  const lines = rng.sample(SITUATIONS[key], key === 'playful' ? 3 : 4)
+  // "你会不会嫌我比你大三岁": what she fears he minds is not always her temper; the lines about
+  // her moods answer only a line about them.
+  const pool = key === 'reassure' && !TEMPER.test(u.last) ? [...(SITUATIONS as Record<string, string[]>).reassure_other!, ...SITUATIONS.reassure.filter((l) => !TEMPER_LINE.test(l))] : SITUATIONS[key]
+  const lines = rng.sample(pool, key === 'playful' ? 3 : 4)
   // A gripe in play about a thing she named: one line names it.
   const d = u.main
   if (key === 'playful' && d && !NO_DETAIL.test(d.word) && d.kind !== 'person') lines.splice(1, 1, fillDetail(rng.pick(pools.playfulDetail as string[]), d.word))

@@ -113,6 +113,8 @@ const POLARITY_MARGIN = 12
 const GOOD = [...lexicon.good].sort((a, b) => b.length - a.length)
 const BAD = [...lexicon.bad].sort((a, b) => b.length - a.length)
 const NEGATORS = [...lexicon.negators].sort((a, b) => b.length - a.length)
+// Words that take away what a good word names: the line tells of a loss.
+const LOSS = ['没了', '泡汤', '黄了', '没戏', '扣钱', '扣工资', '打水漂']
 const FIXED = [...lexicon.fixed].sort((a, b) => b.length - a.length)
 
 const startsWith = (text: string, at: number, words: string[]) => words.find((w) => text.startsWith(w, at))
@@ -188,6 +190,8 @@ function scanPolarity(text: string): { polarity: Polarity; words: string[] } {
   }
   // A yes at the start ("好啊，那你安排吧") is glad; "挺好啊" inside a line is another matter.
   if (/^(好啊|好呀|好耶|好哒|好的呀)/.test(t)) score++
+  // A good thing lost ("年终奖估计没了", "升职的事黄了") is a loss, not good and bad cancelling out.
+  if (score >= 0 && words.some((w) => LOSS.some((l) => w.startsWith(l))) && words.some((w) => GOOD.includes(w))) score = -1
   if (score !== 0) return { polarity: score > 0 ? 'good' : 'bad', words }
   const [first, second] = polarityModel.rank(text, ['good', 'bad', 'neutral'])
   const learnt = first && second && first.label !== 'neutral' && first.score - second.score > POLARITY_MARGIN ? (first.label as Polarity) : 'neutral'

@@ -6,6 +6,7 @@ import { atHour } from './clock'
 import { understand } from './understand'
 import { detailsOf } from './words'
 import { isFiller } from './craft'
+import { grounded } from './guard'
 
 const suggestions = (message: string) =>
   splitSegments(composeAnswer(parseChatRequest(message)), ['suggest', 'history', 'analysis'])
@@ -16,6 +17,72 @@ const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
 describe('the offline engine reads her words before it answers', () => {
   it.each(['外婆摔了一跤，我这两天在医院陪她', '我挂科了，被我妈说了一顿', '丢了钱包，好烦', '明天面试，好紧张'])('a bad or worried line is never cheered (%s)', (line) => {
     for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/恭喜|真好|太棒|庆祝|羡慕|再见|拜拜/)
+  })
+
+  it.each(['说好的奖金估计没了', '今年的奖学金没戏了', '加薪的事黄了'])('a good thing lost is a loss, never cheered (%s)', (line) => {
+    expect(understand(parseChatRequest(replyRequest(line))).polarity).toBe('bad')
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/恭喜|真好|太棒|庆祝|膝盖|怎么做到|替你开心|跟着高兴/)
+  })
+
+  it.each(['看到他晒婚纱照，心情好复杂', '搬完家心里好复杂，说不上来'])('mixed feelings get no glad lines (%s)', (line) => {
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/心情这么好|这么好的心情|好事|蹭一点|跟着亮/)
+  })
+
+  it.each(['我表姐下个月去新加坡读研', '我爸是开出租车的', '我弟在部队当兵呢'])('a plain fact of her life is not asked after as a story or an idea (%s)', (line) => {
+    for (const style of styles) {
+      const answer = composeAnswer(parseChatRequest(replyRequest(line, style)))
+      expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/后来怎么样了|你当时什么反应|你是怎么想到的/)
+      expect(answer).not.toContain('信息不多')
+    }
+  })
+
+  it.each(['你从来都不听我说完', '你根本就不在乎我怎么想', '你每次也不提前说一声'])('a reproach with a word between is still owned, never met with curiosity (%s)', (line) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style))
+      expect(cards.filter(isFiller)).toEqual([])
+      expect(cards.join('\n')).toMatch(/对不起|是我|怪我|我的错|我错了/)
+    }
+  })
+
+  it.each(['你平时喜欢看什么综艺', '你喜欢听什么类型的音乐呀', '你爱读什么书'])('"喜欢看什么…" asks what he likes: no half word ("看什") in the answer, no tip about her own news (%s)', (line) => {
+    for (const style of styles) {
+      const answer = composeAnswer(parseChatRequest(replyRequest(line, style)))
+      expect(answer).not.toMatch(/[看听读]什(?!么)/)
+      expect(answer).not.toContain('她自己的事')
+      expect(understand(parseChatRequest(replyRequest(line, style))).question?.topic).not.toBe('like')
+    }
+  })
+
+  it.each([
+    ['你会不会嫌我个子矮', false],
+    ['你会不会觉得我学历太低', false],
+    ['你会不会嫌我太黏人', true],
+  ])('reassurance about "%s" names her moods only when her line is about them', (line, temper) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style)).join('\n')
+      if (!temper) expect(cards).not.toMatch(/作|小脾气|有情绪|有话直说/)
+      expect(cards).toMatch(/不会/)
+    }
+  })
+
+  it.each(['下楼拿快递忘带钥匙了哈哈哈', '开会的时候差点睡着哈哈哈哈', '在商场走错了女厕所嘻嘻'])('a slip told laughing is met as a funny story, not good news (%s)', (line) => {
+    const u = understand(parseChatRequest(replyRequest(line)))
+    expect(u.polarity).not.toBe('good')
+    expect(u.playful).toBe(true)
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/好运|好事|沾沾光|恭喜|心情也亮|奖励一下/)
+  })
+
+  it.each([
+    ['我爸问你什么时候有空来家里见家长', false],
+    ['我妈老问什么时候带你见家长', false],
+    ['我妈又催我结婚了', true],
+  ])('meeting her parents is no pressure to marry: a card of 催婚 is grounded only by marriage (%s)', (line, marriage) => {
+    expect(grounded('这事你别烦，我陪你一起面对催婚。', line)).toBe(marriage)
+  })
+
+  it.each(['你一般几点下班呀', '你们平时都几点下班'])('a question about his hours after work is answered with his hours, not as "are you home" (%s)', (line) => {
+    expect(understand(parseChatRequest(replyRequest(line))).question?.topic).toBe('off_work')
+    for (const style of styles) expect(suggestions(replyRequest(line, style)).join('\n')).not.toMatch(/还在路上|快到了|刚到家|到了，/)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // before says (his promise, his silence, what he already asked). A kind is answered only
 // when the reading is sure; otherwise the answer is open (see open.ts).
 import type { ChatRequest } from '../request'
-import { KINDS, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
+import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct } from './craft'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
@@ -21,7 +21,7 @@ export interface Question {
   topic: QuestionTopic
 }
 
-export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
+export type QuestionTopic = 'gift' | 'request' | 'free' | 'her_choice' | 'clock' | 'routine' | 'off_work' | 'like' | 'caught' | 'tried' | 'treat' | 'make_up' | 'us' | 'remember' | 'his_thing' | 'wake' | 'eaten' | 'sleep' | 'home' | 'weather' | 'zodiac' | 'sign' | 'age' | 'hometown' | 'job' | 'hobby' | 'doing' | 'weekend' | 'love_past' | 'skill' | 'choice' | 'taste' | 'hurt' | 'hurry' | 'view' | 'other'
 
 export interface Understanding {
   /** The kind answered, or "open" when no kind is sure enough. */
@@ -129,7 +129,8 @@ export function questionOf(text: string): Question | null {
   // "你喜欢下雨天吗": his taste in the thing she names.
   // Not a kind of person ("你喜欢温柔的女孩子吗"): that asks for his type.
   const liked = /你(也|平时)?(?:喜欢|爱)(?!(喝|吃|干|做|玩|我|什么))([^吗不么嘛?？]{1,5})(吗|不|么|嘛|[?？])/.exec(clause)
-  if (liked && !/女|男|人|孩|生|类型|样|的/.test(liked[3]!)) return { text: clause, topic: 'like' }
+  // "你喜欢看什么电影" asks what he likes, not whether: its "么" ends no yes-or-no question.
+  if (liked && !/女|男|人|孩|生|类型|样|的|什$|哪|啥|怎/.test(liked[3]!)) return { text: clause, topic: 'like' }
   if (/你(应该|肯定|一定)?(很|挺)?会(?!是)[\u4e00-\u9fff]{1,4}吧/.test(clause)) return { text: clause, topic: 'skill' }
   if (/你还会|你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
@@ -148,6 +149,8 @@ export function questionOf(text: string): Question | null {
     ? 'eaten'
     : /睡了|睡觉|早睡|还不睡|熬夜|晚睡|睡这么晚|这么晚睡/.test(clause)
       ? 'sleep'
+      : /(平时|一般|每天|通常|都).{0,4}下班|下班.{0,3}(都|一般)?几点|几点下班/.test(clause)
+        ? 'off_work'
       : /回家|到家|下班/.test(clause)
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
@@ -168,7 +171,7 @@ export function questionOf(text: string): Question | null {
                       ? 'free'
                     : /周末/.test(clause)
                       ? 'weekend'
-                      : /喜欢(干|做|玩)|爱好|平时|兴趣/.test(clause)
+                      : /喜欢(干|做|玩)|(喜欢|爱)(看|听|读)(什么|啥|哪)|爱好|平时|兴趣/.test(clause)
                         ? 'hobby'
                         : /谈过|恋爱|女朋友|前女友|单身|有对象|有男朋友|有女朋友/.test(clause)
                           ? 'love_past'
@@ -283,6 +286,9 @@ const MISHAP = /洒了|打翻|摔碎|弄丢|死了一|又死了|枯了|糊了|�
 const RECOVERED = /(感冒|发烧|烧|病|嗓子|咳嗽|肚子|头疼|胃).{0,4}(好了|好多了|痊愈|退了)/
 const SELF_BLAME = /忘了.{0,8}(生日|纪念日)|不孝|还在生气|闯祸|搞砸|被(砍|毙|否)|黄了|白(忙|干|熬)/
 
+const SLIP = /差点|迷路|走错|坐过站|坐反|社死|出糗|尴尬|丢人|糗|摔了|摔倒|认错人|忘带|撞到/
+const LAUGHS = /^(哈哈|嘻嘻|笑死|hhh|呵呵|嘿嘿)/i
+
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味|只(喝|吃)|一(喝|吃).{1,6}就|最(讨厌|烦|受不了)/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
@@ -305,12 +311,16 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   if (mixed && moods[moods.length - 1] !== 'bad') polarity = 'neutral'
   // A small mishap ("奶茶洒了一桌子", "多肉又死了一盆") is a bad moment, whatever the words.
   if (MISHAP.test(text) && polarity !== 'bad') polarity = 'bad'
+  // "差点在里面迷路哈哈哈": a slip told laughing is a funny story, no good news or luck to cheer.
+  const laughedSlip = polarity === 'good' && SLIP.test(text) && feelingWords(text).every((w) => LAUGHS.test(w) || readPolarity(w) === 'bad')
+  if (laughedSlip) polarity = 'neutral'
   // Getting well ("感冒好了") is good news.
   if (RECOVERED.test(text)) polarity = 'good'
   // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
   if (SELF_BLAME.test(text)) polarity = 'bad'
   // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
-  const gripe = !worried && polarity === 'bad' && isPlayful(text)
+  // It is met as a gripe in play: the funny side of it, in her own light tone.
+  const gripe = laughedSlip || (!worried && polarity === 'bad' && isPlayful(text))
   if (gripe) polarity = 'neutral'
   return { gripe, polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
 }
