@@ -123,6 +123,10 @@ describe('a plain draft is rewritten, never returned with a phrase glued on', ()
     }
   })
 
+  it.each(['猫咪会游泳吗', '我们楼下新开了一家面馆', '这个周末我在家看书'])('"%s", with nothing to take out, is reworded rather than kept whole inside a frame', (draft) => {
+    for (const style of STYLES) for (const l of polished(draft, '', style)) expect(l.replace(/[\s，。！？,.!?~～、：:]/g, '')).not.toContain(draft)
+  })
+
   it('a short wish comes back as a fuller message, not the two words with a tail', () => {
     for (const style of STYLES) for (const l of polished('生日快乐', '', style)) {
       expect(Array.from(l).length).toBeGreaterThan(10)

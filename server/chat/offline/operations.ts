@@ -418,6 +418,8 @@ const CHATTIER: Array<[RegExp, string]> = [
   [/刚刚|刚才/u, '刚'],
   [/已经/u, '都'],
   [/([\u4e00-\u9fff])吗$/u, '$1不'],
+  // "这个周末我在家" → "这个周末在家": a chat leaves out the 我 after the time it opens with.
+  [/^((?:这个|下个|今天|明天|昨天|今晚|周末|晚上|早上|中午)[\u4e00-\u9fff]{0,3}?)我(?=[\u4e00-\u9fff]{2})/u, '$1'],
 ]
 
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
