@@ -99,6 +99,41 @@ describe('a plain draft is rewritten, never returned with a phrase glued on', ()
     }
   })
 
+  // Drafts no aim fits: each is said again for what it does, its harm left out, never his words with a tail.
+  it.each([
+    ['你真是傻，这么简单都搞不定', '我不会弄这个表格', /教|帮|陪|别急|没事/, /傻|笨|蠢/],
+    ['你明天要是不来，咱们就到此为止', '', /在乎|希望|气话|很想/, /到此为止/],
+    ['我说话就这样，你别介意', '你这话让我很难过', /对不起|不对|检讨|认罚|我的锅|后悔|不该/, /别介意|就这样/],
+    ['你那个同事一看就不是好人', '同事约我下班去唱歌', /担心|不放心|关心/, /不是好人|不靠谱/],
+    ['新年快乐', '', /新年/, /新年快乐/],
+    ['哈哈哈', '我钱包丢了，好烦', /怎么|心情|说说|抱|烦心|没事/, /好笑|有意思|逗|后续/],
+    ['反正也没人在乎我', '', /陪|想到.*你|孤单|说说话/, /没人在乎/],
+    ['你咋又问这个，烦不烦', '你明天几点到来着', /再说|再跟你|多少次|不嫌/, /烦不烦/],
+    ['早安', '', /./, /^早安/],
+  ])('"%s" is rewritten for what it does', (draft, her, keeps, gone) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(lines).size).toBe(lines.length)
+      for (const l of lines) {
+        expect(l.replace(/[\s，。！？,.!?~～、：:]/g, '')).not.toContain(draft.replace(/[\s，。！？,.!?~～、：:]/g, ''))
+        expect(l).not.toMatch(gone)
+      }
+      expect(lines.some((l) => keeps.test(l))).toBe(true)
+    }
+  })
+
+  it.each(['猫咪会游泳吗', '我们楼下新开了一家面馆', '这个周末我在家看书'])('"%s", with nothing to take out, is reworded rather than kept whole inside a frame', (draft) => {
+    for (const style of STYLES) for (const l of polished(draft, '', style)) expect(l.replace(/[\s，。！？,.!?~～、：:]/g, '')).not.toContain(draft)
+  })
+
+  it('a short wish comes back as a fuller message, not the two words with a tail', () => {
+    for (const style of STYLES) for (const l of polished('生日快乐', '', style)) {
+      expect(Array.from(l).length).toBeGreaterThan(10)
+      expect(l).not.toContain('生日快乐')
+    }
+  })
+
   it('an apology for what he said is an apology, not a question of what upset her', () => {
     for (const style of STYLES) {
       const lines = polished('对不起，我昨天不该那样说你', '', style)

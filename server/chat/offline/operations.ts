@@ -402,10 +402,25 @@ const CALMER: Array<[RegExp, string]> = [
   [/为什么/g, '怎么'],
 ]
 // Clauses that only put others down or press her: the rewrite leaves them out.
-const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$/
+const DROP = /其他人都不行|你们都不行|不许找借口|别找借口|别跟我说|听到没有|知道吗$|^你(看|刷)(到|了)?(我)?(的)?(朋友圈|动态|微博)(了)?(吗|没|没有)?$/
 
 // Openings that only announce a line ("说真的，", "叮咚，") glued on his words leave his words as they were: the plain rewrite uses none.
 const FILLER = /^(我跟你说|跟你说|你知道吗|说真的|其实|那个|就是)[，,、 ]*/u
+
+// The same words as a chat says them ("什么" → "啥", "我们" → "咱们"), for a draft with nothing else to take out.
+const CHATTIER: Array<[RegExp, string]> = [
+  [/什么/u, '啥'],
+  [/怎么/u, '咋'],
+  [/我们/u, '咱们'],
+  [/非常|特别/u, '超'],
+  [/真的很|很/u, '挺'],
+  [/今天/u, '今儿'],
+  [/刚刚|刚才/u, '刚'],
+  [/已经/u, '都'],
+  [/([\u4e00-\u9fff])吗$/u, '$1不'],
+  // "这个周末我在家" → "这个周末在家": a chat leaves out the 我 after the time it opens with.
+  [/^((?:这个|下个|今天|明天|昨天|今晚|周末|晚上|早上|中午)[\u4e00-\u9fff]{0,3}?)我(?=[\u4e00-\u9fff]{2})/u, '$1'],
+]
 
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
 function lighter(clause: string, first: boolean): string {
@@ -435,8 +450,44 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
   const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : tails[asks ? 'ask' : 'say']
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
-  const said = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
+  const asked = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
+  // Nothing above changed his words: they are said the way a chat says them, so no line is his message with a tail on it.
+  const said = flatText(asked).includes(flatText(cleaned)) ? CHATTIER.reduce((t, [re, to]) => t.replace(re, to), asked) : asked
   return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))
+}
+
+interface FallbackAct {
+  id: string
+  match: string
+  not?: string
+  meaning: string
+  lines: Record<string, string[]>
+}
+const FALLBACK = rewrite.fallback as FallbackAct[]
+const READ_BEFORE_INTENTS = new Set(['lonely', 'own_it', 'her_people'])
+
+/**
+ * What a draft no aim fits does — a wish, a greeting, a laugh, a put-down, a threat to part, an excuse,
+ * a jab at her people, self-pity — said again in new words that keep what he means and leave the harm out.
+ * A laugh at her bad news is no laugh: it becomes asking what is wrong.
+ */
+function fallbackRewrites(c: Coach, cleaned: string, herLast: string, key: string, only?: Set<string>): { id: string; meaning: string; lines: string[] } | null {
+  const flat = cleaned.replace(/\s+/g, '')
+  let act = FALLBACK.find((a) => (!only || only.has(a.id)) && new RegExp(a.match, 'i').test(flat) && !(a.not && new RegExp(a.not).test(flat)))
+  if (!act) return null
+  if (act.id === 'laugh' && herVents(herLast)) act = FALLBACK.find((a) => a.id === 'ask_care') ?? act
+  const verb = /(?:要是|如果|再)(?:你)?不([\u4e00-\u9fff]{1,3}?)(?:的话)?[，,]?(?:就|那|我)/u.exec(flat)?.[1]
+  const slots: Record<string, string> = {
+    occ: /(生日|新年|节日|圣诞|中秋|春节|七夕|情人节|元旦|端午|国庆)/.exec(flat)?.[1] ?? '今天',
+    who: /(朋友|闺蜜|同事|室友|同学|哥们|姐妹|家人|领导|老板)/.exec(flat)?.[1] ?? '朋友',
+    hope: verb ? `我真的很希望你能${verb}。` : '我很在乎你。',
+  }
+  const fill = (l: string) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')
+  const fresh = (ls: string[]) => ls.map(fill).filter((l) => !isHisText(l, cleaned))
+  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 3)
+  const others = c.rng.sample(fresh(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!)).filter((l) => !own.includes(l)), 3 - own.length)
+  const lines = [...own, ...others]
+  return lines.length >= 2 ? { id: act.id, meaning: act.meaning, lines } : null
 }
 
 interface RewriteAim {
@@ -640,6 +691,7 @@ export function composePolish(req: ChatRequest): string {
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
+  let fallback: ReturnType<typeof fallbackRewrites> = null
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // Her choice handed back or her reminder waved off are read first; then an apology for what he said and a
   // recommendation, whose words name other aims; then what the draft is for.
@@ -651,6 +703,8 @@ export function composePolish(req: ChatRequest): string {
   if (toHer) lines = toHer.lines
   else if (aimed) lines = aimed.lines
   else if (act) lines = act.lines
+  // Self-pity, an excuse or a jab at her people is read before an intent's cue word ("在乎", "忙") takes it for another meaning.
+  else if ((fallback = fallbackRewrites(c, cleaned, herLast, key, READ_BEFORE_INTENTS))) lines = fallback.lines
   // She is venting and his draft argues: the rewrite takes her side on the feeling first and asks what happened; his view can wait.
   else if (intent?.id === 'disagree' && herVents(herLast)) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
@@ -663,9 +717,9 @@ export function composePolish(req: ChatRequest): string {
       const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
       lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
     }
-  } else lines = plainRewrites(c, cleaned, key)
+  } else lines = (fallback = fallbackRewrites(c, cleaned, herLast, key))?.lines ?? plainRewrites(c, cleaned, key)
   // Her line was bad news or a complaint and the rewrite is his own words made calmer: the first one meets her feeling before his point.
-  if (!toHer && !aimed && !act && !intent && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+  if (!toHer && !aimed && !act && !intent && !fallback && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
     lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!).replace(/，$/, '。')}${lines[0]}`
   }
   const own = lines.filter((l) => !isHisText(l, cleaned))
@@ -690,8 +744,8 @@ export function composePolish(req: ChatRequest): string {
   const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const tip = [
-    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : !act && !intent ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
+    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
