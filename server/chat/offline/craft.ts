@@ -20,10 +20,13 @@ const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PLACES = new Set<string>(words.categories.place)
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
-const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other', Record<'engage' | 'ask' | 'offer', string[]>>
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other' | 'asked', Record<'engage' | 'ask' | 'offer', string[]>>
 // A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
 const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
+// A question to him or to the two of them that no answer of ours knows: met as a question, not as news.
+const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|嘛|么|呢|为什么|怎么|哪|谁|是不是|啥)/i
 const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) => {
+  if (mood === 'neutral' && ASKS_HIM.test(u.last) && !(u.question && u.question.topic !== 'other')) return OPEN.asked
   const pool = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
   const ask = pool.ask.filter((a) => askFits(a, u.last))
   return ask.length ? { ...pool, ask } : pool
@@ -252,16 +255,35 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
+  // Who the line is about comes first: his cold, his birthday, her own slow reply.
+  ['his_ill', /你(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
+  ['wish_him', /^(?!.*我.{0,3}生日)(.{0,6}(祝你|你))?生日快乐/],
+  ['her_sorry', /(sorry|抱歉|不好意思|对不起)[^。！]{0,16}(回(复|消息)?(得)?(比较|有点|太)?慢|没(及时)?回|才回)/i],
+  // Ending the chat, or leaving it for a while.
+  ['stop', /以后(别|不要)(再)?(给我)?(发消息|联系我|找我)|别再(联系|找|烦)我|不要再联系|我们(还是)?算了吧|到此为止吧/],
+  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了/],
+  ['fly', /上飞机|登机了|要起飞|落地(再|跟你|告诉|联系)/],
+  ['later', /晚点(再)?(回|聊|找)你|等会(儿)?(再)?(回|聊|找)你|一会(儿)?(再)?(回|聊|找)你/],
+  // Jealousy and doubt of him are no praise and no small talk.
+  ['jealous', /你跟(那个|那位)?[^，。？?]{1,6}聊得(挺|很|真|好|那么)?(开心|起劲|火热|热闹)|跟谁聊(呢|的|啊|天|得)|(半夜|凌晨|[一二两三四]点).{0,6}(还在线|不睡).{0,8}谁/],
+  ['suspect', /是不是(藏|瞒)(了|着)?什么|(有|是)什么目的|图我什么|(朋友圈|手机).{0,10}(藏|瞒|可见)/],
+  ['phone', /手机给我看|看(看|一下)?你(的)?手机|查你手机/],
+  // Teasing is no anger: "骗你的" after her sulk, "才不是" to his guess.
+  ['kidding', /(^|[，,。\s])(骗你的|逗你的|开玩笑的|逗你玩(的)?)[呢啦哈嘻~～!！。\s]*$/],
+  ['nope', /(^|[，,。\s])(才不是|才没有|不对|猜错了|不是啦)[呢啦哈嘻~～!！。\s]*$/],
+  // A check that came back clean is good news, whatever the names of the illness in it.
+  ['clean', /^(?=.*(体检|检查|结果|报告|复查|出来了)).*((全都|一切|都|各项|指标)(挺|很)?正常|没(什么)?(大)?问题|(结节|阴影|炎症|肿块|息肉).{0,4}没了|虚惊一场)/],
+  ['kiss', /^(亲一个|亲亲|抱抱|么么哒?|mua)/i],
   ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
   ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静|想一个人静(一)?静|先别找我|别来找我/],
   ['trap_q', /掉(进)?(水|河)里.{0,8}(先)?救谁|先救谁/],
   ['quiet', /你(今天)?怎么(一直|都)?不(说话|理我|回我|出声)/],
-  ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
+  ['slow', /聊(得)?太多|有点不适应|节奏太快|慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
   ['us', /我们(现在)?(这样)?(到底)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
+  ['blame', /你只有[^，。]{0,10}才|你觉得你这样(很)?有意思|你错哪|都过去[^，。]{0,4}(天|周|星期|个月|年)了|你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
   ['miss', /我(说)?(我)?(好|有点)?想你了/],
   ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
   ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
@@ -272,6 +294,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['photo', /有照片吗|有图吗|(发|给)我(看看|张照片|照片)|想看照片/],
   ['family', /你有(兄弟姐妹|哥哥|姐姐|弟弟|妹妹)吗/],
   ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
+  ['ex', /前任|前男友/],
   ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
   ['mind', /你会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
   ['afraid', /(特别|很|超|好|最)?怕(冷|热|黑|蛇|虫|蟑螂|高|鬼|打针)/],
@@ -294,7 +317,9 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]
 
-const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
+/** Acts that decide the answer whatever kind her words resemble: who it is about, an end, a jab. */
+export const RULING = new Set<OpenAct>(['his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean'])
+const WEIGHTY = new Set<OpenAct>([...RULING, 'slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
 
 /** What her line does, for the open answer, or null when it only tells. */
 export function openAct(u: Understanding): OpenAct | null {
