@@ -24,9 +24,9 @@ const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel
 // A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
 const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
 // A question to him or to the two of them that no answer of ours knows: met as a question, not as news.
-const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|嘛|么|呢|为什么|怎么|哪|谁|是不是|啥)/i
+const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|嘛|么|呢|为什么|怎么|哪|谁|是不是|啥|([\u4e00-\u9fff])[不没]\3)/i
 const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) => {
-  if (mood === 'neutral' && ASKS_HIM.test(u.last) && !(u.question && u.question.topic !== 'other')) return OPEN.asked
+  if (mood === 'neutral' && ASKS_HIM.test(u.last)) return OPEN.asked
   const pool = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
   const ask = pool.ask.filter((a) => askFits(a, u.last))
   return ask.length ? { ...pool, ask } : pool
@@ -258,7 +258,7 @@ export type OpenAct = keyof typeof ACT_LINES
 const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   // Who the line is about comes first: his cold, his birthday, her own slow reply.
-  ['his_ill', /你(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
+  ['his_ill', /你[^，。？?我]{0,4}(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
   ['wish_him', /^(?!.*我.{0,3}生日)(.{0,6}(祝你|你))?生日快乐/],
   ['her_sorry', /(sorry|抱歉|不好意思|对不起)[^。！]{0,16}(回(复|消息)?(得)?(比较|有点|太)?慢|没(及时)?回|才回)/i],
   // Ending the chat, or leaving it for a while.
@@ -268,7 +268,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['later', /晚点(再)?(回|聊|找)你|等会(儿)?(再)?(回|聊|找)你|一会(儿)?(再)?(回|聊|找)你/],
   // Jealousy and doubt of him are no praise and no small talk.
   ['jealous', /你跟(那个|那位)?[^，。？?]{1,6}聊得(挺|很|真|好|那么)?(开心|起劲|火热|热闹)|跟谁聊(呢|的|啊|天|得)|(半夜|凌晨|[一二两三四]点).{0,6}(还在线|不睡).{0,8}谁/],
-  ['suspect', /是不是(藏|瞒)(了|着)?什么|(有|是)什么目的|图我什么|(朋友圈|手机).{0,10}(藏|瞒|可见)/],
+  ['suspect', /是不是(藏|瞒)(了|着)?什么|(藏|瞒)(了|着)(什么|我)|是不是有(事|什么)(瞒|藏)|(有|是)什么目的|图我什么|(朋友圈|手机).{0,10}(藏|瞒|可见)/],
   ['phone', /手机给我看|看(看|一下)?你(的)?手机|查你手机/],
   // Teasing is no anger: "骗你的" after her sulk, "才不是" to his guess.
   ['kidding', /(^|[，,。\s])(骗你的|逗你的|开玩笑的|逗你玩(的)?)[呢啦哈嘻~～!！。\s]*$/],

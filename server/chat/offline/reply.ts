@@ -243,7 +243,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
   // Two cards about what she named or asked are enough; a card for any line comes in only when
   // she gave nothing to take up, to make three.
-  const floor = out.length >= 2 && (asked || u.main || ruled) ? out.length : Math.min(3, want)
+  // An act that rules has said what it must: no card for any line beside it.
+  const floor = (out.length >= 2 && (asked || u.main)) || (ruled && out.length) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }

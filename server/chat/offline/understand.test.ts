@@ -373,3 +373,42 @@ describe('the tip of an open answer says what her line does', () => {
     expect(tip('他的耳机放在我这儿了')).not.toContain('「耳机」')
   })
 })
+
+describe('what her line does about whom decides the answer before any kind its words resemble', () => {
+  // Stock pieces that fit any line: none of them may answer a line that asks, leaves, hurts or teases.
+  const STOCK = /听着挺有意思|能展开讲讲|有画面了|这个话题我喜欢|什么心情|你这么说挺有意思|你自己怎么看|后来怎么样了/
+  it.each([
+    // About him, not her: his fever, his birthday, her own slow reply.
+    ['你最近是不是发烧了', /好多了|没什么事|好了一半|一点点/, /多喝|你好好休息|陪你去|接你/],
+    ['祝你生日快乐！', /谢谢/, /寿星|生日快乐/],
+    ['不好意思啊 这两天加班 没及时回你', /没事|没关系|不用道歉/, /对不起|是我不好|我的问题/],
+    // Leaving for now, or for good.
+    ['我去接个电话 等会儿回你', /先忙|不打扰|回头|等你消息/, STOCK],
+    ['准备登机了 到了联系你', /平安|落地/, STOCK],
+    ['以后不要再联系了', /尊重|不会再|保重/, STOCK],
+    ['我已经脱单了哦', /祝/, /后来|展开|心情/],
+    // Her ex, jealousy, doubt of him, teasing, a clean check: the mood read right.
+    ['我前任就爱这么说 哈哈哈', /前任|过去|表现/, /庆祝|真好|恭喜|好运|真为你开心/],
+    ['你跟那个女同事聊得挺起劲啊', /吃醋|在意|心思|分寸/, /谢谢(你)?夸|过奖/],
+    ['你是不是有事瞒着我', /没(有)?(什么)?(藏|目的)|老实|直接问/, STOCK],
+    ['逗你的啦', /逗我|骗到|舍不得/, /对不起|是我不好|我的问题/],
+    ['复查结果出来了 各项指标都正常', /太好了|松了口气|正常就好/, /糟心|烦|心疼|难受/],
+  ])('"%s": every card answers it', (line, right, wrong) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style))
+      expect(cards.length).toBeGreaterThan(1)
+      for (const card of cards) {
+        expect(card).toMatch(right)
+        expect(card).not.toMatch(wrong)
+      }
+    }
+  })
+
+  it.each(['你是不是挺喜欢一个人待着的', '你老家冬天冷不冷啊', '我上哪借这么多钱去啊', '方案改了八遍 脑子都炸了'])('"%s": no stock line that would fit any line', (line) => {
+    for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(STOCK)
+  })
+
+  it.each([['我上哪借这么多钱去啊', 'bad'], ['方案改了八遍 脑子都炸了', 'bad'], ['养了三年的昙花终于开了！', 'good']] as const)('"%s" is read as %s', (line, polarity) => {
+    expect(understand(parseChatRequest(replyRequest(line, '体贴温柔'))).polarity).toBe(polarity)
+  })
+})
