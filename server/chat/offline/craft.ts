@@ -68,6 +68,9 @@ export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 
 
 const ROLES = /伴娘|新娘|医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
 
+const AGENT_ON_HER = /被[^，。]{0,6}(撞|骂|说|催|凶|吼|坑|骗|踩|挤|堵|训)|(念叨|数落|催|骂|逼|嫌|凶|训|吼)(我|了我)/
+// "一家游戏公司", "奶茶店": the word is part of a bigger thing she names, no thing of its own.
+const PART_OF = (word: string, line: string) => new RegExp(`${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(公司|店|厂|行业|专业|主播|博主|群)`).test(line)
 const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|答辩|比赛|聚会|年会|体检|旅游|旅行|实习|值班|汇报|述职|军训|露营|看展|爬山|徒步/
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
@@ -83,6 +86,7 @@ export function dislikes(word: string, line: string): boolean {
 
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
+  if (PART_OF(d.word, u.last)) return []
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
@@ -145,6 +149,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // singer), are no friends of hers to ask after.
   // A teacher or a boss who praised her is no thing to be glad about by name.
   if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
+  // "差点被外卖小哥撞到", "我妈又开始念叨我": the one named did it to her; he is not the one in trouble.
+  if (d.kind === 'person' && (mood === 'bad' || mood === 'worry') && AGENT_ON_HER.test(u.last)) return []
   // Nor are they a thing of hers: "小王这事听着就糟心", "同事的事先别慌" talk of someone else's
   // matter when hers is the work he left her, or her own nerves.
   if (d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel') return []
@@ -255,7 +261,7 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   // Who the line is about comes first: his cold, his birthday, her own slow reply.
   ['his_ill', /你[^，。？?我]{0,4}(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
@@ -276,7 +282,8 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   // A check that came back clean is good news, whatever the names of the illness in it.
   ['clean', /^(?=.*(体检|检查|结果|报告|复查|出来了)).*((全都|一切|都|各项|指标)(挺|很)?正常|没(什么)?(大)?问题|(结节|阴影|炎症|肿块|息肉).{0,4}没了|虚惊一场)/],
   ['kiss', /^(亲一个|亲亲|抱抱|么么哒?|mua)/i],
-  ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
+  // A peeve is what people do; "最讨厌猪肝" is a taste.
+  ['peeve', /最(讨厌|烦|受不了)(别人|有人|人家)|最(讨厌|烦|受不了)[^，。]{0,8}的人|受不了别人|讨厌别人/],
   ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静|想一个人静(一)?静|先别找我|别来找我/],
   ['trap_q', /掉(进)?(水|河)里.{0,8}(先)?救谁|先救谁/],
   ['quiet', /你(今天)?怎么(一直|都)?不(说话|理我|回我|出声)/],
@@ -296,7 +303,8 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
   ['ex', /前任|前男友/],
   ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
-  ['mind', /你会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
+  ['what_if', /(如果|要是|假如)[^。]{0,12}你(会|要)(怎么|不会|咋)/],
+  ['mind', /你(以后|将来|到时候)?会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
   ['afraid', /(特别|很|超|好|最)?怕(冷|热|黑|蛇|虫|蟑螂|高|鬼|打针)/],
   ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
   ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
@@ -318,7 +326,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
 ]
 
 /** Acts that decide the answer whatever kind her words resemble: who it is about, an end, a jab. */
-export const RULING = new Set<OpenAct>(['his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean'])
+export const RULING = new Set<OpenAct>(['his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean', 'what_if'])
 const WEIGHTY = new Set<OpenAct>([...RULING, 'slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
 
 /** What her line does, for the open answer, or null when it only tells. */

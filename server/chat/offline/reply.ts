@@ -362,6 +362,7 @@ const ACT_MEANING: Record<OpenAct, string> = {
   kidding: '她是在逗你，不是真生气：',
   nope: '她在跟你玩猜的游戏，不是生气：',
   clean: '结果全都正常，这是好消息：',
+  what_if: '她在用“如果”试探你的态度：',
 }
 const ACT_TODO: Partial<Record<OpenAct, string>> = {
   blame: '先认错，再说你接下来怎么做',
@@ -388,6 +389,7 @@ const ACT_TODO: Partial<Record<OpenAct, string>> = {
   kidding: '笑着接住她的玩笑，别道歉',
   nope: '接着玩，再猜一次或者让她揭晓',
   clean: '跟她一起松口气、替她高兴',
+  what_if: '正面回答你的态度，可以顺势表一点心意',
 }
 
 const SITUATION_MEANING: Record<string, string> = {

@@ -412,3 +412,20 @@ describe('what her line does about whom decides the answer before any kind its w
     expect(understand(parseChatRequest(replyRequest(line, '体贴温柔'))).polarity).toBe(polarity)
   })
 })
+
+describe('one word of her line sets off no scenario it does not tell', () => {
+  it.each([
+    // A word inside a bigger name is no thing of its own.
+    ['下周去一家动漫公司面试 好紧张', /动漫(太|的事)/],
+    // The one who did it to her is not the one in trouble.
+    ['我爸又开始催我找对象了 烦', /爸爸的事你一定很揪心|爸爸那边现在怎么样/],
+    // Asking where he lives or is, with no word of her waiting, is no date he is late for.
+    ['你在哪上班呀', /马上到|让你等|赔罪|几分钟/],
+    // What he would feel or do is no skill of his.
+    ['你以后会不会嫌我啰嗦', /学过|露一手|表演|水平一般/],
+    // Her dislike of a food is a taste, no rule for him.
+    ['我最讨厌吃茄子了', /雷|在你面前我注意/],
+  ])('"%s": no card says %s', (line, wrong) => {
+    for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(wrong)
+  })
+})

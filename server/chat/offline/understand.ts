@@ -132,6 +132,8 @@ export function questionOf(text: string): Question | null {
   // "你喜欢看什么电影" asks what he likes, not whether: its "么" ends no yes-or-no question.
   if (liked && !/女|男|人|孩|生|类型|样|的|什$|哪|啥|怎/.test(liked[3]!)) return { text: clause, topic: 'like' }
   if (/你(应该|肯定|一定)?(很|挺)?会(?!是)[\u4e00-\u9fff]{1,4}吧/.test(clause)) return { text: clause, topic: 'skill' }
+  // "你会不会嫌我烦", "如果有人喜欢你 你会怎么办": what he would feel or do, no skill of his.
+  if (WOULD.test(clause)) return null
   if (/你还会|你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
@@ -151,7 +153,7 @@ export function questionOf(text: string): Question | null {
       ? 'sleep'
       : /(平时|一般|每天|通常|都).{0,4}下班|下班.{0,3}(都|一般)?几点|几点下班/.test(clause)
         ? 'off_work'
-      : /回家|到家|下班/.test(clause)
+      : /回家|到家|下班/.test(clause) && !/(周末|过年|放假|假期|什么时候|哪天|国庆|五一|春节|过节).{0,4}回家/.test(clause)
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
           ? 'weather'
@@ -296,6 +298,8 @@ const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
 const PLIGHT = /(上哪|去哪)(儿)?(找|弄|借|租)|怎么办(啊|呀|嘛)?[?？]*$|(脑子|头)(都)?(要)?炸了|要疯了|(累|烦|困)死(我)?了|(让我|被)(搬走|赶走|辞退|开除)/
 const SHOUTED_NEWS = /终于|中了|成功了|通过了|过了|拿到|录取|开花|上岸/
+// "你会不会嫌我烦", "如果有人喜欢你 你会怎么办": what he would feel or do, no skill of his.
+const WOULD = /你(以后|将来|到时候)?会不会(嫌|觉得|生气|讨厌|介意|离开|怪|烦|忘|变)|你会怎么(办|做|想|样)|(如果|要是|假如)[^。]{0,12}你会/
 function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
   // "不敢吃了" tells what she avoids, not a fear.
   // "怕冷", "怕蛇", "一喝咖啡就心慌": a trait of hers, not a worry now.
@@ -499,7 +503,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
   const playful = mood.gripe || letdown
-  const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
+  const seen = situationOf(recent || last)
+  // "你在哪呢 怎么这么吵", "你在哪个区住呀": asking where he is, with no word that she is there waiting.
+  const read = (seen === 'late' && !/我到(了|啦)|到哪了|你人呢|等你|还没到|几点到|快到了|慢慢来/.test(recent || last) ? null : seen) ?? (isDry(lines) ? 'dry' : null)
   // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
   // What her line does about whom decides before any kind or moment her words resemble: "你是不是
   // 感冒了" is his cold, "生日快乐" his birthday, "以后别给我发消息了" an end, her ex no good news.
@@ -530,6 +536,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
   // Her ex is left to a kind that reads him as no good news ("前男友又来找我了").
+  if (kind?.id === 'ask_skill' && WOULD.test(last)) kind = null
   if (ruling && !(act === 'ex' && kind && kind.polarity[0] !== 'good')) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
