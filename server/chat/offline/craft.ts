@@ -168,6 +168,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (kind === 'person' && !/病|住院|手术|发烧|不舒服|疼|感冒|难受/.test(u.last)) pool = pool.filter((t) => !/好起来/.test(t))
   // Her mother is no one she met a while ago, nor a friend to play with.
   if (kind === 'person' && /妈|爸|奶|爷|外婆|外公|姥|哥|姐|弟|妹|家人|老公|老婆/.test(d.word)) pool = pool.filter((t) => !/认识多久|一起玩|想认识/.test(t))
+  // "刚搬到杭州 啥都不熟": a place new to her has no favourite spot of hers to ask after.
+  if (kind === 'place' && /刚(搬|到|来)|不熟|人生地不熟|第一次(来|去)/.test(u.last)) pool = pool.filter((t) => !/最喜欢|常去|真实的|推荐/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }

@@ -423,6 +423,8 @@ describe('one word of her line sets off no scenario it does not tell', () => {
     ['你在哪上班呀', /马上到|让你等|赔罪|几分钟/],
     // What he would feel or do is no skill of his.
     ['你以后会不会嫌我啰嗦', /学过|露一手|表演|水平一般/],
+    ['我不喝奶茶 喝了睡不着', /这么晚还醒|数羊|失眠/],
+    ['我刚来成都 人生地不熟的', /最喜欢哪|真实的成都/],
     // Her dislike of a food is a taste, no rule for him.
     ['我最讨厌吃茄子了', /雷|在你面前我注意/],
   ])('"%s": no card says %s', (line, wrong) => {

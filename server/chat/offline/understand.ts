@@ -537,6 +537,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (situation) kind = null
   // Her ex is left to a kind that reads him as no good news ("前男友又来找我了").
   if (kind?.id === 'ask_skill' && WOULD.test(last)) kind = null
+  // "我不喝咖啡 喝了睡不着": what a drink would do to her, not a sleepless night now.
+  if (kind?.id === 'insomnia' && /不(喝|吃)[^，。]{0,6}(喝|吃)了(就)?(会)?睡不着/.test(last)) kind = null
   if (ruling && !(act === 'ex' && kind && kind.polarity[0] !== 'good')) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
