@@ -24,7 +24,8 @@ const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel
 // A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
 const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
 // A question to him or to the two of them that no answer of ours knows: met as a question, not as news.
-const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|嘛|么|呢|为什么|怎么|哪|谁|是不是|啥|([\u4e00-\u9fff])[不没]\3)/i
+// "挺帅的嘛" and "怎么这么乖" exclaim; they ask nothing.
+const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|干嘛|么|呢|为什么|怎么(?!这么|那么)|哪|谁|是不是|啥|([\u4e00-\u9fff])[不没]\3)/i
 const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) => {
   if (mood === 'neutral' && ASKS_HIM.test(u.last)) return OPEN.asked
   const pool = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
