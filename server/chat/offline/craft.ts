@@ -264,7 +264,7 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if' | 'plan_us', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if' | 'plan_us' | 'praised', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   // Who the line is about comes first: his cold, his birthday, her own slow reply.
   ['his_ill', /你[^，。？?我]{0,4}(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
@@ -306,6 +306,8 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
   ['ex', /前任|前男友/],
   ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
+  // "你今天的自拍还挺帅的嘛": praise of him, met with thanks, not with a question about her.
+  ['praised', /你[^，。？?]{0,10}(还)?(挺|很|真|蛮|超|好)(帅|好看|可爱|厉害|有才|暖|贴心|会穿)(的)?(嘛|啊|呀|哦|诶|耶)?[!！~～。]*$/],
   // "五一我们去哪玩呀": she asks him to plan for the two of them.
   ['plan_us', /(我们|咱们|咱俩)[^。？?]{0,8}(去哪|去哪儿|去哪里|干嘛|干点啥|做什么|吃什么|玩什么|怎么过)/],
   ['what_if', /(如果|要是|假如)[^。]{0,12}你(会|要)(怎么|不会|咋)/],

@@ -364,6 +364,7 @@ const ACT_MEANING: Record<OpenAct, string> = {
   clean: '结果全都正常，这是好消息：',
   what_if: '她在用“如果”试探你的态度：',
   plan_us: '她在等你来安排你们俩的时间，这是好信号：',
+  praised: '她在夸你，是好感的信号：',
 }
 const ACT_TODO: Partial<Record<OpenAct, string>> = {
   blame: '先认错，再说你接下来怎么做',
@@ -392,6 +393,7 @@ const ACT_TODO: Partial<Record<OpenAct, string>> = {
   clean: '跟她一起松口气、替她高兴',
   what_if: '正面回答你的态度，可以顺势表一点心意',
   plan_us: '接下来由你安排，给她两个具体的选项',
+  praised: '大方谢谢她，再轻轻把话题带回她身上',
 }
 
 const SITUATION_MEANING: Record<string, string> = {

@@ -404,7 +404,7 @@ describe('what her line does about whom decides the answer before any kind its w
     }
   })
 
-  it.each(['你是不是挺喜欢一个人待着的', '你老家冬天冷不冷啊', '周末咱们干点啥好呢', '我上哪借这么多钱去啊', '方案改了八遍 脑子都炸了'])('"%s": no stock line that would fit any line', (line) => {
+  it.each(['你是不是挺喜欢一个人待着的', '你老家冬天冷不冷啊', '周末咱们干点啥好呢', '你穿西装还挺帅的嘛', '我上哪借这么多钱去啊', '方案改了八遍 脑子都炸了'])('"%s": no stock line that would fit any line', (line) => {
     for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(STOCK)
   })
 
