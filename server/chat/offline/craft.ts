@@ -20,10 +20,14 @@ const DISLIKE = pools.dislike as string[]
 const LIVE = pools.live as Record<'good' | 'bad' | 'neutral', string[]>
 const KNOWN_PLACES = new Set<string>(words.categories.place)
 const KNOWN_PEOPLE = new Set<string>([...words.categories.person, ...Object.values(words.personForms)])
-const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other', Record<'engage' | 'ask' | 'offer', string[]>>
+const OPEN = pools.open as Record<Exclude<Mood, 'against' | 'dislike' | 'quarrel'> | 'bad_light' | 'worry_other' | 'asked', Record<'engage' | 'ask' | 'offer', string[]>>
 // A worry about a test or a day ahead ("面试", "高考") is met with the lines of preparing for it.
 const WORRY_EVENT = /面试|考试|考研|高考|比赛|答辩|演讲|上台|汇报|体检|手术|第一次|见家长|复试|笔试|科目|驾照|表演|跳舞|伴娘/
+// A question to him or to the two of them that no answer of ours knows: met as a question, not as news.
+// "挺帅的嘛" and "怎么这么乖" exclaim; they ask nothing.
+const ASKS_HIM = /(你|我们|咱们|u)[^。！!]{0,14}([?？]|吗|干嘛|么|呢|为什么|怎么(?!这么|那么)|哪|谁|是不是|啥|([\u4e00-\u9fff])[不没]\3)/i
 const openPools = (u: Understanding, mood: Exclude<Mood, 'against' | 'dislike' | 'quarrel'>) => {
+  if (mood === 'neutral' && ASKS_HIM.test(u.last)) return OPEN.asked
   const pool = OPEN[mood === 'bad' && !HEAVY.test(u.last) ? 'bad_light' : mood === 'worry' && !WORRY_EVENT.test(u.last) ? 'worry_other' : mood]
   const ask = pool.ask.filter((a) => askFits(a, u.last))
   return ask.length ? { ...pool, ask } : pool
@@ -65,6 +69,9 @@ export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 
 
 const ROLES = /伴娘|新娘|医生|老师|导师|客户|老板|领导|组长|同事|主管|经理|甲方|保安|房东|快递|师傅|上司/
 
+const AGENT_ON_HER = /被[^，。]{0,6}(撞|骂|说|催|凶|吼|坑|骗|踩|挤|堵|训)|(念叨|数落|催|骂|逼|嫌|凶|训|吼)(我|了我)/
+// "一家游戏公司", "奶茶店": the word is part of a bigger thing she names, no thing of its own.
+const PART_OF = (word: string, line: string) => new RegExp(`${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(公司|店|厂|行业|专业|主播|博主|群)`).test(line)
 const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|答辩|比赛|聚会|年会|体检|旅游|旅行|实习|值班|汇报|述职|军训|露营|看展|爬山|徒步/
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
@@ -80,6 +87,7 @@ export function dislikes(word: string, line: string): boolean {
 
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
+  if (PART_OF(d.word, u.last)) return []
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
@@ -142,6 +150,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // singer), are no friends of hers to ask after.
   // A teacher or a boss who praised her is no thing to be glad about by name.
   if (d.kind === 'person' && ROLES.test(d.word) && mood === 'good') return []
+  // "差点被外卖小哥撞到", "我妈又开始念叨我": the one named did it to her; he is not the one in trouble.
+  if (d.kind === 'person' && (mood === 'bad' || mood === 'worry') && AGENT_ON_HER.test(u.last)) return []
   // Nor are they a thing of hers: "小王这事听着就糟心", "同事的事先别慌" talk of someone else's
   // matter when hers is the work he left her, or her own nerves.
   if (d.kind === 'person' && (ROLES.test(d.word) || !KNOWN_PEOPLE.has(d.word)) && mood !== 'against' && mood !== 'quarrel') return []
@@ -159,6 +169,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   if (kind === 'person' && !/病|住院|手术|发烧|不舒服|疼|感冒|难受/.test(u.last)) pool = pool.filter((t) => !/好起来/.test(t))
   // Her mother is no one she met a while ago, nor a friend to play with.
   if (kind === 'person' && /妈|爸|奶|爷|外婆|外公|姥|哥|姐|弟|妹|家人|老公|老婆/.test(d.word)) pool = pool.filter((t) => !/认识多久|一起玩|想认识/.test(t))
+  // "刚搬到杭州 啥都不熟": a place new to her has no favourite spot of hers to ask after.
+  if (kind === 'place' && /刚(搬|到|来)|不熟|人生地不熟|第一次(来|去)/.test(u.last)) pool = pool.filter((t) => !/最喜欢|常去|真实的|推荐/.test(t))
   // A dish she made herself is from no restaurant.
   return /做|烤|自己/.test(u.last) ? pool.filter((t) => !/哪家|推荐一下/.test(t)) : pool
 }
@@ -252,16 +264,36 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if' | 'plan_us' | 'praised', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
-  ['peeve', /最(讨厌|烦|受不了)(别人|有人)?|受不了别人|讨厌别人/],
+  // Who the line is about comes first: his cold, his birthday, her own slow reply.
+  ['his_ill', /你[^，。？?我]{0,4}(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
+  ['wish_him', /^(?!.*我.{0,3}生日)(.{0,6}(祝你|你))?生日快乐/],
+  ['her_sorry', /(sorry|抱歉|不好意思|对不起)[^。！]{0,16}(回(复|消息)?(得)?(比较|有点|太)?慢|没(及时)?回|才回)/i],
+  // Ending the chat, or leaving it for a while.
+  ['stop', /以后(别|不要)(再)?(给我)?(发消息|联系我|找我)|别再(联系|找|烦)我|不要再联系|我们(还是)?算了吧|到此为止吧/],
+  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了/],
+  ['fly', /上飞机|登机了|要起飞|落地(再|跟你|告诉|联系)/],
+  ['later', /晚点(再)?(回|聊|找)你|等会(儿)?(再)?(回|聊|找)你|一会(儿)?(再)?(回|聊|找)你/],
+  // Jealousy and doubt of him are no praise and no small talk.
+  ['jealous', /你跟(那个|那位)?[^，。？?]{1,6}聊得(挺|很|真|好|那么)?(开心|起劲|火热|热闹)|跟谁聊(呢|的|啊|天|得)|(半夜|凌晨|[一二两三四]点).{0,6}(还在线|不睡).{0,8}谁/],
+  ['suspect', /是不是(藏|瞒)(了|着)?什么|(藏|瞒)(了|着)(什么|我)|是不是有(事|什么)(瞒|藏)|(有|是)什么目的|图我什么|(朋友圈|手机).{0,10}(藏|瞒|可见)/],
+  ['phone', /手机给我看|看(看|一下)?你(的)?手机|查你手机/],
+  // Teasing is no anger: "骗你的" after her sulk, "才不是" to his guess.
+  ['kidding', /(^|[，,。\s])(骗你的|逗你的|开玩笑的|逗你玩(的)?)[呢啦哈嘻~～!！。\s]*$/],
+  ['nope', /(^|[，,。\s])(才不是|才没有|不对|猜错了|不是啦)[呢啦哈嘻~～!！。\s]*$/],
+  // A check that came back clean is good news, whatever the names of the illness in it.
+  ['clean', /^(?=.*(体检|检查|结果|报告|复查|出来了)).*((全都|一切|都|各项|指标)(挺|很)?正常|没(什么)?(大)?问题|(结节|阴影|炎症|肿块|息肉).{0,4}没了|虚惊一场)/],
+  ['kiss', /^(亲一个|亲亲|抱抱|么么哒?|mua)/i],
+  // A peeve is what people do; "最讨厌猪肝" is a taste.
+  ['peeve', /最(讨厌|烦|受不了)(别人|有人|人家)|最(讨厌|烦|受不了)[^，。]{0,8}的人|受不了别人|讨厌别人/],
   ['space', /不想聊(这个)?|现在不想说|别说了|让我静一静|想一个人静(一)?静|先别找我|别来找我/],
   ['trap_q', /掉(进)?(水|河)里.{0,8}(先)?救谁|先救谁/],
   ['quiet', /你(今天)?怎么(一直|都)?不(说话|理我|回我|出声)/],
-  ['slow', /慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
+  ['slow', /聊(得)?太多|有点不适应|节奏太快|慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
   ['us', /我们(现在)?(这样)?(到底)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
+  ['blame', /你只有[^，。]{0,10}才|你觉得你这样(很)?有意思|你错哪|都过去[^，。]{0,4}(天|周|星期|个月|年)了|你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
   ['miss', /我(说)?(我)?(好|有点)?想你了/],
   ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
   ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
@@ -272,8 +304,14 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['photo', /有照片吗|有图吗|(发|给)我(看看|张照片|照片)|想看照片/],
   ['family', /你有(兄弟姐妹|哥哥|姐姐|弟弟|妹妹)吗/],
   ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
+  ['ex', /前任|前男友/],
   ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
-  ['mind', /你会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
+  // "你今天的自拍还挺帅的嘛": praise of him, met with thanks, not with a question about her.
+  ['praised', /你[^，。？?]{0,10}(还)?(挺|很|真|蛮|超|好)(帅|好看|可爱|厉害|有才|暖|贴心|会穿)(的)?(嘛|啊|呀|哦|诶|耶)?[!！~～。]*$/],
+  // "五一我们去哪玩呀": she asks him to plan for the two of them.
+  ['plan_us', /(我们|咱们|咱俩)[^。？?]{0,8}(去哪|去哪儿|去哪里|干嘛|干点啥|做什么|吃什么|玩什么|怎么过)/],
+  ['what_if', /(如果|要是|假如)[^。]{0,12}你(会|要)(怎么|不会|咋)/],
+  ['mind', /你(以后|将来|到时候)?会不会(嫌|介意|讨厌|不喜欢)我|你(会)?(嫌|介意)我.{0,8}(吗|嘛|么|[?？])/],
   ['afraid', /(特别|很|超|好|最)?怕(冷|热|黑|蛇|虫|蟑螂|高|鬼|打针)/],
   ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
   ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
@@ -294,7 +332,9 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['did', /你(?!是不是|又)([\u4e00-\u9fff]{1,5}?)了(吗|没|么)[?？]*$/],
 ]
 
-const WEIGHTY = new Set<OpenAct>(['slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
+/** Acts that decide the answer whatever kind her words resemble: who it is about, an end, a jab. */
+export const RULING = new Set<OpenAct>(['his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean', 'what_if'])
+const WEIGHTY = new Set<OpenAct>([...RULING, 'slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
 
 /** What her line does, for the open answer, or null when it only tells. */
 export function openAct(u: Understanding): OpenAct | null {

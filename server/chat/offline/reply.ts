@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { actLines, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
+import { actLines, RULING, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
 import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
@@ -138,6 +138,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const lines: string[] = u.kind ? [...kindLines] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
+  // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
+  const ruled = acted && RULING.has(openAct(u) ?? ('' as never))
   // What she named, taken up by name in the second line (or the first of an open answer).
   // Not when she is leaving, nor when her words are about him.
   const asksHim = !!u.question && u.question.topic !== 'other'
@@ -162,21 +164,21 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
     lines.splice(0, u.kind ? 1 : back ? 3 : 2, first, ...(alike(other, first) ? [] : [other]), ...(back ? [back] : []))
   }
   // An in-person moment (he is late, she boards) or a gripe in play: their own lines first.
-  const moment = situationLines(u, c.rng)
+  const moment = ruled ? [] : situationLines(u, c.rng)
   // A gripe in play keeps the line about what she named, first.
   if (moment.length) lines.splice(u.situation ? 0 : 1, u.situation ? lines.length : 2, ...moment)
   // Her move in the dialogue (she bounces his question, turns down his options…): its own lines.
-  const moveLines = dialogueLines(u, c.rng, register, { time: c.time, place: c.place })
+  const moveLines = ruled ? [] : dialogueLines(u, c.rng, register, { time: c.time, place: c.place })
   if (moveLines.length) lines.splice(0, lines.length, ...moveLines)
   // She answered his question and asked him the same: his answers, with no question back.
   const backLines = moveLines.length || !readDialogue(u.chat.lines).askedBack ? [] : askedBackLines(u, c.rng)
   if (backLines.length) lines.splice(0, lines.length, ...backLines)
 
   // The chat before: his silence owned, his promise kept (not when he is late in person).
-  const before = u.situation || moveLines.length ? null : chatLine(u, c.rng)
+  const before = u.situation || moveLines.length || ruled ? null : chatLine(u, c.rng)
   if (before) lines.splice(0, 0, before)
   // Her offered time taken up, his plan she agreed to kept: no new plan in its place.
-  const settled = planLine(u, c.rng)
+  const settled = ruled ? null : planLine(u, c.rng)
   if (settled) lines.splice(0, 0, settled)
   // What he wants to do for her, and what he knows of her, from the supplement.
   // Each style says it in its own words, so two requests do not share the card.
@@ -241,7 +243,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
   // Two cards about what she named or asked are enough; a card for any line comes in only when
   // she gave nothing to take up, to make three.
-  const floor = out.length >= 2 && (asked || u.main) ? out.length : Math.min(3, want)
+  // An act that rules has said what it must: no card for any line beside it.
+  const floor = (out.length >= 2 && (asked || u.main)) || (ruled && out.length) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
@@ -344,6 +347,24 @@ const ACT_MEANING: Record<OpenAct, string> = {
   quiet: '她觉得被冷落了，要的是你现在的注意：',
   trap_q: '这是一道玩笑题，她要的不是逻辑，是你的态度：',
   how_know: '她惊讶你知道，心里是高兴的：',
+  his_ill: '她在关心你的身体，病的是你不是她：',
+  wish_him: '她在祝你生日快乐，过生日的是你：',
+  her_sorry: '她在为自己回得慢道歉，是怕你多想：',
+  later: '她这会儿在忙，说了晚点回你：',
+  fly: '她要上飞机了，不是在结束聊天：',
+  stop: '她在说不想再联系了，这是她的决定：',
+  taken: '她告诉你她有男朋友了，这是在划清界限：',
+  ex: '她提到了前任，这不是什么开心的话题：',
+  jealous: '她这句是在吃醋，不是夸你：',
+  suspect: '她在怀疑你有所隐瞒，要的是坦白和安心：',
+  phone: '她想看你的手机，是想确认你坦坦荡荡：',
+  kiss: '她在撒娇要亲亲，是很亲近的信号：',
+  kidding: '她是在逗你，不是真生气：',
+  nope: '她在跟你玩猜的游戏，不是生气：',
+  clean: '结果全都正常，这是好消息：',
+  what_if: '她在用“如果”试探你的态度：',
+  plan_us: '她在等你来安排你们俩的时间，这是好信号：',
+  praised: '她在夸你，是好感的信号：',
 }
 const ACT_TODO: Partial<Record<OpenAct, string>> = {
   blame: '先认错，再说你接下来怎么做',
@@ -356,6 +377,23 @@ const ACT_TODO: Partial<Record<OpenAct, string>> = {
   still: '直接说会，再说你在意的是她这个人',
   mind: '直接说不会，再说你在意的是她这个人',
   ex_photo: '直接、干脆地回答，别含糊',
+  his_ill: '先让她放心，再谢谢她惦记你',
+  wish_him: '谢谢她记得，别反过来祝她生日快乐',
+  her_sorry: '告诉她没关系，让她安心忙，别反过来道歉',
+  later: '痛快地让她先忙，别追问',
+  fly: '祝她一路平安，让她落地报个平安',
+  stop: '尊重她的决定，体面地告别，别纠缠也别追问',
+  taken: '体面地祝福她，别追问也别纠缠',
+  ex: '别夸也别庆祝，接住她的感受，或者表个态',
+  jealous: '先安她的心，说清楚你心思在她这儿',
+  suspect: '坦白地回答，让她安心，别反问她',
+  phone: '大方一点，给她安全感',
+  kidding: '笑着接住她的玩笑，别道歉',
+  nope: '接着玩，再猜一次或者让她揭晓',
+  clean: '跟她一起松口气、替她高兴',
+  what_if: '正面回答你的态度，可以顺势表一点心意',
+  plan_us: '接下来由你安排，给她两个具体的选项',
+  praised: '大方谢谢她，再轻轻把话题带回她身上',
 }
 
 const SITUATION_MEANING: Record<string, string> = {

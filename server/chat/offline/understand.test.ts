@@ -373,3 +373,61 @@ describe('the tip of an open answer says what her line does', () => {
     expect(tip('他的耳机放在我这儿了')).not.toContain('「耳机」')
   })
 })
+
+describe('what her line does about whom decides the answer before any kind its words resemble', () => {
+  // Stock pieces that fit any line: none of them may answer a line that asks, leaves, hurts or teases.
+  const STOCK = /听着挺有意思|能展开讲讲|有画面了|这个话题我喜欢|什么心情|你这么说挺有意思|你自己怎么看|后来怎么样了/
+  it.each([
+    // About him, not her: his fever, his birthday, her own slow reply.
+    ['你最近是不是发烧了', /好多了|没什么事|好了一半|一点点/, /多喝|你好好休息|陪你去|接你/],
+    ['祝你生日快乐！', /谢谢/, /寿星|生日快乐/],
+    ['不好意思啊 这两天加班 没及时回你', /没事|没关系|不用道歉/, /对不起|是我不好|我的问题/],
+    // Leaving for now, or for good.
+    ['我去接个电话 等会儿回你', /先忙|不打扰|回头|等你消息/, STOCK],
+    ['准备登机了 到了联系你', /平安|落地/, STOCK],
+    ['以后不要再联系了', /尊重|不会再|保重/, STOCK],
+    ['我已经脱单了哦', /祝/, /后来|展开|心情/],
+    // Her ex, jealousy, doubt of him, teasing, a clean check: the mood read right.
+    ['我前任就爱这么说 哈哈哈', /前任|过去|表现/, /庆祝|真好|恭喜|好运|真为你开心/],
+    ['你跟那个女同事聊得挺起劲啊', /吃醋|在意|心思|分寸/, /谢谢(你)?夸|过奖/],
+    ['你是不是有事瞒着我', /没(有)?(什么)?(藏|目的)|老实|直接问/, STOCK],
+    ['逗你的啦', /逗我|骗到|舍不得/, /对不起|是我不好|我的问题/],
+    ['复查结果出来了 各项指标都正常', /太好了|松了口气|正常就好/, /糟心|烦|心疼|难受/],
+  ])('"%s": every card answers it', (line, right, wrong) => {
+    for (const style of styles) {
+      const cards = suggestions(replyRequest(line, style))
+      expect(cards.length).toBeGreaterThan(1)
+      for (const card of cards) {
+        expect(card).toMatch(right)
+        expect(card).not.toMatch(wrong)
+      }
+    }
+  })
+
+  it.each(['你是不是挺喜欢一个人待着的', '你老家冬天冷不冷啊', '周末咱们干点啥好呢', '你穿西装还挺帅的嘛', '我上哪借这么多钱去啊', '方案改了八遍 脑子都炸了'])('"%s": no stock line that would fit any line', (line) => {
+    for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(STOCK)
+  })
+
+  it.each([['我上哪借这么多钱去啊', 'bad'], ['方案改了八遍 脑子都炸了', 'bad'], ['养了三年的昙花终于开了！', 'good']] as const)('"%s" is read as %s', (line, polarity) => {
+    expect(understand(parseChatRequest(replyRequest(line, '体贴温柔'))).polarity).toBe(polarity)
+  })
+})
+
+describe('one word of her line sets off no scenario it does not tell', () => {
+  it.each([
+    // A word inside a bigger name is no thing of its own.
+    ['下周去一家动漫公司面试 好紧张', /动漫(太|的事)/],
+    // The one who did it to her is not the one in trouble.
+    ['我爸又开始催我找对象了 烦', /爸爸的事你一定很揪心|爸爸那边现在怎么样/],
+    // Asking where he lives or is, with no word of her waiting, is no date he is late for.
+    ['你在哪上班呀', /马上到|让你等|赔罪|几分钟/],
+    // What he would feel or do is no skill of his.
+    ['你以后会不会嫌我啰嗦', /学过|露一手|表演|水平一般/],
+    ['我不喝奶茶 喝了睡不着', /这么晚还醒|数羊|失眠/],
+    ['我刚来成都 人生地不熟的', /最喜欢哪|真实的成都/],
+    // Her dislike of a food is a taste, no rule for him.
+    ['我最讨厌吃茄子了', /雷|在你面前我注意/],
+  ])('"%s": no card says %s', (line, wrong) => {
+    for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(wrong)
+  })
+})

@@ -5,7 +5,7 @@
 import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
-import { openAct } from './craft'
+import { openAct, RULING } from './craft'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -132,6 +132,8 @@ export function questionOf(text: string): Question | null {
   // "你喜欢看什么电影" asks what he likes, not whether: its "么" ends no yes-or-no question.
   if (liked && !/女|男|人|孩|生|类型|样|的|什$|哪|啥|怎/.test(liked[3]!)) return { text: clause, topic: 'like' }
   if (/你(应该|肯定|一定)?(很|挺)?会(?!是)[\u4e00-\u9fff]{1,4}吧/.test(clause)) return { text: clause, topic: 'skill' }
+  // "你会不会嫌我烦", "如果有人喜欢你 你会怎么办": what he would feel or do, no skill of his.
+  if (WOULD.test(clause)) return null
   if (/你还会|你干嘛(突然|老是?|总是?)提|你问(这个)?(干嘛|干什么|做什么)|你(觉得|说|是说)?我|你会不会(觉得|嫌)我|你是不是(对|跟|和)|你会(不会)?喜欢|你到底|你猜|你要请我|你不会要|补偿/.test(clause)) return null
   const topic: QuestionTopic = /还记得|记不记得|记得吗/.test(clause)
     ? 'remember'
@@ -151,7 +153,7 @@ export function questionOf(text: string): Question | null {
       ? 'sleep'
       : /(平时|一般|每天|通常|都).{0,4}下班|下班.{0,3}(都|一般)?几点|几点下班/.test(clause)
         ? 'off_work'
-      : /回家|到家|下班/.test(clause)
+      : /回家|到家|下班/.test(clause) && !/(周末|过年|放假|假期|什么时候|哪天|国庆|五一|春节|过节).{0,4}回家/.test(clause)
         ? 'home'
         : /下雨|下雪|天气|冷不冷|热不热|晴/.test(clause)
           ? 'weather'
@@ -294,6 +296,10 @@ const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
 const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
+const PLIGHT = /(上哪|去哪)(儿)?(找|弄|借|租)|怎么办(啊|呀|嘛)?[?？]*$|(脑子|头)(都)?(要)?炸了|要疯了|(累|烦|困)死(我)?了|(让我|被)(搬走|赶走|辞退|开除)/
+const SHOUTED_NEWS = /终于|中了|成功了|通过了|过了|拿到|录取|开花|上岸/
+// "你会不会嫌我烦", "如果有人喜欢你 你会怎么办": what he would feel or do, no skill of his.
+const WOULD = /你(以后|将来|到时候)?会不会(嫌|觉得|生气|讨厌|介意|离开|怪|烦|忘|变)|你会怎么(办|做|想|样)|(如果|要是|假如)[^。]{0,12}你会/
 function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer: boolean; worried: boolean; gripe: boolean } {
   // "不敢吃了" tells what she avoids, not a fear.
   // "怕冷", "怕蛇", "一喝咖啡就心慌": a trait of hers, not a worry now.
@@ -318,6 +324,10 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   if (RECOVERED.test(text)) polarity = 'good'
   // Blaming herself for a slip ("我把我妈的生日忘了") is a bad moment, whatever the words.
   if (SELF_BLAME.test(text)) polarity = 'bad'
+  // A plight said outright ("我上哪找房去啊", "脑子要炸了") is a bad moment,
+  // and news shouted ("终于开花了！！", "论文中了！") a good one, whatever other words say.
+  if (polarity === 'neutral' && PLIGHT.test(text)) polarity = 'bad'
+  if (polarity === 'neutral' && /[！!]/.test(text) && SHOUTED_NEWS.test(text) && !worried) polarity = 'good'
   // A gripe in play ("周一综合症犯了[苦涩]") is no bad day.
   // It is met as a gripe in play: the funny side of it, in her own light tone.
   const gripe = laughedSlip || (!worried && polarity === 'bad' && isPlayful(text))
@@ -493,9 +503,15 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
   const playful = mood.gripe || letdown
-  const read = situationOf(recent || last) ?? (isDry(lines) ? 'dry' : null)
+  const seen = situationOf(recent || last)
+  // "你在哪呢 怎么这么吵", "你在哪个区住呀": asking where he is, with no word that she is there waiting.
+  const read = (seen === 'late' && !/我到(了|啦)|到哪了|你人呢|等你|还没到|几点到|快到了|慢慢来/.test(recent || last) ? null : seen) ?? (isDry(lines) ? 'dry' : null)
   // After her run of unanswered lines, "你忙你的" is the sulk of one who waited.
-  const situation = read === 'cooling' && chat.waited ? null : read
+  // What her line does about whom decides before any kind or moment her words resemble: "你是不是
+  // 感冒了" is his cold, "生日快乐" his birthday, "以后别给我发消息了" an end, her ex no good news.
+  const act = openAct({ last } as Understanding)
+  const ruling = !!act && RULING.has(act)
+  const situation = (read === 'cooling' && chat.waited) || ruling ? null : read
   // A wish, a plan or a thing never done is not answered by lines that hold it as real.
   if (kind && stance !== 'real' && AS_REAL_KINDS.has(kind.id)) kind = null
   // "对芒果过敏" tells a fact about her, not that she is ill now.
@@ -519,11 +535,16 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id.startsWith('ask_') && ['probe', 'space', 'blame'].includes(openAct({ last } as Understanding) ?? '')) kind = null
   // In person: he is late, she boards; her words are no sulk about his texting, nor a goodnight.
   if (situation) kind = null
+  // Her ex is left to a kind that reads him as no good news ("前男友又来找我了").
+  if (kind?.id === 'ask_skill' && WOULD.test(last)) kind = null
+  // "我不喝咖啡 喝了睡不着": what a drink would do to her, not a sleepless night now.
+  if (kind?.id === 'insomnia' && /不(喝|吃)[^，。]{0,6}(喝|吃)了(就)?(会)?睡不着/.test(last)) kind = null
+  if (ruling && !(act === 'ex' && kind && kind.polarity[0] !== 'good')) kind = null
   // Her invitation comes before her question: "你这周末有空吗？我朋友给了我两张话剧票".
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity, noCheer: mood.noCheer || letdown || stance !== 'real', worried: mood.worried, question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
