@@ -440,6 +440,55 @@ function poolOf(id: MoveId, register: Register, variant = ''): string[] {
   return pool
 }
 
+/** Moves whose lines are their own pool, in the variant their slots pick, with the slots filled in. */
+const POOLED: Partial<Record<MoveId, (s: Record<string, string>) => string>> = {
+  verdict: (s) => (s.flaw ? 'flaw' : ''),
+  why_ask: (s) => (s.ans ? 'answered' : ''),
+  named_title: (s) => s.what ?? '',
+  favor: (s) => (s.thing ? 'thing' : ''),
+  guess_again: (s) => (s.next ? 'next' : ''),
+  her_event: () => 'worry',
+  asked_recall: (s) => s.bad ?? '',
+  neglected: (s) => s.first ?? '',
+  not_asked: (s) => (s.q ? 'q' : ''),
+  her_task: (s) => s.sick || (s.when ? 'when' : ''),
+  pick_up: (s) => (s.when ? 'when' : ''),
+  how_know: (s) => s.remember ?? '',
+  rescheduled: (s) => (s.plan ? 'plan' : ''),
+  asks_number: (s) => (s.thing ? 'thing' : ''),
+  asks_coming: (s) => (s.when ? 'when' : ''),
+  promise_check: (s) => (s.plan && s.when ? 'plan' : ''),
+  group_cant_come: (s) => s.maybe || (s.reason ? 'reason' : ''),
+  his_word: (s) => s.broken ?? '',
+  group_join_worry: (s) => (s.part ? 'part' : ''),
+  group_news_worry: (s) => (s.next ? (s.his ? 'next_his' : 'next') : ''),
+  group_letdown: (s) => (s.when ? 'when' : ''),
+  // In a group chat the place is shared with the group, not made a date.
+  named_thing: (s) => s.group ?? '',
+  name_it: () => '',
+  home_yet: () => '',
+  still_upset: () => '',
+  why_mention: () => '',
+  surprised_visit: () => '',
+  good_outcome: () => '',
+  shut_down: () => '',
+  needs_time: () => '',
+  her_cool: () => '',
+  her_offer: () => '',
+  report_home: () => '',
+  believe: () => '',
+  resigned: () => '',
+  coming: () => '',
+  her_grind: () => '',
+  care_back: () => '',
+  you_too: () => '',
+  pending: () => '',
+  declined_twice: () => '',
+  sarcasm_excuse: () => '',
+  teased_care: () => '',
+  bad_outcome: () => '',
+}
+
 /** Lines for her move in the dialogue; empty when the chat holds none this module reads. */
 export function dialogueLines(u: Understanding, rng: Rng, register: Register, plan?: { time: string; place: string }): string[] {
   const d = readDialogue(u.chat.lines)
@@ -452,31 +501,25 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
     const own = OWN.get(pool) ?? 0
     return [...rng.sample(pool.slice(0, own), own), ...rng.sample([...new Set(pool.slice(own))], n)].slice(0, n)
   }
+  const variant = POOLED[m.id]
+  if (variant) return pick(poolOf(m.id, register, variant(m.slots))).map((l) => fill(l, m.slots))
   switch (m.id) {
     case 'declined':
     case 'bounced':
     case 'forgave':
       return pick(poolOf(m.id, register, m.slots.grudging || (m.slots.busy ? 'busy' : '')))
-    case 'verdict':
-      return pick(poolOf('verdict', register, m.slots.flaw ? 'flaw' : '')).map((l) => fill(l, m.slots))
     case 'guessed_plan':
       return pick(poolOf('guessed_plan', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, { ...m.slots, thing: (m.slots.thing ?? '').replace(/^这/, '那') }))
     case 'group_tease':
       return [...pick(poolOf('group_tease', register, m.slots.news ? 'news' : ''), m.slots.news ? 1 : 0), ...pick(poolOf('group_tease', register), m.slots.news ? 3 : 4)].map((l) => fill(l, m.slots))
     case 'asked_to_guess':
       return [...pick(poolOf('asked_to_guess', register, m.slots.what), m.slots.what ? 3 : 0), ...pick(poolOf('asked_to_guess', register), m.slots.what ? 1 : 4)].map((l) => fill(l, m.slots))
-    case 'why_ask':
-      return pick(poolOf('why_ask', register, m.slots.ans ? 'answered' : '')).map((l) => fill(l, m.slots))
     case 'you_pick': {
       const [food, food2] = rng.sample(pools.foods as string[], 2)
       return pick(poolOf('you_pick', register, m.slots.food)).map((l) => fill(l, { ...m.slots, food: food!, food2: food2! }))
     }
     case 'his_turn_again':
       return [...pick(poolOf('his_turn_again', register, m.slots.asked), m.slots.asked ? 2 : 0), ...pick(poolOf('his_turn_again', register), m.slots.asked ? 2 : 4)]
-    case 'named_title':
-      return pick(poolOf('named_title', register, m.slots.what)).map((l) => fill(l, m.slots))
-    case 'favor':
-      return pick(poolOf('favor', register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
     case 'rejected_options': {
       const rejected = (m.slots.rejected ?? '').split('|').filter(Boolean)
       const pool = poolOf('rejected_options', register, m.slots.reason).filter((l) => !rejected.some((r) => l.includes(r)))
@@ -484,72 +527,11 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       const others = poolOf('rejected_options', register, 'other').filter((l) => !rejected.some((r) => l.includes(r)))
       return [...pick(pool, 2), ...pick(others, 2)]
     }
-    case 'guess_again':
-      return pick(poolOf('guess_again', register, m.slots.next ? 'next' : '')).map((l) => fill(l, m.slots))
     case 'same_place': {
       // Her "待几天" is answered in the first line only.
       const [first, ...rest] = poolOf('same_place', register)
       return [first!, ...pick(rest, 3)].map((l) => fill(l, m.slots))
     }
-    case 'her_event':
-      return pick(poolOf('her_event', register, 'worry')).map((l) => fill(l, m.slots))
-    case 'asked_recall':
-      return pick(poolOf(m.id, register, m.slots.bad)).map((l) => fill(l, m.slots))
-    case 'name_it':
-    case 'home_yet':
-    case 'still_upset':
-    case 'why_mention':
-    case 'surprised_visit':
-      return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
-    case 'neglected':
-      return pick(poolOf(m.id, register, m.slots.first)).map((l) => fill(l, m.slots))
-    case 'not_asked':
-      return pick(poolOf(m.id, register, m.slots.q ? 'q' : '')).map((l) => fill(l, m.slots))
-    case 'her_task':
-      return pick(poolOf(m.id, register, m.slots.sick || (m.slots.when ? 'when' : ''))).map((l) => fill(l, m.slots))
-    case 'pick_up':
-      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
-    case 'how_know':
-      return pick(poolOf(m.id, register, m.slots.remember)).map((l) => fill(l, m.slots))
-    case 'rescheduled':
-      return pick(poolOf(m.id, register, m.slots.plan ? 'plan' : '')).map((l) => fill(l, m.slots))
-    case 'asks_number':
-      return pick(poolOf(m.id, register, m.slots.thing ? 'thing' : '')).map((l) => fill(l, m.slots))
-    case 'asks_coming':
-      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
-    case 'promise_check':
-      return pick(poolOf(m.id, register, m.slots.plan && m.slots.when ? 'plan' : '')).map((l) => fill(l, m.slots))
-    case 'group_cant_come':
-      return pick(poolOf(m.id, register, m.slots.maybe || (m.slots.reason ? 'reason' : ''))).map((l) => fill(l, m.slots))
-    case 'his_word':
-      return pick(poolOf(m.id, register, m.slots.broken)).map((l) => fill(l, m.slots))
-    case 'group_join_worry':
-      return pick(poolOf(m.id, register, m.slots.part ? 'part' : '')).map((l) => fill(l, m.slots))
-    case 'group_news_worry':
-      return pick(poolOf(m.id, register, m.slots.next ? (m.slots.his ? 'next_his' : 'next') : '')).map((l) => fill(l, m.slots))
-    case 'group_letdown':
-      return pick(poolOf(m.id, register, m.slots.when ? 'when' : '')).map((l) => fill(l, m.slots))
-    case 'good_outcome':
-    case 'shut_down':
-    case 'needs_time':
-    case 'her_cool':
-    case 'her_offer':
-    case 'report_home':
-    case 'believe':
-    case 'resigned':
-    case 'coming':
-    case 'her_grind':
-    case 'care_back':
-    case 'you_too':
-    case 'pending':
-    case 'declined_twice':
-    case 'sarcasm_excuse':
-    case 'teased_care':
-    case 'bad_outcome':
-      return pick(poolOf(m.id, register)).map((l) => fill(l, m.slots))
-    case 'named_thing':
-      // In a group chat the place is shared with the group, not made a date.
-      return pick(poolOf(m.id, register, m.slots.group)).map((l) => fill(l, m.slots))
     case 'unanswered': {
       const q = { text: m.slots.q!, topic: m.slots.topic as NonNullable<Understanding['question']>['topic'] }
       const owns = rng.sample(poolOf('unanswered', register), 3)
@@ -557,6 +539,9 @@ export function dialogueLines(u: Understanding, rng: Rng, register: Register, pl
       // His answer to what she asked, each with a different owning of the silence.
       return owns.map((o, i) => `${o}${said[i] ?? said[0]}`)
     }
+    default:
+      // Every other move is drawn from POOLED above.
+      return []
   }
 }
 
