@@ -121,12 +121,10 @@ describe('offline answers vary with the request', () => {
     expect(a.filter((x) => b.includes(x))).toHaveLength(0)
   })
 
-  it('the supplement, the persona and the stage show in the tip', () => {
+  it('the supplement shows in the tip; the persona and the stage are no labels in it', () => {
     const tip = segmentsOf(replyRequest('晚安', '高情商', { persona: PERSONA_WARM, stage: 'InitialContact', impressions: ['高冷'] }, '要让她心动'))[1]!.content
     expect(tip).toContain('要让她心动')
-    expect(tip).toContain('贴心暖男')
-    expect(tip).toContain('初始接触')
-    expect(tip).toContain('高冷')
+    expect(tip).not.toMatch(/贴心暖男|初始接触|阶段/)
   })
 
   it('the nickname and hobbies reach the opening lines', () => {

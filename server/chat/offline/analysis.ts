@@ -56,6 +56,8 @@ interface Family {
 const OFFER = /我(去|来)?(接|送|帮|陪|载)你|要不要我|我帮你|我来吧|我给你/
 const INVITE = /一起|约|吃饭|看电影|出去|去吗|去不去|有空|要不要|走吧|见面|逛/
 const ABOUT_US = /合适|喜欢|在一起|做我女朋友|考虑|交往|试试|我们俩|我们之间|对我.{0,4}(感觉|意思)/
+// Something that happened to her behind "你们男生都…": then it is anger, not a playful test.
+const MEN_EVENT = /被|他(又|就|居然|竟然|说|把|跟)|今天|刚才|刚刚|前任|前男友|同事|渣|气死|烦死|恶心|没一个好/
 const THIRD_PARTY = /(朋友|闺蜜|室友|同事|同学|她们|他们|我妈|我爸|家里人|大家)(都|也)?(说|觉得|夸)/
 
 /** The clause of her turn that holds the match, as she wrote it. */
@@ -328,7 +330,7 @@ const FAMILIES: Family[] = [
   },
   {
     id: 'brush_off',
-    find: (t) => first(t, /忙你的|你(开心|高兴)就好|不打扰你了|你(玩|去)你的吧|随你(吧|便)/) ?? (/^(嗯|哦|噢|好吧|行吧|算了|那)/.test(t.her) ? first(t, /(你)?(先|去)忙吧/) : null),
+    find: (t) => first(t, /忙你的|你(开心|高兴)就好|不打扰你了|你(玩|去)你的吧|随你(吧|便)|你(先|去)?忙吧[，,。 ]*(不用|别)管我/) ?? (/^(嗯|哦|噢|好吧|行吧|算了|那)/.test(t.her) ? first(t, /(你)?(先|去)忙吧/) : null),
     tendency: '负面：失落，有点赌气',
     felt: 'bad',
     meaning: (s) => (/忙/.test(s) ? `她说“${s}”，字面上是体谅你，语气里却是失落：她觉得自己被放在了后面，这句是在等你表个态，不是真让你去忙。` : `她说“${s}”，字面上是顺着你，语气里却是失落：她其实不开心，觉得自己的感受没被放在心上，在等你注意到。`),
@@ -360,15 +362,28 @@ const FAMILIES: Family[] = [
     lines: () => ['让你有这种感觉，肯定是我哪里没做好。你说说是哪些地方，我认真听。', '是不是我最近顾你顾得少了？对你的心没变，但我得做给你看。', '这话我放心上了，不跟你争。哪天有空，我们当面好好聊聊？', '我可能最近太忙，忽略你了。你愿意跟我说说，我想改。'],
   },
   {
+    // "你们男生是不是都喜欢年轻漂亮的" with nothing that happened to her: a playful test of him,
+    // not a sign that someone angered her.
+    id: 'men_test',
+    find: (t) => (MEN_EVENT.test(t.her) ? null : first(t, /你们男(生|人|的)|男(生|人)(是不是)?(都|全都)/)),
+    tendency: '中性偏试探：半开玩笑地考你',
+    felt: 'mixed',
+    meaning: (s) => `她用“${s}”把问题问得很大，其实是半开玩笑地考你：她想听的是你自己怎么看，也看你会不会掉进“是”或“不是”的坑。她没说有谁惹了她，别往那边猜。`,
+    trap: '一本正经地替全体男生辩护、老实承认“是啊”，或者把它当成她受了气去安慰，都接错了这道题。',
+    advice: '轻松接招，不替全体男生表态，只说你自己看重什么，可以顺带夸她一句',
+    topics: ['你自己真正看重的是什么', '她怎么突然想到问这个'],
+    lines: () => ['我只能代表我自己：好看是加分项，能聊到一块儿才是关键。', '这题我不替全体男生答。我嘛，跟我聊得来最重要。', '年轻漂亮谁不爱看，不过我更吃有意思这一套。怎么突然考我这个？', '别人我管不着，我看重的是相处舒服。你呢，怎么看我们男生？'],
+  },
+  {
     id: 'men_all',
-    find: (t) => first(t, /你们男(生|人|的)|男(生|人)(是不是)?(都|没一个|全都)/),
+    find: (t) => (MEN_EVENT.test(t.her) ? first(t, /你们男(生|人|的)|男(生|人)(是不是)?(都|没一个|全都)/) : null),
     tendency: '负面：不满，也在试探你',
     felt: 'bad',
-    meaning: (s) => `她把话说成“${s}”，多半是刚被某个人或某件事气到了，同时也在看你会不会跟“他们”一样。`,
+    meaning: (s) => `她把话说成“${s}”，还说到了发生的事：她多半被某个人或某件事气到了，同时也在看你会不会跟“他们”一样。`,
     trap: '急着替全体男生辩解，或者跟着一起骂，都接不住她真正的情绪。',
     advice: '先站到她这边，问问发生了什么，再用行动说明你不一样，别光靠嘴保证',
     topics: ['是谁、哪件事让她这么说', '在这件事上你会怎么做'],
-    lines: () => ['听着是有人惹你不开心了？先说说怎么回事，我站你这边。', '我不替别人说话，但我可以做给你看。谁让你这么想的？', '先别气，跟我说说发生了什么，我听着。', '是不是遇到什么让你失望的事了？说出来会好受点。'],
+    lines: () => ['听着是有人惹你不开心了？先说说怎么回事，我站你这边。', '我不替别人说话，但我可以做给你看。谁让你这么想的？', '是不是遇到什么让你失望的事了？说出来会好受点。'],
   },
   {
     id: 'withdraw',
@@ -540,7 +555,7 @@ export function readingCard(point: string, r: HerRead, stageTitle: string | null
     case '潜台词':
       return `${r.meaning}\n\n**所以**：${r.advice}。`
     case '情感倾向':
-      return `**倾向：${r.tendency.replace('：', '**（')}）。\n\n依据：她说的是“${r.said}”${words.length ? `，用了“${words.join('”“')}”` : ''}。${stageTitle ? `\n\n放在「${stageTitle}」阶段看：${STAGE_NOTE[r.felt]}` : ''}`
+      return `**倾向：${r.tendency.replace('：', '**（')}）。\n\n依据：她说的是“${r.said}”${words.length ? `，用了“${words.join('”“')}”` : ''}。${stageTitle && r.felt === 'bad' ? `\n\n${STAGE_NOTE.bad}` : ''}`
     case '陷阱套路':
       return `${r.trap}\n\n**稳妥的做法**：${r.advice}。`
     default:

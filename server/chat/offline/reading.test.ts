@@ -174,8 +174,8 @@ describe('the tip tells him what she means and what to do, not how the answer wa
   it.each(['今天好累啊', '我到家啦', '你周末一般干嘛'])('%s', (line) => {
     const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest(line, '高情商', { persona: PERSONA_WARM, stage: 'InitialContact' }))), ['suggest', 'history', 'analysis']).find((s) => s.content.startsWith('::: tip'))!.content
     expect(tip).not.toMatch(/她这句是「|人设偏爱|第一条建议/)
-    // The stage and the persona in one sentence, not a line each.
-    expect(tip.match(/「初始接触」|贴心暖男/g)).toHaveLength(2)
+    // The stage and the persona are no labels of the tip: at most they shape a clause of advice.
+    expect(tip).not.toMatch(/「初始接触」|贴心暖男|阶段|人设/)
     expect(tip.split(/[。！]/).filter((s) => s.trim()).length).toBeLessThanOrEqual(5)
   })
 })

@@ -115,7 +115,8 @@ describe('reading a chat screenshot', () => {
     const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
     expect(segs[0]!.content.split('\n').at(-1)).toBe('女：好啊，那你安排吧')
     expect(segs[0]!.content.split('\n')[0]).toBe('女：你周末一般做什么呀？')
-    expect(segs[1]!.content).toContain('答应邀约')
+    // The tip gives the advice for her yes: the plan made concrete.
+    expect(segs[1]!.content).toContain('直接给出具体的时间、地点和安排')
   })
 
   it('the engine answers the last thing she said and shows what was read as history', async () => {
@@ -125,7 +126,7 @@ describe('reading a chat screenshot', () => {
     for await (const piece of engine.answer(req, new AbortController().signal)) text += piece
     const segs = splitSegments(text, ['suggest', 'history', 'analysis'])
     expect(segs[0]!.content).toBe('女：你周末一般做什么呀？\n我：看书、爬山，偶尔自己做饭。你呢？\n女：我最近在学做蛋糕，可是每次都烤糊了\n女：这周末有个展览，不知道好不好看')
-    expect(segs[1]!.content).toContain('暗示想去/想约')
+    expect(segs[1]!.content).toContain('接住暗示，顺势发出一个具体、好答应的邀请')
     expect(segs.filter((s) => s.type === 'suggest').some((s) => s.content.includes('展'))).toBe(true)
   })
 })
