@@ -83,3 +83,18 @@ describe('a courting question is answered from what he told, verdict first', () 
     expect(text).toMatch(/忽冷忽热/)
   })
 })
+
+describe('a yes/no question gets its yes or no first, with the reason, then what to do', () => {
+  it.each([
+    [['她拒绝我了，说只想当朋友', 'A:你们现在还联系吗？', '偶尔聊两句，她回得很冷淡', '我是不是该把她删了'], /^\*\*先别删\*\*/, /免打扰/],
+    [['周末约她去爬山', '我穿西装去会不会太正式'], /^\*\*会，有点太正式\*\*/, /鞋/],
+    [['我们刚认识一个月，她说过最近想要一个香薰机', '送香薰机会不会太贵重'], /^\*\*不会太贵重/, /卡片/],
+    [['她每次都只回嗯，是不是不想理我'], /^\*\*要看她回的时候还有没有别的话\*\*/, /话题/],
+  ])('%j', (turns, verdict, step) => {
+    const text = talk(turns)
+    const body = text.split('\n').filter((l) => l.trim() && !l.startsWith('#'))
+    expect(body[0]).toMatch(verdict)
+    expect(text).toMatch(step)
+    expect(text).not.toMatch(/没有标准答案|先想清楚三件事/)
+  })
+})

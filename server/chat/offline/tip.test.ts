@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest } from '../request'
+import { analyzeRequest, PERSONA_WARM, replyRequest, splitSegments } from '../testing'
+
+const PERSONA_STEADY = { id: 'steady', title: '爹系男友', description: '成熟温暖，踏实可靠', options: ['高情商', '体贴温柔'] }
+const tipOf = (text: string) => splitSegments(text, ['suggest', 'history', 'analysis']).find((s) => s.content.startsWith('::: tip'))!.content
+const replyTip = (line: string, persona = PERSONA_WARM, stage = 'InitialContact') => tipOf(composeAnswer(parseChatRequest(replyRequest(line, '高情商', { persona, stage }))))
+const cards = (line: string) => splitSegments(composeAnswer(parseChatRequest(analyzeRequest(line, ['潜台词', '情感倾向', '陷阱套路']))), ['suggest', 'history', 'analysis', 'tip'])
+
+describe('the tip is advice about her line, not notes on the persona and the stage', () => {
+  const lines = ['今天加班到十点，好累', '周末要不要一起去看展', '我养的仓鼠今天越狱了哈哈', '你是不是对谁都这么好', '我下周要去杭州玩', '晚安啦']
+  it.each(lines.flatMap((l) => [[l, PERSONA_WARM, 'InitialContact'], [l, PERSONA_STEADY, 'GrowTogether']] as const))('%s (%o, %s)', (line, persona, stage) => {
+    const tip = replyTip(line, persona, stage)
+    expect(tip).not.toMatch(/贴心暖男|爹系男友|「初始接触」|「共同成长」|阶段|人设|换成你平时的词|挑最像你|改一改再发|口吻/)
+    // One key phrase stands out.
+    expect(tip.match(/font-size: 1\.4em/g)).toHaveLength(1)
+  })
+
+  it('the persona shapes a clause of advice now and then, not in every tip', () => {
+    const tips = lines.map((l) => replyTip(l, PERSONA_STEADY, 'GrowTogether'))
+    const shaped = tips.filter((t) => /替她想到|安排的，直接做好/.test(t))
+    expect(shaped.length).toBeLessThan(tips.length)
+  })
+
+  it.each([
+    ['你以后想在哪个省工作啊', /先直接回答|先正面回答/],
+    ['你平时下班都几点呀', /先正面回答|先直接回答/],
+  ])('a question to him (%s) is answered, not read as a wish of hers', (line, want) => {
+    const tip = replyTip(line)
+    expect(tip).toMatch(want)
+    expect(tip).not.toMatch(/想做还没做成/)
+  })
+
+  it('a thing she names that no suggestion takes up is not named', () => {
+    expect(replyTip('他的雨伞落在我车上了')).not.toContain('「雨伞」')
+  })
+})
+
+describe('the analysis reads a playful test as one and asserts nothing she did not say', () => {
+  it.each(['你们男生是不是都喜欢会做饭的', '你们男生是不是都爱打游戏'])('%s', (line) => {
+    const all = cards(line).map((s) => s.content).join('\n')
+    expect(all).not.toMatch(/有人惹|惹你|先别气|气到/)
+    expect(all).toMatch(/考你|试探/)
+  })
+
+  it('the same words after something that happened to her are anger', () => {
+    const all = cards('今天又被他放鸽子了，你们男生是不是都这样').map((s) => s.content).join('\n')
+    expect(all).toMatch(/气到|不满/)
+  })
+
+  it('the analysis tip has one key phrase, not a stock opening', () => {
+    const tip = cards('你们男生是不是都爱打游戏').find((s) => s.type === 'tip')!.content
+    expect(tip).not.toMatch(/分析的重点是/)
+    expect(tip.match(/font-size: 1\.4em/g) ?? []).toHaveLength(1)
+  })
+})
