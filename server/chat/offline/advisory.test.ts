@@ -8,12 +8,13 @@ const ask = (turns: string[], partner: Record<string, unknown> = {}) =>
 describe('advisory follow-ups quote what he told, in his words', () => {
   it.each([
     [['我发消息她都是隔半天才回，回得也很敷衍', '那我还要不要约她看展？'], /敷衍/, /先别直接约/],
-    [['她最近一直说没空', '要不要干脆表白算了'], /没空/, /先别直接表白/],
-    [['我们经常聊到半夜，她说跟我聊得来', '那我可以约她出来吗'], /聊得来/, /可以主动约/],
+    [['她最近一直说没空', '要不要干脆表白算了'], /没空/, /^\*\*先别。\*\*.*先别直接表白/],
+    [['我们经常聊到半夜，她说跟我聊得来', '那我可以约她出来吗'], /聊得来/, /^\*\*可以约。\*\*.*可以主动约/],
     [['我把她的演出门票的事忘了', '她说没事，结果两天都没怎么回我', '我要不要买个礼物'], /忘了/, /先真诚地道歉/],
   ])('%j', (turns, quoted, verdict) => {
     const text = ask(turns)
-    const first = text.split('\n').find((l) => l.startsWith('从你说的'))!
+    // The yes or no to his question may come first, in bold, before the reason.
+    const first = text.split('\n').find((l) => l.replace(/^\*\*[^*]+\*\*/, '').startsWith('从你说的'))!
     expect(first).toMatch(quoted)
     expect(first).toMatch(verdict)
     // No detail of another case: a birthday, a "再看看" he never told.
@@ -90,6 +91,9 @@ describe('a yes/no question gets its yes or no first, with the reason, then what
     [['周末约她去爬山', '我穿西装去会不会太正式'], /^\*\*会，有点太正式\*\*/, /鞋/],
     [['我们刚认识一个月，她说过最近想要一个香薰机', '送香薰机会不会太贵重'], /^\*\*不会太贵重/, /卡片/],
     [['她每次都只回嗯，是不是不想理我'], /^\*\*要看她回的时候还有没有别的话\*\*/, /话题/],
+    [['她说这阵子考试压力大，不想谈恋爱', '那我还有机会吗'], /^\*\*有，但不在现在\*\*/, /别约、别表白/],
+    [['我喜欢的同事有男朋友了', '我要不要跟她表白'], /^\*\*不建议表白。\*\*/, /礼貌的相处/],
+    [['她最近回消息很敷衍', '那我要不要约她吃饭'], /^\*\*先别。\*\*/, /破冰/],
   ])('%j', (turns, verdict, step) => {
     const text = talk(turns)
     const body = text.split('\n').filter((l) => l.trim() && !l.startsWith('#'))

@@ -26,17 +26,17 @@ function topicOfTurns(earlier: string[]): Topic | null {
   return null
 }
 
-function topicAnswer(req: ChatRequest, topic: Topic, rng: ReturnType<typeof seeded>, question: string, earlier: string[]): string {
+function topicAnswer(req: ChatRequest, topic: Topic, _rng: ReturnType<typeof seeded>, question: string, earlier: string[]): string {
   const intro = earlier.length
     ? `结合你前面说的“${quoteLine(earlier[earlier.length - 1]!, 30)}”，你问的“${quoteLine(question, 20)}”，要点在下面。`
-    : rng.pick(['这是很多人都会遇到的问题，我分几点来说。', '好问题，下面分几部分讲清楚。', '我把要点整理成了下面几部分。'])
+    : ''
   // What she said or did, when the question names it, gets its own part.
   const situation = toldOfHer(question) ? situationOf(question) : null
   const hers = situation ? `\n\n### 她的「${situation.name}」\n${situation.subtext[0]}${situation.trap[0]}\n\n**接下来**：${situation.approach}。` : ''
   // The example of a topic speaks of her own hobby where he gave one.
   const hobby = req.partner.hobbies[0]
   const body = hobby && !topic.body.includes(hobby) ? topic.body.replace(/喜欢上摄影|喜欢摄影/g, (m) => m.replace('摄影', hobby)) : topic.body
-  return `## ${topic.title}\n\n${intro}\n\n${body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
+  return `## ${topic.title}\n\n${intro ? `${intro}\n\n` : ''}${body}${hers}${stageNote(req)}\n\n::: tip 小结\n${topic.tip}\n:::\n`
 }
 
 export function composeAdvisory(req: ChatRequest): string {
@@ -120,11 +120,15 @@ function feelingOf(kind: Kind): string {
 
 // A follow-up ("那我要不要直接约她出来？") is answered from what he told in the turns before.
 const FOLLOW_UP = /^(那|但|可是|所以|要不要|是不是|还是|应该|会不会|我(应该|该|要不要|还要|是不是|能不能|可以|需要))|[?？吗么]$|^(可以|能不能|能|该不该|现在)|要不要|该不该|可不可以|^(怎么|如何|咋)(弥补|补救|挽回|办|做)/
+// A question that wants a yes or a no.
+const YES_NO = /要不要|该不该|应不应该|能不能|可不可以|可以.{0,12}[吗么]|是不是|会不会|行不行|好不好|[吗么][?？]?$/
 const COLD = /没回|不回|再看看|看情况|不想谈恋爱|没理我|不理我|冷淡|回得慢|忙|敷衍|已读|不怎么回|没空|拒绝|做朋友|当朋友|不合适|没感觉/
 const WARM = /主动找我|主动约我|主动告诉|跟我说她|告诉我她|每天都聊|天天聊|经常聊|聊得来|秒回|见过|挺开心|很开心|约过|答应|关心我/
 
 interface Situation {
   test: (told: string, asked: string) => boolean
+  /** The yes or no to a yes/no question, said before the reason. */
+  answer?: (asked: string) => string
   /** What his earlier turns add up to, from the clause of his that shows it. */
   verdict: (told: string, asked: string) => string
   steps: string[] | ((told: string) => string[])
@@ -146,7 +150,7 @@ const FORGOT = /忘了|忘记了|没记住/
 const SULK = /哼|你自己想|自己猜|没事.{0,8}(但|可是|结果).{0,10}(不理|没理|冷|不回)/
 
 const SITUATIONS: Situation[] = [
-  { test: (t) => /有男朋友|有对象|结婚了/.test(t), verdict: () => '她已经有男朋友了，最体面的做法是把这份心意收回来。', steps: ['保持正常、礼貌的相处，不必刻意躲开，那样反而尴尬。', '停止暧昧的玩笑和私下的频繁联系。', '把心思慢慢放到自己的生活和新认识的人身上。'] },
+  { test: (t) => /有男朋友|有对象|结婚了/.test(t), answer: (a) => (/表白|告白/.test(a) ? '**不建议表白。**' : /告诉|说出来|挑明/.test(a) ? '**不建议告诉她。**' : /追|争取|继续/.test(a) ? '**不建议再追。**' : ''), verdict: () => '她已经有男朋友了，最体面的做法是把这份心意收回来。', steps: ['保持正常、礼貌的相处，不必刻意躲开，那样反而尴尬。', '停止暧昧的玩笑和私下的频繁联系。', '把心思慢慢放到自己的生活和新认识的人身上。'] },
   { test: (t) => SAME_FOR_ALL.test(t), verdict: (t) => `${from(t, SAME_FOR_ALL)}别人那边也一样，这是她对所有人的习惯，不是针对你，多半是你想多了。`, steps: ['别去追问她为什么，也别再反复琢磨这件事。', '把精力放在正常聊天上，聊得舒服比什么都重要。'] },
   {
     test: (t) => FORGOT.test(t),
@@ -158,10 +162,10 @@ const SITUATIONS: Situation[] = [
   },
   { test: (t) => SULK.test(t), verdict: (t) => `${from(t, SULK)}她多半是在等你用心，不是真要跟你断：她想看你愿不愿意弄明白。`, steps: ['别跟着冷下去，今天就主动找她，轻松地认个错。', '认真想想最近哪件事没做好，想到了就直接说出来，别让她一直猜。', '说到做到，比一句保证更管用。'] },
   { test: (t, a) => /放弃|继续|死心|坚持/.test(a) && COLD.test(t), verdict: (t) => `${from(t, COLD)}她已经表达得比较明白了，现在继续推进只会把她推远。`, steps: ['退回朋友的节奏，减少联系的频率，但保持友好。', '别把所有精力押在她身上，过好自己的生活。', '如果之后她主动找你，再顺着她的节奏来。'] },
-  { test: (t, a) => /约|表白|告白|见面/.test(a) && COLD.test(t), verdict: (t, a) => `${from(t, COLD)}她现在的热度不高，先别直接${/表白|告白/.test(a) ? '表白' : '约'}。`, steps: ['隔几天，用一个轻松、不需要她回应的话题破冰，比如分享一件和她有关的小事。', '看她回得热不热：主动接话、回得长，再往前走一步；还是冷淡，就再放一放。', '到时候给具体的时间和事，也给她留退路。'] },
-  { test: (t, a) => /表白|告白|在一起/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她对你有好感，时机基本成熟了。`, steps: ['在一次愉快的线下约会里当面说，比微信上的长篇表白真诚得多。', '说你的感受，不逼她马上回答。', '无论结果如何都保持风度。'] },
+  { test: (t, a) => /约|表白|告白|见面/.test(a) && COLD.test(t), answer: () => '**先别。**', verdict: (t, a) => `${from(t, COLD)}她现在的热度不高，先别直接${/表白|告白/.test(a) ? '表白' : '约'}。`, steps: ['隔几天，用一个轻松、不需要她回应的话题破冰，比如分享一件和她有关的小事。', '看她回得热不热：主动接话、回得长，再往前走一步；还是冷淡，就再放一放。', '到时候给具体的时间和事，也给她留退路。'] },
+  { test: (t, a) => /表白|告白|在一起/.test(a) && WARM.test(t), answer: () => '**可以。**', verdict: (t) => `${from(t, WARM)}她对你有好感，时机基本成熟了。`, steps: ['在一次愉快的线下约会里当面说，比微信上的长篇表白真诚得多。', '说你的感受，不逼她马上回答。', '无论结果如何都保持风度。'] },
   { test: (t, a) => /太主动|先开口|等她/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她愿意靠近你，不用等她先开口。`, steps: ['主动但轻松地提出来，给一个具体的事和时间，让她好答应。', '给她留选择的余地，时间让她定。'] },
-  { test: (t, a) => /约|见面|出来/.test(a) && WARM.test(t), verdict: (t) => `${from(t, WARM)}她对你是有好感的，可以主动约。`, steps: ['给具体的时间和事，一句话说清楚。', '留一句退路：“不方便也没关系，改天也行。”'] },
+  { test: (t, a) => /约|见面|出来/.test(a) && WARM.test(t), answer: () => '**可以约。**', verdict: (t) => `${from(t, WARM)}她对你是有好感的，可以主动约。`, steps: ['给具体的时间和事，一句话说清楚。', '留一句退路：“不方便也没关系，改天也行。”'] },
 ]
 
 function followUp(req: ChatRequest, question: string): string | null {
@@ -170,12 +174,13 @@ function followUp(req: ChatRequest, question: string): string | null {
   const told = earlier.join('\n')
   const found = SITUATIONS.find((s) => s.test(told, question))
   if (!found) return null
-  const verdict = found.verdict(told, question)
+  const yesNo = YES_NO.test(question) ? (found.answer?.(question) ?? '') : ''
+  const verdict = `${yesNo}${found.verdict(told, question)}`
   // What he told first (the situation) and last (the latest fact), where the verdict quotes none of it.
   const recalled = [...new Set([earlier[0]!, earlier[earlier.length - 1]!])].map((t) => `“${quoteLine(t, 40)}”`).join('，')
   const steps = (typeof found.steps === 'function' ? found.steps(told) : found.steps).filter(Boolean)
   // The tip gives the first thing to do, not the verdict once more.
-  return `## 结合你前面说的\n\n${verdict.startsWith('从你说的“') ? '' : `你提到${recalled}。`}${verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 先做这一步\n${steps[0]}\n:::\n`
+  return `## 结合你前面说的\n\n${verdict.startsWith('从你说的“') || yesNo ? '' : `你提到${recalled}。`}${verdict}\n\n### 接下来这样做\n${steps.map((x, i) => `${i + 1}. ${x}`).join('\n')}${stageNote(req)}\n\n::: tip 先做这一步\n${steps[0]}\n:::\n`
 }
 
 // Questions answered from what the whole conversation says: the question names what he asks
@@ -199,6 +204,8 @@ function youSaid(told: string, re: RegExp): string {
   return c.length ? `你说“${c.join('”“')}”，` : ''
 }
 
+// Her reason is how she is these days, not who he is.
+const TEMPORARY = /(累|忙|压力|最近|这段时间)[^。\n]{0,8}不想谈|不想谈[^。\n]{0,8}(累|忙|压力)/
 const HIS_ASKING = /都是我|我在找话题|我主动|问她.{0,8}(吃|干嘛|在干|睡)|查户口/
 const ONE_SIDED = /都是我|我在找话题|我主动|问她在干嘛|查户口|她不怎么|(回|回复|回消息|回我).{0,6}慢|几个小时才回|不回|敷衍|已读/
 const SPICY_FREE = /不吃辣|不能吃辣|吃不了辣/
@@ -208,6 +215,23 @@ const HER_BUSY = /她.{0,12}(加班|忙|压力|累|熬夜|考试|考研|备考|�
 const HIS_BUSY = /陪她.{0,2}(太)?少|没时间|抽不出|(我|工作).{0,6}(忙|加班|出差)/
 
 const CASES: Case[] = [
+  {
+    // She sent a photo, a song, a link with no words: a reach for him, read with what they were talking about.
+    id: 'she_sent',
+    test: (a, t) => /她.{0,8}(发|分享|甩)(了|给我)?.{0,10}(照片|合照|自拍|截图|链接|视频|歌|表情包|朋友圈)/.test(t) && /什么意思|怎么回|啥意思|怎么接/.test(a),
+    title: (_a, t) => `她突然发来${/合照/.test(t) ? '一张合照' : /自拍/.test(t) ? '一张自拍' : /歌/.test(t) ? '一首歌' : /视频/.test(t) ? '一段视频' : '这个'}，是什么意思`,
+    verdict: (_a, t) => {
+      const topic = /(之前|刚才|刚刚)(在)?(聊|说)(到)?([^，,。！!？?\n]{2,12})/.exec(t)?.[5]
+      return `**多半是在找你说话，也是在让你多看到一点她的生活**：没配字，是把怎么接交给了你。${topic ? `你们刚在聊“${quoteLine(topic, 12)}”，她这时候发过来，可能是顺着这个话题给你看她平时和谁玩、去哪儿，也可能是在等你接着把那件事说下去。` : ''}不是什么需要破解的暗号，接住就好。`
+    },
+    steps: (_a, t) => [
+      `先回应${/合照|自拍|照片/.test(t) ? '照片本身：夸一句具体的（笑得好看、地方不错），再问一句是在哪儿、什么时候拍的' : '她发的东西本身：说一句你具体的感受，再问一句她为什么想到发给你'}。`,
+      /合照/.test(t) ? '照片里有她的朋友，可以顺口问一句“这是你闺蜜？看着你们关系很好”，让她多讲讲身边的人。' : '顺着她的兴致多聊两句，别只回一个表情。',
+      /周末|去哪|约|出去|玩/.test(t) ? '再把你们刚才聊的周末接回来：给一个具体的提议，时间地点你来定。' : '聊开了，可以顺势约一件你们能一起做的小事。',
+    ],
+    say: (_a, t) => (/合照|自拍|照片/.test(t) ? ['“这张拍得好好看！在哪儿拍的？看着你们玩得挺开心。”', ...(/周末|去哪|玩/.test(t) ? ['“这地方不错啊，周末我们也去转转？”'] : [])] : ['“这个我喜欢。你怎么会想到发给我？”']),
+    tip: '她没配字发来的东西，是把话头递给你：接住它，再往前带一步。',
+  },
   // Yes/no questions get their yes or no first, with the reason, then what to do.
   {
     id: 'delete_her',
@@ -283,10 +307,13 @@ const CASES: Case[] = [
   },
   {
     id: 'still_chance',
+    // "最近工作太累了，不想谈恋爱": a state of hers for now, not a verdict on him.
     test: (a, t) => /(还有|有没有)(机会|希望|戏)|还能追|还有可能/.test(a) && /不(太)?合适|拒绝|好人|只想做朋友|当朋友|不想谈|没感觉/.test(t),
-    title: () => '她说过“不合适”，还有没有机会',
-    verdict: (_a, t) => `坦白说：**短期内机会不大，但也不是零**。${youSaid(t, /不(太)?合适|拒绝|好人|只想做朋友|当朋友|不想谈|没感觉/)}这是她对“恋人”这件事的态度；${/主动|找我|聊天/.test(t) ? '她还会主动找你聊日常，说明她把你当成能说话的朋友，信任是有的，心动还没有。' : '至少现在，她没有往那一步走的打算。'}`,
-    steps: (_a, t) => [`${/主动|找我/.test(t) ? '她来找你时正常聊，别每次都想着“这是不是信号”，也别借机表白。' : '别追问“为什么不合适”，也别马上再表白一次。'}`, '把联系的主动权多交给她一点：你少找她，看她会不会找你。', '过好你自己的生活，让她看到你新的一面，而不是一直等她。', '给自己一个期限（比如两三个月），到时候她还是朋友的态度，就真的放下。'],
+    title: (_a, t) => `她说过“${/不(太)?合适/.exec(t)?.[0] ?? /不想谈(恋爱)?|只想做朋友|当朋友|没感觉|好人/.exec(t)?.[0] ?? '不合适'}”，还有没有机会`,
+    verdict: (_a, t) => TEMPORARY.test(t)
+      ? `**有，但不在现在**。${youSaid(t, /累|忙|压力|不想谈/)}她给的理由是她眼下的状态，不是对你这个人的否定${/(问|约)她.{0,12}(之后|以后)|之后说的/.test(t) ? '；不过在你约她之后这么说，也是在告诉你：现在别往前推' : '；只是眼下别往前推'}。`
+      : `坦白说：**短期内机会不大，但也不是零**。${youSaid(t, /不(太)?合适|拒绝|好人|只想做朋友|当朋友|不想谈|没感觉/)}这是她对“恋人”这件事的态度；${/主动|找我|聊天/.test(t) ? '她还会主动找你聊日常，说明她把你当成能说话的朋友，信任是有的，心动还没有。' : '至少现在，她没有往那一步走的打算。'}`,
+    steps: (_a, t) => [`${/主动|找我/.test(t) ? '她来找你时正常聊，别每次都想着“这是不是信号”，也别借机表白。' : TEMPORARY.test(t) ? '这段时间别约、别表白，也别追问原因；她累的时候，一句不用回的关心就够了。' : '别追问“为什么不合适”，也别马上再表白一次。'}`, '把联系的主动权多交给她一点：你少找她，看她会不会找你。', '过好你自己的生活，让她看到你新的一面，而不是一直等她。', '给自己一个期限（比如两三个月），到时候她还是朋友的态度，就真的放下。'],
     tip: '机会不是等出来的：先让自己过得好，她有没有心动，时间会告诉你。',
   },
   {
