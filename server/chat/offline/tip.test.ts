@@ -55,3 +55,18 @@ describe('the analysis reads a playful test as one and asserts nothing she did n
     expect(tip.match(/font-size: 1\.4em/g) ?? []).toHaveLength(1)
   })
 })
+
+describe('a plain line of hers gets advice for what she tells, not one sentence for every line', () => {
+  it.each([
+    ['我对芒果过敏，一点都不能碰', /忌讳/],
+    ['我从来没去过海边', /还没做成/],
+    ['我已经不是学生了，今年工作了', /纠正/],
+    ['你说我要不要换个工作', /看法/],
+    ['你再迟到我就把你的奶茶喝掉哦[偷笑]', /逗你/],
+    ['我下个月要考驾照科目二', /准备得怎么样/],
+  ])('%s', (line, want) => {
+    const tip = replyTip(line, PERSONA_STEADY, 'AttractionUnderstanding')
+    expect(tip).toMatch(want)
+    expect(tip).not.toMatch(/她在跟你讲她自己的事/)
+  })
+})

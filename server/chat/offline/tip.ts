@@ -194,18 +194,49 @@ function openNote(u: Understanding, mood: string): string {
         ? `${said}心里是真的不好受：${emphasis('先心疼她一句')}，问问怎么回事，办法等她问了再给。`
         : `${said}这事让她不痛快：${emphasis('先站她这边说一句')}，再问问怎么回事，别急着讲道理。`
   }
-  if (mood === 'good') return `${said || '她这句是带着好心情说的，'}${emphasis('跟着她一起高兴')}，再问一个细节，让她多说两句。`
+  const laughing = felt.length > 0 && felt.every((w) => LAUGH.test(w))
+  if (mood === 'good') return laughing ? `她是笑着说的：${emphasis('顺着她的乐子接一句')}，再问一个细节，让她多说两句。` : `${said || '她这句是带着好心情说的，'}${emphasis('跟着她一起高兴')}，再问一个细节，让她多说两句。`
+  if (OPINION.test(u.last)) return `她在问你的看法，也在看你的反应：${emphasis('先给她一个明确的说法')}，再说理由，别只回一句“看你自己”。`
   if (ASKS.test(u.last)) return `她在问你一件具体的事：${emphasis('先直接回答她')}，答完再顺口问她一句，别绕开也别只反问。`
+  const told = toldNote(u)
+  if (told) return told
   const things = u.details.filter((d) => d.kind !== 'time' && d.word.length >= 2 && detailFits(d, u)).map((d) => `「${d.word}」`).slice(0, 2)
   if (things.length) return `她跟你说起${things.join('和')}，是在让你多认识她一点：${emphasis('记住她说的，挑一处问下去')}，别只回一句“然后呢”。`
   if (Array.from(u.last.replace(/[\s，。！~～]/g, '')).length > 6) return `她在跟你讲她自己的事：${emphasis('记住她说的，顺着这件事问下去')}，别急着往深里猜。`
   return `这句信息不多，读不出特别的意思：${emphasis('别往深里猜')}，顺着接一句、再问一句她好回答的就好。`
 }
 
+// Laughter is no feeling to share in ("她说“哈哈”，跟着她一起高兴").
+const LAUGH = /^(哈+|h{2,}|嘻+|嘿+|呵+|笑死|xswl)$/i
+
+/** A joking threat ("你再…我就…哦[偷笑]"): play along, whatever words of loss it holds. */
+function teaseNote(t: string): string | null {
+  return /你(再|又|敢)|小心我|信不信我/.test(t) && /偷笑|哈哈|嘿嘿|嘻嘻|坏笑|[~～]|哦$|😏|🤭|😜/.test(t) ? `她是笑着说的，在逗你：${emphasis('顺着她的玩笑接')}，别当真，也别急着道歉。` : null
+}
+
+/** What a plain line of hers about herself is for, from what kind of thing she tells. */
+function toldNote(u: Understanding): string | null {
+  const t = u.last
+  if (/过敏|不能吃|吃不了|不吃|忌口|不能碰|怕冷|怕热|怕辣|晕车|怕黑|恐高/.test(t)) return `她在告诉你她的忌讳：${emphasis('记下来，下次替她想到')}，比嘴上一句“记住了”更有用。`
+  if (u.stance === 'never' || u.stance === 'wish') return `这是她还没做成、心里想着的事：${emphasis('问问她最想怎么做')}，可以顺口说一句想陪她，别泼冷水。`
+  if (/^我(已经)?不是.{1,8}了|其实我(不|没|早)|我早就/.test(t)) return `她在纠正你对她的印象：${emphasis('大方认下')}，顺势问问她现在的情况，别解释太多。`
+  if (/备考|考研|考公|复习|准备考|要考|下个月考|考试/.test(t)) return `她在忙一件要紧的事：${emphasis('问问她准备得怎么样、哪天考')}，再给一句不用她回的打气，别拉着她聊太久。`
+  if (/我(妈|爸|姐|妹|哥|弟|奶奶|外婆|爷爷|姥姥)/.test(t)) return `她在跟你讲家里的事：${emphasis('先问问她自己怎么看')}，别急着评价她家里人。`
+  if (/我(是|在).{0,8}(做|当|上班|工作|读|实习)|我是.{1,6}(的|师|员|生)$|我做.{1,6}的/.test(t)) return `她在跟你说她的工作或学业：${emphasis('问一个只有她才答得上的细节')}，比一句“好厉害”或“辛苦了”更像在听。`
+  return null
+}
+
+/** A reading of a kind that quotes words she never said ("说“都没人记得”的时候") is not hers. */
+export function fitsHer(reading: string, u: Understanding): boolean {
+  const quoted = [...reading.matchAll(/[“「]([^”」]{2,12})[”」]/g)].map((m) => m[1]!)
+  return quoted.every((q) => u.chat.said.includes(q) || u.last.includes(q))
+}
+
 /** What a kind of line means, said as advice; a bare guess of a kind says what to find out first. */
 function kindNote(c: Coach, u: Understanding): string {
   const kind = u.kind!
-  const sub = c.rng.pick(kind.subtext).replace(/[。！？]$/, '')
+  const readings = kind.subtext.filter((x) => fitsHer(x, u))
+  const sub = c.rng.pick(readings.length ? readings : [kind.subtext[0]!]).replace(/[。！？]$/, '')
   if (u.confidence < SURE) {
     const d = u.main
     const probe = d && d.kind !== 'time' && d.word.length >= 2 ? `「${d.word}」是怎么回事` : '她想说的是什么'
@@ -216,7 +247,7 @@ function kindNote(c: Coach, u: Understanding): string {
 }
 
 /** A persona shapes the advice in a short clause now and then, by what it is like, not by its name. */
-function personaClause(c: Coach, u: Understanding, mood: string): string {
+function personaClause(c: Coach, u: Understanding, mood: string, playing = false): string {
   const p = c.req.persona
   // Not where the advice is to step back or to be careful (a no, a goodbye, a test of him).
   if (!p || (u.kind && !PERSONA_FITS.has(u.kind.id)) || c.rng.next() >= 0.35) return ''
@@ -226,7 +257,7 @@ function personaClause(c: Coach, u: Understanding, mood: string): string {
   if (/体贴|暖|守护|细致|照顾|温柔/.test(who)) return '多一句实在的关心，比多一句甜话管用。'
   if (down) return ''
   if (/高冷|话少|酷|分寸/.test(who)) return '话不用多，一两句说到点上就好。'
-  if (/幽默|风趣|逗|睿智|段子/.test(who)) return '想逗她可以，先把她这句接住再逗。'
+  if (/幽默|风趣|逗|睿智|段子/.test(who)) return playing ? '' : '想逗她可以，先把她这句接住再逗。'
   if (/阳光|活力|开朗|热情/.test(who)) return '语气轻快一点就好，别说得太沉。'
   return ''
 }
@@ -255,14 +286,15 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
           ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
           : asked
             ? `她问你${askedAbout(u, asked)}，${CARE_TOPICS.has(asked) ? '是在关心你' : '是想多了解你一点'}：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
-            : ((ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry' ? null : namedNote(u, mood, c.rng)) ?? openNote(u, mood))
+            : (teaseNote(u.last) ?? (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry' ? null : namedNote(u, mood, c.rng)) ?? openNote(u, mood))
   const parts = [told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
   if (u.chat.waited && !u.situation && !told.meaning) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
   if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked && !told.meaning) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
-  if (u.kind && asked && u.kind.id !== 'invite_from_her') parts.push(`她问了你${askedAbout(u, asked)}，先正面回答。`)
+  // A kind of question about him (ask_…) already says to answer it.
+  if (u.kind && asked && u.kind.id !== 'invite_from_her' && !u.kind.id.startsWith('ask_')) parts.push(`她问了你${askedAbout(u, asked)}，先正面回答。`)
   // A kind's reading with her question for his view in it ("你说我要不要去"): the view comes first.
   else if (u.kind && u.kind.id !== 'ask_advice' && !asked && OPINION.test(u.last)) parts.push('她在问你的看法：先给她一个明确的说法，再说理由，别只说“看你自己”。')
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
@@ -272,5 +304,5 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   if (plan.avoid) parts.push(/表白|告白|约|见面|急|直接/.test(plan.text) ? '照你说的，这次不往那一步走，先把聊天聊舒服。' : '照你说的分寸来，避开你不想要的说法。')
   // What he asked the coach to keep in mind, when no part of the plan above carries it.
   if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
-  return [...parts, ...extra, stageClause(c, u, act), (moment || act || told.meaning ? '' : personaClause(c, u, mood))].filter(Boolean).join('')
+  return [...parts, ...extra, stageClause(c, u, act), (moment || act || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
 }
