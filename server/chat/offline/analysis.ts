@@ -540,6 +540,8 @@ export function readHer(u: Understanding, rng: Rng, together: boolean, keep: (li
 }
 
 const IRONIC = new Set(['brush_off', 'resigned'])
+// Low moods she confides; not her displeasure with him, where "she opens up to you" would misread her.
+const CONFIDED = new Set(['lonely', 'worn_out', 'no_mood', 'doubt_promise', 'bored'])
 
 const STAGE_NOTE: Record<Felt, string> = {
   bad: '她愿意把不好受的情绪露给你，说明你在她心里是能说这些的人；接住了，关系会往前走一步。',
@@ -555,7 +557,7 @@ export function readingCard(point: string, r: HerRead, stageTitle: string | null
     case '潜台词':
       return `${r.meaning}\n\n**所以**：${r.advice}。`
     case '情感倾向':
-      return `**倾向：${r.tendency.replace('：', '**（')}）。\n\n依据：她说的是“${r.said}”${words.length ? `，用了“${words.join('”“')}”` : ''}。${stageTitle && r.felt === 'bad' ? `\n\n${STAGE_NOTE.bad}` : ''}`
+      return `**倾向：${r.tendency.replace('：', '**（')}）。\n\n依据：她说的是“${r.said}”${words.length ? `，用了“${words.join('”“')}”` : ''}。${stageTitle && r.felt === 'bad' && CONFIDED.has(r.id) ? `\n\n${STAGE_NOTE.bad}` : ''}`
     case '陷阱套路':
       return `${r.trap}\n\n**稳妥的做法**：${r.advice}。`
     default:

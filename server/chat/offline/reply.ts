@@ -381,6 +381,9 @@ function openSubtext(line: string, mood: string, asks: boolean, felt: boolean): 
   return mood === 'neutral' ? `${said}没有明显的话外之音，按字面理解就好：顺着她说的接下去，再问一句她好回答的。` : `${said}${OPEN_MEANING[mood]}`
 }
 
+// Her low moods she tells him of, not her displeasure with him.
+const CONFIDED_KINDS = new Set(['bad_mood', 'tired_work', 'small_trouble', 'wronged', 'sick', 'insomnia', 'pet_sick'])
+
 // Her line asks him something: the open analysis says to answer it.
 const ASKS_HIM = /[?？]|吗$|什么|怎么|哪|谁|几|多少|啥|要不要|该不该|是不是|能不能|会不会|你说|你觉得/
 
@@ -397,9 +400,11 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   // A moment or a move of the chat: the card says what the tip says.
   const read = readCard(point, u, stage?.title ?? null)
   if (read) return read
+  // The reading that opens the card is not said again at its end.
+  const head = kind ? (kind.subtext.find((x) => fitsHer(x, u)) ?? kind.subtext[0]!) : openSubtext(u.last, mood, asks, words.length > 0)
   switch (point) {
     case '潜台词':
-      return `${kind ? (kind.subtext.find((x) => fitsHer(x, u)) ?? kind.subtext[0]) : openSubtext(u.last, mood, asks, words.length > 0)}\n\n**这句的重点**：${words.length ? `“${words.join('”“')}”透露了她此刻的感受。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext[1] ?? kind.approach) : asks ? '别绕开她的问题，答具体一点，她才有话接。' : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
+      return `${head}\n\n**这句的重点**：${words.length ? `从“${words.join('”“')}”能看出她此刻的状态。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext.find((x) => x !== head && fitsHer(x, u)) ?? `${kind.approach}。`) : asks ? '别绕开她的问题，答具体一点，她才有话接。' : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))
       // A kind's own reading ("中性：客观上的不方便…", "积极、含蓄，带着期待。") names the tendency,
@@ -412,7 +417,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
       // The stage's sentence follows the tendency named above it.
       const felt = /负面|不满|委屈|失落|担心|紧张|低落|烦|不安|酸|歉意/.test(tendency) ? 'bad' : /正面|积极|好感|开心|期待|温暖|依恋|亲近/.test(tendency) ? 'good' : /中性|平稳|平和|克制/.test(tendency) ? 'neutral' : mood === 'worry' ? 'bad' : mood
       const sentiment = own ? (label ? own.slice(label.length + 1) || `${label}。` : own) : mood === 'bad' || mood === 'worry' ? '她此刻不太好受，需要被理解。' : mood === 'good' ? '她心情不错，愿意分享。' : '情绪平稳，没有明显的好恶。'
-      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${felt === 'bad' && stage ? '\n\n她愿意把不好受的事告诉你，本身就是信任。' : ''}`
+      return `**倾向：${tendency}**。${sentiment}${words.length ? `\n\n依据：她用了“${words.join('”“')}”。` : ''}${signals.length ? `\n\n从字面信号看：${signals.join('；')}。` : ''}${felt === 'bad' && stage && (!kind || CONFIDED_KINDS.has(kind.id)) ? '\n\n她愿意把不好受的事告诉你，本身就是信任。' : ''}`
     }
     case '陷阱套路':
       return `${kind ? kind.trap[0] : mood === 'bad' || mood === 'worry' ? '别急着讲道理、给方案，也别一句“别想了”带过。' : asks ? '最大的坑是绕开她的问题、只反问她，或者答得太虚。' : '这句没有明显的陷阱，最大的坑是自己过度解读、回得太用力。'}\n\n**稳妥的做法**：${kind ? kind.approach : mood === 'bad' || mood === 'worry' ? '先接住情绪，再问她需要什么' : asks ? '先直接回答她，再问她一句' : '接住她说的，再问一句她好回答的'}。`

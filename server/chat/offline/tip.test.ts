@@ -70,3 +70,18 @@ describe('a plain line of hers gets advice for what she tells, not one sentence 
     expect(tip).not.toMatch(/她在跟你讲她自己的事/)
   })
 })
+
+describe('each analysis card says a thing once and reads her displeasure as displeasure', () => {
+  it.each(['这周要出差哦 下次吧', '今天好累，不想动', '我家狗子今天拆家了哈哈'])('%s: no sentence twice in a card', (line) => {
+    for (const card of cards(line).filter((s) => s.type === 'analysis')) {
+      const sentences = card.content.split(/[。\n]/).map((x) => x.replace(/\*\*[^*]*\*\*[：:]?/g, '').trim()).filter((x) => x.length > 6)
+      expect(sentences.length - new Set(sentences).size).toBe(0)
+    }
+  })
+
+  it('her sulk at him is not "she opens up to you"', () => {
+    const all = splitSegments(composeAnswer(parseChatRequest(analyzeRequest('行吧，你高兴就好', ['情感倾向'], { stage: 'AttractionUnderstanding' }))), ['suggest', 'history', 'analysis', 'tip']).map((s) => s.content).join('\n')
+    expect(all).toMatch(/失落|不满/)
+    expect(all).not.toMatch(/愿意把不好受/)
+  })
+})
