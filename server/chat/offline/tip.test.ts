@@ -85,3 +85,22 @@ describe('each analysis card says a thing once and reads her displeasure as disp
     expect(all).not.toMatch(/愿意把不好受/)
   })
 })
+
+describe('a reading of her whole turn outranks the kind of her last line', () => {
+  const turnTip = (lines: Array<['her' | 'me', string]>) => {
+    const req = parseChatRequest(replyRequest(lines[lines.length - 1]![1], '高情商', { stage: 'MaintainTrust' }))
+    return tipOf(composeAnswer({ ...req, dialogue: lines.map(([who, text]) => ({ who, text })), herLines: lines.filter(([w]) => w === 'her').map(([, t]) => t) } as typeof req))
+  }
+  it.each([
+    [[['me', '今晚又要应酬'], ['her', '你总是这样'], ['her', '我们分手吧']], /提分手/, /心疼她/],
+    [[['her', '你答应陪我看的那场电影呢'], ['her', '说好的周末呢']], /在怪你/, /先直接回答/],
+    [[['me', '怎么没回我'], ['her', '我发烧了，在家躺着'], ['her', '好无聊']], /正病着/, /约一个轻松的活动/],
+    [[['her', '我先去洗澡了，回来聊']], /回来再聊/, /「洗澡」/],
+    [[['her', '我明年要去深圳工作了']], /一件大事/, /话头/],
+    [[['her', '我外婆住院了，这周回老家']], /不好受|心疼/, /正病着/],
+  ] as const)('%j', (lines, want, not) => {
+    const tip = turnTip(lines as unknown as Array<['her' | 'me', string]>)
+    expect(tip).toMatch(want)
+    expect(tip).not.toMatch(not)
+  })
+})

@@ -159,7 +159,9 @@ const CARE_TOPICS = new Set(['eaten', 'sleep', 'home', 'weather', 'wake', 'hurt'
 
 /** Her question as she put it, when it is short enough to name; else what it is about. */
 function askedAbout(u: Understanding, topic: string): string {
-  const text = (u.question?.text ?? '').replace(/[?？。！!~～\s]+$/, '').replace(/^你/, '')
+  const clauses = (u.question?.text ?? '').split(/[，,。！!？?~～\s]+/).filter(Boolean)
+  const text = (clauses.filter((x) => /你/.test(x)).pop() ?? clauses.pop() ?? '').replace(/^你/, '')
+  if (/^呢/.test(text)) return TOPIC_NAMES[topic]!
   const n = Array.from(text).length
   return n >= 3 && n <= 16 ? `“${quoteLine(text, 16)}”` : TOPIC_NAMES[topic]!
 }
@@ -208,6 +210,42 @@ function openNote(u: Understanding, mood: string): string {
 
 // Laughter is no feeling to share in ("她说“哈哈”，跟着她一起高兴").
 const LAUGH = /^(哈+|h{2,}|嘻+|嘿+|呵+|笑死|xswl)$/i
+
+// Her lines since his last one, joined: what a reading of her turn looks at.
+const herTurn = (u: Understanding) => {
+  const lines = u.chat.lines
+  const at = lines.map((l) => l.who).lastIndexOf('me')
+  const hers = lines.slice(at + 1).filter((l) => l.who === 'her').map((l) => l.text)
+  return hers.length ? hers.join('，') : u.last
+}
+
+// She is ill herself ("发烧了，一个人在医院挂水"), not her grandmother, not he.
+const ILL = /我(今天|昨天|又|也|有点|好像|还|最近|这两天|一直)?(在)?(发烧|生病|病了|感冒|挂水|输液|打点滴|住院|不舒服|肚子疼|头疼|胃疼|咳嗽)|^(发烧|感冒|挂水|输液|打点滴|头疼|胃疼)/
+
+/**
+ * Readings of her turn that outrank the kind read from her last line: she breaks up with him, she
+ * reproaches him for a promise or a date he forgot, she is ill while she says something light,
+ * she leaves for now, she moves away for work, a friend's story is told (not hers), or a friend's
+ * teasing of him is passed on. Each is said from her words; null when none is plain.
+ */
+function turnNote(u: Understanding): string | null {
+  const t = herTurn(u)
+  if (/(我们|咱们|咱俩)分手|分手吧|不想(再)?(和|跟)你(在一起|继续|处)了?|我们到此为止/.test(t))
+    return `她在跟你提分手${/每次都|总是|又|还是/.test(t) ? '，冲的是你一次次这样' : ''}：这不是她遇到了难过的事，是对你有很深的失望。${emphasis('先别争也别求')}，认下她说的，问她愿不愿意找个时间好好谈一次。`
+  if (/你(是不是)?(又|还是|居然)忘了|你上次(说|答应).{0,16}(也)?(没|没有)|说好的.{0,12}(呢|没)|你每次都(这样|不|没|迟到|忘|放)|你总是不|你从来不/.test(t))
+    return `她在怪你${/忘/.test(t) ? '又忘了' : '说到没做到'}${/什么日子/.test(t) ? '一个对她重要的日子' : ''}：她在意的是被你放在心上。${emphasis('先痛快认错')}，${/什么日子/.test(t) ? '想起是什么日子就直说、马上补上；想不起来也别硬猜，老实认下再问' : '再说你现在就怎么补上'}，别找理由。`
+  // Not when she asks him for something ("帮我签个到呗"): the favour is the answer.
+  if (ILL.test(t) && !/帮我|[?？]|能不能|可不可以|呗$/.test(u.last) && !(u.kind && /sick/.test(u.kind.id)) && !/好了|退烧了|没事了|好多了/.test(t))
+    return `她正病着${/一个人/.test(t) ? '、还是一个人' : ''}，这句话是想有人陪：${emphasis('先问她好点没、需不需要你送点什么')}，陪她说说话，别约她出去玩。`
+  if (/回来(再)?聊|等(会|下)(儿)?(再)?聊|晚点(再)?(聊|回)|先去.{1,8}了/.test(t) && !/[?？]/.test(t))
+    return `她要先去忙一会儿，说了回来再聊：${emphasis('痛快放她去')}，说一句等她回来，别拉着她多聊。`
+  const moving = /(要|准备|打算|下个月|明年|过段时间)去(.{1,6}?)(工作|上班|读书|读研|定居|发展|实习)/.exec(t)
+  if (moving) return `她要去${quoteLine(moving[2]!, 6)}${moving[3]}了，这是她生活里的一件大事：${emphasis('先问问她怎么决定的、心情怎么样')}，${/(我们|你)/.test(t) ? '你们之间会怎么变，' : '要不要常联系，'}等她说完再慢慢聊。`
+  const other = /^(我)?(同事|朋友|闺蜜|室友|同学|表姐|表妹)(去|被|跟|和|说)/.exec(t)
+  if (other && u.kind && /family_pressure|ex_back/.test(u.kind.id)) return `她讲的是${other[2]}的事，不是她自己的：${emphasis(/笑死|哈哈|hhh/i.test(t) ? '跟她一起乐一乐' : '跟她一起聊这件事')}，别当成她自己在被催或者被前任找。`
+  if (/(室友|闺蜜|朋友|同事|她们|大家)(都)?说你/.test(t) && /哈哈|hhh|笑死|偷笑/i.test(t)) return `她借别人的话逗你，半开玩笑，也带一点试探：${emphasis('笑着接招')}，顺口正经说一句你是什么样的人。`
+  return null
+}
 
 /** A joking threat ("你再…我就…哦[偷笑]"): play along, whatever words of loss it holds. */
 function teaseNote(t: string): string | null {
@@ -276,8 +314,11 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
   const act = !u.kind && !moment ? openAct(u) : null
   const told = dialogueNote(u)
+  const turned = moment ? null : turnNote(u)
   const meaning = moment
     ? SITUATION_MEANING[moment]!
+    : turned
+      ? turned
     : act
       ? `${ACT_MEANING[act]}${emphasis(ACT_TODO[act] ?? '正面回应她，再问她一句')}。`
       : u.kind
@@ -287,7 +328,7 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
           : asked
             ? `她问你${askedAbout(u, asked)}，${CARE_TOPICS.has(asked) ? '是在关心你' : '是想多了解你一点'}：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
             : (teaseNote(u.last) ?? (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry' ? null : namedNote(u, mood, c.rng)) ?? openNote(u, mood))
-  const parts = [told.meaning ?? meaning, told.extra]
+  const parts = [turned ?? told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
   if (u.chat.waited && !u.situation && !told.meaning) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
@@ -304,5 +345,5 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   if (plan.avoid) parts.push(/表白|告白|约|见面|急|直接/.test(plan.text) ? '照你说的，这次不往那一步走，先把聊天聊舒服。' : '照你说的分寸来，避开你不想要的说法。')
   // What he asked the coach to keep in mind, when no part of the plan above carries it.
   if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
-  return [...parts, ...extra, stageClause(c, u, act), (moment || act || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
+  return [...parts, ...extra, stageClause(c, u, act), (moment || act || turned || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
 }
