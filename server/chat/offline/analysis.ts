@@ -8,6 +8,7 @@ import { emphasis, quoteLine } from './format'
 import { feelingWords } from './taxonomy'
 import type { Understanding } from './understand'
 import { readDialogue } from './dialogue'
+import { ILL } from './tip'
 
 type Felt = 'good' | 'bad' | 'mixed'
 
@@ -76,6 +77,42 @@ function clauseOf(text: string, re: RegExp): string | null {
 const first = (t: Turn, re: RegExp) => clauseOf(t.her, re)
 
 const FAMILIES: Family[] = [
+  {
+    // "你每次都这样 / 我们分手吧": said to him, not a sad thing that befell her.
+    id: 'breakup',
+    find: (t) => first(t, /(我们|咱们|咱俩)分手|分手吧|不想(再)?(和|跟)你(在一起|继续|处)|我们到此为止/),
+    tendency: '负面：失望到了头，想结束',
+    felt: 'bad',
+    meaning: (s, t) => `她说“${s}”，是冲着你说的：${/每次|总是|又|还是/.test(t.her) ? '她前面那句已经说了，是你一次次这样，' : ''}失望攒到了头。这不是她遇到了难过的事要你安慰，是她在考虑结束。`,
+    trap: '急着求她别走、长篇解释自己有多忙，或者赌气回一句“分就分”，都会把事情推到回不去。',
+    advice: '先别争也别求，认下她的失望，约她当面好好谈一次',
+    topics: ['她最失望的是哪件事、从什么时候开始', '你具体会怎么改，说得出做得到的'],
+    lines: () => ['我知道我一次次让你失望了，这次不找理由。能给我一个当面好好谈的机会吗？', '你这么说，肯定是攒了很久的失望。我不想就这样结束，明天当面聊聊好吗？', '对不起，是我一直没把你放在前面。你先别急着决定，我们找个时间好好说说。'],
+  },
+  {
+    // "你上次说带的…也没带", "说好的周末呢": his word not kept.
+    id: 'broken_promise',
+    find: (t) => first(t, /你上次(说|答应).{0,16}(也)?(没|没有)|说好的.{0,12}(呢|没)|你答应(我|过我)?的.{0,12}呢/),
+    tendency: '负面：失望，觉得你说话不算数',
+    felt: 'bad',
+    meaning: (s) => `她提起“${s}”，是在说你答应的事没做到：东西或者事情本身不大，她在意的是你的话算不算数。`,
+    trap: '找借口、说“这点小事”，或者再许一个新的承诺却不给时间，都会让她更不信你。',
+    advice: '先痛快认错，不找理由，再给一个具体的补上的时间',
+    topics: ['你什么时候、怎么把这件事补上', '以后怎么记住答应她的事'],
+    lines: () => ['是我说了没做到，对不起，不找借口。这周我就补上，你定时间。', '你说得对，答应你的事我没做到。下次我先记进备忘录，这次的我马上补。', '这事怪我。你记得这么清楚，说明你在意，我也该更在意。'],
+  },
+  {
+    // Ill in bed and "好无聊": company and care, not an outing.
+    id: 'ill',
+    find: (t) => (ILL.test(t.allHers.slice(-3).join('，')) && !/好了|退烧了|没事了|好多了|帮我|[?？]/.test(t.her) ? t.her : null),
+    tendency: '偏负面：病着，想有人陪',
+    felt: 'bad',
+    meaning: (s) => `她病着，说“${s}”，是一个人待着难受、想有人陪：她要的是关心和陪伴，不是出去玩的计划。`,
+    trap: '约她出来、发一堆好玩的计划，或者只回一句“多喝热水”，都接不住她。',
+    advice: '先问她好点没、吃药没，再陪她说说话，问一句需不需要你送点什么',
+    topics: ['她现在哪里不舒服、吃药了没有', '你能给她送去的一样东西（吃的、药、水果）'],
+    lines: () => ['好点没？吃药了吗？无聊的话我陪你聊，想吃什么我给你送过去。', '一个人病着肯定难受，我给你打个电话陪你说说话？', '先好好躺着别乱跑，我给你讲点好玩的，困了就睡。'],
+  },
   {
     id: 'reassure',
     find: (t) => first(t, /你(是不是|会不会|该不会)(觉得|嫌|认为)我.{0,3}(烦|作|矫情|麻烦|无聊|胖|话多|话太多|幼稚|黏人|烦人)/),

@@ -13,7 +13,7 @@ import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, 
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
-import { fitsHer, OPEN_MEANING, replyTip } from './tip'
+import { fitsHer, OPEN_MEANING, replyTip, turnReading } from './tip'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -402,8 +402,11 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
   if (read) return read
   // The reading that opens the card is not said again at its end.
   const head = kind ? (kind.subtext.find((x) => fitsHer(x, u)) ?? kind.subtext[0]!) : openSubtext(u.last, mood, asks, words.length > 0)
+  // Her whole turn read plainly (a breakup, a reproach, her illness): the card says what the tip says.
+  const turned = turnReading(u)
   switch (point) {
     case '潜台词':
+      if (turned) return `${turned}${words.length ? `\n\n**依据**：她用了“${words.join('”“')}”。` : ''}`
       return `${head}\n\n**这句的重点**：${words.length ? `从“${words.join('”“')}”能看出她此刻的状态。` : ''}${namedNote}${u.chat.waited ? '这句里带着一点失落，别当成客气话。' : ''}${kind ? (kind.subtext.find((x) => x !== head && fitsHer(x, u)) ?? `${kind.approach}。`) : asks ? '别绕开她的问题，答具体一点，她才有话接。' : '信息不多时，最稳的是顺着她说的问一句，而不是替她下结论。'}`
     case '情感倾向': {
       const signals = toneSignals(u.chat.lines.filter((l) => l.who === 'her').slice(-3).map((l) => l.text))

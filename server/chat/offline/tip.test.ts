@@ -104,3 +104,22 @@ describe('a reading of her whole turn outranks the kind of her last line', () =>
     expect(tip).not.toMatch(not)
   })
 })
+
+describe('帮分析 of a breakup, a broken promise, an illness: cards, tip and suggestions read her turn alike', () => {
+  const analyzed = (lines: Array<['her' | 'me', string]>) => {
+    const req = parseChatRequest(analyzeRequest(lines[lines.length - 1]![1], ['潜台词', '情感倾向', '陷阱套路'], { stage: 'MaintainTrust' }))
+    const r = { ...req, dialogue: lines.map(([who, text]) => ({ who, text })), herLines: lines.filter(([w]) => w === 'her').map(([, t]) => t) } as typeof req
+    return splitSegments(composeAnswer(r), ['suggest', 'history', 'analysis', 'tip'])
+  }
+  it.each([
+    [[['me', '周末我得回趟公司'], ['her', '你每次都这样'], ['her', '我们分手吧']], /冲着你/, /这不是你的错|别难过/],
+    [[['her', '你上次说给我带的蛋糕也没带']], /没做到/, /真好|恭喜/],
+    [[['me', '今天怎么没见你'], ['her', '我感冒了在宿舍躺着'], ['her', '好闷啊']], /病着/, /出来|出去玩|周末/],
+  ] as const)('%j', (lines, want, not) => {
+    const segs = analyzed(lines as unknown as Array<['her' | 'me', string]>)
+    const of = (type: string) => segs.filter((s) => s.type === type).map((s) => s.content).join('\n')
+    expect(of('tip')).toMatch(want)
+    expect(of('analysis')).toMatch(want)
+    expect(of('suggest')).not.toMatch(not)
+  })
+})

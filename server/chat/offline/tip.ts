@@ -220,7 +220,7 @@ const herTurn = (u: Understanding) => {
 }
 
 // She is ill herself ("发烧了，一个人在医院挂水"), not her grandmother, not he.
-const ILL = /我(今天|昨天|又|也|有点|好像|还|最近|这两天|一直)?(在)?(发烧|生病|病了|感冒|挂水|输液|打点滴|住院|不舒服|肚子疼|头疼|胃疼|咳嗽)|^(发烧|感冒|挂水|输液|打点滴|头疼|胃疼)/
+export const ILL = /我(今天|昨天|又|也|有点|好像|还|最近|这两天|一直)?(在)?(发烧|生病|病了|感冒|挂水|输液|打点滴|住院|不舒服|肚子疼|头疼|胃疼|咳嗽)|^(发烧|感冒|挂水|输液|打点滴|头疼|胃疼)/
 
 /**
  * Readings of her turn that outrank the kind read from her last line: she breaks up with him, she
@@ -245,6 +245,12 @@ function turnNote(u: Understanding): string | null {
   if (other && u.kind && /family_pressure|ex_back/.test(u.kind.id)) return `她讲的是${other[2]}的事，不是她自己的：${emphasis(/笑死|哈哈|hhh/i.test(t) ? '跟她一起乐一乐' : '跟她一起聊这件事')}，别当成她自己在被催或者被前任找。`
   if (/(室友|闺蜜|朋友|同事|她们|大家)(都)?说你/.test(t) && /哈哈|hhh|笑死|偷笑/i.test(t)) return `她借别人的话逗你，半开玩笑，也带一点试探：${emphasis('笑着接招')}，顺口正经说一句你是什么样的人。`
   return null
+}
+
+/** The reading of her whole turn, as plain text for an analysis card; null when none is plain. */
+export function turnReading(u: Understanding): string | null {
+  if (u.situation) return null
+  return turnNote(u)?.replace(/<span[^>]*>\*\*(.*?)\*\*<\/span>/g, '$1') ?? null
 }
 
 /** A joking threat ("你再…我就…哦[偷笑]"): play along, whatever words of loss it holds. */
