@@ -64,6 +64,11 @@ describe('a plain line of hers gets advice for what she tells, not one sentence 
     ['你说我要不要换个工作', /看法/],
     ['你再迟到我就把你的奶茶喝掉哦[偷笑]', /逗你/],
     ['我下个月要考驾照科目二', /准备得怎么样/],
+    ['周五晚上陪我去趟宜家呗', /痛快答应/],
+    ['刚看完《寻梦环游记》哭得稀里哗啦', /最戳她/],
+    ['我爸非让我毕业回老家工作', /家里的事/],
+    ['我在学吉他 目标是年底弹一首完整的曲子', /努力的事/],
+    ['快过年了还没买到回家的票', /发愁/],
   ])('%s', (line, want) => {
     const tip = replyTip(line, PERSONA_STEADY, 'AttractionUnderstanding')
     expect(tip).toMatch(want)

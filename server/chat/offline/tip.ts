@@ -189,7 +189,10 @@ function openNote(u: Understanding, mood: string): string {
   const said = felt.length ? `她说“${felt.join('”“')}”，` : ''
   if (mood === 'bad' || mood === 'worry') {
     // A mood read from no word of feeling is a guess: find out first.
-    if (!felt.length) return `这句读不准她是随口一说还是心里有事：${emphasis('先问一句她怎么了')}，听她说完再接，别先下结论。`
+    if (!felt.length) {
+      const d = u.main && u.main.kind !== 'time' && u.main.word.length >= 2 ? `「${u.main.word}」` : ''
+      return `这句读不出是好事还是烦心事：${emphasis(d ? `先问问${d}是怎么回事` : '先顺着问一句是怎么回事')}，看她怎么说再接，别先下结论。`
+    }
     return mood === 'worry'
       ? `${said}心里没底：${emphasis('先给她底气')}，再问她最担心的是哪一点，别一句“别想太多”带过。`
       : HEAVY.test(u.last)
@@ -239,6 +242,9 @@ function turnNote(u: Understanding): string | null {
     return `她正病着${/一个人/.test(t) ? '、还是一个人' : ''}，这句话是想有人陪：${emphasis('先问她好点没、需不需要你送点什么')}，陪她说说话，别约她出去玩。`
   if (/回来(再)?聊|等(会|下)(儿)?(再)?聊|晚点(再)?(聊|回)|先去.{1,8}了/.test(t) && !/[?？]/.test(t))
     return `她要先去忙一会儿，说了回来再聊：${emphasis('痛快放她去')}，说一句等她回来，别拉着她多聊。`
+  // A show that made her cry moved her; it is no bad news.
+  const show = /《([^》]{1,12})》/.exec(t)
+  if (show && /哭|泪|破防|感动|好好看|太好看/.test(t)) return `《${quoteLine(show[1]!, 12)}》把她看得${/哭|泪|破防/.test(t) ? '哭了' : '很上头'}，她是在跟你分享：${emphasis('问问她最戳她的是哪一段')}，可以顺口说想找时间一起看。`
   const moving = /(要|准备|打算|下个月|明年|过段时间)去(.{1,6}?)(工作|上班|读书|读研|定居|发展|实习)/.exec(t)
   if (moving) return `她要去${quoteLine(moving[2]!, 6)}${moving[3]}了，这是她生活里的一件大事：${emphasis('先问问她怎么决定的、心情怎么样')}，${/(我们|你)/.test(t) ? '你们之间会怎么变，' : '要不要常联系，'}等她说完再慢慢聊。`
   const other = /^(我)?(同事|朋友|闺蜜|室友|同学|表姐|表妹)(去|被|跟|和|说)/.exec(t)
@@ -258,14 +264,29 @@ function teaseNote(t: string): string | null {
   return /你(再|又|敢)|小心我|信不信我/.test(t) && /偷笑|哈哈|嘿嘿|嘻嘻|坏笑|[~～]|哦$|😏|🤭|😜/.test(t) ? `她是笑着说的，在逗你：${emphasis('顺着她的玩笑接')}，别当真，也别急着道歉。` : null
 }
 
-/** What a plain line of hers about herself is for, from what kind of thing she tells. */
+/**
+ * What a plain line of hers is for, where it says so plainly: a favour she asks, a show that moved
+ * her, a thing she cannot eat, a correction of him, her family, an exam, a goal, a worry of hers.
+ * Read before the thing she names, which is seldom the point of such a line.
+ */
+function plainNote(u: Understanding, mood: string): string | null {
+  const t = u.last
+  const felt = feelingWords(t).some((w) => !LAUGH.test(w))
+  if (/呗$|来接我|陪我(去|一起)|帮我(带|买|拿|签|查|看)|给我(带|买)/.test(t) && !/[?？]$/.test(t)) return `她在请你帮她做件事（或者陪她）：${emphasis('痛快答应，说清你什么时候办好')}，办不到就直说，再给个别的办法。`
+  if (/过敏|不能吃|吃不了|不吃|忌口|不能碰|怕冷|怕热|怕辣|晕车|怕黑|恐高/.test(t)) return `她在告诉你她的忌讳：${emphasis('记下来，下次替她想到')}，比嘴上一句“记住了”更有用。`
+  if (/^我(已经)?不是.{1,8}了|其实我(不|没|早)|我早就/.test(t)) return `她在纠正你对她的印象：${emphasis('大方认下')}，顺势问问她现在的情况，别解释太多。`
+  if (/还没(找到|定下|想好|考上|拿到|买到|抢到|订到)|不知道(该|要|怎么)|好焦虑|有点慌/.test(t) && !/[?？]/.test(t)) return `她在为这件事发愁：${emphasis('先给她一点底气')}，再问问她打算怎么办、需不需要你帮忙，别急着给建议。`
+  if (/备考|考研|考公|复习|准备考|要考|下个月考|考试/.test(t) && !/(爸|妈|家里).{0,6}(让|逼|催)/.test(t)) return `她在忙一件要紧的事：${emphasis('问问她准备得怎么样、哪天考')}，再给一句不用她回的打气，别拉着她聊太久。`
+  // Her family's words, unless it is bad news about them ("我妈住院了").
+  if (/我(妈|爸|姐|妹|哥|弟|奶奶|外婆|爷爷|姥姥)|爸妈|家里/.test(t) && !HEAVY.test(t) && !((mood === 'bad' || mood === 'worry') && felt)) return `她在跟你讲家里的事：${emphasis('先问问她自己怎么想')}，站在她这边，别急着评价她家里人。`
+  if (/目标是|打算|计划|准备明年|我在学/.test(t)) return `这是她在努力的事：${emphasis('问问她为什么想、准备到哪一步了')}，真心给她打个气。`
+  return null
+}
+
+/** What a plain line of hers about herself is for, when nothing plainer reads it. */
 function toldNote(u: Understanding): string | null {
   const t = u.last
-  if (/过敏|不能吃|吃不了|不吃|忌口|不能碰|怕冷|怕热|怕辣|晕车|怕黑|恐高/.test(t)) return `她在告诉你她的忌讳：${emphasis('记下来，下次替她想到')}，比嘴上一句“记住了”更有用。`
   if (u.stance === 'never' || u.stance === 'wish') return `这是她还没做成、心里想着的事：${emphasis('问问她最想怎么做')}，可以顺口说一句想陪她，别泼冷水。`
-  if (/^我(已经)?不是.{1,8}了|其实我(不|没|早)|我早就/.test(t)) return `她在纠正你对她的印象：${emphasis('大方认下')}，顺势问问她现在的情况，别解释太多。`
-  if (/备考|考研|考公|复习|准备考|要考|下个月考|考试/.test(t)) return `她在忙一件要紧的事：${emphasis('问问她准备得怎么样、哪天考')}，再给一句不用她回的打气，别拉着她聊太久。`
-  if (/我(妈|爸|姐|妹|哥|弟|奶奶|外婆|爷爷|姥姥)/.test(t)) return `她在跟你讲家里的事：${emphasis('先问问她自己怎么看')}，别急着评价她家里人。`
   if (/我(是|在).{0,8}(做|当|上班|工作|读|实习)|我是.{1,6}(的|师|员|生)$|我做.{1,6}的/.test(t)) return `她在跟你说她的工作或学业：${emphasis('问一个只有她才答得上的细节')}，比一句“好厉害”或“辛苦了”更像在听。`
   return null
 }
@@ -284,7 +305,7 @@ function kindNote(c: Coach, u: Understanding): string {
   if (u.confidence < SURE) {
     const d = u.main
     const probe = d && d.kind !== 'time' && d.word.length >= 2 ? `「${d.word}」是怎么回事` : '她想说的是什么'
-    return `看上去${sub.replace(/^她/, '她')}，但她没有明说：${emphasis(`先问一句弄清楚${probe}`)}，是的话再照这个方向接：${kind.approach}。`
+    return `看上去${/^她/.test(sub) ? sub : `她${sub}`}，但她没有明说：${emphasis(`先问一句弄清楚${probe}`)}，是的话再照这个方向接：${kind.approach}。`
   }
   // A reading that holds its own colon ("笑是她在说：继续…") ends before the advice.
   return `${sub}${sub.includes('：') ? '。' : '：'}${emphasis(kind.approach)}。`
@@ -333,7 +354,7 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
           ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
           : asked
             ? `她问你${askedAbout(u, asked)}，${CARE_TOPICS.has(asked) ? '是在关心你' : '是想多了解你一点'}：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
-            : (teaseNote(u.last) ?? (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry' ? null : namedNote(u, mood, c.rng)) ?? openNote(u, mood))
+            : (teaseNote(u.last) ?? plainNote(u, mood) ?? (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry' ? null : namedNote(u, mood, c.rng)) ?? openNote(u, mood))
   const parts = [turned ?? told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
