@@ -69,6 +69,11 @@ describe('a plain line of hers gets advice for what she tells, not one sentence 
     ['我爸非让我毕业回老家工作', /家里的事/],
     ['我在学吉他 目标是年底弹一首完整的曲子', /努力的事/],
     ['快过年了还没买到回家的票', /发愁/],
+    ['我不太喜欢辣的，更爱吃清淡的', /口味/],
+    ['哎呀发错了，那条不是发给你的', /台阶/],
+    ['周六我有个同学聚会，估计很晚才能看手机', /安排/],
+    ['你好啰嗦啊（不过有点可爱）', /嘴上嫌你/],
+    ['要是我中了奖就去环游世界', /小梦想/],
   ])('%s', (line, want) => {
     const tip = replyTip(line, PERSONA_STEADY, 'AttractionUnderstanding')
     expect(tip).toMatch(want)
@@ -103,6 +108,8 @@ describe('a reading of her whole turn outranks the kind of her last line', () =>
     [[['her', '我先去洗澡了，回来聊']], /回来再聊/, /「洗澡」/],
     [[['her', '我明年要去深圳工作了']], /一件大事/, /话头/],
     [[['her', '我外婆住院了，这周回老家']], /不好受|心疼/, /正病着/],
+    [[['her', '我一直把你当哥哥看的']], /朋友的位置/, /先直接回答/],
+    [[['her', '今天520诶'], ['her', '你都不表示一下的吗']], /心意没有表示/, /先直接回答/],
   ] as const)('%j', (lines, want, not) => {
     const tip = turnTip(lines as unknown as Array<['her' | 'me', string]>)
     expect(tip).toMatch(want)
