@@ -370,9 +370,9 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   const parts = [turned ?? told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
-  if (u.chat.waited && !u.situation && !told.meaning) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
+  if (u.chat.waited && !u.situation && !told.meaning && !turned) parts.push('她有点失落，先认下是你顾得少了，别长篇解释，也别反问她。')
   else if (u.chat.promise) parts.push('你之前答应过她的事，她记着呢：先兑现，或者给一个具体的补救时间。')
-  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked && !told.meaning) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
+  if (u.chat.hisQuestion && u.chat.lastSpeaker === 'her' && !asked && !told.meaning && !turned) parts.push('你问的她已经答了，顺着她的回答往下聊，别再重复问。')
   // A kind of question about him (ask_…) already says to answer it.
   if (u.kind && asked && u.kind.id !== 'invite_from_her' && !u.kind.id.startsWith('ask_')) parts.push(`她问了你${askedAbout(u, asked)}，先正面回答。`)
   // A kind's reading with her question for his view in it ("你说我要不要去"): the view comes first.
