@@ -135,3 +135,11 @@ describe('帮分析 of a breakup, a broken promise, an illness: cards, tip and s
     expect(of('suggest')).not.toMatch(not)
   })
 })
+
+describe('a reading her own words bear out is said plainly, not as a guess', () => {
+  it.each(['我觉得自己好没用，什么都做不好', '今天真的好难过，一点都不想说话', '我考砸了，好崩溃'])('%s', (line) => {
+    const tip = replyTip(line, PERSONA_STEADY, 'AttractionUnderstanding')
+    expect(tip).not.toMatch(/没有明说|是怎么回事/)
+    expect(tip).toMatch(/心疼|情绪|陪|站她这边|难受|不好受/)
+  })
+})

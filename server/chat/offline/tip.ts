@@ -314,11 +314,9 @@ function kindNote(c: Coach, u: Understanding): string {
   const kind = u.kind!
   const readings = kind.subtext.filter((x) => fitsHer(x, u))
   const sub = c.rng.pick(readings.length ? readings : [kind.subtext[0]!]).replace(/[。！？]$/, '')
-  if (u.confidence < SURE) {
-    const d = u.main
-    const probe = d && d.kind !== 'time' && d.word.length >= 2 ? `「${d.word}」是怎么回事` : '她想说的是什么'
-    return `看上去${/^她/.test(sub) ? sub : `她${sub}`}，但她没有明说：${emphasis(`先问一句弄清楚${probe}`)}，是的话再照这个方向接：${kind.approach}。`
-  }
+  // A guess of a kind, unless her own words of feeling bear it out ("好失败" for a low mood).
+  const borne = u.polarity !== 'neutral' && kind.polarity.includes(u.polarity) && feelingWords(u.last).some((w) => !LAUGH.test(w))
+  if (u.confidence < SURE && !borne) return `看上去${/^她/.test(sub) ? sub : `她${sub}`}，但她没有明说：${emphasis('先问一句弄清楚她想说的是什么')}，是的话再照这个方向接：${kind.approach}。`
   // A reading that holds its own colon ("笑是她在说：继续…") ends before the advice.
   return `${sub}${sub.includes('：') ? '。' : '：'}${emphasis(kind.approach)}。`
 }
