@@ -127,6 +127,8 @@ describe('帮分析 of a breakup, a broken promise, an illness: cards, tip and s
     [[['me', '周末我得回趟公司'], ['her', '你每次都这样'], ['her', '我们分手吧']], /冲着你/, /这不是你的错|别难过/],
     [[['her', '你上次说给我带的蛋糕也没带']], /没做到/, /真好|恭喜/],
     [[['me', '今天怎么没见你'], ['her', '我感冒了在宿舍躺着'], ['her', '好闷啊']], /病着/, /出来|出去玩|周末/],
+    [[['me', '周六去骑车吗'], ['her', '可以呀，不过要看我那天起不起得来']], /条件/, /^$/],
+    [[['me', '改天一起喝咖啡吧'], ['her', '好啊，以后再说']], /没有说定|什么都没定/, /说定了|就这么定/],
   ] as const)('%j', (lines, want, not) => {
     const segs = analyzed(lines as unknown as Array<['her' | 'me', string]>)
     const of = (type: string) => segs.filter((s) => s.type === type).map((s) => s.content).join('\n')
