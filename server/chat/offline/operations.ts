@@ -12,6 +12,7 @@ import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supp
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
+import { detailsOf, mainDetail, tag } from './words'
 
 // A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
 const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[。.！!~～]*$/
@@ -21,6 +22,16 @@ const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
+interface AckNews {
+  id: string
+  match: string
+  not?: string
+  lines: Record<string, string[]>
+}
+const ACK_NEWS = rewrite.ackNews as AckNews[]
+
+const UNWELL = /感冒|发烧|发热|头疼|头痛|头晕|不舒服|生病|病了|咳嗽|嗓子|肚子疼|胃疼|胃痛|难受|鼻塞|过敏|拉肚子|住院/
+
 const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
 const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
@@ -28,6 +39,8 @@ const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的�
 
 // "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
+// "哦，那你去吧" to her news: as little as a bare "嗯", and as cold.
+const ACK_LIKE = /^(哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?[。.!！~～]*$/
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
 const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
@@ -58,6 +71,15 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
   if (BARE_ACK.test(draft) && questionOf(herLast)) {
     const pool = (rewrite.ackToQuestion as Record<string, string[]>)
     return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
+  }
+  // A bare "好的" to what she told (she is worn out, off on a trip, up early tomorrow) meets that, not her mood in general.
+  if (BARE_ACK.test(draft) || ACKISH.test(draft) || ACK_LIKE.test(draft)) {
+    const news = ACK_NEWS.find((n) => new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast)))
+    if (news) {
+      const own = news.lines[key] ?? news.lines['高情商']!
+      const others = Object.keys(news.lines).filter((k) => k !== key).flatMap((k) => news.lines[k]!)
+      return { lines: [...c.rng.sample(own, 2), c.rng.pick(others)], meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
+    }
   }
   // A bare "嗯" to her news meets her mood.
   // In the chosen style first: two askings in other styles do not send the same three lines.
@@ -359,6 +381,19 @@ export function withoutRepeats(text: string): string {
     .replace(/([!！?？。~～.…])\1+/gu, '$1')
 }
 
+// "你要是不跟我去看电影，我就一直问你": the threat is pressure, the wish before it is what he means.
+const THREAT = /^(?:你)?(?:要是|如果|再|敢)(?:你)?不(跟我|和我|陪我)?([^，,。！!？?]{1,10}?)(?:的话)?[，,]\s*(?:我就|我|就|那我就|那我|那就)([^。！!？?]*)[。！!？?~～]*$/u
+// A threat to part or to stop talking is read as it stands: its own rewrites say what he wants without it.
+const PARTING = /别再联系|别联系|不理你|分手|拉黑|删了你|绝交|算了|再也不|不找你/
+
+/** A draft that threatens ("要是不…，我就…") as the wish it holds: an invitation to go along, or what he hopes she does. */
+export function withoutThreat(text: string): string {
+  const m = THREAT.exec(text.trim())
+  if (!m || PARTING.test(m[3]!)) return text
+  const wish = m[2]!.replace(/^(去)?/, '$1')
+  return m[1] ? `要不要一起${wish}？` : `希望你能${wish}。`
+}
+
 /** The time and the place of an invitation in his text ("下周五晚上七点", "XX路的那家西餐厅"). */
 function meetingOf(text: string): { time: string; place: string } {
   const time = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周末)(?:晚上|下午|中午|上午)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? '这周末'
@@ -428,11 +463,135 @@ function lighter(clause: string, first: boolean): string {
   return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
 }
 
+// Past this many characters his draft is not said again whole: a line keeping a run of KEPT_RUN of them is his text with a frame.
+export const LONG_DRAFT = 14
+export const KEPT_RUN = 12
+
+/** The longest run of his draft's characters (marks and spaces aside) that a line keeps in a row. */
+export function keptRun(line: string, draft: string): number {
+  const a = Array.from(flatText(line))
+  const b = Array.from(flatText(draft))
+  let best = 0
+  let prev = new Array<number>(b.length + 1).fill(0)
+  for (let i = 1; i <= a.length; i++) {
+    const row = new Array<number>(b.length + 1).fill(0)
+    for (let j = 1; j <= b.length; j++) if (a[i - 1] === b[j - 1]) best = Math.max(best, (row[j] = prev[j - 1]! + 1))
+    prev = row
+  }
+  return best
+}
+
+/** Whether a rewrite says a long draft again nearly word for word. */
+export function keepsDraft(line: string, draft: string): boolean {
+  return Array.from(flatText(draft)).length > LONG_DRAFT && keptRun(line, draft) >= KEPT_RUN
+}
+
+// Words that make a draft tense: a frame that plays ("播报", "请查收") never goes on one.
+const TENSE = /不对|不行|必须|到底|为什么|凭什么|怎么又|总是|老是|从来|问题|难受|失望|委屈|生气|吵|分手|伤|错|在乎|失去|不喜欢|讨厌|受够|烦|算了|呵|不理|不回|凶|骂|冲动|应该/
+
+/** The thing a draft is about, by the segmenter: a name, a place, a thing; no time, no pronoun. */
+function topicOf(text: string): string {
+  const main = mainDetail(detailsOf(text))
+  if (main && main.kind !== 'thing') return main.word
+  // Places the lexicon does not list ("马尔代夫") come tagged as names of places.
+  const place = tag(text).find((w) => /^(ns|nrt)$/.test(w.tag) && Array.from(w.word).length >= 2)?.word
+  return place ?? main?.word ?? ''
+}
+
+// Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
+const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
+// Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
+const HER_PLAN = /我(?:最近|现在|打算|准备)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
+const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度/
+// She backs out ("我不想去了"), and he protests.
+const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
+const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞砸|没通过|被刷|没选上/
+
+/** What a draft no aim fits certainly does — confess, ask for a talk, worry over a habit of hers, advise her, tell of a trip or a dream — and, to her line, back her plan, meet her setback, take her no. */
+function plainActOf(cleaned: string, herLast: string): string | null {
+  if (/喜欢你|追(了)?你|答不答应|答应(我|做)|做我女朋友|当我女朋友|在一起|表白|心意/.test(cleaned)) return 'confess'
+  if (/我们之间|我们俩|我们的关系|好好谈|谈一谈|谈谈|聊一聊|好好聊|不想失去|在乎你|你是怎么想的|你到底怎么想|吵架/.test(cleaned)) return 'talk'
+  if (HABIT.test(cleaned) && /又|总|老是|每天|天天|能不能别|别再|说了多少次|还不|怎么还|不要命|身体/.test(cleaned)) return 'care_nag'
+  if (/梦到|梦见|梦里|做梦/.test(cleaned)) return placeOf(cleaned) ? 'dream' : 'dream_plain'
+  if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
+  if (herLast && HER_BACKS_OUT.test(herLast) && /为什么|怎么|都说好|不是说好|说好了|又|啊/.test(cleaned)) return 'let_down'
+  if (herLast && (HER_SETBACK.test(herLast) || herVents(herLast)) && /下次|加油|没事|别灰心|别难过|会好|努力|没关系|别想了|正常/.test(cleaned)) return 'comfort_encourage'
+  if (/你应该|你应当|你就该|你不该|不对|太冲动|要我说|我觉得你|换我早|你这样/.test(cleaned)) return herLast && herVents(herLast) ? 'advise' : 'advise_alone'
+  if (/(去了|去过|刚从|到了|回来)/.test(cleaned) && placeOf(cleaned)) return 'share_place'
+  if (/记得|别忘了|别忘记/.test(cleaned) && clausesOf(cleaned).length >= 2) return 'remind'
+  if (/推荐|安利/.test(cleaned) && /[?？]|吗|呢|一个|一下/.test(cleaned) && topicOf(cleaned)) return 'ask_rec'
+  // Her bad day met by a line the engine cannot read: the feeling first, never his words with a tail.
+  if (herLast && (herVents(herLast) || UNWELL.test(herLast))) return 'comfort'
+  return null
+}
+
+/** A place his draft names, by the segmenter ("马尔代夫", "海边"). */
+function placeOf(text: string): string {
+  return detailsOf(text).find((d) => d.kind === 'place')?.word ?? tag(text).find((w) => /^(ns|nrt)$/.test(w.tag) && Array.from(w.word).length >= 2)?.word ?? ''
+}
+
+/** Rewrites of a draft from its act, its topic and its mood, with none of its words kept in a row; null when its act is not read and it is short. */
+function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: string, long: boolean): { act: string; lines: string[] } | null {
+  const table = rewrite.plainActs as Record<string, Record<string, string[]>>
+  const asks = /[?？]|[吗呢嘛]$|要不要|能不能|可不可以|好不好|是不是|有没有|什么|怎么|哪/.test(cleaned)
+  const hurt = TENSE.test(cleaned)
+  const act = plainActOf(cleaned, herLast) ?? (!long ? null : hurt ? 'hurt_long' : asks ? 'ask_long' : 'say_long')
+  if (!act) return null
+  const topic = /share_place|dream/.test(act) ? placeOf(cleaned) : topicOf(cleaned)
+  // Whom her complaint is about ("同事"), for the lines that meet it by name.
+  const who = herLast ? detailsOf(herLast).find((d) => d.kind === 'person')?.word ?? '' : ''
+  // A reminder said the other way round: the reason first, then what to do ("天气预报说要下雨，明天记得带伞").
+  const parts = clausesOf(cleaned)
+  const ask = parts.find((x) => /记得|别忘/.test(x)) ?? ''
+  const reason = parts.filter((x) => x !== ask).join('，')
+  const slots: Record<string, string> = {
+    topic,
+    who,
+    habit: HABIT.exec(cleaned)?.[1] ?? '',
+    plan: HER_PLAN.exec(herLast)?.[1]?.replace(/^(一只|只|一个|个)/, '') ?? '',
+    herEvent: herSlots(herLast).herEvent,
+    ask,
+    reason,
+  }
+  const usable = (k: string, name: string) =>
+    (table[name]?.[k] ?? []).filter((l) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]!])).map((l) => l.replace(/\{(\w+)\}/g, (_, n: string) => slots[n]!))
+  const pool = (name: string) => [...c.rng.sample(usable(key, name), 2), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
+  const lines = pool(act)
+  return { act, lines: (lines.length >= 3 ? lines : [...lines, ...pool('any_long')]).filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) }
+}
+
+const PLAIN_MEANING: Record<string, string> = {
+  confess: '喜欢她，想知道她的心意',
+  talk: '在乎她，想和她好好谈一谈',
+  advise: '站在她这边，想帮她一起想办法',
+  advise_alone: '有自己的看法，想给她一点建议',
+  share_place: '想跟她分享你的旅行',
+  hurt_long: '心里有点在意，想跟她把话说开',
+  ask_long: '想听听她的想法',
+  say_long: '有事想跟她聊聊',
+  care_nag: '心疼她，担心她的身体',
+  support_her: '其实有点担心，但更想支持她',
+  let_down: '有点失落，想知道她怎么了',
+  comfort_encourage: '心疼她，给她打气',
+  comfort: '心疼她，想陪着她',
+  dream: '梦到她了，想告诉她',
+  dream_plain: '梦到她了，想告诉她',
+  remind: '关心她，提醒她一句',
+  ask_rec: '想听她的推荐',
+  any_long: '有话想跟她好好说',
+}
+
 /**
  * A rewrite of a message whose aim is not read: only what is safe to change (pressure and blame
  * words, repeats, fillers, a long list cut to its first points), said whole with a way for her to answer.
  */
-function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
+function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, read: { act?: string } = {}): string[] {
+  // A long draft, or one whose act is plain (a confession, a talk, advice), is said anew from what it does, not kept with a frame.
+  const anew = actOfDraftRewrites(c, cleaned, herLast, key, Array.from(flatText(cleaned)).length > LONG_DRAFT)
+  if (anew) {
+    read.act = anew.act
+    return anew.lines
+  }
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
   let core = (clauses.length ? clauses : [cleaned]).join('，')
@@ -440,7 +599,7 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
   const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
-  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
   const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
@@ -448,7 +607,11 @@ function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
   // A request of hers to make ("等你忙完给我打个电话") is asked with room to say no; a low day of his asks for her company, not a cheer.
   const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我|快去|快点|赶紧|先去|早点)/.test(light)
   const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
-  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : tails[asks ? 'ask' : 'say']
+  // A playing frame ("播报", "只推送给你") never goes on a draft with any tension in it.
+  const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails.say
+  // His answer to her question ("你今天吃的什么" → "随便吃了点") is his answer, asked back, never a hurt.
+  const answers = !!herLast && !!questionOf(herLast) && !asks
+  const pool = answers ? tails.answer : hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : asks ? tails.ask : say
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
   const asked = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
   // Nothing above changed his words: they are said the way a chat says them, so no line is his message with a tail on it.
@@ -637,6 +800,8 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
 interface RewriteAct {
   id: string
   match: string
+  /** Drafts the act does not fit though they match ("我买了两张票，你陪我去吧" is an invitation, not a gift). */
+  not?: string
   lines: Record<string, string[]>
 }
 const ACTS = rewrite.acts as RewriteAct[]
@@ -645,7 +810,7 @@ const ACTS_FIRST = new Set(['apology_said', 'recommend'])
 
 /** What a plain message does (asks where she is, says he is home, invites her out…), rewritten with his own words in it. */
 function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { id: string; lines: string[] } | null {
-  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned))
+  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned) && !(a.not && new RegExp(a.not).test(cleaned)))
   if (!act) return null
   const clauses = clausesOf(cleaned)
   const invite = /要不要(?:一起)?((?:出去|去)?[^，,。？?吗呢]{1,8})|一起(去?[^，,。？?吗呢]{1,8}?)吧/.exec(cleaned)
@@ -662,7 +827,7 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
     off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
     gift: (/(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束]|些)(?=.)/u, ''),
-    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
+    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听|喝)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
   if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
   if (act.id === 'sleep') {
@@ -686,12 +851,13 @@ export function composePolish(req: ChatRequest): string {
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
   const plan = POLISH[key]!
-  const cleaned = withoutRepeats(original)
+  const cleaned = withoutThreat(withoutRepeats(original))
   const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
   let fallback: ReturnType<typeof fallbackRewrites> = null
+  const plainRead: { act?: string } = {}
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // Her choice handed back or her reminder waved off are read first; then an apology for what he said and a
   // recommendation, whose words name other aims; then what the draft is for.
@@ -712,18 +878,34 @@ export function composePolish(req: ChatRequest): string {
     const own = c.rng.sample(intent.lines[key] ?? [], 3)
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
+    // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
+    // "早点睡吧" to her "我有点不舒服": the care for her being unwell, not a plain good night.
+    if (intent.id === 'rest' && UNWELL.test(herLast)) {
+      const sick = REWRITES.find((r) => r.id === 'drink')!.lines
+      lines = [...c.rng.sample(sick[key] ?? sick['高情商']!, 2), c.rng.pick(Object.keys(sick).filter((k) => k !== key).flatMap((k) => sick[k]!))]
+    }
+    if (intent.id === 'drink' && !UNWELL.test(herLast)) {
+      const well = rewrite.careWell as Record<string, string[]>
+      lines = [...c.rng.sample(well[key] ?? well['高情商']!, 2), c.rng.pick(Object.keys(well).filter((k) => k !== key).flatMap((k) => well[k]!))]
+    }
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
     if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herLast)) {
       const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
       lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
     }
-  } else lines = (fallback = fallbackRewrites(c, cleaned, herLast, key))?.lines ?? plainRewrites(c, cleaned, key)
+  } else lines = (fallback = fallbackRewrites(c, cleaned, herLast, key))?.lines ?? plainRewrites(c, cleaned, herLast, key, plainRead)
   // Her line was bad news or a complaint and the rewrite is his own words made calmer: the first one meets her feeling before his point.
-  if (!toHer && !aimed && !act && !intent && !fallback && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+  if (!toHer && !aimed && !act && !intent && !fallback && !plainRead.act && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
     lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!).replace(/，$/, '。')}${lines[0]}`
   }
   const own = lines.filter((l) => !isHisText(l, cleaned))
   if (own.length >= 2) lines = own
+  // Whatever read it, a long draft is never handed back nearly whole: the lines that keep it give way to lines from what it does.
+  if (lines.some((l) => keepsDraft(l, original))) {
+    const kept = lines.filter((l) => !keepsDraft(l, original))
+    const anew = (actOfDraftRewrites(c, cleaned, herLast, key, true)?.lines ?? []).filter((l) => !kept.includes(l))
+    lines = [...kept, ...anew].slice(0, 3)
+  }
   // What he asked for besides the style: what not to say is left out, a fact of his is said in the first line.
   const sup = readSupplementPlan(req.supplement)
   if (sup.avoid) {
@@ -735,7 +917,7 @@ export function composePolish(req: ChatRequest): string {
   // What the rewrites changed, told only where they did: "压短" only when they came out short.
   const longest = Math.max(0, ...out.map((l) => Array.from(l).length))
   const faults = [
-    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
+    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) || cleaned !== withoutRepeats(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
     /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
     withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
     /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
@@ -744,8 +926,8 @@ export function composePolish(req: ChatRequest): string {
   const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const tip = [
-    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
+    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : plainRead.act ? '原话照搬会显得有压力，所以按你想做的事重新说了一遍，没留原句。' : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
