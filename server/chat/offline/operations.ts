@@ -32,13 +32,14 @@ const ACK_NEWS = rewrite.ackNews as AckNews[]
 
 const UNWELL = /感冒|发烧|发热|头疼|头痛|头晕|不舒服|生病|病了|咳嗽|嗓子|肚子疼|胃疼|胃痛|难受|鼻塞|过敏|拉肚子|住院/
 
-const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶|催|坑|骗|欺负|罚|扣)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
 const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
 
 // "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
+const BARE_ASK = /^(为什么|为啥|怎么了|咋了|啥事|什么事|然后呢|所以呢|怎么说)[?？。.!！~～]*$/
 // "哦，那你去吧" to her news: as little as a bare "嗯", and as cold.
 const ACK_LIKE = /^(哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?[。.!！~～]*$/
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
@@ -81,8 +82,14 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
       return { lines: [...c.rng.sample(own, 2), c.rng.pick(others)], meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
     }
   }
-  // A bare "嗯" to her news meets her mood.
+  // A bare "嗯" to her news meets her mood; so does a bare "为什么" to her "我今天好开心".
   // In the chosen style first: two askings in other styles do not send the same three lines.
+  // "为什么" to her "我今天好开心": he asks what made her glad, or what is wrong.
+  if (BARE_ASK.test(draft) && !questionOf(herLast)) {
+    const mood = readLine(herLast).polarity
+    const pool = (rewrite.askWhy as Record<string, Record<string, string[]>>)[herVents(herLast) || SAD.test(herLast) ? 'bad' : mood]!
+    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '想知道她为什么这么说', fix: '光问一句“为什么”像在审问，所以换成了接住她的心情再问' }
+  }
   if (BARE_ACK.test(draft)) {
     const mood = readLine(herLast).polarity
     const own = (rewrite.ackFor as Record<string, Record<typeof mood, string[]>>)[key]?.[mood] ?? []
@@ -388,6 +395,10 @@ const PARTING = /别再联系|别联系|不理你|分手|拉黑|删了你|绝交
 
 /** A draft that threatens ("要是不…，我就…") as the wish it holds: an invitation to go along, or what he hopes she does. */
 export function withoutThreat(text: string): string {
+  // "你要不要一起，不去我就找别人了": the threat after the ask is left out, the ask stays.
+  const parts = text.split(/(?<=[，,。！!？?])/u)
+  const asked = parts.filter((x) => !/^(你)?(不(来|去|答应|同意|陪我)|要不然|不然|否则)(的话)?[，,]?(我)?(就)?/u.test(x.trim()))
+  if (asked.length && asked.length < parts.length) return asked.join('').replace(/[，,]$/u, '')
   const m = THREAT.exec(text.trim())
   if (!m || PARTING.test(m[3]!)) return text
   const wish = m[2]!.replace(/^(去)?/, '$1')
@@ -447,7 +458,7 @@ const CHATTIER: Array<[RegExp, string]> = [
   [/什么/u, '啥'],
   [/怎么/u, '咋'],
   [/我们/u, '咱们'],
-  [/非常|特别/u, '超'],
+  [/(?<!最)(非常|特别)(?=(好|喜欢|开心|想|累|美|棒|饿|困|忙|难|冷|热))/u, '超'],
   [/真的很|很/u, '挺'],
   [/今天/u, '今儿'],
   [/刚刚|刚才/u, '刚'],
@@ -460,7 +471,7 @@ const CHATTIER: Array<[RegExp, string]> = [
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
 function lighter(clause: string, first: boolean): string {
   const bare = clause.replace(FILLER, '')
-  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
+  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|下个月|明年|月底|过几天|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
 }
 
 // Past this many characters his draft is not said again whole: a line keeping a run of KEPT_RUN of them is his text with a frame.
@@ -482,8 +493,15 @@ export function keptRun(line: string, draft: string): number {
 }
 
 /** Whether a rewrite says a long draft again nearly word for word. */
-export function keepsDraft(line: string, draft: string): boolean {
-  return Array.from(flatText(draft)).length > LONG_DRAFT && keptRun(line, draft) >= KEPT_RUN
+export function keepsDraft(line: string, draft: string, herLast = ''): boolean {
+  return Array.from(flatText(draft)).length > LONG_DRAFT && keptRun(line, draft) >= KEPT_RUN && !fineDraft(draft, herLast)
+}
+
+// A draft with nothing to take out (no pressure, blame, boast, repeat or stock phrase, and not to her bad day) may be kept and given a hook.
+const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息/
+function fineDraft(original: string, herLast: string): boolean {
+  const cleaned = withoutRepeats(original)
+  return cleaned === original.trim() && !NOT_FINE.test(original) && !TENSE.test(original) && !(herLast && (herVents(herLast) || UNWELL.test(herLast))) && withoutThreat(cleaned) === cleaned
 }
 
 // Words that make a draft tense: a frame that plays ("播报", "请查收") never goes on one.
@@ -498,11 +516,14 @@ function topicOf(text: string): string {
   return place ?? main?.word ?? ''
 }
 
+// "明天记得带伞" asks her to remember; "还记得我吗" asks whether she does.
+const REMIND = /(?<!还)记得(?!我)|别忘了|别忘记/
+
 // Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
 // Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
 const HER_PLAN = /我(?:最近|现在|打算|准备)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
-const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度/
+const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种/
 // She backs out ("我不想去了"), and he protests.
 const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
 const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞砸|没通过|被刷|没选上/
@@ -518,11 +539,43 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (herLast && (HER_SETBACK.test(herLast) || herVents(herLast)) && /下次|加油|没事|别灰心|别难过|会好|努力|没关系|别想了|正常/.test(cleaned)) return 'comfort_encourage'
   if (/你应该|你应当|你就该|你不该|不对|太冲动|要我说|我觉得你|换我早|你这样/.test(cleaned)) return herLast && herVents(herLast) ? 'advise' : 'advise_alone'
   if (/(去了|去过|刚从|到了|回来)/.test(cleaned) && placeOf(cleaned)) return 'share_place'
-  if (/记得|别忘了|别忘记/.test(cleaned) && clausesOf(cleaned).length >= 2) return 'remind'
+  if (REMIND.test(cleaned) && clausesOf(cleaned).length >= 2) return 'remind'
+  if (KIN_OF.test(cleaned) && /见见你|见你|认识你|见一面|来家里|回家吃饭/.test(cleaned)) return 'meet_family'
+  if (/给我点时间|给我一点时间|让我静静|我最近(真的)?(很|太|挺|有点)忙|忙完这阵/.test(cleaned)) return 'need_space'
+  if (!herLast && /不太会说话|不会说话|嘴笨|不会聊天|不太会聊天/.test(cleaned)) return 'humble'
+  if (/^我/.test(cleaned) && /异地|搬家|换工作|调到|调去|外派|出国|去外地|离开这/.test(cleaned)) return 'big_news'
+  // Her new thing ("我今天穿了新裙子") met with "还行吧": said warmly.
+  if (herLast && /新|买了|穿了|做了|剪了|换了|烫了|画了/.test(herLast) && herThing(herLast) && /^(看起来|看着|感觉|好像)?(还行|一般|凑合|还可以|就那样|还好|也就那样|挺普通|不怎么样)/.test(cleaned)) return 'warm_up'
+  if (/急事|有点急|很急|急着找你/.test(cleaned)) return 'urgent'
+  if (/我(的)?生日|我过生日/.test(cleaned) && /来吗|能来|有空|一起|过来|陪我/.test(cleaned)) return 'my_birthday'
+  if (/还记得我吗|我是上次|上次[^，,。？?]{1,8}(坐|见过|认识|加)/.test(cleaned)) return 'reintro'
+  // Her sad news met with a quick fix ("再买一盆呗"): the feeling first, then his idea asked gently.
+  if (herLast && (herVents(herLast) || SAD.test(herLast)) && /(呗|吧)[。.!！~～]*$/.test(cleaned) && suggestionOf(cleaned)) return 'comfort_suggest'
+  // Her news of where she is ("我刚到公司") met with a jab or a shrug: a plain, warm answer to it.
+  if (herLast && HER_UPDATE.test(herLast) && Array.from(flatText(cleaned)).length <= 10) return 'her_update'
   if (/推荐|安利/.test(cleaned) && /[?？]|吗|呢|一个|一下/.test(cleaned) && topicOf(cleaned)) return 'ask_rec'
   // Her bad day met by a line the engine cannot read: the feeling first, never his words with a tail.
-  if (herLast && (herVents(herLast) || UNWELL.test(herLast))) return 'comfort'
+  if (herLast && (herVents(herLast) || UNWELL.test(herLast) || SAD.test(herLast))) return 'comfort'
   return null
+}
+
+// Sad news of hers the mood reader may take as neutral ("我养的花死了", "我有点想家").
+const SAD = /想家|孤单|寂寞|失眠|睡不着|想哭|死了|没了|丢了|坏了|走丢|去世|分手了|被甩/
+const HER_UPDATE = /刚(到|下班|起床|醒|回来|出门|下课|放学)|到公司|到家了|到学校|下班了|起床了|出门了/
+
+/** His quick fix as a gentle offer ("再买一盆呗" → 再买一盆; "想家就回去呗" → 回去). */
+function suggestionOf(draft: string): string {
+  const core = (clausesOf(draft).pop() ?? '').replace(/(呗|吧)[。.!！~～]*$/u, '').replace(/^.*就/u, '').replace(/^(那你|你|那)/u, '')
+  return Array.from(core).length >= 2 && Array.from(core).length <= 8 && !COLD_WATER.test(core) ? core : ''
+}
+
+const KIN_OF = /(我爸妈|我妈|我爸|爸妈|我家里人|我家人|我姐|我哥|我奶奶|我外婆)/
+
+/** The thing her line names ("新裙子"), by the segmenter, with "新" kept when she said it. */
+function herThing(her: string): string {
+  const d = detailsOf(her).find((x) => x.kind !== 'time' && x.kind !== 'person')
+  if (!d) return ''
+  return her.includes(`新${d.word}`) ? `新${d.word}` : d.word
 }
 
 /** A place his draft names, by the segmenter ("马尔代夫", "海边"). */
@@ -542,7 +595,7 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
   const who = herLast ? detailsOf(herLast).find((d) => d.kind === 'person')?.word ?? '' : ''
   // A reminder said the other way round: the reason first, then what to do ("天气预报说要下雨，明天记得带伞").
   const parts = clausesOf(cleaned)
-  const ask = parts.find((x) => /记得|别忘/.test(x)) ?? ''
+  const ask = parts.find((x) => REMIND.test(x)) ?? ''
   const reason = parts.filter((x) => x !== ask).join('，')
   const slots: Record<string, string> = {
     topic,
@@ -552,6 +605,11 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
     herEvent: herSlots(herLast).herEvent,
     ask,
     reason,
+    kin: (KIN_OF.exec(cleaned)?.[1] ?? '').replace(/^我(家里人|家人|爸妈)$/, '$1').replace(/^我(妈|爸)$/, '我$1'),
+    // His news in his own fewest words: its first two clauses, made lighter.
+    fact: lighter((act === 'reintro' ? parts.find((x) => /我是|上次/.test(x)) : parts[0]) ?? '', true),
+    herTopic: herLast ? herThing(herLast) : '',
+    core: suggestionOf(cleaned),
   }
   const usable = (k: string, name: string) =>
     (table[name]?.[k] ?? []).filter((l) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]!])).map((l) => l.replace(/\{(\w+)\}/g, (_, n: string) => slots[n]!))
@@ -579,6 +637,16 @@ const PLAIN_MEANING: Record<string, string> = {
   remind: '关心她，提醒她一句',
   ask_rec: '想听她的推荐',
   any_long: '有话想跟她好好说',
+  meet_family: '家里人想见她，想问问她的意思',
+  need_space: '最近很忙，希望她体谅',
+  humble: '想让她知道你嘴笨但真心',
+  big_news: '有件大事想跟她商量',
+  warm_up: '回应她分享的新东西',
+  urgent: '有急事找她',
+  my_birthday: '想请她来一起过你的生日',
+  reintro: '想让她想起你，重新认识一下',
+  her_update: '回应她说的近况',
+  comfort_suggest: '心疼她，也想帮她想办法',
 }
 
 /**
@@ -587,7 +655,7 @@ const PLAIN_MEANING: Record<string, string> = {
  */
 function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, read: { act?: string } = {}): string[] {
   // A long draft, or one whose act is plain (a confession, a talk, advice), is said anew from what it does, not kept with a frame.
-  const anew = actOfDraftRewrites(c, cleaned, herLast, key, Array.from(flatText(cleaned)).length > LONG_DRAFT)
+  const anew = actOfDraftRewrites(c, cleaned, herLast, key, Array.from(flatText(cleaned)).length > LONG_DRAFT && !fineDraft(cleaned, herLast))
   if (anew) {
     read.act = anew.act
     return anew.lines
@@ -705,6 +773,14 @@ const DOING: Array<[RegExp, string]> = [
   [/逛街/, '逛逛街'],
   [/散步/, '散散步'],
   [/唱K|唱歌/, '唱K'],
+  [/爬山/, '去爬山'],
+  [/徒步/, '去徒步'],
+  [/露营/, '去露营'],
+  [/骑行|骑车/, '去骑车'],
+  [/游泳/, '去游泳'],
+  [/滑雪/, '去滑雪'],
+  [/野餐/, '去野餐'],
+  [/看海|海边/, '去海边'],
 ]
 
 /** What his draft names: the time, the outing, the place, the city of his trip, the thing he shows her, what he did. */
@@ -720,7 +796,7 @@ function hisSlots(text: string): Record<string, string> {
     .replace(/^我/, '') ?? ''
   return {
     time,
-    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
+    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /去((?:看|爬|逛|吃|玩|喝|听|打|唱|骑|游|泡)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|好不好|怎么样|行不行|好吗|[，,。！!？?]|$)/.exec(text)?.[0].replace(/(吧|呗|好不好|怎么样|行不行|好吗|[，,。！!？?])$/, '') ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
     ask: /(?:能不能别|能不能不要|可不可以别|别老|别总|能不能少)(?:老|总|一直|再)?([\u4e00-\u9fff]{2,5}?)(?:了|啊|呀|好吗|行吗|可以吗|[，,。！!？?]|$)/.exec(text)?.[1] ?? '',
     place,
     extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /票/.test(text) ? '，票我已经买好了' : /我请|请你/.test(text) ? '，我请客' : '',
@@ -826,8 +902,9 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
     day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
     off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
-    gift: (/(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束]|些)(?=.)/u, ''),
-    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听|喝)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
+    gift: (/(?:买|带|准备|订|点|寄|送)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束杯盒瓶块本张双]|些)(?=.)/u, ''),
+    tried: /那(?:家|个|部|本)[^，,。！!？?]{0,6}?我((?:去|看|吃|试|听|喝|读|用)(?:完|过)?)了/.exec(cleaned)?.[1] ?? '试',
+    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听|喝|读|用)(?:完|过)?了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
   if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
   if (act.id === 'sleep') {
@@ -901,10 +978,11 @@ export function composePolish(req: ChatRequest): string {
   const own = lines.filter((l) => !isHisText(l, cleaned))
   if (own.length >= 2) lines = own
   // Whatever read it, a long draft is never handed back nearly whole: the lines that keep it give way to lines from what it does.
-  if (lines.some((l) => keepsDraft(l, original))) {
-    const kept = lines.filter((l) => !keepsDraft(l, original))
-    const anew = (actOfDraftRewrites(c, cleaned, herLast, key, true)?.lines ?? []).filter((l) => !kept.includes(l))
-    lines = [...kept, ...anew].slice(0, 3)
+  if (lines.some((l) => keepsDraft(l, original, herLast))) {
+    const kept = lines.filter((l) => !keepsDraft(l, original, herLast))
+    const anew = (actOfDraftRewrites(c, cleaned, herLast, key, true)?.lines ?? []).filter((l) => !kept.includes(l) && !keepsDraft(l, original, herLast))
+    const more = anew.length + kept.length >= 2 ? [] : (actOfDraftRewrites(c, '', herLast, key, true)?.lines ?? [])
+    lines = [...kept, ...anew, ...more].slice(0, 3)
   }
   // What he asked for besides the style: what not to say is left out, a fact of his is said in the first line.
   const sup = readSupplementPlan(req.supplement)
