@@ -574,8 +574,11 @@ const KIN_OF = /(我爸妈|我妈|我爸|爸妈|我家里人|我家人|我姐|�
 /** The thing her line names ("新裙子"), by the segmenter, with "新" kept when she said it. */
 function herThing(her: string): string {
   const d = detailsOf(her).find((x) => x.kind !== 'time' && x.kind !== 'person')
-  if (!d) return ''
-  return her.includes(`新${d.word}`) ? `新${d.word}` : d.word
+  // "新做了一个发型": what she made or bought, when the segmenter names no thing in it.
+  const made = /(?:做|买|穿|剪|换|烫|画|织|拍)了(?:一?[个件条双顶幅张块盆])?(新)?([\u4e00-\u9fff]{2,4}?)(?:[，,。！!？?~～啊呀呢哦了]|$)/u.exec(her)
+  const word = d?.word ?? made?.[2] ?? ''
+  if (!word) return ''
+  return her.includes(`新${word}`) && !/^新/.test(word) ? `新${word}` : word
 }
 
 /** A place his draft names, by the segmenter ("马尔代夫", "海边"). */
@@ -669,7 +672,7 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
   const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
-  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
+  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned) || TENSE.test(cleaned)
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
   const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
   // A request of hers to make ("等你忙完给我打个电话") is asked with room to say no; a low day of his asks for her company, not a cheer.
