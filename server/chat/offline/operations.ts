@@ -15,7 +15,7 @@ import { questionOf } from './understand'
 import { detailsOf, mainDetail, tag } from './words'
 
 // A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
-const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[。.！!~～]*$/
+const BARE_ACK = /^((嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[，,。.！!~～\s]*)+$/
 const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   good: ['太厉害了！我就知道你可以，什么时候一起庆祝一下？', '恭喜恭喜！这下可以好好放松了，想怎么庆祝都听你的。', '真替你高兴，努力没白费！快跟我说说当时的情况。'],
   bad: ['抱抱，听着就不好受。想说说的话我在，不想说也没关系。', '辛苦了，先别想那么多，今晚好好歇一歇。', '这也太糟心了，要不要我陪你聊会儿？'],
@@ -30,6 +30,8 @@ interface AckNews {
 }
 const ACK_NEWS = rewrite.ackNews as AckNews[]
 
+// She herself is ill ("我发烧了"), as against someone of hers.
+const UNWELL_ME = /^我(今天|最近|有点|好像)?(感冒|发烧|发热|头疼|头痛|不舒服|生病|病了|咳嗽)/
 const UNWELL = /感冒|发烧|发热|头疼|头痛|头晕|不舒服|生病|病了|咳嗽|嗓子|肚子疼|胃疼|胃痛|难受|鼻塞|过敏|拉肚子|住院/
 
 const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶|催|坑|骗|欺负|罚|扣)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
@@ -67,6 +69,14 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
     return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
   }
+  // She was at the hospital with her mother and he says "那你忙吧": he asks after her mother first.
+  const kin = /(我妈|我爸|我爸妈|我外婆|我奶奶|我姥姥|我爷爷|我外公|家里人)/.exec(herLast)?.[1]
+  if (/医院|住院|生病|病了|手术|看病|急诊|不舒服/.test(herLast) && Array.from(flatText(draft)).length <= 10 && !UNWELL_ME.test(herLast)) {
+    const pool = rewrite.worryKin as Record<string, string[]>
+    const who = kin ? KIN[kin] ?? ({ 我外婆: '外婆', 我奶奶: '奶奶', 我姥姥: '姥姥', 我爷爷: '爷爷', 我外公: '外公', 家里人: '家里人' } as Record<string, string>)[kin] ?? '家里人' : '家里人'
+    const fill = (l: string) => l.replace(/\{kin\}/g, who)
+    if (kin) return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))].map(fill), meaning: '关心她和她的家人', fix: '她说家里人去了医院，先问问家人怎么样，再说别的' }
+  }
   if (narrow) return null
   // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
   if (BARE_ACK.test(draft) && questionOf(herLast)) {
@@ -76,10 +86,12 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
   // A bare "好的" to what she told (she is worn out, off on a trip, up early tomorrow) meets that, not her mood in general.
   if (BARE_ACK.test(draft) || ACKISH.test(draft) || ACK_LIKE.test(draft)) {
     const news = ACK_NEWS.find((n) => new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast)))
-    if (news) {
+    const topic = herThing(herLast)
+    if (news && (topic || !news.lines[key]!.some((l) => l.includes('{herTopic}')))) {
+      const fill = (l: string) => l.replace(/\{herTopic\}/g, topic)
       const own = news.lines[key] ?? news.lines['高情商']!
       const others = Object.keys(news.lines).filter((k) => k !== key).flatMap((k) => news.lines[k]!)
-      return { lines: [...c.rng.sample(own, 2), c.rng.pick(others)], meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
+      return { lines: [...c.rng.sample(own, 2), c.rng.pick(others)].map(fill), meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
     }
   }
   // A bare "嗯" to her news meets her mood; so does a bare "为什么" to her "我今天好开心".
@@ -402,7 +414,7 @@ export function withoutThreat(text: string): string {
   const m = THREAT.exec(text.trim())
   if (!m || PARTING.test(m[3]!)) return text
   const wish = m[2]!.replace(/^(去)?/, '$1')
-  return m[1] ? `要不要一起${wish}？` : `希望你能${wish}。`
+  return m[1] ? `要不要一起${wish}？` : `希望你能${wish}${/我$/.test(wish) ? '一下' : ''}。`
 }
 
 /** The time and the place of an invitation in his text ("下周五晚上七点", "XX路的那家西餐厅"). */
@@ -423,7 +435,9 @@ function introOf(text: string): string {
 /** The good news in his text without the boast around it ("方案被老板当众表扬了"). */
 function winOf(text: string): string {
   const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
-  return clause.replace(/^(我跟你说|跟你说)?(我)?(今天)?/, '今天').replace(/当众/, '')
+  // A clause that names its own time ("上次考试…") keeps it; the rest is today's news.
+  const bare = clause.replace(/^(我跟你说|跟你说)?(我)?/, '')
+  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
 }
 
 function clausesOf(text: string): string[] {
@@ -517,7 +531,7 @@ function topicOf(text: string): string {
 }
 
 // "明天记得带伞" asks her to remember; "还记得我吗" asks whether she does.
-const REMIND = /(?<!还)记得(?!我)|别忘了|别忘记/
+const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
 
 // Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
@@ -531,7 +545,7 @@ const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞�
 /** What a draft no aim fits certainly does — confess, ask for a talk, worry over a habit of hers, advise her, tell of a trip or a dream — and, to her line, back her plan, meet her setback, take her no. */
 function plainActOf(cleaned: string, herLast: string): string | null {
   if (/喜欢你|追(了)?你|答不答应|答应(我|做)|做我女朋友|当我女朋友|在一起|表白|心意/.test(cleaned)) return 'confess'
-  if (/我们之间|我们俩|我们的关系|好好谈|谈一谈|谈谈|聊一聊|好好聊|不想失去|在乎你|你是怎么想的|你到底怎么想|吵架/.test(cleaned)) return 'talk'
+  if (/我们之间|我们俩|我们的关系|我们的事|好好谈|谈一谈|谈谈|聊一聊|好好聊|不想失去|在乎你|你是怎么想的|你到底怎么想|吵架|冷淡|说清楚/.test(cleaned)) return 'talk'
   if (HABIT.test(cleaned) && /又|总|老是|每天|天天|能不能别|别再|说了多少次|还不|怎么还|不要命|身体/.test(cleaned)) return 'care_nag'
   if (/梦到|梦见|梦里|做梦/.test(cleaned)) return placeOf(cleaned) ? 'dream' : 'dream_plain'
   if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
@@ -588,10 +602,12 @@ function placeOf(text: string): string {
 
 /** Rewrites of a draft from its act, its topic and its mood, with none of its words kept in a row; null when its act is not read and it is short. */
 function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: string, long: boolean): { act: string; lines: string[] } | null {
-  const table = rewrite.plainActs as Record<string, Record<string, string[]>>
+  const table: Record<string, Record<string, string[]>> = { ...(rewrite.plainActs as Record<string, Record<string, string[]>>), her_tired: ACK_NEWS.find((n) => n.id === 'tired')!.lines }
   const asks = /[?？]|[吗呢嘛]$|要不要|能不能|可不可以|好不好|是不是|有没有|什么|怎么|哪/.test(cleaned)
   const hurt = TENSE.test(cleaned)
-  const act = plainActOf(cleaned, herLast) ?? (!long ? null : hurt ? 'hurt_long' : asks ? 'ask_long' : 'say_long')
+  // An accusation ("你是不是又…", "你每次都…") is said as his feeling, never kept with a softening tail.
+  const accuses = /你[^，,。！!？?]{0,4}(是不是|又|总|每次|老是|从来|凭什么|都不|根本|怎么又)|你为什么|为什么你/.test(cleaned)
+  const act = plainActOf(cleaned, herLast) ?? (accuses ? 'hurt_long' : !long ? null : hurt ? 'hurt_long' : asks ? 'ask_long' : 'say_long')
   if (!act) return null
   const topic = /share_place|dream/.test(act) ? placeOf(cleaned) : topicOf(cleaned)
   // Whom her complaint is about ("同事"), for the lines that meet it by name.
@@ -616,8 +632,11 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
   }
   const usable = (k: string, name: string) =>
     (table[name]?.[k] ?? []).filter((l) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]!])).map((l) => l.replace(/\{(\w+)\}/g, (_, n: string) => slots[n]!))
-  const pool = (name: string) => [...c.rng.sample(usable(key, name), 2), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
-  const lines = pool(act)
+  // The chosen style's own lines first; another style's only to make up three.
+  const pool = (name: string) => [...c.rng.sample(usable(key, name), 3), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
+  // Her news of being off work and worn out is met as tiredness, not as an arrival.
+  const tired = act === 'her_update' ? ACK_NEWS.find((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast))) : undefined
+  const lines = pool(tired ? 'her_tired' : act)
   return { act, lines: (lines.length >= 3 ? lines : [...lines, ...pool('any_long')]).filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) }
 }
 
@@ -698,6 +717,9 @@ interface FallbackAct {
   lines: Record<string, string[]>
 }
 const FALLBACK = rewrite.fallback as FallbackAct[]
+// Her small accident: something broken, spilt or dropped, or herself knocked.
+const MISHAP = /摔碎|摔坏|打碎|碎了|洒了|掉进|掉地上|弄坏|摔了(?!一跤)/
+const INJURY = /摔了一跤|摔倒|摔伤|磕到|磕破|撞到|烫到|烫伤|划伤|划破|扭到|崴了|崴到|受伤|流血|破了|肿了/
 const READ_BEFORE_INTENTS = new Set(['lonely', 'own_it', 'her_people'])
 
 /**
@@ -709,6 +731,14 @@ function fallbackRewrites(c: Coach, cleaned: string, herLast: string, key: strin
   const flat = cleaned.replace(/\s+/g, '')
   let act = FALLBACK.find((a) => (!only || only.has(a.id)) && new RegExp(a.match, 'i').test(flat) && !(a.not && new RegExp(a.not).test(flat)))
   if (!act) return null
+  // A laugh or a "你真笨" at her mishap ("我把杯子摔碎了"): he asks whether she is hurt.
+  // Hurt herself ("摔了一跤，膝盖破了"), he asks about the wound; broke a thing, he asks whether she is all right.
+  const mishap = INJURY.test(herLast) ? 'injury' : MISHAP.test(herLast) ? 'mishap' : null
+  if ((act.id === 'laugh' || act.id === 'put_down') && mishap) {
+    const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[mishap]!
+    const lines = [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+    return { id: mishap, meaning: '关心她有没有受伤', lines }
+  }
   if (act.id === 'laugh' && herVents(herLast)) act = FALLBACK.find((a) => a.id === 'ask_care') ?? act
   const verb = /(?:要是|如果|再)(?:你)?不([\u4e00-\u9fff]{1,3}?)(?:的话)?[，,]?(?:就|那|我)/u.exec(flat)?.[1]
   const slots: Record<string, string> = {
@@ -754,7 +784,7 @@ function herSlots(her: string): Record<string, string> {
     herThing: /(?:发|分享|推荐|拍)的(?:那个|这个|那条|那首|那张)?(视频|照片|歌|文章|链接|截图|表情包|图|帖子|电影|剧|书)/.exec(t)?.[1] ?? '',
     herEvent: /(?:明天|后天|下周|待会|马上|一会儿)?(?:要去|准备|快要|就要|去)?(面试|考试|比赛|答辩|演讲|汇报|体检|出差|见客户|上台|手术)/.exec(t)?.[1] ?? '',
     herBusy: busy,
-    herLost: /^(我|你|他|她)$/.test(lost) ? '' : lost,
+    herLost: /^(我|你|他|她)?(今天|昨天|刚才|刚刚|刚|早上|晚上)?$/.test(lost) || /^(我|你)(今天|昨天|刚)/.test(lost) ? '' : lost,
     herWith: KIN[withWho] ?? withWho,
     herTime: /(周[一二三四五六日末天]|明天|后天|今晚|[一二三四五六七八九十\d]+点半?)/.exec(t)?.[1] ?? '',
     herCause: /(?:是|因为)([\u4e00-\u9fff]{2,8}?)了?[啦呀啊嘛呢]*[。.!！~～]*$/.exec(t)?.[1] ?? '',
@@ -777,6 +807,7 @@ const DOING: Array<[RegExp, string]> = [
   [/散步/, '散散步'],
   [/唱K|唱歌/, '唱K'],
   [/爬山/, '去爬山'],
+  [/想吃(什么|啥)|吃(什么|啥)都行/, '吃个饭'],
   [/徒步/, '去徒步'],
   [/露营/, '去露营'],
   [/骑行|骑车/, '去骑车'],
@@ -921,7 +952,8 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
   if (act.id === 'low_day' && !slots.clause) return null
   // A line holding his own words whole ("…你在干嘛…") would read as his text kept: such lines are not drawn.
   const fresh = (ls: string[]) => ls.filter((l) => !isHisText(l, cleaned))
-  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 2)
+  // All three in the chosen style where it has three; another style's lines only make up the count.
+  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 3)
   const others = c.rng.sample(fresh(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!)).filter((l) => !own.includes(l)), 3 - own.length)
   return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
@@ -932,21 +964,24 @@ export function composePolish(req: ChatRequest): string {
   const key = chosen(POLISH, req, '高情商')
   const plan = POLISH[key]!
   const cleaned = withoutThreat(withoutRepeats(original))
-  const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  // A long, serious message about the two of them is asked as a talk first: no aim's playful lines on it.
+  const talkFirst = Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)
+  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
   let fallback: ReturnType<typeof fallbackRewrites> = null
   const plainRead: { act?: string } = {}
-  const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // Her choice handed back or her reminder waved off are read first; then an apology for what he said and a
   // recommendation, whose words name other aims; then what the draft is for.
-  const told = repliesToHer(c, cleaned, intent?.id ?? null, key, true)
-  const actFirst = told ? null : actRewrites(c, cleaned, key, true)
-  const aimed = told || actFirst ? null : aimRewrites(c, cleaned, herLast, key)
-  const toHer = told ?? (actFirst || aimed ? null : repliesToHer(c, cleaned, intent?.id ?? null, key))
-  const act = actFirst ?? (toHer || aimed || intent ? null : actRewrites(c, cleaned, key, false))
-  if (toHer) lines = toHer.lines
+  const told = talkFirst ? null : repliesToHer(c, cleaned, intent?.id ?? null, key, true)
+  const actFirst = told || talkFirst ? null : actRewrites(c, cleaned, key, true)
+  const aimed = told || actFirst || talkFirst ? null : aimRewrites(c, cleaned, herLast, key)
+  const toHer = told ?? (actFirst || aimed || talkFirst ? null : repliesToHer(c, cleaned, intent?.id ?? null, key))
+  const act = actFirst ?? (toHer || aimed || intent || talkFirst ? null : actRewrites(c, cleaned, key, false))
+  if (talkFirst) lines = plainRewrites(c, cleaned, herLast, key, plainRead)
+  else if (toHer) lines = toHer.lines
   else if (aimed) lines = aimed.lines
   else if (act) lines = act.lines
   // Self-pity, an excuse or a jab at her people is read before an intent's cue word ("在乎", "忙") takes it for another meaning.
