@@ -536,8 +536,8 @@ const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
 // Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
 // Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
-const HER_PLAN = /我(?:最近|现在|打算|准备)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
-const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种/
+const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
+const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么/
 // She backs out ("我不想去了"), and he protests.
 const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
 const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞砸|没通过|被刷|没选上/
@@ -549,6 +549,12 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (HABIT.test(cleaned) && /又|总|老是|每天|天天|能不能别|别再|说了多少次|还不|怎么还|不要命|身体/.test(cleaned)) return 'care_nag'
   if (/梦到|梦见|梦里|做梦/.test(cleaned)) return placeOf(cleaned) ? 'dream' : 'dream_plain'
   if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
+  // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
+  if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
+  // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
+  if (herLast && herSlots(herLast).herDid && (clausesOf(cleaned).filter((x) => /吗|没|多少|什么|啥|怎么样|咋样/.test(x)).length >= 2 || /多少钱|工资多少|花了多少/.test(cleaned))) return 'ask_gently'
+  // Her long day met with a quick fix ("那你辞职吧"): she is tired, and that is what he answers.
+  if (herLast && Array.from(flatText(cleaned)).length <= 10 && ACK_NEWS.some((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast)))) return 'her_tired'
   if (herLast && HER_BACKS_OUT.test(herLast) && /为什么|怎么|都说好|不是说好|说好了|又|啊/.test(cleaned)) return 'let_down'
   if (herLast && (HER_SETBACK.test(herLast) || herVents(herLast)) && /下次|加油|没事|别灰心|别难过|会好|努力|没关系|别想了|正常/.test(cleaned)) return 'comfort_encourage'
   if (/你应该|你应当|你就该|你不该|不对|太冲动|要我说|我觉得你|换我早|你这样/.test(cleaned)) return herLast && herVents(herLast) ? 'advise' : 'advise_alone'
@@ -606,7 +612,7 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
   const asks = /[?？]|[吗呢嘛]$|要不要|能不能|可不可以|好不好|是不是|有没有|什么|怎么|哪/.test(cleaned)
   const hurt = TENSE.test(cleaned)
   // An accusation ("你是不是又…", "你每次都…") is said as his feeling, never kept with a softening tail.
-  const accuses = /你[^，,。！!？?]{0,4}(是不是|又|总|每次|老是|从来|凭什么|都不|根本|怎么又)|你为什么|为什么你/.test(cleaned)
+  const accuses = /你[^，,。！!？?]{0,4}(是不是|又|总|每次|老是|从来|凭什么|都不|根本|怎么又)|你为什么|为什么你|(能不能)?别(那么|这么)/.test(cleaned)
   const act = plainActOf(cleaned, herLast) ?? (accuses ? 'hurt_long' : !long ? null : hurt ? 'hurt_long' : asks ? 'ask_long' : 'say_long')
   if (!act) return null
   const topic = /share_place|dream/.test(act) ? placeOf(cleaned) : topicOf(cleaned)
@@ -628,6 +634,7 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
     // His news in his own fewest words: its first two clauses, made lighter.
     fact: lighter((act === 'reintro' ? parts.find((x) => /我是|上次/.test(x)) : parts[0]) ?? '', true),
     herTopic: herLast ? herThing(herLast) : '',
+    herDid: herLast ? herSlots(herLast).herDid : '',
     core: suggestionOf(cleaned),
   }
   const usable = (k: string, name: string) =>
@@ -669,6 +676,9 @@ const PLAIN_MEANING: Record<string, string> = {
   reintro: '想让她想起你，重新认识一下',
   her_update: '回应她说的近况',
   comfort_suggest: '心疼她，也想帮她想办法',
+  ask_gently: '关心她今天的事',
+  jealous_ok: '有点吃醋，但信任她',
+  her_tired: '心疼她累了',
 }
 
 /**
@@ -688,7 +698,7 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
-  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
+  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有|还是/.test(cleaned))
   const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
   const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned) || TENSE.test(cleaned)
