@@ -549,6 +549,8 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (HABIT.test(cleaned) && /又|总|老是|每天|天天|能不能别|别再|说了多少次|还不|怎么还|不要命|身体/.test(cleaned)) return 'care_nag'
   if (/梦到|梦见|梦里|做梦/.test(cleaned)) return placeOf(cleaned) ? 'dream' : 'dream_plain'
   if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
+  // She says he forgot what she told him, and he snaps back: he owns it and asks her to tell him again.
+  if (herLast && /你[^，,。！!？?]{0,3}(不记得|忘了|忘记|没记住|记不住)/.test(herLast) && Array.from(flatText(cleaned)).length <= 16) return 'forgot_sorry'
   // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
   if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
   // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
@@ -679,6 +681,7 @@ const PLAIN_MEANING: Record<string, string> = {
   ask_gently: '关心她今天的事',
   jealous_ok: '有点吃醋，但信任她',
   her_tired: '心疼她累了',
+  forgot_sorry: '没记住她说的话，想认错',
 }
 
 /**
@@ -1004,6 +1007,16 @@ export function composePolish(req: ChatRequest): string {
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
+    // "早点休息" to her "晚安": no "看你这么累" when she said nothing of being tired.
+    if (intent.id === 'rest' && !UNWELL.test(herLast) && !/累|困|辛苦|忙|加班|熬夜/.test(`${herLast}${cleaned}`)) {
+      const calm = rewrite.restCalm as Record<string, string[]>
+      lines = c.rng.sample(calm[key] ?? calm['高情商']!, 3)
+    }
+    // An unanswered message with his hurt in it ("你根本不在乎我"): the hurt is said, not waved away as "不着急".
+    if (intent.id === 'unanswered' && /在乎|总是|每次|根本|从来|老是/.test(cleaned)) {
+      const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>).unanswered_hurt!
+      lines = [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+    }
     // "早点睡吧" to her "我有点不舒服": the care for her being unwell, not a plain good night.
     if (intent.id === 'rest' && UNWELL.test(herLast)) {
       const sick = REWRITES.find((r) => r.id === 'drink')!.lines
