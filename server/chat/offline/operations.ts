@@ -1013,8 +1013,10 @@ export function composePolish(req: ChatRequest): string {
       lines = c.rng.sample(calm[key] ?? calm['高情商']!, 3)
     }
     // An unanswered message with his hurt in it ("你根本不在乎我"): the hurt is said, not waved away as "不着急".
-    if (intent.id === 'unanswered' && /在乎|总是|每次|根本|从来|老是/.test(cleaned)) {
-      const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>).unanswered_hurt!
+    // "别老是玩手机不理我" is about her phone while they are together, not an unanswered message.
+    const phone = /玩手机|刷手机|看手机|刷视频|短视频|打游戏|玩游戏/.test(cleaned)
+    if (intent.id === 'unanswered' && (phone || /在乎|总是|每次|根本|从来|老是/.test(cleaned))) {
+      const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[phone ? 'attention' : 'unanswered_hurt']!
       lines = [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
     }
     // "早点睡吧" to her "我有点不舒服": the care for her being unwell, not a plain good night.
