@@ -490,7 +490,7 @@ function lighter(clause: string, first: boolean): string {
 
 // Past this many characters his draft is not said again whole: a line keeping a run of KEPT_RUN of them is his text with a frame.
 export const LONG_DRAFT = 14
-export const KEPT_RUN = 12
+export const KEPT_RUN = 13
 
 /** The longest run of his draft's characters (marks and spaces aside) that a line keeps in a row. */
 export function keptRun(line: string, draft: string): number {
@@ -519,7 +519,7 @@ function fineDraft(original: string, herLast: string): boolean {
 }
 
 // Words that make a draft tense: a frame that plays ("播报", "请查收") never goes on one.
-const TENSE = /不对|不行|必须|到底|为什么|凭什么|怎么又|总是|老是|从来|问题|难受|失望|委屈|生气|吵|分手|伤|错|在乎|失去|不喜欢|讨厌|受够|烦|算了|呵|不理|不回|凶|骂|冲动|应该/
+const TENSE = /不对|不行|必须|到底|为什么|凭什么|怎么又|总是|老是|从来|问题|难受|失望|委屈|生气|吵|分手|伤|(?<!不)错|在乎|失去|不喜欢|讨厌|受够|烦|算了|呵|不理|不回|凶|骂|冲动|应该/
 
 /** The thing a draft is about, by the segmenter: a name, a place, a thing; no time, no pronoun. */
 function topicOf(text: string): string {
@@ -849,7 +849,8 @@ function hisSlots(text: string): Record<string, string> {
     extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /票/.test(text) ? '，票我已经买好了' : /我请|请你/.test(text) ? '，我请客' : '',
     trip: /去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|一趟|$|[了啦。.!！~～])/.exec(text)?.[1] ?? '',
     thing: /那个([\u4e00-\u9fff]{1,3}?)(?:很|挺|好|真|超|特别)/.exec(text)?.[1] ?? /买(?:一个|个|一件|件|一条|条)([\u4e00-\u9fff]{1,3}?)(?:吧|呗|$|[，,。！!])/.exec(text)?.[1] ?? '东西',
-    fact: Array.from(fact).length >= 4 ? fact : '',
+    // A feat told in a breath ("一口气做了一百个俯卧撑") rather than his sentence again word for word.
+    fact: Array.from(fact).length >= 4 ? fact.replace(/(?<!一口气)(做了|举了|跑了|游了|骑了|练了|爬了)(?=[\d一二三四五六七八九十两百千几])/u, '一口气$1') : '',
     wait: /等了(?:你)?([^，,。！!？?]{1,6})/.exec(text)?.[1] ?? '',
   }
 }
