@@ -414,6 +414,9 @@ describe('a polished draft is his meaning in new words, never his draft kept wit
     ['不准去', '学长约我周末看电影', /醋|在意|相信|小情绪/, /不准|不许/],
     ['考得怎么样，第几名，有没有挂科', '我今天去考试了', /考试/, /第几名|挂科/],
     ['你为什么从来都不回我，根本不在乎我', '', /失落|不安|在意|难受/, /不着急|不急/],
+    ['你在哪，跟谁，几点回家', '', /到家|接你|安全/, /今天过得怎么样/],
+    ['行吧，你说的对', '你可以试试留个胡子', /留个胡子/, /委屈|闹情绪|赌气/],
+    ['你能不能别老刷手机', '', /手机|注意力|多看看我|陪/, /没回消息/],
   ])('"%s" to her "%s" keeps his point kindly or meets her', (draft, her, keeps, gone) => {
     for (const style of STYLES) {
       const lines = polished(draft, her, style)

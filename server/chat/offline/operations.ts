@@ -551,6 +551,8 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
   // She says he forgot what she told him, and he snaps back: he owns it and asks her to tell him again.
   if (herLast && /你[^，,。！!？?]{0,3}(不记得|忘了|忘记|没记住|记不住)/.test(herLast) && Array.from(flatText(cleaned)).length <= 16) return 'forgot_sorry'
+  // Her light advice to him ("你应该换个发型") met with "你说的都对": taken up warmly.
+  if (herLast && HER_ADVICE.test(herLast) && /说的(都)?对|说得(都)?对|听你的|好吧|行吧|都行/.test(cleaned) && Array.from(flatText(cleaned)).length <= 12) return 'take_advice'
   // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
   if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
   // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
@@ -590,6 +592,8 @@ function suggestionOf(draft: string): string {
   const core = (clausesOf(draft).pop() ?? '').replace(/(呗|吧)[。.!！~～]*$/u, '').replace(/^.*就/u, '').replace(/^(那你|你|那)/u, '')
   return Array.from(core).length >= 2 && Array.from(core).length <= 8 && !COLD_WATER.test(core) ? core : ''
 }
+
+const HER_ADVICE = /(?:你应该|建议你|你可以试试|你要不要试试?|你试试|你要不要)([^，,。！!？?~～]{2,8})/
 
 const KIN_OF = /(我爸妈|我妈|我爸|爸妈|我家里人|我家人|我姐|我哥|我奶奶|我外婆)/
 
@@ -638,6 +642,7 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
     herTopic: herLast ? herThing(herLast) : '',
     herDid: herLast ? herSlots(herLast).herDid : '',
     core: suggestionOf(cleaned),
+    advice: HER_ADVICE.exec(herLast)?.[1]?.replace(/[吧呀啊呢了]+$/u, '') ?? '',
   }
   const usable = (k: string, name: string) =>
     (table[name]?.[k] ?? []).filter((l) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]!])).map((l) => l.replace(/\{(\w+)\}/g, (_, n: string) => slots[n]!))
@@ -682,6 +687,7 @@ const PLAIN_MEANING: Record<string, string> = {
   jealous_ok: '有点吃醋，但信任她',
   her_tired: '心疼她累了',
   forgot_sorry: '没记住她说的话，想认错',
+  take_advice: '愿意听她的建议',
 }
 
 /**
@@ -980,7 +986,10 @@ export function composePolish(req: ChatRequest): string {
   const cleaned = withoutThreat(withoutRepeats(original))
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // A long, serious message about the two of them is asked as a talk first: no aim's playful lines on it.
-  const talkFirst = Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)
+  // So is "你说的对" to her light advice ("你可以试试留个胡子"): no aim reads it as a sulk or an argument.
+  const talkFirst =
+    (Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)) ||
+    plainActOf(cleaned, herLast) === 'take_advice'
   const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
@@ -1008,6 +1017,11 @@ export function composePolish(req: ChatRequest): string {
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
+    // "你现在在哪，几点回家": his worry about her way home is said, not swapped for "今天过得怎么样".
+    if (intent.id === 'checkup' && /几点回|回家|到家|这么晚|还不回/.test(cleaned)) {
+      const late = rewrite.lateCheck as Record<string, string[]>
+      lines = [...c.rng.sample(late[key] ?? late['高情商']!, 2), c.rng.pick(Object.keys(late).filter((k) => k !== key).flatMap((k) => late[k]!))]
+    }
     // "早点休息" to her "晚安": no "看你这么累" when she said nothing of being tired.
     if (intent.id === 'rest' && !UNWELL.test(herLast) && !/累|困|辛苦|忙|加班|熬夜/.test(`${herLast}${cleaned}`)) {
       const calm = rewrite.restCalm as Record<string, string[]>
