@@ -43,7 +43,7 @@ const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的�
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
 const BARE_ASK = /^(为什么|为啥|怎么了|咋了|啥事|什么事|然后呢|所以呢|怎么说)[?？。.!！~～]*$/
 // "哦，那你去吧" to her news: as little as a bare "嗯", and as cold.
-const ACK_LIKE = /^(哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?[。.!！~～]*$/
+const ACK_LIKE = /^((哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?|我也是|我也一样|同感|一样|\+1)[。.!！~～]*$/
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
 const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
@@ -553,6 +553,11 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (herLast && /你[^，,。！!？?]{0,3}(不记得|忘了|忘记|没记住|记不住)/.test(herLast) && Array.from(flatText(cleaned)).length <= 16) return 'forgot_sorry'
   // Her light advice to him ("你应该换个发型") met with "你说的都对": taken up warmly.
   if (herLast && HER_ADVICE.test(herLast) && /说的(都)?对|说得(都)?对|听你的|好吧|行吧|都行/.test(cleaned) && Array.from(flatText(cleaned)).length <= 12) return 'take_advice'
+  // Her date with someone else ("我周末要去相亲") met with a bitter "祝你成功": light jealousy and trust.
+  if (herLast && /相亲|约会|见网友|男生约我|有人约我/.test(herLast) && Array.from(flatText(cleaned)).length <= 12 && /祝你|去吧|随便|无所谓|呵|哦|好吧|行吧|玩得开心/.test(cleaned)) return 'jealous_ok'
+  if (/你是我的|谁也抢不走|只能是我的|你只属于我/.test(cleaned)) return 'cherish'
+  // A short caring question to her day ("累不累" to "我今天去爬山了"): asked about her day by name.
+  if (herLast && herSlots(herLast).herDid && Array.from(flatText(cleaned)).length <= 6 && /吗|不|没|怎么样|咋样|如何/.test(cleaned)) return 'ask_gently'
   // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
   if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
   // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
@@ -688,6 +693,7 @@ const PLAIN_MEANING: Record<string, string> = {
   her_tired: '心疼她累了',
   forgot_sorry: '没记住她说的话，想认错',
   take_advice: '愿意听她的建议',
+  cherish: '很珍惜她',
 }
 
 /**
