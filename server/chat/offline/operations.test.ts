@@ -417,6 +417,9 @@ describe('a polished draft is his meaning in new words, never his draft kept wit
     ['你在哪，跟谁，几点回家', '', /到家|接你|安全/, /今天过得怎么样/],
     ['行吧，你说的对', '你可以试试留个胡子', /留个胡子/, /委屈|闹情绪|赌气/],
     ['你能不能别老刷手机', '', /手机|注意力|多看看我|陪/, /没回消息/],
+    ['行吧，那你静静', '我现在不想聊', /安静|不打扰|不吵|在这|等你|不想说/, /静静|换你说说|你那边/],
+    ['又浪费钱', '我今天买了个新包', /新包/, /浪费|乱花/],
+    ['你能坚持几天', '我打算开始练瑜伽', /练瑜伽/, /坚持几天/],
   ])('"%s" to her "%s" keeps his point kindly or meets her', (draft, her, keeps, gone) => {
     for (const style of STYLES) {
       const lines = polished(draft, her, style)

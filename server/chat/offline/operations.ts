@@ -43,7 +43,7 @@ const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的�
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
 const BARE_ASK = /^(为什么|为啥|怎么了|咋了|啥事|什么事|然后呢|所以呢|怎么说)[?？。.!！~～]*$/
 // "哦，那你去吧" to her news: as little as a bare "嗯", and as cold.
-const ACK_LIKE = /^((哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?|我也是|我也一样|同感|一样|\+1)[。.!！~～]*$/
+const ACK_LIKE = /^((哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?|我也是|我也一样|同感|一样|\+1|(哦+|嗯+|好吧?|行吧?)?[，,。.\s]*那我(就)?自己(玩|待着|睡了|去))[。.!！~～]*$/
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
 const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
@@ -512,7 +512,7 @@ export function keepsDraft(line: string, draft: string, herLast = ''): boolean {
 }
 
 // A draft with nothing to take out (no pressure, blame, boast, repeat or stock phrase, and not to her bad day) may be kept and given a hook.
-const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息/
+const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息|点赞|好多人|朋友圈|你看了没/
 function fineDraft(original: string, herLast: string): boolean {
   const cleaned = withoutRepeats(original)
   return cleaned === original.trim() && !NOT_FINE.test(original) && !TENSE.test(original) && !(herLast && (herVents(herLast) || UNWELL.test(herLast))) && withoutThreat(cleaned) === cleaned
@@ -537,7 +537,7 @@ const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
 // Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
 const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
-const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么/
+const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么|坚持几天|能坚持|坚持不了/
 // She backs out ("我不想去了"), and he protests.
 const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
 const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞砸|没通过|被刷|没选上/
@@ -558,6 +558,8 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (/你是我的|谁也抢不走|只能是我的|你只属于我/.test(cleaned)) return 'cherish'
   // A short caring question to her day ("累不累" to "我今天去爬山了"): asked about her day by name.
   if (herLast && herSlots(herLast).herDid && Array.from(flatText(cleaned)).length <= 6 && /吗|不|没|怎么样|咋样|如何/.test(cleaned)) return 'ask_gently'
+  // "好吧，那你静静" to her "我不想说话": room given, and him there when she wants him.
+  if (herLast && /不想说话|别烦我|想静静|让我静静|不想聊|别理我/.test(herLast) && Array.from(flatText(cleaned)).length <= 10) return 'give_space'
   // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
   if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
   // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
@@ -574,7 +576,7 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   if (!herLast && /不太会说话|不会说话|嘴笨|不会聊天|不太会聊天/.test(cleaned)) return 'humble'
   if (/^我/.test(cleaned) && /异地|搬家|换工作|调到|调去|外派|出国|去外地|离开这/.test(cleaned)) return 'big_news'
   // Her new thing ("我今天穿了新裙子") met with "还行吧": said warmly.
-  if (herLast && /新|买了|穿了|做了|剪了|换了|烫了|画了/.test(herLast) && herThing(herLast) && /^(看起来|看着|感觉|好像)?(还行|一般|凑合|还可以|就那样|还好|也就那样|挺普通|不怎么样)/.test(cleaned)) return 'warm_up'
+  if (herLast && /新|买了|穿了|做了|剪了|换了|烫了|画了/.test(herLast) && herThing(herLast) && (/^(看起来|看着|感觉|好像)?(还行|一般|凑合|还可以|就那样|还好|也就那样|挺普通|不怎么样)/.test(cleaned) || /乱花钱|浪费钱|又买|有什么好|没必要/.test(cleaned))) return 'warm_up'
   if (/急事|有点急|很急|急着找你/.test(cleaned)) return 'urgent'
   if (/我(的)?生日|我过生日/.test(cleaned) && /来吗|能来|有空|一起|过来|陪我/.test(cleaned)) return 'my_birthday'
   if (/还记得我吗|我是上次|上次[^，,。？?]{1,8}(坐|见过|认识|加)/.test(cleaned)) return 'reintro'
@@ -694,6 +696,7 @@ const PLAIN_MEANING: Record<string, string> = {
   forgot_sorry: '没记住她说的话，想认错',
   take_advice: '愿意听她的建议',
   cherish: '很珍惜她',
+  give_space: '尊重她想安静一会儿',
 }
 
 /**
