@@ -48,6 +48,11 @@ const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看
 const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
 
+/** Two lines of the chosen style and one of another: the style leads, and the third line is no copy of the first two. */
+function ownTwoAndOne(c: Coach, pool: Record<string, string[]>, key: string): string[] {
+  return [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+}
+
 /** His draft is a reply to her last line: it is rewritten to meet it. */
 function repliesToHer(c: Coach, original: string, intentId: string | null, key: string, narrow = false): { lines: string[]; meaning: string; fix: string } | null {
   const herLast = c.req.herLines[c.req.herLines.length - 1] ?? ''
@@ -75,13 +80,13 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const pool = rewrite.worryKin as Record<string, string[]>
     const who = kin ? KIN[kin] ?? ({ 我外婆: '外婆', 我奶奶: '奶奶', 我姥姥: '姥姥', 我爷爷: '爷爷', 我外公: '外公', 家里人: '家里人' } as Record<string, string>)[kin] ?? '家里人' : '家里人'
     const fill = (l: string) => l.replace(/\{kin\}/g, who)
-    if (kin) return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))].map(fill), meaning: '关心她和她的家人', fix: '她说家里人去了医院，先问问家人怎么样，再说别的' }
+    if (kin) return { lines: ownTwoAndOne(c, pool, key).map(fill), meaning: '关心她和她的家人', fix: '她说家里人去了医院，先问问家人怎么样，再说别的' }
   }
   if (narrow) return null
   // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
   if (BARE_ACK.test(draft) && questionOf(herLast)) {
     const pool = (rewrite.ackToQuestion as Record<string, string[]>)
-    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
+    return { lines: ownTwoAndOne(c, pool, key), meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
   }
   // A bare "好的" to what she told (she is worn out, off on a trip, up early tomorrow) meets that, not her mood in general.
   if (BARE_ACK.test(draft) || ACKISH.test(draft) || ACK_LIKE.test(draft)) {
@@ -89,9 +94,7 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const topic = herThing(herLast)
     if (news && (topic || !news.lines[key]!.some((l) => l.includes('{herTopic}')))) {
       const fill = (l: string) => l.replace(/\{herTopic\}/g, topic)
-      const own = news.lines[key] ?? news.lines['高情商']!
-      const others = Object.keys(news.lines).filter((k) => k !== key).flatMap((k) => news.lines[k]!)
-      return { lines: [...c.rng.sample(own, 2), c.rng.pick(others)].map(fill), meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
+      return { lines: ownTwoAndOne(c, news.lines, key).map(fill), meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
     }
   }
   // A bare "嗯" to her news meets her mood; so does a bare "为什么" to her "我今天好开心".
@@ -100,7 +103,7 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
   if (BARE_ASK.test(draft) && !questionOf(herLast)) {
     const mood = readLine(herLast).polarity
     const pool = (rewrite.askWhy as Record<string, Record<string, string[]>>)[herVents(herLast) || SAD.test(herLast) ? 'bad' : mood]!
-    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '想知道她为什么这么说', fix: '光问一句“为什么”像在审问，所以换成了接住她的心情再问' }
+    return { lines: ownTwoAndOne(c, pool, key), meaning: '想知道她为什么这么说', fix: '光问一句“为什么”像在审问，所以换成了接住她的心情再问' }
   }
   if (BARE_ACK.test(draft)) {
     const mood = readLine(herLast).polarity
@@ -764,7 +767,7 @@ function fallbackRewrites(c: Coach, cleaned: string, herLast: string, key: strin
   const mishap = INJURY.test(herLast) ? 'injury' : MISHAP.test(herLast) ? 'mishap' : null
   if ((act.id === 'laugh' || act.id === 'put_down') && mishap) {
     const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[mishap]!
-    const lines = [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+    const lines = ownTwoAndOne(c, pool, key)
     return { id: mishap, meaning: '关心她有没有受伤', lines }
   }
   if (act.id === 'laugh' && herVents(herLast)) act = FALLBACK.find((a) => a.id === 'ask_care') ?? act
@@ -1029,7 +1032,7 @@ export function composePolish(req: ChatRequest): string {
     // "你现在在哪，几点回家": his worry about her way home is said, not swapped for "今天过得怎么样".
     if (intent.id === 'checkup' && /几点回|回家|到家|这么晚|还不回/.test(cleaned)) {
       const late = rewrite.lateCheck as Record<string, string[]>
-      lines = [...c.rng.sample(late[key] ?? late['高情商']!, 2), c.rng.pick(Object.keys(late).filter((k) => k !== key).flatMap((k) => late[k]!))]
+      lines = ownTwoAndOne(c, late, key)
     }
     // "早点休息" to her "晚安": no "看你这么累" when she said nothing of being tired.
     if (intent.id === 'rest' && !UNWELL.test(herLast) && !/累|困|辛苦|忙|加班|熬夜/.test(`${herLast}${cleaned}`)) {
@@ -1041,16 +1044,16 @@ export function composePolish(req: ChatRequest): string {
     const phone = /玩手机|刷手机|看手机|刷视频|短视频|打游戏|玩游戏/.test(cleaned)
     if (intent.id === 'unanswered' && (phone || /在乎|总是|每次|根本|从来|老是/.test(cleaned))) {
       const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[phone ? 'attention' : 'unanswered_hurt']!
-      lines = [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+      lines = ownTwoAndOne(c, pool, key)
     }
     // "早点睡吧" to her "我有点不舒服": the care for her being unwell, not a plain good night.
     if (intent.id === 'rest' && UNWELL.test(herLast)) {
       const sick = REWRITES.find((r) => r.id === 'drink')!.lines
-      lines = [...c.rng.sample(sick[key] ?? sick['高情商']!, 2), c.rng.pick(Object.keys(sick).filter((k) => k !== key).flatMap((k) => sick[k]!))]
+      lines = ownTwoAndOne(c, sick, key)
     }
     if (intent.id === 'drink' && !UNWELL.test(herLast)) {
       const well = rewrite.careWell as Record<string, string[]>
-      lines = [...c.rng.sample(well[key] ?? well['高情商']!, 2), c.rng.pick(Object.keys(well).filter((k) => k !== key).flatMap((k) => well[k]!))]
+      lines = ownTwoAndOne(c, well, key)
     }
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
     if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herLast)) {
