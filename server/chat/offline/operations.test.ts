@@ -420,6 +420,7 @@ describe('a polished draft is his meaning in new words, never his draft kept wit
     ['行吧，那你静静', '我现在不想聊', /安静|不打扰|不吵|在这|等你|不想说/, /静静|换你说说|你那边/],
     ['又浪费钱', '我今天买了个新包', /新包/, /浪费|乱花/],
     ['你能坚持几天', '我打算开始练瑜伽', /练瑜伽/, /坚持几天/],
+    ['火锅店的位置我订好了，周六你必须来', '', /订好/, /时间(地点)?你(来)?(定|挑)|哪天有空/],
   ])('"%s" to her "%s" keeps his point kindly or meets her', (draft, her, keeps, gone) => {
     for (const style of STYLES) {
       const lines = polished(draft, her, style)

@@ -828,7 +828,7 @@ const DOING: Array<[RegExp, string]> = [
   [/演唱会/, '去看演唱会'],
   [/展/, '去看展'],
   [/餐厅|饭店|西餐|料理|菜馆|烧烤|烤肉/, '吃个饭'],
-  [/吃火锅/, '吃火锅'],
+  [/吃火锅|火锅/, '吃火锅'],
   [/吃饭|吃个饭|吃顿|晚饭|午饭|请你吃/, '吃个饭'],
   [/兜风/, '兜兜风'],
   [/电影/, '看场电影'],
@@ -933,7 +933,15 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
     // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
     const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
-    const lines = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
+    const drawn = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
+    // A table already booked or tickets bought: no line leaves the day and the place to her as if nothing were set.
+    const settled = /订好|订了|订位|票/.test(cleaned) ? drawn.filter((l) => !/时间(地点)?你(来)?(定|挑)|哪天有空|什么时候方便|你哪天方便/.test(l)) : drawn
+    const done = /票/.test(cleaned) ? '票我已经买好了' : '位置我已经订好了'
+    const settledPool = rewrite.settledInvite as Record<string, string[]>
+    const topUp = c.rng.sample(settledPool[key] ?? settledPool['高情商']!, 2).map((l) => l.replace(/\{done\}/g, done))
+    // ...and what he booked is said in two lines at least: it is what makes the invitation his.
+    const has = (l: string) => /订好|买好|订了|订位/.test(l)
+    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, 3)
     return { aim, lines }
   }
   return null
