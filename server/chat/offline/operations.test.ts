@@ -429,3 +429,16 @@ describe('a polished draft is his meaning in new words, never his draft kept wit
     }
   })
 })
+
+describe('a fine share keeps its words and gets a hook that fits it', () => {
+  it.each([
+    ['下班路上看到一片超美的日落', /你也在|一起|你也会喜欢|完美|就差一个你/],
+    ['今天一口气做完了三套卷子', /成就感|夸我|小红花|点个赞|骄傲|交代/],
+  ])('"%s"', (draft, hook) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, '', style)
+      expect(lines.filter((l) => hook.test(l)).length).toBeGreaterThanOrEqual(2)
+      for (const l of lines) expect(l).not.toMatch(/你那边呢|刚好想到你|你今天过得怎么样/)
+    }
+  })
+})

@@ -720,7 +720,7 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
   const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有|还是/.test(cleaned))
-  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer' | 'wish' | 'feat', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
   const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned) || TENSE.test(cleaned)
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
@@ -729,7 +729,9 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我|快去|快点|赶紧|先去|早点)/.test(light)
   const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
   // A playing frame ("播报", "只推送给你") never goes on a draft with any tension in it.
-  const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails.say
+  // A share of something nice ("看到晚霞", "想吃火锅") wishes her there; a feat of his ("跑完十公里") asks for her cheer.
+  const kind = /想吃|想去|看到|吃了|拍了|风景|晚霞|日落|好吃|好看的/.test(cleaned) ? 'wish' : /[\d一二三四五六七八九十两百千]+(公里|斤|个|次|天|分)|坚持|完成|做完|跑完|学会/.test(cleaned) ? 'feat' : 'say'
+  const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails[kind]
   // His answer to her question ("你今天吃的什么" → "随便吃了点") is his answer, asked back, never a hurt.
   const answers = !!herLast && !!questionOf(herLast) && !asks
   const pool = answers ? tails.answer : hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : asks ? tails.ask : say
