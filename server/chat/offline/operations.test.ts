@@ -3,7 +3,7 @@ import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
 import { atHour } from './clock'
-import { withoutRepeats } from './operations'
+import { KEPT_RUN, keptRun, LONG_DRAFT, withoutRepeats, withoutThreat } from './operations'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -307,5 +307,138 @@ describe('an opener fits how long they have known each other', () => {
 
   it('at night an opener for someone long known asks, and plans nothing', () => {
     for (const hour of [23, 1]) expect(opening('兴趣探索', 'MaintainTrust', ['摄影', '徒步'], hour).join('\n')).not.toMatch(/这周末要不要|小约会/)
+  })
+})
+
+// Frames that play with a message ("本日份新鲜事播报：…请查收～"): never on a draft with tension in it.
+const GIMMICK = /播报|请查收|推送给你|小道消息|汇报完毕|叮咚|求解答|特意来跟你说|第一个就想告诉你|第一时间就想告诉你/
+
+describe('a polished draft is his meaning in new words, never his draft kept with a frame', () => {
+  it.each([
+    ['abcdefgh', 'xxabcdeyy', 5],
+    ['你到底答不答应', '我想知道你答不答应我', 4],
+    ['今天，天气！不错', '今天天气不错呀', 6],
+    ['完全不同', '另一句话', 0],
+  ])('keptRun(%s, %s) is %i: the run counts characters, marks aside', (draft, line, n) => {
+    expect(keptRun(line, draft)).toBe(n)
+  })
+
+  // Drafts of every kind that need mending, long enough that keeping a run of them would be his text handed back.
+  it.each([
+    ['我都等你回复等了一个星期了，你到底什么时候才给我一个答复', ''],
+    ['我觉得你这个决定太草率了，你应该多想想再说，别总是冲动', '我决定下个月搬去杭州'],
+    ['我昨天想了一整晚我们之间的事情，感觉越来越不对劲了，我们必须好好谈谈', ''],
+    ['我已经喜欢你两年了，你能不能给我一个准话，到底答不答应', ''],
+    ['你老是跟你那些朋友出去玩到半夜，你有没有想过我会担心', ''],
+    ['你应该先把简历改好再投，你这样乱投肯定没人要的', '今天又被拒了一家公司'],
+    ['我上周去了一趟云南大理，我朋友圈发了好多照片你看了吗', ''],
+    ['你每天都熬夜到两三点，身体还要不要了，说了你多少次了', ''],
+  ])('"%s" keeps no run of its words as long as the rule allows', (draft, her) => {
+    expect(Array.from(draft.replace(/[\s，。！？,.!?~～、：:]/g, '')).length).toBeGreaterThan(LONG_DRAFT)
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(lines).size).toBe(lines.length)
+      for (const l of lines) expect(keptRun(l, draft), l).toBeLessThan(KEPT_RUN)
+    }
+  })
+
+  it.each([
+    ['你为什么老是不接我电话', ''],
+    ['我觉得你这样做不对', '我今天把同事骂了一顿'],
+    ['我们之间是不是出问题了', ''],
+    ['你到底喜不喜欢我，给个痛快话', ''],
+    ['那你早点搬走啊', '我今天被房东催房租了'],
+    ['你又熬夜，说了多少次了', ''],
+    ['你这种路痴还是别开车了', '我准备考驾照'],
+    ['你刚才凶我了', ''],
+    ['那天的事我还在生气', ''],
+    ['我们这周都没怎么聊天', '我今天被领导当众批评了'],
+  ])('"%s" (tense, or to her bad news) gets no playful frame', (draft, her) => {
+    for (const style of STYLES) for (const l of polished(draft, her, style)) expect(l).not.toMatch(GIMMICK)
+  })
+
+  it.each([
+    ['你要是不跟我去看展，我就一直发消息', '要不要一起去看展？'],
+    ['如果你不陪我吃饭，我就不吃了', '要不要一起吃饭？'],
+    ['你要是不早点睡，我就一直念叨你', '希望你能早点睡。'],
+    ['你要是不来，就别再联系我了', '你要是不来，就别再联系我了'],
+    ['我周末想去爬山，你要不要一起，不去我就找别人了', '我周末想去爬山，你要不要一起'],
+  ])('a threat is read as the wish in it: "%s" → "%s"', (draft, wish) => {
+    expect(withoutThreat(draft)).toBe(wish)
+  })
+
+  it('a threat to make her come along stays an invitation, never becomes an apology', () => {
+    for (const style of STYLES) {
+      const lines = polished('你要是不跟我去看展，我就一直发消息', '', style)
+      expect(lines.some((l) => /看展/.test(l))).toBe(true)
+      for (const l of lines) expect(l).not.toMatch(/对不起|不该|伤到你|一直发消息/)
+    }
+  })
+
+  it.each([
+    ['你这人就是一直不回我消息', /对不起|不该那样说|伤到你/],
+    ['我一直在想你', /对不起|不该那样说|伤到你/],
+  ])('"一直" is no "我这人就是直": "%s" is not turned into an apology', (draft, apology) => {
+    for (const style of STYLES) for (const l of polished(draft, '', style)) expect(l).not.toMatch(apology)
+  })
+
+  it.each([
+    ['好的', '我这周末要回外婆家', /路上|到了|一路|平安/],
+    ['嗯嗯', '今天忙了一天，累死了', /辛苦|休息|歇|躺/],
+    ['知道了', '我明早六点就得起床', /睡|晚安/],
+    ['为什么', '我今天超级开心', /什么|发生|好事/],
+  ])('"%s" to her "%s" meets what she told', (draft, her, meets) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.filter((l) => meets.test(l)).length).toBeGreaterThanOrEqual(2)
+      for (const l of lines) expect(l).not.toMatch(/糟心|消化这件事|然后呢|下集预告/)
+    }
+  })
+
+  it('care for her health when she is not ill has no medicine and no get-well, and when she is ill it has', () => {
+    for (const style of STYLES) {
+      for (const l of polished('要注意身体，照顾好自己', '这两天突然降温了', style)) expect(l).not.toMatch(/药|好没好|养病|报修|快点好起来|不舒服/)
+      expect(polished('早点睡吧', '我发烧了，头好晕', style).some((l) => /药|好起来|养病|难受|不舒服|照顾|心疼|报修/.test(l))).toBe(true)
+    }
+  })
+
+  it.each([
+    ['你学那个有什么用', '我最近在学尤克里里', /学尤克里里/, /有什么用|没用/],
+    ['再买一个呗', '我的耳机丢了', /要不再买一个|可惜|抱抱|别难过|别丧/, /呗$/],
+    ['看着一般', '我今天新做了一个发型', /发型/, /一般/],
+    ['我爸妈说想见见你，你哪天有空', '', /爸妈/, /好想见你/],
+    ['你到底要我怎样', '你又忘了我说的话', /对不起|我的锅|没记住|不好|抱歉/, /卡住|冷静|吵/],
+    ['哈哈哈', '我切菜把手划破了', /疼|伤/, /东西|再买|好笑/],
+    ['哦，那你忙吧', '我陪我爸在医院排队', /叔叔/, /加油|^好，/],
+    ['不准去', '学长约我周末看电影', /醋|在意|相信|小情绪/, /不准|不许/],
+    ['考得怎么样，第几名，有没有挂科', '我今天去考试了', /考试/, /第几名|挂科/],
+    ['你为什么从来都不回我，根本不在乎我', '', /失落|不安|在意|难受/, /不着急|不急/],
+    ['你在哪，跟谁，几点回家', '', /到家|接你|安全/, /今天过得怎么样/],
+    ['行吧，你说的对', '你可以试试留个胡子', /留个胡子/, /委屈|闹情绪|赌气/],
+    ['你能不能别老刷手机', '', /手机|注意力|多看看我|陪/, /没回消息/],
+    ['行吧，那你静静', '我现在不想聊', /安静|不打扰|不吵|在这|等你|不想说/, /静静|换你说说|你那边/],
+    ['又浪费钱', '我今天买了个新包', /新包/, /浪费|乱花/],
+    ['你能坚持几天', '我打算开始练瑜伽', /练瑜伽/, /坚持几天/],
+    ['火锅店的位置我订好了，周六你必须来', '', /订好/, /时间(地点)?你(来)?(定|挑)|哪天有空/],
+  ])('"%s" to her "%s" keeps his point kindly or meets her', (draft, her, keeps, gone) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, her, style)
+      expect(lines.filter((l) => keeps.test(l)).length).toBeGreaterThanOrEqual(2)
+      for (const l of lines) expect(l).not.toMatch(gone)
+    }
+  })
+})
+
+describe('a fine share keeps its words and gets a hook that fits it', () => {
+  it.each([
+    ['下班路上看到一片超美的日落', /你也在|一起|你也会喜欢|完美|就差一个你/],
+    ['今天一口气做完了三套卷子', /成就感|夸我|小红花|点个赞|骄傲|交代/],
+  ])('"%s"', (draft, hook) => {
+    for (const style of STYLES) {
+      const lines = polished(draft, '', style)
+      expect(lines.filter((l) => hook.test(l)).length).toBeGreaterThanOrEqual(2)
+      for (const l of lines) expect(l).not.toMatch(/你那边呢|刚好想到你|你今天过得怎么样/)
+    }
   })
 })

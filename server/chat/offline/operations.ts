@@ -12,25 +12,46 @@ import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supp
 import { answerLine } from './craft'
 import { readLine } from './taxonomy'
 import { questionOf } from './understand'
+import { detailsOf, mainDetail, tag } from './words'
 
 // A bare "嗯" or "好" sent to her news says nothing: it is rewritten to meet what she said.
-const BARE_ACK = /^(嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[。.！!~～]*$/
+const BARE_ACK = /^((嗯+|哦+|噢|好|好的|行|ok|OK|收到|知道了|恭喜|厉害|牛|真棒|太棒了|不错|可以啊|哇+)[，,。.！!~～\s]*)+$/
 const ACK_FOR: Record<'good' | 'bad' | 'neutral', string[]> = {
   good: ['太厉害了！我就知道你可以，什么时候一起庆祝一下？', '恭喜恭喜！这下可以好好放松了，想怎么庆祝都听你的。', '真替你高兴，努力没白费！快跟我说说当时的情况。'],
   bad: ['抱抱，听着就不好受。想说说的话我在，不想说也没关系。', '辛苦了，先别想那么多，今晚好好歇一歇。', '这也太糟心了，要不要我陪你聊会儿？'],
   neutral: ['好呀，你说的我记下了，然后呢？', '嗯嗯，我在听，你接着说。', '懂啦，那你打算怎么弄？'],
 }
 
-const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
+interface AckNews {
+  id: string
+  match: string
+  not?: string
+  lines: Record<string, string[]>
+}
+const ACK_NEWS = rewrite.ackNews as AckNews[]
+
+// She herself is ill ("我发烧了"), as against someone of hers.
+const UNWELL_ME = /^我(今天|最近|有点|好像)?(感冒|发烧|发热|头疼|头痛|不舒服|生病|病了|咳嗽)/
+const UNWELL = /感冒|发烧|发热|头疼|头痛|头晕|不舒服|生病|病了|咳嗽|嗓子|肚子疼|胃疼|胃痛|难受|鼻塞|过敏|拉肚子|住院/
+
+const GRIEVED = /针对|委屈|好烦|烦死|气死|累死|难受|不开心|被.{0,4}(骂|说|批|凶|催|坑|骗|欺负|罚|扣)|又(说|骂|催|凶)我|倒霉|崩溃|受不了/
 const herVents = (line: string) => !!line && (GRIEVED.test(line) || readLine(line).polarity === 'bad')
 const COMFORT = /辛苦|抱抱|委屈|难受|心疼|不容易|别难过|换我也会/
 const EMPATHY: Record<string, string[]> = { 高情商: ['听着就挺委屈的，', '这事确实让人不舒服，'], 轻松快乐: ['先给你顺顺毛，', '先替你叹口气，'], 情绪爆发: ['换我也会气，', '听得我都替你难受，'] }
 
 // "随便你" to "周末你想去哪玩呀": a choice handed back to her, which he should make.
 const ACKISH = /^((嗯+|哦+|噢|好|好的|行|ok|收到|知道了|知道啦|明白|明白了|懂了)[，,。.！!~～\s]*)+$/i
+const BARE_ASK = /^(为什么|为啥|怎么了|咋了|啥事|什么事|然后呢|所以呢|怎么说)[?？。.!！~～]*$/
+// "哦，那你去吧" to her news: as little as a bare "嗯", and as cold.
+const ACK_LIKE = /^((哦+|嗯+|好吧?|行吧?|噢|知道了)[，,。.\s]*(那)?(你)?(就)?(去|忙|玩|睡|走)(吧|呗|你的)?|我也是|我也一样|同感|一样|\+1|(哦+|嗯+|好吧?|行吧?)?[，,。.\s]*那我(就)?自己(玩|待着|睡了|去))[。.!！~～]*$/
 const LEAVE_IT = /^(随便(你)?|都行|都可以|无所谓|你定|你决定|看你|听你的)[吧啊呀的。.!！~～\s]*$/
 const HANDS_BACK = /^(反正)?(我)?(随便|无所谓|都行|都可以|你决定|你定|看你|听你的)/
 const SHE_ASKS_CHOICE = /去哪|哪里|哪儿|吃什么|吃啥|看什么|看啥|玩什么|玩啥|想去|想吃|想看|哪个|哪家|还是|干嘛好|做什么好/
+
+/** Two lines of the chosen style and one of another: the style leads, and the third line is no copy of the first two. */
+function ownTwoAndOne(c: Coach, pool: Record<string, string[]>, key: string): string[] {
+  return [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))]
+}
 
 /** His draft is a reply to her last line: it is rewritten to meet it. */
 function repliesToHer(c: Coach, original: string, intentId: string | null, key: string, narrow = false): { lines: string[]; meaning: string; fix: string } | null {
@@ -53,14 +74,37 @@ function repliesToHer(c: Coach, original: string, intentId: string | null, key: 
     const pool = (rewrite.reminded as Record<string, string[]>)[key] ?? rewrite.reminded['高情商']
     return { lines: c.rng.sample(pool, 3).map((l) => l.replace(/\{thing\}/g, reminded)), meaning: '答应她、谢谢她的提醒', fix: '“知道了知道了”听着像嫌她啰嗦，所以换成了谢谢她，再把她提醒的事说一遍' }
   }
+  // She was at the hospital with her mother and he says "那你忙吧": he asks after her mother first.
+  const kin = /(我妈|我爸|我爸妈|我外婆|我奶奶|我姥姥|我爷爷|我外公|家里人)/.exec(herLast)?.[1]
+  if (/医院|住院|生病|病了|手术|看病|急诊|不舒服/.test(herLast) && Array.from(flatText(draft)).length <= 10 && !UNWELL_ME.test(herLast)) {
+    const pool = rewrite.worryKin as Record<string, string[]>
+    const who = kin ? KIN[kin] ?? ({ 我外婆: '外婆', 我奶奶: '奶奶', 我姥姥: '姥姥', 我爷爷: '爷爷', 我外公: '外公', 家里人: '家里人' } as Record<string, string>)[kin] ?? '家里人' : '家里人'
+    const fill = (l: string) => l.replace(/\{kin\}/g, who)
+    if (kin) return { lines: ownTwoAndOne(c, pool, key).map(fill), meaning: '关心她和她的家人', fix: '她说家里人去了医院，先问问家人怎么样，再说别的' }
+  }
   if (narrow) return null
   // A bare "嗯" to her question ("你明天几点到？") answers nothing: he says he will give her the answer, rather than cheer or agree.
   if (BARE_ACK.test(draft) && questionOf(herLast)) {
     const pool = (rewrite.ackToQuestion as Record<string, string[]>)
-    return { lines: [...c.rng.sample(pool[key] ?? pool['高情商']!, 2), c.rng.pick(Object.keys(pool).filter((k) => k !== key).flatMap((k) => pool[k]!))], meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
+    return { lines: ownTwoAndOne(c, pool, key), meaning: '回应她的问题', fix: '她问了你问题，一个“嗯”等于没答，所以换成了会给她准信的回复；能直接答的话，把答案写进去更好' }
   }
-  // A bare "嗯" to her news meets her mood.
+  // A bare "好的" to what she told (she is worn out, off on a trip, up early tomorrow) meets that, not her mood in general.
+  if (BARE_ACK.test(draft) || ACKISH.test(draft) || ACK_LIKE.test(draft)) {
+    const news = ACK_NEWS.find((n) => new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast)))
+    const topic = herThing(herLast)
+    if (news && (topic || !news.lines[key]!.some((l) => l.includes('{herTopic}')))) {
+      const fill = (l: string) => l.replace(/\{herTopic\}/g, topic)
+      return { lines: ownTwoAndOne(c, news.lines, key).map(fill), meaning: '回应她说的事', fix: '一个“嗯”接不住她说的事，所以换成了回应她这件事本身' }
+    }
+  }
+  // A bare "嗯" to her news meets her mood; so does a bare "为什么" to her "我今天好开心".
   // In the chosen style first: two askings in other styles do not send the same three lines.
+  // "为什么" to her "我今天好开心": he asks what made her glad, or what is wrong.
+  if (BARE_ASK.test(draft) && !questionOf(herLast)) {
+    const mood = readLine(herLast).polarity
+    const pool = (rewrite.askWhy as Record<string, Record<string, string[]>>)[herVents(herLast) || SAD.test(herLast) ? 'bad' : mood]!
+    return { lines: ownTwoAndOne(c, pool, key), meaning: '想知道她为什么这么说', fix: '光问一句“为什么”像在审问，所以换成了接住她的心情再问' }
+  }
   if (BARE_ACK.test(draft)) {
     const mood = readLine(herLast).polarity
     const own = (rewrite.ackFor as Record<string, Record<typeof mood, string[]>>)[key]?.[mood] ?? []
@@ -359,6 +403,23 @@ export function withoutRepeats(text: string): string {
     .replace(/([!！?？。~～.…])\1+/gu, '$1')
 }
 
+// "你要是不跟我去看电影，我就一直问你": the threat is pressure, the wish before it is what he means.
+const THREAT = /^(?:你)?(?:要是|如果|再|敢)(?:你)?不(跟我|和我|陪我)?([^，,。！!？?]{1,10}?)(?:的话)?[，,]\s*(?:我就|我|就|那我就|那我|那就)([^。！!？?]*)[。！!？?~～]*$/u
+// A threat to part or to stop talking is read as it stands: its own rewrites say what he wants without it.
+const PARTING = /别再联系|别联系|不理你|分手|拉黑|删了你|绝交|算了|再也不|不找你/
+
+/** A draft that threatens ("要是不…，我就…") as the wish it holds: an invitation to go along, or what he hopes she does. */
+export function withoutThreat(text: string): string {
+  // "你要不要一起，不去我就找别人了": the threat after the ask is left out, the ask stays.
+  const parts = text.split(/(?<=[，,。！!？?])/u)
+  const asked = parts.filter((x) => !/^(你)?(不(来|去|答应|同意|陪我)|要不然|不然|否则)(的话)?[，,]?(我)?(就)?/u.test(x.trim()))
+  if (asked.length && asked.length < parts.length) return asked.join('').replace(/[，,]$/u, '')
+  const m = THREAT.exec(text.trim())
+  if (!m || PARTING.test(m[3]!)) return text
+  const wish = m[2]!.replace(/^(去)?/, '$1')
+  return m[1] ? `要不要一起${wish}？` : `希望你能${wish}${/我$/.test(wish) ? '一下' : ''}。`
+}
+
 /** The time and the place of an invitation in his text ("下周五晚上七点", "XX路的那家西餐厅"). */
 function meetingOf(text: string): { time: string; place: string } {
   const time = /((?:这|下)?周[一二三四五六日末]|明天|后天|今晚|周末)(?:晚上|下午|中午|上午)?(?:[一二三四五六七八九十\d]+点半?)?/.exec(text)?.[0] ?? '这周末'
@@ -377,7 +438,9 @@ function introOf(text: string): string {
 /** The good news in his text without the boast around it ("方案被老板当众表扬了"). */
 function winOf(text: string): string {
   const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
-  return clause.replace(/^(我跟你说|跟你说)?(我)?(今天)?/, '今天').replace(/当众/, '')
+  // A clause that names its own time ("上次考试…") keeps it; the rest is today's news.
+  const bare = clause.replace(/^(我跟你说|跟你说)?(我)?/, '')
+  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
 }
 
 function clausesOf(text: string): string[] {
@@ -412,7 +475,7 @@ const CHATTIER: Array<[RegExp, string]> = [
   [/什么/u, '啥'],
   [/怎么/u, '咋'],
   [/我们/u, '咱们'],
-  [/非常|特别/u, '超'],
+  [/(?<!最)(非常|特别)(?=(好|喜欢|开心|想|累|美|棒|饿|困|忙|难|冷|热))/u, '超'],
   [/真的很|很/u, '挺'],
   [/今天/u, '今儿'],
   [/刚刚|刚才/u, '刚'],
@@ -425,30 +488,253 @@ const CHATTIER: Array<[RegExp, string]> = [
 /** A clause made lighter for a chat without changing what it says: no filler in front, and the "我" a chat leaves out before a time ("我今天…"). */
 function lighter(clause: string, first: boolean): string {
   const bare = clause.replace(FILLER, '')
-  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
+  return first ? bare.replace(/^我(?=(刚|今天|昨天|明天|下周|下个月|明年|月底|过几天|已经|正在|现在|最近)[\u4e00-\u9fff]{2})/u, '').replace(/^你(?=(是不是|怎么|最近|今天|现在|那边|还)[\u4e00-\u9fff])/u, '') : bare
+}
+
+// Past this many characters his draft is not said again whole: a line keeping a run of KEPT_RUN of them is his text with a frame.
+export const LONG_DRAFT = 14
+export const KEPT_RUN = 13
+
+/** The longest run of his draft's characters (marks and spaces aside) that a line keeps in a row. */
+export function keptRun(line: string, draft: string): number {
+  const a = Array.from(flatText(line))
+  const b = Array.from(flatText(draft))
+  let best = 0
+  let prev = new Array<number>(b.length + 1).fill(0)
+  for (let i = 1; i <= a.length; i++) {
+    const row = new Array<number>(b.length + 1).fill(0)
+    for (let j = 1; j <= b.length; j++) if (a[i - 1] === b[j - 1]) best = Math.max(best, (row[j] = prev[j - 1]! + 1))
+    prev = row
+  }
+  return best
+}
+
+/** Whether a rewrite says a long draft again nearly word for word. */
+export function keepsDraft(line: string, draft: string, herLast = ''): boolean {
+  return Array.from(flatText(draft)).length > LONG_DRAFT && keptRun(line, draft) >= KEPT_RUN && !fineDraft(draft, herLast)
+}
+
+// A draft with nothing to take out (no pressure, blame, boast, repeat or stock phrase, and not to her bad day) may be kept and given a hook.
+const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息|点赞|好多人|朋友圈|你看了没/
+function fineDraft(original: string, herLast: string): boolean {
+  const cleaned = withoutRepeats(original)
+  return cleaned === original.trim() && !NOT_FINE.test(original) && !TENSE.test(original) && !(herLast && (herVents(herLast) || UNWELL.test(herLast))) && withoutThreat(cleaned) === cleaned
+}
+
+// Words that make a draft tense: a frame that plays ("播报", "请查收") never goes on one.
+const TENSE = /不对|不行|必须|到底|为什么|凭什么|怎么又|总是|老是|从来|问题|难受|失望|委屈|生气|吵|分手|伤|(?<!不)错|在乎|失去|不喜欢|讨厌|受够|烦|算了|呵|不理|不回|凶|骂|冲动|应该/
+
+/** The thing a draft is about, by the segmenter: a name, a place, a thing; no time, no pronoun. */
+function topicOf(text: string): string {
+  const main = mainDetail(detailsOf(text))
+  if (main && main.kind !== 'thing') return main.word
+  // Places the lexicon does not list ("马尔代夫") come tagged as names of places.
+  const place = tag(text).find((w) => /^(ns|nrt)$/.test(w.tag) && Array.from(w.word).length >= 2)?.word
+  return place ?? main?.word ?? ''
+}
+
+// "明天记得带伞" asks her to remember; "还记得我吗" asks whether she does.
+const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
+
+// Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
+const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
+// Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
+const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
+const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么|坚持几天|能坚持|坚持不了/
+// She backs out ("我不想去了"), and he protests.
+const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
+const HER_SETBACK = /没过|失败|挂了|落选|被拒|没考上|没考好|搞砸|没通过|被刷|没选上/
+
+/** What a draft no aim fits certainly does — confess, ask for a talk, worry over a habit of hers, advise her, tell of a trip or a dream — and, to her line, back her plan, meet her setback, take her no. */
+function plainActOf(cleaned: string, herLast: string): string | null {
+  if (/喜欢你|追(了)?你|答不答应|答应(我|做)|做我女朋友|当我女朋友|在一起|表白|心意/.test(cleaned)) return 'confess'
+  if (/我们之间|我们俩|我们的关系|我们的事|好好谈|谈一谈|谈谈|聊一聊|好好聊|不想失去|在乎你|你是怎么想的|你到底怎么想|吵架|冷淡|说清楚/.test(cleaned)) return 'talk'
+  if (HABIT.test(cleaned) && /又|总|老是|每天|天天|能不能别|别再|说了多少次|还不|怎么还|不要命|身体/.test(cleaned)) return 'care_nag'
+  if (/梦到|梦见|梦里|做梦/.test(cleaned)) return placeOf(cleaned) ? 'dream' : 'dream_plain'
+  if (herLast && HER_PLAN.test(herLast) && COLD_WATER.test(cleaned)) return 'support_her'
+  // She says he forgot what she told him, and he snaps back: he owns it and asks her to tell him again.
+  if (herLast && /你[^，,。！!？?]{0,3}(不记得|忘了|忘记|没记住|记不住)/.test(herLast) && Array.from(flatText(cleaned)).length <= 16) return 'forgot_sorry'
+  // Her light advice to him ("你应该换个发型") met with "你说的都对": taken up warmly.
+  if (herLast && HER_ADVICE.test(herLast) && /说的(都)?对|说得(都)?对|听你的|好吧|行吧|都行/.test(cleaned) && Array.from(flatText(cleaned)).length <= 12) return 'take_advice'
+  // Her date with someone else ("我周末要去相亲") met with a bitter "祝你成功": light jealousy and trust.
+  if (herLast && /相亲|约会|见网友|男生约我|有人约我/.test(herLast) && Array.from(flatText(cleaned)).length <= 12 && /祝你|去吧|随便|无所谓|呵|哦|好吧|行吧|玩得开心/.test(cleaned)) return 'jealous_ok'
+  if (/你是我的|谁也抢不走|只能是我的|你只属于我/.test(cleaned)) return 'cherish'
+  // A short caring question to her day ("累不累" to "我今天去爬山了"): asked about her day by name.
+  if (herLast && herSlots(herLast).herDid && Array.from(flatText(cleaned)).length <= 6 && /吗|不|没|怎么样|咋样|如何/.test(cleaned)) return 'ask_gently'
+  // "好吧，那你静静" to her "我不想说话": room given, and him there when she wants him.
+  if (herLast && /不想说话|别烦我|想静静|让我静静|不想聊|别理我/.test(herLast) && Array.from(flatText(cleaned)).length <= 10) return 'give_space'
+  // Her plan with another man met with "不许去": his jealousy said lightly, and trust.
+  if (herLast && /男闺蜜|男同事|男生|男的|前任|前男友|学长|男同学/.test(herLast) && /不许|不准|别去|不能去|不要去/.test(cleaned)) return 'jealous_ok'
+  // Her day out met with a string of questions ("过了没，工资多少"): one gentle question about it.
+  if (herLast && herSlots(herLast).herDid && (clausesOf(cleaned).filter((x) => /吗|没|多少|什么|啥|怎么样|咋样/.test(x)).length >= 2 || /多少钱|工资多少|花了多少/.test(cleaned))) return 'ask_gently'
+  // Her long day met with a quick fix ("那你辞职吧"): she is tired, and that is what he answers.
+  if (herLast && Array.from(flatText(cleaned)).length <= 10 && ACK_NEWS.some((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast)))) return 'her_tired'
+  if (herLast && HER_BACKS_OUT.test(herLast) && /为什么|怎么|都说好|不是说好|说好了|又|啊/.test(cleaned)) return 'let_down'
+  if (herLast && (HER_SETBACK.test(herLast) || herVents(herLast)) && /下次|加油|没事|别灰心|别难过|会好|努力|没关系|别想了|正常/.test(cleaned)) return 'comfort_encourage'
+  if (/你应该|你应当|你就该|你不该|不对|太冲动|要我说|我觉得你|换我早|你这样/.test(cleaned)) return herLast && herVents(herLast) ? 'advise' : 'advise_alone'
+  if (/(去了|去过|刚从|到了|回来)/.test(cleaned) && placeOf(cleaned)) return 'share_place'
+  if (REMIND.test(cleaned) && clausesOf(cleaned).length >= 2) return 'remind'
+  if (KIN_OF.test(cleaned) && /见见你|见你|认识你|见一面|来家里|回家吃饭/.test(cleaned)) return 'meet_family'
+  if (/给我点时间|给我一点时间|让我静静|我最近(真的)?(很|太|挺|有点)忙|忙完这阵/.test(cleaned)) return 'need_space'
+  if (!herLast && /不太会说话|不会说话|嘴笨|不会聊天|不太会聊天/.test(cleaned)) return 'humble'
+  if (/^我/.test(cleaned) && /异地|搬家|换工作|调到|调去|外派|出国|去外地|离开这/.test(cleaned)) return 'big_news'
+  // Her new thing ("我今天穿了新裙子") met with "还行吧": said warmly.
+  if (herLast && /新|买了|穿了|做了|剪了|换了|烫了|画了/.test(herLast) && herThing(herLast) && (/^(看起来|看着|感觉|好像)?(还行|一般|凑合|还可以|就那样|还好|也就那样|挺普通|不怎么样)/.test(cleaned) || /乱花钱|浪费钱|又买|有什么好|没必要/.test(cleaned))) return 'warm_up'
+  if (/急事|有点急|很急|急着找你/.test(cleaned)) return 'urgent'
+  if (/我(的)?生日|我过生日/.test(cleaned) && /来吗|能来|有空|一起|过来|陪我/.test(cleaned)) return 'my_birthday'
+  if (/还记得我吗|我是上次|上次[^，,。？?]{1,8}(坐|见过|认识|加)/.test(cleaned)) return 'reintro'
+  // Her sad news met with a quick fix ("再买一盆呗"): the feeling first, then his idea asked gently.
+  if (herLast && (herVents(herLast) || SAD.test(herLast)) && /(呗|吧)[。.!！~～]*$/.test(cleaned) && suggestionOf(cleaned)) return 'comfort_suggest'
+  // Her news of where she is ("我刚到公司") met with a jab or a shrug: a plain, warm answer to it.
+  if (herLast && HER_UPDATE.test(herLast) && Array.from(flatText(cleaned)).length <= 10) return 'her_update'
+  if (/推荐|安利/.test(cleaned) && /[?？]|吗|呢|一个|一下/.test(cleaned) && topicOf(cleaned)) return 'ask_rec'
+  // Her bad day met by a line the engine cannot read: the feeling first, never his words with a tail.
+  if (herLast && (herVents(herLast) || UNWELL.test(herLast) || SAD.test(herLast))) return 'comfort'
+  return null
+}
+
+// Sad news of hers the mood reader may take as neutral ("我养的花死了", "我有点想家").
+const SAD = /想家|孤单|寂寞|失眠|睡不着|想哭|死了|没了|丢了|坏了|走丢|去世|分手了|被甩/
+const HER_UPDATE = /刚(到|下班|起床|醒|回来|出门|下课|放学)|到公司|到家了|到学校|下班了|起床了|出门了/
+
+/** His quick fix as a gentle offer ("再买一盆呗" → 再买一盆; "想家就回去呗" → 回去). */
+function suggestionOf(draft: string): string {
+  const core = (clausesOf(draft).pop() ?? '').replace(/(呗|吧)[。.!！~～]*$/u, '').replace(/^.*就/u, '').replace(/^(那你|你|那)/u, '')
+  return Array.from(core).length >= 2 && Array.from(core).length <= 8 && !COLD_WATER.test(core) ? core : ''
+}
+
+const HER_ADVICE = /(?:你应该|建议你|你可以试试|你要不要试试?|你试试|你要不要)([^，,。！!？?~～]{2,8})/
+
+const KIN_OF = /(我爸妈|我妈|我爸|爸妈|我家里人|我家人|我姐|我哥|我奶奶|我外婆)/
+
+/** The thing her line names ("新裙子"), by the segmenter, with "新" kept when she said it. */
+function herThing(her: string): string {
+  const d = detailsOf(her).find((x) => x.kind !== 'time' && x.kind !== 'person')
+  // "新做了一个发型": what she made or bought, when the segmenter names no thing in it.
+  const made = /(?:做|买|穿|剪|换|烫|画|织|拍)了(?:一?[个件条双顶幅张块盆])?(新)?([\u4e00-\u9fff]{2,4}?)(?:[，,。！!？?~～啊呀呢哦了]|$)/u.exec(her)
+  const word = d?.word ?? made?.[2] ?? ''
+  if (!word) return ''
+  return her.includes(`新${word}`) && !/^新/.test(word) ? `新${word}` : word
+}
+
+/** A place his draft names, by the segmenter ("马尔代夫", "海边"). */
+function placeOf(text: string): string {
+  return detailsOf(text).find((d) => d.kind === 'place')?.word ?? tag(text).find((w) => /^(ns|nrt)$/.test(w.tag) && Array.from(w.word).length >= 2)?.word ?? ''
+}
+
+/** Rewrites of a draft from its act, its topic and its mood, with none of its words kept in a row; null when its act is not read and it is short. */
+function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: string, long: boolean): { act: string; lines: string[] } | null {
+  const table: Record<string, Record<string, string[]>> = { ...(rewrite.plainActs as Record<string, Record<string, string[]>>), her_tired: ACK_NEWS.find((n) => n.id === 'tired')!.lines }
+  const asks = /[?？]|[吗呢嘛]$|要不要|能不能|可不可以|好不好|是不是|有没有|什么|怎么|哪/.test(cleaned)
+  const hurt = TENSE.test(cleaned)
+  // An accusation ("你是不是又…", "你每次都…") is said as his feeling, never kept with a softening tail.
+  const accuses = /你[^，,。！!？?]{0,4}(是不是|又|总|每次|老是|从来|凭什么|都不|根本|怎么又)|你为什么|为什么你|(能不能)?别(那么|这么)/.test(cleaned)
+  const act = plainActOf(cleaned, herLast) ?? (accuses ? 'hurt_long' : !long ? null : hurt ? 'hurt_long' : asks ? 'ask_long' : 'say_long')
+  if (!act) return null
+  const topic = /share_place|dream/.test(act) ? placeOf(cleaned) : topicOf(cleaned)
+  // Whom her complaint is about ("同事"), for the lines that meet it by name.
+  const who = herLast ? detailsOf(herLast).find((d) => d.kind === 'person')?.word ?? '' : ''
+  // A reminder said the other way round: the reason first, then what to do ("天气预报说要下雨，明天记得带伞").
+  const parts = clausesOf(cleaned)
+  const ask = parts.find((x) => REMIND.test(x)) ?? ''
+  const reason = parts.filter((x) => x !== ask).join('，')
+  const slots: Record<string, string> = {
+    topic,
+    who,
+    habit: HABIT.exec(cleaned)?.[1] ?? '',
+    plan: HER_PLAN.exec(herLast)?.[1]?.replace(/^(一只|只|一个|个)/, '') ?? '',
+    herEvent: herSlots(herLast).herEvent,
+    ask,
+    reason,
+    kin: (KIN_OF.exec(cleaned)?.[1] ?? '').replace(/^我(家里人|家人|爸妈)$/, '$1').replace(/^我(妈|爸)$/, '我$1'),
+    // His news in his own fewest words: its first two clauses, made lighter.
+    fact: lighter((act === 'reintro' ? parts.find((x) => /我是|上次/.test(x)) : parts[0]) ?? '', true),
+    herTopic: herLast ? herThing(herLast) : '',
+    herDid: herLast ? herSlots(herLast).herDid : '',
+    core: suggestionOf(cleaned),
+    advice: HER_ADVICE.exec(herLast)?.[1]?.replace(/[吧呀啊呢了]+$/u, '') ?? '',
+  }
+  const usable = (k: string, name: string) =>
+    (table[name]?.[k] ?? []).filter((l) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]!])).map((l) => l.replace(/\{(\w+)\}/g, (_, n: string) => slots[n]!))
+  // The chosen style's own lines first; another style's only to make up three.
+  const pool = (name: string) => [...c.rng.sample(usable(key, name), 3), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
+  // Her news of being off work and worn out is met as tiredness, not as an arrival.
+  const tired = act === 'her_update' ? ACK_NEWS.find((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast))) : undefined
+  const lines = pool(tired ? 'her_tired' : act)
+  return { act, lines: (lines.length >= 3 ? lines : [...lines, ...pool('any_long')]).filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) }
+}
+
+const PLAIN_MEANING: Record<string, string> = {
+  confess: '喜欢她，想知道她的心意',
+  talk: '在乎她，想和她好好谈一谈',
+  advise: '站在她这边，想帮她一起想办法',
+  advise_alone: '有自己的看法，想给她一点建议',
+  share_place: '想跟她分享你的旅行',
+  hurt_long: '心里有点在意，想跟她把话说开',
+  ask_long: '想听听她的想法',
+  say_long: '有事想跟她聊聊',
+  care_nag: '心疼她，担心她的身体',
+  support_her: '其实有点担心，但更想支持她',
+  let_down: '有点失落，想知道她怎么了',
+  comfort_encourage: '心疼她，给她打气',
+  comfort: '心疼她，想陪着她',
+  dream: '梦到她了，想告诉她',
+  dream_plain: '梦到她了，想告诉她',
+  remind: '关心她，提醒她一句',
+  ask_rec: '想听她的推荐',
+  any_long: '有话想跟她好好说',
+  meet_family: '家里人想见她，想问问她的意思',
+  need_space: '最近很忙，希望她体谅',
+  humble: '想让她知道你嘴笨但真心',
+  big_news: '有件大事想跟她商量',
+  warm_up: '回应她分享的新东西',
+  urgent: '有急事找她',
+  my_birthday: '想请她来一起过你的生日',
+  reintro: '想让她想起你，重新认识一下',
+  her_update: '回应她说的近况',
+  comfort_suggest: '心疼她，也想帮她想办法',
+  ask_gently: '关心她今天的事',
+  jealous_ok: '有点吃醋，但信任她',
+  her_tired: '心疼她累了',
+  forgot_sorry: '没记住她说的话，想认错',
+  take_advice: '愿意听她的建议',
+  cherish: '很珍惜她',
+  give_space: '尊重她想安静一会儿',
 }
 
 /**
  * A rewrite of a message whose aim is not read: only what is safe to change (pressure and blame
  * words, repeats, fillers, a long list cut to its first points), said whole with a way for her to answer.
  */
-function plainRewrites(c: Coach, cleaned: string, key: string): string[] {
+function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, read: { act?: string } = {}): string[] {
+  // A long draft, or one whose act is plain (a confession, a talk, advice), is said anew from what it does, not kept with a frame.
+  const anew = actOfDraftRewrites(c, cleaned, herLast, key, Array.from(flatText(cleaned)).length > LONG_DRAFT && !fineDraft(cleaned, herLast))
+  if (anew) {
+    read.act = anew.act
+    return anew.lines
+  }
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
   let core = (clauses.length ? clauses : [cleaned]).join('，')
   for (const [re, to] of SOFTEN) core = core.replace(re, to)
   const parts = clausesOf(core).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const light = (parts.length > 3 ? parts.slice(0, 3) : parts).join('，') || '想和你多聊聊'
-  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有/.test(cleaned))
-  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low', string[]>>)[key] ?? rewrite.plainTails['高情商']
+  const asks = /[?？]\s*$|[吗呢嘛]$/.test(cleaned) || (Array.from(cleaned).length <= 16 && /几|什么|怎么|谁|哪|多少|干嘛|啥|要不要|能不能|可不可以|好不好|是不是|有没有|还是/.test(cleaned))
+  const tails = (rewrite.plainTails as Record<string, Record<'ask' | 'say' | 'hurt' | 'ask_her' | 'low' | 'answer' | 'wish' | 'feat', string[]>>)[key] ?? rewrite.plainTails['高情商']
   // A hurt or a doubt of his is said as his feeling, with no cheer after it.
-  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned)
+  const hurt = /是不是|为什么|怎么又|总是|从来|不在乎|习惯了|算了|随便|无所谓|呵|难过|失望|委屈|受够|烦/.test(cleaned) || TENSE.test(cleaned)
   // A question with nothing to take out is asked the way a chat asks it ("下雪了吗" → "下雪了没"), so no line is his words kept whole.
   const x = light.replace(/[啊]$/u, asks ? '呀' : '').replace(/了吗$/u, '了没').replace(/^有([\u4e00-\u9fff]{1,6})吗$/u, '有没有$1')
   // A request of hers to make ("等你忙完给我打个电话") is asked with room to say no; a low day of his asks for her company, not a cheer.
   const request = !asks && /^(等你|记得|你(先|帮|给|把|陪|来)|给我|帮我|陪我|快去|快点|赶紧|先去|早点)/.test(light)
   const low = /累|没戏|糟|烦|难过|失败|惨|不顺|丧/.test(cleaned)
-  const pool = hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : tails[asks ? 'ask' : 'say']
+  // A playing frame ("播报", "只推送给你") never goes on a draft with any tension in it.
+  // A share of something nice ("看到晚霞", "想吃火锅") wishes her there; a feat of his ("跑完十公里") asks for her cheer.
+  const kind = /想吃|想去|看到|吃了|拍了|风景|晚霞|日落|好吃|好看的/.test(cleaned) ? 'wish' : /[\d一二三四五六七八九十两百千]+(公里|斤|个|次|天|分)|坚持|完成|做完|跑完|学会/.test(cleaned) ? 'feat' : 'say'
+  const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails[kind]
+  // His answer to her question ("你今天吃的什么" → "随便吃了点") is his answer, asked back, never a hurt.
+  const answers = !!herLast && !!questionOf(herLast) && !asks
+  const pool = answers ? tails.answer : hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : asks ? tails.ask : say
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
   const asked = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
   // Nothing above changed his words: they are said the way a chat says them, so no line is his message with a tail on it.
@@ -464,6 +750,9 @@ interface FallbackAct {
   lines: Record<string, string[]>
 }
 const FALLBACK = rewrite.fallback as FallbackAct[]
+// Her small accident: something broken, spilt or dropped, or herself knocked.
+const MISHAP = /摔碎|摔坏|打碎|碎了|洒了|掉进|掉地上|弄坏|摔了(?!一跤)/
+const INJURY = /摔了一跤|摔倒|摔伤|磕到|磕破|撞到|烫到|烫伤|划伤|划破|扭到|崴了|崴到|受伤|流血|破了|肿了/
 const READ_BEFORE_INTENTS = new Set(['lonely', 'own_it', 'her_people'])
 
 /**
@@ -475,6 +764,14 @@ function fallbackRewrites(c: Coach, cleaned: string, herLast: string, key: strin
   const flat = cleaned.replace(/\s+/g, '')
   let act = FALLBACK.find((a) => (!only || only.has(a.id)) && new RegExp(a.match, 'i').test(flat) && !(a.not && new RegExp(a.not).test(flat)))
   if (!act) return null
+  // A laugh or a "你真笨" at her mishap ("我把杯子摔碎了"): he asks whether she is hurt.
+  // Hurt herself ("摔了一跤，膝盖破了"), he asks about the wound; broke a thing, he asks whether she is all right.
+  const mishap = INJURY.test(herLast) ? 'injury' : MISHAP.test(herLast) ? 'mishap' : null
+  if ((act.id === 'laugh' || act.id === 'put_down') && mishap) {
+    const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[mishap]!
+    const lines = ownTwoAndOne(c, pool, key)
+    return { id: mishap, meaning: '关心她有没有受伤', lines }
+  }
   if (act.id === 'laugh' && herVents(herLast)) act = FALLBACK.find((a) => a.id === 'ask_care') ?? act
   const verb = /(?:要是|如果|再)(?:你)?不([\u4e00-\u9fff]{1,3}?)(?:的话)?[，,]?(?:就|那|我)/u.exec(flat)?.[1]
   const slots: Record<string, string> = {
@@ -520,7 +817,7 @@ function herSlots(her: string): Record<string, string> {
     herThing: /(?:发|分享|推荐|拍)的(?:那个|这个|那条|那首|那张)?(视频|照片|歌|文章|链接|截图|表情包|图|帖子|电影|剧|书)/.exec(t)?.[1] ?? '',
     herEvent: /(?:明天|后天|下周|待会|马上|一会儿)?(?:要去|准备|快要|就要|去)?(面试|考试|比赛|答辩|演讲|汇报|体检|出差|见客户|上台|手术)/.exec(t)?.[1] ?? '',
     herBusy: busy,
-    herLost: /^(我|你|他|她)$/.test(lost) ? '' : lost,
+    herLost: /^(我|你|他|她)?(今天|昨天|刚才|刚刚|刚|早上|晚上)?$/.test(lost) || /^(我|你)(今天|昨天|刚)/.test(lost) ? '' : lost,
     herWith: KIN[withWho] ?? withWho,
     herTime: /(周[一二三四五六日末天]|明天|后天|今晚|[一二三四五六七八九十\d]+点半?)/.exec(t)?.[1] ?? '',
     herCause: /(?:是|因为)([\u4e00-\u9fff]{2,8}?)了?[啦呀啊嘛呢]*[。.!！~～]*$/.exec(t)?.[1] ?? '',
@@ -533,7 +830,7 @@ const DOING: Array<[RegExp, string]> = [
   [/演唱会/, '去看演唱会'],
   [/展/, '去看展'],
   [/餐厅|饭店|西餐|料理|菜馆|烧烤|烤肉/, '吃个饭'],
-  [/吃火锅/, '吃火锅'],
+  [/吃火锅|火锅/, '吃火锅'],
   [/吃饭|吃个饭|吃顿|晚饭|午饭|请你吃/, '吃个饭'],
   [/兜风/, '兜兜风'],
   [/电影/, '看场电影'],
@@ -542,6 +839,15 @@ const DOING: Array<[RegExp, string]> = [
   [/逛街/, '逛逛街'],
   [/散步/, '散散步'],
   [/唱K|唱歌/, '唱K'],
+  [/爬山/, '去爬山'],
+  [/想吃(什么|啥)|吃(什么|啥)都行/, '吃个饭'],
+  [/徒步/, '去徒步'],
+  [/露营/, '去露营'],
+  [/骑行|骑车/, '去骑车'],
+  [/游泳/, '去游泳'],
+  [/滑雪/, '去滑雪'],
+  [/野餐/, '去野餐'],
+  [/看海|海边/, '去海边'],
 ]
 
 /** What his draft names: the time, the outing, the place, the city of his trip, the thing he shows her, what he did. */
@@ -557,13 +863,14 @@ function hisSlots(text: string): Record<string, string> {
     .replace(/^我/, '') ?? ''
   return {
     time,
-    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
+    doing: DOING.find(([re]) => re.test(text))?.[1] ?? /去((?:看|爬|逛|吃|玩|喝|听|打|唱|骑|游|泡)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|好不好|怎么样|行不行|好吗|[，,。！!？?]|$)/.exec(text)?.[0].replace(/(吧|呗|好不好|怎么样|行不行|好吗|[，,。！!？?])$/, '') ?? /(?:一起|请你|带你|约你|陪我)(?:去)?((?:爬|看|打|逛|唱|听|骑|游|玩|吃|喝|去)[\u4e00-\u9fff]{1,3}?)(?:吧|呗|怎么样|好不好|[，,。！!？?]|$)/.exec(text)?.[1] ?? '见一面',
     ask: /(?:能不能别|能不能不要|可不可以别|别老|别总|能不能少)(?:老|总|一直|再)?([\u4e00-\u9fff]{2,5}?)(?:了|啊|呀|好吗|行吗|可以吗|[，,。！!？?]|$)/.exec(text)?.[1] ?? '',
     place,
     extra: /订好|订了|订位/.test(text) ? '，位置我已经订好了' : /票/.test(text) ? '，票我已经买好了' : /我请|请你/.test(text) ? '，我请客' : '',
     trip: /去([\u4e00-\u9fff]{2,4}?)(?:出差|玩|旅游|开会|培训|一趟|$|[了啦。.!！~～])/.exec(text)?.[1] ?? '',
     thing: /那个([\u4e00-\u9fff]{1,3}?)(?:很|挺|好|真|超|特别)/.exec(text)?.[1] ?? /买(?:一个|个|一件|件|一条|条)([\u4e00-\u9fff]{1,3}?)(?:吧|呗|$|[，,。！!])/.exec(text)?.[1] ?? '东西',
-    fact: Array.from(fact).length >= 4 ? fact : '',
+    // A feat told in a breath ("一口气做了一百个俯卧撑") rather than his sentence again word for word.
+    fact: Array.from(fact).length >= 4 ? fact.replace(/(?<!一口气)(做了|举了|跑了|游了|骑了|练了|爬了)(?=[\d一二三四五六七八九十两百千几])/u, '一口气$1') : '',
     wait: /等了(?:你)?([^，,。！!？?]{1,6})/.exec(text)?.[1] ?? '',
   }
 }
@@ -628,7 +935,15 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
     // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
     const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
-    const lines = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3)
+    const drawn = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
+    // A table already booked or tickets bought: no line leaves the day and the place to her as if nothing were set.
+    const settled = /订好|订了|订位|票/.test(cleaned) ? drawn.filter((l) => !/时间(地点)?你(来)?(定|挑)|哪天有空|什么时候方便|你哪天方便/.test(l)) : drawn
+    const done = /票/.test(cleaned) ? '票我已经买好了' : '位置我已经订好了'
+    const settledPool = rewrite.settledInvite as Record<string, string[]>
+    const topUp = c.rng.sample(settledPool[key] ?? settledPool['高情商']!, 2).map((l) => l.replace(/\{done\}/g, done))
+    // ...and what he booked is said in two lines at least: it is what makes the invitation his.
+    const has = (l: string) => /订好|买好|订了|订位/.test(l)
+    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, 3)
     return { aim, lines }
   }
   return null
@@ -637,6 +952,8 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
 interface RewriteAct {
   id: string
   match: string
+  /** Drafts the act does not fit though they match ("我买了两张票，你陪我去吧" is an invitation, not a gift). */
+  not?: string
   lines: Record<string, string[]>
 }
 const ACTS = rewrite.acts as RewriteAct[]
@@ -645,7 +962,7 @@ const ACTS_FIRST = new Set(['apology_said', 'recommend'])
 
 /** What a plain message does (asks where she is, says he is home, invites her out…), rewritten with his own words in it. */
 function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { id: string; lines: string[] } | null {
-  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned))
+  const act = ACTS.find((a) => ACTS_FIRST.has(a.id) === first && new RegExp(a.match, 'i').test(cleaned) && !(a.not && new RegExp(a.not).test(cleaned)))
   if (!act) return null
   const clauses = clausesOf(cleaned)
   const invite = /要不要(?:一起)?((?:出去|去)?[^，,。？?吗呢]{1,8})|一起(去?[^，,。？?吗呢]{1,8}?)吧/.exec(cleaned)
@@ -661,8 +978,9 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
     did: /^(?:今天|昨天|刚才|刚刚)?我(?:刚|刚刚|今天|昨天)?((?:做了|买了|去了|吃了|看了|学会了|学了|去看了|试了|拿到了)[^，,。！!？?]{1,10})/.exec(cleaned)?.[1] ?? '',
     day: /(昨天|今天|明天|刚才|刚刚|今晚)/.exec(cleaned)?.[1] ?? (act.id === 'share_did' ? '今天' : ''),
     off: /几点(下班|放学|下课|结束|到家|回来|忙完)/.exec(cleaned)?.[1] ?? '下班',
-    gift: (/(?:买|带|准备|订)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束]|些)(?=.)/u, ''),
-    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听)了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
+    gift: (/(?:买|带|准备|订|点|寄|送)了([^，,。！!？?]{1,8}?)(?:给你)?(?:[，,。！!？?]|$)/.exec(cleaned)?.[1] ?? '一点小东西').replace(/^(一?[个件份条束杯盒瓶块本张双]|些)(?=.)/u, ''),
+    tried: /那(?:家|个|部|本)[^，,。！!？?]{0,6}?我((?:去|看|吃|试|听|喝|读|用)(?:完|过)?)了/.exec(cleaned)?.[1] ?? '试',
+    tip: (/那(家|个|部|本)([^，,。！!？?]{0,6}?)我(?:去|看|吃|试|听|喝|读|用)(?:完|过)?了/.exec(cleaned)?.slice(1, 3).join('') ?? '').replace(/^(家|个)$/, '$1店') || '那家店',
   }
   if (slots.tip && !/^那/.test(slots.tip)) slots.tip = `那${slots.tip}`
   if (act.id === 'sleep') {
@@ -676,7 +994,8 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
   if (act.id === 'low_day' && !slots.clause) return null
   // A line holding his own words whole ("…你在干嘛…") would read as his text kept: such lines are not drawn.
   const fresh = (ls: string[]) => ls.filter((l) => !isHisText(l, cleaned))
-  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 2)
+  // All three in the chosen style where it has three; another style's lines only make up the count.
+  const own = c.rng.sample(fresh(act.lines[key] ?? act.lines['高情商']!), 3)
   const others = c.rng.sample(fresh(Object.keys(act.lines).filter((k) => k !== key).flatMap((k) => act.lines[k]!)).filter((l) => !own.includes(l)), 3 - own.length)
   return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
@@ -686,21 +1005,28 @@ export function composePolish(req: ChatRequest): string {
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
   const plan = POLISH[key]!
-  const cleaned = withoutRepeats(original)
-  const intent = REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+  const cleaned = withoutThreat(withoutRepeats(original))
+  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  // A long, serious message about the two of them is asked as a talk first: no aim's playful lines on it.
+  // So is "你说的对" to her light advice ("你可以试试留个胡子"): no aim reads it as a sulk or an argument.
+  const talkFirst =
+    (Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)) ||
+    plainActOf(cleaned, herLast) === 'take_advice'
+  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
   let fallback: ReturnType<typeof fallbackRewrites> = null
-  const herLast = req.herLines[req.herLines.length - 1] ?? ''
+  const plainRead: { act?: string } = {}
   // Her choice handed back or her reminder waved off are read first; then an apology for what he said and a
   // recommendation, whose words name other aims; then what the draft is for.
-  const told = repliesToHer(c, cleaned, intent?.id ?? null, key, true)
-  const actFirst = told ? null : actRewrites(c, cleaned, key, true)
-  const aimed = told || actFirst ? null : aimRewrites(c, cleaned, herLast, key)
-  const toHer = told ?? (actFirst || aimed ? null : repliesToHer(c, cleaned, intent?.id ?? null, key))
-  const act = actFirst ?? (toHer || aimed || intent ? null : actRewrites(c, cleaned, key, false))
-  if (toHer) lines = toHer.lines
+  const told = talkFirst ? null : repliesToHer(c, cleaned, intent?.id ?? null, key, true)
+  const actFirst = told || talkFirst ? null : actRewrites(c, cleaned, key, true)
+  const aimed = told || actFirst || talkFirst ? null : aimRewrites(c, cleaned, herLast, key)
+  const toHer = told ?? (actFirst || aimed || talkFirst ? null : repliesToHer(c, cleaned, intent?.id ?? null, key))
+  const act = actFirst ?? (toHer || aimed || intent || talkFirst ? null : actRewrites(c, cleaned, key, false))
+  if (talkFirst) lines = plainRewrites(c, cleaned, herLast, key, plainRead)
+  else if (toHer) lines = toHer.lines
   else if (aimed) lines = aimed.lines
   else if (act) lines = act.lines
   // Self-pity, an excuse or a jab at her people is read before an intent's cue word ("在乎", "忙") takes it for another meaning.
@@ -712,18 +1038,52 @@ export function composePolish(req: ChatRequest): string {
     const own = c.rng.sample(intent.lines[key] ?? [], 3)
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
+    // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
+    // "你现在在哪，几点回家": his worry about her way home is said, not swapped for "今天过得怎么样".
+    if (intent.id === 'checkup' && /几点回|回家|到家|这么晚|还不回/.test(cleaned)) {
+      const late = rewrite.lateCheck as Record<string, string[]>
+      lines = ownTwoAndOne(c, late, key)
+    }
+    // "早点休息" to her "晚安": no "看你这么累" when she said nothing of being tired.
+    if (intent.id === 'rest' && !UNWELL.test(herLast) && !/累|困|辛苦|忙|加班|熬夜/.test(`${herLast}${cleaned}`)) {
+      const calm = rewrite.restCalm as Record<string, string[]>
+      lines = c.rng.sample(calm[key] ?? calm['高情商']!, 3)
+    }
+    // An unanswered message with his hurt in it ("你根本不在乎我"): the hurt is said, not waved away as "不着急".
+    // "别老是玩手机不理我" is about her phone while they are together, not an unanswered message.
+    const phone = /玩手机|刷手机|看手机|刷视频|短视频|打游戏|玩游戏/.test(cleaned)
+    if (intent.id === 'unanswered' && (phone || /在乎|总是|每次|根本|从来|老是/.test(cleaned))) {
+      const pool = (rewrite.plainActs as Record<string, Record<string, string[]>>)[phone ? 'attention' : 'unanswered_hurt']!
+      lines = ownTwoAndOne(c, pool, key)
+    }
+    // "早点睡吧" to her "我有点不舒服": the care for her being unwell, not a plain good night.
+    if (intent.id === 'rest' && UNWELL.test(herLast)) {
+      const sick = REWRITES.find((r) => r.id === 'drink')!.lines
+      lines = ownTwoAndOne(c, sick, key)
+    }
+    if (intent.id === 'drink' && !UNWELL.test(herLast)) {
+      const well = rewrite.careWell as Record<string, string[]>
+      lines = ownTwoAndOne(c, well, key)
+    }
     // "你那么忙，那我别打扰你了" to her "刚看到": no lines about her friends or her coming back from an outing.
     if (intent.id === 'passive' && !/朋友|出去|聚|玩|吃饭|逛|约了/.test(herLast)) {
       const home = (rewrite.passiveAtHome as Record<string, string[]>)[key] ?? []
       lines = [...lines.filter((l) => !/玩|回来|吃醋/.test(l)), ...c.rng.sample(home, 2)].slice(0, 3)
     }
-  } else lines = (fallback = fallbackRewrites(c, cleaned, herLast, key))?.lines ?? plainRewrites(c, cleaned, key)
+  } else lines = (fallback = fallbackRewrites(c, cleaned, herLast, key))?.lines ?? plainRewrites(c, cleaned, herLast, key, plainRead)
   // Her line was bad news or a complaint and the rewrite is his own words made calmer: the first one meets her feeling before his point.
-  if (!toHer && !aimed && !act && !intent && !fallback && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
+  if (!toHer && !aimed && !act && !intent && !fallback && !plainRead.act && herLast && (readLine(herLast).polarity === 'bad' || GRIEVED.test(herLast)) && !lines.some((l) => COMFORT.test(l)) && lines.length) {
     lines[0] = `${c.rng.pick(EMPATHY[key] ?? EMPATHY['高情商']!).replace(/，$/, '。')}${lines[0]}`
   }
   const own = lines.filter((l) => !isHisText(l, cleaned))
   if (own.length >= 2) lines = own
+  // Whatever read it, a long draft is never handed back nearly whole: the lines that keep it give way to lines from what it does.
+  if (lines.some((l) => keepsDraft(l, original, herLast))) {
+    const kept = lines.filter((l) => !keepsDraft(l, original, herLast))
+    const anew = (actOfDraftRewrites(c, cleaned, herLast, key, true)?.lines ?? []).filter((l) => !kept.includes(l) && !keepsDraft(l, original, herLast))
+    const more = anew.length + kept.length >= 2 ? [] : (actOfDraftRewrites(c, '', herLast, key, true)?.lines ?? [])
+    lines = [...kept, ...anew, ...more].slice(0, 3)
+  }
   // What he asked for besides the style: what not to say is left out, a fact of his is said in the first line.
   const sup = readSupplementPlan(req.supplement)
   if (sup.avoid) {
@@ -735,7 +1095,7 @@ export function composePolish(req: ChatRequest): string {
   // What the rewrites changed, told only where they did: "压短" only when they came out short.
   const longest = Math.max(0, ...out.map((l) => Array.from(l).length))
   const faults = [
-    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
+    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) || cleaned !== withoutRepeats(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
     /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
     withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
     /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
@@ -744,8 +1104,8 @@ export function composePolish(req: ChatRequest): string {
   const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const tip = [
-    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
+    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')}。`,
+    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : plainRead.act ? '原话照搬会显得有压力，所以按你想做的事重新说了一遍，没留原句。' : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
     `「${key}」风格：${plan.idea}`,
     `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
     ...contextAdvice(c),
