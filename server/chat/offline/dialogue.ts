@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit' | 'breakup_on_him' | 'unwell' | 'yes_if' | 'yes_spec'
 
 export interface Move {
   id: MoveId
@@ -80,6 +80,14 @@ const BAD_DAY = /放鸽子|白等|被骂|被说|搞砸|挂了|没过|迟到|丢�
 const PROMISE = /(说了|说好|答应|保证|一定|肯定|下次|到时候).{0,8}(陪你|带你|请你|给你)|(陪你|带你|请你).{0,8}(的|吧)$|^(我)?(今晚|明晚|明天|后天|(这|下)?周[一二三四五六日末]).{0,4}(陪你|带你|请你)[^？?]*$/
 const RESIGNED = /反正(我)?(也|都)?(早就|已经)?习惯了|早就习惯了|已经习惯了|习惯就好|都习惯了/
 // Her jab at his silence: busy beyond a minute for her, remembered her at last.
+const UNWELL = /发烧|发高烧|生病|病了|感冒了|挂水|输液|打点滴|吊瓶|住院|在医院|急诊|肠胃炎|胃疼|肚子疼|头疼得/
+
+/** "周末去爬山吗" → 爬山: his plan, without the day and the question. */
+function planOf(invite: string): string {
+  const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
+  return Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : ''
+}
+
 const JAB = /忙到.{0,12}(都没有|都没|没空)|大忙人|日理万机|贵人事忙|终于(舍得|想起|知道)(来)?(回|理|找)|还知道回(来|我)|舍得回(我|消息)了/
 
 function clauses(text: string): string[] {
@@ -245,6 +253,12 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const invited = spoken.some((l) => l.who === 'her' && /(去|来)[^，,。]{0,10}(吗|不)[?？]?$|要不要一起|一起去/.test(l.text))
     return { id: 'asked_recall', slots: { bad: invited ? 'invited' : herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
   }
+  // "你上次说带的桂花糕也没带": a thing he said he would bring, and did not.
+  const owed = /你(?:昨天|上次|之前|前天|那天|上回)(?:说|答应)(?:过)?(?:了)?(?:要)?(?:给我)?(?:带|买|送|做)的([\u4e00-\u9fff]{1,6}?)(?:也|都|还|就)?(?:没|没有)/.exec(all)
+  if (owed) return { id: 'his_word', slots: { promise: '', obj: owed[1]!, broken: 'broken', back: /出差|回来|去[\u4e00-\u9fff]{2,4}(?:玩|开会|出差)?|回老家/.test(hisText) ? '这次回来' : '下次见面' } }
+  // "你每次都这样 / 我们分手吧" after his "今晚还是加班": she is ending it over him, not telling of a bad day.
+  if (/分手|不想(?:再)?继续了|到此为止|我们算了|结束吧|散了吧|不想再这样下去/.test(last) && (NEGLECT.test(all) || /每次都这样|又这样|总这样|一直这样|受够了/.test(all) || (hisRun.length && /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText))))
+    return { id: 'breakup_on_him', slots: { busy: /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText) ? 'busy' : '' } }
   // "你昨天说晚上给我打电话的", "Leo你上次说要教我反手的": his word, kept now or owned as broken.
   const word = /你(?:昨天|上次|之前|前天|那天|早上|刚才)?(?:明明)?(?:说|答应|保证)(?:过)?(?:了)?(?:要)?([^，,。！!？?]{2,12}?)的(?:[呀啊嘛吧哦~～]|[，,。！!？?]|$)/.exec(all)
   if (word && !/喜欢|觉得|是|好看/.test(word[1]!.slice(0, 2))) {
@@ -275,6 +289,26 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const when = `${day}${hour}`
     const sick = /发烧|感冒|生病|病了|不舒服|难受|疼/.test(herTurn.join('，'))
     return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}`, sick: sick ? 'sick' : '' } }
+  }
+  // She is ill or in hospital, told earlier in the chat ("发烧了，一个人在医院挂水 / 好无聊啊"):
+  // what he sends keeps her company where she is, never an outing.
+  const herAll = spoken.filter((l) => l.who === 'her').slice(-6).map((l) => l.text).join('，')
+  // Her own illness, not her mother's or her cat's.
+  // (Anyone else named, or her looking after someone, and the illness may be theirs.)
+  const someoneElse = /妈|爸|奶奶|姥姥|外婆|爷爷|姥爷|外公|朋友|同事|室友|姐|哥|弟|妹|闺蜜|猫|狗|孩子|宝宝|陪(?:她|他|着)|照顾/.test(herAll)
+  if (UNWELL.test(herAll) && !someoneElse && !/好了|退烧了|好多了|出院了|没事了|康复/.test(herAll)) {
+    const state = /挂水|输液|打点滴|吊瓶/.test(herAll) ? '挂着水' : /住院/.test(herAll) ? '住着院' : /发烧|烧到/.test(herAll) ? '发着烧' : /感冒/.test(herAll) ? '感冒着' : '病着'
+    return { id: 'unwell', slots: { state, bored: /无聊|好闷|闷死|没意思|没人陪|一个人/.test(last) ? 'bored' : '' } }
+  }
+  // "周末去爬山吗 / 好呀，不过要看天气 / 下雨就算了": his plan, yes, on her condition.
+  const proposed = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|有空|一起/.test(l.text))?.text
+  const yesToIt = herTurn.some((t) => YES.test(t.trim()))
+  if (proposed && hisRun.length && yesToIt) {
+    const plan = planOf(proposed)
+    if (/看天气|下雨(?:就|的话)|不下雨|天气好|晴天|要是|如果|看情况/.test(all)) return { id: 'yes_if', slots: { plan, weather: /天气|下雨|晴天|刮风/.test(all) ? 'weather' : '' } }
+    // "明天我请你喝奶茶吧 / 好呀 / 不过我要无糖去冰": his yes to what she wants.
+    const want = /(?:不过|但是?|可是)[，, ]?我?(?:不要[^，,。]{1,8}[，,的]*)?(?:只|就)?(?:要|想要)([^，,。！!~～]{2,8})[。！!~～]*$/.exec(last)?.[1]
+    if (want && !CAVEAT.test(last)) return { id: 'yes_spec', slots: { want, when: WHEN.exec(proposed)?.[0] ?? '到时候' } }
   }
   // "你要不要什么特产，给你带": her offer to bring him something.
   if (/你要不要(什么|啥|点)|要不要给你带|给你带(点|个)?(什么|啥)|想要什么.{0,4}带/.test(last)) return { id: 'her_offer', slots: {} }
@@ -459,7 +493,11 @@ const POOLED: Partial<Record<MoveId, (s: Record<string, string>) => string>> = {
   asks_coming: (s) => (s.when ? 'when' : ''),
   promise_check: (s) => (s.plan && s.when ? 'plan' : ''),
   group_cant_come: (s) => s.maybe || (s.reason ? 'reason' : ''),
-  his_word: (s) => s.broken ?? '',
+  his_word: (s) => (s.obj ? 'thing' : (s.broken ?? '')),
+  breakup_on_him: (s) => s.busy ?? '',
+  unwell: (s) => s.bored ?? '',
+  yes_if: (s) => s.weather ?? '',
+  yes_spec: () => '',
   group_join_worry: (s) => (s.part ? 'part' : ''),
   group_news_worry: (s) => (s.next ? (s.his ? 'next_his' : 'next') : ''),
   group_letdown: (s) => (s.when ? 'when' : ''),

@@ -187,7 +187,9 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const fact = plan.herFact ? herFactLine(plan.herFact, say, u.last) : null
   if (fact) lines.splice(0, 0, fact)
   // Told not to press: the invitation leaves her the choice, whatever the stage.
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text), say))
+  // The weather she grumbles about is no bad news to wait out: "今天好冷" is a reason for the hotpot.
+  const weather = /^[^，。！!？?]{0,6}(?:好|太|真|超)?(?:冷|热|晒|闷)(?:了|啊|呀|死了)?[！!~～。]*$/.test(u.last)
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), (u.polarity === 'bad' || u.worried) && !weather, waitFor(plan.text), say))
   else if (!u.kind && !acted && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)
@@ -264,7 +266,7 @@ function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, s
   const his = plan.his ? hisFactLines(plan.his, { last: u.last, herWords, invited, topic: u.main?.word ?? '', hard: u.polarity === 'bad' || u.worried }, say) : null
   const hisOwn = his ? his.lines.filter((l) => safe(l, u, plan)) : []
   if (hisOwn.length) {
-    const rest = out.filter((l) => !own.includes(l) && !hisOwn.includes(l) && !his!.clash?.test(l) && !(plan.his!.wrapUp && isFiller(l)))
+    const rest = out.filter((l) => !own.includes(l) && !hisOwn.some((h) => alike(h, l) || endsAlike(h, l)) && !his!.clash?.test(l) && !(plan.his!.wrapUp && isFiller(l)))
     return [...hisOwn, ...own, ...rest].slice(0, 4)
   }
   const cards = [...out]
