@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit' | 'breakup_on_him' | 'unwell' | 'yes_if' | 'yes_spec'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit' | 'breakup_on_him' | 'unwell' | 'yes_if' | 'yes_spec' | 'plan_broken' | 'alone_then' | 'her_gift'
 
 export interface Move {
   id: MoveId
@@ -49,7 +49,7 @@ const FORGIVE = /^(没事|没关系|没啥|理解|不要紧|不怪你|懂的|知
 const BOUNCE = /^(那)?你(觉得|说|猜|希望|想)呢[?？]*$|^你说呢|^你觉得呢|^你猜$/
 const GUESS_PLAN = /你(是)?(要|想|打算)(请|约|带|请客|喊)我|你不会(是)?要(请|约|带)我|是(要|想)约我吗|该不会是想约我/
 const FAVOR = /(能|可以|可不可以|能不能)(借|帮|带|送|陪)我|(借|帮)我一下|帮个忙|能借我吗|借我(看看|用用)?[?？吗]/
-const WRONG_GUESS = /^(哈哈+)?[，,！!]?(错|不对|猜错|不是|差一点|接近了|再猜|还差)/
+const WRONG_GUESS = /^(哈哈+)?[，,！!]?(才)?(错|不对|猜错|不是|差一点|接近了|再猜|还差)/
 const FOOD = /吃|喝|火锅|烧烤|烤肉|串|上火|辣|油|腻|外卖|奶茶|饭|菜|面|粥|料理|寿司|汉堡|披萨|炸鸡|麻辣烫/
 const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵|太累|太晚|太辣|太油|腻|吃腻|没兴趣|算了|不太想|不行|不喜欢|看过了|去过了/
 // A place he says he is going to, and her words that she is there.
@@ -259,6 +259,16 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   // "你每次都这样 / 我们分手吧" after his "今晚还是加班": she is ending it over him, not telling of a bad day.
   if (/分手|不想(?:再)?继续了|到此为止|我们算了|结束吧|散了吧|不想再这样下去/.test(last) && (NEGLECT.test(all) || /每次都这样|又这样|总这样|一直这样|受够了/.test(all) || (hisRun.length && /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText))))
     return { id: 'breakup_on_him', slots: { busy: /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText) ? 'busy' : '' } }
+  // "你这周末又要加班？？ / 嗯 项目上线 / 那我们说好的去迪士尼怎么办": their plan, broken by him.
+  const keptFor = /(?:我们|咱们)?说好(?:了)?的(?:去)?([\u4e00-\u9fff]{0,6}?)(?:怎么办|呢|还去吗|还算数吗|不去了吗|咋办|[？?])/.exec(last)
+  if (keptFor && hisRun.length && /忙|加班|出差|有事|上线|值班|开会|去不了|来不了|走不开|临时/.test(spoken.slice(-5).map((l) => l.text).join('，')))
+    return { id: 'plan_broken', slots: { plan: keptFor[1]!.replace(/^(事|那个)$/, '') } }
+  // "还没，今天要加班 / 哦 / 那我自己吃饭吧": let down by his evening, not a line to chat about.
+  if (hisRun.length && /加班|忙|开会|走不开|回不去|没空|有事|来不了|去不了/.test(hisText) && /^(?:哦+|噢+|好吧|行吧|那好吧)?[，, ]*(?:那)?我(?:就)?(?:自己|一个人)/.test(last.trim()))
+    return { id: 'alone_then', slots: { meal: /吃|饭/.test(last) ? 'meal' : '' } }
+  // "我在你们公司楼下 / 送了个东西给你 在前台 / 看到没啊": her gift for him, waiting for him.
+  if (/(?:送|带|买)了?(?:个|点|份)?(?:东西|礼物|小礼物|吃的|咖啡|奶茶|蛋糕|花)[^，,。]{0,3}给你|给你(?:送|带|买)了/.test(all) && /看到没|收到没|看到了吗|收到了吗|拿到没|在前台|放在/.test(all))
+    return { id: 'her_gift', slots: { where: /(?:在|放在|放|交给)(前台|门卫|门口|楼下|快递柜|你桌上|你工位|保安)/.exec(all)?.[1]?.replace(/^你/, '') ?? '楼下' } }
   // "你昨天说晚上给我打电话的", "Leo你上次说要教我反手的": his word, kept now or owned as broken.
   const word = /你(?:昨天|上次|之前|前天|那天|早上|刚才)?(?:明明)?(?:说|答应|保证)(?:过)?(?:了)?(?:要)?([^，,。！!？?]{2,12}?)的(?:[呀啊嘛吧哦~～]|[，,。！!？?]|$)/.exec(all)
   if (word && !/喜欢|觉得|是|好看/.test(word[1]!.slice(0, 2))) {
@@ -347,13 +357,16 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'promise_check', slots: { plan: plan ? `${plan[1]}${plan[2]}` : '', when: whenOf(last, [{ who: 'me', text: promise }]) || (WHEN.exec(promise)?.[0] ?? '') } }
   }
   // "好啊 / 啊抱歉，周六我临时要加班 / 下周可以吗": his plan moved to the time she offers, not a new plan.
-  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起/.test(l.text))?.text
+  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起|[?？]$/.test(l.text))?.text
   // A time she names ("下周可以吗"), or "改天" after her yes; "下次吧" with no yes before it is a soft no.
   const saidYes = herTurn.some((t) => YES.test(t.trim()))
   const later = (saidYes ? /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/ : /(下周[一二三四五六日末]?|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/).exec(last)
-  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改/.test(herTurn.join('，'))) {
+  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改|约了|有约|有安排|要陪|要回|得去|不在/.test(herTurn.join('，'))) {
     const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
     const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
+    // "周五我约了闺蜜": someone else's evening, not work to get through.
+    const who = reason ? '' : /(?:约了|要陪|陪)([\u4e00-\u9fff]{1,4}?)(?:诶|哦|啦|了|吃|去|逛|[，,。！!]|$)/.exec(herTurn.join('，'))?.[1]
+    if (who) return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), who, social: 'social' } }
     return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
   }
   // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
@@ -488,7 +501,7 @@ const POOLED: Partial<Record<MoveId, (s: Record<string, string>) => string>> = {
   her_task: (s) => s.sick || (s.when ? 'when' : ''),
   pick_up: (s) => (s.when ? 'when' : ''),
   how_know: (s) => s.remember ?? '',
-  rescheduled: (s) => (s.plan ? 'plan' : ''),
+  rescheduled: (s) => (s.social ? (s.plan ? 'social_plan' : 'social') : s.plan ? 'plan' : ''),
   asks_number: (s) => (s.thing ? 'thing' : ''),
   asks_coming: (s) => (s.when ? 'when' : ''),
   promise_check: (s) => (s.plan && s.when ? 'plan' : ''),
@@ -498,6 +511,9 @@ const POOLED: Partial<Record<MoveId, (s: Record<string, string>) => string>> = {
   unwell: (s) => s.bored ?? '',
   yes_if: (s) => s.weather ?? '',
   yes_spec: () => '',
+  plan_broken: (s) => (s.plan ? 'plan' : ''),
+  alone_then: (s) => s.meal ?? '',
+  her_gift: () => '',
   group_join_worry: (s) => (s.part ? 'part' : ''),
   group_news_worry: (s) => (s.next ? (s.his ? 'next_his' : 'next') : ''),
   group_letdown: (s) => (s.when ? 'when' : ''),
