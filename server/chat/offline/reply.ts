@@ -10,7 +10,7 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { actLines, RULING, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
-import { awayLine, herFactLine, hisFactLines, invitePlan, toldLine, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
+import { awayLine, herFactLine, hisFactLines, hisFactTip, invitePlan, toldLine, type HisFactContext, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
@@ -262,8 +262,7 @@ function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, s
   const own = [plan.offer ? offerLine(plan.offer, say) : null, ...known].filter((l, i, all): l is string => !!l && all.indexOf(l) === i && safe(l, u, plan))
   // His fact (busy that morning, away, a gift on its way) shapes two cards of its own, and the
   // cards it would make wrong ("没问题，我有空") give way.
-  const invited = u.kind?.id === 'invite_from_her' || /要不要.{0,10}(?:一起|去|来|出来)|一起去|去不去|来不来|来接我|来找我|接我|陪我/.test(u.last)
-  const his = plan.his ? hisFactLines(plan.his, { last: u.last, herWords, invited, topic: u.main?.word ?? '', hard: u.polarity === 'bad' || u.worried }, say) : null
+  const his = plan.his ? hisFactLines(plan.his, hisContext(u), say) : null
   const hisOwn = his ? his.lines.filter((l) => safe(l, u, plan)) : []
   if (hisOwn.length) {
     const rest = out.filter((l) => !own.includes(l) && !hisOwn.some((h) => alike(h, l) || endsAlike(h, l)) && !his!.clash?.test(l) && !(plan.his!.wrapUp && isFiller(l)))
@@ -290,6 +289,13 @@ function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, s
     if (safe(line, u, plan)) cards.splice(at < 0 ? Math.min(cards.length - 1, 3) : at, 1, line)
   }
   return cards
+}
+
+/** What the cards shaped by his fact need to know of her words: what she said, whether she asks him out. */
+function hisContext(u: Understanding): HisFactContext {
+  const herWords = u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，')
+  const invited = u.kind?.id === 'invite_from_her' || /要不要.{0,10}(?:一起|去|来|出来)|一起去|去不去|来不来|来接我|来找我|接我|陪我/.test(u.last)
+  return { last: u.last, herWords, invited, topic: u.main?.word ?? '', hard: u.polarity === 'bad' || u.worried }
 }
 
 /** A card his fact can be said in: one that answers her, not a line that fits any line of hers. */
@@ -453,7 +459,7 @@ function briefAdvice(c: Coach, plan: SupplementPlan): string {
     const way = req.persona.description ? quoteLine(req.persona.description, 30) : ''
     bits.push(c.rng.pick([`想让她看到你${title}的一面${way ? `（${way}）` : ''}，靠的是语气而不是照抄：挑最像你平时说话的那条改一改再发`, `${title}${way ? `讲究${way}` : '的感觉'}，换成你平时的词她才认`, `照${title}的感觉来${way ? `（${way}）` : ''}，但用你自己的话说`]))
   }
-  if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
+  if (req.supplement && !plan.offer && !plan.herFact && !plan.avoid && !plan.his) bits.push(`你想要的“${quoteLine(req.supplement, 60)}”一次做到一点就好`)
   return bits.length ? `${bits.join('；')}。` : ''
 }
 
@@ -512,7 +518,9 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
   if (plan.offer) parts.push(`你想${/^(去|来)?.{0,8}(接|帮)你/.test(plan.offer) ? quoteLine(plan.offer.replace(/你/g, '她'), 20) : `送她${quoteLine(plan.offer, 20)}`}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
   if (plan.herFact) parts.push(`记着“她${quoteLine(plan.herFact, 20)}”，提议的时候就照顾到。`)
-  if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
+  const hisTip = plan.his ? hisFactTip(plan.his, hisContext(u)) : null
+  if (hisTip) parts.push(hisTip)
+  else if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
   if (plan.avoid) parts.push(/表白|告白|约|见面|急|直接/.test(plan.text) ? '照你说的，这次不往那一步走，先把聊天聊舒服。' : '照你说的分寸来，下面的建议都避开了你不想要的说法。')
   return [...parts, ...extra, briefAdvice(c, plan)].filter(Boolean).join('')
 }

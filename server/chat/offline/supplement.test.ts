@@ -238,3 +238,15 @@ describe('what a supplement keeps out, and what it is never glued onto', () => {
     }
   })
 })
+
+describe('the tip reads his fact the way the cards do', () => {
+  it.each([
+    ['周日要不要一起去爬山', '我周日上午要值班，下午可以', /下午/, /顺口带一句|一次做到一点/],
+    ['明晚一起吃饭吗', '我明晚要加班', /去不了|能去的时间/, /顺口带一句|一次做到一点/],
+    ['你怎么都不表示一下', '说礼物买了但快递还没到', /礼物还在路上/, /顺口带一句/],
+  ])('"%s" + "%s"', (line, supplement, says, never) => {
+    const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest(line, '高情商', {}, supplement))), ['tip']).find((s) => s.type === 'tip')!.content
+    expect(tip).toMatch(says)
+    expect(tip).not.toMatch(never)
+  })
+})

@@ -445,3 +445,21 @@ export function hisFactLines(f: HisFact, x: HisFactContext, say = 0): { lines: s
   }
   return { lines: [], clash: null }
 }
+
+/** What his fact means for what he sends, for the tip: one sentence, in the same reading as the cards. */
+export function hisFactTip(f: HisFact, x: HisFactContext): string | null {
+  const conflict = !!(f.busy || f.noMeet) && sameDay(DAY.exec(x.last)?.[0] ?? '', f.day)
+  const when = f.day ? `${f.day}` : '那天'
+  if (f.budget && /去哪|玩|旅游|旅行|出去|假期|五一|十一|国庆|周末/.test(x.last)) return `预算${f.budget}：直接给她一个花得起的具体方案让她挑，比反问“你想去哪”强。`
+  if (f.giftOnWay) return '礼物还在路上：先让她知道你记着这个日子，再说礼物快到了，别让她以为你忘了。'
+  if (f.wrapUp) return '你今晚得早点结束：先表现出想听，再约好下次听她讲，别让她觉得被敷衍。'
+  if (f.quiet) return '这件事你不想多说：大方带过、不编细节，把话题轻轻转回她身上。'
+  if (f.lacks === '车' && /接|送|开车|来找|过来/.test(x.last)) return '你没车：别回避，换个接法，照样去接她。'
+  if (f.zone) return '你们有时差：先答她问的，再按她那边的钟点说话。'
+  if (f.away) return x.invited ? `你人在${f.away}去不了：说清楚，再约一个回去后的时间。` : x.hard ? `你人在${f.away}过不去：给她能马上做的办法，再告诉她你随时在电话这头。` : `你人在${f.away}：说一声，让她知道消息照常回。`
+  if (x.invited && conflict) return f.free ? `你${when}只有${f.free}有空：答应下来，把时间定在${f.free}，别一口说“我有空”。` : `你${when}去不了：先说清楚，再给她一个你能去的时间，别先答应再反悔。`
+  if (f.noMeet) return `你${when}见不了她：说清楚原因，再约一个之后的时间。`
+  if (f.busy && f.day) return `你${when}要${f.busy}：提议的时候避开这段时间${f.free ? `，${f.free}就可以约` : ''}。`
+  if (f.free) return `你${f.free}有空：顺势约她，留好退路。`
+  return null
+}
