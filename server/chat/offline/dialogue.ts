@@ -80,7 +80,7 @@ const BAD_DAY = /放鸽子|白等|被骂|被说|搞砸|挂了|没过|迟到|丢�
 const PROMISE = /(说了|说好|答应|保证|一定|肯定|下次|到时候).{0,8}(陪你|带你|请你|给你)|(陪你|带你|请你).{0,8}(的|吧)$|^(我)?(今晚|明晚|明天|后天|(这|下)?周[一二三四五六日末]).{0,4}(陪你|带你|请你)[^？?]*$/
 const RESIGNED = /反正(我)?(也|都)?(早就|已经)?习惯了|早就习惯了|已经习惯了|习惯就好|都习惯了/
 // Her jab at his silence: busy beyond a minute for her, remembered her at last.
-const UNWELL = /发烧|发高烧|生病|病了|感冒了|挂水|输液|打点滴|吊瓶|住院|在医院|急诊|肠胃炎|胃疼|肚子疼|头疼得/
+const UNWELL = /发烧|发高烧|生病|病了|感冒了|挂水|输液|打点滴|吊瓶|住院了|肠胃炎|胃疼|肚子疼|头疼得/
 
 /** "周末去爬山吗" → 爬山: his plan, without the day and the question. */
 function planOf(invite: string): string {
@@ -302,7 +302,8 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   }
   // She is ill or in hospital, told earlier in the chat ("发烧了，一个人在医院挂水 / 好无聊啊"):
   // what he sends keeps her company where she is, never an outing.
-  const herAll = spoken.filter((l) => l.who === 'her').slice(-6).map((l) => l.text).join('，')
+  // Told before her last words: news of the illness itself is her kind's to answer.
+  const herAll = spoken.filter((l) => l.who === 'her').slice(-6, -1).map((l) => l.text).join('，')
   // Her own illness, not her mother's or her cat's.
   // (Anyone else named, or her looking after someone, and the illness may be theirs.)
   const someoneElse = /妈|爸|奶奶|姥姥|外婆|爷爷|姥爷|外公|朋友|同事|室友|姐|哥|弟|妹|闺蜜|猫|狗|孩子|宝宝|陪(?:她|他|着)|照顾/.test(herAll)
@@ -361,11 +362,11 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   // A time she names ("下周可以吗"), or "改天" after her yes; "下次吧" with no yes before it is a soft no.
   const saidYes = herTurn.some((t) => YES.test(t.trim()))
   const later = (saidYes ? /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/ : /(下周[一二三四五六日末]?|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/).exec(last)
-  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改|约了|有约|有安排|要陪|要回|得去|不在/.test(herTurn.join('，'))) {
+  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改|约了|有约/.test(herTurn.join('，'))) {
     const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
     const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
     // "周五我约了闺蜜": someone else's evening, not work to get through.
-    const who = reason ? '' : /(?:约了|要陪|陪)([\u4e00-\u9fff]{1,4}?)(?:诶|哦|啦|了|吃|去|逛|[，,。！!]|$)/.exec(herTurn.join('，'))?.[1]
+    const who = reason ? '' : /约了([\u4e00-\u9fff]{1,4}?)(?:诶|哦|啦|了|吃|去|逛|[，,。！!]|$)/.exec(herTurn.join('，'))?.[1]
     if (who) return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), who, social: 'social' } }
     return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
   }

@@ -174,8 +174,17 @@ export function toldLine(fact: string, say = 0): string {
   const m = /^我((?:最近|下周|下个月|这周|周末|明天|后天|月底|今年|这阵子)[^也在要去]{0,4}?)(.+)$/.exec(f)
   const said = m ? `${m[1]}我${m[2]}` : f
   const trip = TRIP.exec(f)?.[1]
-  const [open, tail] = say % 2 ? ['', trip ? '，到时候见一面？' : /学|练/.test(f) ? '，下次给你看看成果？' : '，想第一个告诉你。'] : ['跟你说个事，', trip ? '，到时候有空的话，请你吃顿饭？' : /学|练/.test(f) ? '，等练得像样了第一个给你看。' : '，想着让你知道。']
-  return `${open}${said}${tail}`
+  const at = AT.exec(f)?.[1]
+  // "我也想学飞盘": a wish to learn asks to be taken along; "我在学吉他": something to show her.
+  const wish = /也?想(?:学|试|去|玩)/.test(f)
+  const tail = trip || at
+    ? (say % 2 ? '，到时候见一面？' : trip ? '，到时候有空的话，请你吃顿饭？' : '，你来了我请你吃饭，顺便带你转转？')
+    : wish
+      ? (say % 2 ? '，一直没找到人带，你愿意的话我随叫随到。' : '很久了，哪天你方便，带我一次？')
+      : /学|练/.test(f)
+        ? (say % 2 ? '，下次给你看看成果？' : '，等练得像样了第一个给你看。')
+        : (say % 2 ? '，想第一个告诉你。' : '，想着让你知道。')
+  return `${say % 2 || trip || at ? '' : '跟你说个事，'}${said}${tail}`
 }
 
 /** "别耽误她复习" → what the invitation waits for (复习). */
