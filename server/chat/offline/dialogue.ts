@@ -363,12 +363,11 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   const saidYes = herTurn.some((t) => YES.test(t.trim()))
   const later = (saidYes ? /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/ : /(下周[一二三四五六日末]?|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/).exec(last)
   if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改|约了|有约/.test(herTurn.join('，'))) {
-    const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
     const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
     // "周五我约了闺蜜": someone else's evening, not work to get through.
     const who = reason ? '' : /约了([\u4e00-\u9fff]{1,4}?)(?:诶|哦|啦|了|吃|去|逛|[，,。！!]|$)/.exec(herTurn.join('，'))?.[1]
     if (who) return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), who, social: 'social' } }
-    return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
+    return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), reason: reason || '工作' } }
   }
   // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
   if (RESIGNED.test(all) && (APOLOGY.test(hisText) || /忙|先睡|没空|加班/.test(hisText) || !hisRun.length)) return { id: 'resigned', slots: {} }
