@@ -35,6 +35,7 @@ describe('the chat is read as one dialogue', () => {
     ['a breakup line with nothing of his before it is not read as about him', [['her', '我闺蜜跟她男朋友分手了'], ['her', '哭了一晚上']], null],
     ['her illness told earlier, boredom now', [['me', '今天怎么没见你'], ['her', '肠胃炎，在医院输液'], ['her', '好无聊']], 'unwell'],
     ['someone else ill, her staying with them, is no illness of hers', [['me', '今天怎么没见你'], ['her', '我奶奶住院了，我在医院陪着'], ['her', '好无聊']], null],
+    ['his question about her ticket rush, and she got them', [['me', '周杰伦的票抢得怎么样'], ['her', '啊啊啊抢到了！！'], ['her', '看台第三排']], 'good_outcome'],
     ['his plan, yes on a condition', [['me', '周日去骑行吗'], ['her', '好哇'], ['her', '不下雨就去']], 'yes_if'],
     ['her work at a hospital is no illness', [['me', '你是做什么的呀'], ['her', '我在医院上班，经常夜班'], ['her', '今天好困']], null],
     ['news of her cold in her last words is her kind\'s to answer', [['her', '我好像发烧了，头好晕']], null],
