@@ -37,6 +37,7 @@ describe('the chat is read as one dialogue', () => {
     ['someone else ill, her staying with them, is no illness of hers', [['me', '今天怎么没见你'], ['her', '我奶奶住院了，我在医院陪着'], ['her', '好无聊']], null],
     ['his question about her ticket rush, and she got them', [['me', '周杰伦的票抢得怎么样'], ['her', '啊啊啊抢到了！！'], ['her', '看台第三排']], 'good_outcome'],
     ['his plan, yes on a condition', [['me', '周日去骑行吗'], ['her', '好哇'], ['her', '不下雨就去']], 'yes_if'],
+    ['her illness some lines ago, and now a question on another subject', [['her', '感冒了，请了一天假'], ['me', '好好休息'], ['her', '嗯嗯'], ['me', '我刚看完那部新电影'], ['her', '好看吗？讲什么的呀']], null],
     ['her work at a hospital is no illness', [['me', '你是做什么的呀'], ['her', '我在医院上班，经常夜班'], ['her', '今天好困']], null],
     ['news of her cold in her last words is her kind\'s to answer', [['her', '我好像发烧了，头好晕']], null],
     ['his offer, yes with what she wants', [['me', '明早我给你带早饭吧'], ['her', '好呀'], ['her', '不过我要豆浆油条']], 'yes_spec'],

@@ -307,7 +307,9 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
   // Her own illness, not her mother's or her cat's.
   // (Anyone else named, or her looking after someone, and the illness may be theirs.)
   const someoneElse = /妈|爸|奶奶|姥姥|外婆|爷爷|姥爷|外公|朋友|同事|室友|姐|哥|弟|妹|闺蜜|猫|狗|孩子|宝宝|陪(?:她|他|着)|照顾/.test(herAll)
-  if (UNWELL.test(herAll) && !someoneElse && !/好了|退烧了|好多了|出院了|没事了|康复/.test(herAll)) {
+  // Told in this turn of hers, or earlier when her last words are a short sigh, not a new subject.
+  const toldNow = UNWELL.test(herTurn.slice(0, -1).join('，')) || (Array.from(last).length <= 10 && !ASKS.test(last))
+  if (UNWELL.test(herAll) && toldNow && !someoneElse && !/好了|退烧了|好多了|出院了|没事了|康复/.test(herAll)) {
     const state = /挂水|输液|打点滴|吊瓶/.test(herAll) ? '挂着水' : /住院/.test(herAll) ? '住着院' : /发烧|烧到/.test(herAll) ? '发着烧' : /感冒/.test(herAll) ? '感冒着' : '病着'
     return { id: 'unwell', slots: { state, bored: /无聊|好闷|闷死|没意思|没人陪|一个人/.test(last) ? 'bored' : '' } }
   }
