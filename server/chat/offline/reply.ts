@@ -10,7 +10,7 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { actLines, RULING, answerLine, chatLine, detailFits, openAct, type OpenAct, detailLine, dislikes, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
-import { awayLine, herFactLine, hisFactLines, hisFactTip, invitePlan, toldLine, type HisFactContext, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
+import { awayLine, herFactLine, herePlace, hisFactLines, hisFactTip, invitePlan, toldLine, type HisFactContext, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
@@ -268,7 +268,9 @@ function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, s
     const rest = out.filter((l) => !own.includes(l) && !hisOwn.some((h) => alike(h, l) || endsAlike(h, l)) && !his!.clash?.test(l) && !(plan.his!.wrapUp && isFiller(l)))
     return [...hisOwn, ...own, ...rest].slice(0, 4)
   }
-  const cards = [...out]
+  // "我就在北京": no card that has only heard of the place.
+  const here = plan.mention ? herePlace(plan.mention) : ''
+  const cards = out.filter((l) => !(here && l.includes(here) && /只听说过|没去过|还没去过|下次去|有机会去/.test(l)))
   for (const l of [...own].reverse()) if (!cards.includes(l)) cards.unshift(l)
   if (cards.length > 4) cards.splice(4)
   const fact = plan.mention?.replace(/[。！!，,\s]+$/, '')

@@ -205,6 +205,7 @@ describe('a reminder about her steers the cards', () => {
     ['晚饭吃什么好纠结', '提醒我她在减肥', /甜品|蛋糕|奶茶|火锅|烤肉|炸鸡|烧烤|夜宵|吃顿好的/, /轻食|清淡|清蒸|沙拉|没负担/],
     ['好饿，想吃点东西', '记得她不吃辣', /(?<!不)(?<!不吃)辣|川菜|火锅/, /不吃辣|不辣|清淡/],
     ['周末去哪吃饭', '她对海鲜过敏', /(?<!对)海鲜/, /海鲜过敏/],
+    ['好想吃点东西', '提醒我她这两天胃不舒服', /麻辣|冰|烧烤|炸鸡/, /清淡|清汤|粥/],
   ])('"%s" + "%s"', (line, supplement, never, fitting) => {
     for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
       const cards = suggestionsOf(line, supplement, undefined, style)
@@ -248,5 +249,15 @@ describe('the tip reads his fact the way the cards do', () => {
     const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest(line, '高情商', {}, supplement))), ['tip']).find((s) => s.type === 'tip')!.content
     expect(tip).toMatch(says)
     expect(tip).not.toMatch(never)
+  })
+})
+
+describe('a place he lives in is no place he has only heard of', () => {
+  it.each(['我下周要去成都', '下个月我要去成都出差'])('"%s" + "我就在成都"', (line) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, '我就在成都', undefined, style)
+      expect(cards.filter((c) => c.includes('我就在成都')).length).toBeGreaterThanOrEqual(2)
+      expect(cards.join('\n')).not.toMatch(/只听说过|没去过/)
+    }
   })
 })

@@ -34,6 +34,8 @@ const DONT: Array<[RegExp, RegExp]> = [
   [/吃醋|小气/, /吃醋|醋|和谁|跟谁|男的女的|是谁|我不高兴|小气/],
   // A surprise he keeps: nothing that gives it away.
   [/说漏|露馅|剧透/, /惊喜|礼物|准备了|计划好了|等着瞧/],
+  // "别说是什么": that he prepares may be said, not what.
+  [/说是什么|告诉她是什么|保密/, /是什么礼物|礼物是|给你买了|送你一个|送你一份/],
   // Pressure: no line that settles for her.
   [/急|直接|压力|逼/, /就这么定了|不许拒绝|必须|马上|现在就|一言为定|不见不散|我来安排|别犹豫|说定了/],
 ]
@@ -58,7 +60,7 @@ export function readSupplementPlan(text: string): SupplementPlan {
   const t = text.trim()
   const avoid = avoidOf(t)
   // "提一下我下周也去上海", or a plain fact of his ("我下周也去上海").
-  const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提)[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
+  const mention = /(?:提一下|提到|提提|说一下|告诉她|顺便说|顺便提|^说(?=我))[：:，, ]?([^，,。；;]{2,30})/.exec(t)?.[1]?.trim() ?? (/^我(?!想|要|希望|觉得|不)[^，,。；;]{3,30}$/.test(t) ? t : null)
   const asked = /(?:想|要|打算)?约她([^，,。；;]{2,20})/.exec(t)?.[1]?.replace(HEDGE, '').replace(/^(?:出来|一下)$/, '').trim()
   const invite = asked && asked.length >= 2 ? asked : null
   const offer = /(?:想|要|打算)?(?:主动|补)?送她([^，,。；;]{1,12})/.exec(t)?.[1]?.trim() ?? (/(?:想|要|打算)(?:去|来)?([^，,。；;]{0,8}?(?:接|帮)她[^，,。；;]{1,10})/.exec(t)?.[1]?.replace(/她/g, '你').trim() ?? null)
@@ -79,6 +81,7 @@ const RICH = /甜品|甜点|蛋糕|奶茶|火锅|烤肉|炸鸡|烧烤|夜宵|宵
 /** "她在减肥", "她不吃辣", "她对海鲜过敏": the food no card may put in front of her. */
 export function mealsShe(fact: string): RegExp | null {
   if (DIET.test(fact)) return RICH
+  if (TUMMY.test(fact)) return SHARP
   const not = /(?:不(?:能|爱|太能)?吃|对)([\u4e00-\u9fff]{1,4}?)(?:过敏|的|$)/.exec(fact)?.[1]
   if (!not) return null
   // The food offered, not the food named as what she does not eat ("我记得你不吃辣").
@@ -86,6 +89,10 @@ export function mealsShe(fact: string): RegExp | null {
 }
 
 const DIET = /减肥|节食|控糖|瘦身|减脂|戒糖|少吃/
+
+// Her stomach or throat not well, her period: nothing spicy, iced or fried.
+const TUMMY = /肠胃|胃不好|胃疼|胃不舒服|上火|嗓子|喉咙|生理期|来姨妈|大姨妈|拉肚子/
+const SHARP = /(?<!不|别|少)(?:麻辣|辣|冰|冷饮|烧烤|油炸|炸鸡|红油|撸串)/
 
 /** "送她去车站" → his offer in his own words; "补送她礼物" → a gift made up for, asked not assumed. */
 export function offerLine(what: string, say = 0): string {
@@ -104,6 +111,12 @@ export function herFactLine(fact: string, say = 0, herWords = ''): string | null
   if (DIET.test(fact)) {
     if (!/吃|饿|饭|外卖|餐|夜宵|零食|馋|点单|奶茶|甜/.test(herWords)) return null
     return [`不想有负担的话，来份轻食沙拉或者鸡胸肉配蔬菜？清爽又顶饱。`, `吃点清淡又暖胃的吧，番茄牛肉汤或者清蒸鱼，吃得饱也不怕长肉，你想吃哪个？`, `选个轻一点的：寿司或者越南粉，满足又没负担，要不要我帮你挑一家？`][say % 3]!
+  }
+  // Her stomach or throat: something warm and mild, said as care, not as a rule.
+  if (TUMMY.test(fact)) {
+    if (!/吃|饿|饭|外卖|餐|夜宵|零食|馋|点单|奶茶|喝/.test(herWords)) return null
+    const her = `你${fact.replace(/^她/, '')}`
+    return [`${her}，今天换个清汤锅或者砂锅粥吧，一样暖和，吃完也不难受。`, `想吃的我都陪你吃，不过${her}，先来点热乎清淡的，等好了我们再吃顿过瘾的。`, `${her}，今天咱们吃清淡的，我给你找家粥铺或者清汤的，好了再带你去吃过瘾的。`][say % 3]!
   }
   const m = /不(?:能|爱|太能)?吃([^，,。]{1,6})/.exec(fact)
   if (m?.[1] === '辣') return [`我记得你不吃辣，那家清淡的粤菜怎么样？不喜欢的话你挑。`, `不辣的也有好吃的：潮汕牛肉、清汤砂锅粥，都很鲜，你想试哪个？`, `我记着你不吃辣呢，去吃顿清淡的粤菜或者日料怎么样？`][say % 3]!
@@ -165,6 +178,11 @@ export function mentionLine(fact: string, line: string, herWords = ''): string {
   return `${line.replace(/[，,]$/, '。')}${/[。！!~～]$/.test(line) ? '' : '。'}${said}${purpose}`
 }
 
+/** "我就在北京" → 北京: where he is; '' for a thing he is in the middle of ("我在准备了"). */
+export function herePlace(fact: string): string {
+  return AT.exec(fact)?.[1]?.replace(/^(?:.*(?:了|准备|忙|学|练|想|考虑|路上|加班).*)$/, '') ?? ''
+}
+
 /**
  * "我最近在学吉他" said on a card of its own, with the time first as one says it ("最近我在学吉他")
  * and what it is for: a trip of his is a chance to meet, something he learns is something to show her.
@@ -174,7 +192,7 @@ export function toldLine(fact: string, say = 0): string {
   const m = /^我((?:最近|下周|下个月|这周|周末|明天|后天|月底|今年|这阵子)[^也在要去]{0,4}?)(.+)$/.exec(f)
   const said = m ? `${m[1]}我${m[2]}` : f
   const trip = TRIP.exec(f)?.[1]
-  const at = AT.exec(f)?.[1]
+  const at = herePlace(f)
   // "我也想学飞盘": a wish to learn asks to be taken along; "我在学吉他": something to show her.
   const wish = /也?想(?:学|试|去|玩)/.test(f)
   const tail = trip || at
@@ -349,7 +367,7 @@ export function hisFactLines(f: HisFact, x: HisFactContext, say = 0): { lines: s
   // Only a thing to go and see is named in the plan: a city or a dish she named is no outing.
   const what = /展|电影|演出|话剧|樱花|日出|比赛|音乐节|演唱会/.test(x.topic) ? `看${x.topic.replace(/^看/, '')}` : ''
   // A yes for any hour, where he can only come at some.
-  const anyHour = /有空|随时|都行|几点都|几点开始|几点在哪|时间.{0,3}你定|你定时间|锁定|空出来|说定了|没问题|一整天|秒接/
+  const anyHour = /可以[啊呀呢]|那就(?:周|今|明)|有空|随时|都行|几点都|几点开始|几点在哪|时间.{0,3}你定|你定时间|锁定|空出来|说定了|没问题|一整天|秒接/
   // A yes at all, where he cannot come.
   const yesWords = new RegExp(`${anyHour.source}|不见不散|订位|提前到|必须去|终于等到|^(?:去|好|可以|行|当然|愿意|没问题)`)
   const meetWords = /见一面|见个面|出来|我去接|我来接|来找你|过去陪你|当面|一起去|下次见/
@@ -440,9 +458,10 @@ export function hisFactLines(f: HisFact, x: HisFactContext, say = 0): { lines: s
     }
   }
   if (f.busy && f.day) {
-    const later = f.free ? `${f.free}就空了` : '忙完就找你'
+    const done = /出差|回老家|培训/.test(f.busy) ? '回来' : '忙完'
+    const later = f.free ? `${f.free}就空了` : `${done}就找你`
     return {
-      lines: [`${b(0)}，${later}${what ? `，一起去${what}？` : '，到时候找你？'}`, `${what ? `${what}我也想去，` : ''}就是${b(1)}，${f.free ? `${f.free}我都行` : '忙完了我第一个找你'}，你看呢？`],
+      lines: [`跟你说一声，我${b(0)}，${later}${what ? `，一起去${what}？` : '。'}`, `${what ? `${what}我也想去，就是` : '先说好，'}我${b(1)}，${f.free ? `${f.free}我都行，你看呢？` : `${done}了我第一个找你。`}`],
       clash: conflict ? anyHour : null,
     }
   }
