@@ -13,7 +13,7 @@ import { questionOf } from './understand'
 import { feelingWords } from './taxonomy'
 import pools from './data/dialogue.json'
 
-export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit'
+export type MoveId = 'declined' | 'bounced' | 'guessed_plan' | 'rejected_options' | 'forgave' | 'favor' | 'guess_again' | 'same_place' | 'verdict' | 'unanswered' | 'pending' | 'neglected' | 'bad_outcome' | 'named_thing' | 'named_title' | 'teased_care' | 'group_tease' | 'why_ask' | 'asked_to_guess' | 'you_pick' | 'his_turn_again' | 'declined_twice' | 'sarcasm_excuse' | 'her_event' | 'coming' | 'her_grind' | 'care_back' | 'you_too' | 'asked_recall' | 'asks_coming' | 'promise_check' | 'resigned' | 'group_cant_come' | 'group_join_worry' | 'group_news_worry' | 'group_letdown' | 'asks_number' | 'rescheduled' | 'her_task' | 'her_offer' | 'report_home' | 'believe' | 'how_know' | 'good_outcome' | 'shut_down' | 'needs_time' | 'pick_up' | 'her_cool' | 'not_asked' | 'his_word' | 'home_yet' | 'name_it' | 'still_upset' | 'why_mention' | 'surprised_visit' | 'breakup_on_him' | 'unwell' | 'yes_if' | 'yes_spec' | 'plan_broken' | 'alone_then' | 'her_gift'
 
 export interface Move {
   id: MoveId
@@ -49,7 +49,7 @@ const FORGIVE = /^(没事|没关系|没啥|理解|不要紧|不怪你|懂的|知
 const BOUNCE = /^(那)?你(觉得|说|猜|希望|想)呢[?？]*$|^你说呢|^你觉得呢|^你猜$/
 const GUESS_PLAN = /你(是)?(要|想|打算)(请|约|带|请客|喊)我|你不会(是)?要(请|约|带)我|是(要|想)约我吗|该不会是想约我/
 const FAVOR = /(能|可以|可不可以|能不能)(借|帮|带|送|陪)我|(借|帮)我一下|帮个忙|能借我吗|借我(看看|用用)?[?？吗]/
-const WRONG_GUESS = /^(哈哈+)?[，,！!]?(错|不对|猜错|不是|差一点|接近了|再猜|还差)/
+const WRONG_GUESS = /^(哈哈+)?[，,！!]?(才)?(错|不对|猜错|不是|差一点|接近了|再猜|还差)/
 const FOOD = /吃|喝|火锅|烧烤|烤肉|串|上火|辣|油|腻|外卖|奶茶|饭|菜|面|粥|料理|寿司|汉堡|披萨|炸鸡|麻辣烫/
 const NO = /不想|不要|不吃|不去|刚吃过|刚去过|上火|太远|太贵|太累|太晚|太辣|太油|腻|吃腻|没兴趣|算了|不太想|不行|不喜欢|看过了|去过了/
 // A place he says he is going to, and her words that she is there.
@@ -57,9 +57,9 @@ const HIS_TRIP = /(?:我)?(?:下周|这周|明天|过两天|月底|周末|下个
 const YES = /^(好呀|好啊|好的|好耶|可以|行|没问题|好)/
 const CAVEAT = /等等|等一下|我得先问|先问问|还不确定|不一定|看情况|到时候再说|我再看看|我看看|确认一下|查一下/
 const NEGLECT = /反正你|你一直都|你总是|你每次都|老是忙|一直很忙|一直都很忙|都不陪我|从来都不|你就知道|每天都是你|每次都是你|总是你先|又是你先/
-const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说|(考|面试|测|比赛|今天|答辩|体检)[^，,。]{0,3}怎么样/
+const OUTCOME_ASKED = /怎么样了|结果|过了吗|过没过|顺利吗|成了吗|如何了|怎么说|(考|面试|测|比赛|今天|答辩|体检)[^，,。]{0,3}怎么样|(抢|申请|报名|摇号|抽签|竞选|评优|试镜)[^，,。]{0,3}怎么样/
 const WENT_BAD = /黄了|没过|挂了|失败|凉了|白忙|没戏|不行了|被拒|没成|搞砸|泡汤|没及格|不及格|别提了|没考好|考砸|砸了/
-const WENT_WELL = /(^|[，,！!])(过了|通过了|成了|上岸了|考上了|拿到了|中了|录取了)|过了[！!]/
+const WENT_WELL = /(^|[，,！!]|啊+|哈+)(过了|通过了|成了|上岸了|考上了|拿到了|抢到了|中了|中签了|录取了|选上了)|过了[！!]/
 // "我知道一家烤鱼不错": the kind of place he told her of.
 const HIS_SPOT = /(?:一家|那家|这家)([\u4e00-\u9fff]{1,4}?)(?:店|馆)?(?:不错|挺好|很好|好吃|超好吃|特别好吃|还行|很棒|巨好吃)/
 // His care ("记得加衣服") teased as nagging ("你比我妈还啰嗦").
@@ -80,6 +80,14 @@ const BAD_DAY = /放鸽子|白等|被骂|被说|搞砸|挂了|没过|迟到|丢�
 const PROMISE = /(说了|说好|答应|保证|一定|肯定|下次|到时候).{0,8}(陪你|带你|请你|给你)|(陪你|带你|请你).{0,8}(的|吧)$|^(我)?(今晚|明晚|明天|后天|(这|下)?周[一二三四五六日末]).{0,4}(陪你|带你|请你)[^？?]*$/
 const RESIGNED = /反正(我)?(也|都)?(早就|已经)?习惯了|早就习惯了|已经习惯了|习惯就好|都习惯了/
 // Her jab at his silence: busy beyond a minute for her, remembered her at last.
+const UNWELL = /发烧|发高烧|生病|病了|感冒了|挂水|输液|打点滴|吊瓶|住院了|肠胃炎|胃疼|肚子疼|头疼得/
+
+/** "周末去爬山吗" → 爬山: his plan, without the day and the question. */
+function planOf(invite: string): string {
+  const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
+  return Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : ''
+}
+
 const JAB = /忙到.{0,12}(都没有|都没|没空)|大忙人|日理万机|贵人事忙|终于(舍得|想起|知道)(来)?(回|理|找)|还知道回(来|我)|舍得回(我|消息)了/
 
 function clauses(text: string): string[] {
@@ -245,6 +253,22 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const invited = spoken.some((l) => l.who === 'her' && /(去|来)[^，,。]{0,10}(吗|不)[?？]?$|要不要一起|一起去/.test(l.text))
     return { id: 'asked_recall', slots: { bad: invited ? 'invited' : herTurn.slice(0, -1).some((t) => BAD_DAY.test(t)) ? 'bad' : '' } }
   }
+  // "你上次说带的桂花糕也没带": a thing he said he would bring, and did not.
+  const owed = /你(?:昨天|上次|之前|前天|那天|上回)(?:说|答应)(?:过)?(?:了)?(?:要)?(?:给我)?(?:带|买|送|做)的([\u4e00-\u9fff]{1,6}?)(?:也|都|还|就)?(?:没|没有)/.exec(all)
+  if (owed) return { id: 'his_word', slots: { promise: '', obj: owed[1]!, broken: 'broken', back: /出差|回来|去[\u4e00-\u9fff]{2,4}(?:玩|开会|出差)?|回老家/.test(hisText) ? '这次回来' : '下次见面' } }
+  // "你每次都这样 / 我们分手吧" after his "今晚还是加班": she is ending it over him, not telling of a bad day.
+  if (/分手|不想(?:再)?继续了|到此为止|我们算了|结束吧|散了吧|不想再这样下去/.test(last) && (NEGLECT.test(all) || /每次都这样|又这样|总这样|一直这样|受够了/.test(all) || (hisRun.length && /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText))))
+    return { id: 'breakup_on_him', slots: { busy: /忙|加班|晚点|没空|有事|回不去|来不了|去不了/.test(hisText) ? 'busy' : '' } }
+  // "你这周末又要加班？？ / 嗯 项目上线 / 那我们说好的去迪士尼怎么办": their plan, broken by him.
+  const keptFor = /(?:我们|咱们)?说好(?:了)?的(?:去)?([\u4e00-\u9fff]{0,6}?)(?:怎么办|呢|还去吗|还算数吗|不去了吗|咋办|[？?])/.exec(last)
+  if (keptFor && hisRun.length && /忙|加班|出差|有事|上线|值班|开会|去不了|来不了|走不开|临时/.test(spoken.slice(-5).map((l) => l.text).join('，')))
+    return { id: 'plan_broken', slots: { plan: keptFor[1]!.replace(/^(事|那个)$/, '') } }
+  // "还没，今天要加班 / 哦 / 那我自己吃饭吧": let down by his evening, not a line to chat about.
+  if (hisRun.length && /加班|忙|开会|走不开|回不去|没空|有事|来不了|去不了/.test(hisText) && /^(?:哦+|噢+|好吧|行吧|那好吧)?[，, ]*(?:那)?我(?:就)?(?:自己|一个人)/.test(last.trim()))
+    return { id: 'alone_then', slots: { meal: /吃|饭/.test(last) ? 'meal' : '' } }
+  // "我在你们公司楼下 / 送了个东西给你 在前台 / 看到没啊": her gift for him, waiting for him.
+  if (/(?:送|带|买)了?(?:个|点|份)?(?:东西|礼物|小礼物|吃的|咖啡|奶茶|蛋糕|花)[^，,。]{0,3}给你|给你(?:送|带|买)了/.test(all) && /看到没|收到没|看到了吗|收到了吗|拿到没|在前台|放在/.test(all))
+    return { id: 'her_gift', slots: { where: /(?:在|放在|放|交给)(前台|门卫|门口|楼下|快递柜|你桌上|你工位|保安)/.exec(all)?.[1]?.replace(/^你/, '') ?? '楼下' } }
   // "你昨天说晚上给我打电话的", "Leo你上次说要教我反手的": his word, kept now or owned as broken.
   const word = /你(?:昨天|上次|之前|前天|那天|早上|刚才)?(?:明明)?(?:说|答应|保证)(?:过)?(?:了)?(?:要)?([^，,。！!？?]{2,12}?)的(?:[呀啊嘛吧哦~～]|[，,。！!？?]|$)/.exec(all)
   if (word && !/喜欢|觉得|是|好看/.test(word[1]!.slice(0, 2))) {
@@ -275,6 +299,29 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     const when = `${day}${hour}`
     const sick = /发烧|感冒|生病|病了|不舒服|难受|疼/.test(herTurn.join('，'))
     return { id: 'her_task', slots: { when, task: `${task[1]!.replace('我', '你')}${task[2]}`, sick: sick ? 'sick' : '' } }
+  }
+  // She is ill or in hospital, told earlier in the chat ("发烧了，一个人在医院挂水 / 好无聊啊"):
+  // what he sends keeps her company where she is, never an outing.
+  // Told before her last words: news of the illness itself is her kind's to answer.
+  const herAll = spoken.filter((l) => l.who === 'her').slice(-6, -1).map((l) => l.text).join('，')
+  // Her own illness, not her mother's or her cat's.
+  // (Anyone else named, or her looking after someone, and the illness may be theirs.)
+  const someoneElse = /妈|爸|奶奶|姥姥|外婆|爷爷|姥爷|外公|朋友|同事|室友|姐|哥|弟|妹|闺蜜|猫|狗|孩子|宝宝|陪(?:她|他|着)|照顾/.test(herAll)
+  // Told in this turn of hers, or earlier when her last words are a short sigh, not a new subject.
+  const toldNow = UNWELL.test(herTurn.slice(0, -1).join('，')) || (Array.from(last).length <= 10 && !ASKS.test(last))
+  if (UNWELL.test(herAll) && toldNow && !someoneElse && !/好了|退烧了|好多了|出院了|没事了|康复/.test(herAll)) {
+    const state = /挂水|输液|打点滴|吊瓶/.test(herAll) ? '挂着水' : /住院/.test(herAll) ? '住着院' : /发烧|烧到/.test(herAll) ? '发着烧' : /感冒/.test(herAll) ? '感冒着' : '病着'
+    return { id: 'unwell', slots: { state, bored: /无聊|好闷|闷死|没意思|没人陪|一个人/.test(last) ? 'bored' : '' } }
+  }
+  // "周末去爬山吗 / 好呀，不过要看天气 / 下雨就算了": his plan, yes, on her condition.
+  const proposed = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|有空|一起/.test(l.text))?.text
+  const yesToIt = herTurn.some((t) => YES.test(t.trim()))
+  if (proposed && hisRun.length && yesToIt) {
+    const plan = planOf(proposed)
+    if (/看天气|下雨(?:就|的话)|不下雨|天气好|晴天|要是|如果|看情况/.test(all)) return { id: 'yes_if', slots: { plan, weather: /天气|下雨|晴天|刮风/.test(all) ? 'weather' : '' } }
+    // "明天我请你喝奶茶吧 / 好呀 / 不过我要无糖去冰": his yes to what she wants.
+    const want = /(?:不过|但是?|可是)[，, ]?我?(?:不要[^，,。]{1,8}[，,的]*)?(?:只|就)?(?:要|想要)([^，,。！!~～]{2,8})[。！!~～]*$/.exec(last)?.[1]
+    if (want && !CAVEAT.test(last)) return { id: 'yes_spec', slots: { want, when: WHEN.exec(proposed)?.[0] ?? '到时候' } }
   }
   // "你要不要什么特产，给你带": her offer to bring him something.
   if (/你要不要(什么|啥|点)|要不要给你带|给你带(点|个)?(什么|啥)|想要什么.{0,4}带/.test(last)) return { id: 'her_offer', slots: {} }
@@ -313,14 +360,16 @@ function moveOf(spoken: ChatLine[], hisRun: string[], herTurn: string[], his: st
     return { id: 'promise_check', slots: { plan: plan ? `${plan[1]}${plan[2]}` : '', when: whenOf(last, [{ who: 'me', text: promise }]) || (WHEN.exec(promise)?.[0] ?? '') } }
   }
   // "好啊 / 啊抱歉，周六我临时要加班 / 下周可以吗": his plan moved to the time she offers, not a new plan.
-  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起/.test(l.text))?.text
+  const invite = [...spoken].reverse().find((l) => l.who === 'me' && /吗|吧|要不要|去不去|约|有空|一起|[?？]$/.test(l.text))?.text
   // A time she names ("下周可以吗"), or "改天" after her yes; "下次吧" with no yes before it is a soft no.
   const saidYes = herTurn.some((t) => YES.test(t.trim()))
   const later = (saidYes ? /(下周[一二三四五六日末]?|改天|下次|过两天|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/ : /(下周[一二三四五六日末]?|周[一二三四五六日末]|明天|后天)[^，,。]{0,4}(可以吗|行吗|好不好|怎么样|呢|吧|再约|再去|可以)/).exec(last)
-  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改/.test(herTurn.join('，'))) {
-    const plan = invite.replace(WHEN, '').replace(/^(那|要不|我们)?(一起)?/, '').replace(/(约吗|约不约|去不去|要不要|怎么样|好不好|吗|吧|呀|啊|[?？!！。~～])+$/, '').replace(/^(去|一起去)/, '')
+  if (invite && later && /抱歉|不好意思|临时|去不了|来不了|不行了|没空|有事|要加班|加班|改|约了|有约/.test(herTurn.join('，'))) {
     const reason = /(加班|值班|出差|开会|考试|上课|有事)/.exec(herTurn.join('，'))?.[1] ?? ''
-    return { id: 'rescheduled', slots: { next: later[1]!, plan: Array.from(plan).length >= 2 && Array.from(plan).length <= 8 && !/你|我/.test(plan) ? plan : '', reason: reason || '工作' } }
+    // "周五我约了闺蜜": someone else's evening, not work to get through.
+    const who = reason ? '' : /约了([\u4e00-\u9fff]{1,4}?)(?:诶|哦|啦|了|吃|去|逛|[，,。！!]|$)/.exec(herTurn.join('，'))?.[1]
+    if (who) return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), who, social: 'social' } }
+    return { id: 'rescheduled', slots: { next: later[1]!, plan: planOf(invite), reason: reason || '工作' } }
   }
   // "没关系，你忙你的 / 反正我也习惯了": not forgiven, let down.
   if (RESIGNED.test(all) && (APOLOGY.test(hisText) || /忙|先睡|没空|加班/.test(hisText) || !hisRun.length)) return { id: 'resigned', slots: {} }
@@ -454,12 +503,19 @@ const POOLED: Partial<Record<MoveId, (s: Record<string, string>) => string>> = {
   her_task: (s) => s.sick || (s.when ? 'when' : ''),
   pick_up: (s) => (s.when ? 'when' : ''),
   how_know: (s) => s.remember ?? '',
-  rescheduled: (s) => (s.plan ? 'plan' : ''),
+  rescheduled: (s) => (s.social ? (s.plan ? 'social_plan' : 'social') : s.plan ? 'plan' : ''),
   asks_number: (s) => (s.thing ? 'thing' : ''),
   asks_coming: (s) => (s.when ? 'when' : ''),
   promise_check: (s) => (s.plan && s.when ? 'plan' : ''),
   group_cant_come: (s) => s.maybe || (s.reason ? 'reason' : ''),
-  his_word: (s) => s.broken ?? '',
+  his_word: (s) => (s.obj ? 'thing' : (s.broken ?? '')),
+  breakup_on_him: (s) => s.busy ?? '',
+  unwell: (s) => s.bored ?? '',
+  yes_if: (s) => s.weather ?? '',
+  yes_spec: () => '',
+  plan_broken: (s) => (s.plan ? 'plan' : ''),
+  alone_then: (s) => s.meal ?? '',
+  her_gift: () => '',
   group_join_worry: (s) => (s.part ? 'part' : ''),
   group_news_worry: (s) => (s.next ? (s.his ? 'next_his' : 'next') : ''),
   group_letdown: (s) => (s.when ? 'when' : ''),

@@ -9,7 +9,7 @@ import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji,
 import { actLines, RULING, answerLine, chatLine, detailFits, dislikes, openAct, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
-import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
+import { awayLine, herFactLine, herePlace, hisFactLines, invitePlan, toldLine, hisContext, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
@@ -184,17 +184,19 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Each style says it in its own words, so two requests do not share the card.
   const say = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
   if (plan.offer) lines.splice(0, 0, offerLine(plan.offer, say))
-  const fact = plan.herFact ? herFactLine(plan.herFact, say) : null
+  const fact = plan.herFact ? herFactLine(plan.herFact, say, u.last) : null
   if (fact) lines.splice(0, 0, fact)
   // Told not to press: the invitation leaves her the choice, whatever the stage.
-  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), u.polarity === 'bad' || u.worried, waitFor(plan.text), say))
+  // The weather she grumbles about is no bad news to wait out: "今天好冷" is a reason for the hotpot.
+  const weather = /^[^，。！!？?]{0,6}(?:好|太|真|超)?(?:冷|热|晒|闷)(?:了|啊|呀|死了)?[！!~～。]*$/.test(u.last)
+  if (plan.invite) lines.splice(Math.min(2, lines.length), 0, inviteLine(plan.invite, !!c.stage?.soft || !!plan.avoid?.test('我来安排'), (u.polarity === 'bad' || u.worried) && !weather, waitFor(plan.text), say))
   else if (!u.kind && !acted && !settled && !u.situation && !moveLines.length && !backLines.length && u.polarity !== 'bad' && !u.worried && lines.length < 5) {
     // A step forward about what she named; a plan of ours only when she named nothing and it is good news.
     const invite = inviteFor(u, c.rng)
     if (invite) lines.splice(Math.min(3, lines.length), 0, invite)
     else if (u.polarity === 'good' && !u.noCheer && !u.details.length) lines.push(forwardLine(u, c.rng, planOf(c)))
   }
-  if (plan.mention) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
+  if (plan.mention && !plan.his && lines[0] && hostsFact(lines[0])) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
   // A line that fails the checks gives way to another line of the same kind first.
   const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
   // Before any line that fits every line of hers: more answers to her question, more lines about
@@ -254,21 +256,46 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
  * another: his fact said in the first card, the line about her fact or his offer kept first.
  */
 function withSupplement(out: string[], u: Understanding, plan: SupplementPlan, say: number): string[] {
-  const cards = [...out]
-  const own = [plan.offer ? offerLine(plan.offer, say) : null, plan.herFact ? herFactLine(plan.herFact, say) : null].filter((l): l is string => !!l && safe(l, u, plan))
-  for (const l of own.reverse()) if (!cards.includes(l)) cards.unshift(l)
+  const herWords = u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，')
+  // What he knows of her is said in two cards, each style in its own words.
+  const known = plan.herFact ? [herFactLine(plan.herFact, say, u.last), herFactLine(plan.herFact, say + 1, u.last)] : []
+  const own = [plan.offer ? offerLine(plan.offer, say) : null, ...known].filter((l, i, all): l is string => !!l && all.indexOf(l) === i && safe(l, u, plan))
+  // His fact (busy that morning, away, a gift on its way) shapes two cards of its own, and the
+  // cards it would make wrong ("没问题，我有空") give way.
+  const his = plan.his ? hisFactLines(plan.his, hisContext(u), say) : null
+  const hisOwn = his ? his.lines.filter((l) => safe(l, u, plan)) : []
+  if (hisOwn.length) {
+    const rest = out.filter((l) => !own.includes(l) && !hisOwn.some((h) => alike(h, l) || endsAlike(h, l)) && !his!.clash?.test(l) && !(plan.his!.wrapUp && isFiller(l)))
+    return [...hisOwn, ...own, ...rest].slice(0, 4)
+  }
+  // "我就在北京": no card that has only heard of the place.
+  const here = plan.mention ? herePlace(plan.mention) : ''
+  const cards = out.filter((l) => !(here && l.includes(here) && /只听说过|没去过|还没去过|下次去|有机会去/.test(l)))
+  for (const l of [...own].reverse()) if (!cards.includes(l)) cards.unshift(l)
   if (cards.length > 4) cards.splice(4)
   const fact = plan.mention?.replace(/[。！!，,\s]+$/, '')
-  const herWords = u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，')
   // Away when she asks him out for that day: a card that says yes would promise what he cannot keep.
   const away = fact && u.kind?.id === 'invite_from_her' ? awayLine(fact, herWords, say) : null
   if (away) return [away, ...cards.filter((l) => !l.includes(fact!) && !/可以|好呀|好啊|当然|锁定|订位|我来|^(去|好)[！!，,]/.test(l))].slice(0, 3)
   if (fact && cards.length && !cards.some((l) => l.includes(fact))) {
-    const at = cards.findIndex((l) => !own.includes(l))
+    // Never glued onto a card that fits any line ("说起来，…。能展开讲讲吗？"): then it is a card of its own.
+    const at = cards.findIndex((l) => !own.includes(l) && hostsFact(l))
+    if (at < 0) return [toldLine(fact, 1), ...cards.slice(0, 3)].map((l, k) => (k === 2 && cards.length >= 2 ? toldLine(fact) : l))
     const i = at < 0 ? 0 : at
     cards[i] = mentionLine(fact, cards[i]!, herWords)
   }
+  // Said a second time on a card of its own, in other words: one card is easy to pass over.
+  if (fact && cards.length >= 2 && cards.filter((l) => l.includes(fact) || l.includes(toldLine(fact).slice(0, 6))).length < 2) {
+    const at = cards.findIndex((l, k) => k > 0 && !l.includes(fact) && !own.includes(l) && isFiller(l))
+    const line = toldLine(fact)
+    if (safe(line, u, plan)) cards.splice(at < 0 ? Math.min(cards.length - 1, 3) : at, 1, line)
+  }
   return cards
+}
+
+/** A card his fact can be said in: one that answers her, not a line that fits any line of hers. */
+function hostsFact(line: string): boolean {
+  return !isFiller(line)
 }
 
 /** What the stage, her profile, the persona and the supplement mean for what he sends. */

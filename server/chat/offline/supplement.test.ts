@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { assistRequest, replyRequest, splitSegments } from '../testing'
-import { herFactLine, inviteLine, mentionLine, readSupplementPlan } from './supplement'
+import { herFactLine, inviteLine, mentionLine, readHisFact, readSupplementPlan } from './supplement'
 
 describe('his fact from the supplement is worked into his line', () => {
   it.each([
@@ -144,7 +144,7 @@ describe('his fact is said in at least one card, fitting what she asked', () => 
 
   it('away on the day she asks him out: he says so instead of saying yes', () => {
     const cards = suggestionsOf('明晚一起去看电影吧', '提一下我明天出差')
-    expect(cards[0]).toMatch(/我明天出差/)
+    expect(cards[0]).toMatch(/我明天(?:要|得)?出(?:趟)?差/)
     expect(cards[0]).toMatch(/回来/)
     expect(cards.join('\n')).not.toMatch(/^(好呀|可以|当然|去[！!])/m)
   })
@@ -156,3 +156,108 @@ function suggestionsOf(line: string, supplement: string, lines?: Array<[who: 'he
   const chat = lines ? { ...req, dialogue: lines.map(([who, text]) => ({ who, text })), herLines: lines.filter(([w]) => w === 'her').map(([, t]) => t), myLines: lines.filter(([w]) => w === 'me').map(([, t]) => t) } : req
   return splitSegments(composeAnswer(chat), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
 }
+
+describe('a fact of his shapes two cards, in his words, and no card goes against it', () => {
+  it.each([
+    // [her line, supplement, what two cards say, what no card may say]
+    ['周日要不要一起去爬山', '我周日上午要值班，下午可以', /上午.{0,3}值班/, /有空|随时|都行|时间.{0,3}你定/],
+    ['今晚一起吃火锅吗', '我今晚要加班', /今晚.{0,3}加班/, /^(?:好|去|可以|当然|没问题)|不见不散|提前到/],
+    ['我下周要去厦门玩几天', '跟她说我这周末出差，见不了面', /这周末.{0,2}出.{0,1}差/, /见一面|见个面|我去接|来找你/],
+    ['你是不是忘了我们的纪念日', '说我礼物早订了但快递还没到', /礼物/, /猜猜|老实告诉你|没准备/],
+    ['我手机丢了，好慌', '我在外地，没法过去', /外地|不在那边/, /过去陪你|来找你|当面/],
+    ['今天遇到一件超离谱的事，听我说', '我明天要面试，想早点结束聊天', /面试|早点睡|先聊到这/, /展开讲讲|然后呢|后来呢/],
+    ['这周末去哪玩好呢', '预算一千以内', /一千/, /出国|三亚|豪华/],
+  ])('"%s" + "%s"', (line, supplement, said, never) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, supplement, undefined, style)
+      expect(cards.filter((c) => said.test(c)).length).toBeGreaterThanOrEqual(2)
+      for (const c of cards.filter((c) => !said.test(c))) expect(c).not.toMatch(never)
+      // Reworded, never the supplement pasted in.
+      for (const c of cards) expect(c).not.toContain(supplement.replace(/^(跟她说|说)/, ''))
+    }
+  })
+
+  it.each([
+    ['我周六上午要加班，下午可以', { day: '周六上午', busy: '加班', free: '下午' }],
+    ['提一下我下周五有空', { day: '', busy: '', free: '下周五' }],
+    ['我明天出差，见不了面', { day: '明天', busy: '出差', noMeet: true }],
+    ['其实是被裁了，不想说太多', { quiet: '被裁' }],
+    ['我在国外，有时差', { away: '国外', zone: true }],
+  ])('"%s" is read into its parts', (supplement, parts) => {
+    expect(readHisFact(supplement)).toMatchObject(parts)
+  })
+
+  it.each(['提醒我她在减肥', '她今天加班'])('"%s" is about her, no fact of his', (supplement) => {
+    expect(readHisFact(supplement)).toBeNull()
+  })
+
+  it('a layoff he does not want to talk about: no job invented for him', () => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf('你最近是不是换工作了呀', '其实是辞职了，不想说太多', undefined, style)
+      expect(cards.join('\n')).not.toMatch(/我(?:是)?做|工程师|销售|设计|写代码|在一家/)
+      expect(cards.filter((c) => /慢慢跟你说|不说我了/.test(c)).length).toBeGreaterThanOrEqual(2)
+    }
+  })
+})
+
+describe('a reminder about her steers the cards', () => {
+  it.each([
+    ['晚饭吃什么好纠结', '提醒我她在减肥', /甜品|蛋糕|奶茶|火锅|烤肉|炸鸡|烧烤|夜宵|吃顿好的/, /轻食|清淡|清蒸|沙拉|没负担/],
+    ['好饿，想吃点东西', '记得她不吃辣', /(?<!不)(?<!不吃)辣|川菜|火锅/, /不吃辣|不辣|清淡/],
+    ['周末去哪吃饭', '她对海鲜过敏', /(?<!对)海鲜/, /海鲜过敏/],
+    ['好想吃点东西', '提醒我她这两天胃不舒服', /麻辣|冰|烧烤|炸鸡/, /清淡|清汤|粥/],
+  ])('"%s" + "%s"', (line, supplement, never, fitting) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, supplement, undefined, style)
+      expect(cards.filter((c) => fitting.test(c)).length).toBeGreaterThanOrEqual(2)
+      for (const c of cards) expect(c.replace(/不吃辣|海鲜过敏/g, '')).not.toMatch(never)
+    }
+  })
+
+  it('a diet of hers puts no salad in front of a line that is not about food', () => {
+    expect(herFactLine('在减肥', 0, '今天加班好累')).toBeNull()
+    expect(herFactLine('在减肥', 0, '晚上吃啥')).toMatch(/轻食|清淡|寿司/)
+  })
+})
+
+describe('what a supplement keeps out, and what it is never glued onto', () => {
+  it.each([
+    ['提醒我她在减肥', '周末一起去吃火锅？', true],
+    ['提醒我她在减肥', '周末一起去爬山？', false],
+    ['记得她不吃辣', '去吃川菜吧', true],
+    ['记得她不吃辣', '我记得你不吃辣，去吃粤菜吧', false],
+  ])('"%s" keeps out "%s": %s', (supplement, line, out) => {
+    expect(readSupplementPlan(supplement).avoid?.test(line) ?? false).toBe(out)
+  })
+
+  it.each(['隔壁楼又在装修', '听说河边那棵老槐树开花了'])('a fact of his said to "%s" stands as his own line, not pasted before a stock question', (line) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, '我最近在学吉他', undefined, style)
+      const told = cards.filter((c) => c.includes('学吉他'))
+      expect(told.length).toBeGreaterThanOrEqual(2)
+      for (const c of told) expect(c).not.toMatch(/能展开讲讲吗|你自己怎么看|你现在是什么心情|认真听着|你说多少我都爱听/)
+    }
+  })
+})
+
+describe('the tip reads his fact the way the cards do', () => {
+  it.each([
+    ['周日要不要一起去爬山', '我周日上午要值班，下午可以', /下午/, /顺口带一句|一次做到一点/],
+    ['明晚一起吃饭吗', '我明晚要加班', /去不了|能去的时间/, /顺口带一句|一次做到一点/],
+    ['你怎么都不表示一下', '说礼物买了但快递还没到', /礼物还在路上/, /顺口带一句/],
+  ])('"%s" + "%s"', (line, supplement, says, never) => {
+    const tip = splitSegments(composeAnswer(parseChatRequest(replyRequest(line, '高情商', {}, supplement))), ['tip']).find((s) => s.type === 'tip')!.content
+    expect(tip).toMatch(says)
+    expect(tip).not.toMatch(never)
+  })
+})
+
+describe('a place he lives in is no place he has only heard of', () => {
+  it.each(['我下周要去成都', '下个月我要去成都出差'])('"%s" + "我就在成都"', (line) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestionsOf(line, '我就在成都', undefined, style)
+      expect(cards.filter((c) => c.includes('我就在成都')).length).toBeGreaterThanOrEqual(2)
+      expect(cards.join('\n')).not.toMatch(/只听说过|没去过/)
+    }
+  })
+})

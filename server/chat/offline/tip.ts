@@ -7,7 +7,7 @@ import { emphasis, quoteLine } from './format'
 import { feelingWords } from './taxonomy'
 import type { Coach } from './voice'
 import { detailFits, dislikes, openAct, type OpenAct } from './craft'
-import type { SupplementPlan } from './supplement'
+import { hisContext, hisFactTip, type SupplementPlan } from './supplement'
 import type { Understanding } from './understand'
 import { dialogueNote } from './dialogue'
 
@@ -378,9 +378,11 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   if ((u.question && u.question.topic !== 'other') || u.kind?.own) parts.push('关于你自己的细节换成你的真实情况再发。')
   if (plan.offer) parts.push(`你想${/^(去|来)?.{0,8}(接|帮)你/.test(plan.offer) ? quoteLine(plan.offer.replace(/你/g, '她'), 20) : `送她${quoteLine(plan.offer, 20)}`}，直接说出来，${/礼物/.test(plan.offer) ? '别让她猜，也别拖' : '时间地点替她想好'}。`)
   if (plan.herFact) parts.push(`记着“她${quoteLine(plan.herFact, 20)}”，提议的时候就照顾到。`)
-  if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
+  const hisTip = plan.his ? hisFactTip(plan.his, hisContext(u)) : null
+  if (hisTip) parts.push(hisTip)
+  else if (plan.mention) parts.push(`“${quoteLine(plan.mention, 30)}”顺口带一句就好，不用专门解释。`)
   if (plan.avoid) parts.push(/表白|告白|约|见面|急|直接/.test(plan.text) ? '照你说的，这次不往那一步走，先把聊天聊舒服。' : '照你说的分寸来，避开你不想要的说法。')
   // What he asked the coach to keep in mind, when no part of the plan above carries it.
-  if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
+  if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid && !plan.his) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
   return [...parts, ...extra, stageClause(c, u, act), (moment || act || turned || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
 }
