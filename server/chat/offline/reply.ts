@@ -2,7 +2,7 @@
 // cards, then four suggestions that take different approaches — empathise, answer and ask
 // back, playful, move forward — in the chosen style, shaped by the persona, the stage and
 // her profile. Her words are read, never quoted back into a suggestion.
-import type { Rng } from './seed'
+import { seeded, type Rng } from './seed'
 import type { ChatRequest } from '../request'
 import { answer, block, emphasis, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
@@ -14,6 +14,7 @@ import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, 
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
+import { askLines, askTip, unansweredAsk } from './question'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -135,7 +136,12 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Drawn from the chat and the persona, not the style: the style moves the pick on its own.
   const salt = c.draw.int(12)
   const open = openLines(u, register, c.rng, salt)
-  const lines: string[] = u.kind ? [...kindLines] : [...open]
+  // Her question that nothing else here answers: answered by its shape, not with an open line.
+  const ask = unansweredAsk(u)
+  const askCards = ask ? askLines(ask, c.rng, register, 3, u.last).map((a) => a.line) : []
+  // Open lines about what she named stay; only those that would fit any line give way.
+  const openOwn = open.filter((l) => !isFiller(l))
+  const lines: string[] = u.kind ? [...kindLines] : askCards.length && openOwn.length < 2 ? [askCards[0]!, ...openOwn, ...askCards.slice(1)] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
@@ -475,7 +481,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
         ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
         : asked
           ? `她在问${TOPIC_NAMES[asked]}，是想多了解你一点：${emphasis(told.asksBack ? '先正面回答' : '先正面回答，再把问题抛回给她')}。`
-          : (namedNote(u, mood, c.rng) ?? `${openMeaning(mood, u.last)}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`)
+          : askedTip(u) ?? (namedNote(u, mood, c.rng) ?? `${openMeaning(mood, u.last)}${mood === 'bad' || mood === 'worry' ? emphasis('先接住情绪，再问她需要什么') : emphasis('接住她说的，再问一句她好回答的')}。`)
   const parts = [told.meaning ?? meaning, told.extra]
   if (u.agreed) parts.push(`你们已经说好“${quoteLine(u.agreed, 20)}”，别另起炉灶，把这件事落实就好。`)
   else if (u.offered) parts.push(`她主动说了${quoteLine(u.offered, 10)}有空，这是在给你机会：直接接下来，把时间定住。`)
@@ -511,6 +517,12 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
   }
   if (u.offered) return { ...c, time: u.offered, place: u.proposal ? u.proposal.replace(/^(?:这|下)?周[一二三四五六日末](?:晚上|下午|上午)?|^明天|^后天|^今晚/, '') : c.place }
   return c
+}
+
+/** The tip for her question answered by its shape, when its cards are the answer. */
+function askedTip(u: Understanding): string | null {
+  const ask = unansweredAsk(u)
+  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l)).length < 2 ? askTip(ask) : null
 }
 
 export function composeReply(req: ChatRequest): string {

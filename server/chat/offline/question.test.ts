@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { askLines, readAsk, unansweredAsk } from './question'
+import { seeded } from './seed'
+import { isFiller } from './craft'
+import { understand } from './understand'
+import type { ChatRequest } from '../request'
+
+const said = (...her: string[]) => understand({ dialogue: her.map((text) => ({ who: 'her', text })), herLines: her, myLines: [] } as unknown as ChatRequest)
+const cards = (line: string, register: 'gentle' | 'eq' | 'humor' = 'eq') => askLines(readAsk(line)!, seeded(line + register), register, 3, line).map((a) => a.line)
+
+describe('readAsk', () => {
+  it.each([
+    ['我到站了，你在哪个出口', 'where', 'you'],
+    ['你觉得我要不要换工作啊，不过我其实想去读研', 'should', 'me'],
+    ['你当初为什么会关注我', 'why', 'you'],
+    ['你喜欢夏天还是冬天', 'choice', 'you'],
+    ['你会游泳吗', 'yesno', 'you'],
+    ['你应该很会拍照吧', 'guess', 'you'],
+    ['几点出发', 'when', 'none'],
+    ['要带外套吗', 'yesno', 'none'],
+    ['你放假一般怎么过', 'how', 'you'],
+  ])('%s → %s about %s', (line, shape, about) => {
+    const a = readAsk(line)
+    expect(a?.shape).toBe(shape)
+    expect(a?.about).toBe(about)
+  })
+
+  it.each([['我还是想去'], ['我哪来的时间啊'], ['今天好累'], ['她说我小气，可是我根本没有'], ['我和你妹掉河里你先救谁']])('%s asks nothing it answers', (line) => {
+    expect(readAsk(line)).toBeNull()
+  })
+
+  it('reads the wish she states beside the question, and the two options of a choice', () => {
+    expect(readAsk('你说我要不要去学法律…但我其实想去学画画')).toMatchObject({ act: '去学法律', wish: '学画画' })
+    expect(readAsk('我们周五去还是周六去')?.options).toEqual(['周五去', '周六去'])
+  })
+})
+
+describe('askLines', () => {
+  it('answers a where with a place, a choice with one of the two, a should with her own wish', () => {
+    for (const l of cards('我到站了，你在哪个出口')) expect(l).toMatch(/口|门/)
+    for (const l of cards('你喜欢夏天还是冬天')) expect(l).toMatch(/^(更喜欢)?(夏天|冬天)/)
+    expect(cards('你觉得我要不要换工作啊，不过我其实想去读研').some((l) => /读研/.test(l))).toBe(true)
+  })
+
+  it('says no to a fear of him, never yes', () => {
+    for (const l of cards('你是不是生气了')) expect(l).toMatch(/^(没有|当然没有)/)
+  })
+
+  it('answers "who will …me" with him', () => {
+    for (const l of cards('那谁陪我')) expect(l).toMatch(/我/)
+    expect(cards('那谁陪我').join('')).toMatch(/陪你/)
+  })
+
+  it('gives each card its own first sentence, and other registers other cards', () => {
+    for (const line of ['你喜欢夏天还是冬天', '你会游泳吗', '我到站了，你在哪个出口']) {
+      const eq = cards(line, 'eq')
+      expect(new Set(eq.map((l) => l.split(/[。！？]/)[0])).size).toBe(eq.length)
+      expect(cards(line, 'humor')).not.toEqual(eq)
+      for (const l of eq) expect(isFiller(l)).toBe(false)
+    }
+  })
+
+  it('leaves her questions about herself to the lines that know them', () => {
+    expect(cards('你说我是不是胖了')).toEqual([])
+  })
+})
+
+describe('unansweredAsk', () => {
+  it('takes only questions nothing else answers', () => {
+    expect(unansweredAsk(said('你头像在哪拍的'))?.shape).toBe('where')
+    // A sure kind keeps its own answer.
+    expect(unansweredAsk(said('你是不是对每个女生都这么好'))).toBeNull()
+  })
+})
