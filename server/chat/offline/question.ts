@@ -47,7 +47,8 @@ const CLAUSE_END = /[，,。！!？?~～…\s]+/
 const PARTICLES = /[啊呀呢吗么嘛哦呗啦哈吧耶嘞咧]+$/
 const FRAME = /^(那|所以|可是|但是|不过|话说|对了|诶|欸|哎)?(你说|你觉得|你认为|你看|你猜|你觉着|依你看|你怎么看)/
 // A question put for effect, not for an answer: "我哪来的男朋友", "怎么这么乖", "搞什么啊".
-const RHETORIC = /哪来的|哪有|哪里有|怎么(这么|那么)|干嘛这么|什么鬼|搞什么|说什么呢|你说呢$|谁知道|谁懂|有什么用|算什么$/
+// "怎么这么乖" exclaims; "怎么这么吵" asks why.
+const RHETORIC = /哪来的|哪有|哪里有|怎么(这么|那么)(乖|可爱|好看|帅|厉害|聪明|会说|会聊|甜|暖|好|懂|贴心|有趣|逗)|干嘛这么|什么鬼|搞什么|说什么呢|你说呢$|谁知道|谁懂|有什么用|算什么$/
 // Questions that test him and have their own answers in the kinds ("先救谁", "我和她谁漂亮").
 const TEST = /救谁|还是我|我还是她|谁(更)?(漂亮|好看|美|重要)|和我比|跟我比|比我/
 const WH: Array<[Exclude<AskShape, 'choice' | 'should' | 'yesno' | 'guess'>, RegExp]> = [
@@ -80,14 +81,19 @@ function askingClause(text: string): { clause: string; others: string[] } | null
   if (at < text.length) parts.push({ text: text.slice(at), asked: false })
   const clauses = parts.filter((p) => p.text.trim())
   // The last clause that asks: "我快到了，你在几号口" asks in its second clause.
-  const asking = [...clauses].reverse().find((p) => p.asked || isQuestion(p.text))
+  const asks = clauses.filter((p) => p.asked || isQuestion(p.text))
+  // "你为啥还单身啊，是不是眼光太高": her guess after a wh-question leaves the wh-question to answer.
+  const wh = [...asks].reverse().find((p) => /你/.test(p.text) && WH.some(([, re]) => re.test(p.text.replace(INDEFINITE, ''))))
+  const asking = asks.length > 1 && wh && /^是不是/.test(asks[asks.length - 1]!.text) ? wh : asks[asks.length - 1]
   if (!asking) return null
   return { clause: asking.text.trim(), others: clauses.filter((p) => p !== asking).map((p) => p.text) }
 }
 
+// "没啥照片", "什么都行": 啥 and 什么 that name nothing asked.
+const INDEFINITE = /(没|没有|不)(啥|什么)|什么都|啥都|不知道(什么|啥)|什么的/g
 const A_NOT_A = /([\u4e00-\u9fff])[不没]\1|有没有|是不是|要不要|能不能|会不会|可不可以|好不好|行不行|对不对/
 function isQuestion(clause: string): boolean {
-  const c = clause.replace(/[啊呀哦啦哈~～]+$/, '')
+  const c = clause.replace(/[啊呀哦啦哈~～]+$/, '').replace(INDEFINITE, '')
   return /[吗么嘛]$/.test(c) && Array.from(c).length >= 3 || /^你.*[^不没](不|没|没有)$/.test(c) && !/根本|从来|也|都|还/.test(c.slice(-4)) || A_NOT_A.test(c) || WH.some(([, re]) => re.test(c)) || /还是/.test(c) && !/^(我|你|他|她)?还是/.test(c) || /(应该|肯定|一定|是不是)?.{1,10}吧$/.test(c) && /^你/.test(c) && /会|是|应该|肯定|一定/.test(c)
 }
 
@@ -102,7 +108,8 @@ export function readAsk(last: string): Ask | null {
   const view = FRAME.test(clause)
   const inner = clause.replace(FRAME, '').replace(/^[，,]/, '') || clause
   const words = tag(inner)
-  const firstPronoun = words.find((w) => /^(你|您|你们|我|我们|咱们|咱|咱俩|我俩)$/.test(w.word))?.word
+  // The subject: a pronoun that opens the clause (after a time or a 那); "借我点钱" names no subject, 我 is its object.
+  const firstPronoun = words.find((w) => !/^(t|f|c|d|x|zg|y)$/.test(w.tag) && !/^(那|就|还|也|今天|现在|最近|平时)$/.test(w.word))?.word.match(/^(你们|我们|咱们|咱俩|我俩|你|您|我|咱)/)?.[0]
   const about: Ask['about'] = !firstPronoun ? (view ? 'you' : 'none') : /^(我们|咱们|咱|咱俩|我俩)$/.test(firstPronoun) ? 'us' : /^我$/.test(firstPronoun) ? 'me' : 'you'
   // "是不是眼光太高" after a question about him: no subject named is still him, unless it is a
   // plan to settle ("要带伞吗", "几点到").
@@ -127,8 +134,10 @@ export function readAsk(last: string): Ask | null {
   if (should) return { ...base, shape: 'should', pred: mirrored, act: mirror(should[2]!), ...(wish ? { wish } : {}) }
   // "你是不是又忘了今天是什么日子": a fear of him wants a no before any slot is filled.
   if (base.fear && /是不是|吗|么|嘛|了$/.test(bare)) return { ...base, shape: 'yesno', pred: mirrored, ...yesOf(mirrored.replace(/^(不是|是不是)/, '')) }
+  // "你是？", "请问你是哪位": who he is.
+  if (/^(你|您)(是|哪位)(谁|哪位)?$/.test(bare)) return { ...base, shape: 'who', pred: mirrored, noun: 'self' }
   for (const [shape, re] of WH) {
-    const m = re.exec(inner)
+    const m = re.exec(inner.replace(INDEFINITE, '，'))
     if (!m) continue
     const after = inner.slice(m.index + m[0].length)
     const noun = shape === 'where' ? (/(城市|地方|区|口|门|站|线|楼)/.exec(m[0] + after.slice(0, 4))?.[1] ?? '') : /^([\u4e00-\u9fff]{1,3}?)(?=[的吗呀啊呢]|$)/.exec(after)?.[1] ?? (tag(after).find((w) => w.tag.startsWith('n'))?.word ?? '')
@@ -267,6 +276,10 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你那边方便吗？', '你呢，几点合适？', ''], j)}`, filled: fill }
     }
     case 'who': {
+      if (ask.noun === 'self') {
+        const firsts = ['我是阿哲，上次活动上加的你，还记得吗？', '我是阿哲呀，朋友介绍的那个，冒昧打扰啦。', '阿哲，之前在群里聊过几句，想正式认识一下你。']
+        return { line: pickOf(firsts, i), filled: '阿哲' }
+      }
       // "谁保护我", "谁陪我": the answer is him.
       const mine = /谁(来|会|能|要)?([\u4e00-\u9fff]{1,4}?)我/.exec(ask.clause)
       if (mine) {
@@ -301,6 +314,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${ask.fear ? '' : pickOf(tails, j)}`, filled: aboutHer || ask.fear ? '' : 'reason' }
     }
     case 'how': {
+      // "你名字怎么读": a name read out; the tip asks him to put his own.
+      if (/怎么(读|念|写)/.test(ask.clause)) {
+        const firsts = ['念「zhé」，跟哲学的哲一个音，好多人第一次都念错。', '读「zhé」，你叫我阿哲就行。', '那个字念「zhé」，不怪你，我从小被念错到大。']
+        return { line: `${pickOf(firsts, i)}${pickOf(['你的名字有什么讲究吗？', '你呢，名字是谁起的？', ''], j)}`, filled: '「zhé」' }
+      }
       if (/怎么样|好吗|还好/.test(ask.clause)) {
         const firsts = ['还不错，就是最近有点忙。', '挺好的，今天还算顺。', '一般般，不过看到你消息好多了。']
         return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你今天怎么样？', ''], j)}`, filled: 'state' }
@@ -356,14 +374,22 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       if (ask.fear) {
         const firsts = /忘/.test(ask.pred)
           ? ['没忘，怎么可能忘，我记着呢。', '当然没忘，我只是在等晚一点再说。', '记着呢，就是想等见面的时候再说。']
-          : [`${no}啦，别多想。`, `当然${no}，你想多了。`, `${no}，真的，我${pickOf(['挺好的', '很开心你问', '只是刚才在忙'], i)}。`]
-        return { line: `${pickOf(firsts, i)}${pickOf(['你是不是今天有点累？', '怎么突然这么问？', ''], j)}`, filled: '' }
+          : [`${no}啦，别多想。`, `当然${no}，你想多了。`, `${no}，真的。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(['怎么突然这么问？', '', '有什么想说的直接跟我说。'], j)}`, filled: '' }
       }
       // "我是不是胖了", "我今天是不是水逆": a yes about her could hurt, a no could lie; her own
       // lines (the kinds, the acts) answer these.
       if (ask.about === 'me') return null
       // "你下周出差回来了吗": whether a thing is done has its answers among the acts.
       if (/了$/.test(ask.pred)) return null
+      // "借我点钱可以吗", "陪我去好不好": a request, a yes and a word of care.
+      const asked = /^(.{2,14}?)(可以|行|好|可不可以|行不行|好不好)$/.exec(ask.pred.replace(/^(能|可以|能不能)/, ''))
+      if (asked) {
+        const act = asked[1]!.replace(/[，,]$/, '')
+        const money = /钱|转|借/.test(act)
+        const firsts = [`可以，${act}没问题。`, `行啊，${act}，你说。`, `当然可以。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(money ? ['遇到什么事了吗？', '要多少，什么时候要？', '急用的话我现在就弄。'] : ['什么时候？', '你定时间。', ''], j)}`, filled: '' }
+      }
       // "你都不表示一下的吗": asked why he does not; the answer is that he does.
       const denied = /^(都|也|还|就)?(不|没)(有)?(.{1,8})$/.exec(rest || ask.pred)
       if (denied && ask.about === 'you') {
@@ -391,8 +417,12 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
               ? [`${yes}啊，${rest}。`, `当然${yes}，${rest}这事我早就想了。`, `${yes}！${rest}。`]
               : yes === '去' || yes === '来'
                 ? [`${yes}啊，你${yes}我就${yes}。`, `${yes}！算我一个。`, `当然${yes}，几点？`]
+                : yes === '是' && /^(很|挺|特别|有点|太|比较)/.test(rest)
+                  ? [`有一点${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}，被你看出来了。`, `算是吧，不过没你想的那么${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}。`, `被你发现了，确实挺${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}的。`]
+                : yes === '是' && rest && tag(rest).length === 1 && tag(rest)[0]!.tag.startsWith('n')
+                  ? [`是啊，${rest}一个。`, `对，我也是${rest}。`, `算是吧，${rest}这点被你说中了。`]
                 : yes === '是'
-                  ? rest ? [`是啊，${rest}一个。`, `对，我也是${rest}。`, `算是吧，${rest}这点被你说中了。`] : null
+                  ? rest ? [`有一点吧，被你看出来了。`, `算是吧，${rest}这点被你说中了。`, `你说得也有道理，${rest}可能是有一点。`] : null
                   : yes
                   ? [`${yes}，${rest}。`.replace('，。', '。'), `${yes}的${rest ? `，${rest}` : ''}。`, `嗯，${yes}${rest}。`]
                   : !verbal && rest && Array.from(rest).length <= 4
@@ -403,6 +433,18 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${line}${pickOf(back, j)}`.replace(/，，/g, '，').replace(/，。/g, '。'), filled: 'fact' }
     }
   }
+}
+
+// Lines that refuse talk without asking anything ("我不想说话", "别问了"): space, not a prompt to go on.
+export const REFUSE = /^(我)?(现在|今天)?(真的)?(不想(说话|聊天|讲话|理人|聊)|别问了|别再问了|不想回答)/
+const SPACE = ['好，那就先不说话，我在这儿，你想说的时候随时找我。', '嗯，给你点安静，不追着问了，需要我的时候喊一声就行。', '好，我不吵你。想有人陪着不说话也行，我就在。', '收到，不打扰你。晚点给你发个消息，不用回也没关系。', '行，先静一静。记得照顾好自己。', '好，不问了。你什么时候想说了，我都在听。']
+
+/** Room for her when she refuses talk: no question, no prompt to go on; empty when she does not. */
+export function spaceLines(u: Understanding, rng: Rng, register: Register): string[] {
+  if (u.kind || !REFUSE.test(u.last.replace(/[。！!~～，,\s]+$/, ''))) return []
+  const start = ({ gentle: 0, eq: 2, humor: 4 } as Record<Register, number>)[register] ?? 0
+  const at = start + rng.int(2)
+  return [0, 1, 2].map((k) => SPACE[(at + k * 2) % SPACE.length]!)
 }
 
 /** Her question, when nothing else in the engine answers it: no sure kind, no topic of a question

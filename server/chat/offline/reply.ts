@@ -14,7 +14,7 @@ import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, 
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
-import { askLines, askTip, unansweredAsk } from './question'
+import { askLines, askTip, readAsk, spaceLines, unansweredAsk } from './question'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -140,8 +140,11 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const ask = unansweredAsk(u)
   const askCards = ask ? askLines(ask, c.rng, register, 3, u.last).map((a) => a.line) : []
   // Open lines about what she named stay; only those that would fit any line give way.
-  const openOwn = open.filter((l) => !isFiller(l))
-  const lines: string[] = u.kind ? [...kindLines] : askCards.length && openOwn.length < 2 ? [askCards[0]!, ...openOwn, ...askCards.slice(1)] : [...open]
+  // A line about only the time she named ("晚上有什么想做的吗" to "晚上吃啥") answers nothing she asked.
+  const openOwn = open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
+  const space = spaceLines(u, c.rng, register)
+  const took = !u.kind && (space.length > 0 || (askCards.length > 0 && openOwn.length < 2))
+  const lines: string[] = u.kind ? [...kindLines] : space.length ? space : took ? [askCards[0]!, ...openOwn, ...askCards.slice(1)] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
@@ -216,7 +219,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const spareAt = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
   const spares = [...new Set(ownSpare)].sort()
   ownSpare.splice(0, ownSpare.length, ...spares.slice(spareAt % Math.max(1, spares.length)), ...spares.slice(0, spareAt % Math.max(1, spares.length)))
-  const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
+  const fallback = [...kindSpare, ...(took ? [] : open), ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
   // Three at most: her move's own lines are few, and a fourth would be the card of the last request.
@@ -250,7 +253,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Two cards about what she named or asked are enough; a card for any line comes in only when
   // she gave nothing to take up, to make three.
   // An act that rules has said what it must: no card for any line beside it.
-  const floor = (out.length >= 2 && (asked || u.main)) || (ruled && out.length) ? out.length : Math.min(3, want)
+  const floor = (out.length >= 2 && (asked || u.main || readAsk(u.last))) || (ruled && out.length) || (space.length && out.length) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
@@ -522,7 +525,7 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
 /** The tip for her question answered by its shape, when its cards are the answer. */
 function askedTip(u: Understanding): string | null {
   const ask = unansweredAsk(u)
-  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l)).length < 2 ? askTip(ask) : null
+  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word)))).length < 2 ? askTip(ask) : null
 }
 
 export function composeReply(req: ChatRequest): string {
