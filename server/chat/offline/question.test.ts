@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { askLines, readAsk, unansweredAsk } from './question'
+import { askLines, readAsk, spaceLines, unansweredAsk } from './question'
 import { seeded } from './seed'
 import { isFiller } from './craft'
 import { understand } from './understand'
@@ -70,5 +70,20 @@ describe('unansweredAsk', () => {
     expect(unansweredAsk(said('你头像在哪拍的'))?.shape).toBe('where')
     // A sure kind keeps its own answer.
     expect(unansweredAsk(said('你是不是对每个女生都这么好'))).toBeNull()
+  })
+})
+
+describe('spaceLines', () => {
+  it.each([['我不想说话'], ['别问了'], ['今天不想聊天']])('%s gets room, not a prompt to go on', (line) => {
+    const lines = spaceLines(said(line), seeded(line), 'eq')
+    expect(lines).toHaveLength(3)
+    for (const l of lines) {
+      expect(l).not.toMatch(/[?？]|认真听着|慢慢说|展开讲/)
+      expect(l).toMatch(/不聊|不打扰|休息/)
+    }
+  })
+
+  it('leaves lines that say more than no talk to the rest', () => {
+    expect(spaceLines(said('我不想去上班'), seeded('x'), 'eq')).toEqual([])
   })
 })

@@ -437,7 +437,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
 
 // Lines that refuse talk without asking anything ("我不想说话", "别问了"): space, not a prompt to go on.
 export const REFUSE = /^(我)?(现在|今天)?(真的)?(不想(说话|聊天|讲话|理人|聊)|别问了|别再问了|不想回答)/
-const SPACE = ['好，那就先不说话，我在这儿，你想说的时候随时找我。', '嗯，给你点安静，不追着问了，需要我的时候喊一声就行。', '好，我不吵你。想有人陪着不说话也行，我就在。', '收到，不打扰你。晚点给你发个消息，不用回也没关系。', '行，先静一静。记得照顾好自己。', '好，不问了。你什么时候想说了，我都在听。']
+const SPACE = ['好，那就先不聊，我在这儿，你想说的时候随时找我。', '嗯，给你点安静，不打扰你，需要我的时候喊一声就行。', '好，我不打扰你。想有人陪着不说话也行，我就在。', '收到，不打扰你。晚点给你发个消息，不用回也没关系。', '行，先不聊了，静一静，记得照顾好自己。', '好，不问也不聊了，你先休息，想说了我都在听。']
 
 /** Room for her when she refuses talk: no question, no prompt to go on; empty when she does not. */
 export function spaceLines(u: Understanding, rng: Rng, register: Register): string[] {
