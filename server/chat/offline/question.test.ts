@@ -43,7 +43,16 @@ describe('askLines', () => {
   })
 
   it('says no to a fear of him, never yes', () => {
-    for (const l of cards('你是不是生气了')) expect(l).toMatch(/^(没有|当然没有)/)
+    for (const l of cards('你是不是生气了')) expect(l.split(/[。！？]/)[0]).toMatch(/没有/)
+  })
+
+  it.each([
+    ['你到家了吗，外面好冷', /^(嗯，已经)?(刚)?到家/],
+    ['你怎么知道我想吃这个', /猜|说过|直觉/],
+    ['帮我占个座可以吗', /可以|行|没问题/],
+    ['你是不是很懒啊', /有一点|算是吧|被你发现/],
+  ])('%s is answered in its own terms', (line, right) => {
+    for (const l of cards(line)) expect(l).toMatch(right)
   })
 
   it('answers "who will …me" with him', () => {

@@ -118,7 +118,7 @@ export function readAsk(last: string): Ask | null {
   const mirrored = mirror(bare).replace(/^我(也|是|都|平时|一般|现在|今天|最近|以后)?/, (_m, adv: string | undefined) => adv && adv !== '是' ? adv : '')
   // What she wants herself, said beside the question ("但我其实想去做设计").
   const wish = found.others.map((o) => /我(其实|真的|本来|心里)?(更)?(想|喜欢|倾向于?|打算)(去)?([\u4e00-\u9fff]{2,10})/.exec(o)).find(Boolean)?.[5]
-  const base = { clause, about: aboutNamed, view, fear: (FEAR.test(inner) || /好人卡|分手|拉黑|删了|绝交/.test(text) || (about === 'you' && /是不是|吗/.test(inner) && readPolarity(text) === 'bad')) && about !== 'me' && about !== 'us', noun: '', verb: '', yes: '', rest: '' }
+  const base = { clause, about: aboutNamed, view, fear: (FEAR.test(inner) || /好人卡|分手|拉黑|删了|绝交/.test(text) || (about === 'you' && /是不是/.test(inner) && readPolarity(text) === 'bad')) && about !== 'me' && about !== 'us', noun: '', verb: '', yes: '', rest: '' }
 
   // A choice: "猫还是狗", "周六去还是周日去"; not "我还是想去", where 还是 means "still".
   const choice = /^(.*?)还是(.+)$/.exec(bare)
@@ -230,7 +230,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       }
       const firsts = humor
         ? [`${pick}，毫不犹豫。${other}也想要，但只能选一个的话是${pick}。`, `${pick}党，这个立场我站得很稳。`, `${pick}吧，${other}我也不讨厌，就是没那么上头。`]
-        : [`${pick}吧，说不上为什么，就是更合我的脾气。`, `更喜欢${pick}一点，${other}也不错，但${pick}更像我。`, `${pick}。${other}也挺好，只是让我选的话还是${pick}。`]
+        : [`${pick}吧，说不上为什么，就是更合我的脾气。`, `更喜欢${pick}一点，${other}也不错，但${pick}更像我。`, `${pick}。${other}也挺好，只是让我选的话还是${pick}。`, `我选${pick}，这个不用想。`, `偏${pick}，${other}偶尔也行。`, `${pick}多一点吧，从小就这样。`]
       return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你是哪边的？', '换你说？'], j)}`, filled: pick }
     }
     case 'should': {
@@ -255,7 +255,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     case 'where': {
       const fill = WHERE_FILL[ask.noun] ? pickOf(WHERE_FILL[ask.noun]!, i) : pickOf(['公司附近', '家附近', '楼下'], i)
       if (/口|门|站/.test(ask.noun) || soon) {
-        const firsts = [`我在${fill}，出来就能看到我，穿黑外套那个。`, `${fill}这边！我往出口走，你出来抬头就能看见我。`, `在${fill}等你，不急，慢慢走过来。`]
+        const firsts = [`我在${fill}，出来就能看到我，穿黑外套那个。`, `${fill}这边！我往出口走，你出来抬头就能看见我。`, `在${fill}等你，不急，慢慢走过来。`, `${fill}，我就站在指示牌旁边，手里拿着两杯奶茶。`, `我在${fill}外面，出来往右看就是我。`, `${fill}！你出站跟着指示牌走，我在那儿等你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['找不到就给我打电话。', '到了跟我说一声。', '你到哪了？'], j)}`, filled: fill }
       }
       if (ask.noun === '城市' || /定居|以后|将来/.test(ask.clause)) {
@@ -277,7 +277,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     }
     case 'who': {
       if (ask.noun === 'self') {
-        const firsts = ['我是阿哲，上次活动上加的你，还记得吗？', '我是阿哲呀，朋友介绍的那个，冒昧打扰啦。', '阿哲，之前在群里聊过几句，想正式认识一下你。']
+        const firsts = ['我是阿哲，上次活动上加的你，还记得吗？', '我是阿哲呀，朋友介绍的那个，冒昧打扰啦。', '阿哲，之前在群里聊过几句，想正式认识一下你。', '你好呀，我是阿哲，加你之前没打招呼，有点唐突了。', '阿哲，我们有共同好友，想认识你很久了。', '是我，阿哲，上周一起吃饭坐你对面那个。']
         return { line: pickOf(firsts, i), filled: '阿哲' }
       }
       // "谁保护我", "谁陪我": the answer is him.
@@ -304,7 +304,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: pickOf(firsts, i), filled: 'state' }
       }
       const firsts = aboutHer
-        ? [`因为${pickOf(['第一眼就觉得你挺有意思', '跟你说话很舒服', '想多认识你一点'], i)}，就这么简单。`, `说实话，${pickOf(['觉得你很特别', '跟你聊天不用找话题', '你说话的样子让我印象很深'], i)}，所以想离你近一点。`, `还能为什么，${pickOf(['想认识你呗', '对你好奇呀', '想多了解你一点'], i)}。`]
+        ? [`因为${pickOf(['第一眼就觉得你挺有意思', '跟你说话很舒服', '想多认识你一点'], i)}，就这么简单。`, `说实话，${pickOf(['觉得你很特别', '跟你聊天不用找话题', '你说话的样子让我印象很深'], i)}，所以想离你近一点。`, `还能为什么，${pickOf(['想认识你呗', '对你好奇呀', '想多了解你一点'], i)}。`, '那天看到你就想，这个人我得认识一下。', '怕错过，所以先下手为强了。', '直觉告诉我跟你会聊得来，事实证明它没骗我。']
         : ask.fear
           ? [`没有的事，可能是我最近太忙，显得冷淡了。`, `不是你想的那样，是我自己状态不太好，跟你没关系。`, `别多想，我没有那个意思，下次我注意。`]
           : /单身|不谈|没(有)?(对象|女朋友)|不找/.test(ask.clause)
@@ -314,6 +314,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${ask.fear ? '' : pickOf(tails, j)}`, filled: aboutHer || ask.fear ? '' : 'reason' }
     }
     case 'how': {
+      // "你怎么知道我想喝": how he knew what she wanted.
+      if (/怎么知道/.test(ask.clause)) {
+        const firsts = ['猜的，上次你随口提过一句，我就记住了。', '你说过呀，我记着呢。', '直觉，看来这次猜对了。']
+        return { line: `${pickOf(firsts, i)}${pickOf(['喜欢就好。', '下次想要什么直接跟我说。', ''], j)}`, filled: '' }
+      }
       // "你名字怎么读": a name read out; the tip asks him to put his own.
       if (/怎么(读|念|写)/.test(ask.clause)) {
         const firsts = ['念「zhé」，跟哲学的哲一个音，好多人第一次都念错。', '读「zhé」，你叫我阿哲就行。', '那个字念「zhé」，不怪你，我从小被念错到大。']
@@ -370,24 +375,30 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       const yes = ask.yes
       const rest = ask.rest.replace(/^(过|了)/, '')
       const no = yes === '有' ? '没有' : yes === '是' ? '不是' : yes === '在' ? '不在' : /忘/.test(ask.pred) ? '没忘' : yes ? `不${yes}` : '没有'
-      const back = yes === '去' || yes === '来' || /^(空|时间)/.test(rest) ? ['', '', ''] : ['你呢？', '换你说说？', '你呢，怎么样？']
+      const back = yes === '去' || yes === '来' || /^(空|时间)/.test(rest) ? ['', '', ''] : ['你呢？', '换你说说？', yes === '是' ? '你也是吗？' : yes && yes.length <= 2 ? `你${yes}吗？` : '你呢，最近怎么样？']
       if (ask.fear) {
         const firsts = /忘/.test(ask.pred)
           ? ['没忘，怎么可能忘，我记着呢。', '当然没忘，我只是在等晚一点再说。', '记着呢，就是想等见面的时候再说。']
-          : [`${no}啦，别多想。`, `当然${no}，你想多了。`, `${no}，真的。`]
+          : [`${no}啦，别多想。`, `当然${no}，你想多了。`, `${no}，真的。`, `完全${no}，放心。`, `${no}${no}，你别瞎想。`, `哪有，${no}。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['怎么突然这么问？', '', '有什么想说的直接跟我说。'], j)}`, filled: '' }
       }
       // "我是不是胖了", "我今天是不是水逆": a yes about her could hurt, a no could lie; her own
       // lines (the kinds, the acts) answer these.
       if (ask.about === 'me') return null
-      // "你下周出差回来了吗": whether a thing is done has its answers among the acts.
-      if (/了$/.test(ask.pred)) return null
+      // "你到公司了吗": done, said back; not a plan ahead ("你下周出差回来了吗"), nor a long one.
+      if (/了$/.test(ask.pred)) {
+        const done = ask.pred.replace(/了$/, '').replace(/^(已经|都)/, '')
+        if (ask.about !== 'you' || !done || Array.from(done).length > 6 || /下|明|后天|以后|将来|要|会/.test(done)) return null
+        const firsts = [`${done}了，放心。`, `刚${done}，一切都好。`, `嗯，已经${done}了。`]
+        const weather = /雨|雪|冷|风|热/.test(context) ? ['你那边雨大吗？出门记得带伞。', '你呢，路上淋到没？', '你也注意别着凉。'] : ['你呢？', '你那边怎么样？', '']
+        return { line: `${pickOf(firsts, i)}${pickOf(weather, j)}`, filled: 'fact' }
+      }
       // "借我点钱可以吗", "陪我去好不好": a request, a yes and a word of care.
       const asked = /^(.{2,14}?)(可以|行|好|可不可以|行不行|好不好)$/.exec(ask.pred.replace(/^(能|可以|能不能)/, ''))
       if (asked) {
         const act = asked[1]!.replace(/[，,]$/, '')
         const money = /钱|转|借/.test(act)
-        const firsts = [`可以，${act}没问题。`, `行啊，${act}，你说。`, `当然可以。`]
+        const firsts = [`可以，${act}没问题。`, `行啊，${act}，你说。`, `当然可以。`, `没问题，你开口我就办。`, `可以呀，跟我还客气什么。`, `行，${act}这事交给我。`]
         return { line: `${pickOf(firsts, i)}${pickOf(money ? ['遇到什么事了吗？', '要多少，什么时候要？', '急用的话我现在就弄。'] : ['什么时候？', '你定时间。', ''], j)}`, filled: '' }
       }
       // "你都不表示一下的吗": asked why he does not; the answer is that he does.
@@ -406,9 +417,9 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       }
       const verbal = rest && tag(rest)[0]?.tag !== 'a'
       const firsts = /会|能/.test(yes)
-        ? [`会，${rest}还算拿手。`, `会一点，${rest}说不上厉害，但够用。`, `会${humor ? '！这是我少数拿得出手的技能' : `，${rest}我挺早就会了`}。`]
+        ? [`会，${rest}还算拿手。`, `会一点，${rest}说不上厉害，但够用。`, `会${humor ? '！这是我少数拿得出手的技能' : `，${rest}我挺早就会了`}。`, `会，不过只会基础的，够应付。`, `会呀，${rest}我还挺喜欢的。`, `马马虎虎会一点，${rest}这事别对我期望太高。`]
         : /喜欢|爱/.test(yes)
-          ? [`喜欢，${rest}我一直挺喜欢的。`, `挺喜欢的，${rest}这种我能聊半天。`, `${yes}啊，说到${rest}我就来劲。`]
+          ? [`喜欢，${rest}我一直挺喜欢的。`, `挺喜欢的，${rest}这种我能聊半天。`, `${yes}啊，说到${rest}我就来劲。`, `喜欢！被你问到心坎上了。`, `还挺喜欢的，有空就会${/^(看|听|玩|吃|喝)/.test(rest) ? rest : `去${rest}`}。`, `喜欢，不过不算特别狂热。`]
           : yes === '有' && /^(空|时间)/.test(rest)
             ? [`有空！${rest.replace(/^(空|时间)/, '') || '你说'}，我随时可以。`, `有啊，${rest.replace(/^(空|时间)/, '')}正好，好久没见了。`, `当然有，你定时间地点。`]
           : yes === '有'
@@ -419,7 +430,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
                 ? [`${yes}啊，你${yes}我就${yes}。`, `${yes}！算我一个。`, `当然${yes}，几点？`]
                 : yes === '是' && /^(很|挺|特别|有点|太|比较)/.test(rest)
                   ? [`有一点${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}，被你看出来了。`, `算是吧，不过没你想的那么${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}。`, `被你发现了，确实挺${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}的。`]
-                : yes === '是' && rest && tag(rest).length === 1 && tag(rest)[0]!.tag.startsWith('n')
+                : yes === '是' && rest && !/^(很|挺|特别|有点|太|比较|那么|这么)|太|很|挺/.test(rest)
                   ? [`是啊，${rest}一个。`, `对，我也是${rest}。`, `算是吧，${rest}这点被你说中了。`]
                 : yes === '是'
                   ? rest ? [`有一点吧，被你看出来了。`, `算是吧，${rest}这点被你说中了。`, `你说得也有道理，${rest}可能是有一点。`] : null
