@@ -4,6 +4,9 @@ import { seeded } from './seed'
 import { isFiller } from './craft'
 import { understand } from './understand'
 import type { ChatRequest } from '../request'
+import { parseChatRequest } from '../request'
+import { replyRequest, splitSegments } from '../testing'
+import { composeAnswer } from '.'
 
 const said = (...her: string[]) => understand({ dialogue: her.map((text) => ({ who: 'her', text })), herLines: her, myLines: [] } as unknown as ChatRequest)
 const cards = (line: string, register: 'gentle' | 'eq' | 'humor' = 'eq') => askLines(readAsk(line)!, seeded(line + register), register, 3, line).map((a) => a.line)
@@ -94,5 +97,39 @@ describe('spaceLines', () => {
 
   it('leaves lines that say more than no talk to the rest', () => {
     expect(spaceLines(said('我不想去上班'), seeded('x'), 'eq')).toEqual([])
+  })
+})
+
+describe('帮回复 to a question nothing else answers', () => {
+  const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
+  const answer = (line: string, style: (typeof styles)[number]) => {
+    const segments = splitSegments(composeAnswer(parseChatRequest(replyRequest(line, style))), ['suggest', 'history', 'analysis', 'tip'])
+    return { cards: segments.filter((s) => s.type === 'suggest').map((s) => s.content), tip: segments.find((s) => s.type === 'tip')?.content ?? '' }
+  }
+
+  it.each([
+    ['我到站了，你在哪个出口', /口|门/, /地点/],
+    ['你当初为什么会关注我', /因为|想|直觉|认识|怕错过|特别|好奇/, /为什么/],
+    ['你说我要不要报个吉他班…但我其实更想学画画', /画画/, /顺着她的心意/],
+    ['你平时用安卓还是苹果', /安卓|苹果/, /二选一|选择/],
+  ])('"%s": every card answers it, and the tip says what she asks', (line, right, tip) => {
+    for (const style of styles) {
+      const { cards, tip: said } = answer(line, style)
+      expect(cards.length).toBeGreaterThan(1)
+      for (const card of cards) {
+        expect(isFiller(card)).toBe(false)
+        expect(card).toMatch(right)
+      }
+      expect(said).toMatch(tip)
+    }
+  })
+
+  it('picks one side of a choice about him in every card, and asks nothing of the options as hers', () => {
+    for (const style of styles) {
+      const { cards } = answer('你喜欢兔子还是仓鼠', style)
+      const picks = new Set(cards.map((c) => /^[^，。]*?(兔子|仓鼠)/.exec(c)?.[1] ?? /(兔子|仓鼠)/.exec(c)?.[1]))
+      expect(picks.size).toBe(1)
+      for (const card of cards) expect(card).not.toMatch(/多大了|叫什么名字|平时最爱吃/)
+    }
   })
 })

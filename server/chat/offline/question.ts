@@ -90,7 +90,7 @@ function askingClause(text: string): { clause: string; others: string[] } | null
 }
 
 // "没啥照片", "什么都行": 啥 and 什么 that name nothing asked.
-const INDEFINITE = /(没|没有|不)(啥|什么)|什么都|啥都|不知道(什么|啥)|什么的/g
+const INDEFINITE = /(没|没有|不)(啥|什么)|什么都|啥都|不知道(什么|啥)|什么的|(没定|没想好|不确定|没决定|还没想|说不准|看情况)(好)?(哪|什么|啥|几|怎么|多久)[\u4e00-\u9fff]{0,3}/g
 const A_NOT_A = /([\u4e00-\u9fff])[不没]\1|有没有|是不是|要不要|能不能|会不会|可不可以|好不好|行不行|对不对/
 function isQuestion(clause: string): boolean {
   const c = clause.replace(/[啊呀哦啦哈~～]+$/, '').replace(INDEFINITE, '')
@@ -124,8 +124,9 @@ export function readAsk(last: string): Ask | null {
   const choice = /^(.*?)还是(.+)$/.exec(bare)
   if (choice && choice[1]!.replace(/^(我们|咱们|你们|你|我)(是)?/, '').length > 0) {
     const pre = choice[1]!
-    const verbCut = /(喜欢|爱|选|要|想|去|吃|喝|穿|买|看|玩|养|住|留|觉得|更喜欢|偏爱|倾向)(?!.*(喜欢|爱|选|要|想|吃|喝|穿|买|看|玩|养|住|留))(.+)$/.exec(pre.replace(/^(我们|咱们|你们|你|我)/, ''))
-    const a = (verbCut?.[3] ?? pre.replace(/^(我们|咱们|你们|你|我)(是)?/, '')).replace(/^(是|的)/, '')
+    const VERBS = '喜欢|爱|选|要|想|去|吃|喝|穿|买|看|玩|养|住|留|觉得|更喜欢|偏爱|倾向|用|听|坐|点|打|读|学|当|做|养'
+    const verbCut = new RegExp(`(${VERBS})(?!.*(${VERBS}))(.+)$`).exec(pre.replace(/^(我们|咱们|你们|你|我)/, '').replace(/^(平时|一般|通常|现在|今天|周末|以后|更)+/, ''))
+    const a = (verbCut?.[3] ?? pre.replace(/^(我们|咱们|你们|你|我)(是)?/, '').replace(/^(平时|一般|通常|现在|今天|以后|更)+/, '')).replace(/^(是|的)/, '')
     const b = choice[2]!.replace(verbCut?.[1] ? new RegExp(`^${verbCut[1]}`) : /^$/, '').replace(/^(是|的|那个)/, '')
     if (a && b && Array.from(a).length <= 10 && Array.from(b).length <= 10) return { ...base, shape: 'choice', pred: mirrored, options: [a, b] }
   }
@@ -145,6 +146,8 @@ export function readAsk(last: string): Ask | null {
     return { ...base, shape, pred: mirrored, noun, verb }
   }
   // A guess at him: "你应该很会做饭吧", "你是南方人吧".
+  // "你不会是要表白吧": a tease that braces for a yes, not a guess at what he can do.
+  if (/吧$/.test(inner.replace(/[啊呀~～]+$/, '')) && /不会/.test(inner)) return null
   if (/吧$/.test(inner.replace(/[啊呀~～]+$/, '')) && about === 'you') return { ...base, shape: 'guess', pred: mirrored, ...yesOf(mirrored) }
   if (isQuestion(inner) || /[?？]/.test(found.clause) || text.endsWith('？') || text.endsWith('?')) {
     const plain = mirrored.replace(/[不没]有?$/, '').replace(/(.)[不没]\1/, '$1').replace(/有没有/, '有').replace(/是不是/, '是')
@@ -206,20 +209,21 @@ export function askLines(ask: Ask, rng: Rng, register: Register, count = 3, cont
   const offset = rng.int(6)
   const out: AskLine[] = []
   for (let i = 0; out.length < count && i < count + 4; i++) {
-    const a = answerOf(ask, offset + i, offset + i + start, register, context)
+    const a = answerOf(ask, offset + i, offset + i + start, register, context, offset)
     if (a && !out.some((o) => o.line === a.line || o.line.slice(0, 6) === a.line.slice(0, 6))) out.push(a)
   }
   return out
 }
 
 /** One answer: the direct first sentence the question's shape calls for, then a question back or a next step. */
-function answerOf(ask: Ask, i: number, j: number, register: Register, context: string): AskLine | null {
+function answerOf(ask: Ask, i: number, j: number, register: Register, context: string, seed: number): AskLine | null {
   const humor = register === 'humor'
   const soon = /快到|到了|出站|下车|在路上|马上到/.test(context + ask.clause)
   switch (ask.shape) {
     case 'choice': {
       const [a, b] = ask.options!
-      const [pick, other] = i % 2 ? [b, a] : [a, b]
+      // One pick for the whole answer, drawn per request: the cards differ in the reason, not the pick.
+      const [pick, other] = seed % 2 ? [b, a] : [a, b]
       if (ask.about === 'me') {
         const firsts = [`${pick}吧，我觉得更适合你。`, `我投${pick}一票，你${ask.view ? '要是问我' : '选它'}准没错。`, `要我选就${pick}，${other}也好，但${pick}更像你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '不过最后还是看你喜欢哪个。', ''], j)}`, filled: '' }
@@ -240,6 +244,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
           const wish = ask.wish.replace(/^去/, '')
           const firsts = [`你其实更想${ask.wish}，那就先试试${wish}，${act}随时都还能再考虑。`, `听你后半句，心已经在${wish}那边了：我站${wish}，先去试一试。`, `要我说，跟着你想${ask.wish}的那份心走，${act}可以当退路，不用当第一选择。`]
           return { line: `${pickOf(firsts, i)}${pickOf(['你最放不下的是哪一点？', '要不要我陪你把两边的利弊理一理？', '你担心的是家里的意见，还是别的？'], j)}`, filled: '' }
+        }
+        // "有人跟我表白了，要不要答应": another man's chance; he says where he stands, and leaves it to her.
+        if (/答应|表白|在一起|复合|加他|通过|见他|跟他|和他|回他|约会/.test(act)) {
+          const firsts = ['说实话我有点私心，不太想你答应。不过最重要的是你自己喜不喜欢他。', '这得看你对他有没有感觉。站在我的立场，我当然希望你别答应。', '你要是问我，我肯定说别，我会吃醋的。但你心里怎么想最重要。']
+          return { line: `${pickOf(firsts, i)}${pickOf(['你对他是什么感觉？', '', '不管怎样，我还在这儿。'], j)}`, filled: '' }
         }
         // A weighty step (quitting, leaving, cutting someone off) gets no push either way.
         if (/辞职|分手|删|拉黑|搬|离开|回老家|退学|不干/.test(act)) {
@@ -416,7 +425,9 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: `${pickOf(firsts, i)}${pickOf(['还有什么要我准备的吗？', '', '你那边呢？'], j)}`, filled: '' }
       }
       const verbal = rest && tag(rest)[0]?.tag !== 'a'
-      const firsts = /会|能/.test(yes)
+      const firsts = /会|能/.test(yes) && /^(是|要|去|来|不)/.test(rest)
+        ? null
+        : /会|能/.test(yes)
         ? [`会，${rest}还算拿手。`, `会一点，${rest}说不上厉害，但够用。`, `会${humor ? '！这是我少数拿得出手的技能' : `，${rest}我挺早就会了`}。`, `会，不过只会基础的，够应付。`, `会呀，${rest}我还挺喜欢的。`, `马马虎虎会一点，${rest}这事别对我期望太高。`]
         : /喜欢|爱/.test(yes)
           ? [`喜欢，${rest}我一直挺喜欢的。`, `挺喜欢的，${rest}这种我能聊半天。`, `${yes}啊，说到${rest}我就来劲。`, `喜欢！被你问到心坎上了。`, `还挺喜欢的，有空就会${/^(看|听|玩|吃|喝)/.test(rest) ? rest : `去${rest}`}。`, `喜欢，不过不算特别狂热。`]
@@ -458,13 +469,32 @@ export function spaceLines(u: Understanding, rng: Rng, register: Register): stri
   return [0, 1, 2].map((k) => SPACE[(at + k * 2) % SPACE.length]!)
 }
 
+// Acts that tell (she arrives, she goes to bed), which a question of hers after them outweighs.
+const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'peeve'])
+
+/**
+ * A kind read from her words that does not answer her question: a kind about him whose lines
+ * answer another question ("你平时用安卓还是苹果" is a choice, not his hobby), or advice in
+ * general when she has said what she wants herself. Her question is then answered as asked.
+ */
+export function yieldToAsk(u: Understanding): Understanding {
+  const ask = readAsk(u.last)
+  if (ask?.shape === 'choice' && ask.about === 'you' && (!u.kind || u.kind.id.startsWith('ask_')) && !u.situation) return { ...u, kind: null, id: u.kind ? 'open' : u.id, question: { text: ask.clause, topic: 'choice' } }
+  if (ask?.shape === 'should' && ask.wish && u.kind?.id === 'ask_advice') return { ...u, kind: null, id: 'open' }
+  return u
+}
+
 /** Her question, when nothing else in the engine answers it: no sure kind, no topic of a question
  *  about him, no act of her line, no moment in person. Those answer in their own words already. */
 export function unansweredAsk(u: Understanding): Ask | null {
   if (u.kind || u.situation || u.playful || u.chat.waited) return null
-  if (u.question && u.question.topic !== 'other') return null
-  if (openAct(u)) return null
-  return readAsk(u.last)
+  // The topic answers of a choice name no option ("我选第一个"): a choice read with its two options is ours.
+  const act = openAct(u)
+  const ask = readAsk(u.last)
+  if (u.question && !['other', 'choice'].includes(u.question.topic) && ask?.shape !== 'choice') return null
+  // "我到站了，你在哪个出口": her line's act tells, the question after it asks; the question wins.
+  if (act && !(STATEMENT_ACTS.has(act) && ask?.about === 'you' && ask.shape !== 'yesno')) return null
+  return u.question?.topic === 'choice' && ask?.shape !== 'choice' ? null : ask
 }
 
 const SLOT_NAMES: Partial<Record<AskShape, string>> = { where: '地点', when: '时间', who: '是谁', why: '理由', count: '数字', how: '你的习惯', what: '你的答案', yesno: '你自己的情况', guess: '你自己的情况' }
@@ -472,7 +502,7 @@ const SLOT_NAMES: Partial<Record<AskShape, string>> = { where: '地点', when: '
 /** The tip for an answer to her question: what she asks, what to do, and which detail to make true. */
 export function askTip(ask: Ask): string {
   const what = { choice: '在让你二选一', should: ask.about === 'me' || ask.about === 'none' ? '在问你她该不该这么做，想听你的看法' : '在问你要不要', where: '在问你在哪儿', when: '在问时间', who: '在问是谁', why: '在问为什么', how: '在问怎么', what: '在问是什么', count: '在问多少', yesno: '在等你一句是或不是', guess: '在猜你是什么样的人' }[ask.shape]
-  const todo = ask.shape === 'should' && ask.wish ? '她自己已经说了更想要什么，顺着她的心意给看法，别替她做反方向的决定' : ask.shape === 'choice' ? '直接选一个、说个小理由，别说“都行”' : ask.fear ? '先干脆地说“没有”让她安心，别绕弯子' : '第一句就正面回答，再问她一句或者给个下一步'
+  const todo = ask.shape === 'should' && /答应|表白|在一起|复合|加他|通过|见他|跟他|和他|回他|约会/.test(ask.act ?? '') ? '她问你要不要答应别人，也是在看你的态度：说出你的私心，但把选择留给她' : ask.shape === 'should' && ask.wish ? '她自己已经说了更想要什么，顺着她的心意给看法，别替她做反方向的决定' : ask.shape === 'choice' ? '直接选一个、说个小理由，别说“都行”' : ask.fear ? '先干脆地说“没有”让她安心，别绕弯子' : '第一句就正面回答，再问她一句或者给个下一步'
   const slot = ask.about === 'me' || ask.shape === 'should' || (ask.about === 'none' && ask.shape === 'what') ? '' : SLOT_NAMES[ask.shape]
   const make = slot ? `卡片里的${slot}是替你填的，换成真实情况再发。` : ''
   return `她${what}，是真的想要你的回答：${emphasis(todo)}。${make}`

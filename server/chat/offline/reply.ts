@@ -14,7 +14,7 @@ import { awayLine, herFactLine, invitePlan, inviteLine, mentionLine, offerLine, 
 import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, dialogueNote, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
-import { askLines, askTip, readAsk, spaceLines, unansweredAsk } from './question'
+import { askLines, askTip, readAsk, spaceLines, unansweredAsk, yieldToAsk } from './question'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -143,8 +143,12 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // A line about only the time she named ("晚上有什么想做的吗" to "晚上吃啥") answers nothing she asked.
   const openOwn = open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
   const space = spaceLines(u, c.rng, register)
-  const took = !u.kind && (space.length > 0 || (askCards.length > 0 && openOwn.length < 2))
-  const lines: string[] = u.kind ? [...kindLines] : space.length ? space : took ? [askCards[0]!, ...openOwn, ...askCards.slice(1)] : [...open]
+  // A direct ask (a place, a time, a choice, a step to weigh) or a question after her act is answered first, whatever else she named.
+  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+  const took = !u.kind && (space.length > 0 || (askCards.length > 0 && (openOwn.length < 2 || direct)))
+  // A question about him names things of his, not hers: no line asks after them as hers ("猫多大了？").
+  const hers = ask?.about === 'you' || direct ? [] : openOwn.slice(0, 2)
+  const lines: string[] = u.kind ? [...kindLines] : space.length ? space : took ? [askCards[0]!, ...hers, ...askCards.slice(1)] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
@@ -162,7 +166,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
-  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation && !acted) {
+  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation && !acted && !took) {
     const first = answerLine(u.question, c.rng)
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
@@ -472,7 +476,7 @@ function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: strin
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
   const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
   const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
-  const act = !u.kind && !moment ? openAct(u) : null
+  const act = !u.kind && !moment && !askedTip(u) ? openAct(u) : null
   const told = dialogueNote(u)
   const meaning = moment
     ? SITUATION_MEANING[moment]!
@@ -525,11 +529,12 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
 /** The tip for her question answered by its shape, when its cards are the answer. */
 function askedTip(u: Understanding): string | null {
   const ask = unansweredAsk(u)
-  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word)))).length < 2 ? askTip(ask) : null
+  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && (direct || openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word)))).length < 2) ? askTip(ask) : null
 }
 
 export function composeReply(req: ChatRequest): string {
-  const u = withDialogue(understand(req))
+  const u = yieldToAsk(withDialogue(understand(req)))
   const plan = readSupplementPlan(req.supplement)
   const c = settlePlan(withInvite(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), plan), u)
   const lines = replyLines(c, u, plan)
@@ -625,7 +630,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
 }
 
 export function composeAnalyze(request: ChatRequest): string {
-  const u = withDialogue(understand(request))
+  const u = yieldToAsk(withDialogue(understand(request)))
   const plan = readSupplementPlan(request.supplement)
   const c = settlePlan(withInvite(makeCoach(request, null), plan), u)
   const points = readPoints(request.promptText)
