@@ -28,7 +28,7 @@ describe('readAsk', () => {
     expect(a?.about).toBe(about)
   })
 
-  it.each([['我还是想去'], ['我哪来的时间啊'], ['今天好累'], ['她说我小气，可是我根本没有'], ['我和你妹掉河里你先救谁']])('%s asks nothing it answers', (line) => {
+  it.each([['我还是想去'], ['我哪来的时间啊'], ['今天好累'], ['她说我小气，可是我根本没有'], ['我和你妹掉河里你先救谁'], ['你说是我重要还是游戏重要'], ['你不会是想约我吧']])('%s asks nothing it answers', (line) => {
     expect(readAsk(line)).toBeNull()
   })
 
@@ -72,8 +72,9 @@ describe('askLines', () => {
     }
   })
 
-  it('leaves her questions about herself to the lines that know them', () => {
+  it('leaves her questions about herself, and guesses at his hour, to the lines that know them', () => {
     expect(cards('你说我是不是胖了')).toEqual([])
+    expect(cards('我要睡了，你那边是早上吧')).toEqual([])
   })
 })
 

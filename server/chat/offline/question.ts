@@ -128,7 +128,9 @@ export function readAsk(last: string): Ask | null {
     const verbCut = new RegExp(`(${VERBS})(?!.*(${VERBS}))(.+)$`).exec(pre.replace(/^(我们|咱们|你们|你|我)/, '').replace(/^(平时|一般|通常|现在|今天|周末|以后|更)+/, ''))
     const a = (verbCut?.[3] ?? pre.replace(/^(我们|咱们|你们|你|我)(是)?/, '').replace(/^(平时|一般|通常|现在|今天|以后|更)+/, '')).replace(/^(是|的)/, '')
     const b = choice[2]!.replace(verbCut?.[1] ? new RegExp(`^${verbCut[1]}`) : /^$/, '').replace(/^(是|的|那个)/, '')
-    if (a && b && Array.from(a).length <= 10 && Array.from(b).length <= 10) return { ...base, shape: 'choice', pred: mirrored, options: [a, b] }
+    // "是我重要还是你的工作重要": she against something of his is a test, never a pick between them.
+    if (/我/.test(a + b)) return null
+    if (a && b && Array.from(a).length <= 10 && Array.from(b).length <= 10) return { ...base, shape: 'choice', pred: mirrored, options: [mirror(a).replace(/^我的?/, ''), mirror(b).replace(/^我的?/, '')] }
   }
   // Weighing a step: "我要不要去考公", "该不该删了他", "要不我们…".
   const should = /(要不要|该不该|应不应该|应该不应该|用不用|需不需要|值不值得|是不是该|要不)(.{1,14})$/.exec(bare)
@@ -441,10 +443,12 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
                 ? [`${yes}啊，你${yes}我就${yes}。`, `${yes}！算我一个。`, `当然${yes}，几点？`]
                 : yes === '是' && /^(很|挺|特别|有点|太|比较)/.test(rest)
                   ? [`有一点${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}，被你看出来了。`, `算是吧，不过没你想的那么${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}。`, `被你发现了，确实挺${rest.replace(/^(很|挺|特别|有点|太|比较)/, '')}的。`]
-                : yes === '是' && rest && !/^(很|挺|特别|有点|太|比较|那么|这么)|太|很|挺/.test(rest)
+                : yes === '是' && rest && /^(很|挺|特别|有点|太|比较|那么|这么)|太|很|挺/.test(rest)
+                  ? [`有一点吧，被你看出来了。`, `算是吧，${rest}这点被你说中了。`, `你说得也有道理，${rest}可能是有一点。`]
+                : yes === '是' && rest && !tag(rest).some((w) => /^(t|m|f|r)/.test(w.tag))
                   ? [`是啊，${rest}一个。`, `对，我也是${rest}。`, `算是吧，${rest}这点被你说中了。`]
                 : yes === '是'
-                  ? rest ? [`有一点吧，被你看出来了。`, `算是吧，${rest}这点被你说中了。`, `你说得也有道理，${rest}可能是有一点。`] : null
+                  ? null
                   : yes
                   ? [`${yes}，${rest}。`.replace('，。', '。'), `${yes}的${rest ? `，${rest}` : ''}。`, `嗯，${yes}${rest}。`]
                   : !verbal && rest && Array.from(rest).length <= 4
@@ -491,9 +495,10 @@ export function unansweredAsk(u: Understanding): Ask | null {
   // The topic answers of a choice name no option ("我选第一个"): a choice read with its two options is ours.
   const act = openAct(u)
   const ask = readAsk(u.last)
-  if (u.question && !['other', 'choice'].includes(u.question.topic) && ask?.shape !== 'choice') return null
+  // Her choice about herself ("化妆好看还是素颜好看") keeps the topic's answers, which mind her feelings.
+  if (u.question && !['other', 'choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && ask.about === 'you')) return null
   // "我到站了，你在哪个出口": her line's act tells, the question after it asks; the question wins.
-  if (act && !(STATEMENT_ACTS.has(act) && ask?.about === 'you' && ask.shape !== 'yesno')) return null
+  if (act && !(STATEMENT_ACTS.has(act) && ask?.about === 'you' && ask.shape !== 'yesno' && ask.shape !== 'guess')) return null
   return u.question?.topic === 'choice' && ask?.shape !== 'choice' ? null : ask
 }
 

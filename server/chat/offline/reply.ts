@@ -138,7 +138,8 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const open = openLines(u, register, c.rng, salt)
   // Her question that nothing else here answers: answered by its shape, not with an open line.
   const ask = unansweredAsk(u)
-  const askCards = ask ? askLines(ask, c.rng, register, 3, u.last).map((a) => a.line) : []
+  // Drawn apart from the coach's own draws, so lines of hers that ask nothing keep their answers.
+  const askCards = ask ? askLines(ask, seeded(JSON.stringify([u.last, register, c.req.persona?.id ?? '', c.req.stageId ?? '', c.req.promptText])), register, 3, u.last).map((a) => a.line) : []
   // Open lines about what she named stay; only those that would fit any line give way.
   // A line about only the time she named ("晚上有什么想做的吗" to "晚上吃啥") answers nothing she asked.
   const openOwn = open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
