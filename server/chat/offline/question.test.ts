@@ -78,6 +78,17 @@ describe('askLines', () => {
   })
 })
 
+describe('a short question about his own line', () => {
+  it('"怎么了" after he asked for her time says what he has in mind', () => {
+    const u = understand({ dialogue: [{ who: 'me', text: '你周六有空吗' }, { who: 'her', text: '有呀' }, { who: 'her', text: '怎么啦' }], herLines: ['有呀', '怎么啦'], myLines: ['你周六有空吗'] } as unknown as ChatRequest)
+    const ask = unansweredAsk(u)
+    expect(ask?.shape).toBe('why')
+    for (const l of askLines(ask!, seeded('x'), 'eq')) expect(l.line).toMatch(/约|见|带你|一起/)
+    // Without his line before it, it says nothing of what he had in mind.
+    expect(readAsk('怎么啦')?.noun).not.toBe('asked')
+  })
+})
+
 describe('unansweredAsk', () => {
   it('takes only questions nothing else answers', () => {
     expect(unansweredAsk(said('你头像在哪拍的'))?.shape).toBe('where')

@@ -98,9 +98,11 @@ function isQuestion(clause: string): boolean {
 }
 
 /** Her question read from her last words, or null when they ask nothing that wants an answer. */
-export function readAsk(last: string): Ask | null {
+export function readAsk(last: string, his = ''): Ask | null {
   const text = last.replace(/\s+/g, ' ').trim()
   if (!text || TEST.test(text)) return null
+  // "你明天有空吗" → "有啊，怎么了": why he asks, when his line asked after her time.
+  if (/(^|[，,。\s])(怎么了|咋了|怎么啦|干嘛|有事吗|什么事)[?？呀啊]*$/.test(text) && /有空|有时间|在吗|忙吗|忙不忙|方便吗|睡了吗|明天|周末|今晚/.test(his)) return { shape: 'why', clause: text, about: 'you', pred: '', yes: '', rest: '', fear: false, view: false, noun: 'asked', verb: '' }
   const found = askingClause(text)
   if (!found) return null
   let clause = found.clause.replace(/^(那|所以|可是|但是|不过|话说|对了|诶|欸|哎|就是想问问|想问问|问你个事|请问)[，,]?/, '')
@@ -302,6 +304,10 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['怎么突然问这个？', '你想认识吗？', ''], j)}`, filled: fill }
     }
     case 'why': {
+      if (ask.noun === 'asked') {
+        const firsts = ['想约你出来玩呀。', '想见你一面，请你吃个饭。', '有个地方一直想带你去。', '想问你要不要一起出去走走。']
+        return { line: `${pickOf(firsts, i)}${pickOf(['你哪个时间方便？', '你想吃什么？', '下午怎么样？'], j)}`, filled: 'plan' }
+      }
       const aboutHer = /你/.test(ask.pred)
       const tails = ['你怎么突然问这个？', '你呢，你怎么想？', '换你说说？']
       // "你说人为什么会突然觉得很累": a question about people, his view asked for.
@@ -473,6 +479,11 @@ export function spaceLines(u: Understanding, rng: Rng, register: Register): stri
   return [0, 1, 2].map((k) => SPACE[(at + k * 2) % SPACE.length]!)
 }
 
+/** His last line before her words, for what her short question refers to. */
+function hisLast(u: Understanding): string {
+  return [...u.chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
+}
+
 // Acts that tell (she arrives, she goes to bed), which a question of hers after them outweighs.
 const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'peeve'])
 
@@ -482,7 +493,7 @@ const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'pee
  * general when she has said what she wants herself. Her question is then answered as asked.
  */
 export function yieldToAsk(u: Understanding): Understanding {
-  const ask = readAsk(u.last)
+  const ask = readAsk(u.last, hisLast(u))
   if (ask?.shape === 'choice' && ask.about === 'you' && (!u.kind || u.kind.id.startsWith('ask_')) && !u.situation) return { ...u, kind: null, id: u.kind ? 'open' : u.id, question: { text: ask.clause, topic: 'choice' } }
   if (ask?.shape === 'should' && ask.wish && u.kind?.id === 'ask_advice') return { ...u, kind: null, id: 'open' }
   return u
@@ -494,7 +505,7 @@ export function unansweredAsk(u: Understanding): Ask | null {
   if (u.kind || u.situation || u.playful || u.chat.waited) return null
   // The topic answers of a choice name no option ("我选第一个"): a choice read with its two options is ours.
   const act = openAct(u)
-  const ask = readAsk(u.last)
+  const ask = readAsk(u.last, hisLast(u))
   // Her choice about herself ("化妆好看还是素颜好看") keeps the topic's answers, which mind her feelings.
   if (u.question && !['other', 'choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && ask.about === 'you')) return null
   // "我到站了，你在哪个出口": her line's act tells, the question after it asks; the question wins.
@@ -502,7 +513,7 @@ export function unansweredAsk(u: Understanding): Ask | null {
   return u.question?.topic === 'choice' && ask?.shape !== 'choice' ? null : ask
 }
 
-const SLOT_NAMES: Partial<Record<AskShape, string>> = { where: '地点', when: '时间', who: '是谁', why: '理由', count: '数字', how: '你的习惯', what: '你的答案', yesno: '你自己的情况', guess: '你自己的情况' }
+const SLOT_NAMES: Partial<Record<AskShape, string>> = { where: '地点', when: '时间', who: '是谁', why: '理由和安排', count: '数字', how: '你的习惯', what: '你的答案', yesno: '你自己的情况', guess: '你自己的情况' }
 
 /** The tip for an answer to her question: what she asks, what to do, and which detail to make true. */
 export function askTip(ask: Ask): string {
