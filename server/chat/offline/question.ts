@@ -306,7 +306,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     case 'why': {
       if (ask.noun === 'asked') {
         const firsts = ['想约你出来玩呀。', '想见你一面，请你吃个饭。', '有个地方一直想带你去。', '想问你要不要一起出去走走。']
-        return { line: `${pickOf(firsts, i)}${pickOf(['你哪个时间方便？', '你想吃什么？', '下午怎么样？'], j)}`, filled: 'plan' }
+        return { line: `${pickOf(firsts, i)}${pickOf(['你哪个时间方便？', '你想去哪儿？', '你定时间，我来安排。'], j)}`, filled: 'plan' }
       }
       const aboutHer = /你/.test(ask.pred)
       const tails = ['你怎么突然问这个？', '你呢，你怎么想？', '换你说说？']
