@@ -214,9 +214,20 @@ export function askLines(ask: Ask, rng: Rng, register: Register, count = 3, cont
   const out: AskLine[] = []
   for (let i = 0; out.length < count && i < count + 4; i++) {
     const a = answerOf(ask, offset + i, offset + i + start, register, context, offset)
-    if (a && !out.some((o) => o.line === a.line || o.line.slice(0, 6) === a.line.slice(0, 6))) out.push(a)
+    // Her words said back at length read as quoting her, not as answering.
+    if (a && !echoes(a.line, ask.clause) && !out.some((o) => o.line === a.line || o.line.slice(0, 6) === a.line.slice(0, 6))) out.push(a)
   }
   return out
+}
+
+/** Whether a line repeats six characters running of her clause, or of its mirror. */
+function echoes(line: string, clause: string): boolean {
+  const plain = (t: string) => t.replace(/[^\u4e00-\u9fffA-Za-z0-9]/g, '')
+  const l = plain(line)
+  return [plain(clause), plain(mirror(clause))].some((c) => {
+    for (let k = 0; k + 6 <= c.length; k++) if (l.includes(c.slice(k, k + 6))) return true
+    return false
+  })
 }
 
 /** One answer: the direct first sentence the question's shape calls for, then a question back or a next step. */
@@ -433,7 +444,8 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: `${pickOf(firsts, i)}${pickOf(['还有什么要我准备的吗？', '', '你那边呢？'], j)}`, filled: '' }
       }
       const verbal = rest && tag(rest)[0]?.tag !== 'a'
-      const firsts = /会|能/.test(yes) && /^(是|要|去|来|不)/.test(rest)
+      // "你喜欢温柔的女孩子吗" asks for his type, which its own kind answers.
+      const firsts = (/会|能/.test(yes) && /^(是|要|去|来|不)/.test(rest)) || (/喜欢|爱/.test(yes) && /女|男|人|孩|类型|样/.test(rest))
         ? null
         : /会|能/.test(yes)
         ? [`会，${rest}还算拿手。`, `会一点，${rest}说不上厉害，但够用。`, `会${humor ? '！这是我少数拿得出手的技能' : `，${rest}我挺早就会了`}。`, `会，不过只会基础的，够应付。`, `会呀，${rest}我还挺喜欢的。`, `马马虎虎会一点，${rest}这事别对我期望太高。`]
