@@ -58,6 +58,10 @@ describe('askLines', () => {
     for (const l of cards(line)) expect(l).toMatch(right)
   })
 
+  it('never says six characters of her question back', () => {
+    for (const l of cards('你会做红烧排骨饭吗')) expect(l).not.toContain('红烧排骨饭')
+  })
+
   it('answers "who will …me" with him', () => {
     for (const l of cards('那谁陪我')) expect(l).toMatch(/我/)
     expect(cards('那谁陪我').join('')).toMatch(/陪你/)
