@@ -5,7 +5,7 @@
 // engine would otherwise leave open ("原来如此。你是怎么想的？") becomes a direct one: the
 // question mirrored (你→我), its slot filled with a plausible detail he is told to make true, a
 // choice picked with a reason, a yes or a no given, a view given that respects what she wants.
-import type { Rng } from './seed'
+import { seeded, type Rng } from './seed'
 import type { Register } from './voice'
 import type { Understanding } from './understand'
 import { openAct } from './craft'
@@ -56,7 +56,7 @@ const WH: Array<[Exclude<AskShape, 'choice' | 'should' | 'yesno' | 'guess'>, Reg
   ['when', /几点|什么时候|啥时候|哪天|多久|多长时间|几号(?!口|线|门|楼)/],
   ['where', /哪里|哪儿|哪边|在哪|去哪|哪个(城市|地方|区|口|门|站)|几号(口|线|门|楼)|什么地方/],
   ['who', /谁(?!都|也)/],
-  ['count', /几个|几次|几岁|多少|多大|多高|多远|多重|几年/],
+  ['count', /几个|几次|几岁|多少|多大|多高|多远|多重|几年|哪一?年/],
   ['how', /怎么|如何|咋|怎样/],
   ['what', /什么|啥|哪个|哪种|哪家|哪部|哪首|哪本|干嘛/],
 ]
@@ -182,7 +182,7 @@ const WHERE_FILL: Record<string, string[]> = {
   地方: ['海边', '老城区'],
 }
 const WHEN_FILL = { clock: ['七点左右', '七点半', '八点前'], day: ['这周六', '下周末', '周日下午'], span: ['十分钟左右', '二十分钟', '半个小时'] }
-const WHO_FILL = ['一个大学室友', '两个老同学', '我同事']
+const WHO_FILL = ['两个老同学', '几个朋友', '一个老朋友']
 const WHAT_FILL: Record<string, string[]> = {
   颜色: ['蓝色', '墨绿色'],
   电影: ['悬疑片', '老港片'],
@@ -244,7 +244,8 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '不过最后还是看你喜欢哪个。', ''], j)}`, filled: '' }
       }
       if (ask.about === 'us' || ask.about === 'none') {
-        const firsts = [`${pick}吧，${pickOf(['早点见到你', '时间更宽松', '我那天正好有空'], i)}。`, `我选${pick}，${other}留着下次。`, `就${pick}！定了的话我来安排。`]
+        const timed = /周|天|点|早|晚|上午|下午|中午|号/.test(a + b)
+        const firsts = [`${pick}吧，${pickOf(timed ? ['早点见到你', '时间更宽松', '我那天正好有空'] : ['我最近正好想', '感觉你会喜欢', '上次就惦记着了'], i)}。`, `我选${pick}，${other}留着下次。`, `就${pick}！定了的话我来安排。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你觉得呢？', '你那边方便吗？', ''], j)}`, filled: pick }
       }
       const firsts = humor
@@ -254,6 +255,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     }
     case 'should': {
       const act = ask.act!.replace(/[吗呢啊呀]+$/, '')
+      // "要不要我带点吃的过去": her offer, met with thanks and a yes.
+      if (/^你/.test(act) && ask.about !== 'me') {
+        const firsts = ['好呀，辛苦你了，路上慢点。', '要！你来我就很开心了，带什么都行。', '不用太麻烦，人来就好，我这边都有。']
+        return { line: pickOf(firsts, i), filled: '' }
+      }
       if (ask.about === 'me' || ask.about === 'none') {
         if (ask.wish) {
           const wish = ask.wish.replace(/^去/, '')
@@ -319,7 +325,17 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         const firsts = ['想约你出来玩呀。', '想见你一面，请你吃个饭。', '有个地方一直想带你去。', '想问你要不要一起出去走走。']
         return { line: `${pickOf(firsts, i)}${pickOf(['你哪个时间方便？', '你想去哪儿？', '你定时间，我来安排。'], j)}`, filled: 'plan' }
       }
-      const aboutHer = /你/.test(ask.pred)
+      // "你为什么总是半夜才回我": a complaint, owned with a reason and a promise.
+      if (/总是|老是|每次|从来|才回|不回|不理|又|都不|一直不/.test(ask.clause)) {
+        const firsts = ['是我不好，最近晚上才忙完，下次我早点回你。', '不是故意的，白天手头事多，一闲下来就先找你了。', '怪我，以后忙之前先跟你说一声，不让你等。']
+        return { line: pickOf(firsts, i), filled: 'reason' }
+      }
+      if (/名字|叫这个/.test(ask.clause)) {
+        const firsts = ['说是希望我踏实一点，结果我从小就没踏实过。', '家里翻字典翻出来的，图个好念。', '没什么特别的讲究，就是听着顺耳。']
+        return { line: `${pickOf(firsts, i)}${pickOf(['你的名字有什么故事吗？', '你呢，名字是谁起的？', ''], j)}`, filled: 'reason' }
+      }
+      // "你为什么会加我": his reasons for her; only what draws him to her.
+      const aboutHer = /你/.test(ask.pred) && /加|找|关注|喜欢|认识|选|对你.{0,2}好|注意到|约|追|理/.test(ask.pred)
       const tails = ['你怎么突然问这个？', '你呢，你怎么想？', '换你说说？']
       // "你说人为什么会突然觉得很累": a question about people, his view asked for.
       if (/^(人|一个人|别人|大家|有些人|有的人)/.test(ask.pred.replace(/^为什么|^为啥/, '')) || /(人|大家)(为什么|为啥)/.test(ask.pred)) {
@@ -375,9 +391,9 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你想学的话我教你。', '你呢？', ''], j)}`, filled: 'way' }
     }
     case 'count': {
-      const fill = /几岁|多大/.test(ask.clause) ? pickOf(['二十六', '二十七'], i) : /多少钱|多贵/.test(ask.clause) ? pickOf(['一百出头', '不到两百'], i) : /多远/.test(ask.clause) ? pickOf(['不远，地铁几站', '二十分钟路程'], i) : pickOf(['两个', '一两次', '不多，三个'], i)
+      const fill = /哪一?年/.test(ask.clause) ? pickOf(['九七年的', '九八年的'], i) : /多高/.test(ask.clause) ? pickOf(['一米七八', '一米八', '一米七五'], i) : /几岁|多大/.test(ask.clause) ? pickOf(['二十六', '二十七'], i) : /多少钱|多贵/.test(ask.clause) ? pickOf(['一百出头', '不到两百'], i) : /多远/.test(ask.clause) ? pickOf(['不远，地铁几站', '二十分钟路程'], i) : pickOf(['两个', '一两次', '不多，三个'], i)
       const firsts = [`${fill}。`, `${fill}吧，${pickOf(['不算多', '差不多这个数', '我算了一下'], i)}。`, `${fill}，被你问得我还认真数了一下。`]
-      return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你猜对了吗？', '怎么突然问这个？'], j)}`, filled: fill }
+      return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你猜的是多少？', '怎么突然问这个？'], j)}`, filled: fill }
     }
     case 'what': {
       if (ask.about === 'me' || (ask.about === 'none' && /纠结|不知道|好难选|选不出/.test(ask.clause))) {
@@ -470,8 +486,14 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
                   : yes
                   ? [`${yes}，${rest}。`.replace('，。', '。'), `${yes}的${rest ? `，${rest}` : ''}。`, `嗯，${yes}${rest}。`]
                   : !verbal && rest && Array.from(rest).length <= 4
-                      ? [`${rest}啊，${pickOf(['尤其是收到你消息之后', '今天还挺顺的', '被你一问更是了'], i)}。`, `还挺${rest.replace(/^(很|挺|特别|有点)/, '')}的。`, `${rest}，放心。`]
+                      ? /开心|高兴|快乐|顺利|好玩|有意思|幸福|好/.test(rest)
+                        ? [`${rest}啊，尤其是收到你消息之后。`, `还挺${rest.replace(/^(很|挺|特别|有点)/, '')}的，今天还算顺。`, `${rest}，放心。`]
+                        : [`有点${rest.replace(/^(很|挺|特别|有点)/, '')}，不过还好。`, `还好，没那么${rest.replace(/^(很|挺|特别|有点)/, '')}。`, `挺${rest.replace(/^(很|挺|特别|有点)/, '')}的，我多注意。`]
                       : null
+      if (!firsts && ask.shape === 'guess' && !yes && ask.pred && Array.from(ask.pred).length <= 6 && !/^(不|没)/.test(ask.pred) && !tag(ask.pred).some((w) => /^(t|r|m|f)/.test(w.tag))) {
+        const guessed = [`被你猜中了，${ask.pred}。`, `这都被你看出来了，是${ask.pred}。`, `差不多，${ask.pred}。`]
+        return { line: `${pickOf(guessed, i)}${pickOf(['你怎么猜到的？', '你呢？', '还有什么想猜的？'], j)}`, filled: 'fact' }
+      }
       if (!firsts) return null
       const line = ask.shape === 'guess' ? `${pickOf(['被你猜中了，', '你怎么知道的？', '嗯，'], i)}${pickOf(firsts, i + 1)}` : pickOf(firsts, i)
       return { line: `${line}${pickOf(back, j)}`.replace(/，，/g, '，').replace(/，。/g, '。'), filled: 'fact' }
@@ -496,6 +518,9 @@ function hisLast(u: Understanding): string {
   return [...u.chat.lines].reverse().find((l) => l.who === 'me')?.text ?? ''
 }
 
+// Kinds that tell of her day or her mood, which a question of hers with a slot to fill outweighs.
+const YIELDING = new Set(['compliment_him', 'tease', 'share_daily', 'food_share', 'home_safe', 'goodnight', 'invite_from_her', 'greeting', 'travel', 'laugh', 'her_plans', 'hungry', 'boredom'])
+
 // Acts that tell (she arrives, she goes to bed), which a question of hers after them outweighs.
 const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'peeve'])
 
@@ -508,6 +533,10 @@ export function yieldToAsk(u: Understanding): Understanding {
   const ask = readAsk(u.last, hisLast(u))
   if (ask?.shape === 'choice' && ask.about === 'you' && (!u.kind || u.kind.id.startsWith('ask_')) && !u.situation) return { ...u, kind: null, id: u.kind ? 'open' : u.id, question: { text: ask.clause, topic: 'choice' } }
   if (ask?.shape === 'should' && ask.wish && u.kind?.id === 'ask_advice') return { ...u, kind: null, id: 'open' }
+  // Kinds read from her words around the question ("我下车了，你在哪个门": not only her arrival;
+  // "我们去吃火锅还是烤肉": not only food): the slot she asks to fill is what wants an answer.
+  const slot = ask && (['where', 'when', 'who', 'count'].includes(ask.shape) || (ask.shape === 'choice' && ask.about === 'us') || (ask.shape === 'what' && Object.keys(WHAT_FILL).some((k) => ask.clause.includes(k))))
+  if (slot && u.kind && (ask.about === 'you' || ask.about === 'us') && (YIELDING.has(u.kind.id) || (u.kind.id.startsWith('ask_') && ask.shape === 'what')) && !u.situation && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, kind: null, id: 'open', question: null }
   return u
 }
 
