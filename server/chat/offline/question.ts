@@ -283,7 +283,8 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你哪天方便？', '你想几点？', ''], j)}`, filled: '' }
     }
     case 'where': {
-      const fill = WHERE_FILL[ask.noun] ? pickOf(WHERE_FILL[ask.noun]!, i) : pickOf(['公司附近', '家附近', '楼下'], i)
+      const photo = /照片|拍|头像|风景|视频/.test(context + ask.clause)
+      const fill = WHERE_FILL[ask.noun] ? pickOf(WHERE_FILL[ask.noun]!, i) : pickOf(photo ? ['江边绿道那段', '城郊的一座山上', '公园湖边'] : ['公司附近', '家附近', '楼下'], i)
       if (/口|门|站/.test(ask.noun) || soon) {
         const firsts = [`我在${fill}，出来就能看到我，穿黑外套那个。`, `${fill}这边！我往出口走，你出来抬头就能看见我。`, `在${fill}等你，不急，慢慢走过来。`, `${fill}，我就站在指示牌旁边，手里拿着两杯奶茶。`, `我在${fill}外面，出来往右看就是我。`, `${fill}！你出站跟着指示牌走，我在那儿等你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['找不到就给我打电话。', '到了跟我说一声。', '你到哪了？'], j)}`, filled: fill }
@@ -293,7 +294,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: `${pickOf(firsts, i)}${pickOf(['你呢，想在哪儿？', '你喜欢什么样的城市？', '你去过那儿吗？'], j)}`, filled: fill }
       }
       const verb = ask.verb && !/^(在|是)$/.test(ask.verb) ? ask.verb : ''
-      const firsts = [`在${fill}${verb}的，离得不远。`, `就在${fill}${verb ? `${verb}的` : ''}，下次带你去看看。`, `${fill}，不是什么特别的地方，但我挺喜欢那儿。`]
+      const firsts = [verb ? `在${fill}${verb}的，离得不远。` : `在${fill}，离得不远。`, `就在${fill}${verb ? `${verb}的` : ''}，下次带你去看看。`, `${fill}，不是什么特别的地方，但我挺喜欢那儿。`]
       return { line: `${pickOf(firsts, i)}${pickOf(['你怎么突然问这个？', '你呢？', '你去过那边吗？'], j)}`, filled: fill }
     }
     case 'when': {
