@@ -54,6 +54,9 @@ describe('askLines', () => {
     ['你怎么知道我想吃这个', /猜|说过|直觉/],
     ['帮我占个座可以吗', /可以|行|没问题/],
     ['你是不是很懒啊', /有一点|算是吧|被你发现/],
+    ['我到了，你坐哪桌', /桌/],
+    ['你那边冷不冷', /冷/],
+    ['要不要我帮你带杯咖啡', /好呀|要|不用/],
   ])('%s is answered in its own terms', (line, right) => {
     for (const l of cards(line)) expect(l).toMatch(right)
   })
@@ -102,7 +105,7 @@ describe('unansweredAsk', () => {
 })
 
 describe('spaceLines', () => {
-  it.each([['我不想说话'], ['别问了'], ['今天不想聊天']])('%s gets room, not a prompt to go on', (line) => {
+  it.each([['我不想说话'], ['别问了'], ['今天不想聊天'], ['不想说了']])('%s gets room, not a prompt to go on', (line) => {
     const lines = spaceLines(said(line), seeded(line), 'eq')
     expect(lines).toHaveLength(3)
     for (const l of lines) {

@@ -54,7 +54,7 @@ const TEST = /救谁|还是我|我还是她|谁(更)?(漂亮|好看|美|重要)|
 const WH: Array<[Exclude<AskShape, 'choice' | 'should' | 'yesno' | 'guess'>, RegExp]> = [
   ['why', /为什么|为啥|干嘛要|凭什么|怎么(会|突然|就|还|不|没|你|又)|^怎么/],
   ['when', /几点|什么时候|啥时候|哪天|多久|多长时间|几号(?!口|线|门|楼)/],
-  ['where', /哪里|哪儿|哪边|在哪|去哪|哪个(城市|地方|区|口|门|站)|几号(口|线|门|楼)|什么地方/],
+  ['where', /哪里|哪儿|哪边|在哪|去哪|哪个(城市|地方|区|口|门|站)|几号(口|线|门|楼)|什么地方|哪(桌|间|层|排|个座|个包间)/],
   ['who', /谁(?!都|也)/],
   ['count', /几个|几次|几岁|多少|多大|多高|多远|多重|几年|哪一?年/],
   ['how', /怎么|如何|咋|怎样/],
@@ -145,7 +145,7 @@ export function readAsk(last: string, his = ''): Ask | null {
     const m = re.exec(inner.replace(INDEFINITE, '，'))
     if (!m) continue
     const after = inner.slice(m.index + m[0].length)
-    const noun = shape === 'where' ? (/(城市|地方|区|口|门|站|线|楼)/.exec(m[0] + after.slice(0, 4))?.[1] ?? '') : /^([\u4e00-\u9fff]{1,3}?)(?=[的吗呀啊呢]|$)/.exec(after)?.[1] ?? (tag(after).find((w) => w.tag.startsWith('n'))?.word ?? '')
+    const noun = shape === 'where' ? (/(城市|地方|区|口|门|站|线|楼|桌|间|层|排|座)/.exec(m[0] + after.slice(0, 4))?.[1] ?? '') : /^([\u4e00-\u9fff]{1,3}?)(?=[的吗呀啊呢]|$)/.exec(after)?.[1] ?? (tag(after).find((w) => w.tag.startsWith('n'))?.word ?? '')
     const verb = tag(after).find((w) => w.tag.startsWith('v'))?.word ?? tag(inner.slice(0, m.index)).filter((w) => w.tag.startsWith('v')).pop()?.word ?? ''
     return { ...base, shape, pred: mirrored, noun, verb }
   }
@@ -178,6 +178,11 @@ const WHERE_FILL: Record<string, string[]> = {
   线: ['2号线', '4号线'],
   楼: ['3号楼', '1号楼'],
   城市: ['杭州', '成都', '一座靠海的城市'],
+  桌: ['靠窗那桌', '最里面那桌', '进门右手边那桌'],
+  间: ['最里面那间', '208'],
+  层: ['三楼', '二楼'],
+  排: ['第五排', '倒数第三排'],
+  座: ['靠过道那个座', '第三排中间'],
   区: ['城东', '城南'],
   地方: ['海边', '老城区'],
 }
@@ -257,7 +262,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       const act = ask.act!.replace(/[吗呢啊呀]+$/, '')
       // "要不要我带点吃的过去": her offer, met with thanks and a yes.
       if (/^你/.test(act) && ask.about !== 'me') {
-        const firsts = ['好呀，辛苦你了，路上慢点。', '要！你来我就很开心了，带什么都行。', '不用太麻烦，人来就好，我这边都有。']
+        const firsts = /带|过来|送/.test(act) ? ['好呀，辛苦你了，路上慢点。', '要！你来我就很开心了，带什么都行。', '不用太麻烦，人来就好，我这边都有。'] : ['好呀，那就麻烦你了，谢谢！', '要！有你真好，回头请你喝奶茶。', '不用太麻烦，不过你要是顺手的话就太好了。']
         return { line: pickOf(firsts, i), filled: '' }
       }
       if (ask.about === 'me' || ask.about === 'none') {
@@ -285,6 +290,10 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     case 'where': {
       const photo = /照片|拍|头像|风景|视频/.test(context + ask.clause)
       const fill = WHERE_FILL[ask.noun] ? pickOf(WHERE_FILL[ask.noun]!, i) : pickOf(photo ? ['江边绿道那段', '城郊的一座山上', '公园湖边'] : ['公司附近', '家附近', '楼下'], i)
+      if (/桌|间|层|排|座/.test(ask.noun)) {
+        const firsts = [`我在${fill}，进来就能看到我，我朝你招手。`, `${fill}！进门往里走，我给你留了位子。`, `在${fill}等你，不急，慢慢来。`, `${fill}，我已经点了喝的，你过来就行。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(['找不到就给我打电话。', '到了跟我说一声。', ''], j)}`, filled: fill }
+      }
       if (/口|门|站/.test(ask.noun) || soon) {
         const firsts = [`我在${fill}，出来就能看到我，穿黑外套那个。`, `${fill}这边！我往出口走，你出来抬头就能看见我。`, `在${fill}等你，不急，慢慢走过来。`, `${fill}，我就站在指示牌旁边，手里拿着两杯奶茶。`, `我在${fill}外面，出来往右看就是我。`, `${fill}！你出站跟着指示牌走，我在那儿等你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['找不到就给我打电话。', '到了跟我说一声。', '你到哪了？'], j)}`, filled: fill }
@@ -460,7 +469,8 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         const firsts = [`${yes || '要'}${rest ? `，${rest}` : ''}，保险一点。`, `${yes || '嗯'}吧，${pickOf(['我这边都准备好了', '稳妥点好', '不麻烦'], i)}。`, `${yes ? `${yes}的` : '好'}，我来弄，你别操心。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['还有什么要我准备的吗？', '', '你那边呢？'], j)}`, filled: '' }
       }
-      const verbal = rest && tag(rest)[0]?.tag !== 'a'
+      // "热不热", "累不累": an A-not-A of one word asks after a state, whatever its tag.
+      const verbal = rest && tag(rest)[0]?.tag !== 'a' && !(Array.from(rest).length <= 2 && /([\u4e00-\u9fff])[不没]\1/.test(ask.clause))
       // "你喜欢温柔的女孩子吗" asks for his type, which its own kind answers.
       const firsts = (/会|能/.test(yes) && /^(是|要|去|来|不)/.test(rest)) || (/喜欢|爱/.test(yes) && /女|男|人|孩|类型|样/.test(rest))
         ? null
@@ -503,7 +513,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
 }
 
 // Lines that refuse talk without asking anything ("我不想说话", "别问了"): space, not a prompt to go on.
-export const REFUSE = /^(我)?(现在|今天)?(真的)?(不想(说话|聊天|讲话|理人|聊)|别问了|别再问了|不想回答)/
+export const REFUSE = /^(我)?(现在|今天)?(真的)?(不想(说话|聊天|讲话|理人|聊)|不想说了|别问了|别再问了|不想回答)/
 const SPACE = ['好，那就先不聊，我在这儿，你想说的时候随时找我。', '嗯，给你点安静，不打扰你，需要我的时候喊一声就行。', '好，我不打扰你。想有人陪着不说话也行，我就在。', '收到，不打扰你。晚点给你发个消息，不用回也没关系。', '行，先不聊了，静一静，记得照顾好自己。', '好，不问也不聊了，你先休息，想说了我都在听。']
 
 /** Room for her when she refuses talk: no question, no prompt to go on; empty when she does not. */
@@ -533,7 +543,8 @@ const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'pee
 export function yieldToAsk(u: Understanding): Understanding {
   const ask = readAsk(u.last, hisLast(u))
   if (ask?.shape === 'choice' && ask.about === 'you' && (!u.kind || u.kind.id.startsWith('ask_')) && !u.situation) return { ...u, kind: null, id: u.kind ? 'open' : u.id, question: { text: ask.clause, topic: 'choice' } }
-  if (ask?.shape === 'should' && ask.wish && u.kind?.id === 'ask_advice') return { ...u, kind: null, id: 'open' }
+  // "要不要我帮你占个座": her offer to him, no advice asked.
+  if (ask?.shape === 'should' && (ask.wish || /^你/.test(ask.act ?? '')) && u.kind?.id === 'ask_advice') return { ...u, kind: null, id: 'open' }
   // Kinds read from her words around the question ("我下车了，你在哪个门": not only her arrival;
   // "我们去吃火锅还是烤肉": not only food): the slot she asks to fill is what wants an answer.
   const slot = ask && (['where', 'when', 'who', 'count'].includes(ask.shape) || (ask.shape === 'choice' && ask.about === 'us') || (ask.shape === 'what' && Object.keys(WHAT_FILL).some((k) => ask.clause.includes(k))))
