@@ -114,6 +114,13 @@ describe('spaceLines', () => {
     }
   })
 
+  it('gives room before comfort when she refuses talk in a low mood', () => {
+    const u = said('别问了，好烦')
+    const lines = spaceLines(u, seeded('x'), 'gentle')
+    expect(lines.length).toBe(3)
+    for (const l of lines) expect(l).not.toMatch(/[?？]|说出来|怎么了/)
+  })
+
   it('leaves lines that say more than no talk to the rest', () => {
     expect(spaceLines(said('我不想去上班'), seeded('x'), 'eq')).toEqual([])
   })
@@ -131,6 +138,8 @@ describe('帮回复 to a question nothing else answers', () => {
     ['你当初为什么会关注我', /因为|想|直觉|认识|怕错过|特别|好奇/, /为什么/],
     ['你说我要不要报个吉他班…但我其实更想学画画', /画画/, /顺着她的心意/],
     ['你平时用安卓还是苹果', /安卓|苹果/, /二选一|选择/],
+    ['你说我要不要换工作，但我其实挺想留在这边的', /留在这边/, /顺着她的心意/],
+    ['你觉得我应该先买车还是先买房', /买车|买房/, /二选一|选择|选哪个/],
   ])('"%s": every card answers it, and the tip says what she asks', (line, right, tip) => {
     for (const style of styles) {
       const { cards, tip: said } = answer(line, style)

@@ -119,7 +119,7 @@ export function readAsk(last: string, his = ''): Ask | null {
   const bare = inner.replace(PARTICLES, '').replace(/[?？]+$/, '')
   const mirrored = mirror(bare).replace(/^我(也|是|都|平时|一般|现在|今天|最近|以后)?/, (_m, adv: string | undefined) => adv && adv !== '是' ? adv : '')
   // What she wants herself, said beside the question ("但我其实想去做设计").
-  const wish = found.others.map((o) => /我(其实|真的|本来|心里)?(更)?(想|喜欢|倾向于?|打算)(去)?([\u4e00-\u9fff]{2,10})/.exec(o)).find(Boolean)?.[5]
+  const wish = found.others.map((o) => /我(其实|真的|本来|心里)?(挺|很|还挺|特别|更|蛮)?(想|喜欢|倾向于?|打算)(去)?([\u4e00-\u9fff]{2,10}?)(的|啊|呀)?$/.exec(o.trim())).find(Boolean)?.[5]
   const base = { clause, about: aboutNamed, view, fear: (FEAR.test(inner) || /好人卡|分手|拉黑|删了|绝交/.test(text) || (about === 'you' && /是不是/.test(inner) && readPolarity(text) === 'bad')) && about !== 'me' && about !== 'us', noun: '', verb: '', yes: '', rest: '' }
 
   // A choice: "猫还是狗", "周六去还是周日去"; not "我还是想去", where 还是 means "still".
@@ -127,9 +127,15 @@ export function readAsk(last: string, his = ''): Ask | null {
   if (choice && choice[1]!.replace(/^(我们|咱们|你们|你|我)(是)?/, '').length > 0) {
     const pre = choice[1]!
     const VERBS = '喜欢|爱|选|要|想|去|吃|喝|穿|买|看|玩|养|住|留|觉得|更喜欢|偏爱|倾向|用|听|坐|点|打|读|学|当|做|养'
-    const verbCut = new RegExp(`(${VERBS})(?!.*(${VERBS}))(.+)$`).exec(pre.replace(/^(我们|咱们|你们|你|我)/, '').replace(/^(平时|一般|通常|现在|今天|周末|以后|更)+/, ''))
-    const a = (verbCut?.[3] ?? pre.replace(/^(我们|咱们|你们|你|我)(是)?/, '').replace(/^(平时|一般|通常|现在|今天|以后|更)+/, '')).replace(/^(是|的)/, '')
+    const verbCut = new RegExp(`(${VERBS})(?!.*(${VERBS}))(.+)$`).exec(pre.replace(/^(我们|咱们|你们|你|我)/, '').replace(/^(平时|一般|通常|现在|今天|周末|以后|更|应该|该|要)+/, ''))
+    const a = (verbCut?.[3] ?? pre.replace(/^(我们|咱们|你们|你|我)(是)?/, '').replace(/^(平时|一般|通常|现在|今天|以后|更|应该|该|要)+/, '')).replace(/^(是|的)/, '')
     const b = choice[2]!.replace(verbCut?.[1] ? new RegExp(`^${verbCut[1]}`) : /^$/, '').replace(/^(是|的|那个)/, '')
+    // Her own step ("先买车还是先买房") keeps its verb: the pick is a thing to do, not a thing.
+    if (about !== 'you') {
+      const whole = (t: string) => t.replace(/^(我们|咱们|你们|你|我)/, '').replace(/^(平时|一般|通常|现在|今天|以后|应该|该|要)+/, '').replace(/^(是|的)/, '')
+      const [wa, wb] = [whole(pre), whole(choice[2]!)]
+      if (wa && wb && !/我/.test(wa + wb) && Array.from(wa).length <= 10 && Array.from(wb).length <= 10) return { ...base, shape: 'choice', pred: mirrored, options: [mirror(wa), mirror(wb)] }
+    }
     // "是我重要还是你的工作重要": she against something of his is a test, never a pick between them.
     if (/我/.test(a + b)) return null
     if (a && b && Array.from(a).length <= 10 && Array.from(b).length <= 10) return { ...base, shape: 'choice', pred: mirrored, options: [mirror(a).replace(/^我的?/, ''), mirror(b).replace(/^我的?/, '')] }
@@ -146,7 +152,7 @@ export function readAsk(last: string, his = ''): Ask | null {
     if (!m) continue
     const after = inner.slice(m.index + m[0].length)
     const noun = shape === 'where' ? (/(城市|地方|区|口|门|站|线|楼|桌|间|层|排|座)/.exec(m[0] + after.slice(0, 4))?.[1] ?? '') : /^([\u4e00-\u9fff]{1,3}?)(?=[的吗呀啊呢]|$)/.exec(after)?.[1] ?? (tag(after).find((w) => w.tag.startsWith('n'))?.word ?? '')
-    const verb = tag(after).find((w) => w.tag.startsWith('v'))?.word ?? tag(inner.slice(0, m.index)).filter((w) => w.tag.startsWith('v')).pop()?.word ?? ''
+    const verb = tag(after).find((w) => w.tag.startsWith('v'))?.word ?? (shape === 'where' ? '' : tag(inner.slice(0, m.index)).filter((w) => w.tag.startsWith('v')).pop()?.word ?? '')
     return { ...base, shape, pred: mirrored, noun, verb }
   }
   // A guess at him: "你应该很会做饭吧", "你是南方人吧".
@@ -244,6 +250,10 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       const [a, b] = ask.options!
       // One pick for the whole answer, drawn per request: the cards differ in the reason, not the pick.
       const [pick, other] = seed % 2 ? [b, a] : [a, b]
+      if (ask.about === 'me' && !LOOKS.test(ask.clause)) {
+        const firsts = [`${pick}吧，我觉得更适合你现在的情况。`, `我投${pick}一票，不过最后还是看你自己更想要什么。`, `要我选就${pick}，${other}以后也来得及。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '你最担心的是哪一点？', ''], j)}`, filled: '' }
+      }
       if (ask.about === 'me') {
         const firsts = [`${pick}吧，我觉得更适合你。`, `我投${pick}一票，你${ask.view ? '要是问我' : '选它'}准没错。`, `要我选就${pick}，${other}也好，但${pick}更像你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '不过最后还是看你喜欢哪个。', ''], j)}`, filled: '' }
@@ -298,6 +308,10 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         const firsts = [`我在${fill}，出来就能看到我，穿黑外套那个。`, `${fill}这边！我往出口走，你出来抬头就能看见我。`, `在${fill}等你，不急，慢慢走过来。`, `${fill}，我就站在指示牌旁边，手里拿着两杯奶茶。`, `我在${fill}外面，出来往右看就是我。`, `${fill}！你出站跟着指示牌走，我在那儿等你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['找不到就给我打电话。', '到了跟我说一声。', '你到哪了？'], j)}`, filled: fill }
       }
+      if (ask.noun === '城市' && /上班|工作|住|待|生活/.test(ask.clause) && !/以后|将来|想|打算|定居/.test(ask.clause)) {
+        const firsts = [`在${fill}，来这边快三年了。`, `${fill}，工作在这边，老家不在这儿。`, `现在在${fill}，节奏有点快，但吃的很多。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(['你呢，在哪个城市？', '你来过吗？', '你怎么突然问这个？'], j)}`, filled: fill }
+      }
       if (ask.noun === '城市' || /定居|以后|将来/.test(ask.clause)) {
         const firsts = [`我挺想去${fill}的，节奏不那么快，吃的也多。`, `${fill}吧，一直觉得在那儿过日子会很舒服。`, `说实话还没定，但${fill}是我心里排第一的。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你呢，想在哪儿？', '你喜欢什么样的城市？', '你去过那儿吗？'], j)}`, filled: fill }
@@ -312,7 +326,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       const verb = ask.verb || '到'
       const firsts = span
         ? [`大概${fill}，我已经在路上了。`, `${fill}就${verb}，你先找个地方坐会儿。`, `再给我${fill}，不会让你等太久。`]
-        : [`${fill}${verb}，到了提前跟你说。`, `应该${fill}，不会晚。`, `${fill}左右吧，有变化我马上告诉你。`.replace('左右左右', '左右')]
+        : [`${fill}${verb}，到了提前跟你说。`, `应该${fill}，不会晚。`, `${fill}吧，有变化我马上告诉你。`]
       return { line: `${pickOf(firsts, i)}${pickOf(['你那边方便吗？', '你呢，几点合适？', ''], j)}`, filled: fill }
     }
     case 'who': {
@@ -343,6 +357,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       if (/名字|叫这个/.test(ask.clause)) {
         const firsts = ['说是希望我踏实一点，结果我从小就没踏实过。', '家里翻字典翻出来的，图个好念。', '没什么特别的讲究，就是听着顺耳。']
         return { line: `${pickOf(firsts, i)}${pickOf(['你的名字有什么故事吗？', '你呢，名字是谁起的？', ''], j)}`, filled: 'reason' }
+      }
+      // "你为什么喜欢摄影": what a thing of his gives him.
+      if (/喜欢|爱/.test(ask.clause) && !/我/.test(ask.clause)) {
+        const firsts = ['说不上多深的理由，做的时候人很放松。', '一开始是好奇，后来发现挺适合我的，就坚持下来了。', '大概是做这件事的时候，时间过得特别快。']
+        return { line: `${pickOf(firsts, i)}${pickOf(['你呢，有没有这样的事？', '你要是感兴趣，下次带你一起。', ''], j)}`, filled: 'reason' }
       }
       // "你为什么会加我": his reasons for her; only what draws him to her.
       const aboutHer = /你/.test(ask.pred) && /加|找|关注|喜欢|认识|选|对你.{0,2}好|注意到|约|追|理/.test(ask.pred)
@@ -401,7 +420,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你想学的话我教你。', '你呢？', ''], j)}`, filled: 'way' }
     }
     case 'count': {
-      const fill = /哪一?年/.test(ask.clause) ? pickOf(['九七年的', '九八年的'], i) : /多高/.test(ask.clause) ? pickOf(['一米七八', '一米八', '一米七五'], i) : /几岁|多大/.test(ask.clause) ? pickOf(['二十六', '二十七'], i) : /多少钱|多贵/.test(ask.clause) ? pickOf(['一百出头', '不到两百'], i) : /多远/.test(ask.clause) ? pickOf(['不远，地铁几站', '二十分钟路程'], i) : pickOf(['两个', '一两次', '不多，三个'], i)
+      const fill = /哪一?年/.test(ask.clause) ? pickOf(['九七年的', '九八年的'], i) : /多高/.test(ask.clause) ? pickOf(['一米七八', '一米八', '一米七五'], i) : /几岁|多大/.test(ask.clause) ? pickOf(['二十六', '二十七'], i) : /多少钱|多贵/.test(ask.clause) ? pickOf(['一百出头', '不到两百'], i) : /多远/.test(ask.clause) ? pickOf(['不远，地铁几站', '二十分钟路程'], i) : /几次/.test(ask.clause) ? pickOf(['一两次', '三四次'], i) : pickOf(['两个', '一个', '三个'], i)
       const firsts = [`${fill}。`, `${fill}吧，${pickOf(['不算多', '差不多这个数', '我算了一下'], i)}。`, `${fill}，被你问得我还认真数了一下。`]
       return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你猜的是多少？', '怎么突然问这个？'], j)}`, filled: fill }
     }
@@ -518,7 +537,8 @@ const SPACE = ['好，那就先不聊，我在这儿，你想说的时候随时�
 
 /** Room for her when she refuses talk: no question, no prompt to go on; empty when she does not. */
 export function spaceLines(u: Understanding, rng: Rng, register: Register): string[] {
-  if (u.kind || !REFUSE.test(u.last.replace(/[。！!~～，,\s]+$/, ''))) return []
+  // A low mood read in "别问了，烦" still asks for room first.
+  if ((u.kind && !['bad_mood', 'tired_work', 'low_effort', 'boredom'].includes(u.kind.id)) || !REFUSE.test(u.last.replace(/[。！!~～，,\s]+$/, ''))) return []
   const start = ({ gentle: 0, eq: 2, humor: 4 } as Record<Register, number>)[register] ?? 0
   const at = start + rng.int(2)
   return [0, 1, 2].map((k) => SPACE[(at + k * 2) % SPACE.length]!)
@@ -531,6 +551,9 @@ function hisLast(u: Understanding): string {
 
 // Kinds that tell of her day or her mood, which a question of hers with a slot to fill outweighs.
 const YIELDING = new Set(['compliment_him', 'tease', 'share_daily', 'food_share', 'home_safe', 'goodnight', 'invite_from_her', 'greeting', 'travel', 'laugh', 'her_plans', 'hungry', 'boredom'])
+
+// Her looks: a choice about them keeps the topic's answers, which say she looks good either way.
+const LOOKS = /好看|漂亮|美|穿|发|颜色|妆|衣服|裙|鞋|口红|素颜|显|胖|瘦/
 
 // Acts that tell (she arrives, she goes to bed), which a question of hers after them outweighs.
 const STATEMENT_ACTS = new Set(['leave', 'sleep', 'rush', 'care', 'afraid', 'peeve'])
@@ -548,7 +571,9 @@ export function yieldToAsk(u: Understanding): Understanding {
   // Kinds read from her words around the question ("我下车了，你在哪个门": not only her arrival;
   // "我们去吃火锅还是烤肉": not only food): the slot she asks to fill is what wants an answer.
   const slot = ask && (['where', 'when', 'who', 'count'].includes(ask.shape) || (ask.shape === 'choice' && ask.about === 'us') || (ask.shape === 'what' && Object.keys(WHAT_FILL).some((k) => ask.clause.includes(k))))
-  if (slot && u.kind && (ask.about === 'you' || ask.about === 'us') && (YIELDING.has(u.kind.id) || (u.kind.id.startsWith('ask_') && ask.shape === 'what')) && !u.situation && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, kind: null, id: 'open', question: null }
+  // "你现在在哪个城市上班": a topic read from its words (work) whose answers leave the place unsaid.
+  if (!u.kind && ask?.shape === 'where' && ask.noun && ask.about === 'you' && u.question && !['other', 'choice', 'hometown', 'home', 'doing'].includes(u.question.topic) && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, id: 'open', question: null }
+  if (slot && u.kind && (ask.about === 'you' || ask.about === 'us') && (YIELDING.has(u.kind.id) || (u.kind.id.startsWith('ask_') && ['what', 'where', 'count'].includes(ask.shape))) && !u.situation && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, kind: null, id: 'open', question: null }
   return u
 }
 
@@ -560,7 +585,7 @@ export function unansweredAsk(u: Understanding): Ask | null {
   const act = openAct(u)
   const ask = readAsk(u.last, hisLast(u))
   // Her choice about herself ("化妆好看还是素颜好看") keeps the topic's answers, which mind her feelings.
-  if (u.question && !['other', 'choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && ask.about === 'you')) return null
+  if (u.question && !['other', 'choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && (ask.about === 'you' || !LOOKS.test(ask.clause)))) return null
   // "我到站了，你在哪个出口": her line's act tells, the question after it asks; the question wins.
   if (act && !(STATEMENT_ACTS.has(act) && ask?.about === 'you' && ask.shape !== 'yesno' && ask.shape !== 'guess')) return null
   return u.question?.topic === 'choice' && ask?.shape !== 'choice' ? null : ask

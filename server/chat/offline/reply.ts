@@ -146,10 +146,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const space = spaceLines(u, c.rng, register)
   // A direct ask (a place, a time, a choice, a step to weigh) or a question after her act is answered first, whatever else she named.
   const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
-  const took = !u.kind && (space.length > 0 || (askCards.length > 0 && (openOwn.length < 2 || direct)))
+  const took = space.length > 0 || (!u.kind && askCards.length > 0 && (openOwn.length < 2 || direct))
   // A question about him names things of his, not hers: no line asks after them as hers ("猫多大了？").
   const hers = ask?.about === 'you' || direct ? [] : openOwn.slice(0, 2)
-  const lines: string[] = u.kind ? [...kindLines] : space.length ? space : took ? [askCards[0]!, ...hers, ...askCards.slice(1)] : [...open]
+  const lines: string[] = space.length ? space : u.kind ? [...kindLines] : took ? [askCards[0]!, ...hers, ...askCards.slice(1)] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
@@ -224,7 +224,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const spareAt = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
   const spares = [...new Set(ownSpare)].sort()
   ownSpare.splice(0, ownSpare.length, ...spares.slice(spareAt % Math.max(1, spares.length)), ...spares.slice(0, spareAt % Math.max(1, spares.length)))
-  const fallback = [...kindSpare, ...(took ? [] : open), ...generalLines(u, c.rng, 6)]
+  const fallback = [...(space.length ? [] : kindSpare), ...(took ? [] : open), ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
   // Three at most: her move's own lines are few, and a fourth would be the card of the last request.
