@@ -82,6 +82,7 @@ describe('askLines', () => {
   it('leaves her questions about herself, and guesses at his hour, to the lines that know them', () => {
     expect(cards('你说我是不是胖了')).toEqual([])
     expect(cards('我要睡了，你那边是早上吧')).toEqual([])
+    expect(cards('你以前谈过几个女朋友')).toEqual([])
   })
 })
 

@@ -420,6 +420,8 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你想学的话我教你。', '你呢？', ''], j)}`, filled: 'way' }
     }
     case 'count': {
+      // How many exes is no number to make up: the kinds about his past answer it.
+      if (/谈过|女朋友|男朋友|前任|对象|恋爱|喜欢过/.test(ask.clause)) return null
       const fill = /哪一?年/.test(ask.clause) ? pickOf(['九七年的', '九八年的'], i) : /多高/.test(ask.clause) ? pickOf(['一米七八', '一米八', '一米七五'], i) : /几岁|多大/.test(ask.clause) ? pickOf(['二十六', '二十七'], i) : /多少钱|多贵/.test(ask.clause) ? pickOf(['一百出头', '不到两百'], i) : /多远/.test(ask.clause) ? pickOf(['不远，地铁几站', '二十分钟路程'], i) : /几次/.test(ask.clause) ? pickOf(['一两次', '三四次'], i) : pickOf(['两个', '一个', '三个'], i)
       const firsts = [`${fill}。`, `${fill}吧，${pickOf(['不算多', '差不多这个数', '我算了一下'], i)}。`, `${fill}，被你问得我还认真数了一下。`]
       return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你猜的是多少？', '怎么突然问这个？'], j)}`, filled: fill }
@@ -573,7 +575,7 @@ export function yieldToAsk(u: Understanding): Understanding {
   const slot = ask && (['where', 'when', 'who', 'count'].includes(ask.shape) || (ask.shape === 'choice' && ask.about === 'us') || (ask.shape === 'what' && Object.keys(WHAT_FILL).some((k) => ask.clause.includes(k))))
   // "你现在在哪个城市上班": a topic read from its words (work) whose answers leave the place unsaid.
   if (!u.kind && ask?.shape === 'where' && ask.noun && ask.about === 'you' && u.question && !['other', 'choice', 'hometown', 'home', 'doing'].includes(u.question.topic) && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, id: 'open', question: null }
-  if (slot && u.kind && (ask.about === 'you' || ask.about === 'us') && (YIELDING.has(u.kind.id) || (u.kind.id.startsWith('ask_') && ['what', 'where', 'count'].includes(ask.shape))) && !u.situation && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, kind: null, id: 'open', question: null }
+  if (slot && u.kind && (ask.about === 'you' || ask.about === 'us') && (YIELDING.has(u.kind.id) || (u.kind.id.startsWith('ask_') && ['what', 'where'].includes(ask.shape))) && !u.situation && askLines(ask, seeded(u.last), 'eq', 1).length) return { ...u, kind: null, id: 'open', question: null }
   return u
 }
 
