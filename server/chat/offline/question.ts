@@ -152,7 +152,7 @@ export function readAsk(last: string, his = ''): Ask | null {
     if (!m) continue
     const after = inner.slice(m.index + m[0].length)
     const noun = shape === 'where' ? (/(城市|地方|区|口|门|站|线|楼|桌|间|层|排|座)/.exec(m[0] + after.slice(0, 4))?.[1] ?? '') : /^([\u4e00-\u9fff]{1,3}?)(?=[的吗呀啊呢]|$)/.exec(after)?.[1] ?? (tag(after).find((w) => w.tag.startsWith('n'))?.word ?? '')
-    const verb = tag(after).find((w) => w.tag.startsWith('v'))?.word ?? (shape === 'where' ? '' : tag(inner.slice(0, m.index)).filter((w) => w.tag.startsWith('v')).pop()?.word ?? '')
+    const verb = tag(after).find((w) => w.tag.startsWith('v') && !/^(能|会|要|可以|想|得|该)$/.test(w.word))?.word ?? (shape === 'where' ? '' : tag(inner.slice(0, m.index)).filter((w) => w.tag.startsWith('v')).pop()?.word ?? '')
     return { ...base, shape, pred: mirrored, noun, verb }
   }
   // A guess at him: "你应该很会做饭吧", "你是南方人吧".
@@ -254,6 +254,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         const firsts = [`${pick}吧，我觉得更适合你现在的情况。`, `我投${pick}一票，不过最后还是看你自己更想要什么。`, `要我选就${pick}，${other}以后也来得及。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '你最担心的是哪一点？', ''], j)}`, filled: '' }
       }
+      if (ask.about === 'me' && LOOKS.test(ask.clause)) {
+        const [pick, other] = (seed % 2 ? [b, a] : [a, b]).map((o) => o.replace(/(好看|漂亮|美)$/, ''))
+        const firsts = [`${pick}吧，不过说实话你两种都好看。`, `我投${pick}一票，${other}也好看，看你今天的心情。`, `${pick}！${other}也适合你，非要选的话${pick}。`]
+        return { line: `${pickOf(firsts, i)}${pickOf(['你自己更喜欢哪个？', '拍给我看看？', ''], j)}`, filled: '' }
+      }
       if (ask.about === 'me') {
         const firsts = [`${pick}吧，我觉得更适合你。`, `我投${pick}一票，你${ask.view ? '要是问我' : '选它'}准没错。`, `要我选就${pick}，${other}也好，但${pick}更像你。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你自己心里偏哪个？', '不过最后还是看你喜欢哪个。', ''], j)}`, filled: '' }
@@ -269,13 +274,18 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       return { line: `${pickOf(firsts, i)}${pickOf(['你呢？', '你是哪边的？', '换你说？'], j)}`, filled: pick }
     }
     case 'should': {
-      const act = ask.act!.replace(/[吗呢啊呀]+$/, '')
+      const act = ask.act!.replace(/[吗呢啊呀]+$/, '').replace(/(那个|这个|那家|这家|那场|这场)/g, '')
       // "要不要我带点吃的过去": her offer, met with thanks and a yes.
       if (/^你/.test(act) && ask.about !== 'me') {
         const firsts = /带|过来|送/.test(act) ? ['好呀，辛苦你了，路上慢点。', '要！你来我就很开心了，带什么都行。', '不用太麻烦，人来就好，我这边都有。'] : ['好呀，那就麻烦你了，谢谢！', '要！有你真好，回头请你喝奶茶。', '不用太麻烦，不过你要是顺手的话就太好了。']
         return { line: pickOf(firsts, i), filled: '' }
       }
       if (ask.about === 'me' || ask.about === 'none') {
+        // "其实我挺想试试的": the wish is the step itself.
+        if (ask.wish && /^(试试|试一试|试|去|做|玩|参加|尝试)$/.test(ask.wish)) {
+          const firsts = [`你都说挺想试了，那就${act}，这种事试了才知道。`, `想试就去！我给你加油，结果怎样都值得。`, `我觉得可以${act}，你自己都想试了，别让犹豫替你做决定。`]
+          return { line: `${pickOf(firsts, i)}${pickOf(['需要我陪你一起准备吗？', '你最担心的是哪一点？', ''], j)}`, filled: '' }
+        }
         if (ask.wish) {
           const wish = ask.wish.replace(/^去/, '')
           const firsts = [`你其实更想${ask.wish}，那就先试试${wish}，${act}随时都还能再考虑。`, `听你后半句，心已经在${wish}那边了：我站${wish}，先去试一试。`, `要我说，跟着你想${ask.wish}的那份心走，${act}可以当退路，不用当第一选择。`]
@@ -350,6 +360,11 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
         return { line: `${pickOf(firsts, i)}${pickOf(['你哪个时间方便？', '你想去哪儿？', '你定时间，我来安排。'], j)}`, filled: 'plan' }
       }
       // "你为什么总是半夜才回我": a complaint, owned with a reason and a promise.
+      // "你为什么不早点跟我说": a thing he kept back, owned.
+      if (/(为什么|为啥|怎么)(不|没)(早点|提前|先)?.{0,4}(说|告诉|讲)/.test(ask.clause)) {
+        const firsts = ['是我没想周到，下次我第一时间跟你说。', '怪我，本想等定下来再说，没顾上你的感受。', '你说得对，这事该早点让你知道，下次不会了。']
+        return { line: pickOf(firsts, i), filled: '' }
+      }
       if (/总是|老是|每次|从来|才回|不回|不理|又|都不|一直不/.test(ask.clause)) {
         const firsts = ['是我不好，最近晚上才忙完，下次我早点回你。', '不是故意的，白天手头事多，一闲下来就先找你了。', '怪我，以后忙之前先跟你说一声，不让你等。']
         return { line: pickOf(firsts, i), filled: 'reason' }
@@ -587,7 +602,8 @@ export function unansweredAsk(u: Understanding): Ask | null {
   const act = openAct(u)
   const ask = readAsk(u.last, hisLast(u))
   // Her choice about herself ("化妆好看还是素颜好看") keeps the topic's answers, which mind her feelings.
-  if (u.question && !['other', 'choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && (ask.about === 'you' || !LOOKS.test(ask.clause)))) return null
+  if (u.question && !['other', 'choice', 'her_choice'].includes(u.question.topic) && !(ask?.shape === 'choice' && ask.about === 'you')) return null
+  if (u.question?.topic === 'her_choice' && ask?.shape !== 'choice') return null
   // "我到站了，你在哪个出口": her line's act tells, the question after it asks; the question wins.
   if (act && !(STATEMENT_ACTS.has(act) && ask?.about === 'you' && ask.shape !== 'yesno' && ask.shape !== 'guess')) return null
   return u.question?.topic === 'choice' && ask?.shape !== 'choice' ? null : ask
