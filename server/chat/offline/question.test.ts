@@ -40,12 +40,14 @@ describe('readAsk', () => {
 
 describe('askLines', () => {
   it('answers a where with a place, a choice with one of the two, a should with her own wish', () => {
+    expect(cards('我到站了，你在哪个出口').length).toBe(3)
     for (const l of cards('我到站了，你在哪个出口')) expect(l).toMatch(/口|门/)
     for (const l of cards('你喜欢夏天还是冬天')) expect(l).toMatch(/^(更喜欢)?(夏天|冬天)/)
     expect(cards('你觉得我要不要换工作啊，不过我其实想去读研').some((l) => /读研/.test(l))).toBe(true)
   })
 
   it('says no to a fear of him, never yes', () => {
+    expect(cards('你是不是生气了').length).toBe(3)
     for (const l of cards('你是不是生气了')) expect(l.split(/[。！？]/)[0]).toMatch(/没有/)
   })
 
@@ -57,11 +59,12 @@ describe('askLines', () => {
     ['我到了，你坐哪桌', /桌/],
     ['你那边冷不冷', /冷/],
     ['要不要我帮你带杯咖啡', /好呀|要|不用/],
-    ['你为什么不提前告诉我', /怪我|是我|该早点/],
+    ['你为什么不提前告诉我', /跟你说|让你知道|再说/],
     ['你说我要不要报那个瑜伽班，其实我挺想试试的', /试|报/],
     ['你觉得我戴帽子好看还是不戴好看', /好看|适合/],
     ['你几点能到', /点/],
   ])('%s is answered in its own terms', (line, right) => {
+    expect(cards(line).length).toBeGreaterThan(1)
     for (const l of cards(line)) expect(l).toMatch(right)
   })
 
@@ -70,6 +73,7 @@ describe('askLines', () => {
   })
 
   it('answers "who will …me" with him', () => {
+    expect(cards('那谁陪我').length).toBe(3)
     for (const l of cards('那谁陪我')) expect(l).toMatch(/我/)
     expect(cards('那谁陪我').join('')).toMatch(/陪你/)
   })
@@ -95,6 +99,7 @@ describe('a short question about his own line', () => {
     const u = understand({ dialogue: [{ who: 'me', text: '你周六有空吗' }, { who: 'her', text: '有呀' }, { who: 'her', text: '怎么啦' }], herLines: ['有呀', '怎么啦'], myLines: ['你周六有空吗'] } as unknown as ChatRequest)
     const ask = unansweredAsk(u)
     expect(ask?.shape).toBe('why')
+    expect(askLines(ask!, seeded('x'), 'eq').length).toBe(3)
     for (const l of askLines(ask!, seeded('x'), 'eq')) expect(l.line).toMatch(/约|见|带你|一起/)
     // Without his line before it, it says nothing of what he had in mind.
     expect(readAsk('怎么啦')?.noun).not.toBe('asked')
