@@ -265,7 +265,7 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
       }
       if (ask.about === 'us' || ask.about === 'none') {
         const timed = /周|天|点|早|晚|上午|下午|中午|号/.test(a + b)
-        const firsts = [`${pick}吧，${pickOf(timed ? ['早点见到你', '时间更宽松', '我那天正好有空'] : ['我最近正好想', '感觉你会喜欢', '上次就惦记着了'], i)}。`, `我选${pick}，${other}留着下次。`, `就${pick}！定了的话我来安排。`]
+        const firsts = [`${pick}吧，${pickOf(timed ? ['那天我时间最宽裕', '不用赶时间', '我那天正好有空'] : ['我最近正好想', '感觉你会喜欢', '上次就惦记着了'], i)}。`, `我选${pick}，${other}留着下次。`, `就${pick}！定了的话我来安排。`]
         return { line: `${pickOf(firsts, i)}${pickOf(['你觉得呢？', '你那边方便吗？', ''], j)}`, filled: pick }
       }
       const firsts = humor
