@@ -2,6 +2,7 @@
 // cards, then four suggestions that take different approaches — empathise, answer and ask
 // back, playful, move forward — in the chosen style, shaped by the persona, the stage and
 // her profile. Her words are read, never quoted back into a suggestion.
+import { seeded } from './seed'
 import type { ChatRequest } from '../request'
 import { answer, block, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
@@ -14,6 +15,7 @@ import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
 import { fitsHer, OPEN_MEANING, replyTip, turnReading } from './tip'
+import { askLines, readAsk, spaceLines, unansweredAsk, yieldToAsk } from './question'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -135,7 +137,20 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Drawn from the chat and the persona, not the style: the style moves the pick on its own.
   const salt = c.draw.int(12)
   const open = openLines(u, register, c.rng, salt)
-  const lines: string[] = u.kind ? [...kindLines] : [...open]
+  // Her question that nothing else here answers: answered by its shape, not with an open line.
+  const ask = unansweredAsk(u)
+  // Drawn apart from the coach's own draws, so lines of hers that ask nothing keep their answers.
+  const askCards = ask ? askLines(ask, seeded(JSON.stringify([u.last, register, c.req.persona?.id ?? '', c.req.stageId ?? '', c.req.promptText])), register, 3, u.last).map((a) => a.line) : []
+  // Open lines about what she named stay; only those that would fit any line give way.
+  // A line about only the time she named ("晚上有什么想做的吗" to "晚上吃啥") answers nothing she asked.
+  const openOwn = open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
+  const space = spaceLines(u, c.rng, register)
+  // A direct ask (a place, a time, a choice, a step to weigh) or a question after her act is answered first, whatever else she named.
+  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+  const took = space.length > 0 || (!u.kind && askCards.length > 0 && (openOwn.length < 2 || direct))
+  // A question about him names things of his, not hers: no line asks after them as hers ("猫多大了？").
+  const hers = ask?.about === 'you' || direct ? [] : openOwn.slice(0, 2)
+  const lines: string[] = space.length ? space : u.kind ? [...kindLines] : took ? [askCards[0]!, ...hers, ...askCards.slice(1)] : [...open]
   // With no sure kind, what her line does (a reproach, a request, leaving) decides the open lines.
   const acted = !u.kind && actLines(u, c.rng, 1).length > 0
   // An act that rules (his cold, her goodbye, her ex) keeps its own lines: no silence of his owned, no moment.
@@ -153,7 +168,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   if (framed) lines.splice(2, 1, framed)
   // Her question about him gets an answer and a question back, first.
   // Two answers to choose from, each with a question back.
-  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation && !acted) {
+  if (u.question && u.question.topic !== 'other' && u.kind?.id !== 'invite_from_her' && !u.situation && !acted && !took) {
     const first = answerLine(u.question, c.rng)
     // The second answer leaves the question back to the first.
     let other = answerLine(u.question, c.rng, false)
@@ -212,7 +227,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const spareAt = { gentle: 0, humor: 1, eq: 2 }[register] ?? 0
   const spares = [...new Set(ownSpare)].sort()
   ownSpare.splice(0, ownSpare.length, ...spares.slice(spareAt % Math.max(1, spares.length)), ...spares.slice(0, spareAt % Math.max(1, spares.length)))
-  const fallback = [...kindSpare, ...open, ...generalLines(u, c.rng, 6)]
+  const fallback = [...(space.length ? [] : kindSpare), ...(took ? [] : open), ...generalLines(u, c.rng, 6)]
   const out: string[] = []
   // Lines read from the dialogue are not padded with open ones.
   // Three at most: her move's own lines are few, and a fourth would be the card of the last request.
@@ -246,7 +261,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // Two cards about what she named or asked are enough; a card for any line comes in only when
   // she gave nothing to take up, to make three.
   // An act that rules has said what it must: no card for any line beside it.
-  const floor = (out.length >= 2 && (asked || u.main)) || (ruled && out.length) ? out.length : Math.min(3, want)
+  const floor = (out.length >= 2 && (asked || u.main || readAsk(u.last))) || (ruled && out.length) || (space.length && out.length) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
   return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
@@ -345,7 +360,7 @@ export function settlePlan(c: Coach, u: Understanding): Coach {
 }
 
 export function composeReply(req: ChatRequest): string {
-  const u = withDialogue(understand(req))
+  const u = yieldToAsk(withDialogue(understand(req)))
   const plan = readSupplementPlan(req.supplement)
   const c = settlePlan(withInvite(makeCoach(req, readStyle(req.promptText) ?? readStyle(req.label)), plan), u)
   const lines = replyLines(c, u, plan)
@@ -458,7 +473,7 @@ function analysisCard(point: string, c: Coach, u: Understanding): string {
 }
 
 export function composeAnalyze(request: ChatRequest): string {
-  const u = withDialogue(understand(request))
+  const u = yieldToAsk(withDialogue(understand(request)))
   const plan = readSupplementPlan(request.supplement)
   const c = settlePlan(withInvite(makeCoach(request, null), plan), u)
   const points = readPoints(request.promptText)

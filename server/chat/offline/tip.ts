@@ -2,11 +2,12 @@
 // advice to him about her line — what she named, her mood, what she asked — and never how the
 // answer was made. The stage and the persona shape it only where they change the advice, in a
 // short clause, not as a label in every tip.
-import type { Rng } from './seed'
+import { seeded, type Rng } from './seed'
+import { askLines, askTip, unansweredAsk } from './question'
 import { emphasis, quoteLine } from './format'
 import { feelingWords } from './taxonomy'
 import type { Coach } from './voice'
-import { detailFits, dislikes, openAct, type OpenAct } from './craft'
+import { detailFits, dislikes, isFiller, openAct, openLines, type OpenAct } from './craft'
 import { hisContext, hisFactTip, type SupplementPlan } from './supplement'
 import type { Understanding } from './understand'
 import { dialogueNote } from './dialogue'
@@ -345,11 +346,19 @@ function stageClause(c: Coach, u: Understanding, act: OpenAct | null): string {
 }
 
 /** The thinking tip: what she means and what to do, then what the chat before and his supplement add. */
+/** The tip for her question answered by its shape, when its cards are the answer. */
+function askedTip(u: Understanding): string | null {
+  const ask = unansweredAsk(u)
+  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && (direct || openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word)))).length < 2) ? askTip(ask) : null
+}
+
 export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
   const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
   const asked = u.question && u.question.topic !== 'other' ? u.question.topic : null
   const moment = u.situation ?? (u.playful && !u.kind ? 'playful' : null)
-  const act = !u.kind && !moment ? openAct(u) : null
+  const askNote = askedTip(u)
+  const act = !u.kind && !moment && !askNote ? openAct(u) : null
   const told = dialogueNote(u)
   const turned = moment ? null : turnNote(u)
   const meaning = moment
@@ -360,6 +369,8 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
       ? `${ACT_MEANING[act]}${emphasis(ACT_TODO[act] ?? '正面回应她，再问她一句')}。`
       : u.kind
         ? kindNote(c, u)
+        : askNote
+          ? askNote
         : asked === 'hurt'
           ? `她在担心你，${emphasis('先让她放心')}，再说你的情况。`
           : asked
