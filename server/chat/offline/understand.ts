@@ -6,6 +6,7 @@ import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct, RULING } from './craft'
+import { LAUGHED, sayerOf } from './open'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -80,7 +81,8 @@ const POLARITY_CLOSE = 0.6
 const EVIDENCE: Record<string, RegExp> = {
   rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
-  family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
+  // Her own family pushing her: a colleague's blind date is a story about the colleague.
+  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|表姐|表妹|堂姐|她|他)(去|要去|在|又|被)?(相亲|被催))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
   // An ex named is not an ex back: he must be in touch, or on her mind.
   ex_back: /(碰到|遇到|遇见|见到|看到|撞见)(了)?(我)?(前任|前男友|前女友)|(前任|前男友|前女友|\bex\b|以前那个).{0,12}(找我|联系我|加我|发消息|发微信|打电话|复合|回来|约我|说想|还爱|结婚|忘不了|放不下|梦到|想起)|(忘不了|放不下|想起|梦到)(前任|前男友|他)|复合|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -335,7 +337,11 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   return { gripe, polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
 }
 
+// Moods her words say outright beyond the lexicon: a mishap, a plight, news shouted, blame of herself.
+const WORDED = new RegExp([MISHAP, RECOVERED, SELF_BLAME, PLIGHT, SHOUTED_NEWS].map((r) => r.source).join('|'))
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+const RHETORICAL = /(跟|和|对)你说(这些|这个|这)?(干嘛|干什么|做什么|有什么用)|不知道(为什么|为啥)?(要)?(跟|和)你说/
+const LAUGHED_HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
 const REQUEST_ACTS = new Set(['request', 'wake', 'pickup', 'recommend', 'space'])
 
 // Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
@@ -461,7 +467,19 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const base = { last, details, main: wished ?? mainDetail(details), chat }
   if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, letdown: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
-  const question = questionBack(last, chat) ?? questionOf(last)
+  // "今天被leader当着全组骂了 / 我真的很想辞职": her lines since his last are one message, and a
+  // plain last line takes the mood the lines before it carry.
+  // "别迟到啊" warns of nothing that went wrong.
+  const earlier = sinceHim(lines).slice(0, -last.length).replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
+  if (mood.polarity === 'neutral' && !mood.gripe && earlier) {
+    const before = moodOf(earlier, lines)
+    if (before.polarity !== 'neutral' && !before.gripe && !LAUGHED.test(earlier + last)) Object.assign(mood, { polarity: before.polarity, worried: before.worried, noCheer: before.noCheer })
+  }
+  // A mood the learnt model guesses with no word of hers to carry it ("我妈是医生") is no mood.
+  if (mood.polarity !== 'neutral' && !mood.worried && !feelingWords(sinceHim(lines) || last).length && !WORDED.test(last)) mood.polarity = 'neutral'
+  // "我也不知道跟你说这些干嘛": a sigh at the end of a long line about her trouble, no question to him.
+  const asked0 = questionBack(last, chat) ?? questionOf(last)
+  const question = asked0 && RHETORICAL.test(asked0.text) ? null : asked0
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
   const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
@@ -499,6 +517,21 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited && !(said && kind.id.startsWith('trap_'))) kind = null
   // A kind about him that answers another question than hers gives way to the answer to hers.
   if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
+  // "我室友说你是渣男哈哈哈": someone's word about him, answered as that, not as a laugh at his joke.
+  if (kind && !said && sayerOf(last, details) && !kind.id.startsWith('trap_')) kind = null
+  // A trouble told laughing ("怕被室友骂hhh", "前任那家店倒闭了hhh") is a story, not distress:
+  // no kind of bad news or pressure answers it, unless the words are of real hurt.
+  const laughedOff = LAUGHED.test(recent || last) && !LAUGHED_HURT.test(recent || last)
+  if (kind && laughedOff && (familyOf(kind.id) === familyOf('bad_mood') || ['family_pressure', 'ex_back', 'rejection'].includes(kind.id)) && !chat.waited) kind = null
+  if (laughedOff && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
+  // "发烧了，一个人在医院挂水 / 好无聊啊": the clearer trouble before a plain last line decides.
+  if (kind && kind.polarity[0] !== 'bad' && earlier && !question) {
+    const before = moodOf(earlier, lines)
+    if (before.polarity === 'bad' && !before.gripe && familyOf(kind.id) === familyOf('share_daily')) {
+      const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
+      if (r) kind = r.kind
+    }
+  }
   const letdown = LETDOWN.test(last) && !mood.worried
   if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
@@ -544,7 +577,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  // A trouble told laughing is met lightly: no bad day in the tip, no comfort in the cards.
+  const light = laughedOff && mood.gripe && polarity === 'bad' && !kind
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: light ? 'neutral' : act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }

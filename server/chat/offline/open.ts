@@ -1,0 +1,171 @@
+// The open answer: what her line certainly carries when no kind is sure of it. Who it is about
+// (she, him, someone she names), its mood as her own words give it (a laugh makes a mishap
+// light), whether she is off to do something now, and one thing she named in the part it plays
+// in her line (a place is where she is or goes, a dish one she ate or wants). Each card reacts to
+// that and asks one easy thing about it; nothing here fits a line that does not carry these facts.
+import type { Rng } from './seed'
+import type { Register } from './voice'
+import type { Detail } from './words'
+import type { Understanding } from './understand'
+import pools from './data/open.json'
+
+export type Role = 'place_move' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
+type Mood = 'good' | 'bad' | 'bad_light' | 'laugh_bad' | 'laugh' | 'worry' | 'neutral'
+
+export interface OpenFacts {
+  /** Whom the line is about: her, him ("我室友说你…"), or someone she names. */
+  about: 'her' | 'him' | 'other'
+  /** The person she names as the one the line is about, in her own word for them. */
+  person: string | null
+  mood: Mood
+  laughed: boolean
+  /** She is off to do something now ("等下去健身房了，回来聊"). */
+  now: boolean
+  named: Detail | null
+  role: Role | null
+}
+
+export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破涕为笑|笑哭|狗头|旺柴)\]/i
+// Words of real hurt: a laugh beside these does not make the line light.
+const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
+const NOW = /(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
+// People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
+const PEOPLE = /^(外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
+const JOBS = /^(医生|老师|护士|警察|律师|会计|工程师|程序员|公务员|厨师|司机|教授|设计师|军人|销售|记者|老板)$/
+// Chat-wide words of a good or bad moment, beyond the lexicon the kinds use.
+const EXTRA_BAD = /想辞职|不满意|要瞎了|撑不住|扛不住|没睡|睡不着|好难|累瘫|骂/
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+// How she writes the person: "妈妈" is "我妈" in her line, "室友" is "室友".
+const said = (word: string) => esc(word.length === 2 && word[0] === word[1] ? word[0]! : word)
+
+/** Someone she names whose word about him she passes on ("我室友说你是渣男"), or null. */
+export function sayerOf(text: string, details: Detail[]): Detail | null {
+  return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?(说|觉得|问|夸)(你|我们)`).test(text)) ?? null
+}
+
+/** What her line certainly carries, for an open answer. */
+export function openFacts(u: Understanding): OpenFacts {
+  const t = u.last
+  const laughed = LAUGHED.test(t)
+  const people = u.details.filter((d) => d.kind === 'person')
+  // "我室友说你是渣男": someone's word about him.
+  const sayer = sayerOf(t, people)
+  // The one she names at the head of a clause is the one the line is about ("我同事去相亲").
+  const subject = people.find((d) => PEOPLE.test(d.word) && new RegExp(`(^|[，。！？,!?\\s])(我|我的|我们)?(家)?${said(d.word)}`).test(t) && !/^(我|我们)[^，。]{0,3}(和|跟|陪|带)/.test(t))
+  // Someone who did something to her ("老板还说不满意") makes the line hers, not theirs.
+  const agent = subject && new RegExp(`${said(subject.word)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼|让我|逼)`).test(t)
+  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !/(^|[，。])我(?!们|妈|爸|姐|哥|弟|妹|家|的|室友|同事|闺蜜|朋友)/.test(t) ? 'other' : 'her'
+  const person = (sayer ?? subject)?.word ?? null
+  const bad = u.worried ? 'worry' : u.polarity === 'bad' || EXTRA_BAD.test(t) ? 'bad' : null
+  const mood: Mood = laughed && !HURT.test(t) ? (bad ? 'laugh_bad' : 'laugh') : bad === 'bad' ? (HURT.test(t) ? 'bad' : 'bad_light') : bad ?? (u.polarity === 'good' && !u.noCheer ? 'good' : 'neutral')
+  const now = NOW.test(t)
+  const named = u.details.find((d) => d.kind !== 'person' && d.kind !== 'time' && d.kind !== 'thing' && roleOf(d, t, now)) ?? null
+  return { about, person, mood, laughed, now, named, role: named ? roleOf(named, t, now) : null }
+}
+
+// A thing she names by what she does with it, whatever the segmenter makes of the word ("更喜欢陈奕迅",
+// "买了情侣杯", "翻到你以前送我的明信片"): the verb says its part in her line.
+type VerbRole = 'likes' | 'got' | 'found' | 'saw' | 'lives'
+const VERBS: Array<[VerbRole, string]> = [
+  ['likes', '更喜欢|最喜欢|超喜欢|迷上了|爱上了|最爱|超爱'],
+  ['got', '买了|入手了|收到了|收到|抢到了|新买的'],
+  ['found', '翻到了|翻到|翻出了|翻出|找到了'],
+  ['saw', '看到了|看到|遇到了|遇到|碰到了|碰到'],
+  ['lives', '住在'],
+]
+
+/** The thing after the verb of her line, with its part: "我更喜欢陈奕迅" → likes 陈奕迅. */
+export function verbObject(text: string): { role: VerbRole; word: string } | null {
+  for (const [role, verbs] of VERBS) {
+    const m = new RegExp(`(${verbs})([^，。！？!?~～\\s、…]{1,14})`).exec(text)
+    if (!m) continue
+    const word = m[2]!.replace(/^.*的/, '').replace(/^(一个|一只|一对|一张|一件|一台|一些|个|只|对|张|件|了)/, '').replace(/(了|啦|呀|啊|呢|吧|哦|诶|耶|嘛)+$/, '')
+    if (Array.from(word).length < 2 || Array.from(word).length > 6 || /[我你他她它这那]|[a-z0-9]/i.test(word)) continue
+    return { role, word }
+  }
+  return null
+}
+
+/** The part a thing she named plays in her line, or null when its part is not clear. */
+export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
+  const w = esc(d.word)
+  if (d.kind === 'place') {
+    // A gym or an office she is off to is where she will be, no trip; a city she moves to for work is a move.
+    if (new RegExp(`(去|到|调到|搬到|搬去)${w}[^，。！？]{0,3}(工作|上班|读书|上学|定居|发展|生活|实习)`).test(t)) return 'place_move'
+    if (new RegExp(`(去|到|飞|回|出发去)${w}`).test(t)) return now || /(房|馆|店|公司|学校|医院)$/.test(d.word) ? null : 'place_going'
+    // "我在公司楼下看到你了": where she saw him, no place of hers to ask after.
+    if (new RegExp(`(^|我|[，。])(现在|正|还)?在${w}(?!楼下|门口|附近|对面|旁边)`).test(t) && !/看到你|碰到你|遇到你/.test(t)) return 'place_at'
+    return null
+  }
+  if (d.kind === 'food') {
+    if (new RegExp(`(想吃|想喝|好想|馋|想念)[^，。]{0,4}${w}`).test(t)) return 'food_want'
+    if (new RegExp(`(吃了|喝了|点了|做了|买了|尝了|吃到|喝到)[^，。]{0,6}${w}|${w}[^，。]{0,4}(好吃|好喝|绝了|不错)`).test(t)) return 'food_ate'
+    return null
+  }
+  if (d.kind === 'activity') {
+    if (now) return 'activity_now'
+    if (new RegExp(`(明天|后天|下周|下个月|周[一二三四五六日末]|过几天|快要|准备|要)[^，。]{0,6}${w}`).test(t)) return 'activity_ahead'
+    if (new RegExp(`(在|开始|学|练|坚持)[^，。]{0,3}${w}`).test(t)) return 'activity_does'
+    return null
+  }
+  if (d.kind === 'show') return /看|追|刷|听/.test(t) ? 'show' : null
+  if (d.kind === 'pet') return 'pet'
+  if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}`).test(t) ? 'object_got' : null
+  return null
+}
+
+const REGISTER_AT: Record<Register, number> = { gentle: 0, humor: 1, eq: 2 }
+const pick = (list: readonly string[], at: number) => list[((at % list.length) + list.length) % list.length]!
+
+/** Open cards built only from what her line carries; none when it carries nothing to build on. */
+export function groundedLines(u: Understanding, register: Register, rng: Rng, salt = 0): string[] {
+  const f = openFacts(u)
+  const at = REGISTER_AT[register] + salt + rng.int(3)
+  const react = (pools.react as Record<Mood, string[]>)[f.mood]
+  const r = (i: number) => (react.length ? pick(react, at + i) : '')
+  const out: string[] = []
+  const bare = u.last.replace(/[\s。.!！?？~～，,]/g, '')
+  // A lone letter or mark: asked about lightly, with no story made of it.
+  if (Array.from(bare).length <= 2 && !/[\u4e00-\u9fff]{2}/.test(bare) && bare) return pools.tiny.map((l) => l.replace('{x}', bare))
+  const kin = (p: string) => (pools.kin as Record<string, string>)[p] ?? p
+  if (f.about === 'him' && f.person) out.push(...rotate(pools.said_of_him, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, f.person!)))
+  // A video or a post she shares to laugh at: asked for.
+  if (f.laughed && /分享给你|给你看|发你|视频|链接|段子|表情包/.test(u.last)) out.push(...rotate(pools.share, at).slice(0, 2))
+  // "我妈是医生": someone's work, said as a fact.
+  const job = f.person ? new RegExp(`${said(f.person)}是(个|一名|一个)?([\\u4e00-\\u9fff]{2,3}?)(?=[，。！!,]|$)`).exec(u.last)?.[2] : undefined
+  if (job && JOBS.test(job)) out.push(...rotate(pools.occupation, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!)).replace(/\{r\}/g, job)))
+  else if (f.about === 'other' && f.person) {
+    const key = f.mood === 'laugh' || f.mood === 'laugh_bad' ? 'laugh' : f.mood === 'good' ? 'good' : f.mood === 'neutral' ? 'neutral' : 'bad'
+    // Someone who did something to her ("老板还说不满意") is no one in trouble.
+    const agent = new RegExp(`${said(f.person)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼)`).test(u.last)
+    if (!(key === 'bad' && agent)) out.push(...rotate((pools.other as Record<string, string[]>)[key]!, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
+  }
+  if (f.named && f.role) {
+    const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word))
+    // Bad news is not met with questions about the good side of the thing.
+    const fits = f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines
+    if (fits[0]) out.push(`${f.role === 'activity_now' ? '' : r(0)}${fits[0]}`)
+    if (fits[1]) out.push(fits[1])
+  } else if (f.now) out.push(pick(pools.now, at))
+  else {
+    const v = verbObject(u.last)
+    // "买了情侣杯！一人一个": the other one is his.
+    const key = v && (v.role === 'got' && /一人一个|情侣|给你(也)?(买|带|留)/.test(u.last) ? 'got_pair' : v.role === 'found' && /你(以前|之前|当时|上次)?送(我)?的|你给我的/.test(u.last) ? 'found_his' : v.role)
+    if (v && key) {
+      const lines = rotate((pools.verbs as Record<string, string[]>)[key]!, at).map((l) => l.replace(/\{o\}/g, v.word))
+      const fits = f.mood === 'bad' || f.mood === 'worry' ? [] : lines
+      if (fits[0]) out.push(`${r(0)}${fits[0]}`)
+      if (fits[1]) out.push(fits[1])
+    }
+  }
+  // "晚上吃啥好纠结": she cannot pick a meal; he helps her pick.
+  if (!f.named && /(吃|喝)(啥|什么)/.test(u.last) && /纠结|不知道|选|好难|想不出/.test(u.last)) out.push(...rotate(pools.pick_food, at).slice(0, 2))
+  const ask = (pools.ask as Partial<Record<Mood, string[]>>)[f.mood]
+  if (ask && react.length && f.about === 'her') for (let i = 0; out.length < 3 && i < (out.length ? 1 : 2); i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
+  return [...new Set(out)].slice(0, 3)
+}
+
+function rotate<T>(list: readonly T[], at: number): T[] {
+  const k = ((at % list.length) + list.length) % list.length
+  return [...list.slice(k), ...list.slice(0, k)]
+}
