@@ -9,7 +9,7 @@ import type { Detail } from './words'
 import type { Understanding } from './understand'
 import pools from './data/open.json'
 
-export type Role = 'place_move' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
+export type Role = 'place_move' | 'place_home' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'food_got' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
 type Mood = 'good' | 'bad' | 'bad_light' | 'laugh_bad' | 'laugh' | 'worry' | 'neutral'
 
 export interface OpenFacts {
@@ -28,10 +28,12 @@ export interface OpenFacts {
 export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破涕为笑|笑哭|狗头|旺柴)\]/i
 // Words of real hurt: a laugh beside these does not make the line light.
 const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
+/** "我全程尖叫，嗓子都哑了": a voice lost to a good time. */
+export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)/
 const NOW = /(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
 // People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
 const PEOPLE = /^(外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
-const JOBS = /^(医生|老师|护士|警察|律师|会计|工程师|程序员|公务员|厨师|司机|教授|设计师|军人|销售|记者|老板)$/
+const JOBS = /^(医生|老师|护士|警察|律师|会计|工程师|程序员|公务员|厨师|司机|教授|设计师|军人|销售|记者|老板|产品经理|运营|编辑|主播|幼师|导游|空姐|前台|客服|翻译|画师)$/
 // Chat-wide words of a good or bad moment, beyond the lexicon the kinds use.
 const EXTRA_BAD = /想辞职|不满意|要瞎了|撑不住|扛不住|没睡|睡不着|好难|累瘫|骂/
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -40,7 +42,7 @@ const said = (word: string) => esc(word.length === 2 && word[0] === word[1] ? wo
 
 /** Someone she names whose word about him she passes on ("我室友说你是渣男"), or null. */
 export function sayerOf(text: string, details: Detail[]): Detail | null {
-  return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?(说|觉得|问|夸)(你|我们)`).test(text)) ?? null
+  return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?((说|觉得)(你|我们)(是|很|挺|太|真|好|人|长得|这人|不|有点|特别|超|像|一看|肯定)|夸你|问你是不是)`).test(text)) ?? null
 }
 
 /** What her line certainly carries, for an open answer. */
@@ -54,12 +56,17 @@ export function openFacts(u: Understanding): OpenFacts {
   const subject = people.find((d) => PEOPLE.test(d.word) && new RegExp(`(^|[，。！？,!?\\s])(我|我的|我们)?(家)?${said(d.word)}`).test(t) && !/^(我|我们)[^，。]{0,3}(和|跟|陪|带)/.test(t))
   // Someone who did something to her ("老板还说不满意") makes the line hers, not theirs.
   const agent = subject && new RegExp(`${said(subject.word)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼|让我|逼)`).test(t)
-  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !/(^|[，。])我(?!们|妈|爸|姐|哥|弟|妹|家|的|室友|同事|闺蜜|朋友)/.test(t) ? 'other' : 'her'
+  // "我姐家的孩子今天叫我小姨了": the news is hers when she comes back into the clause.
+  const clause = subject ? t.split(/[，。！？,!?\s]/).find((c) => new RegExp(said(subject.word)).test(c)) ?? '' : ''
+  const hers = subject ? /我/.test(clause.slice(clause.search(new RegExp(said(subject.word))) + 1)) : false
+  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !hers && !/(^|[，。])我(?!们|妈|爸|姐|哥|弟|妹|家|的|室友|同事|闺蜜|朋友)/.test(t) ? 'other' : 'her'
   const person = (sayer ?? subject)?.word ?? null
-  const bad = u.worried ? 'worry' : u.polarity === 'bad' || EXTRA_BAD.test(t) ? 'bad' : null
-  const mood: Mood = laughed && !HURT.test(t) ? (bad ? 'laugh_bad' : 'laugh') : bad === 'bad' ? (HURT.test(t) ? 'bad' : 'bad_light') : bad ?? (u.polarity === 'good' && !u.noCheer ? 'good' : 'neutral')
+  // "我全程尖叫，嗓子都哑了": the price of a good time, no trouble.
+  const fun = FUN.test(t) && !HURT.test(t)
+  const bad = fun ? null : u.worried ? 'worry' : u.polarity === 'bad' || EXTRA_BAD.test(t) ? 'bad' : null
+  const mood: Mood = laughed && !HURT.test(t) ? (bad ? 'laugh_bad' : 'laugh') : bad === 'bad' ? (HURT.test(t) ? 'bad' : 'bad_light') : bad ?? (u.polarity === 'good' && !u.noCheer && !fun ? 'good' : 'neutral')
   const now = NOW.test(t)
-  const named = u.details.find((d) => d.kind !== 'person' && d.kind !== 'time' && d.kind !== 'thing' && roleOf(d, t, now)) ?? null
+  const named = u.details.find((d) => d.kind !== 'person' && d.kind !== 'time' && roleOf(d, t, now)) ?? null
   return { about, person, mood, laughed, now, named, role: named ? roleOf(named, t, now) : null }
 }
 
@@ -92,13 +99,19 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
   if (d.kind === 'place') {
     // A gym or an office she is off to is where she will be, no trip; a city she moves to for work is a move.
     if (new RegExp(`(去|到|调到|搬到|搬去)${w}[^，。！？]{0,3}(工作|上班|读书|上学|定居|发展|生活|实习)`).test(t)) return 'place_move'
-    if (new RegExp(`(去|到|飞|回|出发去)${w}`).test(t)) return now || /(房|馆|店|公司|学校|医院)$/.test(d.word) ? null : 'place_going'
+    // "国庆准备回成都老家": going home, no trip.
+    if (new RegExp(`回${w}|回[^，。]{0,4}老家`).test(t) && new RegExp(`回[^，。]{0,3}${w}|${w}[^，。]{0,2}老家`).test(t)) return 'place_home'
+    // "好想去冰岛看极光": a wish, no journey to see her off on.
+    if (/想去|好想|要是|如果|假如|梦想/.test(t)) return null
+    if (new RegExp(`(去|到|飞|出发去)${w}`).test(t)) return now || /(房|馆|店|公司|学校|医院)$/.test(d.word) ? null : 'place_going'
     // "我在公司楼下看到你了": where she saw him, no place of hers to ask after.
-    if (new RegExp(`(^|我|[，。])(现在|正|还)?在${w}(?!楼下|门口|附近|对面|旁边)`).test(t) && !/看到你|碰到你|遇到你/.test(t)) return 'place_at'
+    if (new RegExp(`(^|我|[，。])(现在|正|还)?在${w}(?!楼下|门口|附近|对面|旁边)(?![^，。]{0,2}(当|工作|上班|做|实习|读|上学))`).test(t) && !/看到你|碰到你|遇到你/.test(t)) return 'place_at'
     return null
   }
   if (d.kind === 'food') {
     if (new RegExp(`(想吃|想喝|好想|馋|想念)[^，。]{0,4}${w}`).test(t)) return 'food_want'
+    // "我妈给我寄了一箱她自己包的粽子": a dish given her.
+    if (new RegExp(`(寄了|送了|带了|送来|寄来|包了|给我做了)[^，。]{0,10}${w}`).test(t)) return 'food_got'
     if (new RegExp(`(吃了|喝了|点了|做了|买了|尝了|吃到|喝到)[^，。]{0,6}${w}|${w}[^，。]{0,4}(好吃|好喝|绝了|不错)`).test(t)) return 'food_ate'
     return null
   }
@@ -108,6 +121,8 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
     if (new RegExp(`(在|开始|学|练|坚持)[^，。]{0,3}${w}`).test(t)) return 'activity_does'
     return null
   }
+  // A noun the word lists do not know is taken as a dish only when her line eats it.
+  if (d.kind === 'thing') return /吃|喝|馅|包的|煮|烤|炸|炖/.test(t) ? roleOf({ kind: 'food', word: d.word }, t, now) : null
   if (d.kind === 'show') return /看|追|刷|听/.test(t) ? 'show' : null
   if (d.kind === 'pet') return 'pet'
   if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}`).test(t) ? 'object_got' : null
@@ -128,9 +143,16 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   // A lone letter or mark: asked about lightly, with no story made of it.
   if (Array.from(bare).length <= 2 && !/[\u4e00-\u9fff]{2}/.test(bare) && bare) return pools.tiny.map((l) => l.replace('{x}', bare))
   const kin = (p: string) => (pools.kin as Record<string, string>)[p] ?? p
-  if (f.about === 'him' && f.person) out.push(...rotate(pools.said_of_him, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, f.person!)))
+  // Praise of him passed on is thanked; a jab is laughed off.
+  const praised = /(说|觉得)你[^，。]{0,6}(好|帅|靠谱|不错|可爱|优秀|温柔|细心|有才|厉害|人好)|夸你/.test(u.last) && !/不(好|帅|靠谱|错)/.test(u.last)
+  if (f.about === 'him' && f.person) out.push(...rotate(praised ? pools.said_well : pools.said_of_him, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   // A video or a post she shares to laugh at: asked for.
   if (f.laughed && /分享给你|给你看|发你|视频|链接|段子|表情包/.test(u.last)) out.push(...rotate(pools.share, at).slice(0, 2))
+  // "我妈说你上次推荐的那个空气炸锅超好用": his pick liked, thanked as that.
+  if (/你(上次|之前|昨天)?(推荐|送|给|说)的[^，。]{0,10}(超|很|特别|挺|真|太)?(好用|好吃|好看|好喝|不错|喜欢|管用|舒服)/.test(u.last)) out.push(...rotate(pools.pick_liked, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, f.person ? kin(f.person) : '你')))
+  // "我在医院当护士，三班倒": her own work.
+  const mine = /我(在[^，。]{1,8})?(是|当|做)(一名|一个|个)?([\u4e00-\u9fff]{2,3}?)(?=[，。！!,\s]|$)/.exec(u.last)?.[4]
+  if (mine && JOBS.test(mine)) out.push(...rotate(pools.her_job, at).slice(0, 2).map((l) => l.replace(/\{r\}/g, mine)))
   // "我妈是医生": someone's work, said as a fact.
   const job = f.person ? new RegExp(`${said(f.person)}是(个|一名|一个)?([\\u4e00-\\u9fff]{2,3}?)(?=[，。！!,]|$)`).exec(u.last)?.[2] : undefined
   if (job && JOBS.test(job)) out.push(...rotate(pools.occupation, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!)).replace(/\{r\}/g, job)))
@@ -161,7 +183,11 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   // "晚上吃啥好纠结": she cannot pick a meal; he helps her pick.
   if (!f.named && /(吃|喝)(啥|什么)/.test(u.last) && /纠结|不知道|选|好难|想不出/.test(u.last)) out.push(...rotate(pools.pick_food, at).slice(0, 2))
   const ask = (pools.ask as Partial<Record<Mood, string[]>>)[f.mood]
-  if (ask && react.length && f.about === 'her') for (let i = 0; out.length < 3 && i < (out.length ? 1 : 2); i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
+  // "玩得嗓子都哑了": a good time, asked about.
+  if (FUN.test(u.last) && !HURT.test(u.last) && !out.length) out.push(...rotate(pools.fun, at).slice(0, 2))
+  // Her mood met with one easy question, when nothing more specific was found (or she is low).
+  const answered = /你(上次|之前|昨天)?(推荐|送|给|说)的/.test(u.last) && out.length > 0
+  if (ask && react.length && f.about === 'her' && !answered) for (let i = 0, n = out.length ? 1 : 2; out.length < 3 && i < n; i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
   return [...new Set(out)].slice(0, 3)
 }
 

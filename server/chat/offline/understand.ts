@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct, RULING } from './craft'
-import { LAUGHED, sayerOf } from './open'
+import { FUN, LAUGHED, sayerOf } from './open'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -82,7 +82,7 @@ const EVIDENCE: Record<string, RegExp> = {
   rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   // Her own family pushing her: a colleague's blind date is a story about the colleague.
-  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|表姐|表妹|堂姐|她|他)(去|要去|在|又|被)?(相亲|被催))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
+  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|表姐|表妹|堂姐|她|他)(去|要去|在|又|被)?(相亲|被催))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里|亲戚|长辈).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
   // An ex named is not an ex back: he must be in touch, or on her mind.
   ex_back: /(碰到|遇到|遇见|见到|看到|撞见)(了)?(我)?(前任|前男友|前女友)|(前任|前男友|前女友|\bex\b|以前那个).{0,12}(找我|联系我|加我|发消息|发微信|打电话|复合|回来|约我|说想|还爱|结婚|忘不了|放不下|梦到|想起)|(忘不了|放不下|想起|梦到)(前任|前男友|他)|复合|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -413,7 +413,7 @@ const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
   [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
-  [/催(婚|我)|相亲|见家长|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
+  [/催(婚|我)|相亲|见家长|(妈|爸|家里|亲戚|长辈).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
   [/还是我(漂亮|好看|美)|谁(更)?(漂亮|好看|美)/, 'trap_looks'],
   [/和我比|跟我比|还是她好|比我好/, 'trap_compare'],
@@ -523,7 +523,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // no kind of bad news or pressure answers it, unless the words are of real hurt.
   const laughedOff = LAUGHED.test(recent || last) && !LAUGHED_HURT.test(recent || last)
   if (kind && laughedOff && (familyOf(kind.id) === familyOf('bad_mood') || ['family_pressure', 'ex_back', 'rejection'].includes(kind.id)) && !chat.waited) kind = null
-  if (laughedOff && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
+  if ((laughedOff || (FUN.test(last) && !LAUGHED_HURT.test(last))) && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
   // "发烧了，一个人在医院挂水 / 好无聊啊": the clearer trouble before a plain last line decides.
   if (kind && kind.polarity[0] !== 'bad' && earlier && !question) {
     const before = moodOf(earlier, lines)
@@ -578,7 +578,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
   // A trouble told laughing is met lightly: no bad day in the tip, no comfort in the cards.
-  const light = laughedOff && mood.gripe && polarity === 'bad' && !kind
+  const light = (laughedOff || FUN.test(last)) && mood.gripe && polarity === 'bad' && !kind
   return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: light ? 'neutral' : act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
