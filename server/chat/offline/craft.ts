@@ -104,6 +104,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
     if (from && stanceOf(from.text) !== 'real') return []
   }
   const mood0 = moodOf(u)
+  // "我同事相亲被放鸽子了": the date, the dish, the trip of someone else's story are not hers to be asked about.
+  if (d.kind !== 'person' && d.kind !== 'time' && openFacts(u).about === 'other') return []
   // A place she moves to for work, or is off to now ("等下去健身房了"), is where she will be: no
   // trip to plan, no food of the place to ask after.
   const role = d.kind === 'place' ? roleOf(d, u.last) : null
@@ -415,7 +417,9 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
   // A line about someone she names, or someone's word about him, is met as that first: the
   // lines about a thing she named would take it for news of her own.
+  // The lines about a thing she named take it as hers: not when the line is someone else's story.
   const f = openFacts(u)
+  if (f.about === 'other' && grounded.length) return [...grounded, ...frames, ...general].slice(0, 3)
   if (f.about !== 'her' || (f.person && grounded.length >= 2)) return [...grounded, ...specific, ...general].slice(0, 3)
   return [...specific, ...grounded, ...general].slice(0, 3)
 }

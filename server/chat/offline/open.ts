@@ -32,7 +32,8 @@ const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|�
 export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)/
 const NOW = /(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
 // People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
-const PEOPLE = /^(外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
+const KIN = '外婆|外公|奶奶|爷爷|姥姥|姥爷|妈|爸|姐|哥|弟|妹|表姐|表妹|表哥|表弟|闺蜜|室友|舍友|同事|同桌|老板|领导|朋友|同学|老公'
+const PEOPLE = /^(同桌|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
 const JOBS = /^(医生|老师|护士|警察|律师|会计|工程师|程序员|公务员|厨师|司机|教授|设计师|军人|销售|记者|老板|产品经理|运营|编辑|主播|幼师|导游|空姐|前台|客服|翻译|画师)$/
 // Chat-wide words of a good or bad moment, beyond the lexicon the kinds use.
 const EXTRA_BAD = /想辞职|不满意|要瞎了|撑不住|扛不住|没睡|睡不着|好难|累瘫|骂/
@@ -42,7 +43,7 @@ const said = (word: string) => esc(word.length === 2 && word[0] === word[1] ? wo
 
 /** Someone she names whose word about him she passes on ("我室友说你是渣男"), or null. */
 export function sayerOf(text: string, details: Detail[]): Detail | null {
-  return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?((说|觉得)(你|我们)(是|很|挺|太|真|好|人|长得|这人|不|有点|特别|超|像|一看|肯定)|夸你|问你是不是)`).test(text)) ?? null
+  return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?((说|觉得)(你|我们)(是|很|挺|太|真|好|人|长得|这人|不|有点|特别|超|像|一看|肯定|看起来|看着)|夸你|问你是不是)`).test(text)) ?? null
 }
 
 /** What her line certainly carries, for an open answer. */
@@ -58,8 +59,10 @@ export function openFacts(u: Understanding): OpenFacts {
   const agent = subject && new RegExp(`${said(subject.word)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼|让我|逼)`).test(t)
   // "我姐家的孩子今天叫我小姨了": the news is hers when she comes back into the clause.
   const clause = subject ? t.split(/[，。！？,!?\s]/).find((c) => new RegExp(said(subject.word)).test(c)) ?? '' : ''
-  const hers = subject ? /我/.test(clause.slice(clause.search(new RegExp(said(subject.word))) + 1)) : false
-  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !hers && !/(^|[，。])我(?!们|妈|爸|姐|哥|弟|妹|家|的|室友|同事|闺蜜|朋友)/.test(t) ? 'other' : 'her'
+  // "我妈是医生，我爸是老师" stays theirs: "我" before another of her people does not bring her back.
+  const rest = subject ? t.slice(t.search(new RegExp(said(subject.word))) + 1).replace(new RegExp(`我(家|的)?(${KIN})`, 'g'), '') : ''
+  const hers = subject ? /我/.test(clause.slice(clause.search(new RegExp(said(subject.word))) + 1)) || /(^|[，。！？,!?\s])我/.test(rest) : false
+  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !hers ? 'other' : 'her'
   const person = (sayer ?? subject)?.word ?? null
   // "我全程尖叫，嗓子都哑了": the price of a good time, no trouble.
   const fun = FUN.test(t) && !HURT.test(t)
@@ -123,7 +126,8 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
   }
   // A noun the word lists do not know is taken as a dish only when her line eats it.
   if (d.kind === 'thing') return /吃|喝|馅|包的|煮|烤|炸|炖/.test(t) ? roleOf({ kind: 'food', word: d.word }, t, now) : null
-  if (d.kind === 'show') return /看|追|刷|听/.test(t) ? 'show' : null
+  // A concert is an evening out, not a story to ask the plot of.
+  if (d.kind === 'show') return /看|追|刷|听/.test(t) && !/演唱会|音乐会|音乐节|live|话剧|展/i.test(d.word) ? 'show' : null
   if (d.kind === 'pet') return 'pet'
   if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}`).test(t) ? 'object_got' : null
   return null
@@ -144,7 +148,7 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   if (Array.from(bare).length <= 2 && !/[\u4e00-\u9fff]{2}/.test(bare) && bare) return pools.tiny.map((l) => l.replace('{x}', bare))
   const kin = (p: string) => (pools.kin as Record<string, string>)[p] ?? p
   // Praise of him passed on is thanked; a jab is laughed off.
-  const praised = /(说|觉得)你[^，。]{0,6}(好|帅|靠谱|不错|可爱|优秀|温柔|细心|有才|厉害|人好)|夸你/.test(u.last) && !/不(好|帅|靠谱|错)/.test(u.last)
+  const praised = /(说|觉得)你[^，。]{0,8}(好|帅|靠谱|不错|可爱|优秀|温柔|细心|有才|厉害|人好)|夸你/.test(u.last) && !/不(好|帅|靠谱|错)/.test(u.last)
   if (f.about === 'him' && f.person) out.push(...rotate(praised ? pools.said_well : pools.said_of_him, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   // A video or a post she shares to laugh at: asked for.
   if (f.laughed && /分享给你|给你看|发你|视频|链接|段子|表情包/.test(u.last)) out.push(...rotate(pools.share, at).slice(0, 2))
@@ -163,12 +167,13 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     if (!(key === 'bad' && agent)) out.push(...rotate((pools.other as Record<string, string[]>)[key]!, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   }
   if (f.named && f.role) {
-    const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word))
+    // "叫旺财": the name she gave is not asked again.
+    const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word)).filter((l) => !(/名字/.test(l) && /叫/.test(u.last)))
     // Bad news is not met with questions about the good side of the thing.
     const fits = f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines
     if (fits[0]) out.push(`${f.role === 'activity_now' ? '' : r(0)}${fits[0]}`)
     if (fits[1]) out.push(fits[1])
-  } else if (f.now) out.push(pick(pools.now, at))
+  } else if (f.now) out.push(...rotate(pools.now, at).slice(0, 2))
   else {
     const v = verbObject(u.last)
     // "买了情侣杯！一人一个": the other one is his.

@@ -525,11 +525,17 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && laughedOff && (familyOf(kind.id) === familyOf('bad_mood') || ['family_pressure', 'ex_back', 'rejection'].includes(kind.id)) && !chat.waited) kind = null
   if ((laughedOff || (FUN.test(last) && !LAUGHED_HURT.test(last))) && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
   // "发烧了，一个人在医院挂水 / 好无聊啊": the clearer trouble before a plain last line decides.
-  if (kind && kind.polarity[0] !== 'bad' && earlier && !question) {
-    const before = moodOf(earlier, lines)
-    if (before.polarity === 'bad' && !before.gripe && familyOf(kind.id) === familyOf('share_daily')) {
-      const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
-      if (r) kind = r.kind
+  // With no kind sure, only a kind whose own evidence her words carry ("胃疼…医院" for being ill).
+  const lead = (recent || last).split(/[，。！？,!?\s]+/).filter(Boolean).slice(0, -1).join('，').replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
+  if ((!kind || kind.polarity[0] !== 'bad') && lead && !question && !said) {
+    const before = moodOf(lead, lines)
+    if (before.polarity === 'bad' && !before.gripe && (!kind || familyOf(kind.id) === familyOf('share_daily'))) {
+      const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (kind || HIGH_STAKES.has(x.kind.id)) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
+      // Her boredom in a hospital queue is no gripe in play.
+      if (r) {
+        kind = r.kind
+        mood.gripe = false
+      }
     }
   }
   const letdown = LETDOWN.test(last) && !mood.worried

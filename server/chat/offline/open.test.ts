@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import { composeAnswer } from '.'
+import { parseChatRequest, type ChatRequest } from '../request'
+import { replyRequest, splitSegments } from '../testing'
+import { isFiller } from './craft'
+import { openFacts, roleOf, verbObject } from './open'
+import { understand } from './understand'
+
+const styles = ['风趣幽默', '高情商', '体贴温柔'] as const
+
+/** Her lines (one message or several since his last), asked as 帮回复 in a style. */
+function request(lines: string[], style: (typeof styles)[number] = '高情商'): ChatRequest {
+  const req = parseChatRequest(replyRequest(lines[lines.length - 1]!, style))
+  return { ...req, dialogue: lines.map((text) => ({ who: 'her' as const, text })), herLines: lines, myLines: [] }
+}
+const cards = (lines: string[], style: (typeof styles)[number] = '高情商') =>
+  splitSegments(composeAnswer(request(lines, style)), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
+const allCards = (...lines: string[]) => styles.flatMap((s) => cards(lines, s))
+
+describe('the open answer is built from what her line certainly carries', () => {
+  it.each([
+    ['我表妹说你看起来很靠谱', 'him', '表妹'],
+    ['我同桌今天被老师表扬了', 'other', '同桌'],
+    ['我舍友又在宿舍煮火锅了', 'other', '舍友'],
+    ['我舍友说我煮的面好吃', 'her', null],
+    ['我今天把房间收拾完了', 'her', null],
+  ] as const)('"%s" is about %s', (line, about, person) => {
+    const f = openFacts(understand(request([line])))
+    expect(f.about).toBe(about)
+    if (person) expect(f.person).toBe(person)
+  })
+
+  it.each([
+    ['我下周要调到深圳上班了', '深圳', 'place_move'],
+    ['元旦准备回长沙老家', '长沙', 'place_home'],
+    ['周五飞厦门', '厦门', 'place_going'],
+    ['好想去厦门看海啊', '厦门', null],
+    ['我在厦门当老师', '厦门', null],
+    ['突然好想吃烤鸭', '烤鸭', 'food_want'],
+    ['中午吃了烤鸭，撑死了', '烤鸭', 'food_ate'],
+  ] as const)('in "%s" the place or dish %s plays the part %s', (line, word, role) => {
+    const kind = /烤鸭/.test(word) ? 'food' : 'place'
+    expect(roleOf({ kind, word }, line)).toBe(role)
+  })
+
+  it.each([
+    ['我最近迷上了拼乐高', 'likes', '拼乐高'],
+    ['刚收到了一个蓝牙音箱', 'got', '蓝牙音箱'],
+    ['收拾书柜翻到了小学的作文本', 'found', '作文本'],
+    ['我也还行', null, null],
+  ] as const)('"%s": what she does with the thing (%s %s)', (line, role, word) => {
+    const v = verbObject(line)
+    expect(v?.role ?? null).toBe(role)
+    expect(v?.word ?? null).toBe(word)
+  })
+
+  it.each([
+    // A city she moves to for work is a move, not a trip to tag along on.
+    [['我下周要调到深圳上班了'], /深圳/, /叫上我|一起去|好吃的|转转|私藏/],
+    // A gym she is off to now: she leaves for a while; no food of the gym, no trip.
+    [['一会儿去游泳馆了，回来再聊'], /去|回来|聊/, /好吃|转转|最喜欢哪/],
+    // Someone's job said as a fact is no trouble of theirs.
+    [['我姐是护士，我哥是警察'], /护士|警察/, /揪心|别太担心|好起来|怎么样了/],
+    // A colleague's story told laughing is the colleague's, and funny.
+    [['我同事相亲被放鸽子了，哈哈哈'], /同事/, /家里|催|夹在中间|你肯定下了不少功夫/],
+    // Praise of him passed on is thanked, not met as a laugh at his joke.
+    [['我闺蜜说你人挺好的'], /闺蜜/, /笑点|段子|认识多久/],
+    // A gift from home she cannot finish: the dish, asked about.
+    [['我外婆给我寄了一大箱她自己做的腊肠，吃不完'], /腊肠/, /揪心|别太担心/],
+  ])('%j: the cards take it up in its part, never as %s', (lines, right, wrong) => {
+    const all = allCards(...lines)
+    expect(all.some((c) => right.test(c))).toBe(true)
+    for (const c of all) expect(c).not.toMatch(wrong)
+  })
+
+  it.each([['我最近迷上了拼乐高'], ['一会儿去游泳馆了，回来再聊'], ['刚收到了一个蓝牙音箱'], ['我姐是护士，我哥是警察'], ['k']])('%j gets no card that would fit any line', (...lines) => {
+    for (const style of styles) expect(cards(lines, style).filter(isFiller)).toEqual([])
+  })
+
+  it('a lone letter is asked about lightly, as the letter she sent', () => {
+    for (const c of allCards('k')) expect(c).toMatch(/「k」/)
+  })
+})
+
+describe('a kind that says much is answered only when her words carry it', () => {
+  it.each([
+    [['我同事去相亲了，对方迟到一小时，笑死'], 'family_pressure'],
+    [['前男友开的那家奶茶店关门了哈哈哈'], 'ex_back'],
+    [['我表妹说你是直男哈哈哈'], 'laugh'],
+  ])('%j is not read as %s', (lines, kind) => {
+    expect(understand(request(lines)).id).not.toBe(kind)
+  })
+
+  it.each([['我妈又催我相亲，烦死了'], ['过年回家亲戚又问我什么时候结婚']])('%j is her own family pushing her', (...lines) => {
+    expect(understand(request(lines)).id).toBe('family_pressure')
+  })
+
+  it('her breakup with him is met as an end of the two of them, not as her bad day', () => {
+    const all = allCards('你从来不把我放心上', '我们分手吧')
+    expect(all.some((c) => /谈|结束|失望|决定/.test(c))).toBe(true)
+    for (const c of all) expect(c).not.toMatch(/这种事落在谁身上|不是你的错|转移一下|辛苦的一天/)
+  })
+
+  it('a sigh that ends a long line about her trouble is no question about what he is doing', () => {
+    const u = understand(request(['我妈最近住院了，我每天下班就去医院陪床，白天还要上班，已经一个星期没睡好了，我也不知道跟你说这些干嘛']))
+    expect(u.question).toBeNull()
+    expect(u.id).not.toBe('checking')
+  })
+
+  it.each([
+    // The mood her earlier line carries is the mood of her plain last line.
+    [['今天方案被客户全盘否了', '我现在只想躺着'], 'bad'],
+    // A mood the learnt model guesses with no word of hers is no mood.
+    [['我爸是厨师，我妈是会计'], 'neutral'],
+    // A trouble told laughing is met lightly.
+    [['上课睡着被老师点名了hhh'], 'neutral'],
+  ] as const)('%j reads %s', (lines, polarity) => {
+    expect(understand(request([...lines])).polarity).toBe(polarity)
+  })
+
+  it('the clearer trouble before a plain last line decides the kind', () => {
+    expect(understand(request(['胃疼得厉害，在医院排队挂号', '好无聊啊'])).id).toBe('sick')
+  })
+})
