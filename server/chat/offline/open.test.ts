@@ -85,6 +85,8 @@ describe('the open answer is built from what her line certainly carries', () => 
 describe('a kind that says much is answered only when her words carry it', () => {
   it.each([
     [['我同事去相亲了，对方迟到一小时，笑死'], 'family_pressure'],
+    [['我闺蜜周末去相亲了，对方开着跑车来的'], 'family_pressure'],
+    [['我室友被她妈催着去相亲'], 'family_pressure'],
     [['前男友开的那家奶茶店关门了哈哈哈'], 'ex_back'],
     [['我表妹说你是直男哈哈哈'], 'laugh'],
   ])('%j is not read as %s', (lines, kind) => {
@@ -93,6 +95,10 @@ describe('a kind that says much is answered only when her words carry it', () =>
 
   it.each([['我妈又催我相亲，烦死了'], ['过年回家亲戚又问我什么时候结婚']])('%j is her own family pushing her', (...lines) => {
     expect(understand(request(lines)).id).toBe('family_pressure')
+  })
+
+  it('her ex\'s shop closing, told laughing, is gossip to laugh along with, not old love stirred up', () => {
+    for (const c of allCards('前男友开的那家奶茶店关门了哈哈哈')) expect(c).not.toMatch(/复杂|过去的就让它过去|以前那种感觉|心里/)
   })
 
   it('her breakup with him is met as an end of the two of them, not as her bad day', () => {
@@ -111,11 +117,18 @@ describe('a kind that says much is answered only when her words carry it', () =>
     // The mood her earlier line carries is the mood of her plain last line.
     [['今天方案被客户全盘否了', '我现在只想躺着'], 'bad'],
     // A mood the learnt model guesses with no word of hers is no mood.
-    [['我爸是厨师，我妈是会计'], 'neutral'],
+    [['我妈是护士，我爸是司机'], 'neutral'],
     // A trouble told laughing is met lightly.
     [['上课睡着被老师点名了hhh'], 'neutral'],
+    [['今天被组长骂了一顿哈哈哈'], 'neutral'],
   ] as const)('%j reads %s', (lines, polarity) => {
     expect(understand(request([...lines])).polarity).toBe(polarity)
+  })
+
+  it.each([['今天被组长训了一顿，哈哈哈我已经麻了'], ['健身房洗澡水突然变冷水，冻死我了哈哈哈'], ['改方案改到半夜，累成狗哈哈哈']])('%j, a trouble told laughing, gets no kind of distress', (line) => {
+    const u = understand(request([line]))
+    expect(u.kind?.polarity[0] ?? 'none').not.toBe('bad')
+    for (const c of allCards(line)) expect(c).not.toMatch(/不是你的错|委屈|抱抱|换谁都会/)
   })
 
   it('the clearer trouble before a plain last line decides the kind', () => {

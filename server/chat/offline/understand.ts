@@ -82,7 +82,7 @@ const EVIDENCE: Record<string, RegExp> = {
   rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   // Her own family pushing her: a colleague's blind date is a story about the colleague.
-  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|表姐|表妹|堂姐|她|他)(去|要去|在|又|被)?(相亲|被催))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里|亲戚|长辈).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
+  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|同桌|表姐|表妹|堂姐|她|他)[^，。我]{0,8}(相亲|被催|催婚))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里|亲戚|长辈).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
   // An ex named is not an ex back: he must be in touch, or on her mind.
   ex_back: /(碰到|遇到|遇见|见到|看到|撞见)(了)?(我)?(前任|前男友|前女友)|(前任|前男友|前女友|\bex\b|以前那个).{0,12}(找我|联系我|加我|发消息|发微信|打电话|复合|回来|约我|说想|还爱|结婚|忘不了|放不下|梦到|想起)|(忘不了|放不下|想起|梦到)(前任|前男友|他)|复合|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -92,8 +92,9 @@ const EVIDENCE: Record<string, RegExp> = {
   trap_looks: /谁(更)?(好看|漂亮|美)|(我|自己|本人).{0,3}(胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子)|(胖|丑|好看|漂亮|美|老)(吗|不|嘛|么)|还是我/,
   birthday: /生日/,
   festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
-  pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
-  pets: /猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼/,
+  // "累成狗", "单身狗": a dog in a set phrase is no pet of hers.
+  pet_sick: /^(?!.*((累|困|忙|热|冻|饿|穷)成(了)?狗|单身狗|舔狗|狗粮|狗血|狗啃|猫腻))(?=.*(猫|狗|宠物|主子|毛孩子|仓鼠|兔))/,
+  pets: /^(?!.*((累|困|忙|热|冻|饿|穷)成(了)?狗|单身狗|舔狗|狗粮|狗血|狗啃|猫腻))(?=.*(猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼))/,
   money: /钱|AA|aa|转账|红包|请客|付/,
   sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子|贫血|医生|体检|胃/,
   good_news: /了|啦|到|过|成/,
@@ -524,10 +525,12 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const laughedOff = LAUGHED.test(recent || last) && !LAUGHED_HURT.test(recent || last)
   if (kind && laughedOff && (familyOf(kind.id) === familyOf('bad_mood') || ['family_pressure', 'ex_back', 'rejection'].includes(kind.id)) && !chat.waited) kind = null
   if ((laughedOff || (FUN.test(last) && !LAUGHED_HURT.test(last))) && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
+  // "今天被老板骂了一顿哈哈哈": the laugh is no good news; the scolding is told lightly.
+  if (laughedOff && mood.polarity === 'good' && feelingWords(recent || last).some((w) => readPolarity(w) === 'bad')) Object.assign(mood, { polarity: 'neutral', gripe: true, noCheer: true })
   // "发烧了，一个人在医院挂水 / 好无聊啊": the clearer trouble before a plain last line decides.
   // With no kind sure, only a kind whose own evidence her words carry ("胃疼…医院" for being ill).
   const lead = (recent || last).split(/[，。！？,!?\s]+/).filter(Boolean).slice(0, -1).join('，').replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
-  if ((!kind || kind.polarity[0] !== 'bad') && lead && !question && !said) {
+  if ((!kind || kind.polarity[0] !== 'bad') && lead && !question && !said && !laughedOff) {
     const before = moodOf(lead, lines)
     if (before.polarity === 'bad' && !before.gripe && (!kind || familyOf(kind.id) === familyOf('share_daily'))) {
       const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (kind || HIGH_STAKES.has(x.kind.id)) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
@@ -584,7 +587,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
   // A trouble told laughing is met lightly: no bad day in the tip, no comfort in the cards.
-  const light = (laughedOff || FUN.test(last)) && mood.gripe && polarity === 'bad' && !kind
+  const light = (laughedOff || FUN.test(last)) && mood.gripe && polarity !== 'neutral' && !kind
   return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: light ? 'neutral' : act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
