@@ -109,7 +109,7 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // A place she moves to for work, or is off to now ("等下去健身房了"), is where she will be: no
   // trip to plan, no food of the place to ask after.
   const role = d.kind === 'place' ? roleOf(d, u.last) : null
-  if (d.kind === 'place' && (role === 'place_move' || role === 'place_going' || /(等下|等会|待会|马上|一会)[^，。]{0,3}去|回来(再)?聊/.test(u.last))) return []
+  if (d.kind === 'place' && (role === 'place_move' || role === 'place_going' || role === 'place_settle' || /(等下|等会|待会|马上|一会)[^，。]{0,3}去|回来(再)?聊/.test(u.last))) return []
   // "晚上吃啥好纠结": the time is no day to plan when her line is about something else.
   if (d.kind === 'time' && Array.from(u.last.replace(d.word, '').replace(/[\s，。！？!?~～啊呀呢吧了]/g, '')).length > 4 && !/有空|没事干|放假|休息|闲|空出来|无聊/.test(u.last)) return []
   // Lines for a person's trouble fit only when the trouble is in the words about that person:
@@ -302,7 +302,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['stop', /以后(别|不要)(再)?(给我)?(发消息|联系我|找我)|别再(联系|找|烦)我|不要再联系|我们(还是)?算了吧|到此为止吧/],
   // "我们分手吧" to him ends the two of them: no comfort for a bad day of hers.
   ['breakup', /(我们|咱们|咱俩)(还是)?分手吧|分手吧[。！!]*$/],
-  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了/],
+  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了|^我(要|快要|下个月|明年)?(要)?结婚了/],
   ['fly', /上飞机|登机了|要起飞|落地(再|跟你|告诉|联系)/],
   ['later', /晚点(再)?(回|聊|找)你|等会(儿)?(再)?(回|聊|找)你|一会(儿)?(再)?(回|聊|找)你/],
   // Jealousy and doubt of him are no praise and no small talk.

@@ -33,6 +33,7 @@ describe('the open answer is built from what her line certainly carries', () => 
   it.each([
     ['我下周要调到深圳上班了', '深圳', 'place_move'],
     ['元旦准备回长沙老家', '长沙', 'place_home'],
+    ['月底搬到苏州去住', '苏州', 'place_settle'],
     ['周五飞厦门', '厦门', 'place_going'],
     ['好想去厦门看海啊', '厦门', null],
     ['我在厦门当老师', '厦门', null],
@@ -59,6 +60,12 @@ describe('the open answer is built from what her line certainly carries', () => 
     [['我下周要调到深圳上班了'], /深圳/, /叫上我|一起去|好吃的|转转|私藏/],
     // A gym she is off to now: she leaves for a while; no food of the gym, no trip.
     [['一会儿去游泳馆了，回来再聊'], /去|回来|聊/, /好吃|转转|最喜欢哪/],
+    // A move she states, with its month, is not asked when it is.
+    [['下个月搬到苏州'], /苏州|搬/, /什么时候|最喜欢哪|私藏|转转|叫上我/],
+    // Her own work, said as a fact, is asked about as her work.
+    [['我以前学的是会计，现在做的是编辑'], /编辑/, /揪心|展开讲讲/],
+    // Someone she ran into is no sight to photograph.
+    [['刚才在超市碰到了我高中班主任'], /班主任/, /拍下来|照片/],
     // Someone's job said as a fact is no trouble of theirs.
     [['我姐是护士，我哥是警察'], /护士|警察/, /揪心|别太担心|好起来|怎么样了/],
     // A colleague's story told laughing is the colleague's, and funny.
@@ -99,6 +106,10 @@ describe('a kind that says much is answered only when her words carry it', () =>
 
   it('her ex\'s shop closing, told laughing, is gossip to laugh along with, not old love stirred up', () => {
     for (const c of allCards('前男友开的那家奶茶店关门了哈哈哈')) expect(c).not.toMatch(/复杂|过去的就让它过去|以前那种感觉|心里/)
+  })
+
+  it.each([['我把你当哥哥看待的'], ['我下个月要结婚了']])('%j ends his hopes: met with grace, never curiosity', (line) => {
+    for (const c of allCards(line)) expect(c).not.toMatch(/有意思|展开讲讲|好奇|画面|恭喜你啊|什么心情/)
   })
 
   it('her breakup with him is met as an end of the two of them, not as her bad day', () => {

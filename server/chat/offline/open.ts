@@ -9,7 +9,7 @@ import type { Detail } from './words'
 import type { Understanding } from './understand'
 import pools from './data/open.json'
 
-export type Role = 'place_move' | 'place_home' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'food_got' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
+export type Role = 'place_move' | 'place_settle' | 'place_home' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'food_got' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
 type Mood = 'good' | 'bad' | 'bad_light' | 'laugh_bad' | 'laugh' | 'worry' | 'neutral'
 
 export interface OpenFacts {
@@ -30,7 +30,7 @@ export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破�
 const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
 /** "我全程尖叫，嗓子都哑了": a voice lost to a good time. */
 export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)/
-const NOW = /(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
+const NOW = /(才能|才有空|才可以)(看手机|回你|回消息|聊)|(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
 // People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
 const KIN = '外婆|外公|奶奶|爷爷|姥姥|姥爷|妈|爸|姐|哥|弟|妹|表姐|表妹|表哥|表弟|闺蜜|室友|舍友|同事|同桌|老板|领导|朋友|同学|老公'
 const PEOPLE = /^(同桌|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
@@ -89,7 +89,7 @@ export function verbObject(text: string): { role: VerbRole; word: string } | nul
   for (const [role, verbs] of VERBS) {
     const m = new RegExp(`(${verbs})([^，。！？!?~～\\s、…]{1,14})`).exec(text)
     if (!m) continue
-    const word = m[2]!.replace(/^.*的/, '').replace(/^(一个|一只|一对|一张|一件|一台|一些|个|只|对|张|件|了)/, '').replace(/(了|啦|呀|啊|呢|吧|哦|诶|耶|嘛)+$/, '')
+    const word = m[2]!.replace(/^.*的/, '').replace(/^(我|我的|我们)(?=[\u4e00-\u9fff]{2})/, '').replace(/^(一个|一只|一对|一张|一件|一台|一些|个|只|对|张|件|了)/, '').replace(/(了|啦|呀|啊|呢|吧|哦|诶|耶|嘛)+$/, '')
     if (Array.from(word).length < 2 || Array.from(word).length > 6 || /[我你他她它这那]|[a-z0-9]/i.test(word)) continue
     return { role, word }
   }
@@ -101,7 +101,8 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
   const w = esc(d.word)
   if (d.kind === 'place') {
     // A gym or an office she is off to is where she will be, no trip; a city she moves to for work is a move.
-    if (new RegExp(`(去|到|调到|搬到|搬去)${w}[^，。！？]{0,3}(工作|上班|读书|上学|定居|发展|生活|实习)`).test(t)) return 'place_move'
+    if (new RegExp(`(去|到|调到|搬到|搬去)${w}[^，。！？]{0,3}(工作|上班|读书|上学|定居|发展|生活|实习)|调到${w}`).test(t)) return 'place_move'
+    if (new RegExp(`(搬到|搬去|搬回)${w}`).test(t)) return 'place_settle'
     // "国庆准备回成都老家": going home, no trip.
     if (new RegExp(`回${w}|回[^，。]{0,4}老家`).test(t) && new RegExp(`回[^，。]{0,3}${w}|${w}[^，。]{0,2}老家`).test(t)) return 'place_home'
     // "好想去冰岛看极光": a wish, no journey to see her off on.
@@ -155,8 +156,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   // "我妈说你上次推荐的那个空气炸锅超好用": his pick liked, thanked as that.
   if (/你(上次|之前|昨天)?(推荐|送|给|说)的[^，。]{0,10}(超|很|特别|挺|真|太)?(好用|好吃|好看|好喝|不错|喜欢|管用|舒服)/.test(u.last)) out.push(...rotate(pools.pick_liked, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, f.person ? kin(f.person) : '你')))
   // "我在医院当护士，三班倒": her own work.
-  const mine = /我(在[^，。]{1,8})?(是|当|做)(一名|一个|个)?([\u4e00-\u9fff]{2,3}?)(?=[，。！!,\s]|$)/.exec(u.last)?.[4]
-  if (mine && JOBS.test(mine)) out.push(...rotate(pools.her_job, at).slice(0, 2).map((l) => l.replace(/\{r\}/g, mine)))
+  // "我以前学的是会计，现在做的是编辑": the clause that says what she does now.
+  const mine = u.last.split(/[，。！!,\s]+/).map((c) => /我(在[^，。]{1,8}|现在)?(做的是|干的是|是做|是|当|做)(一名|一个|个)?([\u4e00-\u9fff]{2,4}?)(的)?$/.exec(c.replace(/^(但|不过|可是)?(现在|目前|如今)(?=[做干是当在])/, '我'))?.[4]).filter((j) => j && JOBS.test(j)).pop()
+  if (mine) out.push(...rotate(pools.her_job, at).slice(0, 2).map((l) => l.replace(/\{r\}/g, mine)))
   // "我妈是医生": someone's work, said as a fact.
   const job = f.person ? new RegExp(`${said(f.person)}是(个|一名|一个)?([\\u4e00-\\u9fff]{2,3}?)(?=[，。！!,]|$)`).exec(u.last)?.[2] : undefined
   if (job && JOBS.test(job)) out.push(...rotate(pools.occupation, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!)).replace(/\{r\}/g, job)))
@@ -167,8 +169,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     if (!(key === 'bad' && agent)) out.push(...rotate((pools.other as Record<string, string[]>)[key]!, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   }
   if (f.named && f.role) {
-    // "叫旺财": the name she gave is not asked again.
-    const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word)).filter((l) => !(/名字/.test(l) && /叫/.test(u.last)))
+    // "叫旺财": the name she gave is not asked again; "下个月" is the when she gave.
+    const timed = u.details.some((d) => d.kind === 'time') || /[点号月]|周[一二三四五六日末]/.test(u.last)
+    const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word)).filter((l) => !(/名字/.test(l) && /叫/.test(u.last)) && !(/什么时候/.test(l) && timed))
     // Bad news is not met with questions about the good side of the thing.
     const fits = f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines
     if (fits[0]) out.push(`${f.role === 'activity_now' ? '' : r(0)}${fits[0]}`)
@@ -177,7 +180,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   else {
     const v = verbObject(u.last)
     // "买了情侣杯！一人一个": the other one is his.
-    const key = v && (v.role === 'got' && /一人一个|情侣|给你(也)?(买|带|留)/.test(u.last) ? 'got_pair' : v.role === 'found' && /你(以前|之前|当时|上次)?送(我)?的|你给我的/.test(u.last) ? 'found_his' : v.role)
+    // "遇到我初中班主任": someone she ran into, no sight to photograph.
+    const met = v?.role === 'saw' && /(老师|班主任|同学|朋友|同事|前任|前男友|大爷|阿姨|邻居|学长|学姐|领导|老板|明星)$/.test(v.word)
+    const key = v && (met ? 'met' : v.role === 'got' && /一人一个|情侣|给你(也)?(买|带|留)/.test(u.last) ? 'got_pair' : v.role === 'found' && /你(以前|之前|当时|上次)?送(我)?的|你给我的/.test(u.last) ? 'found_his' : v.role)
     if (v && key) {
       const lines = rotate((pools.verbs as Record<string, string[]>)[key]!, at).map((l) => l.replace(/\{o\}/g, v.word))
       const fits = f.mood === 'bad' || f.mood === 'worry' ? [] : lines
@@ -185,6 +190,8 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
       if (fits[1]) out.push(fits[1])
     }
   }
+  // "喝了点酒有点晕": looked after on her way home.
+  if (/喝(了)?(点|些|不少)?酒|喝多了|喝醉|有点醉/.test(u.last) && !out.length) out.push(...rotate(pools.drunk, at).slice(0, 2))
   // "晚上吃啥好纠结": she cannot pick a meal; he helps her pick.
   if (!f.named && /(吃|喝)(啥|什么)/.test(u.last) && /纠结|不知道|选|好难|想不出/.test(u.last)) out.push(...rotate(pools.pick_food, at).slice(0, 2))
   const ask = (pools.ask as Partial<Record<Mood, string[]>>)[f.mood]

@@ -79,7 +79,7 @@ const POLARITY_CLOSE = 0.6
 
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
-  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  rejection: /(把你|你)当(成)?(哥哥|弟弟|哥|朋友)(看)?|好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
   // Her own family pushing her: a colleague's blind date is a story about the colleague.
   family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|同桌|表姐|表妹|堂姐|她|他)[^，。我]{0,8}(相亲|被催|催婚))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里|亲戚|长辈).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
@@ -412,7 +412,7 @@ const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick
 // only weighs likeness. The first that matches wins.
 const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
-  [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/(一直|只)?把你当(成)?(哥哥|弟弟|哥)(看)?|(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
   [/催(婚|我)|相亲|见家长|(妈|爸|家里|亲戚|长辈).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
