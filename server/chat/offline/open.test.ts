@@ -142,6 +142,10 @@ describe('a kind that says much is answered only when her words carry it', () =>
     for (const c of allCards(line)) expect(c).not.toMatch(/不是你的错|委屈|抱抱|换谁都会/)
   })
 
+  it.each([['我们小区那只橘猫生了一窝小猫 好多只！'], ['明年就毕业了 还没找到工作']])('%j takes no kind from a word alone (no sick pet, no overwork)', (line) => {
+    expect(['pet_sick', 'tired_work']).not.toContain(understand(request([line])).id)
+  })
+
   it('the clearer trouble before a plain last line decides the kind', () => {
     expect(understand(request(['胃疼得厉害，在医院排队挂号', '好无聊啊'])).id).toBe('sick')
   })

@@ -296,7 +296,7 @@ const LAUGHS = /^(哈哈|嘻嘻|笑死|hhh|呵呵|嘿嘿)/i
 
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味|只(喝|吃)|一(喝|吃).{1,6}就|最(讨厌|烦|受不了)/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
-const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
+const WORRY = /没找到工作|找不到工作|紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
 const PLIGHT = /(上哪|去哪)(儿)?(找|弄|借|租)|怎么办(啊|呀|嘛)?[?？]*$|(脑子|头)(都)?(要)?炸了|要疯了|(累|烦|困)死(我)?了|(让我|被)(搬走|赶走|辞退|开除)/
@@ -379,7 +379,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines take an outing for granted ("是一个人还是和朋友？").
   share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
-  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
+  // Nor is a job not yet found ("还没找到工作") overwork.
+  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了|找工作|没找到工作|找不到工作)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
   small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
   // Its lines take someone's wrong for granted ("他这操作我给零分").
@@ -474,7 +475,7 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const earlier = sinceHim(lines).slice(0, -last.length).replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
   if (mood.polarity === 'neutral' && !mood.gripe && earlier) {
     const before = moodOf(earlier, lines)
-    if (before.polarity !== 'neutral' && !before.gripe && !LAUGHED.test(earlier + last)) Object.assign(mood, { polarity: before.polarity, worried: before.worried, noCheer: before.noCheer })
+    if (before.polarity !== 'neutral' && !before.gripe && !LAUGHED.test(earlier + last) && (feelingWords(earlier).length > 0 || WORDED.test(earlier) || before.worried)) Object.assign(mood, { polarity: before.polarity, worried: before.worried, noCheer: before.noCheer })
   }
   // A mood the learnt model guesses with no word of hers to carry it ("我妈是医生") is no mood.
   if (mood.polarity !== 'neutral' && !mood.worried && !feelingWords(sinceHim(lines) || last).length && !WORDED.test(last)) mood.polarity = 'neutral'
@@ -532,7 +533,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const lead = (recent || last).split(/[，。！？,!?\s]+/).filter(Boolean).slice(0, -1).join('，').replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
   if ((!kind || kind.polarity[0] !== 'bad') && lead && !question && !said && !laughedOff) {
     const before = moodOf(lead, lines)
-    if (before.polarity === 'bad' && !before.gripe && (!kind || familyOf(kind.id) === familyOf('share_daily'))) {
+    // Only a trouble her words name: the learnt model's guess is no clearer clause.
+    if (before.polarity === 'bad' && !before.gripe && (feelingWords(lead).length > 0 || WORDED.test(lead) || before.worried) && (!kind || familyOf(kind.id) === familyOf('share_daily'))) {
       const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (kind || HIGH_STAKES.has(x.kind.id)) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
       // Her boredom in a hospital queue is no gripe in play.
       if (r) {
