@@ -98,6 +98,8 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // "怕被室友骂hhh": a scolding told laughing is no wrong to stand up against.
   if (against && LAUGHED.test(u.last)) return []
   if (NO_DETAIL.test(d.word)) return []
+  // "当着全组的面": an idiom, no bowl of noodles.
+  if (new RegExp(`当着[^，。]{0,8}的${d.word}`).test(u.last)) return []
   // A thing from an earlier line of hers that was a wish ("要是能中彩票就去日本看樱花") is not real now.
   if (!u.last.includes(d.word)) {
     const from = [...u.chat.lines].reverse().find((l) => l.who === 'her' && l.text.includes(d.word))

@@ -130,7 +130,7 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
   // A concert is an evening out, not a story to ask the plot of.
   if (d.kind === 'show') return /看|追|刷|听/.test(t) && !/演唱会|音乐会|音乐节|live|话剧|展/i.test(d.word) ? 'show' : null
   if (d.kind === 'pet') return 'pet'
-  if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}`).test(t) ? 'object_got' : null
+  if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}|(穿了|换了|戴了)?新${w}`).test(t) ? 'object_got' : null
   return null
 }
 
