@@ -66,6 +66,8 @@ describe('the open answer is built from what her line certainly carries', () => 
     [['我以前学的是会计，现在做的是编辑'], /编辑/, /揪心|展开讲讲/],
     // Someone she ran into is no sight to photograph.
     [['刚才在超市碰到了我高中班主任'], /班主任/, /拍下来|照片/],
+    // A cat she cannot keep is not asked after as hers.
+    [['我对狗毛过敏，只能在网上看别人的狗'], /./, /它叫什么|有照片吗|黏你/],
     // Someone's job said as a fact is no trouble of theirs.
     [['我姐是护士，我哥是警察'], /护士|警察/, /揪心|别太担心|好起来|怎么样了/],
     // A colleague's story told laughing is the colleague's, and funny.

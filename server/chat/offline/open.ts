@@ -129,7 +129,8 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
   if (d.kind === 'thing') return /吃|喝|馅|包的|煮|烤|炸|炖/.test(t) ? roleOf({ kind: 'food', word: d.word }, t, now) : null
   // A concert is an evening out, not a story to ask the plot of.
   if (d.kind === 'show') return /看|追|刷|听/.test(t) && !/演唱会|音乐会|音乐节|live|话剧|展/i.test(d.word) ? 'show' : null
-  if (d.kind === 'pet') return 'pet'
+  // A cat she is allergic to, or only watches online, is none of hers to ask the name of.
+  if (d.kind === 'pet') return new RegExp(`(我家|我的|我养的|养了|家里的|我们家)[^，。]{0,6}${w}|${w}[^，。]{0,3}叫`).test(t) && !/过敏|云吸|想养|不让养|养不了|没养/.test(t) ? 'pet' : null
   if (d.kind === 'object') return new RegExp(`(买了|入手|收到|新买的|送我)[^，。]{0,6}${w}|(穿了|换了|戴了)?新${w}`).test(t) ? 'object_got' : null
   return null
 }
