@@ -8,7 +8,7 @@ import type { Detail, DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
-import { groundedLines, LAUGHED, openFacts, roleOf } from './open'
+import { groundedLines, LAUGHED, openFacts, PRACTICE, roleOf } from './open'
 import { readPolarity } from './taxonomy'
 import { stanceOf } from './reading'
 
@@ -111,7 +111,7 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   // A place she moves to for work, or is off to now ("等下去健身房了"), is where she will be: no
   // trip to plan, no food of the place to ask after.
   const role = d.kind === 'place' ? roleOf(d, u.last) : null
-  if (d.kind === 'place' && (role === 'place_move' || role === 'place_going' || role === 'place_settle' || /(等下|等会|待会|马上|一会)[^，。]{0,3}去|回来(再)?聊/.test(u.last))) return []
+  if (d.kind === 'place' && (role === 'place_move' || role === 'place_going' || role === 'place_settle' || role === 'place_been' || role === 'place_at' || role === 'place_arrived' || /(等下|等会|待会|马上|一会)[^，。]{0,3}去|回来(再)?聊/.test(u.last))) return []
   // "晚上吃啥好纠结": the time is no day to plan when her line is about something else.
   if (d.kind === 'time' && Array.from(u.last.replace(d.word, '').replace(/[\s，。！？!?~～啊呀呢吧了]/g, '')).length > 4 && !/有空|没事干|放假|休息|闲|空出来|无聊/.test(u.last)) return []
   // Lines for a person's trouble fit only when the trouble is in the words about that person:
@@ -422,6 +422,7 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   // The lines about a thing she named take it as hers: not when the line is someone else's story.
   const f = openFacts(u)
   if (f.about === 'other' && grounded.length) return [...grounded, ...frames, ...general].slice(0, 3)
+  if (PRACTICE.test(u.last) && grounded.length) return [...grounded, ...specific, ...general].slice(0, 3)
   if (f.about !== 'her' || (f.person && grounded.length >= 2)) return [...grounded, ...specific, ...general].slice(0, 3)
   return [...specific, ...grounded, ...general].slice(0, 3)
 }

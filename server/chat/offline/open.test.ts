@@ -34,6 +34,8 @@ describe('the open answer is built from what her line certainly carries', () => 
     ['我下周要调到深圳上班了', '深圳', 'place_move'],
     ['元旦准备回长沙老家', '长沙', 'place_home'],
     ['月底搬到苏州去住', '苏州', 'place_settle'],
+    ['刚到青岛，海风好大', '青岛', 'place_arrived'],
+    ['周末去爬了黄山', '黄山', 'place_been'],
     ['周五飞厦门', '厦门', 'place_going'],
     ['好想去厦门看海啊', '厦门', null],
     ['我在厦门当老师', '厦门', null],
@@ -68,6 +70,14 @@ describe('the open answer is built from what her line certainly carries', () => 
     [['刚才在超市碰到了我高中班主任'], /班主任/, /拍下来|照片/],
     // A cat she cannot keep is not asked after as hers.
     [['我对狗毛过敏，只能在网上看别人的狗'], /./, /它叫什么|有照片吗|黏你/],
+    // A gift of his that arrived is thanked for as his, not asked why she bought it.
+    [['收到你寄的书签了'], /收到/, /怎么突然想|自己挑|入手/],
+    // A likeness passed on is neither a jab to laugh off nor a laugh at his joke.
+    [['我同事说你长得像周杰伦'], /像|怎么看|同事/, /帽子|不认|洗白|段子/],
+    // The ache of practice is cheered on, not nursed as an illness.
+    [['最近在学钢琴，手指好疼'], /钢琴/, /药|医院|热粥|躺下休息/],
+    // A mountain she climbed is asked about as a place she has been, not one she knows well.
+    [['周末去爬了黄山，腿都软了'], /黄山/, /最喜欢哪|私藏|好吃的/],
     // Someone's job said as a fact is no trouble of theirs.
     [['我姐是护士，我哥是警察'], /护士|警察/, /揪心|别太担心|好起来|怎么样了/],
     // A colleague's story told laughing is the colleague's, and funny.

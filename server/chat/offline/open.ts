@@ -9,7 +9,7 @@ import type { Detail } from './words'
 import type { Understanding } from './understand'
 import pools from './data/open.json'
 
-export type Role = 'place_move' | 'place_settle' | 'place_home' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'food_got' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
+export type Role = 'place_arrived' | 'place_move' | 'place_settle' | 'place_been' | 'place_home' | 'place_going' | 'place_at' | 'food_want' | 'food_ate' | 'food_got' | 'activity_now' | 'activity_ahead' | 'activity_does' | 'show' | 'pet' | 'object_got'
 type Mood = 'good' | 'bad' | 'bad_light' | 'laugh_bad' | 'laugh' | 'worry' | 'neutral'
 
 export interface OpenFacts {
@@ -28,6 +28,8 @@ export interface OpenFacts {
 export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破涕为笑|笑哭|狗头|旺柴)\]/i
 // Words of real hurt: a laugh beside these does not make the line light.
 const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
+/** "在学吉他，手指好疼": the ache of practice, cheered on rather than nursed. */
+export const PRACTICE = /(学|练|弹)([^，。！？]{1,4})[^。]{0,8}(疼|酸|痛|磨出)/
 /** "我全程尖叫，嗓子都哑了": a voice lost to a good time. */
 export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)/
 const NOW = /(才能|才有空|才可以)(看手机|回你|回消息|聊)|(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
@@ -107,6 +109,10 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
     if (new RegExp(`回${w}|回[^，。]{0,4}老家`).test(t) && new RegExp(`回[^，。]{0,3}${w}|${w}[^，。]{0,2}老家`).test(t)) return 'place_home'
     // "好想去冰岛看极光": a wish, no journey to see her off on.
     if (/想去|好想|要是|如果|假如|梦想/.test(t)) return null
+    // "刚到杭州": she is there now; "去爬了泰山": she has been.
+    if (new RegExp(`(刚|已经|终于)到(了)?${w}|到${w}了`).test(t)) return 'place_arrived'
+    if (new RegExp(`人在${w}`).test(t)) return 'place_at'
+    if (new RegExp(`(去了|爬了|逛了|玩了|去爬了|去逛了|去玩了)${w}|去${w}(玩|逛|爬)了`).test(t)) return 'place_been'
     if (new RegExp(`(去|到|飞|出发去)${w}`).test(t)) return now || /(房|馆|店|公司|学校|医院)$/.test(d.word) ? null : 'place_going'
     // "我在公司楼下看到你了": where she saw him, no place of hers to ask after.
     if (new RegExp(`(^|我|[，。])(现在|正|还)?在${w}(?!楼下|门口|附近|对面|旁边)(?![^，。]{0,2}(当|工作|上班|做|实习|读|上学))`).test(t) && !/看到你|碰到你|遇到你/.test(t)) return 'place_at'
@@ -151,7 +157,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   const kin = (p: string) => (pools.kin as Record<string, string>)[p] ?? p
   // Praise of him passed on is thanked; a jab is laughed off.
   const praised = /(说|觉得)你[^，。]{0,8}(好|帅|靠谱|不错|可爱|优秀|温柔|细心|有才|厉害|人好)|夸你/.test(u.last) && !/不(好|帅|靠谱|错)/.test(u.last)
-  if (f.about === 'him' && f.person) out.push(...rotate(praised ? pools.said_well : pools.said_of_him, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
+  // A jab passed on is laughed off; a likeness ("说你像彭于晏") is turned back to her.
+  const jab = /渣|花心|不靠谱|油腻|油|直男|土|丑|怪|骗子|海王|不像好人|心机|套路/.test(u.last)
+  if (f.about === 'him' && f.person) out.push(...rotate(praised ? pools.said_well : jab ? pools.said_of_him : pools.said_plain, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   // A video or a post she shares to laugh at: asked for.
   if (f.laughed && /分享给你|给你看|发你|视频|链接|段子|表情包/.test(u.last)) out.push(...rotate(pools.share, at).slice(0, 2))
   // "我妈说你上次推荐的那个空气炸锅超好用": his pick liked, thanked as that.
@@ -169,7 +177,12 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     const agent = new RegExp(`${said(f.person)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼)`).test(u.last)
     if (!(key === 'bad' && agent)) out.push(...rotate((pools.other as Record<string, string[]>)[key]!, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   }
-  if (f.named && f.role) {
+  // "在学吉他，手指好疼": the thing she practises, by the name she gave it.
+  const practised = PRACTICE.test(u.last) ? (u.details.find((d) => d.kind === 'activity' || d.kind === 'thing')?.word ?? null) : null
+  if (practised) {
+    const instrument = /吉他|琴|尤克里里|鼓|贝斯|笛|小提琴|大提琴/.test(practised)
+    out.push(...rotate(pools.practice.filter((l) => instrument || !/弹给我听/.test(l)), at).slice(0, 2).map((l) => l.replace(/\{o\}/g, practised)))
+  } else if (f.named && f.role) {
     // "叫旺财": the name she gave is not asked again; "下个月" is the when she gave.
     const timed = u.details.some((d) => d.kind === 'time') || /[点号月]|周[一二三四五六日末]/.test(u.last)
     const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word)).filter((l) => !(/名字/.test(l) && /叫/.test(u.last)) && !(/什么时候/.test(l) && timed))
@@ -183,7 +196,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     // "买了情侣杯！一人一个": the other one is his.
     // "遇到我初中班主任": someone she ran into, no sight to photograph.
     const met = v?.role === 'saw' && /(老师|班主任|同学|朋友|同事|前任|前男友|大爷|阿姨|邻居|学长|学姐|领导|老板|明星)$/.test(v.word)
-    const key = v && (met ? 'met' : v.role === 'got' && /一人一个|情侣|给你(也)?(买|带|留)/.test(u.last) ? 'got_pair' : v.role === 'found' && /你(以前|之前|当时|上次)?送(我)?的|你给我的/.test(u.last) ? 'found_his' : v.role)
+    // "收到了你寄的明信片": his own gift arrived.
+    const his = /你(寄|送|给|带)(给我)?的/.test(u.last)
+    const key = v && (met ? 'met' : v.role === 'got' && his ? 'got_his' : v.role === 'got' && /一人一个|情侣|给你(也)?(买|带|留)/.test(u.last) ? 'got_pair' : v.role === 'found' && /你(以前|之前|当时|上次)?送(我)?的|你给我的/.test(u.last) ? 'found_his' : v.role)
     if (v && key) {
       const lines = rotate((pools.verbs as Record<string, string[]>)[key]!, at).map((l) => l.replace(/\{o\}/g, v.word))
       const fits = f.mood === 'bad' || f.mood === 'worry' ? [] : lines
@@ -200,7 +215,7 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   if (FUN.test(u.last) && !HURT.test(u.last) && !out.length) out.push(...rotate(pools.fun, at).slice(0, 2))
   // Her mood met with one easy question, when nothing more specific was found (or she is low).
   const answered = /你(上次|之前|昨天)?(推荐|送|给|说)的/.test(u.last) && out.length > 0
-  if (ask && react.length && f.about === 'her' && !answered) for (let i = 0, n = out.length ? 1 : 2; out.length < 3 && i < n; i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
+  if (ask && react.length && f.about === 'her' && !answered && !practised) for (let i = 0, n = out.length ? 1 : 2; out.length < 3 && i < n; i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
   return [...new Set(out)].slice(0, 3)
 }
 

@@ -369,7 +369,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
   // Nor when her voice is gone from screaming or singing: that is a story, not an illness.
-  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒|胃镜|检查|手术))(?!.*陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
+  // Nor a pain from practice ("在学吉他，手指好疼", "爬完山腿疼"): effort, not illness.
+  sick: /^(?!.*(学|练|弹|跑步|爬|健身|运动|跳舞|打球)[^。]{0,10}(疼|酸|痛))(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒|胃镜|检查|手术))(?!.*陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
   good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友|女儿|儿子|孩子|他|人家|别人).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
   // Its lines grumble at the weather: "下雪了！！好美" is delight.
