@@ -112,6 +112,15 @@ describe('a kind that says much is answered only when her words carry it', () =>
     expect(understand(request(lines)).id).not.toBe(kind)
   })
 
+  it.each([
+    [['我舍友跟男朋友分手了，哭了一整晚'], 'bad_mood'],
+    [['我奶奶明天过生日'], 'birthday'],
+    [['我表姐考上公务员了'], 'good_news'],
+    [['刚游完两千米，累瘫了'], 'tired_work'],
+  ])('%j is someone else\'s news or a workout, not read as %s', (lines, kind) => {
+    expect(understand(request(lines)).id).not.toBe(kind)
+  })
+
   it.each([['我妈又催我相亲，烦死了'], ['过年回家亲戚又问我什么时候结婚']])('%j is her own family pushing her', (...lines) => {
     expect(understand(request(lines)).id).toBe('family_pressure')
   })

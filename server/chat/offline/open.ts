@@ -28,6 +28,12 @@ export interface OpenFacts {
 export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破涕为笑|笑哭|狗头|旺柴)\]/i
 // Words of real hurt: a laugh beside these does not make the line light.
 const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
+/** "刚跑完五公里，累死": the tiredness of a workout, no overwork. */
+export const WORKOUT = /(跑完|跑了|健身完|练完|游完|骑了|爬完|撸完铁|公里|健身房回来)[^。]{0,10}(累|酸|废|瘫|虚脱|腿软)/
+// Someone else's trouble that is theirs to bear ("我室友失恋了"), not hers.
+const THEIR_TROUBLE = /病|住院|手术|受伤|出事|失恋|分手|哭|车祸|骨折|被裁|失业|去世|挂科|落榜|没考上|被骂|吵架/
+// Someone else's glad day ("我爷爷过八十大寿").
+const THEIR_JOY = /大寿|生日|结婚|订婚|考上|上岸|升职|怀孕|当(爸爸|妈妈|爸|妈)|生了|录取|中奖|毕业/
 /** "在学吉他，手指好疼": the ache of practice, cheered on rather than nursed. */
 export const PRACTICE = /(学|练|弹)([^，。！？]{1,4})[^。]{0,8}(疼|酸|痛|磨出)/
 /** "我全程尖叫，嗓子都哑了": a voice lost to a good time. */
@@ -35,7 +41,7 @@ export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)
 const NOW = /(才能|才有空|才可以)(看手机|回你|回消息|聊)|(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
 // People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
 const KIN = '外婆|外公|奶奶|爷爷|姥姥|姥爷|妈|爸|姐|哥|弟|妹|表姐|表妹|表哥|表弟|闺蜜|室友|舍友|同事|同桌|老板|领导|朋友|同学|老公'
-const PEOPLE = /^(同桌|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
+const PEOPLE = /^(同桌|外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
 const JOBS = /^(医生|老师|护士|警察|律师|会计|工程师|程序员|公务员|厨师|司机|教授|设计师|军人|销售|记者|老板|产品经理|运营|编辑|主播|幼师|导游|空姐|前台|客服|翻译|画师)$/
 // Chat-wide words of a good or bad moment, beyond the lexicon the kinds use.
 const EXTRA_BAD = /想辞职|不满意|要瞎了|撑不住|扛不住|没睡|睡不着|好难|累瘫|骂/
@@ -46,6 +52,11 @@ const said = (word: string) => esc(word.length === 2 && word[0] === word[1] ? wo
 /** Someone she names whose word about him she passes on ("我室友说你是渣男"), or null. */
 export function sayerOf(text: string, details: Detail[]): Detail | null {
   return details.find((d) => d.kind === 'person' && PEOPLE.test(d.word) && new RegExp(`${said(d.word)}(都|也|还)?((说|觉得)(你|我们)(是|很|挺|太|真|好|人|长得|这人|不|有点|特别|超|像|一看|肯定|看起来|看着)|夸你|问你是不是)`).test(text)) ?? null
+}
+
+/** Whether the trouble of her line is someone else's she names ("我室友失恋了，哭了一晚上"). */
+export function theirTrouble(text: string, details: Detail[], what: RegExp = THEIR_TROUBLE): boolean {
+  return details.some((x) => x.kind === 'person' && PEOPLE.test(x.word) && new RegExp(`(^|[，。！？,!?\\s])(我|我的|我们)?(家)?${said(x.word)}[^，。我]{0,6}(${what.source})`).test(text))
 }
 
 /** What her line certainly carries, for an open answer. */
@@ -64,7 +75,9 @@ export function openFacts(u: Understanding): OpenFacts {
   // "我妈是医生，我爸是老师" stays theirs: "我" before another of her people does not bring her back.
   const rest = subject ? t.slice(t.search(new RegExp(said(subject.word))) + 1).replace(new RegExp(`我(家|的)?(${KIN})`, 'g'), '') : ''
   const hers = subject ? /我/.test(clause.slice(clause.search(new RegExp(said(subject.word))) + 1)) || /(^|[，。！？,!?\s])我/.test(rest) : false
-  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !hers ? 'other' : 'her'
+  // "我同事今天离职了，有点舍不得": a trouble not theirs to bear, with her own feeling, is hers.
+  const feltByHer = u.polarity === 'bad' && !THEIR_TROUBLE.test(t)
+  const about: OpenFacts['about'] = sayer ? 'him' : subject && !agent && !hers && !feltByHer ? 'other' : 'her'
   const person = (sayer ?? subject)?.word ?? null
   // "我全程尖叫，嗓子都哑了": the price of a good time, no trouble.
   const fun = FUN.test(t) && !HURT.test(t)
@@ -172,12 +185,15 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   const job = f.person ? new RegExp(`${said(f.person)}是(个|一名|一个)?([\\u4e00-\\u9fff]{2,3}?)(?=[，。！!,]|$)`).exec(u.last)?.[2] : undefined
   if (job && JOBS.test(job)) out.push(...rotate(pools.occupation, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!)).replace(/\{r\}/g, job)))
   else if (f.about === 'other' && f.person) {
-    const key = f.mood === 'laugh' || f.mood === 'laugh_bad' ? 'laugh' : f.mood === 'good' ? 'good' : f.mood === 'neutral' ? 'neutral' : 'bad'
+    const key = f.mood === 'laugh' || f.mood === 'laugh_bad' ? 'laugh' : /生日|大寿/.test(u.last) ? 'birthday' : f.mood === 'good' || (THEIR_JOY.test(u.last) && f.mood === 'neutral') ? 'good' : f.mood === 'neutral' || !THEIR_TROUBLE.test(u.last) ? 'neutral' : 'bad'
     // Someone who did something to her ("老板还说不满意") is no one in trouble.
     const agent = new RegExp(`${said(f.person)}[^，。]{0,3}(说|骂|嫌|催|凶|吼|批|怼)`).test(u.last)
     if (!(key === 'bad' && agent)) out.push(...rotate((pools.other as Record<string, string[]>)[key]!, at).slice(0, 2).map((l) => l.replace(/\{p\}/g, kin(f.person!))))
   }
   // "在学吉他，手指好疼": the thing she practises, by the name she gave it.
+  if (WORKOUT.test(u.last) && !out.length) out.push(...rotate(pools.workout, at).slice(0, 2))
+  // "同事离职了，有点舍不得": a parting she minds.
+  if (/舍不得/.test(u.last) && !out.length) out.push(...rotate(pools.parting, at).slice(0, 2))
   const practised = PRACTICE.test(u.last) ? (u.details.find((d) => d.kind === 'activity' || d.kind === 'thing')?.word ?? null) : null
   if (practised) {
     const instrument = /吉他|琴|尤克里里|鼓|贝斯|笛|小提琴|大提琴/.test(practised)
@@ -187,7 +203,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     const timed = u.details.some((d) => d.kind === 'time') || /[点号月]|周[一二三四五六日末]/.test(u.last)
     const lines = rotate((pools.roles as Record<Role, string[]>)[f.role], at).map((l) => l.replace(/\{d\}/g, f.named!.word)).filter((l) => !(/名字/.test(l) && /叫/.test(u.last)) && !(/什么时候/.test(l) && timed))
     // Bad news is not met with questions about the good side of the thing.
-    const fits = f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines
+    // "去北京参加培训": the reason she gave is not asked again.
+    const why = /参加|开会|培训|出差|面试|考试|比赛|演唱会|看展|办事|见客户|答辩/.test(u.last)
+    const fits = (f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines).filter((l) => !(why && /有事还是/.test(l)))
     if (fits[0]) out.push(`${f.role === 'activity_now' ? '' : r(0)}${fits[0]}`)
     if (fits[1]) out.push(fits[1])
   } else if (f.now) out.push(...rotate(pools.now, at).slice(0, 2))

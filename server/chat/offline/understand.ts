@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct, RULING } from './craft'
-import { FUN, LAUGHED, sayerOf } from './open'
+import { FUN, LAUGHED, sayerOf, theirTrouble } from './open'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -381,7 +381,7 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
   // Nor is a job not yet found ("还没找到工作") overwork.
-  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了|找工作|没找到工作|找不到工作)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
+  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了|找工作|没找到工作|找不到工作|跑完|跑了.{0,4}公里|健身完|练完|游完|爬完)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
   small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
   // Its lines take someone's wrong for granted ("他这操作我给零分").
@@ -522,6 +522,10 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
   // "我室友说你是渣男哈哈哈": someone's word about him, answered as that, not as a laugh at his joke.
   if (kind && !said && sayerOf(last, details) && !kind.id.startsWith('trap_')) kind = null
+  // "我室友失恋了，哭了一晚上": someone else's trouble; her own bad day's lines would misread it.
+  if (kind && ['bad_mood', 'tired_work', 'insomnia'].includes(kind.id) && theirTrouble(last, details)) kind = null
+  // "我外婆今天生日": her grandmother's birthday, not hers.
+  if (kind && ['birthday', 'good_news'].includes(kind.id) && theirTrouble(last, details, /生日|大寿|考上|上岸|升职|录取|结婚|订婚/) && !/我(的)?生日/.test(last)) kind = null
   // A trouble told laughing ("怕被室友骂hhh", "前任那家店倒闭了hhh") is a story, not distress:
   // no kind of bad news or pressure answers it, unless the words are of real hurt.
   const laughedOff = LAUGHED.test(recent || last) && !LAUGHED_HURT.test(recent || last)
