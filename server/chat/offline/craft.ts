@@ -8,7 +8,7 @@ import type { Detail, DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
-import { groundedLines, LAUGHED, openFacts, PRACTICE, roleOf } from './open'
+import { DREAM, groundedLines, LAUGHED, openFacts, PRACTICE, roleOf } from './open'
 import { readPolarity } from './taxonomy'
 import { stanceOf } from './reading'
 
@@ -423,6 +423,8 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   const f = openFacts(u)
   if (f.about === 'other' && grounded.length) return [...grounded, ...frames, ...general].slice(0, 3)
   if (PRACTICE.test(u.last) && grounded.length) return [...grounded, ...specific, ...general].slice(0, 3)
+  // A dream's mishap is no mishap to help with.
+  if (DREAM.test(u.last) && grounded.length) return [...grounded, ...general].slice(0, 3)
   if (f.about !== 'her' || (f.person && grounded.length >= 2)) return [...grounded, ...specific, ...general].slice(0, 3)
   return [...specific, ...grounded, ...general].slice(0, 3)
 }

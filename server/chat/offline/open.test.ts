@@ -78,6 +78,12 @@ describe('the open answer is built from what her line certainly carries', () => 
     [['最近在学钢琴，手指好疼'], /钢琴/, /药|医院|热粥|躺下休息/],
     // A mountain she climbed is asked about as a place she has been, not one she knows well.
     [['周末去爬了黄山，腿都软了'], /黄山/, /最喜欢哪|私藏|好吃的/],
+    // A mishap in a dream is no mishap to help with.
+    [['昨晚梦见我上班迟到被老板骂了'], /梦/, /别慌|先跟那边说|委屈|不是你的错|辛苦/],
+    // Her brother going abroad to study is no leaving of hers for a while.
+    [['我姐要去国外读书了'], /./, /回来再聊|我等你回来|先忙/],
+    // A shop newly opened near her, asked about as a shop.
+    [['我家楼下新开了一家面包店'], /面包店/, /私藏|转转/],
     // Someone's job said as a fact is no trouble of theirs.
     [['我姐是护士，我哥是警察'], /护士|警察/, /揪心|别太担心|好起来|怎么样了/],
     // A colleague's story told laughing is the colleague's, and funny.

@@ -28,6 +28,8 @@ export interface OpenFacts {
 export const LAUGHED = /哈哈|hhh|笑死|好笑|笑到|😂|🤣|笑哭|\[(破涕为笑|笑哭|狗头|旺柴)\]/i
 // Words of real hurt: a laugh beside these does not make the line light.
 const HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|疼|痛|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
+/** "昨天梦到我考试迟到了": what happens in a dream did not happen. */
+export const DREAM = /梦到|梦见|做梦|做了个梦|噩梦里/
 /** "刚跑完五公里，累死": the tiredness of a workout, no overwork. */
 export const WORKOUT = /(跑完|跑了|健身完|练完|游完|骑了|爬完|撸完铁|公里|健身房回来)[^。]{0,10}(累|酸|废|瘫|虚脱|腿软)/
 // Someone else's trouble that is theirs to bear ("我室友失恋了"), not hers.
@@ -38,7 +40,7 @@ const THEIR_JOY = /大寿|生日|结婚|订婚|考上|上岸|升职|怀孕|当(�
 export const PRACTICE = /(学|练|弹)([^，。！？]{1,4})[^。]{0,8}(疼|酸|痛|磨出)/
 /** "我全程尖叫，嗓子都哑了": a voice lost to a good time. */
 export const FUN = /(我|我们)[^，。]{0,4}(尖叫|唱|喊|玩嗨|玩疯|笑)/
-const NOW = /(才能|才有空|才可以)(看手机|回你|回消息|聊)|(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|(要|得|先|准备)去[^，。！？!?]{0,6}了|回来(再)?聊|出门了|在路上|去上班了/
+const NOW = /(才能|才有空|才可以)(看手机|回你|回消息|聊)|(等下|等会儿?|待会儿?|马上|一会儿?|这就|现在)(要|就|得)?(去|出发|出门)|^(我)?(要|得|先|准备)去[^，。！？!?]{1,5}了|回来(再)?聊|出门了|在路上|去上班了/
 // People she tells of (not "做朋友", not a stranger met): kin, friends, people of her work.
 const KIN = '外婆|外公|奶奶|爷爷|姥姥|姥爷|妈|爸|姐|哥|弟|妹|表姐|表妹|表哥|表弟|闺蜜|室友|舍友|同事|同桌|老板|领导|朋友|同学|老公'
 const PEOPLE = /^(同桌|外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|爸爸|爸妈|父母|姐姐|哥哥|弟弟|妹妹|表姐|表妹|表哥|表弟|堂姐|堂妹|舅舅|姑姑|阿姨|叔叔|闺蜜|室友|舍友|同事|老板|领导|上司|老师|导师|同学|朋友|好朋友|发小|邻居|组长|主管|经理|男同事|女同事)$/
@@ -90,13 +92,14 @@ export function openFacts(u: Understanding): OpenFacts {
 
 // A thing she names by what she does with it, whatever the segmenter makes of the word ("更喜欢陈奕迅",
 // "买了情侣杯", "翻到你以前送我的明信片"): the verb says its part in her line.
-type VerbRole = 'likes' | 'got' | 'found' | 'saw' | 'lives'
+type VerbRole = 'likes' | 'got' | 'found' | 'saw' | 'lives' | 'opened'
 const VERBS: Array<[VerbRole, string]> = [
   ['likes', '更喜欢|最喜欢|超喜欢|迷上了|爱上了|最爱|超爱'],
   ['got', '买了|入手了|收到了|收到|抢到了|新买的'],
   ['found', '翻到了|翻到|翻出了|翻出|找到了'],
   ['saw', '看到了|看到|遇到了|遇到|碰到了|碰到'],
   ['lives', '住在'],
+  ['opened', '新开了一家|新开了个|新开了一个|新开了|开了一家新的'],
 ]
 
 /** The thing after the verb of her line, with its part: "我更喜欢陈奕迅" → likes 陈奕迅. */
@@ -192,6 +195,12 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   }
   // "在学吉他，手指好疼": the thing she practises, by the name she gave it.
   if (WORKOUT.test(u.last) && !out.length) out.push(...rotate(pools.workout, at).slice(0, 2))
+  // "我的快递到了！": a parcel, asked to be opened.
+  if (/(快递|包裹|货)(终于)?(到了|来了|送到了)/.test(u.last) && !out.length) out.push(...rotate(pools.parcel, at).slice(0, 2))
+  // "我是伴娘": her part at a wedding.
+  if (/伴娘/.test(u.last) && !out.length) out.push(...rotate(pools.bridesmaid, at).slice(0, 2))
+  // "梦到我考试迟到了": a dream, no event.
+  if (DREAM.test(u.last) && !out.length) out.push(...rotate(pools.dream, at).slice(0, 2))
   // "同事离职了，有点舍不得": a parting she minds.
   if (/舍不得/.test(u.last) && !out.length) out.push(...rotate(pools.parting, at).slice(0, 2))
   const practised = PRACTICE.test(u.last) ? (u.details.find((d) => d.kind === 'activity' || d.kind === 'thing')?.word ?? null) : null
@@ -205,7 +214,9 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
     // Bad news is not met with questions about the good side of the thing.
     // "去北京参加培训": the reason she gave is not asked again.
     const why = /参加|开会|培训|出差|面试|考试|比赛|演唱会|看展|办事|见客户|答辩/.test(u.last)
-    const fits = (f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines).filter((l) => !(why && /有事还是/.test(l)))
+    // Nobody is cheered on for a shower.
+    const routine = /^(洗澡|睡觉|吃饭|洗头|刷牙|做饭|上厕所|回家)$/.test(f.named.word)
+    const fits = (f.mood === 'bad' || f.mood === 'worry' ? lines.filter((l) => !/好吃|推荐|值得|眼光/.test(l)) : lines).filter((l) => !(why && /有事还是/.test(l)) && !(routine && /加油|别太拼|跟我说说/.test(l)))
     if (fits[0]) out.push(`${f.role === 'activity_now' ? '' : r(0)}${fits[0]}`)
     if (fits[1]) out.push(fits[1])
   } else if (f.now) out.push(...rotate(pools.now, at).slice(0, 2))
@@ -233,7 +244,7 @@ export function groundedLines(u: Understanding, register: Register, rng: Rng, sa
   if (FUN.test(u.last) && !HURT.test(u.last) && !out.length) out.push(...rotate(pools.fun, at).slice(0, 2))
   // Her mood met with one easy question, when nothing more specific was found (or she is low).
   const answered = /你(上次|之前|昨天)?(推荐|送|给|说)的/.test(u.last) && out.length > 0
-  if (ask && react.length && f.about === 'her' && !answered && !practised) for (let i = 0, n = out.length ? 1 : 2; out.length < 3 && i < n; i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
+  if (ask && react.length && f.about === 'her' && !answered && !practised && !DREAM.test(u.last)) for (let i = 0, n = out.length ? 1 : 2; out.length < 3 && i < n; i++) out.push(`${r(1 + i)}${pick(ask, at + i)}`)
   return [...new Set(out)].slice(0, 3)
 }
 

@@ -6,7 +6,7 @@ import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct, RULING } from './craft'
-import { FUN, LAUGHED, sayerOf, theirTrouble } from './open'
+import { DREAM, FUN, LAUGHED, sayerOf, theirTrouble } from './open'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -524,6 +524,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind && !said && sayerOf(last, details) && !kind.id.startsWith('trap_')) kind = null
   // "我室友失恋了，哭了一晚上": someone else's trouble; her own bad day's lines would misread it.
   if (kind && ['bad_mood', 'tired_work', 'insomnia'].includes(kind.id) && theirTrouble(last, details)) kind = null
+  // "梦到我考试迟到了": a dream's trouble is no trouble of her day.
+  if (kind && familyOf(kind.id) === familyOf('bad_mood') && kind.id !== 'insomnia' && DREAM.test(last)) kind = null
   // "我外婆今天生日": her grandmother's birthday, not hers.
   if (kind && ['birthday', 'good_news'].includes(kind.id) && theirTrouble(last, details, /生日|大寿|考上|上岸|升职|录取|结婚|订婚/) && !/我(的)?生日/.test(last)) kind = null
   // A trouble told laughing ("怕被室友骂hhh", "前任那家店倒闭了hhh") is a story, not distress:
