@@ -8,6 +8,9 @@ import type { Detail, DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
+import { DREAM, groundedLines, LAUGHED, openFacts, PRACTICE, roleOf } from './open'
+import { readPolarity } from './taxonomy'
+import { stanceOf } from './reading'
 
 type Mood = 'good' | 'bad' | 'neutral' | 'worry' | 'against' | 'dislike' | 'quarrel'
 type ByRegister = Record<Register, string[]>
@@ -92,8 +95,35 @@ function templatesFor(d: Detail, u: Understanding): string[] {
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
   // Her taste ("不吃香菜") is remembered, not pitied.
   const dislike = dislikes(d.word, u.last)
+  // "怕被室友骂hhh": a scolding told laughing is no wrong to stand up against.
+  if (against && LAUGHED.test(u.last)) return []
   if (NO_DETAIL.test(d.word)) return []
+  // "当着全组的面": an idiom, no bowl of noodles.
+  if (new RegExp(`当着[^，。]{0,8}的${d.word}`).test(u.last)) return []
+  // A thing from an earlier line of hers that was a wish ("要是能中彩票就去日本看樱花") is not real now.
+  if (!u.last.includes(d.word)) {
+    const from = [...u.chat.lines].reverse().find((l) => l.who === 'her' && l.text.includes(d.word))
+    if (from && stanceOf(from.text) !== 'real') return []
+  }
   const mood0 = moodOf(u)
+  // "我同事相亲被放鸽子了": the date, the dish, the trip of someone else's story are not hers to be asked about.
+  if (d.kind !== 'person' && d.kind !== 'time' && openFacts(u).about === 'other') return []
+  // A place she moves to for work, or is off to now ("等下去健身房了"), is where she will be: no
+  // trip to plan, no food of the place to ask after.
+  const role = d.kind === 'place' ? roleOf(d, u.last) : null
+  if (d.kind === 'place' && (role === 'place_move' || role === 'place_going' || role === 'place_settle' || role === 'place_been' || role === 'place_at' || role === 'place_arrived' || /(等下|等会|待会|马上|一会)[^，。]{0,3}去|回来(再)?聊/.test(u.last))) return []
+  // "晚上吃啥好纠结": the time is no day to plan when her line is about something else.
+  if (d.kind === 'time' && Array.from(u.last.replace(d.word, '').replace(/[\s，。！？!?~～啊呀呢吧了]/g, '')).length > 4 && !/有空|没事干|放假|休息|闲|空出来|无聊/.test(u.last)) return []
+  // Lines for a person's trouble fit only when the trouble is in the words about that person:
+  // "我姐今天结婚，我当伴娘累瘫了" is her own tiredness, "我妈是医生" no trouble at all.
+  // A noun in a bad line is the trouble only when it stands right before the bad word ("论文又被
+  //退了", not "当着全组骂了"), nor is a dream of the lottery anything to be sorry about.
+  if ((d.kind === 'person' || d.kind === 'thing') && (mood0 === 'bad' || mood0 === 'worry')) {
+    const clause = u.last.split(/[，,。！!？?]/).find((c) => c.includes(d.kind === 'person' ? d.word.slice(-1) : d.word)) ?? ''
+    if (readPolarity(clause) !== 'bad' && !/担心|害怕|紧张|放心不下|病|住院|手术|检查|不舒服/.test(clause)) return []
+    const after = clause.slice(clause.indexOf(d.kind === 'person' ? d.word.slice(-1) : d.word))
+    if (d.kind === 'thing' && (readPolarity(after) !== 'bad' || /(当着|跟|和|对|给|被|让)[^，。]{0,2}$/.test(clause.slice(0, clause.indexOf(d.word))) || /要是|如果|假如/.test(u.last))) return []
+  }
   // "我不是学生了", "把你当哥哥看", "要当爸爸了": a role she names is no one to ask after.
   if (new RegExp(`(当|像|是|不是|变成|成为|做)(个|一个|了|你的)?${d.word}`).test(u.last)) return []
   // Lines that only ask on about the word fit when the word is what her line is about: a
@@ -264,7 +294,7 @@ const HEAVY = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|�
 // request or an invitation, leaving. The open answer follows it: a filler that fits any line
 // would ignore her mood or what she asks.
 export type OpenAct = keyof typeof ACT_LINES
-const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if' | 'plan_us' | 'praised', string[]>
+const ACT_LINES = pools.acts as Record<'blame' | 'cold' | 'us' | 'late' | 'slow' | 'doubt_silly' | 'doubt_much' | 'doubt_odd' | 'pickup' | 'recommend' | 'wake' | 'request' | 'invited' | 'sleep' | 'leave' | 'name' | 'bought' | 'busy' | 'rush' | 'teased' | 'photo' | 'go' | 'miss' | 'probe' | 'care' | 'space' | 'why_me' | 'did' | 'family' | 'afraid' | 'peeve' | 'still' | 'mind' | 'ex_photo' | 'ex_light' | 'breakup' | 'how_him' | 'quiet' | 'trap_q' | 'how_know' | 'his_ill' | 'wish_him' | 'her_sorry' | 'later' | 'fly' | 'stop' | 'taken' | 'ex' | 'jealous' | 'suspect' | 'phone' | 'kiss' | 'kidding' | 'nope' | 'clean' | 'what_if' | 'plan_us' | 'praised', string[]>
 const ACTS: Array<[OpenAct, RegExp]> = [
   // Who the line is about comes first: his cold, his birthday, her own slow reply.
   ['his_ill', /你[^，。？?我]{0,4}(是不是|好像|又|也)?(感冒|生病|发烧|不舒服|病)了|听说你.{0,3}(病|感冒|发烧|不舒服)|(感冒|病|头疼|发烧)好(点|些)?(了)?(吗|没)/],
@@ -272,7 +302,9 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['her_sorry', /(sorry|抱歉|不好意思|对不起)[^。！]{0,16}(回(复|消息)?(得)?(比较|有点|太)?慢|没(及时)?回|才回)/i],
   // Ending the chat, or leaving it for a while.
   ['stop', /以后(别|不要)(再)?(给我)?(发消息|联系我|找我)|别再(联系|找|烦)我|不要再联系|我们(还是)?算了吧|到此为止吧/],
-  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了/],
+  // "我们分手吧" to him ends the two of them: no comfort for a bad day of hers.
+  ['breakup', /(我们|咱们|咱俩)(还是)?分手吧|分手吧[。！!]*$/],
+  ['taken', /我有(男朋友|男票|对象)了|我(已经)?脱单了|^我(要|快要|下个月|明年)?(要)?结婚了/],
   ['fly', /上飞机|登机了|要起飞|落地(再|跟你|告诉|联系)/],
   ['later', /晚点(再)?(回|聊|找)你|等会(儿)?(再)?(回|聊|找)你|一会(儿)?(再)?(回|聊|找)你/],
   // Jealousy and doubt of him are no praise and no small talk.
@@ -293,7 +325,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['slow', /聊(得)?太多|有点不适应|节奏太快|慢一点|慢慢来吧|冷静一下|给我(一)?点时间|想清楚|让我想想|还没想好|太依赖你/],
   ['late', /早点认识你|早点遇到你|早些认识你|相见恨晚/],
   ['us', /我们(现在)?(这样)?(到底)?(算|是)什么|什么关系|只想(跟我|和我)?玩玩|是不是(认真|真心)|你是认真的吗|对我.{0,4}(认真|真心)/],
-  ['blame', /你只有[^，。]{0,10}才|你觉得你这样(很)?有意思|你错哪|都过去[^，。]{0,4}(天|周|星期|个月|年)了|你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
+  ['blame', /你只有[^，。]{0,10}才|你觉得你这样(很)?有意思|你错哪|都过去[^，。]{0,4}(天|周|星期|个月|年)了|你(又|总是|老是|每次都?|从来|根本|就知道|怎么又)(都|也|就)?(不|没|放|忘|迟到|这样|鸽)|放我鸽子|又鸽我|你(上次|之前|昨天|明明)?说(好)?(要)?(带|给|请|陪|来|买)[^，。？?]{0,8}(也|还)?(没|不)(带|给|请|陪|来|买)|说话不算数?|说好的.{0,8}(呢|又)|敷衍我|你都没(有)?(表示|说|问|发|回|来)|每(天|次)都是你|你说我(太|很)?(敏感|作|矫情|胖|烦)|比我(还)?重要|你(昨天|上次|之前|明明|不是)?说(过|好|的)?[^，。？?]{0,12}(的[，,。\s]*算了|呢[？?].{0,12}又)/],
   ['miss', /我(说)?(我)?(好|有点)?想你了/],
   ['cold', /^(\?|？|。|1|…+|\.+|\[微笑\]|呵呵|ok|fine|whatever|随便你|行吧你)[。.!！~～？?\s]*$|whatever|ok fine|我哪敢|没看见就算了|你忙吧/i],
   ['probe', /套我话|试探我|你问这个(干嘛|做什么|干什么)|你干嘛(突然|老是?|总是?)提/],
@@ -304,6 +336,8 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['photo', /有照片吗|有图吗|(发|给)我(看看|张照片|照片)|想看照片/],
   ['family', /你有(兄弟姐妹|哥哥|姐姐|弟弟|妹妹)吗/],
   ['ex_photo', /前(女友|任|男友).{0,6}(照片|联系方式|微信)|还(存|留)着.{0,6}(照片|聊天记录)/],
+  // Her ex named in a laugh, with no word of him coming back: news to laugh along with.
+  ['ex_light', /^(?!.*(找我|联系我|加我|复合|还爱|忘不了|放不下|想起|梦到|难过|哭|这么说|这样说|也这样|一样|像你|你跟|你和|你也)).*(前任|前男友)(那|的|家|他|她|开的|之前).*(哈哈|hhh|笑死|😂|🤣)/i],
   ['ex', /前任|前男友/],
   ['still', /你还会.{0,10}(吗|嘛|么|[?？])/],
   // "你今天的自拍还挺帅的嘛": praise of him, met with thanks, not with a question about her.
@@ -316,7 +350,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
   ['doubt_silly', /我(是不是|是否)(很|太|有点|特别|真的)?(笨|傻|蠢|差劲|没用|废)/],
   ['doubt_much', /我.{0,4}(是不是|是否)(很|太|有点|特别|真的)?(过分|矫情|作|烦人|麻烦|事多)/],
   ['doubt_odd', /(我.{0,4}(是不是|是否)(很|太|有点|特别)?|是不是(很|太|有点)?)(幼稚|奇怪|好笑)/],
-  ['pickup', /(你|能|可以).{0,4}(来)?接我/],
+  ["pickup", /(你|能|可以).{0,4}(来)?接我|来接我(呗|吧|嘛|好不好)/],
   ['recommend', /(再|能|可以|帮我|给我)?推荐.{0,6}(吗|嘛|呀|吧|[?？])/],
   ['wake', /叫我起床|叫醒我|喊我起床/],
   ['invited', /你要不要来|你来不来|你也来(吗|嘛|呀)|来我(的|家)?.{0,6}(吗|嘛|呀|[?？])/],
@@ -333,7 +367,7 @@ const ACTS: Array<[OpenAct, RegExp]> = [
 ]
 
 /** Acts that decide the answer whatever kind her words resemble: who it is about, an end, a jab. */
-export const RULING = new Set<OpenAct>(['his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean', 'what_if'])
+export const RULING = new Set<OpenAct>(['breakup', 'ex_light', 'his_ill', 'wish_him', 'her_sorry', 'stop', 'taken', 'fly', 'later', 'jealous', 'suspect', 'phone', 'ex', 'kidding', 'nope', 'clean', 'what_if'])
 const WEIGHTY = new Set<OpenAct>([...RULING, 'slow', 'us', 'late', 'blame', 'space', 'probe', 'still', 'mind', 'ex_photo', 'quiet', 'trap_q'])
 
 /** What her line does, for the open answer, or null when it only tells. */
@@ -380,8 +414,19 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   const [o1] = rng.sample(pools.offer, 1)
   const specific = [...frames, ...(detail ? [`${reaction(u, register, rng)}${detail}`] : []), ...(again && again !== detail ? [again] : [])]
   // Three lines; the answer adds a step forward, or fills from the spare lines.
+  // Then cards built from what her line certainly carries; lines that fit any line come last.
+  const grounded = groundedLines(u, register, rng, salt).filter((l) => !specific.includes(l))
   const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
-  return [...specific, ...general].slice(0, 3)
+  // A line about someone she names, or someone's word about him, is met as that first: the
+  // lines about a thing she named would take it for news of her own.
+  // The lines about a thing she named take it as hers: not when the line is someone else's story.
+  const f = openFacts(u)
+  if (f.about === 'other' && grounded.length) return [...grounded, ...frames, ...general].slice(0, 3)
+  if (PRACTICE.test(u.last) && grounded.length) return [...grounded, ...specific, ...general].slice(0, 3)
+  // A dream's mishap is no mishap to help with.
+  if (DREAM.test(u.last) && grounded.length) return [...grounded, ...general].slice(0, 3)
+  if (f.about !== 'her' || (f.person && grounded.length >= 2)) return [...grounded, ...specific, ...general].slice(0, 3)
+  return [...specific, ...grounded, ...general].slice(0, 3)
 }
 
 // Every piece of the lines that fit any line: a card made only of these says nothing of hers.

@@ -6,6 +6,7 @@ import type { ChatRequest } from '../request'
 import { KINDS, feelingWords, kindOf, normalise, readPolarity, rankKinds, type Kind, type Polarity } from './taxonomy'
 import { detailsOf, mainDetail, type Detail } from './words'
 import { openAct, RULING } from './craft'
+import { DREAM, FUN, LAUGHED, sayerOf, theirTrouble } from './open'
 import { isDry, isPlayful, offeredTime, situationOf, stanceOf, type Situation, type Stance } from './reading'
 
 /** A line of the chat; `other` is someone else in a group chat, never her. */
@@ -78,9 +79,10 @@ const POLARITY_CLOSE = 0.6
 
 // Kinds that put words in her mouth when wrong: answered only when her words say so.
 const EVIDENCE: Record<string, RegExp> = {
-  rejection: /好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
+  rejection: /(把你|你)当(成)?(哥哥|弟弟|哥|朋友)(看)?|好人|好的人|不太合适|别聊了|只(把你)?当|当朋友|做朋友|普通朋友|不合适|没感觉|没那种感觉|不(太)?想谈|别再|不要再|不喜欢你|不可能|别联系|不用再|到此为止|我们不适合/,
   ask_feelings: /(我|有点|好像).{0,4}喜欢你|喜欢我|喜不喜欢|算什么|什么关系|对我.{0,6}(感觉|意思|认真)|爱我|在一起|表白|真的假的|是不是喜欢/,
-  family_pressure: /催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里).{0,10}(结婚|对象|男朋友|嫁|找个)/,
+  // Her own family pushing her: a colleague's blind date is a story about the colleague.
+  family_pressure: /^(?!.*(同事|朋友|闺蜜|室友|舍友|同学|同桌|表姐|表妹|堂姐|她|他)[^，。我]{0,8}(相亲|被催|催婚))(?=.*(催婚|相亲|催我|带.{0,4}(男朋友|对象)|见家长|(爸|妈|家里|亲戚|长辈|七大姑|八大姨).{0,10}(结婚|对象|男朋友|嫁|找个)))/,
   // An ex named is not an ex back: he must be in touch, or on her mind.
   ex_back: /(碰到|遇到|遇见|见到|看到|撞见)(了)?(我)?(前任|前男友|前女友)|(前任|前男友|前女友|\bex\b|以前那个).{0,12}(找我|联系我|加我|发消息|发微信|打电话|复合|回来|约我|说想|还爱|结婚|忘不了|放不下|梦到|想起)|(忘不了|放不下|想起|梦到)(前任|前男友|他)|复合|旧情/i,
   trap_loyalty: /每个女生|别的女生|跟谁都|对谁都|和谁都|其他女生|几个女生|女朋友|别的女孩|多少女生|都这么/,
@@ -90,8 +92,9 @@ const EVIDENCE: Record<string, RegExp> = {
   trap_looks: /谁(更)?(好看|漂亮|美)|(我|自己|本人).{0,3}(胖|丑|好看|漂亮|美|身材|长相|颜值|减肥|瘦|显老|老了|脸|腿|腰|化妆|素颜|发型|头发|照片|穿|长得|样子)|(胖|丑|好看|漂亮|美|老)(吗|不|嘛|么)|还是我/,
   birthday: /生日/,
   festival: /节|新年|过年|圣诞|元旦|中秋|春节|端午|七夕/,
-  pet_sick: /猫|狗|宠物|主子|毛孩子|仓鼠|兔/,
-  pets: /猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼/,
+  // "累成狗", "单身狗": a dog in a set phrase is no pet of hers.
+  pet_sick: /^(?!.*((累|困|忙|热|冻|饿|穷)成(了)?狗|单身狗|舔狗|狗粮|狗血|狗啃|猫腻))(?=.*(猫|狗|宠物|主子|毛孩子|仓鼠|兔))/,
+  pets: /^(?!.*((累|困|忙|热|冻|饿|穷)成(了)?狗|单身狗|舔狗|狗粮|狗血|狗啃|猫腻))(?=.*(猫|狗|宠物|主子|毛孩子|仓鼠|兔|鹦鹉|鱼))/,
   money: /钱|AA|aa|转账|红包|请客|付/,
   sick: /病|感冒|烧|疼|痛|咳|吐|不舒服|药|医院|过敏|晕|难受|嗓子|贫血|医生|体检|胃/,
   good_news: /了|啦|到|过|成/,
@@ -293,7 +296,7 @@ const LAUGHS = /^(哈哈|嘻嘻|笑死|hhh|呵呵|嘿嘿)/i
 
 const PREFERENCE = /过敏|不(太)?喜欢|不爱(吃|喝|看|玩)|不能吃|不吃|讨厌吃|吃不了|受不了.{0,2}味|只(喝|吃)|一(喝|吃).{1,6}就|最(讨厌|烦|受不了)/
 const CONTRAST = /但是|可是|不过|就是|结果|然而|只是/
-const WORRY = /紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
+const WORRY = /没找到工作|找不到工作|紧张|忐忑|担心|害怕|好怕|焦虑|慌|怎么办|肿么办|不敢|睡不着|没底|怕/
 
 /** The mood of her words: a bad word anywhere outweighs a good one; contrast marks a mixed line. */
 const PLIGHT = /(上哪|去哪)(儿)?(找|弄|借|租)|怎么办(啊|呀|嘛)?[?？]*$|(脑子|头)(都)?(要)?炸了|要疯了|(累|烦|困)死(我)?了|(让我|被)(搬走|赶走|辞退|开除)/
@@ -335,7 +338,11 @@ function moodOf(text: string, lines: ChatLine[]): { polarity: Polarity; noCheer:
   return { gripe, polarity, noCheer: polarity !== 'good' || mixed || worried || recentBad, worried }
 }
 
+// Moods her words say outright beyond the lexicon: a mishap, a plight, news shouted, blame of herself.
+const WORDED = new RegExp([MISHAP, RECOVERED, SELF_BLAME, PLIGHT, SHOUTED_NEWS].map((r) => r.source).join('|'))
 const HIGH_STAKES = new Set(Object.keys(EVIDENCE))
+const RHETORICAL = /(跟|和|对)你说(这些|这个|这)?(干嘛|干什么|做什么|有什么用)|不知道(为什么|为啥)?(要)?(跟|和)你说/
+const LAUGHED_HURT = /哭|难过|伤心|崩溃|病|住院|医院|手术|发烧|去世|分手|裁员|失业|撑不住|想死|绝望/
 const REQUEST_ACTS = new Set(['request', 'wake', 'pickup', 'recommend', 'space'])
 
 // Kinds whose lines take a fact for granted (she ate something, she laughed at his joke, she
@@ -362,7 +369,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   bad_mood: /失败|没用|差劲|一无是处|心情|难过|烦|emo|不开心|想哭|哭|丧|郁闷|低落|失落|沮丧|孤单|堵|心累|累心|不想干|崩溃|难受|委屈|焦虑|不好受|糟/i,
   // Its lines hold her as the one who is ill ("病号今天的任务"): not when it is her grandmother.
   // Nor when her voice is gone from screaming or singing: that is a story, not an illness.
-  sick: /^(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒|胃镜|检查|手术))(?!.*陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
+  // Nor a pain from practice ("在学吉他，手指好疼", "爬完山腿疼"): effort, not illness.
+  sick: /^(?!.*(学|练|弹|跑步|爬|健身|运动|跳舞|打球)[^。]{0,10}(疼|酸|痛))(?!.*(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜|猫|狗).{0,6}(身体|病|住院|不舒服|疼|医院|发烧|感冒|胃镜|检查|手术))(?!.*陪(我)?(奶奶|爷爷|外婆|外公|姥姥|姥爷|妈|爸|弟|妹|姐|哥|朋友|室友|同事|闺蜜))(?!.*(尖叫|唱|喊|吼|K歌).{0,10}(嗓子|哑))/i,
   // Its lines cheer her own success: her sister's is hers to be proud of, not to be congratulated on.
   good_news: /^(?!.*(妹|弟|姐|哥|闺蜜|朋友|同事|室友|女儿|儿子|孩子|他|人家|别人).{0,4}(考上|上岸|录取|升职|拿到|通过|过了))/,
   // Its lines grumble at the weather: "下雪了！！好美" is delight.
@@ -372,7 +380,8 @@ const NEEDS_IN_FAMILY: Record<string, RegExp> = {
   // Its lines take an outing for granted ("是一个人还是和朋友？").
   share_daily: /玩|去了|吃|看|逛|买|拍|好看|好玩|一起|路过|遇到|发现/,
   // Its lines ask after her work ("是最近项目赶吗"): a worry for her mother is no overwork.
-  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
+  // Nor is a job not yet found ("还没找到工作") overwork.
+  tired_work: /^(?!.*(被偷|偷了|丢了|摔了|坏了|碎了|找工作|没找到工作|找不到工作|跑完|跑了.{0,4}公里|健身完|练完|游完|爬完)).*(累|加班|(?<!白)忙|工作|上班|项目|开会|会议|学习|作业|考试|论文|赶|熬夜|辛苦|方案|客户|老板|领导|甲方|上课|复习|写不完|做不完|deadline|ddl)/i,
   // Its lines take a mishap for granted ("东西坏了", "你把位置发我").
   small_trouble: /丢|坏|碎|摔|延误|晚点|没带|错|过站|打不到|蓝屏|进水|落在|停电|抛锚|被偷|偷了|迟到|堵车|忘带|洒|卡住|掉|挂科|没赶上|错过/,
   // Its lines take someone's wrong for granted ("他这操作我给零分").
@@ -405,9 +414,9 @@ const AS_REAL_KINDS = new Set(['pets', 'pet_sick', 'travel', 'food_share', 'sick
 // only weighs likeness. The first that matches wins.
 const SAYS: Array<[RegExp, string]> = [
   [/前任|前男友|前女友/, 'ex_back'],
-  [/(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
+  [/(一直|只)?把你当(成)?(哥哥|弟弟|哥)(看)?|(不太|不)合适|别聊了|不(太)?想谈恋爱|专心搞事业|你是个(很)?好(的)?人|只把你当|当朋友就好|我们不可能/, 'rejection'],
   [/喜欢(我|你)|算什么关系|对我是认真的|你肯定喜欢/, 'ask_feelings'],
-  [/催(婚|我)|相亲|见家长|(妈|爸|家里).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
+  [/催(婚|我)|相亲|见家长|(妈|爸|家里|亲戚|长辈|七大姑|八大姨).{0,12}(结婚|找个|对象|男朋友|嫁)/, 'family_pressure'],
   [/别的女(生|孩)|每个女生|对谁都|跟谁都|和谁都/, 'trap_loyalty'],
   [/还是我(漂亮|好看|美)|谁(更)?(漂亮|好看|美)/, 'trap_looks'],
   [/和我比|跟我比|还是她好|比我好/, 'trap_compare'],
@@ -461,7 +470,19 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   const base = { last, details, main: wished ?? mainDetail(details), chat }
   if (!last) return { id: 'open', kind: null, confidence: 0, polarity: 'neutral', noCheer: true, worried: false, question: null, stance: 'real', playful: false, letdown: false, situation: null, offered: null, agreed: null, proposal: null, ...base }
   const mood = moodOf(last, lines)
-  const question = questionBack(last, chat) ?? questionOf(last)
+  // "今天被leader当着全组骂了 / 我真的很想辞职": her lines since his last are one message, and a
+  // plain last line takes the mood the lines before it carry.
+  // "别迟到啊" warns of nothing that went wrong.
+  const earlier = sinceHim(lines).slice(0, -last.length).replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
+  if (mood.polarity === 'neutral' && !mood.gripe && earlier) {
+    const before = moodOf(earlier, lines)
+    if (before.polarity !== 'neutral' && !before.gripe && !LAUGHED.test(earlier + last) && (feelingWords(earlier).length > 0 || WORDED.test(earlier) || before.worried)) Object.assign(mood, { polarity: before.polarity, worried: before.worried, noCheer: before.noCheer })
+  }
+  // A mood the learnt model guesses with no word of hers to carry it ("我妈是医生") is no mood.
+  if (mood.polarity !== 'neutral' && !mood.worried && !feelingWords(sinceHim(lines) || last).length && !WORDED.test(last)) mood.polarity = 'neutral'
+  // "我也不知道跟你说这些干嘛": a sigh at the end of a long line about her trouble, no question to him.
+  const asked0 = questionBack(last, chat) ?? questionOf(last)
+  const question = asked0 && RHETORICAL.test(asked0.text) ? null : asked0
   // Her words in a question about him are about him: no news of hers to be sad or glad about.
   const polarity = question && (question.topic !== 'other' || mood.polarity !== 'bad') ? 'neutral' : mood.polarity
   // The kinds that fit the mood, ranked; a kind that needs evidence and has none drops out.
@@ -499,6 +520,36 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (question && question.topic !== 'other' && kind && !kind.id.startsWith('ask_') && !chat.waited && !(said && kind.id.startsWith('trap_'))) kind = null
   // A kind about him that answers another question than hers gives way to the answer to hers.
   if (question && kind && KIND_TOPICS[kind.id] && !KIND_TOPICS[kind.id]!.includes(question.topic)) kind = null
+  // "我室友说你是渣男哈哈哈": someone's word about him, answered as that, not as a laugh at his joke.
+  if (kind && !said && sayerOf(last, details) && !kind.id.startsWith('trap_')) kind = null
+  // "我室友失恋了，哭了一晚上": someone else's trouble; her own bad day's lines would misread it.
+  if (kind && ['bad_mood', 'tired_work', 'insomnia'].includes(kind.id) && theirTrouble(last, details)) kind = null
+  // "梦到我考试迟到了": a dream's trouble is no trouble of her day.
+  if (kind && familyOf(kind.id) === familyOf('bad_mood') && kind.id !== 'insomnia' && DREAM.test(last)) kind = null
+  // "我外婆今天生日": her grandmother's birthday, not hers.
+  if (kind && ['birthday', 'good_news'].includes(kind.id) && theirTrouble(last, details, /生日|大寿|考上|上岸|升职|录取|结婚|订婚/) && !/我(的)?生日/.test(last)) kind = null
+  // A trouble told laughing ("怕被室友骂hhh", "前任那家店倒闭了hhh") is a story, not distress:
+  // no kind of bad news or pressure answers it, unless the words are of real hurt.
+  const laughedOff = LAUGHED.test(recent || last) && !LAUGHED_HURT.test(recent || last)
+  if (kind && laughedOff && (familyOf(kind.id) === familyOf('bad_mood') || ['family_pressure', 'ex_back', 'rejection'].includes(kind.id)) && !chat.waited) kind = null
+  if ((laughedOff || (FUN.test(last) && !LAUGHED_HURT.test(last))) && mood.polarity === 'bad' && !chat.waited) Object.assign(mood, { gripe: true, worried: false })
+  // "今天被老板骂了一顿哈哈哈": the laugh is no good news; the scolding is told lightly.
+  if (laughedOff && mood.polarity === 'good' && feelingWords(recent || last).some((w) => readPolarity(w) === 'bad')) Object.assign(mood, { polarity: 'neutral', gripe: true, noCheer: true })
+  // "发烧了，一个人在医院挂水 / 好无聊啊": the clearer trouble before a plain last line decides.
+  // With no kind sure, only a kind whose own evidence her words carry ("胃疼…医院" for being ill).
+  const lead = (recent || last).split(/[，。！？,!?\s]+/).filter(Boolean).slice(0, -1).join('，').replace(/(别|不要|千万别|记得别)[^，。！!？?]{0,6}/g, '')
+  if ((!kind || kind.polarity[0] !== 'bad') && lead && !question && !said && !laughedOff) {
+    const before = moodOf(lead, lines)
+    // Only a trouble her words name: the learnt model's guess is no clearer clause.
+    if (before.polarity === 'bad' && !before.gripe && (feelingWords(lead).length > 0 || WORDED.test(lead) || before.worried) && (!kind || familyOf(kind.id) === familyOf('share_daily'))) {
+      const r = rankKinds(recent, 'bad').find((x) => familyOf(x.kind.id) === familyOf('bad_mood') && fits(x.kind.id) && (kind || HIGH_STAKES.has(x.kind.id)) && (!HIGH_STAKES.has(x.kind.id) || EVIDENCE[x.kind.id]!.test(recent)) && (!NEEDS[x.kind.id] || NEEDS[x.kind.id]!.test(recent)))
+      // Her boredom in a hospital queue is no gripe in play.
+      if (r) {
+        kind = r.kind
+        mood.gripe = false
+      }
+    }
+  }
   const letdown = LETDOWN.test(last) && !mood.worried
   if (kind && letdown && kind.polarity[0] !== 'bad') kind = null
   const stance = stanceOf(last)
@@ -544,7 +595,9 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (said?.[1] === 'invite_from_her' && /票|一起|陪我|请你|带你/.test(recent)) kind = kindOf('invite_from_her')
   // A question about him answered openly: where he is and what he does, or anything else.
   const asked = !kind && question && question.topic !== 'other' ? (['doing', 'home', 'sleep'].includes(question.topic) ? 'checking' : 'ask_him') : null
-  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
+  // A trouble told laughing is met lightly: no bad day in the tip, no comfort in the cards.
+  const light = (laughedOff || FUN.test(last)) && mood.gripe && polarity !== 'neutral' && !kind
+  return { id: kind?.id ?? situation ?? asked ?? 'open', kind, confidence, polarity: light ? 'neutral' : act === 'clean' ? 'good' : ruling && polarity === 'good' && act !== 'wish_him' ? 'neutral' : polarity, noCheer: act !== 'clean' && (mood.noCheer || letdown || stance !== 'real'), worried: mood.worried && act !== 'clean', question, stance, playful, letdown, situation, offered: offeredTime(recent || last), agreed: agreedPlan(lines), proposal: lastProposal(lines), ...base }
 }
 
 export { KINDS, normalise }
