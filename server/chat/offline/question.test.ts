@@ -150,6 +150,8 @@ describe('帮回复 to a question nothing else answers', () => {
     ['你平时用安卓还是苹果', /安卓|苹果/, /二选一|选择/],
     ['你说我要不要换工作，但我其实挺想留在这边的', /留在这边/, /顺着她的心意/],
     ['你觉得我应该先买车还是先买房', /买车|买房/, /二选一|选择|选哪个/],
+    // Her own indecision asks for an idea, not where he is.
+    ['这周末想出去走走，就是不知道去哪儿', /^(?!我在|在|就在).*(去|公园|江边|老街)/, /拿不定主意/],
   ])('"%s": every card answers it, and the tip says what she asks', (line, right, tip) => {
     for (const style of styles) {
       const { cards, tip: said } = answer(line, style)

@@ -309,6 +309,13 @@ function answerOf(ask: Ask, i: number, j: number, register: Register, context: s
     }
     case 'where': {
       const photo = /照片|拍|头像|风景|视频/.test(context + ask.clause)
+      // "不知道去哪里": her own indecision wants a place to go, not where he is.
+      if (undecided(ask)) {
+        const firsts = photo
+          ? ['老城区那几条老街很出片，下午的光正好。', '去江边吧，傍晚的光拍人特别好看。', '植物园这个季节应该不错，人少也好拍。']
+          : ['要不去江边走走，不累，走饿了还能找家店坐坐。', '附近的公园就挺好，不用跑远，逛累了就回。', '去老街逛逛吧，好吃的多，不好玩随时换地方。']
+        return { line: `${pickOf(firsts, i)}${pickOf(photo ? ['要不要我给你当摄影助理？', '你想拍人还是拍风景？', ''] : ['要不要我陪你？', '你想热闹一点还是安静一点？', ''], j)}`, filled: '' }
+      }
       const fill = WHERE_FILL[ask.noun] ? pickOf(WHERE_FILL[ask.noun]!, i) : pickOf(photo ? ['江边绿道那段', '城郊的一座山上', '公园湖边'] : ['公司附近', '家附近', '楼下'], i)
       if (/桌|间|层|排|座/.test(ask.noun)) {
         const firsts = [`我在${fill}，进来就能看到我，我朝你招手。`, `${fill}！进门往里走，我给你留了位子。`, `在${fill}等你，不急，慢慢来。`, `${fill}，我已经点了喝的，你过来就行。`]
@@ -612,7 +619,13 @@ export function unansweredAsk(u: Understanding): Ask | null {
 const SLOT_NAMES: Partial<Record<AskShape, string>> = { where: '地点', when: '时间', who: '是谁', why: '理由和安排', count: '数字', how: '你的习惯', what: '你的答案', yesno: '你自己的情况', guess: '你自己的情况' }
 
 /** The tip for an answer to her question: what she asks, what to do, and which detail to make true. */
+/** Her own indecision ("不知道去哪里", "纠结去哪"): she asks for an idea, not about him. */
+function undecided(ask: Ask): boolean {
+  return (ask.about === 'me' || ask.about === 'none') && /纠结|不知道|不晓得|没想好|不确定|好难选|选不出|想不出|没主意/.test(ask.clause)
+}
+
 export function askTip(ask: Ask): string {
+  if (ask.shape === 'where' && undecided(ask)) return `她拿不定主意去哪儿，是想听听你的主意：${emphasis('给她一两个具体的去处和理由，顺手问问要不要你陪')}。`
   const what = { choice: '在让你二选一', should: ask.about === 'me' || ask.about === 'none' ? '在问你她该不该这么做，想听你的看法' : '在问你要不要', where: '在问你在哪儿', when: '在问时间', who: '在问是谁', why: '在问为什么', how: '在问怎么', what: '在问是什么', count: '在问多少', yesno: '在等你一句是或不是', guess: '在猜你是什么样的人' }[ask.shape]
   const todo = ask.shape === 'should' && /答应|表白|在一起|复合|加他|通过|见他|跟他|和他|回他|约会/.test(ask.act ?? '') ? '她问你要不要答应别人，也是在看你的态度：说出你的私心，但把选择留给她' : ask.shape === 'should' && ask.wish ? '她自己已经说了更想要什么，顺着她的心意给看法，别替她做反方向的决定' : ask.shape === 'choice' ? '直接选一个、说个小理由，别说“都行”' : ask.fear ? '先干脆地说“没有”让她安心，别绕弯子' : '第一句就正面回答，再问她一句或者给个下一步'
   const slot = ask.about === 'me' || ask.shape === 'should' || (ask.about === 'none' && ask.shape === 'what') ? '' : SLOT_NAMES[ask.shape]
