@@ -105,8 +105,6 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
   cluster.setupPrimary({ exec: ENTRY, execArgv: workerArgs() })
   const counts = clientCounts(settings, log, cluster)
   const setup: WorkerSetup = { env: o.env, logger: o.logger ?? false, logLevel: o.logLevel ?? 'warn', warmWorkers: o.warmWorkers ?? false }
-  /** The clients of each worker's counted connections, so a worker that dies leaves none counted. */
-  const held = new Map<Worker, Map<string, number>>()
   const slots: Array<Worker | null> = Array.from({ length: o.processes }, () => null)
   let closing = false
   let port = settings.port
@@ -121,8 +119,8 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
   function spawn(slot: number): Promise<void> {
     const w = cluster.fork({ UV_TCP_SINGLE_ACCEPT: '1' })
     slots[slot] = w
+    // The clients of its counted connections, so a worker that dies leaves none counted.
     const mine = new Map<string, number>()
-    held.set(w, mine)
     return new Promise<void>((resolve, reject) => {
       w.on('message', (m: FromWorker) => {
         if (m.type === 'hello') send(w, { type: 'start', setup })
@@ -162,7 +160,7 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
       w.once('exit', (code, signal) => {
         // Its connections are gone with it.
         for (const [client, n] of mine) for (let k = 0; k < n; k++) counts.left(client)
-        held.delete(w)
+        mine.clear()
         ready.delete(w)
         // An ask it had not answered yet is answered without it.
         for (const [ask, a] of answers) {
@@ -194,6 +192,7 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
     port,
     stats() {
       const live = [...ready]
+      if (live.length === 0) return Promise.resolve([])
       const ask = ++asks
       return new Promise<WorkerStats[]>((resolve) => {
         answers.set(ask, { want: live.length, got: [], resolve })
