@@ -11,7 +11,7 @@
 // snapshots of both servers there, taken with the memory. The 1000 streams are measured in
 // BENCH_ROUNDS rounds (3), the two servers taking turns; each figure is the median of its rounds,
 // and the ratio of each round is printed beside the goal, to show how much the machine swings.
-// The backend runs as BENCH_PROCESSES (4) worker processes behind one port (SERVER_PROCESSES);
+// The backend runs as BENCH_PROCESSES (2) worker processes behind one port (SERVER_PROCESSES);
 // its memory and event loop figures are those of all its processes together.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -191,8 +191,8 @@ async function main(): Promise<void> {
   const message = replyRequest('周六的话我要看有没有事', '高情商')
   // Rounds of each measure (BENCH_ROUNDS); each figure is the median of its rounds.
   const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 1)
-  // The backend's worker processes behind its one port (SERVER_PROCESSES; BENCH_PROCESSES, 4); 1: one process.
-  const PROCESSES = Math.max(1, Number(process.env.BENCH_PROCESSES ?? 4) || 1)
+  // The backend's worker processes behind its one port (SERVER_PROCESSES; BENCH_PROCESSES, 2); 1: one process.
+  const PROCESSES = Math.max(1, Number(process.env.BENCH_PROCESSES ?? 2) || 1)
   const env = (pace: number) => ({ AI_ENGINE: 'offline', AI_PACE_MS: String(pace), CHAT_MAX_STREAMS_PER_USER: '1000000', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', MAX_CONNECTIONS_PER_CLIENT: '100000' })
   console.log(`cores: ${os.availableParallelism()}; backend processes: ${PROCESSES}${PROCESSES > 1 ? ' workers behind one' : ''}; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}; times from opening the socket, ms; memory: live heap + external after two collections; medians of ${ROUNDS} rounds, the two servers taking turns`)
   console.log('| case | metric | lunaveq /ws/chat | bare ws | ratio | goal |')
