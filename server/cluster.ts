@@ -8,6 +8,7 @@
 // every worker of a login that ended in one of them, so the user's sockets close everywhere at
 // once, not only at their next look-up.
 import cluster, { type Worker } from 'node:cluster'
+import { fileURLToPath } from 'node:url'
 import type { LoginEnd } from './accounts/logins'
 import { clientCounts } from './http/connections'
 import type { ServerSettings } from './settings'
@@ -72,7 +73,7 @@ export interface Cluster {
   close(): Promise<void>
 }
 
-const ENTRY = new URL('./cluster-worker.ts', import.meta.url).pathname
+const ENTRY = fileURLToPath(new URL('./cluster-worker.ts', import.meta.url))
 /** A worker that died is replaced after this, ms, so one that cannot start does not spin. */
 const RESPAWN_MS = 1000
 
@@ -109,7 +110,7 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
   let closing = false
   let port = settings.port
   let asks = 0
-  const answers = new Map<number, { want: number; got: WorkerStats[]; resolve(s: WorkerStats[]): void }>()
+  const answers = new Map<number, { pending: Set<Worker>; got: WorkerStats[]; resolve(s: WorkerStats[]): void }>()
   const ready = new Set<Worker>()
 
   const send = (w: Worker, m: ToWorker) => {
@@ -149,9 +150,9 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
           for (const other of ready) if (other !== w) send(other, { type: 'login-ended', end: m.end })
         } else if (m.type === 'stats') {
           const a = answers.get(m.ask)
-          if (!a) return
+          if (!a?.pending.delete(w)) return
           a.got.push(m.stats)
-          if (a.got.length === a.want) {
+          if (a.pending.size === 0) {
             answers.delete(m.ask)
             a.resolve(a.got)
           }
@@ -164,7 +165,7 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
         ready.delete(w)
         // An ask it had not answered yet is answered without it.
         for (const [ask, a] of answers) {
-          if (--a.want > a.got.length) continue
+          if (!a.pending.delete(w) || a.pending.size > 0) continue
           answers.delete(ask)
           a.resolve(a.got)
         }
@@ -195,7 +196,7 @@ export async function startCluster(settings: ServerSettings, o: ClusterOptions):
       if (live.length === 0) return Promise.resolve([])
       const ask = ++asks
       return new Promise<WorkerStats[]>((resolve) => {
-        answers.set(ask, { want: live.length, got: [], resolve })
+        answers.set(ask, { pending: new Set(live), got: [], resolve })
         for (const w of live) send(w, { type: 'stats', ask })
       })
     },
