@@ -15,7 +15,7 @@ const tell = (m: FromWorker) => {
 /** The loop's figures are kept only once someone asks for them. */
 let loop: { delay: ReturnType<typeof monitorEventLoopDelay>; since: ReturnType<typeof performance.eventLoopUtilization> } | null = null
 
-function stats(connections: number): WorkerStats {
+function stats(connections: Set<Socket>): WorkerStats {
   global.gc?.()
   global.gc?.()
   const u = process.memoryUsage()
@@ -31,7 +31,8 @@ function stats(connections: number): WorkerStats {
     delay.enable()
     loop = { delay, since: performance.eventLoopUtilization() }
   }
-  return { pid: process.pid, heap: u.heapUsed, external: u.external, rss: u.rss, connections, busyMs, maxDelayMs }
+  const peers = [...connections].map((c) => `${c.remoteAddress}:${c.remotePort}`)
+  return { pid: process.pid, heap: u.heapUsed, external: u.external, rss: u.rss, connections: connections.size, peers, busyMs, maxDelayMs }
 }
 
 process.once('message', async (first: ToWorker) => {
@@ -54,7 +55,7 @@ process.once('message', async (first: ToWorker) => {
   let asked: Array<[number, string]> = []
   let closed: string[] = []
   let ids = 0
-  let held = 0
+  const held = new Set<Socket>()
   let scheduled = false
   const flush = () => {
     scheduled = false
@@ -73,10 +74,10 @@ process.once('message', async (first: ToWorker) => {
   }
   ;(app.server as unknown as { pauseOnConnect: boolean }).pauseOnConnect = true
   app.server.on('connection', (socket: Socket) => {
-    held++
     const client = clientOf(socket)
     if (client === null) {
-      socket.once('close', () => held--)
+      held.add(socket)
+      socket.once('close', () => held.delete(socket))
       return void socket.resume()
     }
     const id = ids++
@@ -85,7 +86,7 @@ process.once('message', async (first: ToWorker) => {
     asked.push([id, client])
     soon()
     socket.once('close', () => {
-      held--
+      held.delete(socket)
       conn.gone = true
       if (conn.admitted) uncount(client)
     })
@@ -117,6 +118,7 @@ process.once('message', async (first: ToWorker) => {
         if (conn.gone) uncount(conn.client)
         else {
           conn.admitted = true
+          held.add(conn.socket)
           conn.socket.resume()
         }
       }

@@ -9,7 +9,10 @@ import { startTestCluster, type TestCluster } from './testing'
 import { advisoryRequest, connectChat, signedInUser } from './chat/testing'
 
 let server: TestCluster | undefined
+/** Every connection a test made, closed before its server stops. */
+const opened: net.Socket[] = []
 afterEach(async () => {
+  for (const c of opened.splice(0)) c.destroy()
   await server?.close()
   server = undefined
 })
@@ -17,30 +20,38 @@ afterEach(async () => {
 const BUSY = { type: 'error', code: 429, message: '上一个回答还在生成中，请稍后再试' }
 const LOGIN_ENDED = { type: 'error', code: 401, message: '登录已失效，请重新登录' }
 
-/** Connections each worker holds, by its process id. */
-async function held(s: TestCluster): Promise<Map<number, number>> {
-  return new Map((await s.cluster.stats()).map((w) => [w.pid, w.connections]))
+/** Which worker (process id) holds each connection, by the connection's local "address:port". */
+async function where(s: TestCluster): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  for (const w of await s.cluster.stats()) for (const peer of w.peers) out.set(peer.replace(/^::ffff:/, ''), w.pid)
+  return out
 }
 
-/**
- * A connection (from `from`) that a worker other than those of `avoid` holds, and that worker's
- * process id: connections that land elsewhere are closed and made again.
- */
-async function connectionOn(s: TestCluster, avoid: number[], from = '127.0.0.1'): Promise<{ socket: net.Socket; pid: number }> {
+const local = (socket: net.Socket) => `${socket.localAddress?.replace(/^::ffff:/, '')}:${socket.localPort}`
+
+/** `n` connections from `from` made at once (so that more than one worker takes some), each with the worker that holds it (undefined: not held, refused). */
+async function burst(s: TestCluster, n: number, from: string): Promise<Array<{ socket: net.Socket; pid: number | undefined }>> {
   const port = Number(new URL(s.origin).port)
-  for (let tries = 0; tries < 40; tries++) {
-    const before = await held(s)
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
-    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject))
-    let pid: number | undefined
-    for (let i = 0; i < 100 && pid === undefined; i++) {
-      for (const [p, n] of await held(s)) if (n > (before.get(p) ?? 0)) pid = p
-      if (pid === undefined) await sleep(10)
-    }
-    if (pid !== undefined && !avoid.includes(pid)) return { socket, pid }
-    socket.destroy()
-    // Gone from its worker's count before the next try.
-    for (let i = 0; i < 100 && [...(await held(s))].some(([p, n]) => n > (before.get(p) ?? 0)); i++) await sleep(10)
+  const sockets = Array.from({ length: n }, () => net.connect({ port, host: '127.0.0.1', localAddress: from }).on('error', () => undefined))
+  opened.push(...sockets)
+  await Promise.all(sockets.map((c) => new Promise((resolve) => c.once('connect', resolve).once('close', resolve))))
+  let held = new Map<string, number>()
+  // Until every connection is held by a worker or closed by it.
+  for (let i = 0; i < 100; i++) {
+    held = await where(s)
+    if (sockets.every((c) => c.destroyed || held.has(local(c)))) break
+    await sleep(20)
+  }
+  return sockets.map((socket) => ({ socket, pid: socket.destroyed ? undefined : held.get(local(socket)) }))
+}
+
+/** A connection held by a worker other than those of `avoid`, and that worker's process id. */
+async function connectionOn(s: TestCluster, avoid: number[]): Promise<{ socket: net.Socket; pid: number }> {
+  for (let tries = 0; tries < 20; tries++) {
+    const made = await burst(s, 6, '127.0.0.1')
+    const pick = made.find((c) => c.pid !== undefined && !avoid.includes(c.pid))
+    for (const c of made) if (c !== pick) c.socket.destroy()
+    if (pick) return { socket: pick.socket, pid: pick.pid! }
   }
   throw new Error('no connection reached another worker')
 }
@@ -102,26 +113,34 @@ describe('two worker processes behind one port', () => {
   it("bound a client's connections over all the workers, and count a closed one out", async () => {
     server = await startTestCluster(2, { MAX_CONNECTIONS_PER_CLIENT: '2' })
     const from = '127.0.0.2'
-    const a = await connectionOn(server, [], from)
-    const b = await connectionOn(server, [a.pid], from)
-    const port = Number(new URL(server.origin).port)
-    const third = net.connect({ port, host: '127.0.0.1', localAddress: from })
-    third.on('error', () => undefined)
-    await Promise.race([new Promise((resolve) => third.once('close', resolve)), sleep(3000)])
-    expect(third.destroyed).toBe(true)
-    // Another client is not affected.
-    const elsewhere = await connectionOn(server, [], '127.0.0.3')
-    expect(elsewhere.socket.destroyed).toBe(false)
-    a.socket.destroy()
-    // Once the close is counted, the client may connect again.
-    let again: net.Socket | null = null
-    for (let i = 0; i < 50 && !again; i++) {
-      const s = net.connect({ port, host: '127.0.0.1', localAddress: from })
-      s.on('error', () => undefined)
-      const kept = await Promise.race([new Promise((r) => s.once('close', () => r(false))), sleep(200).then(() => true)])
-      if (kept) again = s
+    let kept: Array<{ socket: net.Socket; pid: number | undefined }> = []
+    for (let tries = 0; tries < 20; tries++) {
+      const made = await burst(server, 8, from)
+      kept = made.filter((c) => c.pid !== undefined)
+      // However the workers took them, two are served and the rest closed.
+      expect(kept).toHaveLength(2)
+      expect(made.filter((c) => c.socket.destroyed)).toHaveLength(6)
+      if (kept[0]!.pid !== kept[1]!.pid) break
+      // Both on one worker: again, once their closes are counted.
+      for (const c of kept) c.socket.destroy()
+      for (let i = 0; i < 100 && [...(await where(server)).keys()].some((peer) => peer.startsWith(`${from}:`)); i++) await sleep(20)
+      await sleep(100)
     }
-    expect(again).not.toBeNull()
-    for (const s of [b.socket, elsewhere.socket, again!]) s.destroy()
+    expect(kept[0]!.pid).not.toBe(kept[1]!.pid)
+    // Another client is not affected.
+    const [elsewhere] = await burst(server, 1, '127.0.0.3')
+    expect(elsewhere!.pid).toBeDefined()
+    elsewhere!.socket.destroy()
+    kept[0]!.socket.destroy()
+    // Once the close is counted, the client may connect again.
+    let again: net.Socket | undefined
+    for (let i = 0; i < 50 && !again; i++) {
+      const [made] = await burst(server, 1, from)
+      if (made!.pid !== undefined) again = made!.socket
+      else await sleep(50)
+    }
+    expect(again).toBeDefined()
+    kept[1]!.socket.destroy()
+    again!.destroy()
   })
 })

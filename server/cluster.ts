@@ -22,8 +22,9 @@ export interface WorkerStats {
   heap: number
   external: number
   rss: number
-  /** Connections the worker holds. */
+  /** Connections the worker serves (counted for their client, or a proxy's), and each one's peer ("address:port"). */
   connections: number
+  peers: string[]
   /** Since the previous ask: time the event loop was busy, and its longest delay, ms. */
   busyMs: number
   maxDelayMs: number
