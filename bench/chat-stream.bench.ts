@@ -11,6 +11,8 @@
 // snapshots of both servers there, taken with the memory. The 1000 streams are measured in
 // BENCH_ROUNDS rounds (3), the two servers taking turns; each figure is the median of its rounds,
 // and the ratio of each round is printed beside the goal, to show how much the machine swings.
+// The backend runs as BENCH_PROCESSES (2) worker processes behind one port (SERVER_PROCESSES);
+// its memory and event loop figures are those of all its processes together.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -26,6 +28,8 @@ import { Endpoints } from '../protocol/endpoints'
 import type { FromServer, ServerSetup, ToServer } from './stream-server'
 
 interface Sample {
+  /** The handshake answered (the socket open), then the first data frame and the end frame. */
+  open: number
   first: number
   end: number
 }
@@ -49,8 +53,10 @@ function run(urls: string | string[], n: number, message: string, headers: Recor
         new Promise<Sample>((resolve, reject) => {
           const t0 = performance.now()
           let first = -1
+          let opened = -1
           const ws = new WebSocket(urlList[i % urlList.length]!, { headers: headerList[i % headerList.length]!, perMessageDeflate: false })
           ws.on('open', () => {
+            opened = performance.now() - t0
             open++
             ws.send(message)
           })
@@ -62,7 +68,7 @@ function run(urls: string | string[], n: number, message: string, headers: Recor
             }
             if (text === '{"type":"end"}') {
               open--
-              resolve({ first, end: performance.now() - t0 })
+              resolve({ open: opened, first, end: performance.now() - t0 })
               ws.close()
             } else if (text.startsWith('{"type":"error"')) reject(new Error(text))
           })
@@ -185,8 +191,10 @@ async function main(): Promise<void> {
   const message = replyRequest('周六的话我要看有没有事', '高情商')
   // Rounds of each measure (BENCH_ROUNDS); each figure is the median of its rounds.
   const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 1)
+  // The backend's worker processes behind its one port (SERVER_PROCESSES; BENCH_PROCESSES, 2); 1: one process.
+  const PROCESSES = Math.max(1, Number(process.env.BENCH_PROCESSES ?? 2) || 1)
   const env = (pace: number) => ({ AI_ENGINE: 'offline', AI_PACE_MS: String(pace), CHAT_MAX_STREAMS_PER_USER: '1000000', CHAT_MAX_REQUESTS_PER_MINUTE: '10000000', MAX_CONNECTIONS_PER_CLIENT: '100000' })
-  console.log(`cores: ${os.availableParallelism()}; times from opening the socket, ms; memory: live heap + external after two collections; medians of ${ROUNDS} rounds, the two servers taking turns`)
+  console.log(`cores: ${os.availableParallelism()}; backend processes: ${PROCESSES}${PROCESSES > 1 ? ' workers behind one' : ''}; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}; times from opening the socket, ms; memory: live heap + external after two collections; medians of ${ROUNDS} rounds, the two servers taking turns`)
   console.log('| case | metric | lunaveq /ws/chat | bare ws | ratio | goal |')
   console.log('|---|---|---|---|---|---|')
   const row = (name: string, metric: string, a: number, b: number, unit: string, goal = '') =>
@@ -195,7 +203,7 @@ async function main(): Promise<void> {
   const quick = process.env.BENCH_QUICK === '1'
   const snapshots = process.env.BENCH_SNAPSHOTS ? path.resolve(process.env.BENCH_SNAPSHOTS) : undefined
   for (const pace of quick ? [30] : [30, 0]) {
-    const real = await startChild({ mode: 'real', env: env(pace), users: USERS }, pace === 30 ? profileDir : undefined)
+    const real = await startChild({ mode: 'real', env: env(pace), users: USERS, processes: PROCESSES }, pace === 30 ? profileDir : undefined)
     const headers = real.tokens.map((t) => ({ authorization: `Bearer ${t}` }))
     // The bare server replays exactly the frames the real one sends for this request.
     const recorded = await openChat(real.origin, { token: real.tokens[0]!, send: [message] })
@@ -218,9 +226,11 @@ async function main(): Promise<void> {
         },
       })
       const first = samples.map((s) => s.first)
+      const opened = samples.map((s) => s.open)
       const end = samples.map((s) => s.end)
       const delay = await child.ask('delay')
       return {
+        'socket open p50': pct(opened, 50),
         'first data p50': pct(first, 50),
         'first data p99': pct(first, 99),
         'end frame p50': pct(end, 50),
@@ -240,6 +250,7 @@ async function main(): Promise<void> {
       const each = ROUNDS > 1 ? ` (rounds: ${rounds.map((r) => `${(r[0][key] / r[1][key]).toFixed(2)}×`).join(', ')})` : ''
       row(name, key, a, b, unit, goal + each)
     }
+    metric('socket open p50', 'ms')
     metric('first data p50', 'ms', pace === 30 ? '≤ 1.5×' : '')
     metric('first data p99', 'ms')
     metric('end frame p50', 'ms')

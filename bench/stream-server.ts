@@ -7,7 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import v8 from 'node:v8'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { WebSocketServer } from 'ws'
-import { startTestServer } from '../server/testing'
+import { startTestCluster, startTestServer } from '../server/testing'
+import type { WorkerStats } from '../server/cluster'
 import { signedInUser } from '../server/chat/testing'
 
 export interface ServerSetup {
@@ -16,6 +17,8 @@ export interface ServerSetup {
   env?: Record<string, string>
   /** real: how many users to sign in. */
   users?: number
+  /** real: worker processes behind the one port (SERVER_PROCESSES); 1: the backend in this process. */
+  processes?: number
   /** bare: the frames to send for any message, and the pace between answer frames, ms. */
   frames?: string[]
   paceMs?: number
@@ -33,10 +36,27 @@ const delay = monitorEventLoopDelay({ resolution: 5 })
 delay.enable()
 let loop = performance.eventLoopUtilization()
 
+/** This process's memory after two collections. */
+function memory(): { heap: number; external: number; rss: number } {
+  global.gc?.()
+  global.gc?.()
+  const u = process.memoryUsage()
+  return { heap: u.heapUsed, external: u.external, rss: u.rss }
+}
+
 async function main(): Promise<void> {
   const setup = JSON.parse(process.argv[2]!) as ServerSetup
   let close: () => Promise<void>
-  if (setup.mode === 'real') {
+  /** With worker processes: their figures, read together with this process's own. */
+  let workers: (() => Promise<WorkerStats[]>) | null = null
+  if (setup.mode === 'real' && (setup.processes ?? 1) > 1) {
+    const server = await startTestCluster(setup.processes!, setup.env ?? {})
+    const tokens: string[] = []
+    for (let i = 0; i < (setup.users ?? 1); i++) tokens.push(await signedInUser(server.db, `139${String(i).padStart(8, '0')}`))
+    close = () => server.close()
+    workers = () => server.cluster.stats()
+    send({ type: 'ready', url: server.origin.replace(/^http/, 'ws') + '/ws/chat', origin: server.origin, tokens })
+  } else if (setup.mode === 'real') {
     const server = await startTestServer(setup.env ?? {})
     const tokens: string[] = []
     for (let i = 0; i < (setup.users ?? 1); i++) tokens.push(await signedInUser(server, `139${String(i).padStart(8, '0')}`))
@@ -64,17 +84,23 @@ async function main(): Promise<void> {
   }
   process.on('message', async (m: ToServer) => {
     if (m.type === 'mem') {
-      global.gc?.()
-      global.gc?.()
-      const u = process.memoryUsage()
-      send({ type: 'mem', heap: u.heapUsed, external: u.external, rss: u.rss })
+      // Every process's memory together: each stream's is in one of them.
+      const all = [memory(), ...(workers ? await workers() : [])]
+      send({ type: 'mem', heap: sum(all.map((x) => x.heap)), external: sum(all.map((x) => x.external)), rss: sum(all.map((x) => x.rss)) })
     } else if (m.type === 'snapshot') {
       v8.writeHeapSnapshot(m.file)
       send({ type: 'snapshot' })
     } else if (m.type === 'delay') {
       const used = performance.eventLoopUtilization(loop)
       loop = performance.eventLoopUtilization()
-      send({ type: 'delay', maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6, busyMs: used.active })
+      // The longest delay of any process's loop, and the busy time of all of them together.
+      const others = workers ? await workers() : []
+      send({
+        type: 'delay',
+        maxMs: Math.max(delay.max / 1e6, ...others.map((w) => w.maxDelayMs)),
+        p99Ms: delay.percentile(99) / 1e6,
+        busyMs: used.active + sum(others.map((w) => w.busyMs)),
+      })
       delay.reset()
     } else {
       await close()
@@ -82,5 +108,7 @@ async function main(): Promise<void> {
     }
   })
 }
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
 
 void main()

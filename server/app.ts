@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { openDatabase } from './store/db'
 import { systemClock } from './http/clock'
-import { LoginWatch } from './accounts/logins'
+import { LoginWatch, type LoginEnd } from './accounts/logins'
 import type { ServerContext } from './http/context'
 import type { ServerSettings } from './settings'
 import { registerPages } from './http/routes/pages'
@@ -28,6 +28,16 @@ export interface BuildOptions {
   chatEngine?: AnswerEngine
   /** Start the chat's worker threads and load the screenshot reader's models now, off the request path (the server command). */
   warmWorkers?: boolean
+  /** This is one worker process of several behind one address (server/cluster.ts). */
+  cluster?: ClusterLink
+}
+
+/** What a worker process of a cluster shares with the others through the first process. */
+export interface ClusterLink {
+  /** Tells the others that a login ended here. */
+  tell(end: LoginEnd): void
+  /** Calls `f` with each login that ended in another worker. */
+  listen(f: (end: LoginEnd) => void): void
 }
 
 /** Trusts the nearest `hops` proxies (X-Forwarded-For read from the right). */
@@ -51,10 +61,15 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Route bodies are checked by the same Ajv set-up as the chat request (http/validation.ts).
     ajv: { customOptions: { ...AJV_OPTIONS }, plugins: [addKeywords] },
   })
-  boundConnectionsPerClient(app.server, settings, app.log)
+  // In a cluster the first process bounds them, over all the workers' sockets at once.
+  if (!options.cluster) boundConnectionsPerClient(app.server, settings, app.log)
   const db = await openDatabase({ ...settings.database, dataDir: settings.dataDir })
   const clock = systemClock()
   const ctx: ServerContext = { settings, db, clock, logins: new LoginWatch(db, clock) }
+  if (options.cluster) {
+    ctx.logins.relay = options.cluster.tell
+    options.cluster.listen((end) => ctx.logins.endedElsewhere(end))
+  }
   app.addHook('onClose', async () => {
     ctx.logins.close()
     await db.close()

@@ -1,6 +1,7 @@
 import { buildServer } from './app'
+import { startCluster } from './cluster'
 import { DatabaseUnavailable } from './store/db'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, SettingsError, type ServerSettings } from './settings'
 
 async function main(): Promise<void> {
   // Whatever this process writes (the database and its WAL, uploads, logs of the SMS provider)
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     }
     throw err
   }
+  if (settings.processes > 1) return cluster(settings)
   let app
   try {
     // Bad input and faults are always logged; every request only when asked.
@@ -34,6 +36,22 @@ async function main(): Promise<void> {
     throw err
   }
   await app.listen({ host: settings.host, port: settings.port })
+  running(settings, () => app.close())
+}
+
+/** Worker processes behind this one (SERVER_PROCESSES); a worker that cannot start stops the command as one server would. */
+async function cluster(settings: ServerSettings): Promise<void> {
+  let workers
+  try {
+    workers = await startCluster(settings, { processes: settings.processes, env: process.env, logger: true, logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn', warmWorkers: true })
+  } catch (err) {
+    console.error(`Lunaveq backend: ${(err as Error).message}`)
+    process.exit(1)
+  }
+  running(settings, () => workers.close())
+}
+
+function running(settings: ServerSettings, close: () => Promise<void>): void {
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
   console.log(`Lunaveq is running: http://${shown}:${settings.port}/app/`)
   // A stop drains: running answers get SHUTDOWN_GRACE_MS to finish. A second signal stops at once.
@@ -41,7 +59,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) process.exit(1)
     stopping = true
-    app.close().then(
+    close().then(
       () => process.exit(0),
       (err: unknown) => {
         console.error('Lunaveq backend: stop failed:', err)

@@ -105,3 +105,16 @@ describe('HTTP time-outs and the bound per client', () => {
     expect(loadSettings({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
   })
 })
+
+describe('SERVER_PROCESSES', () => {
+  it.each([
+    ['unset: this process serves', {}, 1],
+    ['a count of workers', { SERVER_PROCESSES: '4' }, 4],
+  ])('%s', (_name, env, processes) => {
+    expect(loadSettings(env).processes).toBe(processes)
+  })
+
+  it.each([['0'], ['65'], ['two']])('refuses %s', (value) => {
+    expect(() => loadSettings({ SERVER_PROCESSES: value })).toThrow(/SERVER_PROCESSES/)
+  })
+})

@@ -27,6 +27,8 @@ export interface ServerSettings {
   trustProxy: boolean | number | string[]
   /** How long a stop waits for running answers before it cuts them, ms. */
   shutdownGraceMs: number
+  /** Worker processes of the server command behind its one address (server/cluster.ts); 1: this process serves. */
+  processes: number
   /** Time-outs and bounds of HTTP connections. */
   http: HttpSettings
   /** Chat socket and answer engines (server/chat/settings.ts). */
@@ -151,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     production,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    processes: int(env, 'SERVER_PROCESSES', 1, 1, 64),
     http: readHttp(env),
     chat: loadChatSettings(env),
     api: loadApiSettings(env, dataDir, production),

@@ -8,6 +8,8 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
 import { loadSettings } from './settings'
+import { startCluster, type Cluster } from './cluster'
+import { openDatabase, type Db } from './store/db'
 
 export interface TestServer {
   app: FastifyInstance
@@ -93,6 +95,42 @@ async function start(dataDir: string, env: Record<string, string>, options: Buil
     async restart() {
       await app.close()
       return start(dataDir, env, options, owned)
+    },
+  }
+}
+
+export interface TestCluster {
+  /** http://127.0.0.1:<port> */
+  origin: string
+  dataDir: string
+  /** The database the workers share, opened by the test too (to sign users in). */
+  db: Db
+  cluster: Cluster
+  close(): Promise<void>
+}
+
+/**
+ * The real backend as SERVER_PROCESSES workers behind one loopback port (server/cluster.ts), on
+ * a fresh data folder (or, with TEST_DATABASE_URL, a fresh PostgreSQL schema).
+ */
+export async function startTestCluster(processes: number, env: Record<string, string> = {}): Promise<TestCluster> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunaveq-test-'))
+  const owned = TEST_DATABASE_URL && env.DATABASE_URL === undefined ? freshSchema() : null
+  if (owned) env = { DATABASE_URL: TEST_DATABASE_URL!, DATABASE_SCHEMA: owned, SERVER_SECRET: crypto.randomBytes(32).toString('hex'), ...env }
+  const full = { ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIR: env.APP_DIR ?? path.join(dataDir, 'no-app'), SERVER_PROCESSES: String(processes) }
+  const settings = loadSettings(full)
+  const cluster = await startCluster(settings, { processes, env: full })
+  const db = await openDatabase({ ...settings.database, dataDir })
+  return {
+    origin: `http://127.0.0.1:${cluster.port}`,
+    dataDir,
+    db,
+    cluster,
+    async close() {
+      await cluster.close()
+      await db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (owned) await dropSchema(TEST_DATABASE_URL!, owned)
     },
   }
 }

@@ -10,6 +10,9 @@ import { openTokenHashes } from './tokens'
 // only while something is watched.
 type Ended = () => void
 
+/** A login (token hash) or all of a user's logins that ended in another process of this server. */
+export type LoginEnd = { tokenHash: string } | { userId: number }
+
 interface Watched {
   tokenHash: string
   userId: number
@@ -40,6 +43,11 @@ export class LoginWatch {
   private readonly checkedAt = new Map<string, number>()
   private timer: NodeJS.Timeout | null = null
   private closed = false
+  /**
+   * Tells the other processes of this server that a login ended here (logout, account
+   * deletion), so their sockets of it end at once too, not at their next look-up.
+   */
+  relay: ((end: LoginEnd) => void) | null = null
 
   constructor(
     private readonly db: Sql | null = null,
@@ -60,7 +68,8 @@ export class LoginWatch {
     // Counted as checked now, so a database out of reach is asked (and its failure logged) once a period, not every tick.
     for (const h of due) this.checkedAt.set(h, now)
     const open = await openTokenHashes(this.db, due, now)
-    for (const h of due) if (!open.has(h)) this.tokenEnded(h)
+    // Every process looks its own watches up: nothing to tell the others.
+    for (const h of due) if (!open.has(h)) this.ended(this.byToken.get(h))
   }
 
   private schedule(): void {
@@ -110,10 +119,17 @@ export class LoginWatch {
   /** One login has ended (logout). */
   tokenEnded(tokenHash: string): void {
     this.ended(this.byToken.get(tokenHash))
+    this.relay?.({ tokenHash })
   }
 
   /** Every login of a user has ended (account deleted). */
   userEnded(userId: number): void {
     this.ended(this.byUser.get(userId))
+    this.relay?.({ userId })
+  }
+
+  /** A login ended in another process of this server (see `relay`). */
+  endedElsewhere(end: LoginEnd): void {
+    this.ended('tokenHash' in end ? this.byToken.get(end.tokenHash) : this.byUser.get(end.userId))
   }
 }

@@ -1,4 +1,5 @@
 // Helpers of the chat tests and the benchmark: a signed-in user, a socket client that collects
+import type { Duplex } from 'node:stream'
 // frames, the app's own segmenter (re-exported so answers are checked as the app will split
 // them), and request messages as the app composes them.
 import WebSocket from 'ws'
@@ -200,8 +201,9 @@ export function steppedEngine() {
 }
 
 /** A chat socket the test drives frame by frame. */
-export function connectChat(origin: string, token: string) {
-  const ws = new WebSocket(socketUrl(origin), { headers: { authorization: `Bearer ${token}` } })
+/** `over`: a connection made already to use (to reach one given worker of a cluster). */
+export function connectChat(origin: string, token: string, over?: Duplex) {
+  const ws = new WebSocket(socketUrl(origin), { headers: { authorization: `Bearer ${token}` }, ...(over ? { createConnection: () => over } : {}) })
   const frames: ChatFrame[] = []
   const waiting: Array<{ count: number; resolve: () => void }> = []
   ws.on('message', (data) => {

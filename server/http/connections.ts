@@ -7,7 +7,7 @@ import type { Socket } from 'node:net'
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 import type { HttpSettings, ServerSettings } from '../settings'
 import { clientAddress } from './client'
-import { throttledWarn } from './faults'
+import { throttledWarn, type WarnLog } from './faults'
 
 /** Options of the Fastify instance (and of Node's server under it) for the time-outs. */
 export function connectionOptions(http: HttpSettings): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & {
@@ -52,27 +52,52 @@ function proxyTest(trustProxy: ServerSettings['trustProxy']): (address: string) 
   }
 }
 
-/** Closes connections beyond `maxConnectionsPerClient` from one client address at once. */
-export function boundConnectionsPerClient(server: Server, settings: ServerSettings, log: FastifyBaseLogger): { open(address: string): number } {
-  const max = settings.http.maxConnectionsPerClient
+/** The client address a connection is counted under, or null for a proxy's (not bounded as one client). */
+export function countedClient(settings: ServerSettings): (socket: Socket) => string | null {
   const isProxy = proxyTest(settings.trustProxy)
-  const open = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
+  return (socket) => {
     const peer = socket.remoteAddress
-    if (!peer || isProxy(peer)) return
-    const client = clientAddress(peer)
-    const count = (open.get(client) ?? 0) + 1
-    if (count > max) {
-      throttledWarn(log, server, 'connection refused: too many from one client', { client: client.slice(0, 64), max })
-      socket.destroy()
-      return
-    }
-    open.set(client, count)
-    socket.once('close', () => {
+    return !peer || isProxy(peer) ? null : clientAddress(peer)
+  }
+}
+
+/**
+ * The connections each client address holds, against `maxConnectionsPerClient`: `take` counts
+ * one more unless that would pass the bound (then it warns and answers false), `left` uncounts
+ * one. A server counts its own sockets; the first process of a cluster counts those of all its
+ * workers, which ask it before they read a byte of a new connection.
+ */
+export function clientCounts(settings: ServerSettings, log: WarnLog, scope: object) {
+  const max = settings.http.maxConnectionsPerClient
+  const open = new Map<string, number>()
+  return {
+    take(client: string): boolean {
+      const count = (open.get(client) ?? 0) + 1
+      if (count > max) {
+        throttledWarn(log, scope, 'connection refused: too many from one client', { client: client.slice(0, 64), max })
+        return false
+      }
+      open.set(client, count)
+      return true
+    },
+    left(client: string): void {
       const left = (open.get(client) ?? 1) - 1
       if (left > 0) open.set(client, left)
       else open.delete(client)
-    })
+    },
+    open: (client: string): number => open.get(client) ?? 0,
+  }
+}
+
+/** Closes connections beyond `maxConnectionsPerClient` from one client address at once. */
+export function boundConnectionsPerClient(server: Server, settings: ServerSettings, log: FastifyBaseLogger): { open(address: string): number } {
+  const clientOf = countedClient(settings)
+  const counts = clientCounts(settings, log, server)
+  server.on('connection', (socket: Socket) => {
+    const client = clientOf(socket)
+    if (client === null) return
+    if (!counts.take(client)) return void socket.destroy()
+    socket.once('close', () => counts.left(client))
   })
-  return { open: (address) => open.get(clientAddress(address)) ?? 0 }
+  return { open: (address) => counts.open(clientAddress(address)) }
 }

@@ -4,7 +4,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ErrorObject, SchemaObject } from 'ajv'
 import { messageOf } from './validation'
 import { isDatabaseUnreachable } from '../store/db'
@@ -29,7 +29,12 @@ const warnings = new WeakMap<object, Map<string, { start: number; logged: number
  * minute: a client repeating bad requests must not fill the disk with lines. The next line of
  * a kind after a quiet spell says how many were left out.
  */
-export function throttledWarn(log: FastifyBaseLogger, scope: object, msg: string, fields: Record<string, unknown>): void {
+/** Where a warning goes: the server's logger, or a line of the first process of a cluster. */
+export interface WarnLog {
+  warn(fields: Record<string, unknown>, msg: string): void
+}
+
+export function throttledWarn(log: WarnLog, scope: object, msg: string, fields: Record<string, unknown>): void {
   let kinds = warnings.get(scope)
   if (!kinds) warnings.set(scope, (kinds = new Map()))
   const now = Date.now()

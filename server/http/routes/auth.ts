@@ -77,8 +77,8 @@ export function registerAuthRoutes(app: FastifyInstance, api: ApiContext): void 
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as { disreg?: boolean }).disreg : undefined
     if (q !== undefined && b !== undefined && (q === '1') !== b) return void badRequest(reply, 'disreg 参数前后不一致')
     const erase = q !== undefined ? q === '1' : b === true
-    // Running chat streams of the ended login (or of any login of an erased account) stop too;
-    // those on other processes find out on their next re-check.
+    // Running chat streams of the ended login (or of any login of an erased account) stop too,
+    // on every worker of this server at once; those of other instances on their next re-check.
     if (erase) {
       await deleteAccount(api.db, api.uploadsDir, req.userId)
       api.logins.userEnded(req.userId)
