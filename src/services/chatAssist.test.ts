@@ -256,6 +256,46 @@ describe('while streaming', () => {
   })
 })
 
+describe('the tap that asks', () => {
+  const socket = () => p.memory.sockets[0]!
+
+  it('opens the socket before the user message is stored or the talk drawn, and stores and draws both after the frame', async () => {
+    vi.useFakeTimers()
+    const revisions: boolean[] = []
+    const stop = watch(() => svc.talking, (t) => void revisions.push(t), { flush: 'sync' })
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    // In the tap's own task: the socket is there, nothing else has changed yet.
+    expect([socket()?.state, store.messages.length, revisions]).toEqual(['connecting', 0, []])
+    await vi.advanceTimersByTimeAsync(100)
+    expect([store.messages.map((m) => m.content), revisions]).toEqual([['q'], [true]])
+    stop()
+    vi.useRealTimers()
+    socket().open()
+    socket().receive(answer(0, '答'))
+    socket().receive({ type: 'end' })
+    await running
+    expect(sentRequest(socket()).messages).toEqual([{ role: 'user', content: 'q', content_type: 'text' }])
+  })
+
+  it.each([
+    ['the request is sent', (s: MemorySocket) => s.open(), 1],
+    ['the whole answer comes', (s: MemorySocket) => (s.open(), s.receive(delta(0, '一')), s.receive(answer(1, '完整')), s.receive({ type: 'end' })), 2],
+    ['the socket fails while connecting', (s: MemorySocket) => (s.error(), s.closeFromServer(1006)), 2],
+  ])('stores the user message first when %s before the frame', async (_name, backend, count) => {
+    vi.useFakeTimers()
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    backend(socket())
+    await Promise.resolve()
+    // No timer has run: the frame has not come.
+    expect(store.messages[0]?.content).toBe('q')
+    vi.useRealTimers()
+    if (socket().state !== 'closed') socket().receive({ type: 'end' })
+    await running
+    expect(stored()[0]).toEqual({ role: 'user', content: 'q' })
+    expect(stored()).toHaveLength(count)
+  })
+})
+
 describe('drawing a fast stream', () => {
   async function streamed() {
     let socket!: MemorySocket

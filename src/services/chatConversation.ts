@@ -6,6 +6,7 @@ import type { Logger } from '@/utils/log'
 import type { ChatRecord, MessageRecord, NewMessage, StandardMessage } from '@/types/chat'
 import { track as trackPlain, type Tracker } from '@/utils/stats'
 import { userErrorText } from '@/utils/userError'
+import { afterNextFrame } from '@/utils/afterFrame'
 
 // What the assist and the advisory conversation services share: the user's message is stored
 // first, the answer is built from streamed pieces while it runs and stored when it completes,
@@ -36,6 +37,8 @@ export interface Talk {
   text?: string
   /** Set once the pieces so far show text to a reader, not only block markers or tags. */
   readable?: boolean
+  /** What a talk started with `startTalkingSoon` still has to do before it shows. */
+  pendingStart?: () => void
 }
 
 /** Whether answer text shows anything: what is left without block marker lines and tags. */
@@ -79,6 +82,8 @@ export interface ConversationStore {
   readonly chat: ChatRecord | null
   readonly messages: readonly MessageRecord[]
   readonly standardList: readonly StandardMessage[]
+  /** `standardList` once this message is appended. */
+  standardListWith(message: NewMessage): readonly StandardMessage[]
   getChat(id: number | string): ChatRecord | undefined
   appendMessage(message: NewMessage): number
   hideMessage(messageId: number): void
@@ -203,12 +208,44 @@ export abstract class ConversationService {
     return talk
   }
 
+  /**
+   * Starts a talk whose request can go out at once while the rest waits: `before` (storing the
+   * user's message) and the talk's first draw run after the next frame, or as soon as the
+   * request is sent or the answer is heard from, whichever comes first. So the tap that asks
+   * opens the socket in its own task, and the views' work does not hold up the handshake's
+   * answer. Until then the talk already counts: a second request is refused.
+   */
+  protected startTalkingSoon(chatId: number, message: TalkingMessage, before: () => void): Talk {
+    const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null, text: '' }
+    this.talks.set(chatId, talk)
+    talk.pendingStart = () => {
+      before()
+      this.revision.value++
+      this.onStart(talk)
+    }
+    afterNextFrame(() => this.settleStart(talk))
+    return talk
+  }
+
+  /** Runs what a talk started soon still has to do, once. */
+  protected settleStart(talk: Talk): void {
+    const start = talk.pendingStart
+    if (!start) return
+    talk.pendingStart = undefined
+    try {
+      start()
+    } catch (err) {
+      this.log.error('starting the talk failed', err)
+    }
+  }
+
   private isCurrent(talk: Talk): boolean {
     return this.talks.get(talk.chatId) === talk
   }
 
   protected appendTalking(talk: Talk, piece: Piece): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     const last = talk.pieces.at(-1)
     talk.pieces.push(piece)
     // In order (as nearly always), the piece is added to the text; out of order, the text is
@@ -233,6 +270,7 @@ export abstract class ConversationService {
 
   protected updateTalking(talk: Talk, status: string): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     talk.status = status
     this.draw()
   }
@@ -240,6 +278,7 @@ export abstract class ConversationService {
   /** Ends a talk once: stores the answer (unless it has no text at all) and clears the progress. */
   protected endTalking(talk: Talk, override?: TalkOverride): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     this.talks.delete(talk.chatId)
     this.draw()
     this.onEnd(talk, override)
@@ -252,6 +291,7 @@ export abstract class ConversationService {
   async stop(): Promise<void> {
     const talk = this.openTalk()
     if (!talk) return
+    this.settleStart(talk)
     if (talk.client) await talk.client.close().catch((err) => this.log.warn('close on stop failed', err))
     await nextTick()
     this.endTalking(talk)
@@ -263,7 +303,7 @@ export abstract class ConversationService {
     talk.client = client
     try {
       await client.request(
-        { token: this.auth.authToken ?? '', target, body },
+        { token: this.auth.authToken ?? '', target, body, onSent: () => this.settleStart(talk) },
         (frame) => this.onFrame(talk, frame),
         (frame: ErrorFrame) => {
           this.log.error('chat stream error frame', frame)
