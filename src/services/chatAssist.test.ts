@@ -331,6 +331,34 @@ describe('drawing a fast stream', () => {
     expect(stored().at(-1)).toEqual({ role: 'assistant', content: '::: history\n你好呀' })
   })
 
+  it('draws a burst that comes before the frame painting the first words at the frame after it, one draw a frame', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const frame = () => frames.splice(0).forEach((cb) => cb(0))
+    try {
+      const { socket, running, drawn, stop } = await streamed()
+      socket().receive(delta(0, '你'))
+      socket().receive(delta(1, '好'))
+      await vi.advanceTimersByTimeAsync(0)
+      frame()
+      expect(drawn).toEqual(['你'])
+      frame()
+      expect(drawn).toEqual(['你', '你好'])
+      // Later pieces, after that frame, are drawn at the next one.
+      socket().receive(delta(2, '呀'))
+      await vi.advanceTimersByTimeAsync(0)
+      frame()
+      expect(drawn).toEqual(['你', '你好', '你好呀'])
+      stop()
+      vi.useRealTimers()
+      socket().receive({ type: 'end' })
+      await running
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keeps part order for a piece that comes late, and stores the answer with what was not yet drawn', async () => {
     const { socket, running, drawn, stop } = await streamed()
     socket().receive(delta(0, '一'))

@@ -50,16 +50,17 @@ export function hasReadableText(text: string): boolean {
  *  (a hidden tab, a busy main thread) they are drawn after this long at the latest. */
 export const DRAW_LATEST_MS = 50
 
-/** Runs `fn` once, at the next animation frame or after DRAW_LATEST_MS, whichever comes first.
- *  Answers a function that cancels it. */
-function atNextFrame(fn: () => void): () => void {
+/** Runs `fn` once, at the next animation frame (or the one after, with `skip`) or after
+ *  DRAW_LATEST_MS, whichever comes first. Answers a function that cancels it. */
+function atNextFrame(fn: () => void, skip = false): () => void {
   let done = false
   const once = () => {
     if (done) return
     done = true
     cancel()
   }
-  const raf = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame(() => (once(), fn())) : null
+  const hasFrames = typeof globalThis.requestAnimationFrame === 'function'
+  let raf = hasFrames ? globalThis.requestAnimationFrame(() => (skip ? (raf = globalThis.requestAnimationFrame(() => (once(), fn()))) : (once(), fn()))) : null
   const timer = setTimeout(() => (once(), fn()), DRAW_LATEST_MS)
   function cancel() {
     if (raf !== null) globalThis.cancelAnimationFrame(raf)
@@ -152,6 +153,8 @@ export abstract class ConversationService {
   private readonly revision = ref(0)
   /** Cancels the draw planned for the next frame, while one is. */
   private cancelPlannedDraw: (() => void) | null = null
+  /** Set by a piece drawn at once, until the frame that paints it. */
+  private drawnAtOnce = false
 
   constructor(deps: ConversationDeps) {
     this.store = deps.store
@@ -256,9 +259,15 @@ export abstract class ConversationService {
     // of its own, is drawn once per frame instead of once per piece.
     if (!talk.readable) {
       talk.readable = hasReadableText(textOf(talk))
+      if (typeof globalThis.requestAnimationFrame === 'function') {
+        this.drawnAtOnce = true
+        globalThis.requestAnimationFrame(() => (this.drawnAtOnce = false))
+      }
       return this.draw()
     }
-    this.cancelPlannedDraw ??= atNextFrame(() => this.draw())
+    // A frame draws the answer once: pieces that come before the frame that paints a piece
+    // drawn at once wait for the frame after it, so the first words are not held up by a burst.
+    this.cancelPlannedDraw ??= atNextFrame(() => this.draw(), this.drawnAtOnce)
   }
 
   /** Makes the talks' getters change now (and drops a draw planned for later). */
