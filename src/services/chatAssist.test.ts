@@ -259,14 +259,16 @@ describe('while streaming', () => {
 describe('the tap that asks', () => {
   const socket = () => p.memory.sockets[0]!
 
-  it('opens the socket before the user message is stored or the talk drawn, and stores and draws both after the frame', async () => {
+  it('opens the socket before the user message is stored or the talk drawn; a handshake that takes long holds them back 100 ms at most', async () => {
     vi.useFakeTimers()
     const revisions: boolean[] = []
     const stop = watch(() => svc.talking, (t) => void revisions.push(t), { flush: 'sync' })
     const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
     // In the tap's own task: the socket is there, nothing else has changed yet.
     expect([socket()?.state, store.messages.length, revisions]).toEqual(['connecting', 0, []])
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(store.messages.length).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect([store.messages.map((m) => m.content), revisions]).toEqual([['q'], [true]])
     stop()
     vi.useRealTimers()
@@ -281,12 +283,12 @@ describe('the tap that asks', () => {
     ['the request is sent', (s: MemorySocket) => s.open(), 1],
     ['the whole answer comes', (s: MemorySocket) => (s.open(), s.receive(delta(0, '一')), s.receive(answer(1, '完整')), s.receive({ type: 'end' })), 2],
     ['the socket fails while connecting', (s: MemorySocket) => (s.error(), s.closeFromServer(1006)), 2],
-  ])('stores the user message first when %s before the frame', async (_name, backend, count) => {
+  ])('stores the user message at once and first when %s', async (_name, backend, count) => {
     vi.useFakeTimers()
     const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
     backend(socket())
     await Promise.resolve()
-    // No timer has run: the frame has not come.
+    // No timer has run.
     expect(store.messages[0]?.content).toBe('q')
     vi.useRealTimers()
     if (socket().state !== 'closed') socket().receive({ type: 'end' })

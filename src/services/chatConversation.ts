@@ -6,7 +6,6 @@ import type { Logger } from '@/utils/log'
 import type { ChatRecord, MessageRecord, NewMessage, StandardMessage } from '@/types/chat'
 import { track as trackPlain, type Tracker } from '@/utils/stats'
 import { userErrorText } from '@/utils/userError'
-import { afterNextFrame } from '@/utils/afterFrame'
 
 // What the assist and the advisory conversation services share: the user's message is stored
 // first, the answer is built from streamed pieces while it runs and stored when it completes,
@@ -49,6 +48,10 @@ export function hasReadableText(text: string): boolean {
 /** Pieces that arrive in one burst are drawn together at the next frame; where no frame comes
  *  (a hidden tab, a busy main thread) they are drawn after this long at the latest. */
 export const DRAW_LATEST_MS = 50
+
+/** How long a talk's start waits for its request to be sent (a slow network's handshake): the
+ *  user's message shows by then. */
+export const START_LATEST_MS = 100
 
 /** Runs `fn` once, at the next animation frame (or the one after, with `skip`) or after
  *  DRAW_LATEST_MS, whichever comes first. Answers a function that cancels it. */
@@ -213,10 +216,12 @@ export abstract class ConversationService {
 
   /**
    * Starts a talk whose request can go out at once while the rest waits: `before` (storing the
-   * user's message) and the talk's first draw run after the next frame, or as soon as the
-   * request is sent or the answer is heard from, whichever comes first. So the tap that asks
-   * opens the socket in its own task, and the views' work does not hold up the handshake's
-   * answer. Until then the talk already counts: a second request is refused.
+   * user's message) and the talk's first draw run once the request is sent (or the stream has
+   * failed or been stopped), and after START_LATEST_MS at the latest. So the tap that asks
+   * only opens the socket, the request goes out the moment it opens, and the views' work
+   * (the message drawn, the panels folded, the list scrolled) runs while the backend composes
+   * its answer instead of holding up the handshake's. Until then the talk already counts: a
+   * second request is refused.
    */
   protected startTalkingSoon(chatId: number, message: TalkingMessage, before: () => void): Talk {
     const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null, text: '' }
@@ -226,7 +231,7 @@ export abstract class ConversationService {
       this.revision.value++
       this.onStart(talk)
     }
-    afterNextFrame(() => this.settleStart(talk))
+    setTimeout(() => this.settleStart(talk), START_LATEST_MS)
     return talk
   }
 
