@@ -1,5 +1,6 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import type { WrappedPart } from '@/utils/patchHtml'
+import { kept } from './streamRenderCache'
 
 // A card of an answer is one paragraph whose lines arrive one after another (single line breaks
 // become <br>). Rendered whole, every new character renders and sanitises the whole card again.
@@ -43,13 +44,7 @@ export function createParagraphParts(options: ParagraphPartsOptions): (text: str
   const limit = options.limit ?? 400
   const runs = new Map<string, Run>()
 
-  function run(source: string): Run {
-    const hit = runs.get(source)
-    if (hit) {
-      runs.delete(source)
-      runs.set(source, hit)
-      return hit
-    }
+  function render(source: string): Run {
     const env = {}
     const tokens = md.parseInline(source, env)
     const children = tokens[0]?.children ?? []
@@ -58,11 +53,9 @@ export function createParagraphParts(options: ParagraphPartsOptions): (text: str
     // it went in, its quotes still escaped where a parsed paragraph has them plain).
     const clean = sanitize(OPEN + md.renderer.render(tokens, md.options, env) + CLOSE)
     const html = clean.startsWith(OPEN) && clean.endsWith(CLOSE) ? clean.slice(OPEN.length, -CLOSE.length) : null
-    const made = { html: html ?? '', closed: closed && html !== null, ok: html !== null }
-    runs.set(source, made)
-    if (runs.size > limit) runs.delete(runs.keys().next().value!)
-    return made
+    return { html: html ?? '', closed: closed && html !== null, ok: html !== null }
   }
+  const run = (source: string): Run => kept(runs, source, limit, () => render(source))
 
   return (text) => {
     // Raw HTML, and what the renderer's first step would rewrite (carriage returns, NUL).

@@ -88,6 +88,21 @@ export function splitBlocks(text: string): string[] {
   return blocks
 }
 
+/** The entry for `key`, made when missing; the map keeps the `limit` entries used last. */
+export function kept<V>(map: Map<string, V>, key: string, limit: number, make: () => V): V {
+  const hit = map.get(key)
+  if (hit !== undefined) {
+    // Refresh its place so the parts of the answer in progress stay in.
+    map.delete(key)
+    map.set(key, hit)
+    return hit
+  }
+  const made = make()
+  map.set(key, made)
+  if (map.size > limit) map.delete(map.keys().next().value!)
+  return made
+}
+
 interface Part {
   html?: string
   /** Whether a part may follow this one (see closesEverything). */
@@ -101,19 +116,7 @@ export function createStreamParts(options: StreamRenderOptions): (text: string) 
   const limit = options.limit ?? 400
   const parts = new Map<string, Part>()
 
-  function part(text: string): Part {
-    const hit = parts.get(text)
-    if (hit) {
-      // Refresh its place so the parts of the answer in progress stay in.
-      parts.delete(text)
-      parts.set(text, hit)
-      return hit
-    }
-    const made: Part = {}
-    parts.set(text, made)
-    if (parts.size > limit) parts.delete(parts.keys().next().value!)
-    return made
-  }
+  const part = (text: string): Part => kept(parts, text, limit, () => ({}))
 
   const htmlOf = (text: string): string => (part(text).html ??= options.renderWhole(text))
   const closed = (text: string): boolean => (part(text).closed ??= options.closesEverything(text))
