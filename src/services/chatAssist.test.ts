@@ -259,20 +259,22 @@ describe('while streaming', () => {
 describe('the tap that asks', () => {
   const socket = () => p.memory.sockets[0]!
 
-  it('opens the socket before the user message is stored or the talk drawn; a handshake that takes long holds them back 100 ms at most', async () => {
+  it('opens the socket before the user message is stored or the talk drawn; a stream slow to bring anything holds them back 100 ms at most', async () => {
     vi.useFakeTimers()
     const revisions: boolean[] = []
     const stop = watch(() => svc.talking, (t) => void revisions.push(t), { flush: 'sync' })
     const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
     // In the tap's own task: the socket is there, nothing else has changed yet.
     expect([socket()?.state, store.messages.length, revisions]).toEqual(['connecting', 0, []])
-    await vi.advanceTimersByTimeAsync(99)
-    expect(store.messages.length).toBe(0)
+    await vi.advanceTimersByTimeAsync(50)
+    // Open and sent, but nothing heard yet.
+    socket().open()
+    await vi.advanceTimersByTimeAsync(49)
+    expect([socket().sent.length, store.messages.length, revisions]).toEqual([1, 0, []])
     await vi.advanceTimersByTimeAsync(1)
     expect([store.messages.map((m) => m.content), revisions]).toEqual([['q'], [true]])
     stop()
     vi.useRealTimers()
-    socket().open()
     socket().receive(answer(0, '答'))
     socket().receive({ type: 'end' })
     await running
@@ -280,7 +282,7 @@ describe('the tap that asks', () => {
   })
 
   it.each([
-    ['the request is sent', (s: MemorySocket) => s.open(), 1],
+    ['a status comes', (s: MemorySocket) => (s.open(), s.receive({ type: 'data', index: 0, data: { event: 'preprocess.related.reading', data: {} } })), 1],
     ['the whole answer comes', (s: MemorySocket) => (s.open(), s.receive(delta(0, '一')), s.receive(answer(1, '完整')), s.receive({ type: 'end' })), 2],
     ['the socket fails while connecting', (s: MemorySocket) => (s.error(), s.closeFromServer(1006)), 2],
   ])('stores the user message at once and first when %s', async (_name, backend, count) => {

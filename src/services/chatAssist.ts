@@ -63,8 +63,8 @@ export class ChatAssistService extends ConversationService {
     const lastMessageAt = this.lastMessageAt(chatId)
     const stored = { ...userMessage, chatId }
     const messages = this.store.standardListWith(stored)
-    // The request goes out first; the user's words are stored (and drawn) once it is sent, and
-    // always before any of the answer.
+    // The request goes out first; the user's words are stored (and drawn) with the first of the
+    // answer, or 100 ms later at the latest, and always before any of it.
     const talk = this.startTalkingSoon(chatId, this.template(wanted, chatId), () => this.store.appendMessage(stored))
     const context: Record<string, unknown> = profileContext(this.store.getChat(chatId)?.profile, this.log)
     if (history) context.history = history

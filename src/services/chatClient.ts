@@ -12,8 +12,6 @@ export interface ChatRequestOptions {
   token: string
   target: string
   body: ChatRequestBody
-  /** Called once the request is on its way. */
-  onSent?: () => void
 }
 
 export type OnData = (frame: DataFrame) => unknown | Promise<unknown>
@@ -32,10 +30,10 @@ export class ChatClient {
   request(options: ChatRequestOptions, onData: OnData, onError: OnError): Promise<void> {
     // `target` first; a body member of the same name replaces it in place.
     const message = JSON.stringify({ target: options.target, ...options.body })
-    return this.connect(options.token, message, onData, onError, options.onSent)
+    return this.connect(options.token, message, onData, onError)
   }
 
-  connect(token: string, message: string, onData: OnData, onError: OnError, onSent?: () => void): Promise<void> {
+  connect(token: string, message: string, onData: OnData, onError: OnError): Promise<void> {
     this.settled = false
     this.stopped = false
     let logged = false
@@ -69,7 +67,6 @@ export class ChatClient {
         // An open socket is as good a sign of the network as any answer.
         connectivity.reached(stamp)
         socket.send(message).catch((err) => settle(err))
-        onSent?.()
         // Logged once the request is on its way: the line (the whole request) takes a while to
         // write out, and neither the tap's frame nor the request need wait for it; the backend
         // answers meanwhile.

@@ -49,8 +49,8 @@ export function hasReadableText(text: string): boolean {
  *  (a hidden tab, a busy main thread) they are drawn after this long at the latest. */
 export const DRAW_LATEST_MS = 50
 
-/** How long a talk's start waits for its request to be sent (a slow network's handshake): the
- *  user's message shows by then. */
+/** How long a talk's start waits for the stream to bring something (a slow handshake, an engine
+ *  slow to begin): the user's message shows by then. */
 export const START_LATEST_MS = 100
 
 /** Runs `fn` once, at the next animation frame (or the one after, with `skip`) or after
@@ -216,12 +216,12 @@ export abstract class ConversationService {
 
   /**
    * Starts a talk whose request can go out at once while the rest waits: `before` (storing the
-   * user's message) and the talk's first draw run once the request is sent (or the stream has
-   * failed or been stopped), and after START_LATEST_MS at the latest. So the tap that asks
-   * only opens the socket, the request goes out the moment it opens, and the views' work
-   * (the message drawn, the panels folded, the list scrolled) runs while the backend composes
-   * its answer instead of holding up the handshake's. Until then the talk already counts: a
-   * second request is refused.
+   * user's message) and the talk's first draw run when the stream first brings something (or
+   * fails, or is stopped), and after START_LATEST_MS at the latest. So the tap that asks only
+   * opens the socket, the request goes out the moment it opens, and the views' work (the
+   * message drawn, the panels folded, the list scrolled) is done once, with the first piece,
+   * instead of holding up the handshake's answer and then the first piece. Until then the talk
+   * already counts: a second request is refused.
    */
   protected startTalkingSoon(chatId: number, message: TalkingMessage, before: () => void): Talk {
     const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null, text: '' }
@@ -317,7 +317,7 @@ export abstract class ConversationService {
     talk.client = client
     try {
       await client.request(
-        { token: this.auth.authToken ?? '', target, body, onSent: () => this.settleStart(talk) },
+        { token: this.auth.authToken ?? '', target, body },
         (frame) => this.onFrame(talk, frame),
         (frame: ErrorFrame) => {
           this.log.error('chat stream error frame', frame)
