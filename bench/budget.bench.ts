@@ -451,6 +451,8 @@ try {
       const p95 = percentile(taps, 0.95)
       const floor = percentile(floors, 0.95)
       console.log(`  ${rate}× CPU: median ${ms(median(taps))}, p95 ${ms(p95)}, max ${ms(Math.max(...taps))} (first answer ${ms(first)}; medians from the touch: ${[...steps].map(([step, at]) => `${step} ${ms(median(at))}`).join(', ')}); floor median ${ms(median(floors))}, p95 ${ms(floor)}`)
+      // Every tap, shortest first: a p95 of 20 taps is their second longest, so one slow tap shows.
+      console.log(`    taps: ${[...taps].sort((a, b) => a - b).map((t) => t.toFixed(0)).join(' ')}; floors: ${[...floors].sort((a, b) => a - b).map((t) => t.toFixed(0)).join(' ')}`)
       if (rate === 1) {
         report({ measure: 'tap 获取 → first piece drawn, pace 0, p95, 1× CPU', anchor: `floor ${ms(floor)}`, measured: ms(p95), ratio: (p95 / floor).toFixed(1) + '×', goal: `≤ ${GOALS.firstPieceFastMs} ms`, met: p95 <= GOALS.firstPieceFastMs })
       } else {

@@ -256,6 +256,50 @@ describe('while streaming', () => {
   })
 })
 
+describe('the tap that asks', () => {
+  const socket = () => p.memory.sockets[0]!
+
+  it('opens the socket before the user message is stored or the talk drawn; a stream slow to bring anything holds them back 100 ms at most', async () => {
+    vi.useFakeTimers()
+    const revisions: boolean[] = []
+    const stop = watch(() => svc.talking, (t) => void revisions.push(t), { flush: 'sync' })
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    // In the tap's own task: the socket is there, nothing else has changed yet.
+    expect([socket()?.state, store.messages.length, revisions]).toEqual(['connecting', 0, []])
+    await vi.advanceTimersByTimeAsync(50)
+    // Open and sent, but nothing heard yet.
+    socket().open()
+    await vi.advanceTimersByTimeAsync(49)
+    expect([socket().sent.length, store.messages.length, revisions]).toEqual([1, 0, []])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([store.messages.map((m) => m.content), revisions]).toEqual([['q'], [true]])
+    stop()
+    vi.useRealTimers()
+    socket().receive(answer(0, '答'))
+    socket().receive({ type: 'end' })
+    await running
+    expect(sentRequest(socket()).messages).toEqual([{ role: 'user', content: 'q', content_type: 'text' }])
+  })
+
+  it.each([
+    ['a status comes', (s: MemorySocket) => (s.open(), s.receive({ type: 'data', index: 0, data: { event: 'preprocess.related.reading', data: {} } })), 1],
+    ['the whole answer comes', (s: MemorySocket) => (s.open(), s.receive(delta(0, '一')), s.receive(answer(1, '完整')), s.receive({ type: 'end' })), 2],
+    ['the socket fails while connecting', (s: MemorySocket) => (s.error(), s.closeFromServer(1006)), 2],
+  ])('stores the user message at once and first when %s', async (_name, backend, count) => {
+    vi.useFakeTimers()
+    const running = svc.sendMessage('reply', { role: 'user', content: 'q' })
+    backend(socket())
+    await Promise.resolve()
+    // No timer has run.
+    expect(store.messages[0]?.content).toBe('q')
+    vi.useRealTimers()
+    if (socket().state !== 'closed') socket().receive({ type: 'end' })
+    await running
+    expect(stored()[0]).toEqual({ role: 'user', content: 'q' })
+    expect(stored()).toHaveLength(count)
+  })
+})
+
 describe('drawing a fast stream', () => {
   async function streamed() {
     let socket!: MemorySocket
@@ -289,6 +333,34 @@ describe('drawing a fast stream', () => {
     socket().receive({ type: 'end' })
     await running
     expect(stored().at(-1)).toEqual({ role: 'assistant', content: '::: history\n你好呀' })
+  })
+
+  it('draws a burst that comes before the frame painting the first words at the frame after it, one draw a frame', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const frame = () => frames.splice(0).forEach((cb) => cb(0))
+    try {
+      const { socket, running, drawn, stop } = await streamed()
+      socket().receive(delta(0, '你'))
+      socket().receive(delta(1, '好'))
+      await vi.advanceTimersByTimeAsync(0)
+      frame()
+      expect(drawn).toEqual(['你'])
+      frame()
+      expect(drawn).toEqual(['你', '你好'])
+      // Later pieces, after that frame, are drawn at the next one.
+      socket().receive(delta(2, '呀'))
+      await vi.advanceTimersByTimeAsync(0)
+      frame()
+      expect(drawn).toEqual(['你', '你好', '你好呀'])
+      stop()
+      vi.useRealTimers()
+      socket().receive({ type: 'end' })
+      await running
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('keeps part order for a piece that comes late, and stores the answer with what was not yet drawn', async () => {

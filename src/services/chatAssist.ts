@@ -61,13 +61,15 @@ export class ChatAssistService extends ConversationService {
     const wanted = target || DEFAULT_TARGET
     // How long the chat has been quiet: a plan of hers that passed meanwhile is asked after.
     const lastMessageAt = this.lastMessageAt(chatId)
-    // The user's words are stored before anything goes over the network.
-    this.store.appendMessage({ ...userMessage, chatId })
-    const talk = this.startTalking(chatId, this.template(wanted, chatId))
+    const stored = { ...userMessage, chatId }
+    const messages = this.store.standardListWith(stored)
+    // The request goes out first; the user's words are stored (and drawn) with the first of the
+    // answer, or 100 ms later at the latest, and always before any of it.
+    const talk = this.startTalkingSoon(chatId, this.template(wanted, chatId), () => this.store.appendMessage(stored))
     const context: Record<string, unknown> = profileContext(this.store.getChat(chatId)?.profile, this.log)
     if (history) context.history = history
     if (lastMessageAt) context.lastMessageAt = lastMessageAt
-    await this.stream(talk, wanted, { version: CHAT_REQUEST_VERSION, messages: this.store.standardList, context })
+    await this.stream(talk, wanted, { version: CHAT_REQUEST_VERSION, messages, context })
   }
 
   /** When the open chat's last real message was stored; null for none (or another chat). */

@@ -36,6 +36,8 @@ export interface Talk {
   text?: string
   /** Set once the pieces so far show text to a reader, not only block markers or tags. */
   readable?: boolean
+  /** What a talk started with `startTalkingSoon` still has to do before it shows. */
+  pendingStart?: () => void
 }
 
 /** Whether answer text shows anything: what is left without block marker lines and tags. */
@@ -47,16 +49,21 @@ export function hasReadableText(text: string): boolean {
  *  (a hidden tab, a busy main thread) they are drawn after this long at the latest. */
 export const DRAW_LATEST_MS = 50
 
-/** Runs `fn` once, at the next animation frame or after DRAW_LATEST_MS, whichever comes first.
- *  Answers a function that cancels it. */
-function atNextFrame(fn: () => void): () => void {
+/** How long a talk's start waits for the stream to bring something (a slow handshake, an engine
+ *  slow to begin): the user's message shows by then. */
+export const START_LATEST_MS = 100
+
+/** Runs `fn` once, at the next animation frame (or the one after, with `skip`) or after
+ *  DRAW_LATEST_MS, whichever comes first. Answers a function that cancels it. */
+function atNextFrame(fn: () => void, skip = false): () => void {
   let done = false
   const once = () => {
     if (done) return
     done = true
     cancel()
   }
-  const raf = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame(() => (once(), fn())) : null
+  const hasFrames = typeof globalThis.requestAnimationFrame === 'function'
+  let raf = hasFrames ? globalThis.requestAnimationFrame(() => (skip ? (raf = globalThis.requestAnimationFrame(() => (once(), fn()))) : (once(), fn()))) : null
   const timer = setTimeout(() => (once(), fn()), DRAW_LATEST_MS)
   function cancel() {
     if (raf !== null) globalThis.cancelAnimationFrame(raf)
@@ -79,6 +86,8 @@ export interface ConversationStore {
   readonly chat: ChatRecord | null
   readonly messages: readonly MessageRecord[]
   readonly standardList: readonly StandardMessage[]
+  /** `standardList` once this message is appended. */
+  standardListWith(message: NewMessage): readonly StandardMessage[]
   getChat(id: number | string): ChatRecord | undefined
   appendMessage(message: NewMessage): number
   hideMessage(messageId: number): void
@@ -147,6 +156,8 @@ export abstract class ConversationService {
   private readonly revision = ref(0)
   /** Cancels the draw planned for the next frame, while one is. */
   private cancelPlannedDraw: (() => void) | null = null
+  /** Set by a piece drawn at once, until the frame that paints it. */
+  private drawnAtOnce = false
 
   constructor(deps: ConversationDeps) {
     this.store = deps.store
@@ -203,12 +214,46 @@ export abstract class ConversationService {
     return talk
   }
 
+  /**
+   * Starts a talk whose request can go out at once while the rest waits: `before` (storing the
+   * user's message) and the talk's first draw run when the stream first brings something (or
+   * fails, or is stopped), and after START_LATEST_MS at the latest. So the tap that asks only
+   * opens the socket, the request goes out the moment it opens, and the views' work (the
+   * message drawn, the panels folded, the list scrolled) is done once, with the first piece,
+   * instead of holding up the handshake's answer and then the first piece. Until then the talk
+   * already counts: a second request is refused.
+   */
+  protected startTalkingSoon(chatId: number, message: TalkingMessage, before: () => void): Talk {
+    const talk: Talk = { chatId, message, pieces: [], status: '', answered: false, client: null, text: '' }
+    this.talks.set(chatId, talk)
+    talk.pendingStart = () => {
+      before()
+      this.revision.value++
+      this.onStart(talk)
+    }
+    setTimeout(() => this.settleStart(talk), START_LATEST_MS)
+    return talk
+  }
+
+  /** Runs what a talk started soon still has to do, once. */
+  protected settleStart(talk: Talk): void {
+    const start = talk.pendingStart
+    if (!start) return
+    talk.pendingStart = undefined
+    try {
+      start()
+    } catch (err) {
+      this.log.error('starting the talk failed', err)
+    }
+  }
+
   private isCurrent(talk: Talk): boolean {
     return this.talks.get(talk.chatId) === talk
   }
 
   protected appendTalking(talk: Talk, piece: Piece): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     const last = talk.pieces.at(-1)
     talk.pieces.push(piece)
     // In order (as nearly always), the piece is added to the text; out of order, the text is
@@ -219,9 +264,15 @@ export abstract class ConversationService {
     // of its own, is drawn once per frame instead of once per piece.
     if (!talk.readable) {
       talk.readable = hasReadableText(textOf(talk))
+      if (typeof globalThis.requestAnimationFrame === 'function') {
+        this.drawnAtOnce = true
+        globalThis.requestAnimationFrame(() => (this.drawnAtOnce = false))
+      }
       return this.draw()
     }
-    this.cancelPlannedDraw ??= atNextFrame(() => this.draw())
+    // A frame draws the answer once: pieces that come before the frame that paints a piece
+    // drawn at once wait for the frame after it, so the first words are not held up by a burst.
+    this.cancelPlannedDraw ??= atNextFrame(() => this.draw(), this.drawnAtOnce)
   }
 
   /** Makes the talks' getters change now (and drops a draw planned for later). */
@@ -233,6 +284,7 @@ export abstract class ConversationService {
 
   protected updateTalking(talk: Talk, status: string): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     talk.status = status
     this.draw()
   }
@@ -240,6 +292,7 @@ export abstract class ConversationService {
   /** Ends a talk once: stores the answer (unless it has no text at all) and clears the progress. */
   protected endTalking(talk: Talk, override?: TalkOverride): void {
     if (!this.isCurrent(talk)) return
+    this.settleStart(talk)
     this.talks.delete(talk.chatId)
     this.draw()
     this.onEnd(talk, override)
@@ -252,6 +305,7 @@ export abstract class ConversationService {
   async stop(): Promise<void> {
     const talk = this.openTalk()
     if (!talk) return
+    this.settleStart(talk)
     if (talk.client) await talk.client.close().catch((err) => this.log.warn('close on stop failed', err))
     await nextTick()
     this.endTalking(talk)

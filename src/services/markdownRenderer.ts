@@ -3,6 +3,8 @@ import markdownItCjkFriendly from 'markdown-it-cjk-friendly'
 import markdownItContainer from 'markdown-it-container'
 import { closesEverything, sanitizeHtml } from './sanitizeHtml'
 import { createStreamParts } from './streamRenderCache'
+import { createParagraphParts } from './paragraphParts'
+import { partHtml } from '@/utils/patchHtml'
 import type { LABEL_BLOCK_KINDS } from '@protocol/answerBlocks'
 
 // The app's one Markdown renderer. Answers are Markdown with fenced ":::" boxes; some box
@@ -93,11 +95,12 @@ const renderParts = createStreamParts({
   renderWhole,
   // Raw HTML can leave elements open for what follows; Markdown's own never does.
   closesEverything: (text) => !text.includes('<') || closesEverything(md.render(text)),
+  renderGrowing: createParagraphParts({ md, sanitize: sanitizeHtml }),
 })
 
 /** The app's renderer: Markdown (HTML allowed) to safe HTML. */
 export const markdownRenderer = {
-  render: (text: string): string => renderParts(text).join(''),
+  render: (text: string): string => renderParts(text).map(partHtml).join(''),
   /** The same HTML in the parts it was rendered in, for views that redraw only what changed. */
   renderParts,
   /** Renders without the stream cache: the reference the cache must agree with. */

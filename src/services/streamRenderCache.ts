@@ -2,6 +2,7 @@
 // already complete do not change, so they are rendered once and kept; only the last, growing
 // part is rendered again. The cached render must equal the whole render for every text, so
 // the text is cut only where neither Markdown nor HTML parsing carries anything across.
+import type { HtmlPart, WrappedPart } from '@/utils/patchHtml'
 
 export interface StreamRenderOptions {
   /** Markdown to safe HTML in one go: the reference. */
@@ -9,6 +10,9 @@ export interface StreamRenderOptions {
   /** Whether the HTML of this Markdown leaves nothing open (an element, a formatting run)
    *  that would take in what follows. */
   closesEverything(text: string): boolean
+  /** The growing last part in parts of its own (a card's paragraph by lines), or null; its
+   *  HTML must be the whole render's. */
+  renderGrowing?(text: string): WrappedPart | null
   /** How many rendered parts to keep. */
   limit?: number
 }
@@ -84,6 +88,21 @@ export function splitBlocks(text: string): string[] {
   return blocks
 }
 
+/** The entry for `key`, made when missing; the map keeps the `limit` entries used last. */
+export function kept<V>(map: Map<string, V>, key: string, limit: number, make: () => V): V {
+  const hit = map.get(key)
+  if (hit !== undefined) {
+    // Refresh its place so the parts of the answer in progress stay in.
+    map.delete(key)
+    map.set(key, hit)
+    return hit
+  }
+  const made = make()
+  map.set(key, made)
+  if (map.size > limit) map.delete(map.keys().next().value!)
+  return made
+}
+
 interface Part {
   html?: string
   /** Whether a part may follow this one (see closesEverything). */
@@ -93,31 +112,19 @@ interface Part {
 /** A render function that keeps the complete parts of a growing text and answers the HTML of
  *  each part: joined, they are the whole render; a view may redraw only the parts that changed
  *  (each part closes what it opens, so it parses alone as it does among the others). */
-export function createStreamParts(options: StreamRenderOptions): (text: string) => string[] {
+export function createStreamParts(options: StreamRenderOptions): (text: string) => HtmlPart[] {
   const limit = options.limit ?? 400
   const parts = new Map<string, Part>()
 
-  function part(text: string): Part {
-    const hit = parts.get(text)
-    if (hit) {
-      // Refresh its place so the parts of the answer in progress stay in.
-      parts.delete(text)
-      parts.set(text, hit)
-      return hit
-    }
-    const made: Part = {}
-    parts.set(text, made)
-    if (parts.size > limit) parts.delete(parts.keys().next().value!)
-    return made
-  }
+  const part = (text: string): Part => kept(parts, text, limit, () => ({}))
 
   const htmlOf = (text: string): string => (part(text).html ??= options.renderWhole(text))
   const closed = (text: string): boolean => (part(text).closed ??= options.closesEverything(text))
 
-  return (text: string): string[] => {
+  return (text: string): HtmlPart[] => {
     if (!text) return []
     const blocks = splitBlocks(text)
-    const html: string[] = []
+    const html: HtmlPart[] = []
     // Blocks gather into a part until the part closes everything and the next block may
     // start afresh; the last part is whatever remains.
     let pending = blocks[0]!
@@ -130,7 +137,10 @@ export function createStreamParts(options: StreamRenderOptions): (text: string) 
         pending += '\n' + next
       }
     }
-    html.push(htmlOf(pending))
+    const hit = parts.get(pending)?.html
+    const growing = hit === undefined ? options.renderGrowing?.(pending) : null
+    if (growing) part(pending).html = growing.html
+    html.push(growing ?? htmlOf(pending))
     return html
   }
 }

@@ -212,6 +212,21 @@ describe('messages', () => {
     expect(s.standardList.map((m) => m.content)).toEqual(['m3', 'm4', 'm6', 'm8'])
   })
 
+  it.each<[string, NewMessage]>([
+    ['a text of the open chat', { role: 'user', content: 'm9' }],
+    ['one that the context leaves out (inactive)', { role: 'user', content: 'm9', active: false }],
+    ['one of another chat', { role: 'user', content: 'm9', chatId: 99 }],
+    ['an object string with no chat named', { role: 'user', content: '[{"type":"text","text":"t"}]', content_type: 'object_string' }],
+  ])('standardListWith %s: the list as it is once that message is appended', (_name, message) => {
+    const s = useChatAssistStore()
+    s.openChat(s.createChat({ name: 'x' }))
+    s.createChat({ name: 'y' })
+    for (const content of ['m1', 'm2', 'm3', 'm4']) s.appendMessage({ role: 'user', content })
+    const ahead = s.standardListWith(message)
+    s.appendMessage(message)
+    expect(ahead).toEqual(s.standardList)
+  })
+
   it('updateMessageContent, makeErrorMessage and clearMessages act on the open chat', () => {
     const s = useChatAssistStore()
     s.openChat(s.createChat({ name: 'x' }))

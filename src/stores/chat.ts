@@ -45,6 +45,14 @@ function descriptorOf(id: SyncId | string): BackupDescriptor {
   return id === 'list' ? { type: 'chat' } : { type: 'msg', chatId: Number(id) }
 }
 
+/** The context of a request: the last few active, error-free, real messages with text. */
+function contextOf(list: readonly MessageRecord[]): StandardMessage[] {
+  return list
+    .filter((m) => m.active === true && m.error !== true && m.scripted !== true && typeof m.content === 'string' && m.content.length > 0)
+    .slice(-CONTEXT_SIZE)
+    .map((m) => ({ role: m.role, content: m.content, content_type: normaliseContentType(m.content_type) }))
+}
+
 function defineChatStore(type: ChatType) {
   return defineStore(`chat-${type}`, () => {
     const db = new ChatDatabase(type)
@@ -53,12 +61,7 @@ function defineChatStore(type: ChatType) {
     // Replaced whole on every reload; shallow keeps long lists cheap.
     const messages = shallowRef<MessageRecord[]>([])
 
-    const standardList = computed<StandardMessage[]>(() =>
-      messages.value
-        .filter((m) => m.active === true && m.error !== true && m.scripted !== true && typeof m.content === 'string' && m.content.length > 0)
-        .slice(-CONTEXT_SIZE)
-        .map((m) => ({ role: m.role, content: m.content, content_type: normaliseContentType(m.content_type) })),
-    )
+    const standardList = computed<StandardMessage[]>(() => contextOf(messages.value))
 
     const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Number(a) === Number(b)
 
@@ -186,10 +189,9 @@ function defineChatStore(type: ChatType) {
       }
     }
 
-    function appendMessage(message: NewMessage): number {
-      const chatId = message.chatId ?? chat.value?.id
-      if (chatId === undefined || chatId === null) return -1
-      const record: NewMessage = {
+    /** The message as it is stored: its chat and the defaults filled in. */
+    function recordOf(message: NewMessage, chatId: number | string): NewMessage {
+      return {
         ...message,
         chatId: Number(chatId),
         active: message.active ?? true,
@@ -198,9 +200,22 @@ function defineChatStore(type: ChatType) {
         content_type: message.content_type ?? 'text',
         sendDate: Date.now(),
       }
-      const id = db.useMessage(Number(chatId)).put(record as Omit<MessageRecord, 'id'>)
+    }
+
+    function appendMessage(message: NewMessage): number {
+      const chatId = message.chatId ?? chat.value?.id
+      if (chatId === undefined || chatId === null) return -1
+      const id = db.useMessage(Number(chatId)).put(recordOf(message, chatId) as Omit<MessageRecord, 'id'>)
       getChatMessagesQuiet(Number(chatId))
       return id
+    }
+
+    /** `standardList` as it will be once `message` is appended, before it is: a request can
+     *  go out before the store and the views take in the message that asked it. */
+    function standardListWith(message: NewMessage): StandardMessage[] {
+      const chatId = message.chatId ?? chat.value?.id
+      if (chatId === undefined || chatId === null || !chat.value || !sameId(chat.value.id, chatId)) return standardList.value
+      return contextOf([...messages.value, recordOf(message, chatId) as MessageRecord])
     }
 
     /** Reloads the open chat's messages when chatId is the open one; silent otherwise. */
@@ -327,6 +342,7 @@ function defineChatStore(type: ChatType) {
       chat,
       messages,
       standardList,
+      standardListWith,
       refreshChats,
       firstChat,
       getChat,

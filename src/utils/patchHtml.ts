@@ -49,30 +49,87 @@ export function patchHtml(el: Element, html: string): void {
   patchParts(el, [html])
 }
 
+/**
+ * A part that is one element (`open` … `close`, then a line break) whose content is itself in
+ * parts: the paragraph of a card that grows line by line. Its inner parts are drawn into the
+ * element as parts are into the container, so a new line does not parse the lines before it.
+ */
+export interface WrappedPart {
+  /** The whole part: `open` + the inner parts + `close` + "\n". */
+  readonly html: string
+  /** The element's start tag, exactly as the HTML has it. */
+  readonly open: string
+  readonly inner: readonly string[]
+}
+
+export type HtmlPart = string | WrappedPart
+
+export const partHtml = (part: HtmlPart): string => (typeof part === 'string' ? part : part.html)
+
 /** What each part of an element's content was drawn from, and its nodes. */
-const drawn = new WeakMap<Element, { html: string; nodes: Node[] }[]>()
+const drawn = new WeakMap<Element, Drawn[]>()
+
+/** The element a wrapped part drew before, when the new one has the same start tag. */
+function wrapperOf(old: Drawn | undefined, part: WrappedPart): Element | null {
+  if (!old || old.open !== part.open || old.nodes.length !== 2) return null
+  const [element, rest] = old.nodes
+  return element!.nodeType === Node.ELEMENT_NODE && rest!.nodeType === Node.TEXT_NODE && rest!.nodeValue === '\n' ? (element as Element) : null
+}
 
 /**
  * Makes `el`'s content the given parts of (sanitised) HTML, each of which closes what it opens:
  * parts equal to the ones drawn before keep their nodes untouched, so a growing answer changes
  * only its last block instead of parsing and comparing all of it again.
  */
-export function patchParts(el: Element, parts: readonly string[]): void {
-  const before = drawn.get(el) ?? [{ html: '\u0000', nodes: [...el.childNodes] }]
+export function patchParts(el: Element, parts: readonly HtmlPart[]): void {
+  const before = drawn.get(el)
+  if (!before) return drawOver(el, parts)
   let same = 0
-  while (same < parts.length && same < before.length && parts[same] === before[same]!.html) same++
+  while (same < parts.length && same < before.length && partHtml(parts[same]!) === before[same]!.html) same++
   for (const old of before.splice(parts.length)) for (const node of old.nodes) el.removeChild(node)
   for (let i = same; i < parts.length; i++) {
+    const part = parts[i]!
+    const wrapper = typeof part === 'string' ? null : wrapperOf(before[i], part)
+    if (wrapper && typeof part !== 'string') {
+      patchParts(wrapper, part.inner)
+      before[i] = { html: part.html, open: part.open, nodes: before[i]!.nodes }
+      continue
+    }
     const old = before[i]?.nodes ?? []
     const next = old.at(-1)?.nextSibling ?? before.slice(i + 1).find((p) => p.nodes.length)?.nodes[0] ?? null
-    before[i] = { html: parts[i]!, nodes: patchRun(el, old, [...parse(parts[i]!).childNodes], next) }
+    before[i] = drawPart(el, part, old, next)
   }
   drawn.set(el, before)
 }
 
+type Drawn = { html: string; open?: string; nodes: Node[] }
+
+/** Draws a part over the nodes `old` (new ones going in before `next`). */
+function drawPart(el: Element, part: HtmlPart, old: Node[], next: Node | null, fresh = [...parse(partHtml(part)).childNodes]): Drawn {
+  const nodes = patchRun(el, old, fresh, next)
+  if (typeof part === 'string') return { html: part, nodes }
+  // Drawn whole: the element's next inner parts start from the nodes it has now.
+  drawn.delete(nodes[0] as Element)
+  return { html: part.html, open: part.open, nodes }
+}
+
+/** The first parts drawn into an element: the nodes there already are patched in order. */
+function drawOver(el: Element, parts: readonly HtmlPart[]): void {
+  const old = [...el.childNodes]
+  let at = 0
+  const now = parts.map((part) => {
+    const fresh = [...parse(partHtml(part)).childNodes]
+    const result = drawPart(el, part, old.slice(at, at + fresh.length), old[at + fresh.length] ?? null, fresh)
+    at += fresh.length
+    return result
+  })
+  for (const node of old.slice(at)) el.removeChild(node)
+  drawn.set(el, now)
+}
+
 /** `v-patch-html="html"`: as `v-html`, for content that grows while it streams; given the
  *  renderer's parts (markdownRenderer.renderParts), only the parts that changed are redrawn. */
-export const vPatchHtml: Directive<HTMLElement, string | readonly string[] | undefined> = {
+export const vPatchHtml: Directive<HTMLElement, string | readonly HtmlPart[] | undefined> = {
   mounted(el, { value }) {
     patchParts(el, typeof value === 'string' ? [value] : (value ?? []))
   },

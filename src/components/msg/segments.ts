@@ -3,6 +3,7 @@ import { splitSegments } from '@/services/answerSegments'
 import { CARD_BLOCK_KINDS, withoutHiddenBlocks } from '@protocol/answerBlocks'
 import type { ContentItem } from '@/types/chat'
 import { createLogger } from '@/utils/log'
+import { partHtml } from '@/utils/patchHtml'
 import type { Attachment, DisplaySegment, ViewMessage } from './types'
 
 // Turns a message into what the assist view draws: Markdown as HTML, cards for suggestions,
@@ -23,7 +24,7 @@ function isCardKind(type: string): type is (typeof CARD_KINDS)[number] {
 function answerSegments(content: string): DisplaySegment[] {
   return splitSegments(withoutHiddenBlocks(content), CARD_KINDS).map((s): DisplaySegment => {
     const parts = markdownRenderer.renderParts(s.content)
-    const html = parts.join('')
+    const html = parts.map(partHtml).join('')
     return isCardKind(s.type) ? { type: s.type, title: s.title, content: html, parts } : { type: 'html', html, parts }
   })
 }

@@ -1,4 +1,5 @@
 import type { NewMessage } from '@/types/chat'
+import type { HtmlPart } from '@/utils/patchHtml'
 
 /** What the message views draw: a stored message or the answer still in progress. */
 export type ViewMessage = NewMessage
@@ -16,7 +17,7 @@ export type Attachment = { kind: 'image'; src: string } | { kind: 'text'; text: 
 /** One piece of a drawn message. `html` is sanitised renderer output; `parts` is the same in
  *  the renderer's parts, so a growing answer redraws only its last part. */
 export type DisplaySegment =
-  | { type: 'html'; html: string; parts?: string[] }
-  | { type: 'suggest' | 'analysis' | 'history'; title: string; content: string; parts?: string[] }
+  | { type: 'html'; html: string; parts?: HtmlPart[] }
+  | { type: 'suggest' | 'analysis' | 'history'; title: string; content: string; parts?: HtmlPart[] }
   | { type: 'request'; title: string; content: string }
   | { type: 'attachments'; items: Attachment[]; total: number }
