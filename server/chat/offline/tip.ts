@@ -401,3 +401,25 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid && !plan.his) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
   return [...parts, ...extra, stageClause(c, u, act), (moment || act || turned || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
 }
+
+/**
+ * The advice of the tip in its own words ("轻松给她个台阶"), when the tip is one of the plain
+ * readings of her words above (her turn, a tease, a plain line, a line about herself) and not a
+ * kind, an act, a moment or a question, which bring their own cards. What the cards follow.
+ */
+export function tipTodo(u: Understanding): string | null {
+  const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
+  if (u.situation ?? (u.playful && !u.kind)) return null
+  const turned = turnNote(u)
+  const asked = u.question && u.question.topic !== 'other'
+  const plain = () => {
+    if (dialogueNote(u).meaning || u.kind || askedTip(u) || openAct(u) || asked) return null
+    const note = teaseNote(u.last) ?? plainNote(u, mood)
+    if (note) return note
+    if (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry') return null
+    if (namedNote(u, mood, seeded(u.last))) return null
+    return mood === 'neutral' && !OPINION.test(u.last) && !ASKS.test(u.last) ? toldNote(u) : null
+  }
+  const note = turned ?? plain()
+  return note ? (/\*\*(.*?)\*\*/.exec(note)?.[1] ?? null) : null
+}
