@@ -44,6 +44,15 @@ describe('the cards follow the reading the tip gives', () => {
     }
   })
 
+  // Readings the tip must not give: a brother's exam is not hers, not knowing how to answer someone is no worry of a task.
+  it.each([
+    ['我弟下个月考研，全家都跟着紧张', '问问她准备得怎么样、哪天考'],
+    ['我姐明天要面试，比她还慌', '问问她准备得怎么样、哪天考'],
+    ['同事问我周末干嘛，我都不知道怎么回答', '先给她一点底气'],
+  ])('reads %s not as %s', (her, not) => {
+    expect(todoOf(her)).not.toBe(not)
+  })
+
   it('gives no reading where the tip reads a kind, an act or a question of hers', () => {
     for (const her of ['周末一起去看电影吗', '你在干嘛呀', '晚安啦']) expect(todoOf(her)).toBeNull()
   })

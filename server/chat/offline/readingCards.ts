@@ -33,15 +33,15 @@ export function readingLines(u: Understanding, register: Register): { lines: str
  * The cards made to follow the tip: cards that fit any line, or that say the opposite of its
  * advice ("没忘，我记着呢" where it says to own up), give way to the reading's lines, which come
  * first; a kind's lines, which the reading of her whole turn outranks, keep two places at most.
- * Cards that already follow it stay first where none gives way.
+ * Cards that already follow it stay as they are.
  */
 export function followReading(out: string[], u: Understanding, register: Register, ok: (line: string) => boolean): string[] {
   const read = readingLines(u, register)
   if (!read) return out
   const kept = out.filter((l) => !isFiller(l) && !read.clash?.test(l))
   const own = read.lines.filter((l) => ok(l) && !kept.includes(l))
-  // Nothing to give way: two cards that follow it get a third of the reading's own.
-  if (kept.length === out.length && !u.kind) return [...out, ...own].slice(0, Math.max(3, out.length))
+  // Nothing to give way: the cards about what she said stay as they are.
+  if (kept.length === out.length && !u.kind) return out
   const lead = own.slice(0, kept.length >= 2 ? 2 : 3)
   return [...lead, ...kept.slice(0, u.kind ? 2 : 4 - lead.length)].slice(0, 4)
 }
