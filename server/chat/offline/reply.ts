@@ -16,6 +16,7 @@ import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } f
 import { readHer, readingCard, readingTip } from './analysis'
 import { fitsHer, OPEN_MEANING, replyTip, turnReading } from './tip'
 import { askLines, readAsk, spaceLines, unansweredAsk, yieldToAsk } from './question'
+import { followReading } from './readingCards'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
 const POLARITY_NAMES: Record<Polarity, string> = { good: '好消息/正面', bad: '坏消息/负面', neutral: '中性' }
@@ -263,7 +264,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // An act that rules has said what it must: no card for any line beside it.
   const floor = (out.length >= 2 && (asked || u.main || readAsk(u.last))) || (ruled && out.length) || (space.length && out.length) ? out.length : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
-  return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  return withNickname(c, withSupplement(followReading(out, u, register, (l) => safe(l, u, plan) && !out.some((o) => alike(o, l))), u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
 }
 
 /**

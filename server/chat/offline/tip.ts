@@ -292,8 +292,10 @@ function plainNote(u: Understanding, mood: string): string | null {
   if (/满课|估计.{0,8}才能|才能看手机|有个.{0,6}(婚礼|聚会|会|局)|要(开会|值班|加班)/.test(t) && !/[?？]/.test(t)) return `她在告诉你她的安排：${emphasis('记住她什么时候有空')}，在她忙的时候别追着聊，等她空下来再找她。`
   if (/我没有男朋友|那是我(表哥|表弟|哥|弟|堂哥|朋友|同事)/.test(t)) return `她特意说清那不是她男朋友，是想让你别误会：${emphasis('轻松接住')}，不用追问那个人，可以顺势往你们俩的话题上带。`
   if (/^我(已经)?不是.{1,8}了|其实我(不|没|早)|我早就/.test(t)) return `她在纠正你对她的印象：${emphasis('大方认下')}，顺势问问她现在的情况，别解释太多。`
-  if (/还没(找到|定下|想好|考上|拿到|买到|抢到|订到)|不知道(该|要|怎么)|好焦虑|有点慌/.test(t) && !/[?？]/.test(t)) return `她在为这件事发愁：${emphasis('先给她一点底气')}，再问问她打算怎么办、需不需要你帮忙，别急着给建议。`
-  if (/备考|考研|考公|复习|准备考|要考|下个月考|考试|做汇报|要面试|比赛|答辩|要演讲|要上台/.test(t) && !/(爸|妈|家里).{0,6}(让|逼|催)/.test(t)) return `她在忙一件要紧的事：${emphasis('问问她准备得怎么样、哪天考')}，再给一句不用她回的打气，别拉着她聊太久。`
+  // Not knowing how to answer someone ("不知道怎么回答") is no task she frets over.
+  if (/还没(找到|定下|想好|考上|拿到|买到|抢到|订到)|不知道(该|要|怎么)|好焦虑|有点慌/.test(t) && !/[?？]/.test(t) && !/不知道(该|要)?怎么(回答|回|说|接)/.test(t)) return `她在为这件事发愁：${emphasis('先给她一点底气')}，再问问她打算怎么办、需不需要你帮忙，别急着给建议。`
+  // Her brother's exam is his, not hers to be cheered through.
+  if (/备考|考研|考公|复习|准备考|要考|下个月考|考试|做汇报|要面试|比赛|答辩|要演讲|要上台/.test(t) && !/(爸|妈|家里).{0,6}(让|逼|催)/.test(t) && !/^我(妹|弟|姐|哥|表妹|表弟|堂妹|儿子|女儿)/.test(t)) return `她在忙一件要紧的事：${emphasis('问问她准备得怎么样、哪天考')}，再给一句不用她回的打气，别拉着她聊太久。`
   // Her family's words, unless it is bad news about them ("我妈住院了").
   if (/我(妈|爸|姐|妹|哥|弟|奶奶|外婆|爷爷|姥姥)|爸妈|家里/.test(t) && !HEAVY.test(t) && !((mood === 'bad' || mood === 'worry') && felt)) return `她在跟你讲家里的事：${emphasis('先问问她自己怎么想')}，站在她这边，别急着评价她家里人。`
   if (/目标是|打算|计划|准备明年|我在学/.test(t)) return `这是她在努力的事：${emphasis('问问她为什么想、准备到哪一步了')}，真心给她打个气。`
@@ -400,4 +402,26 @@ export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra
   // What he asked the coach to keep in mind, when no part of the plan above carries it.
   if (c.req.supplement && !plan.offer && !plan.herFact && !plan.mention && !plan.avoid && !plan.his) parts.push(`回的时候把你说的“${quoteLine(c.req.supplement, 40)}”这层意思带上。`)
   return [...parts, ...extra, stageClause(c, u, act), (moment || act || turned || told.meaning ? '' : personaClause(c, u, mood, /玩笑|逗|乐子|梗/.test(meaning)))].filter(Boolean).join('')
+}
+
+/**
+ * The advice of the tip in its own words ("轻松给她个台阶"), when the tip is one of the plain
+ * readings of her words above (her turn, a tease, a plain line, a line about herself) and not a
+ * kind, an act, a moment or a question, which bring their own cards. What the cards follow.
+ */
+export function tipTodo(u: Understanding): string | null {
+  const mood = u.worried ? 'worry' : u.polarity === 'good' && u.noCheer ? 'neutral' : u.polarity
+  if (u.situation ?? (u.playful && !u.kind)) return null
+  const turned = turnNote(u)
+  const asked = u.question && u.question.topic !== 'other'
+  const plain = () => {
+    if (dialogueNote(u).meaning || u.kind || askedTip(u) || openAct(u) || asked) return null
+    const note = teaseNote(u.last) ?? plainNote(u, mood)
+    if (note) return note
+    if (ASKS.test(u.last) && /你/.test(u.last) && mood !== 'bad' && mood !== 'worry') return null
+    if (namedNote(u, mood, seeded(u.last))) return null
+    return mood === 'neutral' && !OPINION.test(u.last) && !ASKS.test(u.last) ? toldNote(u) : null
+  }
+  const note = turned ?? plain()
+  return note ? (/\*\*(.*?)\*\*/.exec(note)?.[1] ?? null) : null
 }
