@@ -579,6 +579,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
   // "到站了，回头聊": she steps away in the day; a goodnight would send her to bed.
   if (kind?.id === 'goodnight' && !/睡|晚安|困|休息|明天|明早|拜拜|下线|夜|88/.test(last.replace(/[^，。！!]*(帮我|叫我)[^，。]*/g, ''))) kind = null
+  // "你昨晚说晚安那么早，是不是去打游戏了": his goodnight told of and asked about, not hers.
+  if (kind?.id === 'goodnight' && /你.{0,6}(说|道)(了|过)?(句|声)?(晚安|拜拜)|(说|道)(晚安|拜拜).{0,6}(那么|这么|太)(早|快)/.test(last)) kind = null
   // "晚安，对了，明天记得帮我抢票": the favour she asks is what wants an answer, not the goodnight;
   // "我现在不想聊这个，我先睡了" leaves a talk she does not want, no pleasant evening.
   if (kind?.id === 'goodnight' && REQUEST_ACTS.has(openAct({ last } as Understanding) ?? '')) kind = null
