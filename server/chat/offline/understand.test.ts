@@ -443,3 +443,20 @@ describe('a goodnight of his told of or asked about is not hers', () => {
     expect(understand(parseChatRequest(replyRequest(line))).kind?.id === 'goodnight').toBe(goodnight)
   })
 })
+
+describe('a greeting that opens her turn', () => {
+  const turn = (lines: string[]) => {
+    const req = parseChatRequest(replyRequest(lines.join('\n')))
+    const dialogue = lines.map((text) => ({ who: 'her' as const, text }))
+    return understand({ ...req, dialogue, herLines: lines, myLines: [] }).kind?.id
+  }
+  it.each([
+    [['早'], 'greeting'],
+    [['早安'], 'greeting'],
+    [['早', '我家团子凌晨四点把我叫醒了，困死了'], undefined],
+    [['嗨', '我今天第一次自己修好了自行车'], undefined],
+  ])('%j is answered as a greeting: %s', (lines, kind) => {
+    if (kind) expect(turn(lines)).toBe(kind)
+    else expect(turn(lines)).not.toBe('greeting')
+  })
+})

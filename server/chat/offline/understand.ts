@@ -500,7 +500,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
   const recent = sinceHim(lines)
   // "年终奖估计没了": a word of good news in a line of bad news says no good news.
-  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk') && !(id === 'good_news' && mood.polarity === 'bad'))
+  // A greeting that opens a turn which goes on to tell something ("早" / "我家猫四点踩我脸") is no greeting to answer.
+  const said = SAYS.find(([re, id]) => re.test(id === 'greeting' ? last : recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk') && !(id === 'good_news' && mood.polarity === 'bad'))
   if (said) {
     // Her words say the kind, unless its lines say more than they do ("我妹考上大学了" is her sister's news).
     kind = NEEDS_IN_FAMILY[said[1]] && !NEEDS_IN_FAMILY[said[1]]!.test(last) ? null : kindOf(said[1])
