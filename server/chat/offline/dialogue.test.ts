@@ -218,6 +218,15 @@ describe('the chat is read as one dialogue', () => {
     expect(d.move?.id).toBe('favor')
   })
 
+  it.each<[string, Line[], string]>([
+    ['a member asked her: she answers that member', [['other', '你明天几点到', '阿坤'], ['her', '大概九点吧']], 'other'],
+    ['she only thanks the member', [['other', '我帮你占了个座', '阿坤'], ['her', '谢谢']], 'other'],
+    ['after a member’s plain remark she speaks to the group', [['other', '今天跑了十公里', '阿坤'], ['her', '我今天腿好酸，跑不动了']], 'all'],
+    ['her open question after a member’s no is to anyone', [['other', '都得去', '阿坤'], ['her', '那谁陪我一起']], 'all'],
+  ])('whom her last line in a group is to: %s', (_, lines, to) => {
+    expect(readDialogue(understand(chatRequest(lines)).chat.lines).to.who).toBe(to)
+  })
+
   it('the analysis says what the tip says: a move read from the chat is not called "信息不多"', () => {
     const req = chatRequest([['me', '我们现在到底算什么'], ['her', '你说呢']], (her) => analyzeRequest(her, ['潜台词', '情感倾向', '陷阱套路']))
     const cards = segments(req).filter((s) => s.type === 'analysis').map((s) => s.content).join('\n')

@@ -107,12 +107,18 @@ function addressee(lines: ChatLine[], members: string[]): DialogueReading['to'] 
   }
   const named = members.find((m) => text.startsWith(m))
   if (named) return { who: 'other', name: named }
-  if (/大家|各位|你们|所有人|有没有人|谁(知道|有)/.test(text)) return { who: 'all' }
-  // Her turn starts right after a member's line and his words are not what she answers.
+  if (/大家|各位|你们|所有人|有没有人|有人|谁/.test(text)) return { who: 'all' }
+  // Her turn starts right after a member's line and his words are not what she answers: she
+  // answers that member when the member asked her something or she only thanks or agrees;
+  // after a member's plain remark ("打卡第120天") she speaks to the whole group.
   let i = lastHer
   while (i > 0 && lines[i - 1]!.who === 'her') i--
   const before = lines[i - 1]
-  if (before?.who === 'other' && !/你/.test(text)) return { who: 'other', name: before.name }
+  if (before?.who === 'other' && !/你/.test(text)) {
+    const asked = /[?？]|吗|呢|谁|什么|怎么|几|哪/.test(before.text)
+    const ack = /^(好的?|嗯+|收到|谢谢|哈哈+|行|ok|可以)[啊呀哦的吧～~！!。]*$/i.test(text.trim())
+    return asked || ack ? { who: 'other', name: before.name } : { who: 'all' }
+  }
   return { who: 'him' }
 }
 

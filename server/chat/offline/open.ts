@@ -252,3 +252,10 @@ function rotate<T>(list: readonly T[], at: number): T[] {
   const k = ((at % list.length) + list.length) % list.length
   return [...list.slice(k), ...list.slice(0, k)]
 }
+
+/** A card made only of a reaction to her mood and a question for any such mood ("这下真够呛。现在缓过来点了吗？"). */
+export function moodOnly(line: string): boolean {
+  const react = Object.values(pools.react as Record<string, string[]>).flat()
+  const ask = Object.values(pools.ask as Record<string, string[]>).flat()
+  return react.some((r) => line.startsWith(r) && ask.includes(line.slice(r.length)))
+}

@@ -3,6 +3,7 @@
 // that, not lines that fit any line or the lines of a kind the reading overrules.
 import { seeded } from './seed'
 import { isFiller } from './craft'
+import { moodOnly } from './open'
 import { tipTodo } from './tip'
 import type { Understanding } from './understand'
 import type { Register } from './voice'
@@ -38,7 +39,8 @@ export function readingLines(u: Understanding, register: Register): { lines: str
 export function followReading(out: string[], u: Understanding, register: Register, ok: (line: string) => boolean): string[] {
   const read = readingLines(u, register)
   if (!read) return out
-  const kept = out.filter((l) => !isFiller(l) && !read.clash?.test(l))
+  // Cards that fit any line, or only her mood, give way to the reading's own.
+  const kept = out.filter((l) => !isFiller(l) && !moodOnly(l) && !read.clash?.test(l))
   const own = read.lines.filter((l) => ok(l) && !kept.includes(l))
   // Nothing to give way: the cards about what she said stay as they are.
   if (kept.length === out.length && !u.kind) return out

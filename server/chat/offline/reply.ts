@@ -15,7 +15,7 @@ import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
 import { fitsHer, OPEN_MEANING, replyTip, turnReading } from './tip'
-import { askLines, readAsk, spaceLines, unansweredAsk, yieldToAsk } from './question'
+import { askLines, spaceLines, unansweredAsk, yieldToAsk } from './question'
 import { followReading } from './readingCards'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
@@ -111,6 +111,26 @@ function alike(a: string, b: string): boolean {
 
   for (let i = 0; i + 8 <= b.length; i++) if (a.includes(b.slice(i, i + 8))) return true
   return false
+}
+
+/**
+ * Two cards that say the same thing in other words ("买的那件了，放心。你呢？" beside "买的那件了，别担心。
+ * 你那边怎么样？"): most of the shorter one's letter pairs are in the other. Pairs from the chat
+ * (`heard`) do not count: two answers may both name the time or the thing she named.
+ */
+export function sameSay(a: string, b: string, heard: string): boolean {
+  const letters = (x: string) => Array.from(x.replace(/[^\p{L}\p{N}]/gu, ''))
+  const said = new Set(letters(heard).map((ch, i, t) => ch + (t[i + 1] ?? '')))
+  const pairs = (x: string) => {
+    const t = letters(x)
+    return new Set(t.slice(1).map((ch, i) => t[i]! + ch).filter((g) => !said.has(g)))
+  }
+  const pa = pairs(a)
+  const pb = pairs(b)
+  if (pa.size < 3 || pb.size < 3) return false
+  let shared = 0
+  for (const g of pa) if (pb.has(g)) shared++
+  return shared / Math.min(pa.size, pb.size) >= 0.45
 }
 
 /** Two lines that end on the same question ("…你自己怎么看？"): a spare line must not repeat one already chosen. */
@@ -236,10 +256,11 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   // A card that would fit any line of hers ("原来是这样。然后呢？") is held back: fewer cards that
   // fit beat four of which two fit anything.
   const filler: string[] = []
+  const heard = u.chat.lines.map((l) => l.text).join('\n')
   // "先吃饭，再去吃饭": a plan that is the meal already needs no meal after it.
   for (const line of lines.map((l) => fitHour(l, u.last).replace(/先(.{1,12}?)，再去\1/, '先$1'))) {
     if (out.length >= want) break
-    if (out.some((o) => alike(o, line))) continue
+    if (out.some((o) => alike(o, line) || sameSay(o, line, heard))) continue
     if (isFiller(line)) {
       if (safe(line, u, plan)) filler.push(line)
       continue
@@ -251,20 +272,26 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
       if (spare) out.push(spare)
     }
   }
-  const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f)) && safe(f, u, plan)
+  const fresh = (f: string) => !out.some((o) => alike(o, f) || endsAlike(o, f) || sameSay(o, f, heard)) && safe(f, u, plan)
   // Three cards of her move in the dialogue are enough: a card for any line beside them would
   // ask again what the chat has settled ("周日你打算怎么过" after his promise for Sunday).
-  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, withSupplement(out, u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  if ((moveLines.length || backLines.length) && out.length >= 3) return withNickname(c, unpadded(withSupplement(out, u, plan, say)).map((l) => (c.reserved ? withoutEmoji(l) : l)))
   for (const f of fallback) if (out.length < want && !isFiller(f) && fresh(f)) out.push(f)
   // Her own spares bring the answer to three cards at most: a fourth from a small pool would be
   // the same card in every request for her line.
   for (const f of ownSpare) if (out.length < Math.min(3, want) && fresh(f)) out.push(f)
-  // Two cards about what she named or asked are enough; a card for any line comes in only when
-  // she gave nothing to take up, to make three.
   // An act that rules has said what it must: no card for any line beside it.
-  const floor = (out.length >= 2 && (asked || u.main || readAsk(u.last))) || (ruled && out.length) || (space.length && out.length) ? out.length : Math.min(3, want)
+  // Two cards that fit her line are never padded: a card for any line beside them drags them down.
+  // One that fits gets one card for any line beside it, so there are two to choose from.
+  const floor = out.length >= 2 || (ruled && out.length) || (space.length && out.length) ? out.length : out.length === 1 ? 2 : Math.min(3, want)
   for (const f of [...filler, ...fallback]) if (out.length < floor && isFiller(f) && fresh(f)) out.push(f)
-  return withNickname(c, withSupplement(followReading(out, u, register, (l) => safe(l, u, plan) && !out.some((o) => alike(o, l))), u, plan, say).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+  return withNickname(c, unpadded(withSupplement(followReading(out, u, register, (l) => safe(l, u, plan) && !out.some((o) => alike(o, l))), u, plan, say)).map((l) => (c.reserved ? withoutEmoji(l) : l)))
+}
+
+/** The cards without those that fit any line, once the supplement's own cards make two that fit. */
+function unpadded(cards: string[]): string[] {
+  const fitting = cards.filter((l) => !isFiller(l))
+  return fitting.length >= 2 ? fitting : cards
 }
 
 /**

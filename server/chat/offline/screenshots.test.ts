@@ -188,6 +188,24 @@ describe('a group chat, with what is nobody’s line', () => {
     expect(assignSpeakers(trip, '').map((d) => d.who)).toEqual(['other', 'her', 'her', 'other'])
   })
 
+  const her = (name: string, text: string) => ({ who: 'her' as const, name, text })
+  it.each([
+    ['a title or role names the background, not her', [her('阿岚', '今天学不动了'), her('师兄', '今天第30天'), her('师兄', '坚持住'), her('阿岚', '好累')], ['her', 'other', 'other', 'her']],
+    ['a name he writes to is hers, however little she says', [her('阿杰', '周六去哪'), her('阿杰', '爬山吧'), her('晓晓', '好呀'), { who: 'me' as const, text: '晓晓你也来？' }], ['other', 'other', 'her', 'me']],
+    ['a name another member calls is hers', [her('阿杰', '今天谁请客'), her('阿杰', '阿棠请！'), her('阿棠', '行吧')], ['other', 'other', 'her']],
+    ['a longer name misread by a letter is still one member', [her('房东老周', '还剩一间'), her('Vivi', '离地铁多远'), her('房东老周', '十分钟'), her('Mivi', '我一个人有点怕')], ['other', 'her', 'other', 'her']],
+  ])('without her nickname: %s', (_name, lines, speakers) => {
+    expect(assignSpeakers(lines, '女神').map((d) => d.who)).toEqual(speakers)
+  })
+
+  it.each([
+    ['her name misread by a letter is still hers', '小溪', [her('阿杰', '谁过生日'), her('小溪', '是我哈哈'), her('阿杰', '生日快乐'), her('小漠', '谢谢，都没人记得')], ['other', 'her', 'other', 'her']],
+    ['two two-letter names a letter apart are two members', '阿棠', [her('阿杰', '今天谁请客'), her('阿杰', '阿棠请！'), her('阿棠', '行吧')], ['other', 'other', 'her']],
+    ['two two-letter names a letter apart are two members', '阿杰', [her('阿杰', '今天谁请客'), her('阿杰', '阿棠请！'), her('阿棠', '行吧')], ['her', 'her', 'other']],
+  ])('with her nickname: %s', (_name, nickname, lines, speakers) => {
+    expect(assignSpeakers(lines, nickname).map((d) => d.who)).toEqual(speakers)
+  })
+
   it('a chat of two keeps its speakers and carries no names', () => {
     expect(assignSpeakers([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }], '小雨')).toEqual([{ who: 'her', text: '在吗' }, { who: 'me', text: '在' }])
   })

@@ -217,7 +217,8 @@ function isName(l: Placed, next: Placed | undefined, p: Pixels): boolean {
     next.top > l.bottom - height * 0.3 &&
     next.left - l.left > p.width * 0.01 &&
     next.left - l.left < p.width * 0.08 &&
-    height <= (next.bottom - next.top) * 1.05
+    // In smaller letters than the bubble's, though the box the OCR draws round a short name may be a little taller.
+    height <= (next.bottom - next.top) * 1.2
   )
 }
 
@@ -275,25 +276,72 @@ export function placeLines(lines: OcrLine[], p: Pixels): ScreenLine[] {
   return out.filter((l) => l.text).map(({ who, text, name }) => (name ? { who, text, name } : { who, text }))
 }
 
+// A member shown by a role or an elder's title (the organiser, the landlord, a teacher, "老陈") is the
+// group's background, seldom the woman he is writing to.
+const ROLE = /学长|师兄|老师|经理|领队|队长|房东|老板|班长|群主|组长|主管|店长|导游|教练|客服|中介|管理员|助理|总$|哥$|叔|^老[\u4e00-\u9fff]$/
+
+/** Two shown names the OCR may have read from one name: as long, all but one letter alike ("小雨" and "小南", "Vivi" and "Mivi"). */
+function oneLetterApart(a: string, b: string): boolean {
+  const x = Array.from(a.toLowerCase())
+  const y = Array.from(b.toLowerCase())
+  if (x.length !== y.length || x.length < 2) return false
+  return x.filter((ch, i) => ch !== y[i]).length === 1
+}
+
+/**
+ * The names over the bubbles with the OCR's misreadings of one name put together: a name seen
+ * once that is one letter from her nickname's name, or from a longer name seen more often (or
+ * earlier), is that name; not one a line calls by name. Two-letter names one letter apart ("阿杰",
+ * "阿棠") are often two people, so only her own is matched so loosely.
+ */
+function mergedNames(lines: ScreenLine[], nick: string): Map<string, string> {
+  const counts = new Map<string, number>()
+  for (const l of lines) if (l.who === 'her' && l.name) counts.set(l.name, (counts.get(l.name) ?? 0) + 1)
+  const order = [...counts.keys()]
+  const to = new Map<string, string>(order.map((n) => [n, n]))
+  const nicked = nick ? order.find((n) => n === nick) ?? order.find((n) => n.includes(nick) || nick.includes(n)) : undefined
+  // A name some line calls ("阿棠请！") is a member of its own, not a misreading.
+  const called = (n: string) => lines.some((l) => l.text.includes(n))
+  for (const n of order) {
+    if (counts.get(n)! > 1 || n === nicked || called(n)) continue
+    const same =
+      nicked && oneLetterApart(nicked, n)
+        ? nicked
+        : order.find((m) => m !== n && to.get(m) === m && Array.from(m).length >= 3 && oneLetterApart(m, n) && (counts.get(m)! > 1 || order.indexOf(m) < order.indexOf(n)))
+    if (same) to.set(n, same)
+  }
+  return to
+}
+
 /**
  * The lines of a chat with the speakers the request knows: in a group chat (lines carry names),
  * the member whose name is her nickname is her, and every other member is context with their
- * name; without her nickname among them, the member who says most is her.
+ * name. Without her nickname among them, the member he writes to by name is her; failing that,
+ * the one who says most, a role or title counting for less (the organiser, the landlord).
  */
 export function assignSpeakers(lines: ScreenLine[], nickname: string): DialogueLine[] {
-  const names = lines.filter((l) => l.who === 'her' && l.name).map((l) => l.name!)
-  if (names.length === 0) return lines.map(({ who, text }) => ({ who, text }))
+  if (!lines.some((l) => l.who === 'her' && l.name)) return lines.map(({ who, text }) => ({ who, text }))
   const nick = nickname.trim()
+  const merged = mergedNames(lines, nick)
+  const named = lines.map((l) => (l.who === 'her' && l.name ? { ...l, name: merged.get(l.name) ?? l.name } : l))
+  const names = [...new Set(named.filter((l) => l.who === 'her' && l.name).map((l) => l.name!))]
   let hers = nick ? names.find((n) => n === nick) ?? names.find((n) => n.includes(nick) || nick.includes(n)) : undefined
   if (!hers) {
-    // The member who says most; between equals, the one who speaks of herself ("我报名！" beside
-    // the organiser's "周日七点集合"), then the last of them.
-    const counts = new Map<string, number>()
-    for (const l of lines) if (l.who === 'her' && l.name) counts.set(l.name, (counts.get(l.name) ?? 0) + 1 + (/我/.test(l.text) ? 0.01 : 0))
-    let best = -1
-    for (const n of names) if (counts.get(n)! >= best) [hers, best] = [n, counts.get(n)!]
+    const his = named.filter((l) => l.who === 'me').map((l) => l.text).join('\n')
+    const score = (n: string) => {
+      const own = named.filter((l) => l.who === 'her' && l.name === n)
+      // Between equals, the one who speaks of herself ("我报名！" beside the organiser's "周日七点集合").
+      let s = own.length + (own.some((l) => /我/.test(l.text)) ? 0.01 : 0)
+      if (his.includes(n)) s += 2
+      if (named.some((l) => l.who === 'her' && l.name && l.name !== n && l.text.includes(n))) s += 1
+      if (ROLE.test(n)) s -= 2
+      return s
+    }
+    let best = -Infinity
+    // Between equal scores, the last of them.
+    for (const n of names) if (score(n) >= best) [hers, best] = [n, score(n)]
   }
-  return lines.map((l) => (l.who === 'me' ? { who: 'me', text: l.text } : l.name && l.name !== hers ? { who: 'other', text: l.text, name: l.name } : { who: 'her', text: l.text }))
+  return named.map((l) => (l.who === 'me' ? { who: 'me', text: l.text } : l.name && l.name !== hers ? { who: 'other', text: l.text, name: l.name } : { who: 'her', text: l.text }))
 }
 
 const MAX_INPUT_PIXELS = 40_000_000

@@ -431,3 +431,32 @@ describe('one word of her line sets off no scenario it does not tell', () => {
     for (const style of styles) for (const card of suggestions(replyRequest(line, style))) expect(card).not.toMatch(wrong)
   })
 })
+
+describe('a goodnight of his told of or asked about is not hers', () => {
+  it.each([
+    ['你前天说晚安那么早，是不是追剧去了', false],
+    ['你昨天那么早说拜拜，干嘛去了', false],
+    ['你跟我说了晚安又发朋友圈？', false],
+    ['晚安，明天见', true],
+    ['困了，我先睡了，晚安', true],
+  ])('"%s" is her goodnight: %s', (line, goodnight) => {
+    expect(understand(parseChatRequest(replyRequest(line))).kind?.id === 'goodnight').toBe(goodnight)
+  })
+})
+
+describe('a greeting that opens her turn', () => {
+  const turn = (lines: string[]) => {
+    const req = parseChatRequest(replyRequest(lines.join('\n')))
+    const dialogue = lines.map((text) => ({ who: 'her' as const, text }))
+    return understand({ ...req, dialogue, herLines: lines, myLines: [] }).kind?.id
+  }
+  it.each([
+    [['早'], 'greeting'],
+    [['早安'], 'greeting'],
+    [['早', '我家团子凌晨四点把我叫醒了，困死了'], undefined],
+    [['嗨', '我今天第一次自己修好了自行车'], undefined],
+  ])('%j is answered as a greeting: %s', (lines, kind) => {
+    if (kind) expect(turn(lines)).toBe(kind)
+    else expect(turn(lines)).not.toBe('greeting')
+  })
+})

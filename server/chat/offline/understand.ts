@@ -500,7 +500,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   // Her lines since his last one: "你是不是有别的女生了 / 最近回消息都这么慢" is one message.
   const recent = sinceHim(lines)
   // "年终奖估计没了": a word of good news in a line of bad news says no good news.
-  const said = SAYS.find(([re, id]) => re.test(recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk') && !(id === 'good_news' && mood.polarity === 'bad'))
+  // A greeting that opens a turn which goes on to tell something ("早" / "我家猫四点踩我脸") is no greeting to answer.
+  const said = SAYS.find(([re, id]) => re.test(id === 'greeting' ? last : recent) && (!EVIDENCE[id] || EVIDENCE[id]!.test(recent) || id === 'sulk') && !(id === 'good_news' && mood.polarity === 'bad'))
   if (said) {
     // Her words say the kind, unless its lines say more than they do ("我妹考上大学了" is her sister's news).
     kind = NEEDS_IN_FAMILY[said[1]] && !NEEDS_IN_FAMILY[said[1]]!.test(last) ? null : kindOf(said[1])
@@ -579,6 +580,8 @@ export function understand(req: ChatRequest, options: { threshold?: number } = {
   if (kind?.id === 'goodnight' && /洗澡/.test(last) && !/睡|晚安|困|休息|明天|拜拜|下线|回头聊|先撤/.test(last)) kind = null
   // "到站了，回头聊": she steps away in the day; a goodnight would send her to bed.
   if (kind?.id === 'goodnight' && !/睡|晚安|困|休息|明天|明早|拜拜|下线|夜|88/.test(last.replace(/[^，。！!]*(帮我|叫我)[^，。]*/g, ''))) kind = null
+  // "你昨晚说晚安那么早，是不是去打游戏了": his goodnight told of and asked about, not hers.
+  if (kind?.id === 'goodnight' && /你.{0,6}(说|道)(了|过)?(句|声)?(晚安|拜拜)|(说|道)(晚安|拜拜).{0,6}(那么|这么|太)(早|快)/.test(last)) kind = null
   // "晚安，对了，明天记得帮我抢票": the favour she asks is what wants an answer, not the goodnight;
   // "我现在不想聊这个，我先睡了" leaves a talk she does not want, no pleasant evening.
   if (kind?.id === 'goodnight' && REQUEST_ACTS.has(openAct({ last } as Understanding) ?? '')) kind = null
