@@ -13,6 +13,8 @@ describe('lines that take something for granted', () => {
     ['先深呼吸，我在，', '今天被领导骂哭了', true],
     ['开会卡住的地方，要不要跟我吐槽一下？', '今天开了一下午会', false],
     ['体检结果出来有什么要注意的，跟我说。', '下周要去体检，好怕打针', false],
+    ['哎呀，', '今天好冷，手都冻僵了', true],
+    ['哎呀，', '今天被公司裁员了', false],
     ['答辩你准备了这么久，已经比自己想的更好了。', '明天答辩，稿子背了一周还是慌', true],
   ])('%s ← %s: %s', (line, her, ok) => {
     expect(carried(line, her)).toBe(ok)
