@@ -18,6 +18,7 @@ describe('lines that take something for granted', () => {
     ['辛苦你了，', '今天搬了一整天家', true],
     ['一个人在图书馆要照顾好自己。', '今天在图书馆复习了一天', false],
     ['哎呀，', '今天被公司裁员了', false],
+    ['先别急着怪自己，', '今天被骗了两百，觉得自己好蠢', true],
     ['答辩你准备了这么久，已经比自己想的更好了。', '明天答辩，稿子背了一周还是慌', true],
   ])('%s ← %s: %s', (line, her, ok) => {
     expect(carried(line, her)).toBe(ok)

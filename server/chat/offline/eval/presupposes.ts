@@ -24,7 +24,7 @@ export const PRESUPPOSITIONS: Presupposition[] = [
   { what: 'a thing she is stuck on', card: /卡住的地方/, needs: /卡住|卡在|不会|搞不定|不懂|做不出|写不出|没思路|难死|好难|太难/ },
   { what: 'her care and worry', card: /一定很上心|你肯定揪心/, needs: /担心|着急|揪心|病|不吃|吐|拉肚子|医院|怎么办|丢了|走丢|不舒服|受伤/ },
   { what: 'real hurt', card: /先深呼吸|先别硬撑|抱抱|心疼你|听着就好难受/, needs: HURT },
-  { what: 'self-blame or a failure', card: /先别(急着)?怪自己|别怪自己|不代表你不行/, needs: /我的错|怪我|失败|搞砸|没用|不行|没考好|没过|挂了|挂科|被骂|错了|失误|笨|没做好|怪自己|被刷|不满意|退回|被退|没及格|不及格|凉了/ },
+  { what: 'self-blame or a failure', card: /先别(急着)?怪自己|别怪自己|不代表你不行/, needs: /我的错|怪我|失败|搞砸|没用|不行|没考好|没过|挂了|挂科|被骂|错了|失误|笨|没做好|怪自己|被刷|不满意|退回|被退|没及格|不及格|凉了|蠢|被骗|上当/ },
   { what: 'an illness', card: /会好起来的|早日康复/, needs: /病|住院|手术|发烧|不舒服|疼|感冒|难受|咳/ },
   { what: 'that she is there alone', card: /一个人在/, needs: /一个人|独自|自己一个|孤零零|没人陪/ },
   { what: 'a result to come', card: /结果出来/, needs: /结果|报告|等|出来|复查|检查/ },
