@@ -63,6 +63,25 @@ const WISH = (pools.details as unknown as { wish: Partial<Record<DetailKind, str
 // Signs and years are no things to eat, visit or ask after: no detail line fits them.
 const NO_DETAIL = /^(洗澡|睡觉|起床|吃饭|刷牙|上厕所|回家|下班|上班)$|^(白羊|金牛|双子|巨蟹|狮子|处女|天秤|天蝎|射手|摩羯|水瓶|双鱼)(座)?$|^属?[鼠牛虎兔龙蛇马羊猴鸡狗猪]$|^\d+年$/
 
+// Lines that take something for granted (an effort behind good news, a food she cannot eat,
+// real hurt behind the comfort) are said only when her words carry it: "年会抽中了平板" took
+// no effort, "猫毛过敏" is no dish, a grumble about the cold wants no "先深呼吸".
+const PRESUPPOSES = (pools.presupposes as Array<{ line: string; needs: string; unless?: string }>).map((p) => ({
+  line: new RegExp(p.line),
+  needs: new RegExp(p.needs, 'i'),
+  unless: p.unless ? new RegExp(p.unless) : null,
+}))
+const herWords = (u: Understanding) => [u.last, ...u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text)].join('\n')
+
+/** Whether her words carry all a line takes for granted. */
+export function carried(line: string, her: string): boolean {
+  return PRESUPPOSES.every((p) => !p.line.test(line) || (p.needs.test(her) && !p.unless?.test(her)))
+}
+const carriedBy = (u: Understanding) => {
+  const her = herWords(u)
+  return (line: string) => carried(line, her)
+}
+
 export function moodOf(u: Understanding): Exclude<Mood, 'against' | 'dislike' | 'quarrel'> {
   if (u.worried) return 'worry'
   // Good news with a catch ("发工资了，但是…") is met with curiosity, not cheers.
@@ -79,7 +98,9 @@ const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|�
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
 export function reaction(u: Understanding, register: Register, rng: Rng): string {
-  return rng.pick(REACTIONS[moodOf(u)][register])
+  const pool = REACTIONS[moodOf(u)][register]
+  const fits = pool.filter(carriedBy(u))
+  return rng.pick(fits.length ? fits : pool)
 }
 
 /** Whether her line says she does not like, or cannot have, the thing ("不吃香菜", "对芒果过敏"). */
@@ -90,6 +111,10 @@ export function dislikes(word: string, line: string): boolean {
 
 /** The lines that fit a thing she named, in her mood and her stance to it. */
 function templatesFor(d: Detail, u: Understanding): string[] {
+  return detailPool(d, u).filter(carriedBy(u))
+}
+
+function detailPool(d: Detail, u: Understanding): string[] {
   if (PART_OF(d.word, u.last)) return []
   // A person who did her wrong ("被组长骂哭了") is no one to ask after.
   const against = d.kind === 'person' && new RegExp(`${d.word.slice(0, 2)}.{0,4}(骂|批|凶|吼|怼|催|刁难|折磨|说了一顿|欺负|针对|甩锅)`).test(u.last)
@@ -266,6 +291,7 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
   const base = (register ? ({ gentle: 0, humor: 1, eq: 2 } as Record<string, number>)[register] ?? rng.int(3) : rng.int(3)) + salt
   const slot = (k: DetailKind) => u.details.find((d) => d.kind === k)?.word ?? null
   const found: string[][] = []
+  const fits = carriedBy(u)
   for (const f of FRAMES) {
     const m = f.when.exec(u.last)
     if (!m) continue
@@ -274,7 +300,7 @@ export function frameLines(u: Understanding, rng: Rng, count = 2, register?: Reg
     // "心情好复杂": a glad situation's lines never answer a line that reads bad or worried.
     if ((u.polarity === 'bad' || u.worried) && f.lines.some((l) => GLAD.test(l))) continue
     const values: Record<string, string | null> = { food: slot('food'), person: slot('person'), d: u.main?.word ?? null, m1: m[1] ?? null }
-    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
+    const usable = f.lines.filter((l, i) => (!f.only[i] || f.only[i]!.test(u.last)) && fits(l) && [...l.matchAll(/\{(\w+)\}/g)].every((x) => values[x[1]!]))
     if (usable.length) found.push(usable.map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => values[k]!)))
   }
   // One line of each situation; when asked to fill, a second line of the first.
@@ -409,13 +435,15 @@ export function openLines(u: Understanding, register: Register, rng: Rng, salt =
   // A second line about the same thing she named, when she named only one.
   const used = new Set(detail && d ? templatesFor(d, u).filter((t) => fillDetail(t, d.word) === detail) : [])
   const again = secondDetailLine(u, rng) ?? (detail ? detailLine(u, rng, used) : null)
-  const [e1, e2] = rng.sample(pools.engage, 2)
-  const [a1, a2] = rng.sample(pools.ask, 2)
-  const [o1] = rng.sample(pools.offer, 1)
+  const fits = carriedBy(u)
+  const keep = (ls: string[]) => (ls.some(fits) ? ls.filter(fits) : ls)
+  const [e1, e2] = rng.sample(keep(pools.engage), 2)
+  const [a1, a2] = rng.sample(keep(pools.ask), 2)
+  const [o1] = rng.sample(keep(pools.offer), 1)
   const specific = [...frames, ...(detail ? [`${reaction(u, register, rng)}${detail}`] : []), ...(again && again !== detail ? [again] : [])]
   // Three lines; the answer adds a step forward, or fills from the spare lines.
   // Then cards built from what her line certainly carries; lines that fit any line come last.
-  const grounded = groundedLines(u, register, rng, salt).filter((l) => !specific.includes(l))
+  const grounded = groundedLines(u, register, rng, salt).filter((l) => !specific.includes(l) && fits(l))
   const general = [`${e1}${a1}`, `${e2}${o1 ?? a2}`]
   // A line about someone she names, or someone's word about him, is met as that first: the
   // lines about a thing she named would take it for news of her own.
@@ -442,8 +470,10 @@ export function isFiller(line: string): boolean {
 /** Lines that fit any line of hers in this mood: what she said met, then a question or an offer. */
 export function generalLines(u: Understanding, rng: Rng, count: number): string[] {
   const pools = openPools(u, moodOf(u))
-  const e = rng.sample(pools.engage, count)
-  const a = rng.sample([...pools.ask, ...pools.offer], count)
+  const fits = carriedBy(u)
+  const keep = (ls: string[]) => (ls.some(fits) ? ls.filter(fits) : ls)
+  const e = rng.sample(keep(pools.engage), count)
+  const a = rng.sample(keep([...pools.ask, ...pools.offer]), count)
   return e.map((x, i) => `${x}${a[i % a.length]}`)
 }
 
@@ -505,7 +535,8 @@ export function situationLines(u: Understanding, rng: Rng): string[] {
   // "你会不会嫌我比你大三岁": what she fears he minds is not always her temper; the lines about
   // her moods answer only a line about them.
   const pool = key === 'reassure' && !TEMPER.test(u.last) ? [...(SITUATIONS as Record<string, string[]>).reassure_other!, ...SITUATIONS.reassure.filter((l) => !TEMPER_LINE.test(l))] : SITUATIONS[key]
-  const lines = rng.sample(pool, key === 'playful' ? 3 : 4)
+  const fits = pool.filter(carriedBy(u))
+  const lines = rng.sample(fits.length >= 3 ? fits : pool, key === 'playful' ? 3 : 4)
   // A gripe in play about a thing she named: one line names it.
   const d = u.main
   if (key === 'playful' && d && !NO_DETAIL.test(d.word) && d.kind !== 'person') lines.splice(1, 1, fillDetail(rng.pick(pools.playfulDetail as string[]), d.word))

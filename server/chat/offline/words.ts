@@ -85,7 +85,12 @@ export function detailsOf(text: string): Detail[] {
     // "一只柯基叫可乐", "狗，叫馒头": the name after 叫 is the pet's.
     const named = i > 0 && /叫$/.test(words[i - 1]!.word) && /猫|狗|柯基|柴犬|兔|仓鼠|鹦鹉|金毛|泰迪|布偶/.test(plain.slice(0, plain.indexOf(word)))
     const pet = named || (i > 0 && /^我家$/.test(words[i - 1]!.word) && /咬|拆家|抓|舔|挠|喵|汪|遛/.test(plain))
-    if (pet) add('pet', word)
+    // "叫胖虎": jieba cuts a made-up name into its pieces (胖 + 虎); the name is the run of
+    // nouns and adjectives after 叫 or 我家, up to four characters.
+    if (pet) {
+      while (i + 1 < words.length && /^(n|nr|nz|ng|a|ag|an)$/.test(words[i + 1]!.tag) && Array.from(word + words[i + 1]!.word).length <= 4 && !CATEGORY.has(words[i + 1]!.word)) word += words[++i]!.word
+      add('pet', word)
+    }
     else if (kind) add(kind, kind === 'person' ? personName(word) : word)
   }
   return out

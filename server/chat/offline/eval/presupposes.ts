@@ -1,0 +1,65 @@
+// Cards that take something for granted her lines never said: an effort behind luck, an allergy
+// to food when she named none, a day she prepared for, heavy comfort for a grumble. Reads the
+// dumps of `npm run eval:coaching -- --dump FILE` and lists each card whose phrase presupposes
+// what none of her lines carries.
+//   npx tsx server/chat/offline/eval/presupposes.ts DUMP.json [DUMP2.json …] [--list]
+import { readFileSync } from 'node:fs'
+
+export interface Presupposition {
+  what: string
+  /** A phrase of the card that takes something for granted. */
+  card: RegExp
+  /** Her words that carry it; the card is wrong without them. */
+  needs: RegExp
+  /** Her words that undo it even when `needs` matched ("对猫毛过敏" is no food). */
+  unless?: RegExp
+}
+
+const HURT = /失败|没用|差劲|一无是处|哭|难过|伤心|崩溃|病|住院|医院|疼|痛|发烧|分手|挂科|黄了|白忙|被骂|骂|丢了|摔|受伤|想死|绝望|委屈|失眠|裁员|辞退|吵架|去世|搞砸|emo|低落|孤单|害怕|怕|担心|紧张|慌|焦虑|吓|撑不住|受不了|心累|累死|累瘫|好累|难受|不舒服|压力|心情不好|不开心|心情(差|down|低)|谷底|想家|迷茫|被偷|一个人过|又挂|没过|被刷|被骗|上当/i
+
+export const PRESUPPOSITIONS: Presupposition[] = [
+  { what: 'an effort', card: /下了不少功夫|准备了这么久|你之前那么努力|努力换来|你已经很努力了|你是怎么做到的/, needs: /努力|准备|练|复习|熬夜|加班|拼|坚持|学|考|备|刷题|用心|花了|几个月|好久|一直|改了|写了|做了|终于|升职|减肥|瘦了|面试|论文|项目|比赛|答辩|驾照|重写|第[二三四五六七八九十\d]+(次|家)/, unless: /抽中|抽到|中奖|彩票|捡到|运气|手气|碰巧|刚好赶上/ },
+  { what: 'an allergy', card: /过敏/, needs: /过敏/ },
+  { what: 'a food allergy', card: /过敏[^。]{0,12}(吃|点菜|菜)|(吃|点菜)[^。]{0,12}过敏/, needs: /过敏/, unless: /毛|花粉|尘螨|紫外线|粉尘|螨虫|酒精棉|化妆品|护肤|药/ },
+  { what: 'a thing she is stuck on', card: /卡住的地方/, needs: /卡住|卡在|不会|搞不定|不懂|做不出|写不出|没思路|难死|好难|太难/ },
+  { what: 'her care and worry', card: /一定很上心|你肯定揪心/, needs: /担心|着急|揪心|病|不吃|吐|拉肚子|医院|怎么办|丢了|走丢|不舒服|受伤/ },
+  { what: 'real hurt', card: /先深呼吸|先别硬撑|抱抱|心疼你|听着就好难受/, needs: HURT },
+  { what: 'self-blame or a failure', card: /先别(急着)?怪自己|别怪自己|不代表你不行/, needs: /我的错|怪我|失败|搞砸|没用|不行|没考好|没过|挂了|挂科|被骂|错了|失误|笨|没做好|怪自己|被刷|不满意|退回|被退|没及格|不及格|凉了|蠢|被骗|上当/ },
+  { what: 'an illness', card: /会好起来的|早日康复/, needs: /病|住院|手术|发烧|不舒服|疼|感冒|难受|咳/ },
+  { what: 'that she is there alone', card: /一个人在/, needs: /一个人|独自|自己一个|孤零零|没人陪/ },
+  { what: 'a result to come', card: /结果出来/, needs: /结果|报告|等|出来|复查|检查/ },
+]
+
+interface Item { id: string; op: string; history?: Array<{ from: string; text: string }>; answer?: { suggestions?: string[] } }
+
+/** Her lines of an item, joined: what a card may take for granted. */
+export function herWords(item: Item): string {
+  return (item.history ?? []).filter((l) => l.from === 'her').map((l) => l.text).join('\n')
+}
+
+/** The presuppositions a card makes that her words do not carry. */
+export function unmet(card: string, her: string): Presupposition[] {
+  return PRESUPPOSITIONS.filter((p) => p.card.test(card) && (!p.needs.test(her) || (p.unless?.test(her) ?? false)))
+}
+
+if (process.argv[1]?.endsWith('presupposes.ts')) {
+  const list = process.argv.includes('--list')
+  for (const file of process.argv.slice(2).filter((a) => !a.startsWith('--'))) {
+    const items = (JSON.parse(readFileSync(file, 'utf8')) as Item[]).filter((x) => x.answer?.suggestions?.length)
+    const counts = new Map<string, number>()
+    let cards = 0
+    let bad = 0
+    for (const item of items) {
+      const her = herWords(item)
+      for (const card of item.answer!.suggestions!) {
+        cards++
+        const miss = unmet(card, her)
+        if (!miss.length) continue
+        bad++
+        for (const m of miss) counts.set(m.what, (counts.get(m.what) ?? 0) + 1)
+        if (list) console.log(`  ${item.id} | ${her.replace(/\n/g, ' / ').slice(0, 60)} → ${card}  [${miss.map((m) => m.what).join(', ')}]`)
+      }
+    }
+    console.log(`${file}: ${bad} of ${cards} cards presuppose what her lines do not carry; ${[...counts].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
+  }
+}
