@@ -218,6 +218,20 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     expect(withTip('你今天必须跟我吃饭，不许找借口，我已经等你很久了', '', '高情商').tip).not.toMatch(/压短/)
   })
 
+  // The tip says what was changed in his draft and why, never the persona's or the stage's stock advice.
+  it.each([
+    ['我订好了周六的票，你要是不来，我就不理你了', /拿情绪压她/],
+    ['我今天游了两千米，整个泳馆就我一个游完的', /求表扬/],
+    ['你怎么又不回我消息，每次都这样', /指责换成了你自己的感受/],
+    ['周末想去看个展，你有兴趣吗', /原话本身没什么问题/],
+  ])('the tip for "%s" says what changed', (draft, said) => {
+    for (const style of STYLES) {
+      const { tip } = withTip(draft, '', style)
+      expect(tip).toMatch(said)
+      expect(tip).not.toMatch(/讲究|她才认|的路子是|阶段：|的样子说话/)
+    }
+  })
+
   it('a fact he asks to mention is said in the first rewrite', () => {
     for (const style of STYLES) expect(withTip('周末一起吃饭吧', '', style, '提一下我下周也去北京').lines[0]).toContain('我下周也去北京')
   })

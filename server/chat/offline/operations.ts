@@ -515,6 +515,8 @@ export function keepsDraft(line: string, draft: string, herLast = ''): boolean {
 }
 
 // A draft with nothing to take out (no pressure, blame, boast, repeat or stock phrase, and not to her bad day) may be kept and given a hook.
+// Clauses that only show him off ("朋友都说我拍得像摄影师", "我们公司就我一个跑完的"): a rewrite keeps the thing he did and leaves these out.
+const BOAST = /(朋友|同事|大家|别人|好多人|很多人|他们|领导|老板)(都)?(说|夸|评论说|觉得)我|都夸我|夸我|(就|只有)我一个|(全|我们|整个)(公司|班|组|部门)(就|只有)我|没人比我|我(超|最)(牛|厉害)|厉害吧|牛不牛|羡慕吧/
 const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息|点赞|好多人|朋友圈|你看了没/
 function fineDraft(original: string, herLast: string): boolean {
   const cleaned = withoutRepeats(original)
@@ -1000,11 +1002,34 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
   return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
 
+// "不来我就生气了", "要是你不回，我就不理你了": a threat of his, whatever it holds.
+const THREATENS = /(要是|如果)?(你)?不[^，,。！!？?]{1,8}?(的话)?[，,]?\s*(我就|那我就|我就再也|我会)|不然我|要不然我|否则我/u
+
+/**
+ * What the rewrites changed in his draft and why, said plainly: only the changes that were made,
+ * and for a draft with nothing wrong in it, that it was fine and the lines are other ways to say it.
+ */
+export function polishChanges(original: string, lines: string[], herLast: string, sayFine = true): string {
+  const longest = Math.max(0, ...lines.map((l) => Array.from(l).length))
+  const hooked = lines.filter((l) => /[?？]|吗|呢|好不好|怎么样|行不行/.test(l)).length
+  const changes = [
+    THREATENS.test(original) ? '“不…我就…”是拿情绪压她，改成直接说你想要什么，她答应起来没有负担' : '',
+    /必须|不许|不准|一定要|求你|答应我|总得|别找借口|赶紧|马上|快点/.test(original) ? '去掉了命令和逼迫的字眼，给她留出说不的余地，反而更容易答应' : '',
+    /为什么|怎么又|又不|总是|老是|每次都|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受，她听到的是你在意，不是在挨批' : '',
+    BOAST.test(original) ? '“别人都夸我”这类话像在求表扬，只留下事情本身，再把话头交给她' : '',
+    withoutRepeats(original) !== original.trim() ? '去掉了重复，说一遍她就懂' : '',
+    /早点休息|多喝热水|在吗|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
+    Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
+  ].filter(Boolean)
+  if (!changes.length && sayFine && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
+  if (!changes.length) return hooked ? '改的是说法：语气放软一点，结尾给她留一个好接的话口。' : '改的是说法：语气放软一点，意思不变。'
+  return `改了这几处：${changes.join('；')}。`
+}
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
-  const plan = POLISH[key]!
   const cleaned = withoutThreat(withoutRepeats(original))
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // A long, serious message about the two of them is asked as a talk first: no aim's playful lines on it.
@@ -1092,24 +1117,11 @@ export function composePolish(req: ChatRequest): string {
   }
   if (sup.mention && lines[0]) lines[0] = mentionLine(sup.mention, lines[0], herLast)
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
-  // What the rewrites changed, told only where they did: "压短" only when they came out short.
-  const longest = Math.max(0, ...out.map((l) => Array.from(l).length))
-  const faults = [
-    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) || cleaned !== withoutRepeats(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
-    /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
-    withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
-    /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
-    Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
-  ].filter(Boolean)
   const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
-  const tip = [
-    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : plainRead.act ? '原话照搬会显得有压力，所以按你想做的事重新说了一遍，没留原句。' : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
-    `「${key}」风格：${plan.idea}`,
-    `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
-    ...contextAdvice(c),
-  ].join('')
+  const meaning = toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')
+  const why = toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : ''
+  const tip = [`你想表达的是${meaning}。`, why, polishChanges(original, out, herLast, !why)].join('')
   // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
   // and the history card, drawn on her side, is there only when there is a chat to show.
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
