@@ -440,7 +440,7 @@ function winOf(text: string): string {
   const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
   // A clause that names its own time ("上次考试…") keeps it; the rest is today's news.
   const bare = clause.replace(/^(我跟你说|跟你说)?(我)?/, '')
-  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
+  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)|(下个?月|下周|明年|月底|年底|过几天|明天)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
 }
 
 function clausesOf(text: string): string[] {
@@ -561,6 +561,8 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   // Her date with someone else ("我周末要去相亲") met with a bitter "祝你成功": light jealousy and trust.
   if (herLast && /相亲|约会|见网友|男生约我|有人约我/.test(herLast) && Array.from(flatText(cleaned)).length <= 12 && /祝你|去吧|随便|无所谓|呵|哦|好吧|行吧|玩得开心/.test(cleaned)) return 'jealous_ok'
   if (/你是我的|谁也抢不走|只能是我的|你只属于我/.test(cleaned)) return 'cherish'
+  // Another man asks her out ("你男同事怎么老约你吃饭"): he is the one who does the asking, so it is jealousy, never an invitation of his.
+  if (OTHER_ASKS_HER.test(cleaned)) return 'jealous_ask'
   // A short caring question to her day ("累不累" to "我今天去爬山了"): asked about her day by name.
   if (herLast && herSlots(herLast).herDid && Array.from(flatText(cleaned)).length <= 6 && /吗|不|没|怎么样|咋样|如何/.test(cleaned)) return 'ask_gently'
   // "好吧，那你静静" to her "我不想说话": room given, and him there when she wants him.
@@ -604,6 +606,9 @@ function suggestionOf(draft: string): string {
   const core = (clausesOf(draft).pop() ?? '').replace(/(呗|吧)[。.!！~～]*$/u, '').replace(/^.*就/u, '').replace(/^(那你|你|那)/u, '')
   return Array.from(core).length >= 2 && Array.from(core).length <= 8 && !COLD_WATER.test(core) ? core : ''
 }
+
+// A man of her circle as the one who asks her out or gives her things: the subject is him, not the man writing.
+const OTHER_ASKS_HER = /(男同事|同事|学长|男闺蜜|前任|前男友|男同学|那个男的|那男的|他)(怎么|为啥|为什么)?(又|老|总|老是|总是|天天|经常|还)?(约你|找你|请你|送你|接你|陪你)/
 
 const HER_ADVICE = /(?:你应该|建议你|你可以试试|你要不要试试?|你试试|你要不要)([^，,。！!？?~～]{2,8})/
 
@@ -662,8 +667,73 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
   const pool = (name: string) => [...c.rng.sample(usable(key, name), 3), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
   // Her news of being off work and worn out is met as tiredness, not as an arrival.
   const tired = act === 'her_update' ? ACK_NEWS.find((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast))) : undefined
+  if (act === 'say_long' || act === 'ask_long') {
+    const own = clauseRewrites(c, cleaned, key)
+    if (own.length >= 3) return { act: 'clauses', lines: own }
+  }
   const lines = pool(tired ? 'her_tired' : act)
   return { act, lines: (lines.length >= 3 ? lines : [...lines, ...pool('any_long')]).filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) }
+}
+
+
+// "你看我发的那条动态了吗", "我上周发的那个视频你看了没": asking whether she saw his post is said as the post itself.
+const SAW_MY_POST = [
+  /^你(?:看|刷)(?:到|了)?我(?:在)?([^，,。]{0,6}?)发的(?:那条|那个|那张|那篇|那段)?([\u4e00-\u9fff]{1,4}?)(?:了)?(?:吗|没|没有)?$/u,
+  /^我([^，,。]{0,8}?)发的(?:那条|那个|那张|那篇|那段)?([\u4e00-\u9fff]{1,4}?)你(?:看|刷)(?:到|了)?(?:吗|没|没有|了没|了吗)?$/u,
+]
+function postSaid(clause: string): string | null {
+  for (const re of SAW_MY_POST) {
+    const m = re.exec(clause)
+    if (m) return `我${m[1]}发了个${m[2]}`.replace(/个(动态|朋友圈|视频|照片|文章)/u, (_, w: string) => (w === '动态' ? '条动态' : w === '朋友圈' ? '条朋友圈' : w === '照片' ? '组照片' : w === '文章' ? '篇文章' : '个视频'))
+  }
+  return null
+}
+
+/**
+ * A long draft no act fits, said again from its clauses: each clause's point kept and made calmer and lighter,
+ * boasting, pressure and repeated clauses left out, his own question last, and where he asks nothing an easy hook
+ * for her that fits what he told. The lines differ in how much they keep and in the hook.
+ */
+function clauseRewrites(c: Coach, cleaned: string, key: string): string[] {
+  const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
+  const seen = new Set<string>()
+  let post = false
+  const kept = clausesOf(cleaned)
+    .filter((x) => !DROP.test(x) && !BOAST.test(x) && !/点赞|都说好|羡慕/.test(x))
+    .map((x) => {
+      const said = postSaid(x)
+      if (said) post = true
+      return said ?? calm(x)
+    })
+    .filter((x) => {
+      const f = flatText(x).replace(/^(又|还|再)/u, '')
+      if (seen.has(f)) return false
+      seen.add(f)
+      return true
+    })
+  if (!kept.length) return []
+  const isAsk = (x: string) => /[?？]$|[吗呢嘛]$|^(要不要|能不能|可不可以|好不好|有没有)|(要不要|能不能|可不可以|好不好)[^，,。]{0,8}$/.test(x)
+  const asks = kept.filter(isAsk)
+  const told = kept.filter((x) => !isAsk(x)).map((x, i) => lighter(x, i === 0)).filter(Boolean)
+  const hooks = (rewrite.clauseHooks as Record<string, Record<string, string[]>>)[key] ?? rewrite.clauseHooks['高情商']
+  const kind = post ? 'post' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
+  const question = asks.length ? `${asks[asks.length - 1]!.replace(/[?？。]+$/u, '')}？` : ''
+  const body = (n: number) => told.slice(0, n).join('，')
+  const shapes: string[] = []
+  const pool = c.rng.sample(hooks[kind] ?? hooks.say!, 4)
+  // Fewer clauses in some lines: a chat message says the main thing and lets her ask for more.
+  const sizes = told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
+  sizes.forEach((n, i) => {
+    const b = body(n)
+    // A fourth line only when the style has a fourth hook of its own: never one line twice.
+    if (i >= pool.length && !(question && i % 2 === 0)) return
+    if (!b) return
+    const hook = question && i % 2 === 0 ? question : pool[i % pool.length]!
+    shapes.push(`${b}${/[？?！!。～]$/.test(b) ? '' : '。'}${hook}`.replace(/。([？?])/u, '$1'))
+  })
+  if (!told.length && question) shapes.push(question)
+  const out = [...new Set(shapes)]
+  return out.length >= 3 ? out.slice(0, told.length >= 2 ? 4 : 3) : []
 }
 
 const PLAIN_MEANING: Record<string, string> = {
@@ -685,6 +755,7 @@ const PLAIN_MEANING: Record<string, string> = {
   remind: '关心她，提醒她一句',
   ask_rec: '想听她的推荐',
   any_long: '有话想跟她好好说',
+  clauses: '想跟她分享你的事，听听她那边',
   meet_family: '家里人想见她，想问问她的意思',
   need_space: '最近很忙，希望她体谅',
   humble: '想让她知道你嘴笨但真心',
@@ -697,6 +768,7 @@ const PLAIN_MEANING: Record<string, string> = {
   comfort_suggest: '心疼她，也想帮她想办法',
   ask_gently: '关心她今天的事',
   jealous_ok: '有点吃醋，但信任她',
+  jealous_ask: '有点吃醋，也想自己约她',
   her_tired: '心疼她累了',
   forgot_sorry: '没记住她说的话，想认错',
   take_advice: '愿意听她的建议',
@@ -714,6 +786,14 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   if (anew) {
     read.act = anew.act
     return anew.lines
+  }
+  // A boast or a "did you see my post" in it: said again from its clauses, the boast left out.
+  if (BOAST.test(cleaned) || clausesOf(cleaned).some((x) => postSaid(x))) {
+    const own = clauseRewrites(c, cleaned, key)
+    if (own.length >= 3) {
+      read.act = 'clauses'
+      return own
+    }
   }
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
@@ -1036,7 +1116,8 @@ export function composePolish(req: ChatRequest): string {
   // So is "你说的对" to her light advice ("你可以试试留个胡子"): no aim reads it as a sulk or an argument.
   const talkFirst =
     (Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)) ||
-    plainActOf(cleaned, herLast) === 'take_advice'
+    plainActOf(cleaned, herLast) === 'take_advice' ||
+    plainActOf(cleaned, herLast) === 'jealous_ask'
   const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
