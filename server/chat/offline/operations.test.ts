@@ -3,7 +3,7 @@ import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
 import { atHour } from './clock'
-import { KEPT_RUN, keptRun, LONG_DRAFT, withoutRepeats, withoutThreat } from './operations'
+import { KEPT_RUN, keptRun, LONG_DRAFT, variedOpenings, withoutRepeats, withoutThreat } from './operations'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -229,6 +229,39 @@ describe('a draft is rewritten from what it is for, with what he and she named i
       const { tip } = withTip(draft, '', style)
       expect(tip).toMatch(said)
       expect(tip).not.toMatch(/讲究|她才认|的路子是|阶段：|的样子说话/)
+    }
+  })
+
+  it('lines that open alike go last', () => {
+    expect(variedOpenings(['想约你爬山，你有空吗？', '想约你爬山，时间你定。', '周末一起爬山吧。', '你哪天方便？一起爬山。'], 3)).toEqual(['想约你爬山，你有空吗？', '周末一起爬山吧。', '你哪天方便？一起爬山。'])
+  })
+
+  it.each(['你要是不陪我去爬山，我就一直问你', '我想约你去吃火锅，你去不去'])('the invitation "%s" is rewritten in lines that do not open alike', (draft) => {
+    for (const style of STYLES) {
+      const { lines } = withTip(draft, '', style)
+      const heads = lines.map((l) => flat(l).slice(0, 3))
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(heads).size).toBe(heads.length)
+    }
+  })
+
+  // A long draft no act reads is said from its own clauses: the boast and the "did you see my post" leave, what he did stays.
+  it.each([
+    ['我前天在小红书发的那篇游记你看了没，评论区好多人说我写得好', /游记/, /好多人|说我写得好|你看了没/],
+    ['我周末去学了陶艺，做了一个歪歪扭扭的杯子，老师都夸我有天赋', /陶艺|杯子/, /夸我|天赋/],
+  ])('"%s" is said again from its clauses', (draft, kept, left) => {
+    for (const style of STYLES) {
+      const { lines } = withTip(draft, '', style)
+      expect(lines.some((l) => kept.test(l))).toBe(true)
+      for (const l of lines) expect(l).not.toMatch(left)
+    }
+  })
+
+  it.each([['你那个学长怎么老找你', '学长今天又请我喝奶茶了'], ['他为什么总约你出去', '我同事约我周末去看电影']])('"%s" (another man asks her) is read as jealousy, not as his invitation', (draft, her) => {
+    for (const style of STYLES) {
+      const { lines, tip } = withTip(draft, her, style)
+      expect(tip).toMatch(/吃醋/)
+      expect(lines.join('\n')).toMatch(/醋|在意|酸/)
     }
   })
 

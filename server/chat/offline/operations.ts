@@ -684,7 +684,7 @@ const SAW_MY_POST = [
 function postSaid(clause: string): string | null {
   for (const re of SAW_MY_POST) {
     const m = re.exec(clause)
-    if (m) return `我${m[1]}发了个${m[2]}`.replace(/个(动态|朋友圈|视频|照片|文章)/u, (_, w: string) => (w === '动态' ? '条动态' : w === '朋友圈' ? '条朋友圈' : w === '照片' ? '组照片' : w === '文章' ? '篇文章' : '个视频'))
+    if (m) return `我${m[1]}发了个${m[2]}`.replace(/个(动态|朋友圈|视频|照片|文章|游记|日记|帖子)/u, (_, w: string) => (w === '动态' ? '条动态' : w === '朋友圈' ? '条朋友圈' : w === '照片' ? '组照片' : /文章|游记|日记|帖子/.test(w) ? `篇${w}` : '个视频'))
   }
   return null
 }
@@ -1017,7 +1017,9 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
     // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
     const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
-    const drawn = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
+    // The style's own lines first, those that open alike last among them; another style's only to make up three.
+    const mine = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, own.length)].filter((l, i, all) => all.indexOf(l) === i)
+    const drawn = [...variedOpenings(mine, own.length >= 4 ? 4 : 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
     // A table already booked or tickets bought: no line leaves the day and the place to her as if nothing were set.
     const settled = /订好|订了|订位|票/.test(cleaned) ? drawn.filter((l) => !/时间(地点)?你(来)?(定|挑)|哪天有空|什么时候方便|你哪天方便/.test(l)) : drawn
     const done = /票/.test(cleaned) ? '票我已经买好了' : '位置我已经订好了'
@@ -1025,10 +1027,19 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const topUp = c.rng.sample(settledPool[key] ?? settledPool['高情商']!, 2).map((l) => l.replace(/\{done\}/g, done))
     // ...and what he booked is said in two lines at least: it is what makes the invitation his.
     const has = (l: string) => /订好|买好|订了|订位/.test(l)
-    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, 3)
+    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, own.length >= 4 ? 4 : 3)
     return { aim, lines }
   }
   return null
+}
+
+/** Up to n lines that do not open alike ("想约你…" three times): a line whose first words another already has waits until no other is left. */
+export function variedOpenings(lines: string[], n: number): string[] {
+  const head = (l: string) => Array.from(flatText(l)).slice(0, 3).join('')
+  const first: string[] = []
+  const later: string[] = []
+  for (const l of lines) (first.some((f) => head(f) === head(l)) ? later : first).push(l)
+  return [...first, ...later].slice(0, n)
 }
 
 interface RewriteAct {
@@ -1141,7 +1152,9 @@ export function composePolish(req: ChatRequest): string {
   else if (intent?.id === 'disagree' && herVents(herLast)) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
     // Rewritten from what he means, all in the chosen style where it has three; another style fills in only when it has not.
-    const own = c.rng.sample(intent.lines[key] ?? [], 3)
+    // Four where the style has five lines or more of its own; lines that open alike go last.
+    const pool = intent.lines[key] ?? []
+    const own = variedOpenings(c.rng.sample(pool, pool.length), pool.length >= 5 ? 4 : 3)
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
