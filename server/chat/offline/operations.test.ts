@@ -232,6 +232,14 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     }
   })
 
+  it.each([
+    ['嗯嗯', '我今天面试过了！', /没在听/],
+    ['你穿这条裙子比我前女友好看', '', /跟别人比/],
+    ['你现在在哪，跟谁在一起，几点回来', '', /查岗/],
+  ])('the tip for "%s" names the fault it mended', (draft, her, said) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip).toMatch(said)
+  })
+
   it('lines that open alike go last', () => {
     expect(variedOpenings(['想约你爬山，你有空吗？', '想约你爬山，时间你定。', '周末一起爬山吧。', '你哪天方便？一起爬山。'], 3)).toEqual(['想约你爬山，你有空吗？', '周末一起爬山吧。', '你哪天方便？一起爬山。'])
   })

@@ -1093,6 +1093,9 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
   return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
 
+// His whole answer a cold word or two ("哦", "嗯嗯", "哈哈").
+const COLD_SHORT = /^(哦+|噢+|嗯+|嗯嗯|哈+|呵呵|好吧|行吧|随便|行|好|知道了)[。.!！~～？?]*$/u
+
 // "不来我就生气了", "要是你不回，我就不理你了": a threat of his, whatever it holds.
 const THREATENS = /(要是|如果)?(你)?不[^，,。！!？?]{1,8}?(的话)?[，,]?\s*(我就|那我就|我就再也|我会)|不然我|要不然我|否则我/u
 
@@ -1110,9 +1113,17 @@ export function polishChanges(original: string, lines: string[], herLast: string
     BOAST.test(original) ? '“别人都夸我”这类话像在求表扬，只留下事情本身，再把话头交给她' : '',
     withoutRepeats(original) !== original.trim() ? '去掉了重复，说一遍她就懂' : '',
     /早点休息|多喝热水|在吗|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
+    herLast && COLD_SHORT.test(original.trim()) ? `只回「${original.trim()}」，她会觉得你没在听，换成了接住她说的事、再给她一个话头` : '',
+    /前女友|前任|比(别人|她们|其他人)|比我前/.test(original) ? '拿她跟别人比，夸奖就变了味，只留下夸她的部分' : '',
+    /反正我(也)?不重要|我(也)?不重要|反正你(也)?不在乎/.test(original) ? '“反正我也不重要”是在赌气，她听了只会更累，换成了体谅她、告诉她你在' : '',
+    clausesOf(original).filter((x) => /在哪|和谁|跟谁|几点|干什么|去哪/.test(x)).length >= 2 ? '一连串“在哪、和谁、几点”像查岗，只留下你真正担心的那一句' : '',
+    herLast && herVents(herLast) && /不对|你应该|冲动|你也有/.test(original) ? '她正在气头上，先站在她这边，道理等她想听了再说' : '',
     Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
   if (!changes.length && sayFine && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
+  // Lines that keep none of his words in a row were said anew from what he means.
+  const anew = lines.length && lines.every((l) => keptRun(l, original) < Math.min(6, Array.from(flatText(original)).length))
+  if (!changes.length && anew && Array.from(flatText(original)).length > 3) return `原话照直发出去不够好接，按你想表达的意思重新说了一遍${hooked ? '，结尾给她留了一个好接的话口' : ''}。`
   if (!changes.length) return hooked ? '改的是说法：语气放软一点，结尾给她留一个好接的话口。' : '改的是说法：语气放软一点，意思不变。'
   return `改了这几处：${changes.join('；')}。`
 }
