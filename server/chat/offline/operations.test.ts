@@ -240,6 +240,17 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     for (const style of STYLES) expect(withTip(draft, her, style).tip).toMatch(said)
   })
 
+  it.each(['上次你推荐的那部电影我看了，挺好看的', '我昨天买的那本漫画特别好看'])('"%s" praises a thing, not her: no compliment on her looks', (draft) => {
+    for (const style of STYLES) expect(withTip(draft, '', style).lines.join('\n')).not.toMatch(/颜值|你(真|很|太)?好看|笑起来|多看两眼|吸引/)
+  })
+
+  it.each([
+    ['我最近在练瑜伽', '练那个有什么用', true],
+    ['我现在在图书馆', '图书馆有什么好待的', false],
+  ])('her "%s" is a plan of hers only when she does something: %s', (her, draft, plan) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip.includes('更想支持她')).toBe(plan)
+  })
+
   it('lines that open alike go last', () => {
     expect(variedOpenings(['想约你爬山，你有空吗？', '想约你爬山，时间你定。', '周末一起爬山吧。', '你哪天方便？一起爬山。'], 3)).toEqual(['想约你爬山，你有空吗？', '周末一起爬山吧。', '你哪天方便？一起爬山。'])
   })

@@ -541,7 +541,8 @@ const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
 // Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
 // Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
-const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
+// "在" is a plan only before a doing ("我在学吉他"), never before a place ("我在公司", "我在家").
+const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|要|打算|准备|开始|在(?=学|练|考|备|准备|找|减|养|攒|写|画|健身|跑步))([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
 const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么|坚持几天|能坚持|坚持不了/
 // She backs out ("我不想去了"), and he protests.
 const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
@@ -1128,6 +1129,8 @@ export function polishChanges(original: string, lines: string[], herLast: string
   return `改了这几处：${changes.join('；')}。`
 }
 
+const THING_PRAISED = /(书|电影|剧|歌|视频|照片|小说|节目|展|风景|景色|衣服|裙子|鞋|包|动漫|漫画|这个|那个|那本|那部|那家)[^。！!？?]{0,14}(好看|漂亮)|(好看|漂亮)的(书|电影|剧|视频|照片|风景|衣服)/
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
@@ -1140,7 +1143,9 @@ export function composePolish(req: ChatRequest): string {
     (Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)) ||
     plainActOf(cleaned, herLast) === 'take_advice' ||
     plainActOf(cleaned, herLast) === 'jealous_ask'
-  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+  // "那本书挺好看的" praises a thing, not her: the compliment reading needs her as what is praised.
+  const praisesThing = (r: RewriteIntent) => r.id === 'compliment' && THING_PRAISED.test(cleaned) && !/你[^，,。！!？?]{0,6}(好看|漂亮|气质|身材|特别)/.test(cleaned)
+  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned) && !praisesThing(r)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
