@@ -695,7 +695,7 @@ function postSaid(clause: string): string | null {
  * boasting, pressure and repeated clauses left out, his own question last, and where he asks nothing an easy hook
  * for her that fits what he told. The lines differ in how much they keep and in the hook.
  */
-function clauseRewrites(c: Coach, cleaned: string, key: string): string[] {
+function clauseRewrites(c: Coach, cleaned: string, key: string, keepAll = false): string[] {
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const seen = new Set<string>()
   let post = false
@@ -717,13 +717,16 @@ function clauseRewrites(c: Coach, cleaned: string, key: string): string[] {
   const asks = kept.filter(isAsk)
   const told = kept.filter((x) => !isAsk(x)).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const hooks = (rewrite.clauseHooks as Record<string, Record<string, string[]>>)[key] ?? rewrite.clauseHooks['高情商']
-  const kind = post ? 'post' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
+  const kind = post ? 'post' : /(改天|下次|回头|有空)(带你|请你|约你|给你)|带你(去|来)/.test(cleaned) ? 'offer' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
   const question = asks.length ? `${asks[asks.length - 1]!.replace(/[?？。]+$/u, '')}？` : ''
   const body = (n: number) => told.slice(0, n).join('，')
   const shapes: string[] = []
   const pool = c.rng.sample(hooks[kind] ?? hooks.say!, 4)
   // Fewer clauses in some lines: a chat message says the main thing and lets her ask for more.
-  const sizes = told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
+  // A fine draft keeps every point: only the hook and where his question stands change.
+  // A fine draft that asks her something keeps its question, moved last where it stood first; the hook pool is not for it.
+  if (keepAll && question) return told.length && !isAsk(clausesOf(cleaned).pop() ?? '') ? [`${told.slice(0, 3).join('，')}。${question}`] : []
+  const sizes = keepAll ? [3, 3, 3, 3].map((n) => Math.min(n, told.length)) : told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
   sizes.forEach((n, i) => {
     const b = body(n)
     // A fourth line only when the style has a fourth hook of its own: never one line twice.
@@ -817,12 +820,15 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails[kind]
   // His answer to her question ("你今天吃的什么" → "随便吃了点") is his answer, asked back, never a hurt.
   const answers = !!herLast && !!questionOf(herLast) && !asks
+  // A draft of two points or more with nothing to mend, that tells her something: its clauses in a chat's order with a hook that fits them.
+  const reordered = !herLast && !answers && !hurt && !request && !low && clausesOf(cleaned).length >= 2 && Array.from(flatText(cleaned)).length > 10 ? clauseRewrites(c, cleaned, key, true) : []
+  if (reordered.length >= 3) return reordered
   const pool = answers ? tails.answer : hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : asks ? tails.ask : say
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
   const asked = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
   // Nothing above changed his words: they are said the way a chat says them, so no line is his message with a tail on it.
   const said = flatText(asked).includes(flatText(cleaned)) ? CHATTIER.reduce((t, [re, to]) => t.replace(re, to), asked) : asked
-  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))
+  return [...reordered, ...c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))].slice(0, 3)
 }
 
 interface FallbackAct {
