@@ -251,12 +251,8 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     for (const style of STYLES) expect(withTip(draft, her, style).tip.includes('更想支持她')).toBe(plan)
   })
 
-  it('a fine draft that offers her something keeps every point and gets a hook about the offer, not about her day', () => {
-    for (const style of STYLES) {
-      const { lines } = withTip('我家楼下新开了一家甜品店，下次带你去尝尝', '', style)
-      for (const l of lines) expect(l).toMatch(/甜品店[^]*带你/)
-      expect(lines.join('\n')).not.toMatch(/今天过得|你那边呢|跟你说一声|有啥好玩/)
-    }
+  it('a fine draft that asks her first has a line with its question moved last', () => {
+    for (const style of STYLES) expect(withTip('你喜欢看话剧吗，我朋友下周有两张票', '', style).lines).toContain('我朋友下周有两张票。你喜欢看话剧吗？')
   })
 
   it('lines that open alike go last', () => {

@@ -717,16 +717,16 @@ function clauseRewrites(c: Coach, cleaned: string, key: string, keepAll = false)
   const asks = kept.filter(isAsk)
   const told = kept.filter((x) => !isAsk(x)).map((x, i) => lighter(x, i === 0)).filter(Boolean)
   const hooks = (rewrite.clauseHooks as Record<string, Record<string, string[]>>)[key] ?? rewrite.clauseHooks['高情商']
-  const kind = post ? 'post' : /(改天|下次|回头|有空)(带你|请你|约你|给你)|带你(去|来)/.test(cleaned) ? 'offer' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
+  const kind = post ? 'post' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
   const question = asks.length ? `${asks[asks.length - 1]!.replace(/[?？。]+$/u, '')}？` : ''
   const body = (n: number) => told.slice(0, n).join('，')
   const shapes: string[] = []
   const pool = c.rng.sample(hooks[kind] ?? hooks.say!, 4)
   // Fewer clauses in some lines: a chat message says the main thing and lets her ask for more.
-  // A fine draft keeps every point: only the hook and where his question stands change.
-  // A fine draft that asks her something keeps its question, moved last where it stood first; the hook pool is not for it.
-  if (keepAll && question) return told.length && !isAsk(clausesOf(cleaned).pop() ?? '') ? [`${told.slice(0, 3).join('，')}。${question}`] : []
-  const sizes = keepAll ? [3, 3, 3, 3].map((n) => Math.min(n, told.length)) : told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
+  // A fine draft that asks her something first gives one line with its question moved last; one that asks nothing is
+  // left to the plain rewrite, since all its clauses and a hook would be his text with a tail.
+  if (keepAll) return question && told.length && !isAsk(clausesOf(cleaned).pop() ?? '') ? [`${told.slice(0, 3).join('，')}。${question}`] : []
+  const sizes = told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
   sizes.forEach((n, i) => {
     const b = body(n)
     // A fourth line only when the style has a fourth hook of its own: never one line twice.
