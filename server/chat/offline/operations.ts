@@ -1128,6 +1128,8 @@ export function polishChanges(original: string, lines: string[], herLast: string
     Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
   if (!changes.length && sayFine && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
+  // A reason already told (what the reading mended) is not followed by a stock one.
+  if (!changes.length && !sayFine) return ''
   // Lines that keep none of his words in a row were said anew from what he means.
   const anew = lines.length && lines.every((l) => keptRun(l, original) < Math.min(6, Array.from(flatText(original)).length))
   if (!changes.length && anew && Array.from(flatText(original)).length > 3) return `原话照直发出去不够好接，按你想表达的意思重新说了一遍${hooked ? '，结尾给她留了一个好接的话口' : ''}。`
