@@ -233,7 +233,7 @@ describe('a draft is rewritten from what it is for, with what he and she named i
   })
 
   it.each([
-    ['嗯嗯', '我今天面试过了！', /没在听/],
+    ['嗯嗯', '我今天面试过了！', /没在听|接不住/],
     ['你穿这条裙子比我前女友好看', '', /跟别人比/],
     ['你现在在哪，跟谁在一起，几点回来', '', /查岗/],
   ])('the tip for "%s" names the fault it mended', (draft, her, said) => {
@@ -253,6 +253,10 @@ describe('a draft is rewritten from what it is for, with what he and she named i
 
   it('a fine draft that asks her first has a line with its question moved last', () => {
     for (const style of STYLES) expect(withTip('你喜欢看话剧吗，我朋友下周有两张票', '', style).lines).toContain('我朋友下周有两张票。你喜欢看话剧吗？')
+  })
+
+  it.each([['你是不是又去见那个学长了', ''], ['那你到底想干嘛', '你又忘了我说的话']])('the tip never calls "%s" fine as it is', (draft, her) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip).not.toMatch(/原话本身没什么问题/)
   })
 
   it('lines that open alike go last', () => {

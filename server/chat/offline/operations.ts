@@ -1101,7 +1101,7 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
 }
 
 // His whole answer a cold word or two ("哦", "嗯嗯", "哈哈").
-const COLD_SHORT = /^(哦+|噢+|嗯+|嗯嗯|哈+|呵呵|好吧|行吧|随便|行|好|知道了)[。.!！~～？?]*$/u
+const COLD_SHORT = /^(哦+|噢+|嗯+|嗯嗯|哈+|呵呵|好吧|行吧|行|好|知道了)[。.!！~～？?]*$/u
 
 // "不来我就生气了", "要是你不回，我就不理你了": a threat of his, whatever it holds.
 const THREATENS = /(要是|如果)?(你)?不[^，,。！!？?]{1,8}?(的话)?[，,]?\s*(我就|那我就|我就再也|我会)|不然我|要不然我|否则我/u
@@ -1110,31 +1110,34 @@ const THREATENS = /(要是|如果)?(你)?不[^，,。！!？?]{1,8}?(的话)?[�
  * What the rewrites changed in his draft and why, said plainly: only the changes that were made,
  * and for a draft with nothing wrong in it, that it was fine and the lines are other ways to say it.
  */
-export function polishChanges(original: string, lines: string[], herLast: string, sayFine = true): string {
+export function polishChanges(original: string, lines: string[], herLast: string, told = false, plain = false): string {
   const longest = Math.max(0, ...lines.map((l) => Array.from(l).length))
   const hooked = lines.filter((l) => /[?？]|吗|呢|好不好|怎么样|行不行/.test(l)).length
+  // Where the reading already told why (a cold word, a boast, pressure), only the plain edits are added to it.
+  const read = (why: string) => (told ? '' : why)
+  const asked = ['在哪', '和谁|跟谁', '几点', '干什么|干嘛'].filter((w) => new RegExp(w).test(original)).length
   const changes = [
     THREATENS.test(original) ? '“不…我就…”是拿情绪压她，改成直接说你想要什么，她答应起来没有负担' : '',
-    /必须|不许|不准|一定要|求你|答应我|总得|别找借口|赶紧|马上|快点/.test(original) ? '去掉了命令和逼迫的字眼，给她留出说不的余地，反而更容易答应' : '',
-    /为什么|怎么又|又不|总是|老是|每次都|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受，她听到的是你在意，不是在挨批' : '',
-    BOAST.test(original) ? '“别人都夸我”这类话像在求表扬，只留下事情本身，再把话头交给她' : '',
+    /必须|不许|不准|一定要|求你|答应我|总得|别找借口|赶紧|马上|快点/.test(original) ? read('去掉了命令和逼迫的字眼，给她留出说不的余地，反而更容易答应') : '',
+    /为什么|怎么又|又不|总是|老是|每次都|从来不|是不是对我|是不是又|见多了|比我好/.test(original) ? read('把指责换成了你自己的感受，她听到的是你在意，不是在挨批') : '',
+    BOAST.test(original) ? read('“别人都夸我”这类话像在求表扬，只留下事情本身，再把话头交给她') : '',
     withoutRepeats(original) !== original.trim() ? '去掉了重复，说一遍她就懂' : '',
     /早点休息|多喝热水|在吗|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
-    herLast && COLD_SHORT.test(original.trim()) ? `只回「${original.trim()}」，她会觉得你没在听，换成了接住她说的事、再给她一个话头` : '',
-    /前女友|前任|比(别人|她们|其他人)|比我前/.test(original) ? '拿她跟别人比，夸奖就变了味，只留下夸她的部分' : '',
-    /反正我(也)?不重要|我(也)?不重要|反正你(也)?不在乎/.test(original) ? '“反正我也不重要”是在赌气，她听了只会更累，换成了体谅她、告诉她你在' : '',
-    clausesOf(original).filter((x) => /在哪|和谁|跟谁|几点|干什么|去哪/.test(x)).length >= 2 ? '一连串“在哪、和谁、几点”像查岗，只留下你真正担心的那一句' : '',
-    herLast && herVents(herLast) && /不对|你应该|冲动|你也有/.test(original) ? '她正在气头上，先站在她这边，道理等她想听了再说' : '',
+    herLast && COLD_SHORT.test(original.trim()) ? read(`只回「${original.trim()}」，她会觉得你没在听，换成了接住她说的事、再给她一个话头`) : '',
+    /前女友|前任|比(别人|她们|其他人)|比我前/.test(original) ? read('拿她跟别人比，夸奖就变了味，只留下夸她的部分') : '',
+    /反正我(也)?不重要|我(也)?不重要|反正你(也)?不在乎/.test(original) ? read('“反正我也不重要”是在赌气，她听了只会更累，换成了体谅她、告诉她你在') : '',
+    asked >= 2 ? read('一连串“在哪、和谁、几点”像查岗，只留下你真正担心的那一句') : '',
+    herLast && herVents(herLast) && /不对|你应该|冲动|你也有/.test(original) ? read('她正在气头上，先站在她这边，道理等她想听了再说') : '',
     Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
   ].filter(Boolean)
-  if (!changes.length && sayFine && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
-  // A reason already told (what the reading mended) is not followed by a stock one.
-  if (!changes.length && !sayFine) return ''
+  if (changes.length) return `改了这几处：${changes.join('；')}。`
+  if (told) return ''
+  // "Fine as it is" only where no reading changed what it says: a draft the engine read as a sulk or a jab is not fine.
+  if (plain && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
   // Lines that keep none of his words in a row were said anew from what he means.
   const anew = lines.length && lines.every((l) => keptRun(l, original) < Math.min(6, Array.from(flatText(original)).length))
-  if (!changes.length && anew && Array.from(flatText(original)).length > 3) return `原话照直发出去不够好接，按你想表达的意思重新说了一遍${hooked ? '，结尾给她留了一个好接的话口' : ''}。`
-  if (!changes.length) return hooked ? '改的是说法：语气放软一点，结尾给她留一个好接的话口。' : '改的是说法：语气放软一点，意思不变。'
-  return `改了这几处：${changes.join('；')}。`
+  if (anew && Array.from(flatText(original)).length > 3) return `原话照直发出去不够好接，按你想表达的意思重新说了一遍${hooked ? '，结尾给她留了一个好接的话口' : ''}。`
+  return hooked ? '改的是说法：语气放软一点，结尾给她留一个好接的话口。' : '改的是说法：语气放软一点，意思不变。'
 }
 
 const THING_PRAISED = /(书|电影|剧|歌|视频|照片|小说|节目|展|风景|景色|衣服|裙子|鞋|包|动漫|漫画|这个|那个|那本|那部|那家)[^。！!？?]{0,14}(好看|漂亮)|(好看|漂亮)的(书|电影|剧|视频|照片|风景|衣服)/
@@ -1239,7 +1242,7 @@ export function composePolish(req: ChatRequest): string {
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const meaning = toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')
   const why = toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : ''
-  const tip = [`你想表达的是${meaning}。`, why, polishChanges(original, out, herLast, !why)].join('')
+  const tip = [`你想表达的是${meaning}。`, why, polishChanges(original, out, herLast, !!why, !toHer && !aimed && !act && !intent && !fallback && !plainRead.act)].join('')
   // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
   // and the history card, drawn on her side, is there only when there is a chat to show.
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
