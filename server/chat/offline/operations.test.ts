@@ -259,6 +259,10 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     for (const style of STYLES) expect(withTip(draft, her, style).tip).not.toMatch(/原话本身没什么问题/)
   })
 
+  it.each(['你是不是又跟那个学长去吃饭了', '你和你同事去吃饭了吗'])('"%s" (a meal with someone else) is not care about her eating', (draft) => {
+    for (const style of STYLES) expect(withTip(draft, '', style).tip).not.toMatch(/好好吃饭/)
+  })
+
   it('lines that open alike go last', () => {
     expect(variedOpenings(['想约你爬山，你有空吗？', '想约你爬山，时间你定。', '周末一起爬山吧。', '你哪天方便？一起爬山。'], 3)).toEqual(['想约你爬山，你有空吗？', '周末一起爬山吧。', '你哪天方便？一起爬山。'])
   })
