@@ -3,7 +3,7 @@ import { composeAnswer } from '.'
 import { parseChatRequest } from '../request'
 import { advisoryRequest, assistRequest, splitSegments } from '../testing'
 import { atHour } from './clock'
-import { KEPT_RUN, keptRun, LONG_DRAFT, withoutRepeats, withoutThreat } from './operations'
+import { KEPT_RUN, keptRun, LONG_DRAFT, variedOpenings, withoutRepeats, withoutThreat } from './operations'
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
@@ -216,6 +216,84 @@ describe('a draft is rewritten from what it is for, with what he and she named i
     const long = '我跟你说我最近真的特别特别想你，每天上班想你下班也想你，吃饭想你睡觉也想你，你到底什么时候才能出来跟我见一面啊'
     expect(withTip(long, '', '高情商').tip).toMatch(/压短/)
     expect(withTip('你今天必须跟我吃饭，不许找借口，我已经等你很久了', '', '高情商').tip).not.toMatch(/压短/)
+  })
+
+  // The tip says what was changed in his draft and why, never the persona's or the stage's stock advice.
+  it.each([
+    ['我订好了周六的票，你要是不来，我就不理你了', /拿情绪压她/],
+    ['我今天游了两千米，整个泳馆就我一个游完的', /求表扬/],
+    ['你怎么又不回我消息，每次都这样', /指责换成了你自己的感受/],
+    ['周末想去看个展，你有兴趣吗', /原话本身没什么问题/],
+  ])('the tip for "%s" says what changed', (draft, said) => {
+    for (const style of STYLES) {
+      const { tip } = withTip(draft, '', style)
+      expect(tip).toMatch(said)
+      expect(tip).not.toMatch(/讲究|她才认|的路子是|阶段：|的样子说话/)
+    }
+  })
+
+  it.each([
+    ['嗯嗯', '我今天面试过了！', /没在听|接不住/],
+    ['你穿这条裙子比我前女友好看', '', /跟别人比/],
+    ['你现在在哪，跟谁在一起，几点回来', '', /查岗/],
+  ])('the tip for "%s" names the fault it mended', (draft, her, said) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip).toMatch(said)
+  })
+
+  it.each(['上次你推荐的那部电影我看了，挺好看的', '我昨天买的那本漫画特别好看'])('"%s" praises a thing, not her: no compliment on her looks', (draft) => {
+    for (const style of STYLES) expect(withTip(draft, '', style).lines.join('\n')).not.toMatch(/颜值|你(真|很|太)?好看|笑起来|多看两眼|吸引/)
+  })
+
+  it.each([
+    ['我最近在练瑜伽', '练那个有什么用', true],
+    ['我现在在图书馆', '图书馆有什么好待的', false],
+  ])('her "%s" is a plan of hers only when she does something: %s', (her, draft, plan) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip.includes('更想支持她')).toBe(plan)
+  })
+
+  it('a fine draft that asks her first has a line with its question moved last', () => {
+    for (const style of STYLES) expect(withTip('你喜欢看话剧吗，我朋友下周有两张票', '', style).lines).toContain('我朋友下周有两张票。你喜欢看话剧吗？')
+  })
+
+  it.each([['你是不是又去见那个学长了', ''], ['那你到底想干嘛', '你又忘了我说的话']])('the tip never calls "%s" fine as it is', (draft, her) => {
+    for (const style of STYLES) expect(withTip(draft, her, style).tip).not.toMatch(/原话本身没什么问题/)
+  })
+
+  it.each(['你是不是又跟那个学长去吃饭了', '你和你同事去吃饭了吗'])('"%s" (a meal with someone else) is not care about her eating', (draft) => {
+    for (const style of STYLES) expect(withTip(draft, '', style).tip).not.toMatch(/好好吃饭/)
+  })
+
+  it('lines that open alike go last', () => {
+    expect(variedOpenings(['想约你爬山，你有空吗？', '想约你爬山，时间你定。', '周末一起爬山吧。', '你哪天方便？一起爬山。'], 3)).toEqual(['想约你爬山，你有空吗？', '周末一起爬山吧。', '你哪天方便？一起爬山。'])
+  })
+
+  it.each(['你要是不陪我去爬山，我就一直问你', '我想约你去吃火锅，你去不去'])('the invitation "%s" is rewritten in lines that do not open alike', (draft) => {
+    for (const style of STYLES) {
+      const { lines } = withTip(draft, '', style)
+      const heads = lines.map((l) => flat(l).slice(0, 3))
+      expect(lines.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(heads).size).toBe(heads.length)
+    }
+  })
+
+  // A long draft no act reads is said from its own clauses: the boast and the "did you see my post" leave, what he did stays.
+  it.each([
+    ['我前天在小红书发的那篇游记你看了没，评论区好多人说我写得好', /游记/, /好多人|说我写得好|你看了没/],
+    ['我周末去学了陶艺，做了一个歪歪扭扭的杯子，老师都夸我有天赋', /陶艺|杯子/, /夸我|天赋/],
+  ])('"%s" is said again from its clauses', (draft, kept, left) => {
+    for (const style of STYLES) {
+      const { lines } = withTip(draft, '', style)
+      expect(lines.some((l) => kept.test(l))).toBe(true)
+      for (const l of lines) expect(l).not.toMatch(left)
+    }
+  })
+
+  it.each([['你那个学长怎么老找你', '学长今天又请我喝奶茶了'], ['他为什么总约你出去', '我同事约我周末去看电影']])('"%s" (another man asks her) is read as jealousy, not as his invitation', (draft, her) => {
+    for (const style of STYLES) {
+      const { lines, tip } = withTip(draft, her, style)
+      expect(tip).toMatch(/吃醋/)
+      expect(lines.join('\n')).toMatch(/醋|在意|酸/)
+    }
   })
 
   it('a fact he asks to mention is said in the first rewrite', () => {

@@ -440,7 +440,7 @@ function winOf(text: string): string {
   const clause = clausesOf(text).find((c) => /表扬|升职|涨工资|offer|通过|评上|成功/.test(c)) ?? clausesOf(text)[0] ?? ''
   // A clause that names its own time ("上次考试…") keeps it; the rest is today's news.
   const bare = clause.replace(/^(我跟你说|跟你说)?(我)?/, '')
-  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
+  return (/^(今天|昨天|前天|上次|上周|刚才|刚刚|刚|这次)|(下个?月|下周|明年|月底|年底|过几天|明天)/.test(bare) ? bare : `今天${bare}`).replace(/当众/, '')
 }
 
 function clausesOf(text: string): string[] {
@@ -515,6 +515,8 @@ export function keepsDraft(line: string, draft: string, herLast = ''): boolean {
 }
 
 // A draft with nothing to take out (no pressure, blame, boast, repeat or stock phrase, and not to her bad day) may be kept and given a hook.
+// Clauses that only show him off ("朋友都说我拍得像摄影师", "我们公司就我一个跑完的"): a rewrite keeps the thing he did and leaves these out.
+const BOAST = /(朋友|同事|大家|别人|好多人|很多人|他们|领导|老板)(都)?(说|夸|评论说|觉得)我|都夸我|夸我|(就|只有)我一个|(全|我们|整个)(公司|班|组|部门)(就|只有)我|没人比我|我(超|最)(牛|厉害)|厉害吧|牛不牛|羡慕吧/
 const NOT_FINE = /必须|不许|一定要|赶紧|马上|快点|求你|答应我|年薪|有房|有车|夸我|厉害|最牛|宝贝|小甜心|多喝热水|在吗|早点休息|点赞|好多人|朋友圈|你看了没/
 function fineDraft(original: string, herLast: string): boolean {
   const cleaned = withoutRepeats(original)
@@ -539,7 +541,8 @@ const REMIND = /(?<![还不没])记得(?!我)|别忘了|别忘记/
 // Habits of hers he worries about ("又熬夜了", "每天加班到那么晚"): said as care, not as a telling-off.
 const HABIT = /(熬夜|加班|不吃早饭|不吃饭|饿肚子|喝酒|抽烟|喝冷的|吃冰的|晚睡|通宵|不睡觉|吃外卖)/
 // Her plan or new thing ("我想养只猫", "我最近在学吉他"), and a draft that pours cold water on it.
-const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|在|要|打算|准备|开始)([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
+// "在" is a plan only before a doing ("我在学吉他"), never before a place ("我在公司", "我在家").
+const HER_PLAN = /我(?:最近|现在|打算|准备|今天|明天|周末|这周末|下周|今年|明年)?(?:想|要|打算|准备|开始|在(?=学|练|考|备|准备|找|减|养|攒|写|画|健身|跑步))([^，,。！!？?~～]{2,8}?)(?:了|呢|啦|呀|啊|[，,。！!？?~～]|$)/
 const COLD_WATER = /没用|没什么用|有什么用|麻烦|有什么好|干嘛|没意思|浪费|算了吧|别(学|养|去|买|折腾|弄)|不行的|没必要|不靠谱|太难|坚持不了|三分钟热度|学不会|做不到|你不行|不适合你|还是算了|土|丑|难看|不好看|还是别|省省吧|你这种|(减|学|买|去|养|练|折腾|考)什么|坚持几天|能坚持|坚持不了/
 // She backs out ("我不想去了"), and he protests.
 const HER_BACKS_OUT = /不想去|不去了|去不了|来不了|不能去|不能来|改天吧|下次吧|不想出门|不想出去/
@@ -559,6 +562,8 @@ function plainActOf(cleaned: string, herLast: string): string | null {
   // Her date with someone else ("我周末要去相亲") met with a bitter "祝你成功": light jealousy and trust.
   if (herLast && /相亲|约会|见网友|男生约我|有人约我/.test(herLast) && Array.from(flatText(cleaned)).length <= 12 && /祝你|去吧|随便|无所谓|呵|哦|好吧|行吧|玩得开心/.test(cleaned)) return 'jealous_ok'
   if (/你是我的|谁也抢不走|只能是我的|你只属于我/.test(cleaned)) return 'cherish'
+  // Another man asks her out ("你男同事怎么老约你吃饭"): he is the one who does the asking, so it is jealousy, never an invitation of his.
+  if (OTHER_ASKS_HER.test(cleaned)) return 'jealous_ask'
   // A short caring question to her day ("累不累" to "我今天去爬山了"): asked about her day by name.
   if (herLast && herSlots(herLast).herDid && Array.from(flatText(cleaned)).length <= 6 && /吗|不|没|怎么样|咋样|如何/.test(cleaned)) return 'ask_gently'
   // "好吧，那你静静" to her "我不想说话": room given, and him there when she wants him.
@@ -602,6 +607,9 @@ function suggestionOf(draft: string): string {
   const core = (clausesOf(draft).pop() ?? '').replace(/(呗|吧)[。.!！~～]*$/u, '').replace(/^.*就/u, '').replace(/^(那你|你|那)/u, '')
   return Array.from(core).length >= 2 && Array.from(core).length <= 8 && !COLD_WATER.test(core) ? core : ''
 }
+
+// A man of her circle as the one who asks her out or gives her things: the subject is him, not the man writing.
+const OTHER_ASKS_HER = /(男同事|同事|学长|男闺蜜|前任|前男友|男同学|那个男的|那男的|他)(怎么|为啥|为什么)?(又|老|总|老是|总是|天天|经常|还)?(约你|找你|请你|送你|接你|陪你)/
 
 const HER_ADVICE = /(?:你应该|建议你|你可以试试|你要不要试试?|你试试|你要不要)([^，,。！!？?~～]{2,8})/
 
@@ -660,8 +668,76 @@ function actOfDraftRewrites(c: Coach, cleaned: string, herLast: string, key: str
   const pool = (name: string) => [...c.rng.sample(usable(key, name), 3), ...c.rng.sample(Object.keys(table[name] ?? {}).filter((k) => k !== key).flatMap((k) => usable(k, name)), 2)]
   // Her news of being off work and worn out is met as tiredness, not as an arrival.
   const tired = act === 'her_update' ? ACK_NEWS.find((n) => n.id === 'tired' && new RegExp(n.match).test(herLast) && !(n.not && new RegExp(n.not).test(herLast))) : undefined
+  if (act === 'say_long' || act === 'ask_long') {
+    const own = clauseRewrites(c, cleaned, key)
+    if (own.length >= 3) return { act: 'clauses', lines: own }
+  }
   const lines = pool(tired ? 'her_tired' : act)
   return { act, lines: (lines.length >= 3 ? lines : [...lines, ...pool('any_long')]).filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) }
+}
+
+
+// "你看我发的那条动态了吗", "我上周发的那个视频你看了没": asking whether she saw his post is said as the post itself.
+const SAW_MY_POST = [
+  /^你(?:看|刷)(?:到|了)?我(?:在)?([^，,。]{0,6}?)发的(?:那条|那个|那张|那篇|那段)?([\u4e00-\u9fff]{1,4}?)(?:了)?(?:吗|没|没有)?$/u,
+  /^我([^，,。]{0,8}?)发的(?:那条|那个|那张|那篇|那段)?([\u4e00-\u9fff]{1,4}?)你(?:看|刷)(?:到|了)?(?:吗|没|没有|了没|了吗)?$/u,
+]
+function postSaid(clause: string): string | null {
+  for (const re of SAW_MY_POST) {
+    const m = re.exec(clause)
+    if (m) return `我${m[1]}发了个${m[2]}`.replace(/个(动态|朋友圈|视频|照片|文章|游记|日记|帖子)/u, (_, w: string) => (w === '动态' ? '条动态' : w === '朋友圈' ? '条朋友圈' : w === '照片' ? '组照片' : /文章|游记|日记|帖子/.test(w) ? `篇${w}` : '个视频'))
+  }
+  return null
+}
+
+/**
+ * A long draft no act fits, said again from its clauses: each clause's point kept and made calmer and lighter,
+ * boasting, pressure and repeated clauses left out, his own question last, and where he asks nothing an easy hook
+ * for her that fits what he told. The lines differ in how much they keep and in the hook.
+ */
+function clauseRewrites(c: Coach, cleaned: string, key: string, keepAll = false): string[] {
+  const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
+  const seen = new Set<string>()
+  let post = false
+  const kept = clausesOf(cleaned)
+    .filter((x) => !DROP.test(x) && !BOAST.test(x) && !/点赞|都说好|羡慕/.test(x))
+    .map((x) => {
+      const said = postSaid(x)
+      if (said) post = true
+      return said ?? calm(x)
+    })
+    .filter((x) => {
+      const f = flatText(x).replace(/^(又|还|再)/u, '')
+      if (seen.has(f)) return false
+      seen.add(f)
+      return true
+    })
+  if (!kept.length) return []
+  const isAsk = (x: string) => /[?？]$|[吗呢嘛]$|^(要不要|能不能|可不可以|好不好|有没有)|(要不要|能不能|可不可以|好不好)[^，,。]{0,8}$/.test(x)
+  const asks = kept.filter(isAsk)
+  const told = kept.filter((x) => !isAsk(x)).map((x, i) => lighter(x, i === 0)).filter(Boolean)
+  const hooks = (rewrite.clauseHooks as Record<string, Record<string, string[]>>)[key] ?? rewrite.clauseHooks['高情商']
+  const kind = post ? 'post' : /[\d一二三四五六七八九十两百千半]+(公里|马|圈|个|次|天)|跑完|游完|做完|坚持|学会/.test(cleaned) ? 'feat' : /忙|累|加班|开会|报告|没睡|熬夜/.test(cleaned) ? 'busy' : /看到|风景|晚霞|日落|好吃|好玩|爬了|去了/.test(cleaned) ? 'wish' : 'say'
+  const question = asks.length ? `${asks[asks.length - 1]!.replace(/[?？。]+$/u, '')}？` : ''
+  const body = (n: number) => told.slice(0, n).join('，')
+  const shapes: string[] = []
+  const pool = c.rng.sample(hooks[kind] ?? hooks.say!, 4)
+  // Fewer clauses in some lines: a chat message says the main thing and lets her ask for more.
+  // A fine draft that asks her something first gives one line with its question moved last; one that asks nothing is
+  // left to the plain rewrite, since all its clauses and a hook would be his text with a tail.
+  if (keepAll) return question && told.length && !isAsk(clausesOf(cleaned).pop() ?? '') ? [`${told.slice(0, 3).join('，')}。${question}`] : []
+  const sizes = told.length >= 3 ? [3, 2, 1, 2] : told.length === 2 ? [2, 1, 2, 1] : [1, 1, 1, 1]
+  sizes.forEach((n, i) => {
+    const b = body(n)
+    // A fourth line only when the style has a fourth hook of its own: never one line twice.
+    if (i >= pool.length && !(question && i % 2 === 0)) return
+    if (!b) return
+    const hook = question && i % 2 === 0 ? question : pool[i % pool.length]!
+    shapes.push(`${b}${/[？?！!。～]$/.test(b) ? '' : '。'}${hook}`.replace(/。([？?])/u, '$1'))
+  })
+  if (!told.length && question) shapes.push(question)
+  const out = [...new Set(shapes)]
+  return out.length >= 3 ? out.slice(0, told.length >= 2 ? 4 : 3) : []
 }
 
 const PLAIN_MEANING: Record<string, string> = {
@@ -683,6 +759,7 @@ const PLAIN_MEANING: Record<string, string> = {
   remind: '关心她，提醒她一句',
   ask_rec: '想听她的推荐',
   any_long: '有话想跟她好好说',
+  clauses: '想跟她分享你的事，听听她那边',
   meet_family: '家里人想见她，想问问她的意思',
   need_space: '最近很忙，希望她体谅',
   humble: '想让她知道你嘴笨但真心',
@@ -695,6 +772,7 @@ const PLAIN_MEANING: Record<string, string> = {
   comfort_suggest: '心疼她，也想帮她想办法',
   ask_gently: '关心她今天的事',
   jealous_ok: '有点吃醋，但信任她',
+  jealous_ask: '有点吃醋，也想自己约她',
   her_tired: '心疼她累了',
   forgot_sorry: '没记住她说的话，想认错',
   take_advice: '愿意听她的建议',
@@ -712,6 +790,14 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   if (anew) {
     read.act = anew.act
     return anew.lines
+  }
+  // A boast or a "did you see my post" in it: said again from its clauses, the boast left out.
+  if (BOAST.test(cleaned) || clausesOf(cleaned).some((x) => postSaid(x))) {
+    const own = clauseRewrites(c, cleaned, key)
+    if (own.length >= 3) {
+      read.act = 'clauses'
+      return own
+    }
   }
   const calm = (clause: string) => CALMER.reduce((t, [re, to]) => t.replace(re, to), clause)
   const clauses = clausesOf(cleaned).filter((x) => !DROP.test(x)).map(calm)
@@ -734,12 +820,15 @@ function plainRewrites(c: Coach, cleaned: string, herLast: string, key: string, 
   const say = TENSE.test(cleaned) || herVents(herLast) ? rewrite.plainTails['高情商'].say : tails[kind]
   // His answer to her question ("你今天吃的什么" → "随便吃了点") is his answer, asked back, never a hurt.
   const answers = !!herLast && !!questionOf(herLast) && !asks
+  // A draft of two points or more with nothing to mend, that tells her something: its clauses in a chat's order with a hook that fits them.
+  const reordered = !herLast && !answers && !hurt && !request && !low && clausesOf(cleaned).length >= 2 && Array.from(flatText(cleaned)).length > 10 ? clauseRewrites(c, cleaned, key, true) : []
+  if (reordered.length >= 3) return reordered
   const pool = answers ? tails.answer : hurt ? tails.hurt.map((t) => (asks ? t.replace(/\{x\}。/, '{x}？') : t)) : request ? tails.ask_her : low && !asks ? tails.low : asks ? tails.ask : say
   // "等你忙完给我打个电话" asked as "你忙完了给我打个电话，好吗": the same ask, not his words with a tail.
   const asked = request ? x.replace(/^等你([\u4e00-\u9fff]{1,4}?)(?=给我|跟我|就|再|了)/u, '你$1了').replace(/了了/u, '了').replace(/^记得/u, '') : x
   // Nothing above changed his words: they are said the way a chat says them, so no line is his message with a tail on it.
   const said = flatText(asked).includes(flatText(cleaned)) ? CHATTIER.reduce((t, [re, to]) => t.replace(re, to), asked) : asked
-  return c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))
+  return [...reordered, ...c.rng.sample(pool, 3).map((t) => t.replace(/\{x\}/g, said))].slice(0, 3)
 }
 
 interface FallbackAct {
@@ -935,7 +1024,9 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const others = fitting(Object.keys(table).filter((k) => k !== key).flatMap(usable))
     // A line that carries what she named ("跟闺蜜玩得开心") is drawn before one that could answer anyone.
     const hers = (l: string) => (table[key] ?? []).some((t) => /\{her\w+\}/.test(t) && filled(t, slots) === l)
-    const drawn = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
+    // The style's own lines first, those that open alike last among them; another style's only to make up three.
+    const mine = [...c.rng.sample(own.filter(hers), 2), ...c.rng.sample(own, own.length)].filter((l, i, all) => all.indexOf(l) === i)
+    const drawn = [...variedOpenings(mine, own.length >= 4 ? 4 : 3), ...c.rng.sample(others, 3)].filter((l, i, all) => all.indexOf(l) === i)
     // A table already booked or tickets bought: no line leaves the day and the place to her as if nothing were set.
     const settled = /订好|订了|订位|票/.test(cleaned) ? drawn.filter((l) => !/时间(地点)?你(来)?(定|挑)|哪天有空|什么时候方便|你哪天方便/.test(l)) : drawn
     const done = /票/.test(cleaned) ? '票我已经买好了' : '位置我已经订好了'
@@ -943,10 +1034,19 @@ function aimRewrites(c: Coach, cleaned: string, herLast: string, key: string): {
     const topUp = c.rng.sample(settledPool[key] ?? settledPool['高情商']!, 2).map((l) => l.replace(/\{done\}/g, done))
     // ...and what he booked is said in two lines at least: it is what makes the invitation his.
     const has = (l: string) => /订好|买好|订了|订位/.test(l)
-    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, 3)
+    const lines = /订好|订了|订位|票/.test(cleaned) ? [...settled.filter(has), ...topUp, ...settled.filter((l) => !has(l))].filter((l, i, all) => all.indexOf(l) === i).slice(0, 3) : drawn.slice(0, own.length >= 4 ? 4 : 3)
     return { aim, lines }
   }
   return null
+}
+
+/** Up to n lines that do not open alike ("想约你…" three times): a line whose first words another already has waits until no other is left. */
+export function variedOpenings(lines: string[], n: number): string[] {
+  const head = (l: string) => Array.from(flatText(l)).slice(0, 3).join('')
+  const first: string[] = []
+  const later: string[] = []
+  for (const l of lines) (first.some((f) => head(f) === head(l)) ? later : first).push(l)
+  return [...first, ...later].slice(0, n)
 }
 
 interface RewriteAct {
@@ -1000,19 +1100,63 @@ function actRewrites(c: Coach, cleaned: string, key: string, first: boolean): { 
   return { id: act.id, lines: [...own, ...others].map((l) => l.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '')) }
 }
 
+// His whole answer a cold word or two ("哦", "嗯嗯", "哈哈").
+const COLD_SHORT = /^(哦+|噢+|嗯+|嗯嗯|哈+|呵呵|好吧|行吧|行|好|知道了)[。.!！~～？?]*$/u
+
+// "不来我就生气了", "要是你不回，我就不理你了": a threat of his, whatever it holds.
+const THREATENS = /(要是|如果)?(你)?不[^，,。！!？?]{1,8}?(的话)?[，,]?\s*(我就|那我就|我就再也|我会)|不然我|要不然我|否则我/u
+
+/**
+ * What the rewrites changed in his draft and why, said plainly: only the changes that were made,
+ * and for a draft with nothing wrong in it, that it was fine and the lines are other ways to say it.
+ */
+export function polishChanges(original: string, lines: string[], herLast: string, told = false, plain = false): string {
+  const longest = Math.max(0, ...lines.map((l) => Array.from(l).length))
+  const hooked = lines.filter((l) => /[?？]|吗|呢|好不好|怎么样|行不行/.test(l)).length
+  // Where the reading already told why (a cold word, a boast, pressure), only the plain edits are added to it.
+  const read = (why: string) => (told ? '' : why)
+  const asked = ['在哪', '和谁|跟谁', '几点', '干什么|干嘛'].filter((w) => new RegExp(w).test(original)).length
+  const changes = [
+    THREATENS.test(original) ? '“不…我就…”是拿情绪压她，改成直接说你想要什么，她答应起来没有负担' : '',
+    /必须|不许|不准|一定要|求你|答应我|总得|别找借口|赶紧|马上|快点/.test(original) ? read('去掉了命令和逼迫的字眼，给她留出说不的余地，反而更容易答应') : '',
+    /为什么|怎么又|又不|总是|老是|每次都|从来不|是不是对我|是不是又|见多了|比我好/.test(original) ? read('把指责换成了你自己的感受，她听到的是你在意，不是在挨批') : '',
+    BOAST.test(original) ? read('“别人都夸我”这类话像在求表扬，只留下事情本身，再把话头交给她') : '',
+    withoutRepeats(original) !== original.trim() ? '去掉了重复，说一遍她就懂' : '',
+    /早点休息|多喝热水|在吗|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
+    herLast && COLD_SHORT.test(original.trim()) ? read(`只回「${original.trim()}」，她会觉得你没在听，换成了接住她说的事、再给她一个话头`) : '',
+    /前女友|前任|比(别人|她们|其他人)|比我前/.test(original) ? read('拿她跟别人比，夸奖就变了味，只留下夸她的部分') : '',
+    /反正我(也)?不重要|我(也)?不重要|反正你(也)?不在乎/.test(original) ? read('“反正我也不重要”是在赌气，她听了只会更累，换成了体谅她、告诉她你在') : '',
+    asked >= 2 ? read('一连串“在哪、和谁、几点”像查岗，只留下你真正担心的那一句') : '',
+    herLast && herVents(herLast) && /不对|你应该|冲动|你也有/.test(original) ? read('她正在气头上，先站在她这边，道理等她想听了再说') : '',
+    Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
+  ].filter(Boolean)
+  if (changes.length) return `改了这几处：${changes.join('；')}。`
+  if (told) return ''
+  // "Fine as it is" only where no reading changed what it says: a draft the engine read as a sulk or a jab is not fine.
+  if (plain && fineDraft(original, herLast)) return `原话本身没什么问题，下面是几种不同的说法${hooked ? '，结尾都给她留了好接的话口' : ''}，挑一条最像你平时说话的。`
+  // Lines that keep none of his words in a row were said anew from what he means.
+  const anew = lines.length && lines.every((l) => keptRun(l, original) < Math.min(6, Array.from(flatText(original)).length))
+  if (anew && Array.from(flatText(original)).length > 3) return `原话照直发出去不够好接，按你想表达的意思重新说了一遍${hooked ? '，结尾给她留了一个好接的话口' : ''}。`
+  return hooked ? '改的是说法：语气放软一点，结尾给她留一个好接的话口。' : '改的是说法：语气放软一点，意思不变。'
+}
+
+const THING_PRAISED = /(书|电影|剧|歌|视频|照片|小说|节目|展|风景|景色|衣服|裙子|鞋|包|动漫|漫画|这个|那个|那本|那部|那家)[^。！!？?]{0,14}(好看|漂亮)|(好看|漂亮)的(书|电影|剧|视频|照片|风景|衣服)/
+
 export function composePolish(req: ChatRequest): string {
   const c = makeCoach(req, null)
   const original = readPolishText(req.promptText) || req.request?.text || ''
   const key = chosen(POLISH, req, '高情商')
-  const plan = POLISH[key]!
   const cleaned = withoutThreat(withoutRepeats(original))
   const herLast = req.herLines[req.herLines.length - 1] ?? ''
   // A long, serious message about the two of them is asked as a talk first: no aim's playful lines on it.
   // So is "你说的对" to her light advice ("你可以试试留个胡子"): no aim reads it as a sulk or an argument.
   const talkFirst =
     (Array.from(flatText(cleaned)).length > 30 && plainActOf(cleaned, herLast) === 'talk' && !/关系|算什么|不清不楚|答案|在一起|女朋友/.test(cleaned)) ||
-    plainActOf(cleaned, herLast) === 'take_advice'
-  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned)) ?? null
+    plainActOf(cleaned, herLast) === 'take_advice' ||
+    plainActOf(cleaned, herLast) === 'jealous_ask'
+  // "那本书挺好看的" praises a thing, not her: the compliment reading needs her as what is praised.
+  const praisesThing = (r: RewriteIntent) => r.id === 'compliment' && THING_PRAISED.test(cleaned) && !/你[^，,。！!？?]{0,6}(好看|漂亮|气质|身材|特别)/.test(cleaned)
+  const intent = talkFirst ? null : REWRITES.find((r) => new RegExp(r.match).test(cleaned) && !praisesThing(r)) ?? null
   const meeting = meetingOf(cleaned)
   const fillSlots = (l: string) => l.replace(/\{time\}/g, meeting.time).replace(/\{place\}/g, meeting.place).replace(/\{intro\}/g, introOf(cleaned)).replace(/\{win\}/g, winOf(cleaned))
   let lines: string[]
@@ -1035,7 +1179,9 @@ export function composePolish(req: ChatRequest): string {
   else if (intent?.id === 'disagree' && herVents(herLast)) lines = c.rng.sample((rewrite.ventedAt as Record<string, string[]>)[key] ?? rewrite.ventedAt['高情商'], 3)
   else if (intent) {
     // Rewritten from what he means, all in the chosen style where it has three; another style fills in only when it has not.
-    const own = c.rng.sample(intent.lines[key] ?? [], 3)
+    // Four where the style has five lines or more of its own; lines that open alike go last.
+    const pool = intent.lines[key] ?? []
+    const own = variedOpenings(c.rng.sample(pool, pool.length), pool.length >= 5 ? 4 : 3)
     const others = c.rng.sample(Object.keys(intent.lines).filter((k) => k !== key).map((k) => c.rng.pick(intent.lines[k]!)), 3)
     lines = [...own, ...others].slice(0, Math.max(3, own.length)).map(fillSlots)
     // Care for her health when she said nothing of being ill ("降温了"): no medicine and no get-well lines.
@@ -1092,24 +1238,11 @@ export function composePolish(req: ChatRequest): string {
   }
   if (sup.mention && lines[0]) lines[0] = mentionLine(sup.mention, lines[0], herLast)
   const out = [...new Set(lines.map((l) => (c.reserved ? withoutEmoji(l) : l)))]
-  // What the rewrites changed, told only where they did: "压短" only when they came out short.
-  const longest = Math.max(0, ...out.map((l) => Array.from(l).length))
-  const faults = [
-    /必须|不许|一定要|求你|答应我|总得|别迟到/.test(original) || cleaned !== withoutRepeats(original) ? '去掉了命令和逼迫的字眼，给她留出选择' : '',
-    /为什么|怎么又|总是|从来不|是不是对我|见多了|比我好/.test(original) ? '把指责换成了你自己的感受' : '',
-    withoutRepeats(original) !== original.trim() ? '去掉了重复' : '',
-    /早点休息|多喝热水|在吗|晚安|宝贝|小甜心|万事如意|心想事成/.test(original) ? '把套话换成了具体的话' : '',
-    Array.from(original).length > 50 && longest < Array.from(original).length * 0.7 ? '压短到聊天里一眼能看完的长度' : '',
-  ].filter(Boolean)
   const slots = allSlots(cleaned, herLast)
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
-  const tip = [
-    `你想表达的是${toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')}。`,
-    toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : plainRead.act ? '原话照搬会显得有压力，所以按你想做的事重新说了一遍，没留原句。' : !act && !intent && !fallback ? '没读出这句话背后更具体的意思，所以只做了稳妥的修改：语气放软、去掉逼迫和重复，再给她一个好接的话口。' : '',
-    `「${key}」风格：${plan.idea}`,
-    `润色时${emphasis('保留你的本意')}${faults.length ? `，${faults.join('，')}` : ''}。`,
-    ...contextAdvice(c),
-  ].join('')
+  const meaning = toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')
+  const why = toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : ''
+  const tip = [`你想表达的是${meaning}。`, why, polishChanges(original, out, herLast, !!why, !toHer && !aimed && !act && !intent && !fallback && !plainRead.act)].join('')
   // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
   // and the history card, drawn on her side, is there only when there is a chat to show.
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
