@@ -4,7 +4,7 @@
 // always safe: it engages with what she named and asserts nothing she did not say.
 import type { Rng } from './seed'
 import type { Register } from './voice'
-import type { Detail, DetailKind } from './words'
+import { IMAGINED, type Detail, type DetailKind } from './words'
 import type { Question, QuestionTopic, Understanding } from './understand'
 import pools from './data/craft.json'
 import words from './data/words.json'
@@ -126,10 +126,10 @@ function detailPool(d: Detail, u: Understanding): string[] {
   // "当着全组的面": an idiom, no bowl of noodles.
   if (new RegExp(`当着[^，。]{0,8}的${d.word}`).test(u.last)) return []
   // A thing from an earlier line of hers that was a wish ("要是能中彩票就去日本看樱花") is not real now.
-  if (!u.last.includes(d.word)) {
-    const from = [...u.chat.lines].reverse().find((l) => l.who === 'her' && l.text.includes(d.word))
-    if (from && stanceOf(from.text) !== 'real') return []
-  }
+  const from = u.last.includes(d.word) ? u.last : [...u.chat.lines].reverse().find((l) => l.who === 'her' && l.text.includes(d.word))?.text
+  if (from && from !== u.last && stanceOf(from) !== 'real') return []
+  // A place or thing of a daydream is taken up only by the lines for a wish.
+  if (from && d.kind !== 'person' && d.kind !== 'time' && IMAGINED.test(from) && stanceOf(from) === 'real') return []
   const mood0 = moodOf(u)
   // "我同事相亲被放鸽子了": the date, the dish, the trip of someone else's story are not hers to be asked about.
   if (d.kind !== 'person' && d.kind !== 'time' && openFacts(u).about === 'other') return []

@@ -41,6 +41,9 @@ describe('the open answer is built from what her line certainly carries', () => 
     ['我在厦门当老师', '厦门', null],
     ['突然好想吃烤鸭', '烤鸭', 'food_want'],
     ['中午吃了烤鸭，撑死了', '烤鸭', 'food_ate'],
+    // A dish of a daydream was not eaten.
+    ['要是现在能吃到烤鸭就好了', '烤鸭', null],
+    ['梦到我吃了一整只烤鸭', '烤鸭', null],
   ] as const)('in "%s" the place or dish %s plays the part %s', (line, word, role) => {
     const kind = /烤鸭/.test(word) ? 'food' : 'place'
     expect(roleOf({ kind, word }, line)).toBe(role)
@@ -51,6 +54,10 @@ describe('the open answer is built from what her line certainly carries', () => 
     ['刚收到了一个蓝牙音箱', 'got', '蓝牙音箱'],
     ['收拾书柜翻到了小学的作文本', 'found', '作文本'],
     ['我也还行', null, null],
+    // An amount and an emoji after the verb name no thing; a thing she turns down or imagines is none she got.
+    ['这种消息我收到好多了🙄', null, null],
+    ['我才不想收到你的好人卡', null, null],
+    ['要是买了那双鞋就好了', null, null],
   ] as const)('"%s": what she does with the thing (%s %s)', (line, role, word) => {
     const v = verbObject(line)
     expect(v?.role ?? null).toBe(role)
@@ -177,3 +184,20 @@ describe('a kind that says much is answered only when her words carry it', () =>
     expect(understand(request(['胃疼得厉害，在医院排队挂号', '好无聊啊'])).id).toBe('sick')
   })
 })
+
+describe('a slot of a card holds only a thing of hers, in the part the card takes it in', () => {
+  it.each([
+    // An amount with an emoji is no thing she bought.
+    [['表白信我收到不少了🤣 你要不要也写一封'], /不少|🤣/],
+    [['优惠券我收到好多了😂'], /好多|😂/],
+    [['今天收到一大堆了🙄'], /一大堆|🙄/],
+    // A city of a daydream is no place she is at or goes to.
+    [['如果我哪天暴富了就去冰岛看极光'], /冰岛那边|冰岛还要待|那边不顺/],
+    [['假如明年中了大奖我就搬去大理养老', '算了还是先把这周的班上完'], /大理那边|大理还要待|那边不顺/],
+    [['要是我能请到年假就马上飞去三亚晒太阳', '唉，明天又要加班到十点'], /三亚/],
+    [['如果这周能早点下班我就去杭州找我闺蜜', '结果又被老板留下来开会，烦死了'], /杭州/],
+  ])('%j: no card fills a slot with %s', (lines, wrong) => {
+    for (const c of allCards(...lines)) expect(c).not.toMatch(wrong)
+  })
+})
+

@@ -5,7 +5,7 @@
 // that and asks one easy thing about it; nothing here fits a line that does not carry these facts.
 import type { Rng } from './seed'
 import type { Register } from './voice'
-import type { Detail } from './words'
+import { IMAGINED, slotWord, type Detail } from './words'
 import type { Understanding } from './understand'
 import pools from './data/open.json'
 
@@ -108,7 +108,9 @@ export function verbObject(text: string): { role: VerbRole; word: string } | nul
     const m = new RegExp(`(${verbs})([^，。！？!?~～\\s、…]{1,14})`).exec(text)
     if (!m) continue
     const word = m[2]!.replace(/^.*的/, '').replace(/^(我|我的|我们)(?=[\u4e00-\u9fff]{2})/, '').replace(/^(一个|一只|一对|一张|一件|一台|一些|个|只|对|张|件|了)/, '').replace(/(了|啦|呀|啊|呢|吧|哦|诶|耶|嘛)+$/, '')
-    if (Array.from(word).length < 2 || Array.from(word).length > 6 || /[我你他她它这那]|[a-z0-9]/i.test(word)) continue
+    if (Array.from(word).length < 2 || Array.from(word).length > 6 || /[我你他她它这那]|[a-z0-9]/i.test(word) || !slotWord(word)) continue
+    // "才不想收到好人卡", "要是能买到…": a thing she turns down or only imagines is none she has.
+    if (role !== 'likes' && /(不|没|别|不想|不要|才不|要是|如果|假如|万一)[^，。！？]{0,2}$/.test(text.slice(0, m.index))) continue
     return { role, word }
   }
   return null
@@ -134,6 +136,8 @@ export function roleOf(d: Detail, t: string, now = NOW.test(t)): Role | null {
     if (new RegExp(`(^|我|[，。])(现在|正|还)?在${w}(?!楼下|门口|附近|对面|旁边)(?![^，。]{0,2}(当|工作|上班|做|实习|读|上学))`).test(t) && !/看到你|碰到你|遇到你/.test(t)) return 'place_at'
     return null
   }
+  // "要是收到新手机就好了", "梦到吃了烤鸭": a thing only imagined is none she has, ate or keeps.
+  if (IMAGINED.test(t)) return null
   if (d.kind === 'food') {
     if (new RegExp(`(想吃|想喝|好想|馋|想念)[^，。]{0,4}${w}`).test(t)) return 'food_want'
     // "我妈给我寄了一箱她自己包的粽子": a dish given her.

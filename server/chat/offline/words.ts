@@ -91,7 +91,7 @@ export function detailsOf(text: string): Detail[] {
       while (i + 1 < words.length && /^(n|nr|nz|ng|a|ag|an)$/.test(words[i + 1]!.tag) && Array.from(word + words[i + 1]!.word).length <= 4 && !CATEGORY.has(words[i + 1]!.word)) word += words[++i]!.word
       add('pet', word)
     }
-    else if (kind) add(kind, kind === 'person' ? personName(word) : word)
+    else if (kind && (kind === 'person' || slotWord(word))) add(kind, kind === 'person' ? personName(word) : word)
   }
   return out
 }
@@ -100,6 +100,33 @@ export function detailsOf(text: string): Detail[] {
 function personName(word: string): string {
   const w = word.replace(OWNER, '')
   return (lexicon.personForms as Record<string, string>)[w] ?? (w || word)
+}
+
+// Words the segmenter may take for nouns that name nothing she has or is at: feelings ("好气",
+// "误会"), amounts and degrees ("不少", "好多"), adverbs it mistags ("立马").
+const NO_THING = /^(好气|气死|生气|误会|委屈|难过|伤心|开心|高兴|郁闷|无语|崩溃|尴尬|心累|烦恼|害怕|紧张|焦虑|后悔|羡慕|嫉妒|感动|失望|绝望|心疼|想念|担心|压力|情绪|脾气|立马|马上|立刻|总算|反正|其实|居然|竟然|果然|突然)$/
+const AMOUNT = /^(不少|好多|很多|许多|一点|一些|有点|有些|好些|好几|一堆|一大堆|这么|那么|太多|超多|多少)/
+// Tags no word of a named thing starts with (numbers, adverbs, pronouns, conjunctions,
+// prepositions, particles) or carries anywhere (punctuation, emoji).
+const NOT_FIRST = /^(m|d|r|c|p|u|ul|uj|uz|ug|uv|ud|y|e|zg)$/
+const NOT_LAST = /^(u|ul|uj|uz|ug|uv|ud|y|e|c|p)$/
+
+// A line that only imagines ("要是能中彩票就去日本", "梦到我养了只猫"): what it names is none of hers now.
+export const IMAGINED = /要是|如果|假如|万一|幻想|做梦|梦到|梦见|梦里/
+
+/** Whether a word can stand in a card's slot for a thing she named: a noun phrase of her line,
+ * written in words (no emoji, no punctuation), and no feeling, amount or function word. */
+export function slotWord(word: string): boolean {
+  if (/^《[^》]{1,20}》$/.test(word)) return true
+  if (!/^[\u4e00-\u9fffA-Za-z0-9·]+$/u.test(word)) return false
+  if (NO_THING.test(word) || AMOUNT.test(word) || GENERIC.has(word)) return false
+  if (CATEGORY.has(word)) return true
+  if (Array.from(word).length < 2) return false
+  const words = tag(word)
+  if (words.some((t) => t.tag === 'x')) return false
+  // "烦心", "尴尬": a feeling said as one adjective is no thing.
+  if (words.length === 1 && /^(a|ad|an|ag)$/.test(words[0]!.tag)) return false
+  return !NOT_FIRST.test(words[0]!.tag) && !NOT_LAST.test(words[words.length - 1]!.tag)
 }
 
 /** The main thing of her line for an answer to take up: the first that is not a time. */
