@@ -95,6 +95,11 @@ const AGENT_ON_HER = /被[^，。]{0,6}(撞|骂|说|催|凶|吼|坑|骗|踩|挤|
 // "一家游戏公司", "奶茶店": the word is part of a bigger thing she names, no thing of its own.
 const PART_OF = (word: string, line: string) => new RegExp(`${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(公司|店|厂|行业|专业|主播|博主|群)`).test(line)
 const EVENTS = /面试|考试|开会|出差|团建|搬家|加班|上课|培训|答辩|比赛|聚会|年会|体检|旅游|旅行|实习|值班|汇报|述职|军训|露营|看展|爬山|徒步/
+// A thing she has got: bought, received or new, said of the thing itself.
+const gotIt = (word: string, line: string) => {
+  const w = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return new RegExp(`(买了|买的|入手|收到|送我|送了我|新买|到货|到手)[^，。！？!?]{0,8}${w}|新的?${w}|${w}[^，。！？!?]{0,3}(到了|到货|到手)`).test(line)
+}
 const fillDetail = (t: string, word: string) => t.replace(/\{d\}/g, word)
 
 export function reaction(u: Understanding, register: Register, rng: Rng): string {
@@ -155,11 +160,12 @@ function detailPool(d: Detail, u: Understanding): string[] {
   // short line, or a thing she got, ate or went to; in a longer line the noun is a side detail
   // ("满课…十点后才能看手机", "怕蛇，看到图片都…") and a question about it reads as not listening.
   // A wallet returned to its owner is no new thing of hers to show off.
-  if (d.kind === 'object' && mood0 === 'good' && !/买|入手|收到|送我|新的|新买|到货/.test(u.last)) return []
+  // "买了三本书，钱包又瘪了": the verb must reach the thing, within its clause.
+  if (d.kind === 'object' && mood0 === 'good' && !gotIt(d.word, u.last)) return []
   if (mood0 === 'neutral') {
     if (d.kind === 'time' && Array.from(u.last).length > 8 && !/下班早|早下班|放学早|有空|放假|没事干|休息|闲|空出来/.test(u.last)) return []
     if (d.kind === 'person' && Array.from(u.last).length > 8) return []
-    if (d.kind === 'object' && !/买|入手|收到|送我|新的|新买/.test(u.last) && !new RegExp(`新${d.word}`).test(u.last)) return []
+    if (d.kind === 'object' && !gotIt(d.word, u.last)) return []
     if (d.kind === 'show' && !/看|追|听|刷|剧|番|电影|综艺/.test(u.last)) return []
     if (d.kind === 'food' && !/吃|喝|点了|做了|煮|烤|外卖|馋|味|尝|买了|送|寄|带了|收到/.test(u.last)) return []
     // A shop or a street is no city to ask the food and the sights of.
@@ -178,7 +184,7 @@ function detailPool(d: Detail, u: Understanding): string[] {
   if (d.kind === 'person' && new RegExp(`比(我|你)?${d.word.slice(-1)}`).test(u.last)) return []
   // A wish, a plan or a place never seen: lines about having it yet.
   // Places to go are a trip to plan; a hospital or an office is no trip.
-  const trip = d.kind !== 'place' || (!/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位/.test(d.word) && (KNOWN_PLACES.has(d.word) || /(市|省|县|镇|村|山|湖|岛|海边|江|公园|商场|广场|大学|酒店|餐厅|书店|馆|店|街|古镇|景区)$/.test(d.word)))
+  const trip = d.kind !== 'place' || (!/医院|公司|学校|单位|宿舍|家|办公室|教室|实验室|地铁|考场|工位|图书馆|自习室|健身房|食堂|超市|便利店|体育馆|游泳馆/.test(d.word) && (KNOWN_PLACES.has(d.word) || /(市|省|县|镇|村|山|湖|岛|海边|江|公园|商场|广场|大学|酒店|餐厅|书店|馆|店|街|古镇|景区)$/.test(d.word)))
   if (!trip) return []
   if (u.stance !== 'real' && trip && (d.kind === 'pet' || d.kind === 'place' || d.kind === 'thing' || d.kind === 'activity')) {
     // "从来没坐过飞机", "我妈不让我找外地的": no plan of hers to cheer on.

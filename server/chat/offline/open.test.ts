@@ -196,6 +196,12 @@ describe('a slot of a card holds only a thing of hers, in the part the card take
     [['假如明年中了大奖我就搬去大理养老', '算了还是先把这周的班上完'], /大理那边|大理还要待|那边不顺/],
     [['要是我能请到年假就马上飞去三亚晒太阳', '唉，明天又要加班到十点'], /三亚/],
     [['如果这周能早点下班我就去杭州找我闺蜜', '结果又被老板留下来开会，烦死了'], /杭州/],
+    // A thing to be bought once she has saved up is none she has.
+    [['等我发了年终奖就去买个相机'], /年终奖到手|相机是新/],
+    // The verb must reach the thing: the bag she bought, not the purse she emptied.
+    [['在文具店买了三支钢笔，钱包又扁了'], /钱包是新|钱包用着/],
+    // A week in the library is no trip to come back from.
+    [['这周在图书馆复习了五天 整个人都麻了 好烦'], /图书馆那边|图书馆还要待/],
   ])('%j: no card fills a slot with %s', (lines, wrong) => {
     for (const c of allCards(...lines)) expect(c).not.toMatch(wrong)
   })

@@ -112,7 +112,8 @@ const NOT_FIRST = /^(m|d|r|c|p|u|ul|uj|uz|ug|uv|ud|y|e|zg)$/
 const NOT_LAST = /^(u|ul|uj|uz|ug|uv|ud|y|e|c|p)$/
 
 // A line that only imagines ("要是能中彩票就去日本", "梦到我养了只猫"): what it names is none of hers now.
-export const IMAGINED = /要是|如果|假如|万一|幻想|做梦|梦到|梦见|梦里/
+// "等我攒够钱就去买个相机": a thing still to be had on a condition is no more hers than a wish.
+export const IMAGINED = /要是|如果|假如|万一|幻想|做梦|梦到|梦见|梦里|等(我|到)[^，。！？]{1,10}就/
 
 /** Whether a word can stand in a card's slot for a thing she named: a noun phrase of her line,
  * written in words (no emoji, no punctuation), and no feeling, amount or function word. */
