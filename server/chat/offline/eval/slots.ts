@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs'
 import craft from '../data/craft.json'
 import open from '../data/open.json'
-import { slotWord } from '../words'
+import { IMAGINED, slotWord } from '../words'
 import { herWords } from './presupposes'
 import lexicon from '../data/words.json'
 
@@ -32,7 +32,7 @@ const wishLines = new Set(strings((craft.details as Record<string, unknown>).wis
 export const TEMPLATES: Template[] = [...new Set([...strings(craft), ...strings(open)])].map((l) => compile(l, wishLines.has(l))).filter((t): t is Template => t !== null)
 
 // Her line makes the thing a wish, a maybe or a refusal: no template that takes it as hers fits.
-const UNREAL = /要是|如果|假如|万一|梦想|幻想|做梦|梦到|梦见|(?<!要)(不想|不要|才不|拒绝|别)[^，。！？]{0,2}(收|买|要)/
+const UNREAL = new RegExp(`${IMAGINED.source}|梦想|(?<!要)(不想|不要|才不|拒绝|别)[^，。！？]{0,2}(收|买|要)`)
 
 export interface SlotFinding { card: string; value: string; why: string }
 
