@@ -71,7 +71,7 @@ const PRESUPPOSES = (pools.presupposes as Array<{ line: string; needs: string; u
   needs: new RegExp(p.needs, 'i'),
   unless: p.unless ? new RegExp(p.unless) : null,
 }))
-const herWords = (u: Understanding) => [u.last, ...u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text)].join('\n')
+export const herWords = (u: Understanding) => [u.last, ...u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text)].join('\n')
 
 /** Whether her words carry all a line takes for granted. */
 export function carried(line: string, her: string): boolean {

@@ -45,3 +45,19 @@ describe('padding', () => {
     for (const [i, a] of out.entries()) for (const b of out.slice(i + 1)) expect(sameSay(a, b, heard), `${a} / ${b}`).toBe(false)
   })
 })
+
+describe('a kind\'s lines say only what her words carry', () => {
+  it.each([
+    ['陪我表姐试了一天婚纱，累瘫了', /打工人|项目赶|老板|工作量|劳模|明天下班/],
+    ['周末帮朋友搬家，搬了一整天好累', /打工人|项目赶|老板|工作量|劳模|明天下班/],
+    ['出门忘带伞，淋了一路，好烦', /心疼|抱抱/],
+    // A daydream of quitting tells of no toil.
+    ['要是我有一百万就辞职去环游世界[流泪]\n醒醒，明天还得上班', /打工人|项目赶|工作量|累了就先歇会儿|这也太累了|今天真的辛苦了|连轴转|哪件事最磨人/],
+  ])('%s', (line, never) => {
+    for (const style of ['高情商', '风趣幽默', '体贴温柔'] as const) {
+      const cards = suggestions(parseChatRequest(replyRequest(line, style)))
+      expect(cards.length, cards.join(' / ')).toBeGreaterThanOrEqual(3)
+      expect(cards.filter((c) => never.test(c)), cards.join(' / ')).toEqual([])
+    }
+  })
+})

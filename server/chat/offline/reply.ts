@@ -7,7 +7,7 @@ import type { ChatRequest } from '../request'
 import { answer, block, quoteLine } from './format'
 import { APPROACHES, feelingWords, readLine, type Approach, type Kind, type Polarity, type Reading } from './taxonomy'
 import { fill, IMPRESSIONS, inVoice, makeCoach, planOf, readStyle, withoutEmoji, type Coach, type Register } from './voice'
-import { actLines, RULING, answerLine, chatLine, detailFits, dislikes, openAct, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
+import { actLines, carried, herWords as herSaid, RULING, answerLine, chatLine, detailFits, dislikes, openAct, detailLine, forwardLine, busyLine, followUpLine, frameLines, generalLines, inviteFor, isFiller, openLines, secondDetailLine, planLine, reaction, situationLines } from './craft'
 import { fitHour, lateMorningGreeting } from './clock'
 import { safe } from './guard'
 import { awayLine, herFactLine, herePlace, hisFactLines, invitePlan, toldLine, hisContext, inviteLine, mentionLine, offerLine, readSupplementPlan, waitFor, type SupplementPlan } from './supplement'
@@ -73,14 +73,19 @@ function approachOrder(c: Coach, polarity: Polarity): Approach[] {
   return order
 }
 
-/** Four suggestions for one reading of her words. */
-export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string): string[] {
+/**
+ * Four suggestions for one reading of her words. `her` is all she said: a line of the kind that
+ * takes for granted what her words do not carry (her job behind "打工人", real hurt behind "抱抱你")
+ * gives way to the next line of its pool that fits, then to a fitting line of another approach.
+ */
+export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast: string, her = herLast): string[] {
   const topic = topicOf(herLast)
   const draws = new Map(APPROACHES.map((a) => [a, [c.draw.int(2), c.draw.int(2), c.rng.int(2)] as const]))
   const starts = new Map(APPROACHES.map((a) => [a, c.draw.next()] as const))
   const order = approachOrder(c, polarity)
   // Which of a kind's further lines this request starts from, so all of them are in use.
   const extra = c.rng.int(6)
+  const chosen: string[] = []
   const lines = order.map((a) => {
     const [x, y, z] = draws.get(a)!
     const pool = kind.replies[a]
@@ -90,7 +95,20 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
     // other chats get other lines, and the styles still never meet.
     const n = pool.length
     const start = n >= 6 ? 3 * Math.floor(starts.get(a)! * Math.floor(n / 3)) : 0
-    let line = fill(c, pool[(start + (n >= 5 && z ? 3 + ((at + extra) % (n - 3)) : at)) % n]!, topic)
+    const first = start + (n >= 5 && z ? 3 + ((at + extra) % (n - 3)) : at)
+    // Filled one at a time: a line that fits draws no more than it did before.
+    const others = APPROACHES.filter((b) => b !== a).flatMap((b) => kind.replies[b])
+    let line: string | undefined
+    for (const raw of [...pool.map((_, k) => pool[(first + k) % n]!), ...others]) {
+      const filled = fill(c, raw, topic)
+      if (carried(filled, her) && !chosen.includes(filled)) {
+        line = filled
+        break
+      }
+    }
+    // No line of the kind fits her words: the answer is made up from other lines.
+    if (line === undefined) return null
+    chosen.push(line)
     // The voice shows in the line of its favourite approach.
     if (c.voice && a === c.voice.order[0]) line = inVoice(c.voice, line)
     else if (a === c.style.order[0]) line = inVoice(c.style, line)
@@ -98,7 +116,7 @@ export function suggestionsFor(c: Coach, kind: Kind, polarity: Polarity, herLast
     if (a === 'forward' && c.stage?.soft && polarity !== 'bad' && /[?？]$/.test(line) && c.stage.close.length) line += c.rng.pick(c.stage.close)
     return c.reserved ? withoutEmoji(line) : line
   })
-  return lines
+  return lines.filter((l): l is string => l !== null)
 }
 
 /** Two lines that say the same thing: one holds a run of eight characters of the other (a time like "周日上午十点" is six). */
@@ -154,7 +172,7 @@ const FRAMELESS = new Set(['goodnight', 'rejection', 'trap_looks', 'trap_compare
 export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, count = 4): string[] {
   const register = c.style.register
   const polarity = u.kind ? effectivePolarity({ kind: u.kind, polarity: u.polarity, second: null }) : u.polarity
-  const kindLines = u.kind ? suggestionsFor(c, u.kind, polarity, u.last) : []
+  const kindLines = u.kind ? suggestionsFor(c, u.kind, polarity, u.last, herSaid(u)) : []
   // Drawn from the chat and the persona, not the style: the style moves the pick on its own.
   const salt = c.draw.int(12)
   const open = openLines(u, register, c.rng, salt)
@@ -234,7 +252,7 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   }
   if (plan.mention && !plan.his && lines[0] && hostsFact(lines[0])) lines[0] = mentionLine(plan.mention, lines[0]!, u.chat.lines.filter((l) => l.who === 'her').map((l) => l.text).join('，'))
   // A line that fails the checks gives way to another line of the same kind first.
-  const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12) : []
+  const kindSpare = u.kind ? c.rng.sample(APPROACHES.flatMap((a) => u.kind!.replies[a]).map((l) => fill(c, l, topicOf(u.last))), 12).filter((l) => carried(l, herSaid(u))) : []
   // Before any line that fits every line of hers: more answers to her question, more lines about
   // the thing she named.
   const asked = u.question && u.question.topic !== 'other' ? u.question : null
