@@ -520,3 +520,15 @@ describe('a fine share keeps its words and gets a hook that fits it', () => {
     }
   })
 })
+
+describe('the polish tip', () => {
+  const tipOf = (draft: string, her = '') => {
+    const req = parseChatRequest(assistRequest('polish', '*润色*\n**高情商**', `使用'高情商'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
+    const withHer = her ? { ...req, dialogue: [{ who: 'her' as const, text: her }], herLines: [her] } : req
+    return splitSegments(composeAnswer(withHer), ['suggest', 'history']).map((s) => s.content).join('\n')
+  }
+  it.each([['多喝热水，早点休息哦', '我感冒了'], ['你爱去不去', ''], ['在吗', ''], ['我今天升职了，现在是部门最年轻的主管', '你最近在忙啥']])('for "%s" is one paragraph with one emphasised phrase', (draft, her) => {
+    const tip = tipOf(draft, her).split('::: tip 思考过程')[1]!.split('\n:::')[0]!
+    expect(tip.match(/font-size: 1\.4em/g)?.length).toBe(1)
+  })
+})

@@ -1242,7 +1242,7 @@ export function composePolish(req: ChatRequest): string {
   const aimMeaning = aimed ? aimed.aim.meaning.replace(/\{(\w+)\}/g, (_, k: string) => slots[k] ?? '') : undefined
   const meaning = toHer?.meaning ?? aimMeaning ?? (act ? ACT_MEANING[act.id] : undefined) ?? fallback?.meaning ?? (intent ? INTENT_MEANING[intent.id] ?? '自己的想法' : plainRead.act ? PLAIN_MEANING[plainRead.act] : '自己的想法')
   const why = toHer ? `${toHer.fix}。` : aimed ? `${aimed.aim.fix}。` : ''
-  const tip = [`你想表达的是${meaning}。`, why, polishChanges(original, out, herLast, !!why, !toHer && !aimed && !act && !intent && !fallback && !plainRead.act)].join('')
+  const tip = [`你想表达的是${emphasis(meaning)}。`, why, polishChanges(original, out, herLast, !!why, !toHer && !aimed && !act && !intent && !fallback && !plainRead.act)].join('')
   // His draft is his own line, not the chat with her: it stands in the answer's column (his side),
   // and the history card, drawn on her side, is there only when there is a chat to show.
   const history = req.dialogue.length || req.images.length ? [historyBlock(req)] : []
