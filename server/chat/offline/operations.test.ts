@@ -7,11 +7,15 @@ import { KEPT_RUN, keptRun, LONG_DRAFT, variedOpenings, withoutRepeats, withoutT
 
 const STYLES = ['高情商', '轻松快乐', '情绪爆发'] as const
 
-/** His draft polished in a style, as a reply to her last line when one is given. */
-function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = '高情商'): string[] {
+/** The whole answer to his draft polished in a style, as a reply to her last line when one is given. */
+function polishAnswer(draft: string, herLine = '', style: (typeof STYLES)[number] = '高情商'): string {
   const req = parseChatRequest(assistRequest('polish', `*润色*\n**${style}**`, `使用'${style}'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
-  const withHer = herLine ? { ...req, dialogue: [{ who: 'her' as const, text: herLine }], herLines: [herLine] } : req
-  return splitSegments(composeAnswer(withHer), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
+  return composeAnswer(herLine ? { ...req, dialogue: [{ who: 'her' as const, text: herLine }], herLines: [herLine] } : req)
+}
+
+/** His draft polished in a style: the rewrites. */
+function polished(draft: string, herLine = '', style: (typeof STYLES)[number] = '高情商'): string[] {
+  return splitSegments(polishAnswer(draft, herLine, style), ['suggest']).filter((s) => s.type === 'suggest').map((s) => s.content)
 }
 
 describe('his draft is polished as a reply to her last line', () => {
@@ -522,11 +526,7 @@ describe('a fine share keeps its words and gets a hook that fits it', () => {
 })
 
 describe('the polish tip', () => {
-  const tipOf = (draft: string, her = '') => {
-    const req = parseChatRequest(assistRequest('polish', '*润色*\n**高情商**', `使用'高情商'回复风格\n\n\n  ----------------------\n  需要润色的回复内容：\n\n  ${draft}\n  `))
-    const withHer = her ? { ...req, dialogue: [{ who: 'her' as const, text: her }], herLines: [her] } : req
-    return splitSegments(composeAnswer(withHer), ['suggest', 'history']).map((s) => s.content).join('\n')
-  }
+  const tipOf = (draft: string, her = '') => splitSegments(polishAnswer(draft, her), ['suggest', 'history']).map((s) => s.content).join('\n')
   it.each([['多喝热水，早点休息哦', '我感冒了'], ['你爱去不去', ''], ['在吗', ''], ['我今天升职了，现在是部门最年轻的主管', '你最近在忙啥']])('for "%s" is one paragraph with one emphasised phrase', (draft, her) => {
     const tip = tipOf(draft, her).split('::: tip 思考过程')[1]!.split('\n:::')[0]!
     expect(tip.match(/font-size: 1\.4em/g)?.length).toBe(1)

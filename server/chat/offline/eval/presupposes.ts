@@ -51,10 +51,25 @@ export const PRESUPPOSITIONS: Presupposition[] = [
   { what: 'a result to come', card: /结果出来/, needs: /结果|报告|等|出来|复查|检查/ },
 ]
 
-interface Item { id: string; op: string; history?: Array<{ from: string; text: string }>; answer?: { suggestions?: string[] } }
+/** An answer of an `--dump` file, as far as the checkers read it. */
+export interface DumpItem { id: string; op: string; history?: Array<{ from: string; text: string }>; answer?: { suggestions?: string[] } }
+
+/** Every card of a dump file with the item and her words; gives the number of cards. */
+export function eachCard(file: string, visit: (item: DumpItem, her: string, card: string) => void): number {
+  const items = (JSON.parse(readFileSync(file, 'utf8')) as DumpItem[]).filter((x) => x.answer?.suggestions?.length)
+  let cards = 0
+  for (const item of items) {
+    const her = herWords(item)
+    for (const card of item.answer!.suggestions!) {
+      cards++
+      visit(item, her, card)
+    }
+  }
+  return cards
+}
 
 /** Her lines of an item, joined: what a card may take for granted. */
-export function herWords(item: Item): string {
+export function herWords(item: DumpItem): string {
   return (item.history ?? []).filter((l) => l.from === 'her').map((l) => l.text).join('\n')
 }
 
@@ -66,21 +81,15 @@ export function unmet(card: string, her: string): Presupposition[] {
 if (process.argv[1]?.endsWith('presupposes.ts')) {
   const list = process.argv.includes('--list')
   for (const file of process.argv.slice(2).filter((a) => !a.startsWith('--'))) {
-    const items = (JSON.parse(readFileSync(file, 'utf8')) as Item[]).filter((x) => x.answer?.suggestions?.length)
     const counts = new Map<string, number>()
-    let cards = 0
     let bad = 0
-    for (const item of items) {
-      const her = herWords(item)
-      for (const card of item.answer!.suggestions!) {
-        cards++
-        const miss = unmet(card, her)
-        if (!miss.length) continue
-        bad++
-        for (const m of miss) counts.set(m.what, (counts.get(m.what) ?? 0) + 1)
-        if (list) console.log(`  ${item.id} | ${her.replace(/\n/g, ' / ').slice(0, 60)} → ${card}  [${miss.map((m) => m.what).join(', ')}]`)
-      }
-    }
+    const cards = eachCard(file, (item, her, card) => {
+      const miss = unmet(card, her)
+      if (!miss.length) return
+      bad++
+      for (const m of miss) counts.set(m.what, (counts.get(m.what) ?? 0) + 1)
+      if (list) console.log(`  ${item.id} | ${her.replace(/\n/g, ' / ').slice(0, 60)} → ${card}  [${miss.map((m) => m.what).join(', ')}]`)
+    })
     console.log(`${file}: ${bad} of ${cards} cards presuppose what her lines do not carry; ${[...counts].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
   }
 }

@@ -3,11 +3,10 @@
 // said, or a place or thing of a wish or a refusal ("要是能中彩票就去日本…") put in a template that
 // takes it as real. Reads the dumps of `npm run eval:coaching -- --dump FILE`.
 //   npx tsx server/chat/offline/eval/slots.ts DUMP.json [DUMP2.json …] [--list]
-import { readFileSync } from 'node:fs'
 import craft from '../data/craft.json'
 import open from '../data/open.json'
 import { IMAGINED, slotWord } from '../words'
-import { herWords } from './presupposes'
+import { eachCard } from './presupposes'
 import lexicon from '../data/words.json'
 
 // "我爸" is taken up as 爸爸.
@@ -51,28 +50,20 @@ export function slotFindings(card: string, her: string): SlotFinding[] {
   return found.slice(0, 1)
 }
 
-interface Item { id: string; op: string; history?: Array<{ from: string; text: string }>; answer?: { suggestions?: string[] } }
-
 if (process.argv[1]?.endsWith('slots.ts')) {
   const list = process.argv.includes('--list')
   for (const file of process.argv.slice(2).filter((a) => !a.startsWith('--'))) {
-    const items = (JSON.parse(readFileSync(file, 'utf8')) as Item[]).filter((x) => x.answer?.suggestions?.length)
     const counts = new Map<string, number>()
-    let cards = 0
     let slotted = 0
     let bad = 0
-    for (const item of items) {
-      const her = herWords(item)
-      for (const card of item.answer!.suggestions!) {
-        cards++
-        if (TEMPLATES.some((t) => t.re.test(card))) slotted++
-        const found = slotFindings(card, her)
-        if (!found.length) continue
-        bad++
-        for (const f of found) counts.set(f.why, (counts.get(f.why) ?? 0) + 1)
-        if (list) console.log(`  ${item.id} | ${her.replace(/\n/g, ' / ').slice(0, 60)} → ${card}  [${found.map((f) => `${f.value}: ${f.why}`).join(', ')}]`)
-      }
-    }
+    const cards = eachCard(file, (item, her, card) => {
+      if (TEMPLATES.some((t) => t.re.test(card))) slotted++
+      const found = slotFindings(card, her)
+      if (!found.length) return
+      bad++
+      for (const f of found) counts.set(f.why, (counts.get(f.why) ?? 0) + 1)
+      if (list) console.log(`  ${item.id} | ${her.replace(/\n/g, ' / ').slice(0, 60)} → ${card}  [${found.map((f) => `${f.value}: ${f.why}`).join(', ')}]`)
+    })
     console.log(`${file}: ${bad} of ${slotted} slotted cards (${cards} cards) hold a slot value that is no thing of hers; ${[...counts].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`)
   }
 }
