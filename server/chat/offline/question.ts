@@ -8,7 +8,7 @@
 import { seeded, type Rng } from './seed'
 import type { Register } from './voice'
 import type { Understanding } from './understand'
-import { openAct } from './craft'
+import { isFiller, openAct } from './craft'
 import { emphasis } from './format'
 import { readPolarity } from './taxonomy'
 import { tag } from './words'
@@ -631,4 +631,14 @@ export function askTip(ask: Ask): string {
   const slot = ask.about === 'me' || ask.shape === 'should' || (ask.about === 'none' && ask.shape === 'what') ? '' : SLOT_NAMES[ask.shape]
   const make = slot ? `卡片里的${slot}是替你填的，换成真实情况再发。` : ''
   return `她${what}，是真的想要你的回答：${emphasis(todo)}。${make}`
+}
+
+/** Her question is one whose answer must come first, whatever the open lines say about her. */
+export function directAsk(u: Understanding, ask: Ask | null): boolean {
+  return !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+}
+
+/** The open lines that take up her own words: no filler, and no time of hers without the thing it is about. */
+export function ownOpenLines(u: Understanding, open: string[]): string[] {
+  return open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
 }

@@ -15,7 +15,7 @@ import { understand, type ChatLine, type Understanding } from './understand'
 import { askedBackLines, dialogueLines, readCard, readDialogue, withDialogue } from './dialogue'
 import { readHer, readingCard, readingTip } from './analysis'
 import { fitsHer, OPEN_MEANING, replyTip, turnReading } from './tip'
-import { askLines, spaceLines, unansweredAsk, yieldToAsk } from './question'
+import { askLines, directAsk, ownOpenLines, spaceLines, unansweredAsk, yieldToAsk } from './question'
 import { followReading } from './readingCards'
 
 const ANALYSIS_POINTS = ['潜台词', '情感倾向', '陷阱套路'] as const
@@ -182,10 +182,10 @@ export function replyLines(c: Coach, u: Understanding, plan: SupplementPlan, cou
   const askCards = ask ? askLines(ask, seeded(JSON.stringify([u.last, register, c.req.persona?.id ?? '', c.req.stageId ?? '', c.req.promptText])), register, 3, u.last).map((a) => a.line) : []
   // Open lines about what she named stay; only those that would fit any line give way.
   // A line about only the time she named ("晚上有什么想做的吗" to "晚上吃啥") answers nothing she asked.
-  const openOwn = open.filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word))))
+  const openOwn = ownOpenLines(u, open)
   const space = spaceLines(u, c.rng, register)
   // A direct ask (a place, a time, a choice, a step to weigh) or a question after her act is answered first, whatever else she named.
-  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
+  const direct = directAsk(u, ask)
   const took = space.length > 0 || (!u.kind && askCards.length > 0 && (openOwn.length < 2 || direct))
   // A question about him names things of his, not hers: no line asks after them as hers ("猫多大了？").
   const hers = ask?.about === 'you' || direct ? [] : openOwn.slice(0, 2)

@@ -3,11 +3,11 @@
 // answer was made. The stage and the persona shape it only where they change the advice, in a
 // short clause, not as a label in every tip.
 import { seeded, type Rng } from './seed'
-import { askLines, askTip, unansweredAsk } from './question'
+import { askLines, askTip, directAsk, ownOpenLines, unansweredAsk } from './question'
 import { emphasis, quoteLine } from './format'
 import { feelingWords } from './taxonomy'
 import type { Coach } from './voice'
-import { detailFits, dislikes, isFiller, openAct, openLines, type OpenAct } from './craft'
+import { detailFits, dislikes, openAct, openLines, type OpenAct } from './craft'
 import { hisContext, hisFactTip, type SupplementPlan } from './supplement'
 import type { Understanding } from './understand'
 import { dialogueNote } from './dialogue'
@@ -355,8 +355,7 @@ function stageClause(c: Coach, u: Understanding, act: OpenAct | null): string {
 /** The tip for her question answered by its shape, when its cards are the answer. */
 function askedTip(u: Understanding): string | null {
   const ask = unansweredAsk(u)
-  const direct = !!ask && (['should', 'choice', 'where', 'when', 'who'].includes(ask.shape) || !!openAct(u))
-  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && (direct || openLines(u, 'eq', seeded(u.last)).filter((l) => !isFiller(l) && (!!u.main || !u.details.some((d) => d.kind === 'time' && l.includes(d.word)))).length < 2) ? askTip(ask) : null
+  return ask && askLines(ask, seeded(u.last), 'eq', 1).length && (directAsk(u, ask) || ownOpenLines(u, openLines(u, 'eq', seeded(u.last))).length < 2) ? askTip(ask) : null
 }
 
 export function replyTip(c: Coach, u: Understanding, plan: SupplementPlan, extra: string[] = []): string {
